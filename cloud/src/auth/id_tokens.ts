@@ -1,0 +1,65 @@
+// Short-lived signed id tokens: base64url(header).base64url(claims).base64url(HMAC-SHA256).
+// The cloud alone signs and checks them, so a symmetric key kept in the data folder suffices.
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { CloudError } from '@tovira/cloud-protocol';
+
+export interface Identity {
+  uid: string;
+  email: string;
+}
+
+interface Claims {
+  sub: string;
+  email: string;
+  iat: number;
+  exp: number;
+}
+
+const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+const MAX_TOKEN_LENGTH = 4096;
+
+export class IdTokens {
+  constructor(
+    private readonly secret: string,
+    private readonly ttlSeconds: number,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  sign(identity: Identity): { idToken: string; expiresIn: number } {
+    const iat = Math.floor(this.now() / 1000);
+    const claims: Claims = { sub: identity.uid, email: identity.email, iat, exp: iat + this.ttlSeconds };
+    const body = `${HEADER}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
+    return { idToken: `${body}.${this.mac(body)}`, expiresIn: this.ttlSeconds };
+  }
+
+  /** Checks signature and expiry; throws `unauthenticated` or `user-token-expired`. */
+  verify(token: unknown): Identity {
+    if (typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH) {
+      throw new CloudError('unauthenticated', 'The sign-in token is missing or malformed.');
+    }
+    const parts = token.split('.');
+    if (parts.length !== 3 || parts[0] !== HEADER) {
+      throw new CloudError('unauthenticated', 'The sign-in token is malformed.');
+    }
+    const expected = Buffer.from(this.mac(`${parts[0]}.${parts[1]}`));
+    const given = Buffer.from(parts[2]!);
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+      throw new CloudError('unauthenticated', 'The sign-in token is not valid.');
+    }
+    let claims: Claims;
+    try {
+      claims = JSON.parse(Buffer.from(parts[1]!, 'base64url').toString('utf8')) as Claims;
+    } catch {
+      throw new CloudError('unauthenticated', 'The sign-in token is malformed.');
+    }
+    if (typeof claims.sub !== 'string' || typeof claims.email !== 'string' || typeof claims.exp !== 'number') {
+      throw new CloudError('unauthenticated', 'The sign-in token is malformed.');
+    }
+    if (claims.exp * 1000 <= this.now()) throw new CloudError('user-token-expired');
+    return { uid: claims.sub, email: claims.email };
+  }
+
+  private mac(body: string): string {
+    return createHmac('sha256', this.secret).update(body).digest('base64url');
+  }
+}

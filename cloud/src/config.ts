@@ -1,0 +1,100 @@
+// Every setting of the cloud, declared once with its environment name and default, read and
+// checked at start, then frozen. Command-line flags of `serve` override the environment.
+import path from 'node:path';
+
+export interface CloudConfig {
+  /** Folder for the database, stored objects, secrets and the mail outbox. */
+  dataDir: string;
+  host: string;
+  /** 0 picks a free port (tests). */
+  port: number;
+  /** The address users reach the server at; reset links point here. Defaults to http://localhost:<port>. */
+  publicUrl: string | undefined;
+  /** Origins allowed to call the API from a browser, besides the server's own. */
+  corsOrigins: string[];
+  /** SMTP connection URL (smtp://user:pass@host:port); without it mail goes to the outbox folder. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  /** Push server key for operators; generated into the data folder when not set. */
+  pushServerKey: string | undefined;
+  idTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  resetLinkTtlSeconds: number;
+  /** Folder of a web build to serve at "/" (the app's preview). */
+  webDir: string | undefined;
+  logLevel: string;
+  /** sqlite (default) or a postgres:// URL. */
+  database: string;
+}
+
+interface Option<K extends keyof CloudConfig> {
+  env: string;
+  parse: (text: string) => CloudConfig[K];
+  fallback: () => CloudConfig[K];
+}
+
+const int =
+  (min: number, max: number) =>
+  (text: string): number => {
+    const n = Number(text);
+    if (!Number.isInteger(n) || n < min || n > max) throw new Error(`must be a whole number from ${min} to ${max}`);
+    return n;
+  };
+const text = (t: string): string => t;
+const optional = (t: string): string | undefined => (t === '' ? undefined : t);
+
+const OPTIONS: { [K in keyof CloudConfig]: Option<K> } = {
+  dataDir: { env: 'TOVIRA_DATA_DIR', parse: (t) => path.resolve(t), fallback: () => path.resolve('data') },
+  host: { env: 'TOVIRA_HOST', parse: text, fallback: () => '127.0.0.1' },
+  port: { env: 'TOVIRA_PORT', parse: int(0, 65535), fallback: () => 8080 },
+  publicUrl: { env: 'TOVIRA_PUBLIC_URL', parse: optional, fallback: () => undefined },
+  corsOrigins: {
+    env: 'TOVIRA_CORS_ORIGINS',
+    parse: (t) =>
+      t
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    fallback: () => [],
+  },
+  smtpUrl: { env: 'TOVIRA_SMTP_URL', parse: optional, fallback: () => undefined },
+  mailFrom: { env: 'TOVIRA_MAIL_FROM', parse: text, fallback: () => 'Tovira <no-reply@tovira.invalid>' },
+  pushServerKey: { env: 'TOVIRA_PUSH_SERVER_KEY', parse: optional, fallback: () => undefined },
+  idTokenTtlSeconds: { env: 'TOVIRA_ID_TOKEN_TTL', parse: int(5, 86_400), fallback: () => 3600 },
+  refreshTokenTtlSeconds: {
+    env: 'TOVIRA_REFRESH_TOKEN_TTL',
+    parse: int(60, 400 * 86_400),
+    fallback: () => 90 * 86_400,
+  },
+  resetLinkTtlSeconds: { env: 'TOVIRA_RESET_LINK_TTL', parse: int(1, 3600), fallback: () => 3600 },
+  webDir: { env: 'TOVIRA_WEB_DIR', parse: (t) => (t === '' ? undefined : path.resolve(t)), fallback: () => undefined },
+  logLevel: { env: 'TOVIRA_LOG_LEVEL', parse: text, fallback: () => 'info' },
+  database: { env: 'TOVIRA_DATABASE', parse: text, fallback: () => 'sqlite' },
+};
+
+/** Reads the configuration from an environment and overrides; throws naming the bad setting. */
+export function loadConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<CloudConfig> = {},
+): Readonly<CloudConfig> {
+  const config = {} as Record<string, unknown>;
+  for (const [key, option] of Object.entries(OPTIONS) as [keyof CloudConfig, Option<keyof CloudConfig>][]) {
+    const raw = env[option.env];
+    if (key in overrides && overrides[key] !== undefined) {
+      config[key] = overrides[key];
+    } else if (raw !== undefined) {
+      try {
+        config[key] = option.parse(raw);
+      } catch (err) {
+        throw new Error(`Setting ${option.env}: ${(err as Error).message}`);
+      }
+    } else {
+      config[key] = option.fallback();
+    }
+  }
+  return Object.freeze(config as unknown as CloudConfig);
+}
+
+export function publicUrlOf(config: CloudConfig, boundPort: number): string {
+  return (config.publicUrl ?? `http://localhost:${boundPort}`).replace(/\/+$/, '');
+}

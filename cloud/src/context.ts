@@ -1,0 +1,27 @@
+// What the services share inside one cloud process.
+import type { CloudConfig } from './config';
+import type { DocumentEngine } from './db/engine';
+import type { Identity, IdTokens } from './auth/id_tokens';
+import type { WsHub } from './http/ws_hub';
+import type { Logger } from './logger';
+import type { Secrets } from './secrets';
+
+export interface CloudContext {
+  config: Readonly<CloudConfig>;
+  secrets: Secrets;
+  log: Logger;
+  /** The document database; services keep their own state in reserved collections ("__..."). */
+  engine: DocumentEngine;
+  idTokens: IdTokens;
+  ws: WsHub;
+  /**
+   * Resolves a bearer token to its account: checks the signature, the expiry and that the account
+   * still exists and is enabled. Throws `unauthenticated`, `user-token-expired` or `user-disabled`.
+   * The auth service installs the account check; until then only the token is checked.
+   */
+  authenticate(token: unknown): Promise<Identity>;
+  /** The address the server is reached at, without a trailing slash (known once listening). */
+  publicUrl(): string;
+  /** Runs at shutdown, in reverse order of registration. */
+  onClose(fn: () => Promise<void> | void): void;
+}

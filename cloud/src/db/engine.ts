@@ -1,0 +1,73 @@
+// The storage engine interface of the document database. Every engine (SQLite now, PostgreSQL
+// later) implements it and passes the same conformance suite; nothing above this file knows
+// which engine runs. Paths and data reaching an engine are already validated.
+import type { DocumentData, FieldValue, Timestamp, Value } from '@tovira/cloud-protocol';
+
+export interface StoredDocument {
+  /** Full document path, e.g. `lectures/CS101_Mon_01-01-2026/attendance/a@b.c`. */
+  path: string;
+  data: DocumentData;
+  createTime: Timestamp;
+  updateTime: Timestamp;
+}
+
+/** Values of write data: plain values, or transforms evaluated inside the commit. */
+export type WriteData = { [key: string]: Value | FieldValue };
+
+export type Precondition = { exists: boolean } | { updateTime: Timestamp };
+
+export type Write =
+  /** Replaces the whole document. `precondition: {exists: false}` makes it a create. */
+  | { kind: 'set'; path: string; data: WriteData; precondition?: Precondition }
+  /** Changes the named top-level keys; the document must exist (`not-found` otherwise). */
+  | { kind: 'update'; path: string; data: WriteData; precondition?: Precondition }
+  | { kind: 'delete'; path: string; precondition?: Precondition };
+
+export interface Change {
+  path: string;
+  before: StoredDocument | null;
+  after: StoredDocument | null;
+}
+
+export interface CommitResult {
+  /** Strictly increasing across all commits of the database. */
+  seq: number;
+  commitTime: Timestamp;
+  /** One entry per document that the commit changed, in write order. */
+  changes: Change[];
+}
+
+export type FilterOp = '==' | 'array-contains';
+
+export interface Filter {
+  field: string;
+  op: FilterOp;
+  value: Value;
+}
+
+export interface Query {
+  /** A collection path; only its direct documents match. */
+  collection: string;
+  filters: Filter[];
+  /** Documents lacking the key are left out; ties are broken by path, ascending. */
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+}
+
+export interface DocumentEngine {
+  getDocument(path: string): Promise<StoredDocument | null>;
+  runQuery(query: Query): Promise<StoredDocument[]>;
+  /**
+   * Applies all writes atomically, or none: a failing precondition rejects the whole commit with
+   * `already-exists` (exists: false), `not-found` (exists: true, and update of a missing
+   * document) or `failed-precondition` (updateTime). Resolves once the commit is durable.
+   */
+  commit(writes: Write[]): Promise<CommitResult>;
+  /** Listeners see every commit, in seq order, after it is durable. Returns the unsubscribe. */
+  onCommit(listener: (commit: CommitResult) => void): () => void;
+  /** The seq of the newest durable commit (0 for an empty database). */
+  lastSeq(): number;
+  /** Problems found by the engine's own integrity check; empty when sound. */
+  checkIntegrity(): Promise<string[]>;
+  close(): Promise<void>;
+}

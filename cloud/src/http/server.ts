@@ -1,0 +1,129 @@
+// Builds the cloud process: one Fastify server for HTTP, the WebSocket hub on its upgrade event,
+// and the four services registered on both.
+import fs from 'node:fs';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { CloudError, ERROR_CODES } from '@tovira/cloud-protocol';
+import { publicUrlOf, type CloudConfig } from '../config';
+import type { CloudContext } from '../context';
+import { IdTokens, type Identity } from '../auth/id_tokens';
+import { createLogger, stripQuery } from '../logger';
+import { loadSecrets } from '../secrets';
+import { openEngine } from '../db/open_engine';
+import { registerAuth } from '../auth/routes';
+import { registerDatabase } from '../db/routes';
+import { registerStorage } from '../storage/routes';
+import { registerPush } from '../push/routes';
+import { WsHub } from './ws_hub';
+
+/** JSON bodies of the API; uploads have their own limits per folder. */
+export const JSON_BODY_LIMIT = 4 * 1024 * 1024;
+
+export interface RunningCloud {
+  app: FastifyInstance;
+  ctx: CloudContext;
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startCloud(config: Readonly<CloudConfig>): Promise<RunningCloud> {
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const log = createLogger(config.logLevel);
+  const secrets = loadSecrets(config.dataDir, config.pushServerKey);
+  const engine = await openEngine(config, log);
+  const closers: (() => Promise<void> | void)[] = [];
+  const idTokens = new IdTokens(secrets.tokenSecret, config.idTokenTtlSeconds);
+  let boundUrl = '';
+
+  const ctx: CloudContext = {
+    config,
+    secrets,
+    log,
+    engine,
+    idTokens,
+    ws: new WsHub(log),
+    authenticate: async (token) => idTokens.verify(token),
+    publicUrl: () => boundUrl,
+    onClose: (fn) => closers.push(fn),
+  };
+
+  const app = Fastify({
+    loggerInstance: log as FastifyBaseLogger,
+    bodyLimit: JSON_BODY_LIMIT,
+    disableRequestLogging: true,
+    // Slow clients must not hold sockets forever.
+    connectionTimeout: 60_000,
+    requestTimeout: 120_000,
+  });
+  installErrorHandling(app);
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.debug({ method: req.method, url: stripQuery(req.url), status: reply.statusCode }, 'request');
+  });
+
+  app.get('/healthz', async () => ({ ok: true }));
+  app.post('/v1/ping', async () => ({ ok: true }));
+  ctx.ws.handle('ping', () => ({ ok: true }));
+  ctx.ws.handle('auth', async (conn, request) => {
+    if (request.token === null) {
+      conn.identity = null;
+      return { uid: null };
+    }
+    conn.identity = await ctx.authenticate(request.token);
+    return { uid: conn.identity.uid };
+  });
+
+  await registerAuth(app, ctx);
+  await registerDatabase(app, ctx);
+  await registerStorage(app, ctx);
+  await registerPush(app, ctx);
+
+  app.server.on('upgrade', (req, socket, head) => ctx.ws.upgrade(req, socket, head));
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  boundUrl = publicUrlOf(config, port);
+
+  return {
+    app,
+    ctx,
+    url: boundUrl,
+    close: async () => {
+      await ctx.ws.close();
+      await app.close();
+      for (const fn of closers.reverse()) await fn();
+      await engine.close();
+    },
+  };
+}
+
+/** The bearer token of a request, resolved to its account; throws `unauthenticated` without one. */
+export async function requireIdentity(ctx: CloudContext, req: FastifyRequest): Promise<Identity> {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string' || !header.startsWith('Bearer ')) {
+    throw new CloudError('unauthenticated');
+  }
+  return ctx.authenticate(header.slice('Bearer '.length).trim());
+}
+
+function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((thrown, req, reply) => {
+    const err = thrown as Error & { code?: string; statusCode?: number };
+    let error: CloudError;
+    if (thrown instanceof CloudError) {
+      error = thrown;
+    } else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
+      error = new CloudError('payload-too-large');
+    } else if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
+      // Fastify's own refusals: bad JSON, unsupported content type, validation.
+      error = new CloudError('invalid-argument', err.message);
+    } else {
+      req.log.error({ err, url: stripQuery(req.url) }, 'request failed');
+      error = new CloudError('internal');
+    }
+    void reply.status(ERROR_CODES[error.code].status).send({ error: error.toWire() });
+  });
+  app.setNotFoundHandler((req, reply) => {
+    void reply
+      .status(404)
+      .send({ error: new CloudError('not-found', `No route ${req.method} ${stripQuery(req.url)}.`).toWire() });
+  });
+}

@@ -1,0 +1,128 @@
+// The WebSocket endpoint: one socket per client, JSON requests routed by their `type` to the
+// handlers that the services register, and events pushed back. Each socket carries the identity
+// that its last `auth` request proved.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { CloudError, WS_LIMITS, WS_PATH, isPlainObject, type WsEvent, type WsReply } from '@tovira/cloud-protocol';
+import type { Identity } from '../auth/id_tokens';
+import type { Logger } from '../logger';
+
+export interface WsConnection {
+  readonly id: number;
+  identity: Identity | null;
+  /** Sends an event; dropped silently once the socket has closed. */
+  send(event: WsEvent): void;
+  /** Runs when the socket closes, for releasing what the connection holds. */
+  onClose(fn: () => void): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type WsHandler = (conn: WsConnection, request: Record<string, unknown>) => unknown | Promise<unknown>;
+
+const PING_INTERVAL_MS = 30_000;
+
+export class WsHub {
+  private readonly handlers = new Map<string, WsHandler>();
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: WS_LIMITS.maxMessageBytes });
+  private readonly sockets = new Set<WebSocket>();
+  private nextId = 1;
+  private readonly pinger: NodeJS.Timeout;
+
+  constructor(private readonly log: Logger) {
+    // A client that stops answering pings is dropped, so its subscriptions do not pile up.
+    this.pinger = setInterval(() => {
+      for (const ws of this.sockets) {
+        const alive = ws as WebSocket & { isAlive?: boolean };
+        if (alive.isAlive === false) ws.terminate();
+        else {
+          alive.isAlive = false;
+          ws.ping();
+        }
+      }
+    }, PING_INTERVAL_MS);
+    this.pinger.unref();
+  }
+
+  /** Registers the handler of one request type; its result becomes the reply's `result`. */
+  handle(type: string, handler: WsHandler): void {
+    if (this.handlers.has(type)) throw new Error(`WebSocket request type ${type} registered twice`);
+    this.handlers.set(type, handler);
+  }
+
+  /** For the HTTP server's `upgrade` event. */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== WS_PATH) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+  }
+
+  connectionCount(): number {
+    return this.sockets.size;
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.pinger);
+    for (const ws of this.sockets) ws.terminate();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+
+  private accept(ws: WebSocket): void {
+    this.sockets.add(ws);
+    const closers: (() => void)[] = [];
+    const conn: WsConnection = {
+      id: this.nextId++,
+      identity: null,
+      send: (event) => {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(event));
+      },
+      onClose: (fn) => closers.push(fn),
+      close: (code, reason) => ws.close(code, reason),
+    };
+    (ws as WebSocket & { isAlive?: boolean }).isAlive = true;
+    ws.on('pong', () => ((ws as WebSocket & { isAlive?: boolean }).isAlive = true));
+    ws.on('message', (raw, isBinary) => void this.dispatch(conn, ws, raw.toString(), isBinary));
+    ws.on('error', (err) => this.log.debug({ err: err.message, conn: conn.id }, 'websocket error'));
+    ws.on('close', () => {
+      this.sockets.delete(ws);
+      for (const fn of closers.splice(0)) {
+        try {
+          fn();
+        } catch (err) {
+          this.log.error({ err }, 'websocket close handler failed');
+        }
+      }
+    });
+  }
+
+  private async dispatch(conn: WsConnection, ws: WebSocket, text: string, isBinary: boolean): Promise<void> {
+    let id = 0;
+    const reply = (body: WsReply): void => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(body));
+    };
+    try {
+      if (isBinary) throw new CloudError('invalid-argument', 'Frames must be JSON text.');
+      let request: unknown;
+      try {
+        request = JSON.parse(text);
+      } catch {
+        throw new CloudError('invalid-argument', 'The frame is not valid JSON.');
+      }
+      if (!isPlainObject(request) || !Number.isSafeInteger(request.id) || typeof request.type !== 'string') {
+        throw new CloudError('invalid-argument', 'A request needs a whole-number id and a type.');
+      }
+      id = request.id as number;
+      const handler = this.handlers.get(request.type);
+      if (!handler) throw new CloudError('invalid-argument', `Unknown request type "${request.type.slice(0, 64)}".`);
+      const result = await handler(conn, request);
+      reply({ type: 'reply', id, result: result ?? null });
+    } catch (err) {
+      const error = err instanceof CloudError ? err : new CloudError('internal');
+      if (!(err instanceof CloudError)) this.log.error({ err }, 'websocket handler failed');
+      reply({ type: 'reply', id, error: error.toWire() });
+    }
+  }
+}

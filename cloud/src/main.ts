@@ -1,0 +1,67 @@
+#!/usr/bin/env -S node --import tsx
+// The cloud's command line: `serve` (the default) runs the server; `make-admin <email>` turns an
+// existing user into the administrator, which no screen of the app can do.
+import { parseArgs } from 'node:util';
+import { loadConfig, type CloudConfig } from './config';
+import { startCloud } from './http/server';
+import { makeAdmin } from './admin/make_admin';
+
+const USAGE = `Usage:
+  tovira-cloud [serve] [--data DIR] [--port N] [--host HOST]
+  tovira-cloud make-admin EMAIL [--data DIR]
+
+Settings come from the environment (see the README); flags override them.`;
+
+async function main(argv: string[]): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      data: { type: 'string' },
+      port: { type: 'string' },
+      host: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const overrides: Partial<CloudConfig> = {};
+  const env = { ...process.env };
+  if (values.data !== undefined) env.TOVIRA_DATA_DIR = values.data;
+  if (values.port !== undefined) env.TOVIRA_PORT = values.port;
+  if (values.host !== undefined) env.TOVIRA_HOST = values.host;
+  const config = loadConfig(env, overrides);
+  const [command = 'serve', ...rest] = positionals;
+
+  if (command === 'serve') {
+    const cloud = await startCloud(config);
+    // Tests and scripts wait for this line to learn the address.
+    console.log(`Tovira cloud is running at ${cloud.url}`);
+    let stopping = false;
+    const stop = (): void => {
+      if (stopping) return;
+      stopping = true;
+      cloud.close().then(
+        () => process.exit(0),
+        (err: unknown) => {
+          console.error(err);
+          process.exit(1);
+        },
+      );
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  } else if (command === 'make-admin') {
+    if (rest.length !== 1) throw new Error(USAGE);
+    console.log(await makeAdmin(config, rest[0]!));
+  } else {
+    throw new Error(`Unknown command "${command}".\n${USAGE}`);
+  }
+}
+
+main(process.argv.slice(2)).catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

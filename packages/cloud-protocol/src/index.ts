@@ -1,0 +1,6 @@
+export * from './errors';
+export * from './values';
+export * from './paths';
+export * from './transforms';
+export * from './db_wire';
+export * from './ws_wire';
