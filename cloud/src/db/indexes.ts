@@ -1,0 +1,78 @@
+// The one place where the database's indexes are declared. Each collection group (the last
+// collection id of a path, so `lectures/X/attendance` is `attendance`) names the fields that
+// the app's equality and array-contains filters use. Queries on other fields still run, by a
+// scan of their collection; add a line here when a new query needs to be fast. Engines rebuild
+// their index entries when this table changes.
+import { canonicalKey, collectionGroupOf, type DocumentData, type Value } from '@tovira/cloud-protocol';
+import type { FilterOp } from './engine';
+
+export type IndexDeclarations = Readonly<Record<string, Readonly<Record<string, readonly FilterOp[]>>>>;
+
+const EQ = ['=='] as const;
+const CONTAINS = ['array-contains'] as const;
+
+export const DECLARED_INDEXES: IndexDeclarations = {
+  users: { userType: EQ, studentId: EQ },
+  courses: { registeredBy: EQ, isAuthorized: EQ, students: CONTAINS },
+  courseJoining: { teacherEmail: EQ, courseCode: EQ, studentEmail: EQ },
+  lectures: { courseCode: EQ },
+  // `attendance` is only read whole (ordered by markedAt or points): no filter to index.
+  points: { isAuthorized: EQ, lectureID: EQ },
+  quiz: { courseID: EQ },
+  quizSubmission: { studentEmail: EQ, quizID: EQ, courseID: EQ },
+  lab: { courseID: EQ },
+  labSubmission: { studentEmail: EQ, labID: EQ, courseID: EQ },
+  // Reserved collections of the services.
+  __installations: { topics: CONTAINS },
+};
+
+/** One row of an index: documents of `collection` whose `field` answers `op` with `key`. */
+export interface IndexEntry {
+  field: string;
+  op: FilterOp;
+  /** canonicalKey of the value (==) or of one array element (array-contains). */
+  key: string;
+}
+
+export function isIndexed(indexes: IndexDeclarations, collection: string, field: string, op: FilterOp): boolean {
+  const fields = indexes[collectionGroupOf(collection)];
+  return fields !== undefined && Object.hasOwn(fields, field) && fields[field]!.includes(op);
+}
+
+/** The entries a document of `collection` with `data` has, without duplicates. */
+export function indexEntriesOf(indexes: IndexDeclarations, collection: string, data: DocumentData): IndexEntry[] {
+  const fields = indexes[collectionGroupOf(collection)];
+  if (fields === undefined) return [];
+  const out: IndexEntry[] = [];
+  for (const [field, ops] of Object.entries(fields)) {
+    if (!Object.hasOwn(data, field)) continue;
+    const value = data[field] as Value;
+    if (ops.includes('==')) out.push({ field, op: '==', key: canonicalKey(value) });
+    if (ops.includes('array-contains') && Array.isArray(value)) {
+      const seen = new Set<string>();
+      for (const element of value) {
+        const key = canonicalKey(element);
+        if (seen.has(key)) continue;
+        seen.add(key);
+        out.push({ field, op: 'array-contains', key });
+      }
+    }
+  }
+  return out;
+}
+
+/** A stable text of the declarations; when it changes, stored entries must be rebuilt. */
+export function indexSignature(indexes: IndexDeclarations): string {
+  const groups = Object.keys(indexes).sort();
+  return JSON.stringify(
+    groups.map((g) => {
+      const fields = indexes[g]!;
+      return [
+        g,
+        Object.keys(fields)
+          .sort()
+          .map((f) => [f, [...fields[f]!].sort()]),
+      ];
+    }),
+  );
+}

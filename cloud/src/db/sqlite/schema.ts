@@ -1,0 +1,105 @@
+// Opening the database file: durability settings, tables, and the rebuild of index entries when
+// the declared indexes changed since the file was last opened.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { collectionGroupOf, decodeData } from '@tovira/cloud-protocol';
+import { indexEntriesOf, indexSignature, type IndexDeclarations } from '../indexes';
+
+export type Db = Database.Database;
+
+export const DATABASE_FILE = 'cloud.sqlite';
+const SCHEMA_VERSION = 1;
+
+// Documents keep a rowid so that index entries refer to them by a small number. A document's
+// collection is its full parent path, which is how subcollections of any depth are stored.
+const TABLES = `
+CREATE TABLE documents (
+  rowid      INTEGER PRIMARY KEY,
+  collection TEXT NOT NULL,
+  id         TEXT NOT NULL,
+  data       TEXT NOT NULL,
+  create_s   INTEGER NOT NULL,
+  create_ns  INTEGER NOT NULL,
+  update_s   INTEGER NOT NULL,
+  update_ns  INTEGER NOT NULL,
+  UNIQUE (collection, id)
+);
+CREATE TABLE index_entries (
+  collection TEXT NOT NULL,
+  field      TEXT NOT NULL,
+  op         TEXT NOT NULL,
+  key        TEXT NOT NULL,
+  doc        INTEGER NOT NULL,
+  PRIMARY KEY (collection, field, op, key, doc)
+) WITHOUT ROWID;
+CREATE TABLE clock (
+  id        INTEGER PRIMARY KEY CHECK (id = 1),
+  seq       INTEGER NOT NULL,
+  commit_s  INTEGER NOT NULL,
+  commit_ns INTEGER NOT NULL
+);
+CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+INSERT INTO clock (id, seq, commit_s, commit_ns) VALUES (1, 0, 0, 0);
+`;
+
+export function openDatabase(dataDir: string, indexes: IndexDeclarations): Db {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  try {
+    db.pragma('journal_mode = WAL');
+    // FULL: every COMMIT syncs the write-ahead log before it returns, so an acknowledged commit
+    // survives a crash of the process and a loss of power. Group commit pays for the sync.
+    db.pragma('synchronous = FULL');
+    // Another process on the same file (the make-admin command) waits for the write lock.
+    db.pragma('busy_timeout = 5000');
+    db.pragma('foreign_keys = OFF');
+    migrate(db);
+    rebuildIndexesIfChanged(db, indexes);
+    return db;
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+function migrate(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version === SCHEMA_VERSION) return;
+  if (version > SCHEMA_VERSION) {
+    throw new Error(`The database was written by a newer version of the cloud (schema ${version}).`);
+  }
+  db.transaction(() => {
+    db.exec(TABLES);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }).immediate();
+}
+
+/** Recomputes every index entry when the declarations differ from those the file was built with. */
+function rebuildIndexesIfChanged(db: Db, indexes: IndexDeclarations): void {
+  const signature = indexSignature(indexes);
+  const stored = db.prepare<[], { value: string }>(`SELECT value FROM meta WHERE key = 'indexes'`).get();
+  if (stored?.value === signature) return;
+  const insert = db.prepare<[string, string, string, string, number]>(
+    'INSERT INTO index_entries (collection, field, op, key, doc) VALUES (?, ?, ?, ?, ?)',
+  );
+  const groups = new Set(Object.keys(indexes));
+  db.transaction(() => {
+    db.exec('DELETE FROM index_entries');
+    // Pages of rows rather than one iterator: the connection cannot write while it iterates.
+    const page = db.prepare<[number], { rowid: number; collection: string; data: string }>(
+      'SELECT rowid, collection, data FROM documents WHERE rowid > ? ORDER BY rowid LIMIT 500',
+    );
+    for (let rows = page.all(0); rows.length > 0; rows = page.all(rows[rows.length - 1]!.rowid)) {
+      for (const row of rows) {
+        if (!groups.has(collectionGroupOf(row.collection))) continue;
+        for (const e of indexEntriesOf(indexes, row.collection, decodeData(JSON.parse(row.data)))) {
+          insert.run(row.collection, e.field, e.op, e.key, row.rowid);
+        }
+      }
+    }
+    db.prepare(
+      `INSERT INTO meta (key, value) VALUES ('indexes', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+    ).run(signature);
+  }).immediate();
+}

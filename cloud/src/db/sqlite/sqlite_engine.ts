@@ -1,0 +1,186 @@
+// The embedded engine: one SQLite file `<dataDir>/cloud.sqlite` in WAL mode. Commits queue up
+// and are applied together on the next turn of the event loop (group commit), so many
+// concurrent writers share one sync of the log. Reads use the same connection and never see a
+// transaction in progress, because better-sqlite3 runs each batch to its end synchronously.
+import { CloudError, Timestamp } from '@tovira/cloud-protocol';
+import type { Logger } from '../../logger';
+import type { CommitResult, DocumentEngine, Query, StoredDocument, Write } from '../engine';
+import { DECLARED_INDEXES, type IndexDeclarations } from '../indexes';
+import { applyQuery } from '../query_eval';
+import { planQuery } from '../query_planner';
+import { runBatch } from './commit_batch';
+import { checkDatabase } from './integrity';
+import { openDatabase, type Db } from './schema';
+import { Store } from './store';
+
+export interface SqliteEngineOptions {
+  dataDir: string;
+  log?: Logger;
+  /** The declared indexes; tests may pass their own. */
+  indexes?: IndexDeclarations;
+  /** The wall clock commit times come from. */
+  now?: () => Timestamp;
+}
+
+interface Pending {
+  writes: Write[];
+  resolve: (result: CommitResult) => void;
+  reject: (error: unknown) => void;
+}
+
+// Bounds one transaction, so a flood of commits still gets acknowledged in steady steps.
+const MAX_COMMITS_PER_BATCH = 256;
+const MAX_WRITES_PER_BATCH = 5000;
+
+export class SqliteEngine implements DocumentEngine {
+  private readonly store: Store;
+  private readonly listeners = new Set<(commit: CommitResult) => void>();
+  private queue: Pending[] = [];
+  private flushScheduled = false;
+  private closed = false;
+  private seq: number;
+
+  private constructor(
+    private readonly db: Db,
+    private readonly indexes: IndexDeclarations,
+    private readonly log: Logger | undefined,
+    private readonly now: () => Timestamp,
+  ) {
+    this.store = new Store(db, indexes);
+    this.seq = this.store.readClock().seq;
+  }
+
+  static open(options: SqliteEngineOptions): SqliteEngine {
+    const indexes = options.indexes ?? DECLARED_INDEXES;
+    const db = openDatabase(options.dataDir, indexes);
+    return new SqliteEngine(db, indexes, options.log, options.now ?? (() => Timestamp.now()));
+  }
+
+  async getDocument(path: string): Promise<StoredDocument | null> {
+    this.assertOpen();
+    return this.store.load(path)?.doc ?? null;
+  }
+
+  async runQuery(query: Query): Promise<StoredDocument[]> {
+    this.assertOpen();
+    const plan = planQuery(query, this.indexes);
+    const candidates =
+      plan.kind === 'index'
+        ? this.store.lookup(plan.collection, plan.field, plan.op, plan.key)
+        : this.store.scan(plan.collection);
+    return applyQuery(query, candidates);
+  }
+
+  commit(writes: Write[]): Promise<CommitResult> {
+    if (this.closed) return Promise.reject(closedError());
+    return new Promise((resolve, reject) => {
+      this.queue.push({ writes, resolve, reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        // setImmediate runs after the pending I/O callbacks, so requests that arrived together
+        // are all queued before the batch starts.
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  onCommit(listener: (commit: CommitResult) => void): () => void {
+    // A wrapper per subscription, so subscribing one function twice needs two unsubscribes.
+    const entry = (commit: CommitResult): void => listener(commit);
+    this.listeners.add(entry);
+    return () => void this.listeners.delete(entry);
+  }
+
+  lastSeq(): number {
+    return this.seq;
+  }
+
+  async checkIntegrity(): Promise<string[]> {
+    this.assertOpen();
+    return checkDatabase(this.db, this.store, this.indexes);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    // Queued commits were promised an answer: finish them first.
+    while (this.queue.length > 0) this.flushOnce();
+    this.closed = true;
+    this.listeners.clear();
+    this.db.close();
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    if (this.closed) return;
+    this.flushOnce();
+    if (this.queue.length > 0 && !this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  private flushOnce(): void {
+    const batch = this.takeBatch();
+    if (batch.length === 0) return;
+    let outcomes;
+    try {
+      const ran = runBatch(
+        this.store,
+        batch.map((p) => p.writes),
+        this.now,
+      );
+      outcomes = ran.outcomes;
+      this.seq = Math.max(this.seq, ran.clock.seq);
+    } catch (err) {
+      this.log?.error({ err }, 'database batch failed');
+      for (const p of batch) p.reject(new CloudError('unavailable', 'The database could not store the commit.'));
+      return;
+    }
+    // Durable now: tell the listeners in seq order, then answer the writers.
+    for (const outcome of outcomes) if (outcome.ok) this.notify(outcome.result);
+    outcomes.forEach((outcome, i) => {
+      const pending = batch[i]!;
+      if (outcome.ok) pending.resolve(outcome.result);
+      else pending.reject(this.asCloudError(outcome.error));
+    });
+  }
+
+  private takeBatch(): Pending[] {
+    let writes = 0;
+    let n = 0;
+    while (n < this.queue.length && n < MAX_COMMITS_PER_BATCH) {
+      writes += this.queue[n]!.writes.length;
+      if (n > 0 && writes > MAX_WRITES_PER_BATCH) break;
+      n++;
+    }
+    return this.queue.splice(0, n);
+  }
+
+  private notify(result: CommitResult): void {
+    for (const listener of this.listeners) {
+      try {
+        listener(result);
+      } catch (err) {
+        this.log?.error({ err, seq: result.seq }, 'commit listener failed');
+      }
+    }
+  }
+
+  private asCloudError(error: unknown): CloudError {
+    if (error instanceof CloudError) return error;
+    this.log?.error({ err: error }, 'commit failed');
+    return new CloudError('internal', 'The database failed to apply the commit.');
+  }
+
+  private assertOpen(): void {
+    if (this.closed) throw closedError();
+  }
+}
+
+function closedError(): CloudError {
+  return new CloudError('unavailable', 'The database is closed.');
+}
+
+export async function openSqliteEngine(options: SqliteEngineOptions): Promise<DocumentEngine> {
+  return SqliteEngine.open(options);
+}

@@ -1,0 +1,147 @@
+// The SQL of the engine in one place: reading documents, storing one document together with its
+// index entries, and the commit clock. Callers own transactions.
+import { Timestamp, decodeData, splitDocumentPath } from '@tovira/cloud-protocol';
+import type { FilterOp, StoredDocument } from '../engine';
+import { indexEntriesOf, type IndexDeclarations, type IndexEntry } from '../indexes';
+import type { Db } from './schema';
+
+interface DocRow {
+  rowid: number;
+  collection: string;
+  id: string;
+  data: string;
+  create_s: number;
+  create_ns: number;
+  update_s: number;
+  update_ns: number;
+}
+
+export interface LoadedDocument {
+  rowid: number;
+  doc: StoredDocument;
+}
+
+export interface Clock {
+  seq: number;
+  time: Timestamp;
+}
+
+const DOC_COLUMNS = 'd.rowid, d.collection, d.id, d.data, d.create_s, d.create_ns, d.update_s, d.update_ns';
+
+export function decodeRow(row: DocRow): StoredDocument {
+  return {
+    path: `${row.collection}/${row.id}`,
+    data: decodeData(JSON.parse(row.data)),
+    createTime: new Timestamp(row.create_s, row.create_ns),
+    updateTime: new Timestamp(row.update_s, row.update_ns),
+  };
+}
+
+function entryId(e: IndexEntry): string {
+  return `${e.field}\u0000${e.op}\u0000${e.key}`;
+}
+
+export class Store {
+  private readonly getStmt;
+  private readonly scanStmt;
+  private readonly lookupStmt;
+  private readonly insertStmt;
+  private readonly updateStmt;
+  private readonly deleteStmt;
+  private readonly addEntryStmt;
+  private readonly removeEntryStmt;
+  private readonly clockStmt;
+  private readonly setClockStmt;
+
+  constructor(
+    readonly db: Db,
+    private readonly indexes: IndexDeclarations,
+  ) {
+    this.getStmt = db.prepare<[string, string], DocRow>(
+      `SELECT ${DOC_COLUMNS} FROM documents d WHERE d.collection = ? AND d.id = ?`,
+    );
+    this.scanStmt = db.prepare<[string], DocRow>(`SELECT ${DOC_COLUMNS} FROM documents d WHERE d.collection = ?`);
+    this.lookupStmt = db.prepare<[string, string, string, string], DocRow>(
+      `SELECT ${DOC_COLUMNS} FROM index_entries i JOIN documents d ON d.rowid = i.doc
+       WHERE i.collection = ? AND i.field = ? AND i.op = ? AND i.key = ?`,
+    );
+    this.insertStmt = db.prepare<[string, string, string, number, number, number, number]>(
+      `INSERT INTO documents (collection, id, data, create_s, create_ns, update_s, update_ns)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.updateStmt = db.prepare<[string, number, number, number, number, number]>(
+      'UPDATE documents SET data = ?, create_s = ?, create_ns = ?, update_s = ?, update_ns = ? WHERE rowid = ?',
+    );
+    this.deleteStmt = db.prepare<[number]>('DELETE FROM documents WHERE rowid = ?');
+    this.addEntryStmt = db.prepare<[string, string, string, string, number]>(
+      'INSERT INTO index_entries (collection, field, op, key, doc) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.removeEntryStmt = db.prepare<[string, string, string, string, number]>(
+      'DELETE FROM index_entries WHERE collection = ? AND field = ? AND op = ? AND key = ? AND doc = ?',
+    );
+    this.clockStmt = db.prepare<[], { seq: number; commit_s: number; commit_ns: number }>(
+      'SELECT seq, commit_s, commit_ns FROM clock WHERE id = 1',
+    );
+    this.setClockStmt = db.prepare<[number, number, number]>(
+      'UPDATE clock SET seq = ?, commit_s = ?, commit_ns = ? WHERE id = 1',
+    );
+  }
+
+  load(path: string): LoadedDocument | null {
+    const { collection, id } = splitDocumentPath(path);
+    const row = this.getStmt.get(collection, id);
+    return row === undefined ? null : { rowid: row.rowid, doc: decodeRow(row) };
+  }
+
+  scan(collection: string): StoredDocument[] {
+    return this.scanStmt.all(collection).map(decodeRow);
+  }
+
+  lookup(collection: string, field: string, op: FilterOp, key: string): StoredDocument[] {
+    return this.lookupStmt.all(collection, field, op, key).map(decodeRow);
+  }
+
+  /**
+   * Stores the new state of one document (null deletes it) with its index entries; entries that
+   * stay the same are left alone, so an increment on an indexed document touches no index row.
+   */
+  save(prev: LoadedDocument | null, next: StoredDocument | null, encoded: string | null, path: string): void {
+    const { collection, id } = splitDocumentPath(path);
+    const before = prev === null ? [] : indexEntriesOf(this.indexes, collection, prev.doc.data);
+    const after = next === null ? [] : indexEntriesOf(this.indexes, collection, next.data);
+    let rowid: number;
+    if (next === null || encoded === null) {
+      if (prev === null) return;
+      rowid = prev.rowid;
+      for (const e of before) this.removeEntryStmt.run(collection, e.field, e.op, e.key, rowid);
+      this.deleteStmt.run(rowid);
+      return;
+    }
+    const c = next.createTime;
+    const u = next.updateTime;
+    if (prev === null) {
+      rowid = Number(
+        this.insertStmt.run(collection, id, encoded, c.seconds, c.nanoseconds, u.seconds, u.nanoseconds)
+          .lastInsertRowid,
+      );
+    } else {
+      rowid = prev.rowid;
+      this.updateStmt.run(encoded, c.seconds, c.nanoseconds, u.seconds, u.nanoseconds, rowid);
+    }
+    const kept = new Set(after.map(entryId));
+    const had = new Set(before.map(entryId));
+    for (const e of before)
+      if (!kept.has(entryId(e))) this.removeEntryStmt.run(collection, e.field, e.op, e.key, rowid);
+    for (const e of after) if (!had.has(entryId(e))) this.addEntryStmt.run(collection, e.field, e.op, e.key, rowid);
+  }
+
+  readClock(): Clock {
+    const row = this.clockStmt.get();
+    if (row === undefined) throw new Error('The database has no commit clock.');
+    return { seq: row.seq, time: new Timestamp(row.commit_s, row.commit_ns) };
+  }
+
+  writeClock(clock: Clock): void {
+    this.setClockStmt.run(clock.seq, clock.time.seconds, clock.time.nanoseconds);
+  }
+}
