@@ -1,7 +1,61 @@
-import type { FastifyInstance } from 'fastify';
+// HTTP routes of the file store. Uploads are raw bodies of any content type, streamed to disk;
+// the JSON parser of the rest of the API does not apply here.
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CloudContext } from '../context';
+import { requireIdentity } from '../http/server';
+import { BlobStore } from './blob_store';
+import { registerDownload } from './download_route';
+import { ObjectIndex } from './object_index';
+import { ObjectService } from './object_service';
+import { OBJECTS_PREFIX, nameFromUrl, toMetadata } from './object_wire';
+
+// Files younger than this may belong to an upload still in flight in another process.
+const ORPHAN_GRACE_MS = 10 * 60_000;
 
 export async function registerStorage(app: FastifyInstance, ctx: CloudContext): Promise<void> {
-  void app;
-  void ctx;
+  const blobs = new BlobStore(path.join(ctx.config.dataDir, 'objects'));
+  const service = new ObjectService(blobs, new ObjectIndex(ctx.engine), ctx.log);
+  await service.sweepOrphans(Date.now() - ORPHAN_GRACE_MS);
+
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    // Hand the body over unread: the upload handler streams it once it has checked the request.
+    scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
+
+    scope.put(`${OBJECTS_PREFIX}*`, async (req) => {
+      const identity = await requireIdentity(ctx, req);
+      const name = nameFromUrl(req.raw.url, OBJECTS_PREFIX);
+      const record = await service.upload({
+        name,
+        contentType: req.headers['content-type'],
+        declaredLength: declaredLength(req),
+        body: (req.body as Readable | undefined) ?? req.raw,
+        uploadedBy: identity.uid,
+      });
+      return toMetadata(record, ctx.publicUrl());
+    });
+
+    scope.get(`${OBJECTS_PREFIX}*`, async (req) => {
+      await requireIdentity(ctx, req);
+      const record = await service.metadata(nameFromUrl(req.raw.url, OBJECTS_PREFIX));
+      return toMetadata(record, ctx.publicUrl());
+    });
+
+    scope.delete(`${OBJECTS_PREFIX}*`, async (req) => {
+      await requireIdentity(ctx, req);
+      await service.delete(nameFromUrl(req.raw.url, OBJECTS_PREFIX));
+      return {};
+    });
+
+    registerDownload(scope, service);
+  });
+}
+
+function declaredLength(req: FastifyRequest): number | undefined {
+  const header = req.headers['content-length'];
+  if (header === undefined) return undefined;
+  const n = Number(header);
+  return Number.isSafeInteger(n) && n >= 0 ? n : undefined;
 }

@@ -1,0 +1,106 @@
+// Object metadata, kept as documents of a reserved collection so that every database engine
+// stores it and scale-out processes share it. The document id is the base64url form of the
+// object name: names may hold "/", ids may not.
+import { CloudError, Timestamp, type DocumentData } from '@tovira/cloud-protocol';
+import type { DocumentEngine, Precondition, Write } from '../db/engine';
+
+export const OBJECTS_COLLECTION = '__objects';
+
+export interface ObjectRecord {
+  name: string;
+  size: number;
+  contentType: string;
+  blobId: string;
+  /** Secret of the download address; a new one with every upload. */
+  token: string;
+  updated: Timestamp;
+  uploadedBy: string;
+}
+
+export interface IndexedObject {
+  record: ObjectRecord;
+  /** The document's version, for replacing or deleting exactly what was read. */
+  updateTime: Timestamp;
+}
+
+export class ObjectIndex {
+  constructor(private readonly engine: DocumentEngine) {}
+
+  async get(name: string): Promise<IndexedObject | null> {
+    const doc = await this.engine.getDocument(pathOf(name));
+    if (!doc) return null;
+    return { record: toRecord(doc.data), updateTime: doc.updateTime };
+  }
+
+  /**
+   * Writes the metadata if the document is still as last read (`previous`, or absent when
+   * null). False when a concurrent write got there first; the caller reads again and retries.
+   */
+  async put(record: ObjectRecord, previous: IndexedObject | null): Promise<boolean> {
+    return this.commitUnlessConflict({
+      kind: 'set',
+      path: pathOf(record.name),
+      data: { ...record },
+      precondition: expect(previous),
+    });
+  }
+
+  /** Deletes the metadata if it is still as read; false on a concurrent change. */
+  async remove(current: IndexedObject): Promise<boolean> {
+    return this.commitUnlessConflict({
+      kind: 'delete',
+      path: pathOf(current.record.name),
+      precondition: expect(current),
+    });
+  }
+
+  /** Blob ids that some metadata refers to. */
+  async referencedBlobs(): Promise<Set<string>> {
+    const docs = await this.engine.runQuery({ collection: OBJECTS_COLLECTION, filters: [] });
+    return new Set(docs.map((d) => String(d.data.blobId)));
+  }
+
+  private async commitUnlessConflict(write: Write): Promise<boolean> {
+    try {
+      await this.engine.commit([write]);
+      return true;
+    } catch (err) {
+      const lost =
+        err instanceof CloudError &&
+        (err.code === 'already-exists' || err.code === 'not-found' || err.code === 'failed-precondition');
+      if (lost) return false;
+      throw err;
+    }
+  }
+}
+
+function pathOf(name: string): string {
+  return `${OBJECTS_COLLECTION}/${Buffer.from(name, 'utf8').toString('base64url')}`;
+}
+
+function expect(previous: IndexedObject | null): Precondition {
+  return previous ? { updateTime: previous.updateTime } : { exists: false };
+}
+
+function toRecord(data: DocumentData): ObjectRecord {
+  const { name, size, contentType, blobId, token, updated, uploadedBy } = data;
+  if (
+    typeof name !== 'string' ||
+    typeof size !== 'number' ||
+    typeof contentType !== 'string' ||
+    typeof blobId !== 'string' ||
+    typeof token !== 'string' ||
+    !(updated instanceof Timestamp)
+  ) {
+    throw new CloudError('internal', 'Object metadata is damaged.');
+  }
+  return {
+    name,
+    size,
+    contentType,
+    blobId,
+    token,
+    updated,
+    uploadedBy: typeof uploadedBy === 'string' ? uploadedBy : '',
+  };
+}

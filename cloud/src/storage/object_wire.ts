@@ -1,0 +1,43 @@
+// The metadata of an object as the API answers it, and object names as they travel in URLs.
+import { CloudError } from '@tovira/cloud-protocol';
+import { checkObjectName } from './object_names';
+import type { ObjectRecord } from './object_index';
+
+export const OBJECTS_PREFIX = '/v1/storage/o/';
+export const DOWNLOAD_PREFIX = '/v1/storage/download/';
+
+export interface ObjectMetadata {
+  name: string;
+  size: number;
+  contentType: string;
+  /** ISO 8601, UTC. */
+  updated: string;
+  downloadUrl: string;
+}
+
+export function toMetadata(record: ObjectRecord, publicUrl: string): ObjectMetadata {
+  return {
+    name: record.name,
+    size: record.size,
+    contentType: record.contentType,
+    updated: record.updated.toDate().toISOString(),
+    downloadUrl: `${publicUrl}${DOWNLOAD_PREFIX}${encodeURIComponent(record.name)}?token=${record.token}`,
+  };
+}
+
+/**
+ * The object name of a request, read from the raw URL rather than the router's parameters so
+ * that exactly what the client encoded is judged. An encoded "/" and a literal one mean the same.
+ */
+export function nameFromUrl(rawUrl: string | undefined, prefix: string): string {
+  const url = rawUrl ?? '';
+  const end = url.indexOf('?');
+  const encoded = url.slice(prefix.length, end === -1 ? undefined : end);
+  let name: string;
+  try {
+    name = decodeURIComponent(encoded);
+  } catch {
+    throw new CloudError('invalid-argument', 'The object name is not validly encoded.');
+  }
+  return checkObjectName(name);
+}
