@@ -1,7 +1,92 @@
-import type { FastifyInstance } from 'fastify';
+// The push service: installations and their topics over HTTP, delivery over the WebSocket
+// (push.attach / push.detach), and the legacy send endpoint.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { CloudError } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
+import { PushDelivery } from './delivery';
+import { Installations } from './installations';
+import {
+  INSTALL_BURST,
+  INSTALL_PER_SECOND,
+  SEND_BODY_LIMIT_BYTES,
+  USER_SEND_BURST,
+  USER_SEND_PER_SECOND,
+} from './limits';
+import { parseSendBody } from './payload';
+import { MessageQueue } from './queue';
+import { TokenBuckets } from './rate_limit';
+import { authorizeSender, type Sender } from './send_auth';
+
+const SECRET_HEADER = 'x-installation-secret';
+
+interface InstallationParams {
+  id: string;
+}
+interface TopicParams extends InstallationParams {
+  topic: string;
+}
 
 export async function registerPush(app: FastifyInstance, ctx: CloudContext): Promise<void> {
-  void app;
-  void ctx;
+  const installations = new Installations(ctx.engine);
+  const queue = new MessageQueue(ctx.engine);
+  const delivery = new PushDelivery(installations, queue, ctx.log);
+  const installLimit = new TokenBuckets(INSTALL_BURST, INSTALL_PER_SECOND);
+  const sendLimit = new TokenBuckets(USER_SEND_BURST, USER_SEND_PER_SECOND);
+  const senders = new WeakMap<FastifyRequest, Sender>();
+
+  ctx.onClose(ctx.engine.onCommit((commit) => delivery.onCommit(commit)));
+
+  app.post('/v1/push/installations', async (req) => {
+    installLimit.take(req.ip);
+    return installations.create();
+  });
+
+  app.get<{ Params: InstallationParams }>('/v1/push/installations/:id', async (req) => ({
+    installationId: req.params.id,
+    topics: await installations.topics(req.params.id, req.headers[SECRET_HEADER]),
+  }));
+
+  app.post<{ Params: TopicParams }>('/v1/push/installations/:id/topics/:topic', async (req) => {
+    await installations.subscribe(req.params.id, req.headers[SECRET_HEADER], req.params.topic);
+    return {};
+  });
+
+  app.delete<{ Params: TopicParams }>('/v1/push/installations/:id/topics/:topic', async (req) => {
+    await installations.unsubscribe(req.params.id, req.headers[SECRET_HEADER], req.params.topic);
+    return {};
+  });
+
+  app.post(
+    '/fcm/send',
+    {
+      bodyLimit: SEND_BODY_LIMIT_BYTES,
+      // Credentials are checked before the body is read, so strangers learn nothing about it.
+      onRequest: async (req) => {
+        const sender = await authorizeSender(ctx, req.headers.authorization);
+        if (sender.kind === 'user') sendLimit.take(sender.uid);
+        senders.set(req, sender);
+      },
+    },
+    async (req) => {
+      const message = parseSendBody(req.body);
+      if (message.dryRun) return { message_id: queue.nextMessageId() };
+      const recipients = await installations.subscribersOf(message.topic);
+      const messageId = recipients.length === 0 ? queue.nextMessageId() : await queue.enqueue(recipients, message);
+      for (const id of recipients) await queue.trim(id);
+      req.log.debug({ topic: message.topic, recipients: recipients.length, by: senders.get(req)?.kind }, 'push sent');
+      return { message_id: messageId };
+    },
+  );
+
+  ctx.ws.handle('push.attach', async (conn, request) => ({
+    delivered: await delivery.attach(conn, request.installationId, request.secret),
+  }));
+
+  ctx.ws.handle('push.detach', (conn, request) => {
+    if (typeof request.installationId !== 'string') {
+      throw new CloudError('invalid-argument', 'push.detach needs an installationId.');
+    }
+    delivery.detach(conn, request.installationId);
+    return {};
+  });
 }

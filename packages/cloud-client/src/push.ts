@@ -1,11 +1,331 @@
-// Placeholder until the push client lands.
+// Topic push on the device. The installation (id and secret) is created once and kept in the
+// client's persistence; while any message listener is registered the client holds the live
+// connection and binds it to the installation, again after every reconnect. Messages that waited
+// in the cloud while the device was away arrive marked as background. The cloud delivers at least
+// once, so repeats are dropped by message id.
+import {
+  CloudError,
+  Timestamp,
+  checkTopic,
+  decodeValue,
+  isPlainObject,
+  type InstallationResponse,
+  type NewInstallationResponse,
+  type PushMessageEvent,
+  type SendResponse,
+  type WireJson,
+} from '@tovira/cloud-protocol';
 import type { KeyValueStore } from './persistence';
-import type { Transport } from './transport';
+import { readJson, type Transport } from './transport';
+
+export type JsonObject = { [key: string]: WireJson };
+
+export interface RemoteMessage {
+  messageId: string;
+  /** "/topics/<topic>", as the payload's `to`. */
+  from: string;
+  topic: string;
+  data: JsonObject;
+  notification: JsonObject | null;
+  sentAt: Timestamp;
+  /** True when the message waited in the cloud while this device was away. */
+  background: boolean;
+  /** The payload as it was sent. */
+  payload: JsonObject;
+}
+
+export type MessageListener = (message: RemoteMessage) => void;
+
+/** The legacy send body; keys beyond these are passed along as they are. */
+export interface PushPayload {
+  to: string;
+  data?: JsonObject;
+  notification?: JsonObject;
+  priority?: 'high' | 'normal';
+  time_to_live?: number;
+  [key: string]: WireJson | undefined;
+}
+
+interface StoredInstallation {
+  installationId: string;
+  secret: string;
+  /** What this device subscribed to, so a new installation gets the same topics. */
+  topics: string[];
+}
+
+const STORE_KEY = 'tovira.push.installation';
+const SEEN_IDS = 1000;
+const TOPIC_PREFIX = '/topics/';
+
+/** The cloud no longer knows the installation (or it is not ours any more): register anew. */
+function isGone(err: unknown): boolean {
+  return err instanceof CloudError && (err.code === 'not-found' || err.code === 'permission-denied');
+}
+
+function parseStored(text: string | null): StoredInstallation | null {
+  if (text === null) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    if (!isPlainObject(v) || typeof v.installationId !== 'string' || typeof v.secret !== 'string') return null;
+    const topics = Array.isArray(v.topics) ? v.topics.filter((t): t is string => typeof t === 'string') : [];
+    return { installationId: v.installationId, secret: v.secret, topics };
+  } catch {
+    return null;
+  }
+}
 
 export class Push {
+  /** The installation, verified with the cloud once per run. */
+  private installation: Promise<StoredInstallation> | null = null;
+  /** Serializes the changes of the installation and its topics. */
+  private chain: Promise<unknown> = Promise.resolve();
+  private readonly foreground = new Set<MessageListener>();
+  private readonly background = new Set<MessageListener>();
+  private readonly seen = new Set<string>();
+  private release: (() => void) | null = null;
+  private offConnect: (() => void) | null = null;
+  private lastAttach: Promise<void> | null = null;
+  private attachedId: string | null = null;
+  private readonly offEvent: () => void;
+  private disposed = false;
+
   constructor(
     readonly transport: Transport,
     readonly persistence: KeyValueStore,
-  ) {}
-  dispose(): void {}
+  ) {
+    this.offEvent = transport.onEvent('push.message', (event) => this.onPushEvent(event as PushMessageEvent));
+  }
+
+  /** The installation id of this device, created on first use and kept across restarts. */
+  async register(): Promise<string> {
+    return (await this.serialized(() => this.current())).installationId;
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    const name = checkTopic(topic);
+    await this.serialized(async () => {
+      const inst = await this.onInstallation((i) => this.topicCall('POST', i, name));
+      if (!inst.topics.includes(name)) await this.save({ ...inst, topics: [...inst.topics, name] });
+    });
+  }
+
+  async unsubscribeFromTopic(topic: string): Promise<void> {
+    const name = checkTopic(topic);
+    await this.serialized(async () => {
+      const inst = await this.onInstallation((i) => this.topicCall('DELETE', i, name));
+      await this.save({ ...inst, topics: inst.topics.filter((t) => t !== name) });
+    });
+  }
+
+  /** Messages received while the app is open. Returns the unsubscribe. */
+  onMessage(listener: MessageListener): () => void {
+    return this.listen(this.foreground, listener);
+  }
+
+  /** Messages that waited while the device was away. Returns the unsubscribe. */
+  onBackgroundMessage(listener: MessageListener): () => void {
+    return this.listen(this.background, listener);
+  }
+
+  /**
+   * Resolves once the live connection is bound to the installation (messages sent from then on
+   * arrive in the foreground); rejects with the binding's error.
+   */
+  async attached(): Promise<void> {
+    if (!this.release) throw new CloudError('failed-precondition', 'No push message listener is registered.');
+    // Opens the socket or fails as the connection does; binding starts as soon as it is open.
+    if (!this.lastAttach) await this.transport.request('ping');
+    if (!this.lastAttach) throw new CloudError('unavailable', 'The live connection is not open.');
+    await this.lastAttach;
+  }
+
+  /** Sends a message to a topic as the signed-in user; resolves with the cloud's answer. */
+  async send(payload: PushPayload): Promise<SendResponse> {
+    return this.transport.call<SendResponse>('POST', '/fcm/send', payload);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.offEvent();
+    this.foreground.clear();
+    this.background.clear();
+    this.stopHolding();
+  }
+
+  // ---- installation ---------------------------------------------------------------------------
+
+  private serialized<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.chain.then(op, op);
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  private current(): Promise<StoredInstallation> {
+    if (!this.installation) {
+      const loading = this.load();
+      this.installation = loading;
+      loading.catch(() => {
+        if (this.installation === loading) this.installation = null;
+      });
+    }
+    return this.installation;
+  }
+
+  private async load(): Promise<StoredInstallation> {
+    const stored = parseStored(await this.persistence.getItem(STORE_KEY));
+    if (!stored) return this.create([]);
+    try {
+      const res = await this.installationFetch(
+        'GET',
+        `/v1/push/installations/${encodeURIComponent(stored.installationId)}`,
+        stored,
+      );
+      const known = res as InstallationResponse;
+      return await this.save({ ...stored, topics: Array.isArray(known.topics) ? known.topics : stored.topics });
+    } catch (err) {
+      if (isGone(err)) return this.create(stored.topics);
+      throw err;
+    }
+  }
+
+  /** A new installation with the given topics, replacing the stored one. */
+  private async create(topics: string[]): Promise<StoredInstallation> {
+    const created = await this.transport.call<NewInstallationResponse>('POST', '/v1/push/installations', undefined, {
+      auth: false,
+    });
+    if (typeof created?.installationId !== 'string' || typeof created.secret !== 'string') {
+      throw new CloudError('internal', 'The cloud answered the registration with a malformed body.');
+    }
+    const inst: StoredInstallation = { installationId: created.installationId, secret: created.secret, topics: [] };
+    for (const topic of topics) await this.topicCall('POST', inst, topic);
+    return this.save({ ...inst, topics });
+  }
+
+  private async save(inst: StoredInstallation): Promise<StoredInstallation> {
+    await this.persistence.setItem(STORE_KEY, JSON.stringify(inst));
+    this.installation = Promise.resolve(inst);
+    return inst;
+  }
+
+  /** Runs a call with the installation; once more with a new one if the cloud forgot it. */
+  private async onInstallation(call: (inst: StoredInstallation) => Promise<unknown>): Promise<StoredInstallation> {
+    const inst = await this.current();
+    try {
+      await call(inst);
+      return inst;
+    } catch (err) {
+      if (!isGone(err)) throw err;
+      const fresh = await this.create(inst.topics);
+      await call(fresh);
+      return fresh;
+    }
+  }
+
+  private topicCall(method: 'POST' | 'DELETE', inst: StoredInstallation, topic: string): Promise<unknown> {
+    const path = `/v1/push/installations/${encodeURIComponent(inst.installationId)}/topics/${encodeURIComponent(topic)}`;
+    return this.installationFetch(method, path, inst);
+  }
+
+  private async installationFetch(method: string, path: string, inst: StoredInstallation): Promise<unknown> {
+    const res = await this.transport.fetchWithTimeout(`${this.transport.baseUrl}${path}`, {
+      method,
+      headers: { 'x-installation-secret': inst.secret },
+    });
+    return readJson(res);
+  }
+
+  // ---- delivery -------------------------------------------------------------------------------
+
+  private listen(set: Set<MessageListener>, listener: MessageListener): () => void {
+    if (this.disposed) throw new CloudError('cancelled', 'The client was closed.');
+    set.add(listener);
+    this.startHolding();
+    return () => {
+      set.delete(listener);
+      if (this.foreground.size === 0 && this.background.size === 0) this.stopHolding();
+    };
+  }
+
+  private startHolding(): void {
+    if (this.release) return;
+    this.release = this.transport.hold();
+    // Runs at once when the socket is already open, and after every reconnect.
+    this.offConnect = this.transport.onConnect(() => void this.attach());
+  }
+
+  private stopHolding(): void {
+    const release = this.release;
+    if (!release) return;
+    this.release = null;
+    this.offConnect?.();
+    this.offConnect = null;
+    this.lastAttach = null;
+    const id = this.attachedId;
+    this.attachedId = null;
+    // Unbound first, so that the cloud keeps queueing while nobody listens here.
+    if (id !== null && this.transport.isConnected()) {
+      this.transport.request('push.detach', { installationId: id }).then(release, release);
+    } else {
+      release();
+    }
+  }
+
+  private attach(): Promise<void> {
+    const attempt = (async () => {
+      const inst = await this.serialized(() => this.current());
+      let bound = inst;
+      try {
+        await this.transport.request('push.attach', { installationId: inst.installationId, secret: inst.secret });
+      } catch (err) {
+        if (!isGone(err)) throw err;
+        bound = await this.serialized(() => this.create(inst.topics));
+        await this.transport.request('push.attach', { installationId: bound.installationId, secret: bound.secret });
+      }
+      if (this.release) this.attachedId = bound.installationId;
+    })();
+    attempt.catch(() => undefined);
+    if (this.release) this.lastAttach = attempt;
+    return attempt;
+  }
+
+  private onPushEvent(event: PushMessageEvent): void {
+    if (typeof event.messageId !== 'string' || !isPlainObject(event.message)) return;
+    if (this.seen.has(event.messageId)) return;
+    const primary = event.background ? this.background : this.foreground;
+    // A message nobody of its kind listens for goes to the other listeners rather than nowhere.
+    const listeners = primary.size > 0 ? primary : event.background ? this.foreground : this.background;
+    if (listeners.size === 0) return;
+    this.seen.add(event.messageId);
+    if (this.seen.size > SEEN_IDS) this.seen.delete(this.seen.values().next().value!);
+    const message = toRemoteMessage(event);
+    for (const listener of [...listeners]) {
+      try {
+        listener(message);
+      } catch (err) {
+        console.error('A push message listener failed:', err);
+      }
+    }
+  }
+}
+
+function toRemoteMessage(event: PushMessageEvent): RemoteMessage {
+  const payload = event.message;
+  const from = typeof payload.to === 'string' ? payload.to : '';
+  let sentAt: Timestamp;
+  try {
+    const decoded = decodeValue(event.sentAt);
+    sentAt = decoded instanceof Timestamp ? decoded : Timestamp.now();
+  } catch {
+    sentAt = Timestamp.now();
+  }
+  return {
+    messageId: event.messageId,
+    from,
+    topic: from.startsWith(TOPIC_PREFIX) ? from.slice(TOPIC_PREFIX.length) : '',
+    data: isPlainObject(payload.data) ? (payload.data as JsonObject) : {},
+    notification: isPlainObject(payload.notification) ? (payload.notification as JsonObject) : null,
+    sentAt,
+    background: event.background === true,
+    payload,
+  };
 }

@@ -4,3 +4,4 @@ export * from './paths';
 export * from './transforms';
 export * from './db_wire';
 export * from './ws_wire';
+export * from './push_wire';

@@ -45,6 +45,12 @@ export interface PushAttachRequest {
   secret: string;
 }
 
+/** Unbinds the socket from a push installation (its messages are queued again). */
+export interface PushDetachRequest {
+  type: 'push.detach';
+  installationId: string;
+}
+
 // ---- events -----------------------------------------------------------------------------------
 
 /** The whole current result of a subscription, sent at start and after each change that affects it. */

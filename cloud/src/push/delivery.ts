@@ -1,0 +1,107 @@
+// Delivery to sockets. A socket bound to an installation (push.attach) gets every message queued
+// for it from then on as it is committed, by whichever cloud process commits it, and on binding
+// the messages that waited while it was away, marked as background. Delivered messages leave the
+// queue; one that could not be sent stays for the next attach (at least once: devices drop
+// repeats by message id).
+import { encodeValue, type PushMessageEvent } from '@tovira/cloud-protocol';
+import type { CommitResult } from '../db/engine';
+import type { WsConnection } from '../http/ws_hub';
+import type { Logger } from '../logger';
+import type { Installations } from './installations';
+import { parseQueued, type MessageQueue, type QueuedMessage } from './queue';
+
+interface SocketState {
+  closed: boolean;
+  installations: Set<string>;
+}
+
+function eventOf(queued: QueuedMessage, background: boolean): PushMessageEvent {
+  return {
+    type: 'push.message',
+    message: queued.payload,
+    messageId: queued.messageId,
+    background,
+    sentAt: encodeValue(queued.sentAt),
+  };
+}
+
+export class PushDelivery {
+  private readonly bound = new Map<string, Set<WsConnection>>();
+  private readonly sockets = new WeakMap<WsConnection, SocketState>();
+
+  constructor(
+    private readonly installations: Installations,
+    private readonly queue: MessageQueue,
+    private readonly log: Logger,
+  ) {}
+
+  /** Binds the socket and sends what waited; resolves with the number of waiting messages sent. */
+  async attach(conn: WsConnection, installationId: unknown, secret: unknown): Promise<number> {
+    const doc = await this.installations.authorize(installationId, secret);
+    const id = doc.path.slice(doc.path.indexOf('/') + 1);
+    const state = this.stateOf(conn);
+    if (state.closed) return 0;
+    // Bound before the queue is read, so nothing committed meanwhile falls between the two.
+    state.installations.add(id);
+    let conns = this.bound.get(id);
+    if (!conns) this.bound.set(id, (conns = new Set()));
+    conns.add(conn);
+
+    const sent: string[] = [];
+    for (const queued of await this.queue.pending(id)) {
+      if (state.closed || !state.installations.has(id)) break;
+      conn.send(eventOf(queued, true));
+      sent.push(queued.path);
+    }
+    await this.queue.remove(sent);
+    return sent.length;
+  }
+
+  detach(conn: WsConnection, installationId: string): void {
+    this.sockets.get(conn)?.installations.delete(installationId);
+    this.unbind(conn, installationId);
+  }
+
+  /** For the engine's commit listener: sends freshly queued messages to bound sockets. */
+  onCommit(commit: CommitResult): void {
+    const delivered: string[] = [];
+    for (const change of commit.changes) {
+      if (change.before !== null || change.after === null) continue;
+      const queued = parseQueued(change.after);
+      if (!queued) continue;
+      const conns = this.bound.get(queued.installationId);
+      if (!conns || conns.size === 0) continue;
+      const event = eventOf(queued, false);
+      for (const conn of conns) conn.send(event);
+      delivered.push(queued.path);
+    }
+    if (delivered.length > 0) {
+      this.queue.remove(delivered).catch((err: unknown) => {
+        // They stay queued and come again on the next attach; devices drop the repeat.
+        this.log.warn({ err }, 'could not remove delivered push messages');
+      });
+    }
+  }
+
+  private stateOf(conn: WsConnection): SocketState {
+    let state = this.sockets.get(conn);
+    if (!state) {
+      const created: SocketState = { closed: false, installations: new Set() };
+      this.sockets.set(conn, created);
+      conn.onClose(() => {
+        created.closed = true;
+        for (const id of created.installations) this.unbind(conn, id);
+        created.installations.clear();
+      });
+      state = created;
+    }
+    return state;
+  }
+
+  private unbind(conn: WsConnection, installationId: string): void {
+    const conns = this.bound.get(installationId);
+    if (!conns) return;
+    conns.delete(conn);
+    if (conns.size === 0) this.bound.delete(installationId);
+  }
+}

@@ -1,0 +1,33 @@
+// Who may send: operators with the server key ("key=<server key>", the legacy way), or a
+// signed-in user of the app with his id token ("Bearer <idToken>"), so that the app never ships
+// the server key. Users are rate-limited; operators are trusted.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { CloudError } from '@tovira/cloud-protocol';
+import type { CloudContext } from '../context';
+
+export type Sender = { kind: 'operator' } | { kind: 'user'; uid: string };
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+/** Compares through digests, so neither the length nor the content of the key leaks by timing. */
+function sameKey(given: string, expected: string): boolean {
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+export async function authorizeSender(ctx: CloudContext, header: unknown): Promise<Sender> {
+  if (typeof header === 'string') {
+    const value = header.trim();
+    if (/^key\s*=/i.test(value)) {
+      const key = value.slice(value.indexOf('=') + 1).trim();
+      if (key !== '' && sameKey(key, ctx.secrets.pushServerKey)) return { kind: 'operator' };
+      throw new CloudError('unauthenticated', 'The server key is not valid.');
+    }
+    if (value.startsWith('Bearer ')) {
+      const identity = await ctx.authenticate(value.slice('Bearer '.length).trim());
+      return { kind: 'user', uid: identity.uid };
+    }
+  }
+  throw new CloudError('unauthenticated', 'Sending needs "Authorization: key=<server key>" or a sign-in token.');
+}
