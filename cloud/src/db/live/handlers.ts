@@ -1,0 +1,46 @@
+// The WebSocket requests of live queries: db.listen starts a subscription under a client-chosen
+// id, db.unlisten ends it. Results then arrive as db.snapshot events; a subscription the cloud
+// has to end is reported by a db.listen.error event.
+import { CloudError, isPlainObject } from '@tovira/cloud-protocol';
+import type { CloudContext } from '../../context';
+import { authorize } from '../../rules';
+import { decodeListenTarget } from '../wire_decode';
+import type { LiveRegistry } from './registry';
+
+const MAX_SUB_ID_LENGTH = 128;
+
+function subId(raw: unknown): string {
+  if (typeof raw !== 'string' || raw.length === 0 || raw.length > MAX_SUB_ID_LENGTH) {
+    throw new CloudError('invalid-argument', `"sub" must be text of 1 to ${MAX_SUB_ID_LENGTH} characters.`);
+  }
+  return raw;
+}
+
+function onlyKeys(request: Record<string, unknown>, allowed: string[]): void {
+  for (const key of Object.keys(request)) {
+    if (!['id', 'type', ...allowed].includes(key)) {
+      throw new CloudError('invalid-argument', `Unknown key "${key.slice(0, 64)}" in the request.`);
+    }
+  }
+}
+
+export function registerLiveHandlers(ctx: CloudContext, registry: LiveRegistry): void {
+  ctx.ws.handle('db.listen', async (conn, request) => {
+    registry.attach(conn);
+    const identity = conn.identity;
+    if (!identity) throw new CloudError('unauthenticated', 'Send "auth" with a valid token before listening.');
+    onlyKeys(request, ['sub', 'target']);
+    const sub = subId(request.sub);
+    if (!isPlainObject(request.target)) throw new CloudError('invalid-argument', 'A listen needs a target.');
+    const target = decodeListenTarget(request.target);
+    await authorize(ctx, identity, { kind: 'listen', target });
+    registry.listen(conn, sub, target);
+    return {};
+  });
+
+  ctx.ws.handle('db.unlisten', (conn, request) => {
+    onlyKeys(request, ['sub']);
+    registry.unlisten(conn, subId(request.sub));
+    return {};
+  });
+}

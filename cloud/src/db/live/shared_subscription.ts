@@ -1,0 +1,120 @@
+// One live target and everyone listening to it. It keeps the target's current result, applies
+// each commit's changes to it in seq order and sends the whole result to every subscriber when
+// it changed. Reads are raced against commits safely: commits that arrive while a read is under
+// way are held and applied on top of the read, and applying a change is an assignment ("the
+// document is now X"), so a commit that the read already saw is harmless when applied again.
+import { Timestamp, encodeValue, type SnapshotEvent, type WireDocument } from '@tovira/cloud-protocol';
+import type { Change, DocumentEngine } from '../engine';
+import type { WsConnection } from '../../http/ws_hub';
+import type { Target } from '../wire_decode';
+import { encodeDocument } from '../wire_decode';
+import { DocView, QueryView, type ApplyOutcome } from './views';
+
+export interface Subscriber {
+  conn: WsConnection;
+  sub: string;
+}
+
+interface HeldCommit {
+  seq: number;
+  changes: Change[];
+}
+
+export class SharedSubscription {
+  readonly subscribers = new Set<Subscriber>();
+  private readonly view: DocView | QueryView;
+  private loading = false;
+  private ready = false;
+  private disposed = false;
+  private held: HeldCommit[] = [];
+  /** The commit the current result reflects. */
+  private seq = 0;
+
+  constructor(
+    readonly key: string,
+    readonly target: Target,
+    private readonly engine: DocumentEngine,
+    private readonly onFailure: (shared: SharedSubscription, err: unknown) => void,
+  ) {
+    this.view = target.kind === 'doc' ? new DocView(target.path) : new QueryView(target.query);
+  }
+
+  start(): void {
+    void this.load();
+  }
+
+  add(subscriber: Subscriber): void {
+    this.subscribers.add(subscriber);
+    // Behind the listen reply, so a client sees the reply before the first result.
+    if (this.ready && !this.loading) setImmediate(() => this.subscribers.has(subscriber) && this.sendTo(subscriber));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.subscribers.clear();
+  }
+
+  /** The changes of one commit that touch this target, delivered in seq order. */
+  onCommit(seq: number, changes: Change[]): void {
+    if (this.disposed) return;
+    if (this.loading) {
+      this.held.push({ seq, changes });
+      return;
+    }
+    const outcome = this.view.apply(changes);
+    if (outcome === 'same') return;
+    this.seq = Math.max(this.seq, seq);
+    if (outcome === 'rerun') void this.load();
+    else this.publish();
+  }
+
+  private async load(): Promise<void> {
+    this.loading = true;
+    try {
+      for (;;) {
+        this.held = [];
+        const readSeq = this.engine.lastSeq();
+        if (this.view instanceof DocView) this.view.reset(await this.engine.getDocument(this.view.path));
+        else this.view.reset(await this.engine.runQuery(this.view.query));
+        if (this.disposed) return;
+        let seq = readSeq;
+        let outcome: ApplyOutcome = 'same';
+        for (const commit of this.held) {
+          outcome = this.view.apply(commit.changes);
+          seq = Math.max(seq, commit.seq);
+          if (outcome === 'rerun') break;
+        }
+        if (outcome === 'rerun') continue;
+        this.held = [];
+        this.seq = Math.max(this.seq, seq);
+        break;
+      }
+    } catch (err) {
+      this.loading = false;
+      if (!this.disposed) this.onFailure(this, err);
+      return;
+    }
+    this.loading = false;
+    this.ready = true;
+    this.publish();
+  }
+
+  private publish(): void {
+    const payload = this.payload();
+    for (const s of this.subscribers) s.conn.send({ ...payload, sub: s.sub });
+  }
+
+  private sendTo(subscriber: Subscriber): void {
+    subscriber.conn.send({ ...this.payload(), sub: subscriber.sub });
+  }
+
+  private payload(): Omit<SnapshotEvent, 'sub'> {
+    const readTime = encodeValue(Timestamp.now());
+    if (this.view instanceof DocView) {
+      const doc = this.view.current();
+      return { type: 'db.snapshot', seq: this.seq, doc: doc ? encodeDocument(doc) : null, readTime };
+    }
+    const docs: WireDocument[] = this.view.current().map(encodeDocument);
+    return { type: 'db.snapshot', seq: this.seq, docs, readTime };
+  }
+}

@@ -1,0 +1,238 @@
+// Turns the database's wire requests into engine types, refusing anything malformed, oversized
+// or aimed at the services' reserved collections, and turns stored documents back into wire form.
+// Everything a client sends passes through here before it reaches the rules or an engine.
+import { randomInt } from 'node:crypto';
+import {
+  CloudError,
+  DB_LIMITS,
+  FieldValue,
+  decodeTransform,
+  decodeValue,
+  encodeData,
+  encodeValue,
+  isPlainObject,
+  parseCollectionPath,
+  parseDocumentPath,
+  splitDocumentPath,
+  type ListenTarget,
+  type Timestamp,
+  type WireDocument,
+  type WireJson,
+} from '@tovira/cloud-protocol';
+import type { Filter, Query, StoredDocument, Write, WriteData } from './engine';
+
+export const MAX_WRITE_ID_LENGTH = 128;
+const AUTO_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const AUTO_ID_LENGTH = 20;
+const encoder = new TextEncoder();
+
+/** A listen target after decoding: one document, or a query. */
+export type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: Query };
+
+export interface DecodedCommit {
+  writes: Write[];
+  /** One path per wire write, in order: what the commit answers in `results`. */
+  paths: string[];
+  writeId: string | undefined;
+}
+
+function invalid(message: string): CloudError {
+  return new CloudError('invalid-argument', message);
+}
+
+function expectObject(v: unknown, what: string): Record<string, unknown> {
+  if (!isPlainObject(v)) throw invalid(`The ${what} must be an object.`);
+  return v;
+}
+
+/** Refuses keys the shape does not know, so a typo never passes as a silently ignored option. */
+function onlyKeys(obj: Record<string, unknown>, allowed: readonly string[], what: string): void {
+  for (const key of Object.keys(obj)) {
+    if (!allowed.includes(key)) throw invalid(`Unknown key "${key.slice(0, 64)}" in the ${what}.`);
+  }
+}
+
+/** Services keep their own state in collections whose first id starts with "__". */
+function refuseReserved(segments: string[]): void {
+  if (segments[0]!.startsWith('__')) {
+    throw new CloudError('permission-denied', 'Collections starting with "__" are reserved for the cloud.');
+  }
+}
+
+export function decodeDocumentPath(path: unknown): string {
+  const segments = parseDocumentPath(path);
+  refuseReserved(segments);
+  return path as string;
+}
+
+export function decodeCollectionPath(path: unknown): string {
+  const segments = parseCollectionPath(path);
+  refuseReserved(segments);
+  return path as string;
+}
+
+export function checkFieldName(name: unknown): string {
+  if (typeof name !== 'string' || name.length === 0) throw invalid('Field names must be non-empty text.');
+  if (encoder.encode(name).length > DB_LIMITS.maxFieldNameBytes) {
+    throw invalid(`A field name is longer than ${DB_LIMITS.maxFieldNameBytes} bytes.`);
+  }
+  // Kept out so that no layer ever treats a field as an object's prototype.
+  if (name === '__proto__') throw invalid('"__proto__" is not allowed as a field name.');
+  return name;
+}
+
+/** Checks every map key in a wire value, at any depth. */
+function checkNestedNames(w: unknown, depth = 0): void {
+  if (depth > 64) throw invalid('Value is nested too deeply.');
+  if (Array.isArray(w)) for (const item of w) checkNestedNames(item, depth + 1);
+  else if (isPlainObject(w)) {
+    for (const [key, item] of Object.entries(w)) {
+      // Tags ($ts, $map, transforms) are checked by the value decoder.
+      if (!key.startsWith('$')) checkFieldName(key);
+      checkNestedNames(item, depth + 1);
+    }
+  }
+}
+
+function decodeWriteData(raw: unknown, path: string): WriteData {
+  const obj = expectObject(raw, `data of the write to ${path}`);
+  if (Buffer.byteLength(JSON.stringify(obj), 'utf8') > DB_LIMITS.maxDocumentBytes) {
+    throw new CloudError(
+      'payload-too-large',
+      `The document at ${path} is larger than ${DB_LIMITS.maxDocumentBytes} bytes.`,
+    );
+  }
+  const data: WriteData = {};
+  for (const [key, w] of Object.entries(obj)) {
+    checkFieldName(key);
+    checkNestedNames(w);
+    const transform = decodeTransform(w);
+    data[key] = transform ? FieldValue.fromTransform(transform) : decodeValue(w, 1);
+  }
+  return data;
+}
+
+export function generateAutoId(): string {
+  let id = '';
+  for (let i = 0; i < AUTO_ID_LENGTH; i++) id += AUTO_ID_ALPHABET[randomInt(AUTO_ID_ALPHABET.length)];
+  return id;
+}
+
+function decodeWrite(raw: unknown, index: number): Write {
+  const w = expectObject(raw, `write #${index}`);
+  switch (w.op) {
+    case 'set':
+    case 'create':
+    case 'update': {
+      onlyKeys(w, ['op', 'path', 'data'], `write #${index}`);
+      const path = decodeDocumentPath(w.path);
+      const data = decodeWriteData(w.data, path);
+      if (w.op === 'update') return { kind: 'update', path, data };
+      if (w.op === 'create') return { kind: 'set', path, data, precondition: { exists: false } };
+      return { kind: 'set', path, data };
+    }
+    case 'delete':
+      onlyKeys(w, ['op', 'path'], `write #${index}`);
+      return { kind: 'delete', path: decodeDocumentPath(w.path) };
+    case 'add': {
+      onlyKeys(w, ['op', 'collection', 'data'], `write #${index}`);
+      const path = `${decodeCollectionPath(w.collection)}/${generateAutoId()}`;
+      return { kind: 'set', path, data: decodeWriteData(w.data, path), precondition: { exists: false } };
+    }
+    default:
+      throw invalid(`Write #${index} has an unknown op; use set, create, update, delete or add.`);
+  }
+}
+
+export function decodeCommitRequest(body: unknown): DecodedCommit {
+  const req = expectObject(body, 'commit request');
+  onlyKeys(req, ['writes', 'writeId'], 'commit request');
+  if (!Array.isArray(req.writes)) throw invalid('"writes" must be an array.');
+  if (req.writes.length === 0) throw invalid('A commit needs at least one write.');
+  if (req.writes.length > DB_LIMITS.maxWritesPerCommit) {
+    throw invalid(`A commit holds at most ${DB_LIMITS.maxWritesPerCommit} writes.`);
+  }
+  let writeId: string | undefined;
+  if (req.writeId !== undefined) {
+    if (typeof req.writeId !== 'string' || req.writeId.length === 0 || req.writeId.length > MAX_WRITE_ID_LENGTH) {
+      throw invalid(`"writeId" must be text of 1 to ${MAX_WRITE_ID_LENGTH} characters.`);
+    }
+    writeId = req.writeId;
+  }
+  const writes = req.writes.map(decodeWrite);
+  return { writes, paths: writes.map((w) => w.path), writeId };
+}
+
+export function decodeGetRequest(body: unknown): string {
+  const req = expectObject(body, 'get request');
+  onlyKeys(req, ['path'], 'get request');
+  return decodeDocumentPath(req.path);
+}
+
+function decodeFilter(raw: unknown, index: number): Filter {
+  const f = expectObject(raw, `filter #${index}`);
+  onlyKeys(f, ['field', 'op', 'value'], `filter #${index}`);
+  if (f.op !== '==' && f.op !== 'array-contains')
+    throw invalid(`Filter #${index}: op must be "==" or "array-contains".`);
+  if (!Object.hasOwn(f, 'value')) throw invalid(`Filter #${index} needs a value.`);
+  checkNestedNames(f.value);
+  return { field: checkFieldName(f.field), op: f.op, value: decodeValue(f.value) };
+}
+
+export function decodeQuery(raw: unknown): Query {
+  const q = expectObject(raw, 'query');
+  onlyKeys(q, ['collection', 'where', 'orderBy', 'limit'], 'query');
+  const query: Query = { collection: decodeCollectionPath(q.collection), filters: [] };
+  if (q.where !== undefined) {
+    if (!Array.isArray(q.where)) throw invalid('"where" must be an array of filters.');
+    if (q.where.length > DB_LIMITS.maxFilters) throw invalid(`A query has at most ${DB_LIMITS.maxFilters} filters.`);
+    query.filters = q.where.map(decodeFilter);
+  }
+  if (q.orderBy !== undefined) {
+    const o = expectObject(q.orderBy, 'orderBy');
+    onlyKeys(o, ['field', 'direction'], 'orderBy');
+    const direction = o.direction ?? 'asc';
+    if (direction !== 'asc' && direction !== 'desc') throw invalid('orderBy direction must be "asc" or "desc".');
+    query.orderBy = { field: checkFieldName(o.field), direction };
+  }
+  if (q.limit !== undefined) {
+    if (!Number.isInteger(q.limit) || (q.limit as number) < 1 || (q.limit as number) > DB_LIMITS.maxQueryLimit) {
+      throw invalid(`"limit" must be a whole number from 1 to ${DB_LIMITS.maxQueryLimit}.`);
+    }
+    query.limit = q.limit as number;
+  }
+  return query;
+}
+
+export function decodeQueryRequest(body: unknown): Query {
+  const req = expectObject(body, 'query request');
+  onlyKeys(req, ['query'], 'query request');
+  return decodeQuery(req.query);
+}
+
+export function decodeListenTarget(raw: unknown): Target {
+  const t = expectObject(raw, 'listen target') as ListenTarget & Record<string, unknown>;
+  if (Object.hasOwn(t, 'doc')) {
+    onlyKeys(t, ['doc'], 'listen target');
+    return { kind: 'doc', path: decodeDocumentPath(t.doc) };
+  }
+  if (Object.hasOwn(t, 'query')) {
+    onlyKeys(t, ['query'], 'listen target');
+    return { kind: 'query', query: decodeQuery(t.query) };
+  }
+  throw invalid('A listen target is {doc} or {query}.');
+}
+
+export function encodeTimestamp(ts: Timestamp): WireJson {
+  return encodeValue(ts);
+}
+
+export function encodeDocument(doc: StoredDocument): WireDocument {
+  return {
+    path: doc.path,
+    id: splitDocumentPath(doc.path).id,
+    data: encodeData(doc.data),
+    createTime: encodeValue(doc.createTime),
+    updateTime: encodeValue(doc.updateTime),
+  };
+}
