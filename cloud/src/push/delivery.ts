@@ -1,14 +1,13 @@
 // Delivery to sockets. A socket bound to an installation (push.attach) gets every message queued
 // for it from then on as it is committed, by whichever cloud process commits it, and on binding
-// the messages that waited while it was away, marked as background. Delivered messages leave the
-// queue; one that could not be sent stays for the next attach (at least once: devices drop
-// repeats by message id).
+// the messages that waited while it was away, marked as background. A message leaves the queue
+// only when the device acknowledges it (push.ack), so one sent into a socket that was already
+// dying comes again on the next attach: at least once, and devices drop repeats by message id.
 import { encodeValue, type PushMessageEvent } from '@tovira/cloud-protocol';
 import type { CommitResult } from '../db/engine';
 import type { WsConnection } from '../http/ws_hub';
-import type { Logger } from '../logger';
 import type { Installations } from './installations';
-import { parseQueued, type MessageQueue, type QueuedMessage } from './queue';
+import { parseQueued, queuePath, type MessageQueue, type QueuedMessage } from './queue';
 
 interface SocketState {
   closed: boolean;
@@ -32,7 +31,6 @@ export class PushDelivery {
   constructor(
     private readonly installations: Installations,
     private readonly queue: MessageQueue,
-    private readonly log: Logger,
   ) {}
 
   /** Binds the socket and sends what waited; resolves with the number of waiting messages sent. */
@@ -47,14 +45,21 @@ export class PushDelivery {
     if (!conns) this.bound.set(id, (conns = new Set()));
     conns.add(conn);
 
-    const sent: string[] = [];
+    let sent = 0;
     for (const queued of await this.queue.pending(id)) {
       if (state.closed || !state.installations.has(id)) break;
       conn.send(eventOf(queued, true));
-      sent.push(queued.path);
+      sent++;
     }
-    await this.queue.remove(sent);
-    return sent.length;
+    return sent;
+  }
+
+  /** Removes acknowledged messages from the queues of the installations bound to this socket. */
+  async ack(conn: WsConnection, messageIds: string[]): Promise<void> {
+    const installations = this.sockets.get(conn)?.installations ?? new Set<string>();
+    const paths: string[] = [];
+    for (const id of installations) for (const messageId of messageIds) paths.push(`${queuePath(id)}/${messageId}`);
+    await this.queue.remove(paths);
   }
 
   detach(conn: WsConnection, installationId: string): void {
@@ -64,22 +69,14 @@ export class PushDelivery {
 
   /** For the engine's commit listener: sends freshly queued messages to bound sockets. */
   onCommit(commit: CommitResult): void {
-    const delivered: string[] = [];
     for (const change of commit.changes) {
       if (change.before !== null || change.after === null) continue;
       const queued = parseQueued(change.after);
       if (!queued) continue;
       const conns = this.bound.get(queued.installationId);
-      if (!conns || conns.size === 0) continue;
+      if (!conns) continue;
       const event = eventOf(queued, false);
       for (const conn of conns) conn.send(event);
-      delivered.push(queued.path);
-    }
-    if (delivered.length > 0) {
-      this.queue.remove(delivered).catch((err: unknown) => {
-        // They stay queued and come again on the next attach; devices drop the repeat.
-        this.log.warn({ err }, 'could not remove delivered push messages');
-      });
     }
   }
 

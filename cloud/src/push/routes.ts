@@ -18,6 +18,8 @@ import { TokenBuckets } from './rate_limit';
 import { authorizeSender, type Sender } from './send_auth';
 
 const SECRET_HEADER = 'x-installation-secret';
+const MESSAGE_ID = /^[0-9]{1,20}$/;
+const MAX_ACK_IDS = 500;
 
 interface InstallationParams {
   id: string;
@@ -29,7 +31,7 @@ interface TopicParams extends InstallationParams {
 export async function registerPush(app: FastifyInstance, ctx: CloudContext): Promise<void> {
   const installations = new Installations(ctx.engine);
   const queue = new MessageQueue(ctx.engine);
-  const delivery = new PushDelivery(installations, queue, ctx.log);
+  const delivery = new PushDelivery(installations, queue);
   const installLimit = new TokenBuckets(INSTALL_BURST, INSTALL_PER_SECOND);
   const sendLimit = new TokenBuckets(USER_SEND_BURST, USER_SEND_PER_SECOND);
   const senders = new WeakMap<FastifyRequest, Sender>();
@@ -81,6 +83,19 @@ export async function registerPush(app: FastifyInstance, ctx: CloudContext): Pro
   ctx.ws.handle('push.attach', async (conn, request) => ({
     delivered: await delivery.attach(conn, request.installationId, request.secret),
   }));
+
+  ctx.ws.handle('push.ack', async (conn, request) => {
+    const ids = request.messageIds;
+    if (
+      !Array.isArray(ids) ||
+      ids.length > MAX_ACK_IDS ||
+      !ids.every((id) => typeof id === 'string' && MESSAGE_ID.test(id))
+    ) {
+      throw new CloudError('invalid-argument', `push.ack needs messageIds: up to ${MAX_ACK_IDS} message ids.`);
+    }
+    await delivery.ack(conn, ids as string[]);
+    return {};
+  });
 
   ctx.ws.handle('push.detach', (conn, request) => {
     if (typeof request.installationId !== 'string') {

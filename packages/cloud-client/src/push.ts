@@ -1,8 +1,9 @@
 // Topic push on the device. The installation (id and secret) is created once and kept in the
 // client's persistence; while any message listener is registered the client holds the live
 // connection and binds it to the installation, again after every reconnect. Messages that waited
-// in the cloud while the device was away arrive marked as background. The cloud delivers at least
-// once, so repeats are dropped by message id.
+// in the cloud while the device was away arrive marked as background. Each message is
+// acknowledged once handed to the listeners; the cloud delivers at least once, so repeats are
+// dropped by message id.
 import {
   CloudError,
   Timestamp,
@@ -55,6 +56,7 @@ interface StoredInstallation {
 
 const STORE_KEY = 'tovira.push.installation';
 const SEEN_IDS = 1000;
+const MAX_ACK_IDS = 500;
 const TOPIC_PREFIX = '/topics/';
 
 /** The cloud no longer knows the installation (or it is not ours any more): register anew. */
@@ -82,6 +84,7 @@ export class Push {
   private readonly foreground = new Set<MessageListener>();
   private readonly background = new Set<MessageListener>();
   private readonly seen = new Set<string>();
+  private readonly unacknowledged: string[] = [];
   private release: (() => void) | null = null;
   private offConnect: (() => void) | null = null;
   private lastAttach: Promise<void> | null = null;
@@ -290,11 +293,13 @@ export class Push {
 
   private onPushEvent(event: PushMessageEvent): void {
     if (typeof event.messageId !== 'string' || !isPlainObject(event.message)) return;
-    if (this.seen.has(event.messageId)) return;
     const primary = event.background ? this.background : this.foreground;
     // A message nobody of its kind listens for goes to the other listeners rather than nowhere.
     const listeners = primary.size > 0 ? primary : event.background ? this.foreground : this.background;
+    // Unacknowledged, it stays queued in the cloud for when someone listens again.
     if (listeners.size === 0) return;
+    this.acknowledge(event.messageId);
+    if (this.seen.has(event.messageId)) return;
     this.seen.add(event.messageId);
     if (this.seen.size > SEEN_IDS) this.seen.delete(this.seen.values().next().value!);
     const message = toRemoteMessage(event);
@@ -305,6 +310,19 @@ export class Push {
         console.error('A push message listener failed:', err);
       }
     }
+  }
+
+  /** Batches acknowledgements; a lost one only means the message comes again and is dropped. */
+  private acknowledge(messageId: string): void {
+    this.unacknowledged.push(messageId);
+    if (this.unacknowledged.length > 1) return;
+    queueMicrotask(() => {
+      const ids = this.unacknowledged.splice(0);
+      if (!this.transport.isConnected()) return;
+      for (let i = 0; i < ids.length; i += MAX_ACK_IDS) {
+        this.transport.request('push.ack', { messageIds: ids.slice(i, i + MAX_ACK_IDS) }).catch(() => undefined);
+      }
+    });
   }
 }
 

@@ -45,6 +45,12 @@ export interface PushAttachRequest {
   secret: string;
 }
 
+/** Confirms that messages arrived; the cloud keeps each one queued until then. */
+export interface PushAckRequest {
+  type: 'push.ack';
+  messageIds: string[];
+}
+
 /** Unbinds the socket from a push installation (its messages are queued again). */
 export interface PushDetachRequest {
   type: 'push.detach';

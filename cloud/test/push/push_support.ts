@@ -1,0 +1,117 @@
+// What the push tests share: a cloud with a known server key, signed-in users, raw sends, and
+// collectors of delivered messages.
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { CloudError, type Cloud, type RemoteMessage } from '@tovira/cloud-client';
+import { IdTokens } from '../../src/auth/id_tokens';
+import { startCloudProcess, type CloudProcess, type StartOptions } from '../support/cloud_process';
+
+export const SERVER_KEY = 'test-server-key-' + randomBytes(24).toString('base64url');
+
+export function startPushCloud(options: StartOptions = {}): Promise<CloudProcess> {
+  return startCloudProcess({ ...options, env: { TOVIRA_PUSH_SERVER_KEY: SERVER_KEY, ...options.env } });
+}
+
+/** A sign-in token of a fresh user: from the auth service, or signed with the data folder's key. */
+export async function userToken(cloud: CloudProcess): Promise<string> {
+  const email = `u${randomBytes(6).toString('hex')}@example.com`;
+  const res = await fetch(`${cloud.url}/v1/auth/signUp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'correct horse battery staple 42' }),
+  });
+  if (res.ok) return ((await res.json()) as { idToken: string }).idToken;
+  if (res.status !== 404) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`);
+  const { tokenSecret } = JSON.parse(fs.readFileSync(path.join(cloud.dataDir, 'secrets.json'), 'utf8')) as {
+    tokenSecret: string;
+  };
+  return new IdTokens(tokenSecret, 3600).sign({ uid: email, email }).idToken;
+}
+
+export interface RawAnswer {
+  status: number;
+  body: { message_id?: number; error?: { code: string; message: string } };
+}
+
+/** Posts a body (an object, or text as it is) to the send endpoint. */
+export async function rawSend(cloud: CloudProcess, authorization: string | null, body: unknown): Promise<RawAnswer> {
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=UTF-8' };
+  if (authorization !== null) headers.authorization = authorization;
+  const res = await fetch(`${cloud.url}/fcm/send`, {
+    method: 'POST',
+    headers,
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as RawAnswer['body'] };
+}
+
+/** An operator's send of `data` to a topic; throws unless the cloud took it. */
+export async function operatorSend(
+  cloud: CloudProcess,
+  topic: string,
+  data: Record<string, string | number | null>,
+  extra: Record<string, unknown> = {},
+): Promise<number> {
+  const answer = await rawSend(cloud, `key=${SERVER_KEY}`, { to: `/topics/${topic}`, data, ...extra });
+  if (answer.status !== 200 || typeof answer.body.message_id !== 'number') {
+    throw new Error(`send refused: ${answer.status} ${JSON.stringify(answer.body)}`);
+  }
+  return answer.body.message_id;
+}
+
+export function uniqueTopic(prefix = 't'): string {
+  return `${prefix}-${randomBytes(6).toString('hex')}`;
+}
+
+/** Messages a listener got, and a way to wait for the first n of them. */
+export class Collector {
+  readonly messages: RemoteMessage[] = [];
+  private waiters: { n: number; resolve: () => void }[] = [];
+
+  readonly listener = (message: RemoteMessage): void => {
+    this.messages.push(message);
+    this.waiters = this.waiters.filter((w) => {
+      if (this.messages.length < w.n) return true;
+      w.resolve();
+      return false;
+    });
+  };
+
+  /** Resolves once n messages arrived (tests fail by the runner's timeout otherwise). */
+  async count(n: number): Promise<RemoteMessage[]> {
+    if (this.messages.length < n) await new Promise<void>((resolve) => this.waiters.push({ n, resolve }));
+    return this.messages;
+  }
+
+  /** Resolves once a message whose data has `marker` arrived; returns all messages until then. */
+  async until(marker: string): Promise<RemoteMessage[]> {
+    for (let n = 1; ; n++) {
+      const got = await this.count(n);
+      if (got[n - 1]!.data.marker === marker) return got;
+    }
+  }
+}
+
+/** A client subscribed to topics, listening in the foreground and bound to its installation. */
+export async function listeningClient(
+  cloud: CloudProcess,
+  topics: string[],
+): Promise<{ client: Cloud; got: Collector }> {
+  const client = cloud.client();
+  for (const topic of topics) await client.push.subscribeToTopic(topic);
+  const got = new Collector();
+  client.push.onMessage(got.listener);
+  await client.push.attached();
+  return { client, got };
+}
+
+export async function rejectsWith(promise: Promise<unknown>, code: string): Promise<void> {
+  try {
+    await promise;
+  } catch (err) {
+    if (err instanceof CloudError && err.code === code) return;
+    throw new Error(`expected ${code}, got ${err instanceof CloudError ? err.code : String(err)}`);
+  }
+  throw new Error(`expected ${code}, but it succeeded`);
+}
