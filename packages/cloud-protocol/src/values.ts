@@ -83,6 +83,11 @@ function singleDollarKey(obj: Record<string, unknown>): string | undefined {
   return keys.length === 1 && keys[0]!.startsWith('$') ? keys[0] : undefined;
 }
 
+/** Defines a key rather than assigning it, so that a key named "__proto__" stays an ordinary key. */
+function setOwn<T>(obj: { [key: string]: T }, key: string, value: T): void {
+  Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
 export function encodeValue(v: Value): WireJson {
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
   if (typeof v === 'number') {
@@ -93,7 +98,7 @@ export function encodeValue(v: Value): WireJson {
   if (Array.isArray(v)) return v.map(encodeValue);
   if (isPlainObject(v)) {
     const out: { [key: string]: WireJson } = {};
-    for (const [k, item] of Object.entries(v)) out[k] = encodeValue(item as Value);
+    for (const [k, item] of Object.entries(v)) setOwn(out, k, encodeValue(item as Value));
     return singleDollarKey(v) !== undefined ? { $map: out } : out;
   }
   throw new CloudError('invalid-argument', `Unsupported value type: ${describe(v)}`);
@@ -101,7 +106,7 @@ export function encodeValue(v: Value): WireJson {
 
 export function encodeData(data: DocumentData): { [key: string]: WireJson } {
   const out: { [key: string]: WireJson } = {};
-  for (const [k, v] of Object.entries(data)) out[k] = encodeValue(v);
+  for (const [k, v] of Object.entries(data)) setOwn(out, k, encodeValue(v));
   return out;
 }
 
@@ -137,7 +142,7 @@ export function decodeValue(w: unknown, depth = 0): Value {
 
 function decodeMap(w: Record<string, unknown>, depth: number): { [key: string]: Value } {
   const out: { [key: string]: Value } = {};
-  for (const [k, item] of Object.entries(w)) out[k] = decodeValue(item, depth + 1);
+  for (const [k, item] of Object.entries(w)) setOwn(out, k, decodeValue(item, depth + 1));
   return out;
 }
 
@@ -228,7 +233,7 @@ function canonical(v: Value): WireJson {
   if (Array.isArray(v)) return v.map(canonical);
   if (v !== null && typeof v === 'object') {
     const out: { [k: string]: WireJson } = {};
-    for (const k of Object.keys(v).sort(compareStrings)) out[k] = canonical(v[k]!);
+    for (const k of Object.keys(v).sort(compareStrings)) setOwn(out, k, canonical(v[k]!));
     return { $map: out };
   }
   return v;
