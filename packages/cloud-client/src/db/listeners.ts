@@ -1,0 +1,89 @@
+// Live subscriptions over the transport's socket. Each listener holds the socket, is issued again
+// after every reconnect (the cloud then sends the current result), and hands every refusal to its
+// error callback. Results of one listener only move forward in the cloud's commit order.
+import { CloudError, type ListenErrorEvent, type ListenTarget, type SnapshotEvent } from '@tovira/cloud-protocol';
+import type { Transport } from '../transport';
+
+interface Listener {
+  sub: string;
+  target: ListenTarget;
+  seq: number;
+  onSnapshot(event: SnapshotEvent): void;
+  onError(err: CloudError): void;
+  /** The listen request in flight, so an unlisten never overtakes it. */
+  inFlight: Promise<unknown> | null;
+  stopConnect(): void;
+  release(): void;
+}
+
+/** Failures that a reconnect repairs: the listener is issued again once the socket is back. */
+const TRANSIENT = new Set(['unavailable', 'cancelled', 'deadline-exceeded']);
+
+export class Listeners {
+  private readonly active = new Map<string, Listener>();
+  private nextSub = 1;
+
+  constructor(private readonly transport: Transport) {
+    transport.onEvent('db.snapshot', (event) => {
+      const e = event as SnapshotEvent;
+      const l = this.active.get(e.sub);
+      if (!l || e.seq < l.seq) return;
+      l.seq = e.seq;
+      l.onSnapshot(e);
+    });
+    transport.onEvent('db.listen.error', (event) => {
+      const e = event as ListenErrorEvent;
+      const l = this.active.get(e.sub);
+      if (!l) return;
+      this.stop(l, false);
+      l.onError(CloudError.fromWire(e));
+    });
+  }
+
+  listen(target: ListenTarget, onSnapshot: Listener['onSnapshot'], onError: Listener['onError']): () => void {
+    const listener: Listener = {
+      sub: `s${this.nextSub++}`,
+      target,
+      seq: -1,
+      onSnapshot,
+      onError,
+      inFlight: null,
+      stopConnect: () => undefined,
+      release: this.transport.hold(),
+    };
+    this.active.set(listener.sub, listener);
+    listener.stopConnect = this.transport.onConnect(() => this.issue(listener));
+    return () => this.stop(listener, true);
+  }
+
+  private issue(l: Listener): void {
+    if (this.active.get(l.sub) !== l) return;
+    const request = this.transport.request('db.listen', { sub: l.sub, target: l.target });
+    l.inFlight = request;
+    request.then(
+      () => undefined,
+      (err: unknown) => {
+        if (this.active.get(l.sub) !== l) return;
+        const error = err instanceof CloudError ? err : new CloudError('internal', String(err));
+        if (TRANSIENT.has(error.code) || error.code === 'already-exists') return;
+        this.stop(l, false);
+        l.onError(error);
+      },
+    );
+  }
+
+  private stop(l: Listener, tellCloud: boolean): void {
+    if (this.active.get(l.sub) !== l) return;
+    this.active.delete(l.sub);
+    l.stopConnect();
+    if (tellCloud && this.transport.isConnected()) {
+      const unlisten = (): void => {
+        // Holds the socket itself until answered; a closed socket ends the subscription anyway.
+        this.transport.request('db.unlisten', { sub: l.sub }).catch(() => undefined);
+      };
+      if (l.inFlight) void l.inFlight.then(unlisten, () => undefined);
+      else unlisten();
+    }
+    l.release();
+  }
+}

@@ -1,0 +1,252 @@
+// References to documents, collections and queries, shaped for the app's screens. Paths are
+// checked when an operation runs, so a bad id (one holding "/", say) rejects that operation
+// with `invalid-argument` rather than throwing where the reference is built.
+import {
+  CloudError,
+  parseCollectionPath,
+  parseDocumentPath,
+  type FilterOp,
+  type SnapshotEvent,
+  type Value,
+  type WireDocument,
+  type WireQuery,
+} from '@tovira/cloud-protocol';
+import type { DbCore } from './core';
+import { asCloudError, autoId, encodeClientValue, encodeWriteData, type WriteInput } from './encode';
+import { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from './snapshots';
+
+export type Unsubscribe = () => void;
+export type ErrorCallback = (error: CloudError) => void;
+export interface Observer<T> {
+  next?: (value: T) => void;
+  error?: ErrorCallback;
+}
+
+interface QuerySpec {
+  filters: { field: string; op: FilterOp; value: unknown }[];
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+  /** A mistake in building the query, reported when it runs. */
+  problem?: CloudError;
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function parentPath(path: string): string {
+  const cut = path.lastIndexOf('/');
+  return cut < 0 ? '' : path.slice(0, cut);
+}
+
+function split<T>(
+  nextOrObserver: ((value: T) => void) | Observer<T>,
+  error?: ErrorCallback,
+): { next: (value: T) => void; error: ErrorCallback } {
+  const observer = typeof nextOrObserver === 'function' ? { next: nextOrObserver, error } : nextOrObserver;
+  return {
+    next: observer.next ?? (() => undefined),
+    // An error nobody listens for still surfaces.
+    error: observer.error ?? ((err) => console.error('Live query failed:', err)),
+  };
+}
+
+/** Reports a failure that happens before a listener starts through its error callback. */
+function failLater(error: ErrorCallback, err: unknown): Unsubscribe {
+  let cancelled = false;
+  queueMicrotask(() => !cancelled && error(asCloudError(err)));
+  return () => (cancelled = true);
+}
+
+export class DocumentReference {
+  readonly id: string;
+
+  constructor(
+    readonly core: DbCore,
+    readonly path: string,
+  ) {
+    this.id = lastSegment(path);
+  }
+
+  get parent(): CollectionReference {
+    return new CollectionReference(this.core, parentPath(this.path));
+  }
+
+  collection(subPath: string): CollectionReference {
+    return new CollectionReference(this.core, `${this.path}/${subPath}`);
+  }
+
+  isEqual(other: DocumentReference): boolean {
+    return other.path === this.path;
+  }
+
+  async get(): Promise<DocumentSnapshot> {
+    try {
+      parseDocumentPath(this.path);
+      const { doc, fromCache } = await this.core.getDoc(this.path);
+      return new DocumentSnapshot(this, doc, { fromCache });
+    } catch (err) {
+      throw asCloudError(err);
+    }
+  }
+
+  /** Replaces the whole document (nothing is merged). */
+  set(data: WriteInput): Promise<void> {
+    return this.write(() => ({ op: 'set', path: this.path, data: encodeWriteData(data, false) }));
+  }
+
+  /** Writes the document only if none exists (`already-exists` otherwise). */
+  create(data: WriteInput): Promise<void> {
+    return this.write(() => ({ op: 'create', path: this.path, data: encodeWriteData(data, false) }));
+  }
+
+  /** Changes the named top-level keys of an existing document (`not-found` otherwise). */
+  update(data: WriteInput): Promise<void> {
+    return this.write(() => ({ op: 'update', path: this.path, data: encodeWriteData(data, true) }));
+  }
+
+  delete(): Promise<void> {
+    return this.write(() => ({ op: 'delete', path: this.path }));
+  }
+
+  onSnapshot(
+    next: ((snap: DocumentSnapshot) => void) | Observer<DocumentSnapshot>,
+    error?: ErrorCallback,
+  ): Unsubscribe {
+    const cb = split(next, error);
+    try {
+      parseDocumentPath(this.path);
+    } catch (err) {
+      return failLater(cb.error, err);
+    }
+    return this.core.listeners.listen(
+      { doc: this.path },
+      (event: SnapshotEvent) => {
+        const doc = event.doc ?? null;
+        this.core.rememberDoc(this.path, doc);
+        cb.next(new DocumentSnapshot(this, doc, { fromCache: false }));
+      },
+      cb.error,
+    );
+  }
+
+  private async write(build: () => Parameters<DbCore['commit']>[0][number]): Promise<void> {
+    try {
+      parseDocumentPath(this.path);
+      await this.core.commit([build()]);
+    } catch (err) {
+      throw asCloudError(err);
+    }
+  }
+}
+
+export class Query {
+  constructor(
+    readonly core: DbCore,
+    /** The collection path the query reads. */
+    protected readonly collectionPath: string,
+    protected readonly spec: QuerySpec = { filters: [] },
+  ) {}
+
+  where(field: string, op: FilterOp, value: Value): Query {
+    const spec: QuerySpec = { ...this.spec, filters: [...this.spec.filters, { field, op, value }] };
+    if (op !== '==' && op !== 'array-contains') {
+      spec.problem ??= new CloudError('invalid-argument', `Unsupported filter "${String(op)}".`);
+    }
+    return new Query(this.core, this.collectionPath, spec);
+  }
+
+  orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Query {
+    const spec: QuerySpec = { ...this.spec, orderBy: { field, direction } };
+    if (this.spec.orderBy) spec.problem ??= new CloudError('invalid-argument', 'A query orders by one field only.');
+    return new Query(this.core, this.collectionPath, spec);
+  }
+
+  limit(n: number): Query {
+    return new Query(this.core, this.collectionPath, { ...this.spec, limit: n });
+  }
+
+  async get(): Promise<QuerySnapshot> {
+    try {
+      const wire = this.toWire();
+      const { docs, fromCache } = await this.core.runQuery(wire);
+      return this.snapshot(docs, fromCache);
+    } catch (err) {
+      throw asCloudError(err);
+    }
+  }
+
+  onSnapshot(next: ((snap: QuerySnapshot) => void) | Observer<QuerySnapshot>, error?: ErrorCallback): Unsubscribe {
+    const cb = split(next, error);
+    let wire: WireQuery;
+    try {
+      wire = this.toWire();
+    } catch (err) {
+      return failLater(cb.error, err);
+    }
+    return this.core.listeners.listen(
+      { query: wire },
+      (event: SnapshotEvent) => {
+        const docs = event.docs ?? [];
+        this.core.rememberQuery(wire, docs);
+        cb.next(this.snapshot(docs, false));
+      },
+      cb.error,
+    );
+  }
+
+  /** The query as the cloud takes it; throws `invalid-argument` for a malformed one. */
+  toWire(): WireQuery {
+    if (this.spec.problem) throw this.spec.problem;
+    parseCollectionPath(this.collectionPath);
+    const wire: WireQuery = { collection: this.collectionPath };
+    if (this.spec.filters.length > 0) {
+      wire.where = this.spec.filters.map((f) => ({ field: f.field, op: f.op, value: encodeClientValue(f.value) }));
+    }
+    if (this.spec.orderBy) wire.orderBy = this.spec.orderBy;
+    if (this.spec.limit !== undefined) wire.limit = this.spec.limit;
+    return wire;
+  }
+
+  private snapshot(docs: WireDocument[], fromCache: boolean): QuerySnapshot {
+    const snaps = docs.map(
+      (d) => new QueryDocumentSnapshot(new DocumentReference(this.core, d.path), d, { fromCache }),
+    );
+    return new QuerySnapshot(this, snaps, { fromCache });
+  }
+}
+
+export class CollectionReference extends Query {
+  readonly id: string;
+  readonly path: string;
+
+  constructor(core: DbCore, path: string) {
+    super(core, path);
+    this.path = path;
+    this.id = lastSegment(path);
+  }
+
+  /** The document this collection lives under, or null for a top-level collection. */
+  get parent(): DocumentReference | null {
+    const p = parentPath(this.path);
+    return p === '' ? null : new DocumentReference(this.core, p);
+  }
+
+  /** A reference to the document `id`, or under a new random id when none is given. */
+  doc(id?: string): DocumentReference {
+    return new DocumentReference(this.core, `${this.path}/${id ?? autoId()}`);
+  }
+
+  /** Writes a new document under an id the cloud picks. */
+  async add(data: WriteInput): Promise<DocumentReference> {
+    try {
+      parseCollectionPath(this.path);
+      const res = await this.core.commit([{ op: 'add', collection: this.path, data: encodeWriteData(data, false) }]);
+      const path = res.results[0]?.path;
+      if (typeof path !== 'string') throw new CloudError('internal', 'The cloud did not name the new document.');
+      return new DocumentReference(this.core, path);
+    } catch (err) {
+      throw asCloudError(err);
+    }
+  }
+}

@@ -1,0 +1,94 @@
+// Read results. Values decode to Timestamp instances; each data() call gives the caller its own
+// copy, so changing it never changes what another reader sees.
+import {
+  Timestamp,
+  decodeData,
+  decodeValue,
+  type DocumentData,
+  type Value,
+  type WireDocument,
+} from '@tovira/cloud-protocol';
+import type { DocumentReference, Query } from './references';
+
+export interface SnapshotMetadata {
+  /** True when the cloud could not be reached and the answer came from the offline cache. */
+  fromCache: boolean;
+}
+
+function timestampOf(w: WireDocument['createTime'] | undefined): Timestamp | undefined {
+  if (w === undefined) return undefined;
+  const v = decodeValue(w);
+  return v instanceof Timestamp ? v : undefined;
+}
+
+export class DocumentSnapshot {
+  readonly createTime: Timestamp | undefined;
+  readonly updateTime: Timestamp | undefined;
+
+  constructor(
+    readonly ref: DocumentReference,
+    private readonly wire: WireDocument | null,
+    readonly metadata: SnapshotMetadata,
+  ) {
+    this.createTime = timestampOf(wire?.createTime);
+    this.updateTime = timestampOf(wire?.updateTime);
+  }
+
+  get id(): string {
+    return this.ref.id;
+  }
+
+  get exists(): boolean {
+    return this.wire !== null;
+  }
+
+  /** The document's fields, or undefined when there is no document. */
+  data(): DocumentData | undefined {
+    return this.wire ? decodeData(this.wire.data) : undefined;
+  }
+
+  /** One field; "a.b" reaches into maps. Undefined when absent. */
+  get(field: string): Value | undefined {
+    const data = this.data();
+    if (!data) return undefined;
+    if (Object.hasOwn(data, field)) return data[field];
+    let v: Value | undefined = data;
+    for (const part of field.split('.')) {
+      if (v === null || typeof v !== 'object' || Array.isArray(v) || v instanceof Timestamp) return undefined;
+      if (!Object.hasOwn(v, part)) return undefined;
+      v = (v as { [key: string]: Value })[part];
+    }
+    return v;
+  }
+}
+
+/** A document in a query result: it always exists. */
+export class QueryDocumentSnapshot extends DocumentSnapshot {
+  override data(): DocumentData {
+    return super.data()!;
+  }
+}
+
+export class QuerySnapshot {
+  readonly docs: QueryDocumentSnapshot[];
+
+  constructor(
+    readonly query: Query,
+    docs: QueryDocumentSnapshot[],
+    readonly metadata: SnapshotMetadata,
+  ) {
+    this.docs = docs;
+  }
+
+  get size(): number {
+    return this.docs.length;
+  }
+
+  get empty(): boolean {
+    return this.docs.length === 0;
+  }
+
+  forEach(callback: (doc: QueryDocumentSnapshot) => void): void {
+    for (const doc of this.docs) callback(doc);
+  }
+}
