@@ -21,8 +21,8 @@ export const USER_SEND_BURST = 30;
 export const USER_SEND_PER_SECOND = 2;
 
 /** New installations per client address: a burst, then a steady rate. */
-export const INSTALL_BURST = 60;
-export const INSTALL_PER_SECOND = 1;
+export const INSTALL_BURST = 200;
+export const INSTALL_PER_SECOND = 5;
 
 /** Installation ids are ours (random base64url), so anything else is refused before any lookup. */
 export const INSTALLATION_ID_PATTERN = /^[A-Za-z0-9_-]{10,64}$/;

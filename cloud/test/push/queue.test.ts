@@ -88,6 +88,30 @@ describe('push queue', () => {
     );
   });
 
+  it('hands a message that comes again to the listeners only once', async () => {
+    const topic = uniqueTopic();
+    const store = await awayDevice(topic);
+    await operatorSend(cloud, topic, { marker: 'once' });
+
+    const back = cloud.client({ persistence: store });
+    // Acknowledgements lost on the way: the cloud sends the message again on every attach.
+    const request = back.transport.request.bind(back.transport);
+    back.transport.request = (async (type: string, payload?: Record<string, unknown>) =>
+      type === 'push.ack' ? {} : request(type, payload)) as typeof back.transport.request;
+    const got = new Collector();
+    back.push.onBackgroundMessage(got.listener);
+    await got.count(1);
+
+    back.transport.simulateDisconnect();
+    while (!back.transport.isConnected()) await new Promise((resolve) => setTimeout(resolve, 20));
+    await back.push.attached();
+    await operatorSend(cloud, topic, { marker: 'end' });
+    assert.deepEqual(
+      (await got.until('end')).map((m) => m.data.marker),
+      ['once', 'end'],
+    );
+  });
+
   it('drops the oldest messages beyond the bound of 100', async () => {
     const topic = uniqueTopic();
     const store = await awayDevice(topic);
