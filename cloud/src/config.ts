@@ -20,6 +20,12 @@ export interface CloudConfig {
   idTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   resetLinkTtlSeconds: number;
+  /** Account deletion needs a password sign-in at most this many seconds old. */
+  recentLoginSeconds: number;
+  /** Failed sign-ins an account absorbs before it is locked. */
+  signInFreeFailures: number;
+  /** The first lock after too many failed sign-ins; each further failure doubles it. */
+  signInLockSeconds: number;
   /** Folder of a web build to serve at "/" (the app's preview). */
   webDir: string | undefined;
   logLevel: string;
@@ -67,6 +73,9 @@ const OPTIONS: { [K in keyof CloudConfig]: Option<K> } = {
     fallback: () => 90 * 86_400,
   },
   resetLinkTtlSeconds: { env: 'TOVIRA_RESET_LINK_TTL', parse: int(1, 3600), fallback: () => 3600 },
+  recentLoginSeconds: { env: 'TOVIRA_RECENT_LOGIN_SECONDS', parse: int(1, 86_400), fallback: () => 300 },
+  signInFreeFailures: { env: 'TOVIRA_SIGNIN_FREE_FAILURES', parse: int(1, 100), fallback: () => 5 },
+  signInLockSeconds: { env: 'TOVIRA_SIGNIN_LOCK_SECONDS', parse: int(1, 3600), fallback: () => 30 },
   webDir: { env: 'TOVIRA_WEB_DIR', parse: (t) => (t === '' ? undefined : path.resolve(t)), fallback: () => undefined },
   logLevel: { env: 'TOVIRA_LOG_LEVEL', parse: text, fallback: () => 'info' },
   database: { env: 'TOVIRA_DATABASE', parse: text, fallback: () => 'sqlite' },

@@ -1,14 +1,18 @@
 #!/usr/bin/env -S node --import tsx
 // The cloud's command line: `serve` (the default) runs the server; `make-admin <email>` turns an
-// existing user into the administrator, which no screen of the app can do.
+// existing user into the administrator, which no screen of the app can do; `disable-user` and
+// `enable-user <email>` lock an account out and let it back in.
 import { parseArgs } from 'node:util';
 import { loadConfig, type CloudConfig } from './config';
 import { startCloud } from './http/server';
 import { makeAdmin } from './admin/make_admin';
+import { setUserDisabled } from './auth/disable_user';
 
 const USAGE = `Usage:
   tovira-cloud [serve] [--data DIR] [--port N] [--host HOST]
   tovira-cloud make-admin EMAIL [--data DIR]
+  tovira-cloud disable-user EMAIL [--data DIR]
+  tovira-cloud enable-user EMAIL [--data DIR]
 
 Settings come from the environment (see the README); flags override them.`;
 
@@ -56,6 +60,9 @@ async function main(argv: string[]): Promise<void> {
   } else if (command === 'make-admin') {
     if (rest.length !== 1) throw new Error(USAGE);
     console.log(await makeAdmin(config, rest[0]!));
+  } else if (command === 'disable-user' || command === 'enable-user') {
+    if (rest.length !== 1) throw new Error(USAGE);
+    console.log(await setUserDisabled(config, rest[0]!, command === 'disable-user'));
   } else {
     throw new Error(`Unknown command "${command}".\n${USAGE}`);
   }

@@ -8,11 +8,19 @@ export interface Identity {
   email: string;
 }
 
+/** What a valid token proves beyond the identity: when it was issued and when its session last saw the password. */
+export interface VerifiedToken extends Identity {
+  issuedAt: number;
+  /** Seconds since the epoch of the session's last password sign-in. */
+  authTime: number;
+}
+
 interface Claims {
   sub: string;
   email: string;
   iat: number;
   exp: number;
+  auth_time?: number;
 }
 
 const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
@@ -25,15 +33,22 @@ export class IdTokens {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  sign(identity: Identity): { idToken: string; expiresIn: number } {
+  /** `authTime` (seconds) is carried over from the session's password sign-in; now when omitted. */
+  sign(identity: Identity, authTime?: number): { idToken: string; expiresIn: number } {
     const iat = Math.floor(this.now() / 1000);
-    const claims: Claims = { sub: identity.uid, email: identity.email, iat, exp: iat + this.ttlSeconds };
+    const claims: Claims = {
+      sub: identity.uid,
+      email: identity.email,
+      iat,
+      exp: iat + this.ttlSeconds,
+      auth_time: authTime ?? iat,
+    };
     const body = `${HEADER}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
     return { idToken: `${body}.${this.mac(body)}`, expiresIn: this.ttlSeconds };
   }
 
   /** Checks signature and expiry; throws `unauthenticated` or `user-token-expired`. */
-  verify(token: unknown): Identity {
+  verify(token: unknown): VerifiedToken {
     if (typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH) {
       throw new CloudError('unauthenticated', 'The sign-in token is missing or malformed.');
     }
@@ -52,11 +67,17 @@ export class IdTokens {
     } catch {
       throw new CloudError('unauthenticated', 'The sign-in token is malformed.');
     }
-    if (typeof claims.sub !== 'string' || typeof claims.email !== 'string' || typeof claims.exp !== 'number') {
+    if (
+      typeof claims.sub !== 'string' ||
+      typeof claims.email !== 'string' ||
+      typeof claims.exp !== 'number' ||
+      typeof claims.iat !== 'number'
+    ) {
       throw new CloudError('unauthenticated', 'The sign-in token is malformed.');
     }
     if (claims.exp * 1000 <= this.now()) throw new CloudError('user-token-expired');
-    return { uid: claims.sub, email: claims.email };
+    const authTime = typeof claims.auth_time === 'number' ? claims.auth_time : claims.iat;
+    return { uid: claims.sub, email: claims.email, issuedAt: claims.iat, authTime };
   }
 
   private mac(body: string): string {

@@ -1,7 +1,112 @@
-import type { FastifyInstance } from 'fastify';
+// The authentication service's HTTP routes: the JSON API under /v1/auth and the reset page.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { CloudError, ERROR_CODES } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
+import { createMailer } from '../mail/mailer';
+import { AuthService } from './auth_service';
+import { PasswordReset, RESET_PAGE_PATH } from './password_reset';
+import { sendResetPage } from './reset_page';
+
+const credentials = z.object({ email: z.string().max(1024), password: z.string().max(4096) });
+const refreshBody = z.object({ refreshToken: z.string().max(1024) });
+const emailBody = z.object({ email: z.string().max(1024) });
+const FORM_LIMIT = 16 * 1024;
+const SWEEP_INTERVAL_MS = 3600_000;
+
+function parse<T>(schema: z.ZodType<T>, body: unknown): T {
+  const result = schema.safeParse(body);
+  if (!result.success) {
+    const issue = result.error.issues[0];
+    const where = issue && issue.path.length > 0 ? `${issue.path.join('.')}: ` : '';
+    throw new CloudError('invalid-argument', `${where}${issue?.message ?? 'The request body is malformed.'}`);
+  }
+  return result.data;
+}
+
+function bearer(req: FastifyRequest): string {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string' || !header.startsWith('Bearer ')) throw new CloudError('unauthenticated');
+  return header.slice('Bearer '.length).trim();
+}
 
 export async function registerAuth(app: FastifyInstance, ctx: CloudContext): Promise<void> {
-  void app;
-  void ctx;
+  const auth = new AuthService(ctx);
+  const mailer = createMailer(ctx.config, ctx.log);
+  const reset = new PasswordReset(ctx, auth, mailer);
+  ctx.authenticate = (token) => auth.authenticate(token);
+
+  const sweep = (): void => {
+    auth.refreshTokens.sweep().catch((err: unknown) => ctx.log.warn({ err }, 'sweeping expired sessions failed'));
+  };
+  const sweeper = setInterval(sweep, SWEEP_INTERVAL_MS);
+  sweeper.unref();
+  ctx.onClose(() => {
+    clearInterval(sweeper);
+    mailer.close();
+  });
+  app.addHook('onReady', async () => sweep());
+
+  app.post('/v1/auth/signUp', async (req) => {
+    const { email, password } = parse(credentials, req.body);
+    return auth.signUp(email, password);
+  });
+  app.post('/v1/auth/signIn', async (req) => {
+    const { email, password } = parse(credentials, req.body);
+    return auth.signIn(email, password);
+  });
+  app.post('/v1/auth/refresh', async (req) => auth.refresh(parse(refreshBody, req.body).refreshToken));
+  app.post('/v1/auth/signOut', async (req) => {
+    await auth.signOut(parse(refreshBody, req.body).refreshToken);
+    return {};
+  });
+  app.post('/v1/auth/sendPasswordReset', async (req) => {
+    await reset.send(parse(emailBody, req.body).email);
+    return {};
+  });
+  app.post('/v1/auth/deleteAccount', async (req) => {
+    await auth.deleteAccount(await auth.verify(bearer(req)));
+    return {};
+  });
+
+  // The reset page is a plain HTML form, posted form-encoded; only this scope parses that.
+  await app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: FORM_LIMIT },
+      (_req, body, done) => done(null, new URLSearchParams(body as string)),
+    );
+    const invalid = ERROR_CODES['invalid-action-code'].message;
+
+    scope.get(RESET_PAGE_PATH, async (req, reply) => {
+      const query = req.query as Record<string, unknown>;
+      const code = typeof query.code === 'string' ? query.code : '';
+      const email = code === '' ? null : await reset.check(code);
+      if (email === null) return sendResetPage(reply, { kind: 'invalid', message: invalid }, 400);
+      return sendResetPage(reply, { kind: 'form', code, email });
+    });
+
+    scope.post(RESET_PAGE_PATH, async (req, reply) => {
+      const form = req.body instanceof URLSearchParams ? req.body : new URLSearchParams();
+      const code = form.get('code') ?? '';
+      const password = form.get('password') ?? '';
+      const confirm = form.get('confirm');
+      const email = code === '' ? null : await reset.check(code);
+      if (email === null) return sendResetPage(reply, { kind: 'invalid', message: invalid }, 400);
+      if (confirm !== null && confirm !== password) {
+        return sendResetPage(reply, { kind: 'form', code, email, error: 'The two passwords differ.' }, 400);
+      }
+      try {
+        const changed = await reset.apply(code, password);
+        return sendResetPage(reply, { kind: 'done', email: changed });
+      } catch (err) {
+        if (!(err instanceof CloudError)) throw err;
+        if (err.code === 'invalid-action-code') return sendResetPage(reply, { kind: 'invalid', message: invalid }, 400);
+        if (err.code === 'weak-password' || err.code === 'invalid-argument') {
+          return sendResetPage(reply, { kind: 'form', code, email, error: err.message }, 400);
+        }
+        throw err;
+      }
+    });
+  });
 }

@@ -25,7 +25,8 @@ export interface TransportOptions {
   timeoutMs?: number;
 }
 
-export type TokenProvider = () => Promise<string | null>;
+/** `forceRefresh` asks for a new token after the cloud refused the current one as expired. */
+export type TokenProvider = (forceRefresh?: boolean) => Promise<string | null>;
 
 interface Pending {
   resolve(value: unknown): void;
@@ -69,18 +70,27 @@ export class Transport {
 
   /** A JSON call; resolves with the parsed answer or rejects with the cloud's coded error. */
   async call<T>(method: string, path: string, body?: unknown, opts: { auth?: boolean } = {}): Promise<T> {
-    const headers: Record<string, string> = {};
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    if (opts.auth !== false) {
-      const token = await this.tokenProvider();
-      if (token) headers.authorization = `Bearer ${token}`;
+    const attempt = async (forceRefresh: boolean): Promise<T> => {
+      const headers: Record<string, string> = {};
+      if (body !== undefined) headers['content-type'] = 'application/json';
+      if (opts.auth !== false) {
+        const token = await this.tokenProvider(forceRefresh);
+        if (token) headers.authorization = `Bearer ${token}`;
+      }
+      const res = await this.fetchWithTimeout(`${this.baseUrl}${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return (await readJson(res)) as T;
+    };
+    try {
+      return await attempt(false);
+    } catch (err) {
+      // A token the client still thought valid (clock skew, a reset elsewhere): refresh once.
+      if (opts.auth === false || !(err instanceof CloudError) || err.code !== 'user-token-expired') throw err;
+      return attempt(true);
     }
-    const res = await this.fetchWithTimeout(`${this.baseUrl}${path}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return (await readJson(res)) as T;
   }
 
   /** A raw fetch against the cloud with the timeout and network errors mapped to codes. */

@@ -1,0 +1,178 @@
+// Accounts and sessions: sign-up, sign-in with its failure throttle, refresh, sign-out, account
+// deletion, and the check behind every bearer token.
+import { CloudError, ERROR_CODES } from '@tovira/cloud-protocol';
+import type { CloudContext } from '../context';
+import type { Identity, VerifiedToken } from './id_tokens';
+import { ACCOUNTS, AccountStore, newUid, type Account } from './accounts';
+import { checkEmail, checkNewPassword, checkPasswordLength, emailKey } from './credentials';
+import { hashPassword, spendVerifyTime, verifyPassword } from './password_hash';
+import { RefreshTokens } from './refresh_tokens';
+import { CLEARED, afterFailure, lockRemainingMs, needsClearing, type ThrottlePolicy } from './throttle';
+
+export interface SessionTokens {
+  uid: string;
+  email: string;
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}
+
+interface CachedAccount {
+  uid: string;
+  disabled: boolean;
+  validSince: number;
+  fetchedAt: number;
+}
+
+/**
+ * Bearer checks read the account at most this often; a disable or deletion done by another
+ * process takes effect within this time (in this process at once).
+ */
+const ACCOUNT_CACHE_MS = 5000;
+const ACCOUNT_CACHE_MAX = 10_000;
+
+export class AuthService {
+  readonly accounts: AccountStore;
+  readonly refreshTokens: RefreshTokens;
+  private readonly policy: ThrottlePolicy;
+  private readonly cache = new Map<string, CachedAccount>();
+
+  constructor(
+    private readonly ctx: CloudContext,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.accounts = new AccountStore(ctx.engine);
+    this.refreshTokens = new RefreshTokens(ctx.engine, ctx.config.refreshTokenTtlSeconds * 1000, now);
+    this.policy = { freeFailures: ctx.config.signInFreeFailures, lockMs: ctx.config.signInLockSeconds * 1000 };
+  }
+
+  async signUp(email: string, password: string): Promise<SessionTokens> {
+    checkEmail(email);
+    checkNewPassword(password);
+    const key = emailKey(email);
+    // Answer a taken address before spending the hash on it.
+    if (await this.accounts.get(key)) throw new CloudError('email-already-in-use');
+    const now = this.now();
+    const account: Account = {
+      uid: newUid(),
+      email,
+      passwordHash: await hashPassword(password),
+      disabled: false,
+      createdAt: now,
+      validSince: 0,
+      ...CLEARED,
+    };
+    await this.accounts.create(key, account);
+    this.ctx.log.info({ uid: account.uid }, 'account created');
+    return this.startSession(account, key, Math.floor(now / 1000));
+  }
+
+  async signIn(email: string, password: string): Promise<SessionTokens> {
+    checkEmail(email);
+    checkPasswordLength(password);
+    const key = emailKey(email);
+    const stored = await this.accounts.get(key);
+    if (!stored) {
+      await spendVerifyTime(password);
+      throw new CloudError('user-not-found');
+    }
+    const { account } = stored;
+    if (account.disabled) throw new CloudError('user-disabled');
+    const locked = lockRemainingMs(account, this.now());
+    if (locked > 0) throw tooManyRequests(locked);
+
+    if (!(await verifyPassword(account.passwordHash, password))) {
+      await this.accounts.modify(key, (current) =>
+        current.uid === account.uid ? afterFailure(current, this.policy, this.now()) : null,
+      );
+      throw new CloudError('wrong-password');
+    }
+    if (needsClearing(account)) {
+      await this.accounts.modify(key, (current) =>
+        current.uid === account.uid && needsClearing(current) ? { ...CLEARED } : null,
+      );
+    }
+    return this.startSession(account, key, Math.floor(this.now() / 1000));
+  }
+
+  async refresh(refreshToken: string): Promise<SessionTokens> {
+    const found = await this.refreshTokens.find(refreshToken);
+    if (!found) throw new CloudError('user-token-expired');
+    const { session } = found;
+    const stored = await this.accounts.get(session.key);
+    if (!stored || stored.account.uid !== session.uid) {
+      await this.refreshTokens.revoke(refreshToken);
+      throw new CloudError('user-not-found');
+    }
+    if (stored.account.disabled) throw new CloudError('user-disabled');
+    const next = await this.refreshTokens.rotate(refreshToken, found);
+    return this.tokens(stored.account, next, session.authTime);
+  }
+
+  async signOut(refreshToken: string): Promise<void> {
+    await this.refreshTokens.revoke(refreshToken);
+  }
+
+  /** Deletes the token's account; needs a password sign-in of the last few minutes. */
+  async deleteAccount(token: VerifiedToken): Promise<void> {
+    const ageSeconds = Math.floor(this.now() / 1000) - token.authTime;
+    if (ageSeconds > this.ctx.config.recentLoginSeconds) throw new CloudError('requires-recent-login');
+    const key = emailKey(token.email);
+    const stored = await this.accounts.get(key);
+    if (!stored || stored.account.uid !== token.uid) throw new CloudError('user-not-found');
+    await this.ctx.engine.commit([{ kind: 'delete', path: `${ACCOUNTS}/${key}`, precondition: { exists: true } }]);
+    this.forget(key);
+    await this.refreshTokens.revokeAll(token.uid);
+    this.ctx.log.info({ uid: token.uid }, 'account deleted');
+  }
+
+  /** Checks a bearer token and that its account still exists, is enabled and was not reset since. */
+  async verify(token: unknown): Promise<VerifiedToken> {
+    const verified = this.ctx.idTokens.verify(token);
+    const key = emailKey(verified.email);
+    let cached = this.cache.get(key);
+    if (!cached || this.now() - cached.fetchedAt > ACCOUNT_CACHE_MS) {
+      const stored = await this.accounts.get(key);
+      if (this.cache.size >= ACCOUNT_CACHE_MAX) this.cache.clear();
+      cached = stored
+        ? {
+            uid: stored.account.uid,
+            disabled: stored.account.disabled,
+            validSince: stored.account.validSince,
+            fetchedAt: this.now(),
+          }
+        : { uid: '', disabled: false, validSince: 0, fetchedAt: this.now() };
+      this.cache.set(key, cached);
+    }
+    if (cached.uid !== verified.uid) throw new CloudError('unauthenticated', 'The account of this session is gone.');
+    if (cached.disabled) throw new CloudError('user-disabled');
+    if (verified.issuedAt < cached.validSince) throw new CloudError('user-token-expired');
+    return verified;
+  }
+
+  async authenticate(token: unknown): Promise<Identity> {
+    const { uid, email } = await this.verify(token);
+    return { uid, email };
+  }
+
+  /** Drops the cached state of an account after this process changed it. */
+  forget(key: string): void {
+    this.cache.delete(key);
+  }
+
+  private async startSession(account: Account, key: string, authTime: number): Promise<SessionTokens> {
+    const refreshToken = await this.refreshTokens.issue(account.uid, key, authTime);
+    return this.tokens(account, refreshToken, authTime);
+  }
+
+  private tokens(account: Account, refreshToken: string, authTime: number): SessionTokens {
+    const { idToken, expiresIn } = this.ctx.idTokens.sign({ uid: account.uid, email: account.email }, authTime);
+    return { uid: account.uid, email: account.email, idToken, refreshToken, expiresIn };
+  }
+}
+
+function tooManyRequests(remainingMs: number): CloudError {
+  const seconds = Math.ceil(remainingMs / 1000);
+  const base = ERROR_CODES['too-many-requests'].message.replace(/ Try again later\.$/, '');
+  return new CloudError('too-many-requests', `${base} Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`);
+}

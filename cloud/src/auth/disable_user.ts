@@ -1,0 +1,25 @@
+// Operators disable and re-enable accounts from the command line; no screen of the app can.
+// A disabled account cannot sign in or refresh, and its tokens are refused.
+import type { CloudConfig } from '../config';
+import { openEngine } from '../db/open_engine';
+import { createLogger } from '../logger';
+import { AccountStore } from './accounts';
+import { emailKey, isValidEmail } from './credentials';
+
+export async function setUserDisabled(
+  config: Readonly<CloudConfig>,
+  email: string,
+  disabled: boolean,
+): Promise<string> {
+  if (!isValidEmail(email)) throw new Error(`"${email}" is not an e-mail address.`);
+  const engine = await openEngine(config, createLogger('warn'));
+  try {
+    const account = await new AccountStore(engine).modify(emailKey(email), (current) =>
+      current.disabled === disabled ? null : { disabled },
+    );
+    if (!account) throw new Error(`No account for ${email}.`);
+    return `${account.email} is ${disabled ? 'disabled' : 'enabled'}.`;
+  } finally {
+    await engine.close();
+  }
+}
