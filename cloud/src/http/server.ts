@@ -1,7 +1,7 @@
 // Builds the cloud process: one Fastify server for HTTP, the WebSocket hub on its upgrade event,
 // and the four services registered on both.
 import fs from 'node:fs';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { CloudError, ERROR_CODES } from '@tovira/cloud-protocol';
 import { publicUrlOf, type CloudConfig } from '../config';
 import type { CloudContext } from '../context';
@@ -53,6 +53,12 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
     // Slow clients must not hold sockets forever.
     connectionTimeout: 60_000,
     requestTimeout: 120_000,
+    // A malformed percent-encoding in a URL (e.g. an object name) gets the coded refusal too.
+    frameworkErrors: (err, _req, reply) => {
+      void (reply as FastifyReply)
+        .status(400)
+        .send({ error: new CloudError('invalid-argument', err.message).toWire() });
+    },
   });
   installErrorHandling(app);
   app.addHook('onResponse', async (req, reply) => {

@@ -1,6 +1,6 @@
 // Downloads by address: the token in the query is the only credential, so that a plain image or
 // video view can load the object. Ranges make videos seekable and let downloads resume.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { contentDisposition } from './content_disposition';
 import { parseRange } from './byte_ranges';
 import { parseContentType } from './folder_rules';
@@ -9,7 +9,7 @@ import type { ObjectService } from './object_service';
 import { DOWNLOAD_PREFIX, nameFromUrl } from './object_wire';
 
 export function registerDownload(scope: FastifyInstance, service: ObjectService): void {
-  scope.get(`${DOWNLOAD_PREFIX}*`, async (req, reply) => {
+  const handler = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const name = nameFromUrl(req.raw.url, DOWNLOAD_PREFIX);
     const { token } = req.query as { token?: unknown };
     const { record, file } = await service.openDownload(name, token);
@@ -46,5 +46,8 @@ export function registerDownload(scope: FastifyInstance, service: ObjectService)
     } finally {
       if (!handedOver) await file.close();
     }
-  });
+  };
+  // HEAD has its own route so that it answers the real length without reading the file.
+  scope.get(`${DOWNLOAD_PREFIX}*`, { exposeHeadRoute: false }, handler);
+  scope.head(`${DOWNLOAD_PREFIX}*`, handler);
 }

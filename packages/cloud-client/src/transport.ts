@@ -93,6 +93,12 @@ export class Transport {
     }
   }
 
+  /** The Authorization header for raw requests (uploads); empty when nobody is signed in. */
+  async authHeaders(): Promise<Record<string, string>> {
+    const token = await this.tokenProvider();
+    return token ? { authorization: `Bearer ${token}` } : {};
+  }
+
   /** A raw fetch against the cloud with the timeout and network errors mapped to codes. */
   async fetchWithTimeout(url: string, init: RequestInit, timeoutMs = this.timeoutMs): Promise<Response> {
     const controller = new AbortController();

@@ -1,0 +1,212 @@
+// Uploads, metadata, replacement, delete and downloads by address, against a real cloud process.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { CloudError, type Cloud } from '@tovira/cloud-client';
+import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
+import { blobFiles, sampleBytes, signedInClient } from './storage_support';
+
+let cloud: CloudProcess;
+let client: Cloud;
+let token: string;
+
+before(async () => {
+  cloud = await startCloudProcess();
+  ({ client, token } = await signedInClient(cloud));
+});
+after(async () => cloud.stop());
+
+async function rejection(promise: Promise<unknown>): Promise<CloudError> {
+  const err = await promise.then(
+    () => assert.fail('expected a refusal'),
+    (e: unknown) => e,
+  );
+  assert.ok(err instanceof CloudError, `not a CloudError: ${String(err)}`);
+  return err;
+}
+
+describe('objects', () => {
+  test('bytes and content type survive the round trip; metadata and download agree', async () => {
+    const bytes = sampleBytes(300_001);
+    const ref = client.storage.ref('class_attachments').child('CS101_Mon_01-01-20263/s@x.org/assignment.m4a');
+    assert.equal(ref.fullPath, 'class_attachments/CS101_Mon_01-01-20263/s@x.org/assignment.m4a');
+    assert.equal(ref.name, 'assignment.m4a');
+    assert.equal(ref.parent?.parent?.fullPath, 'class_attachments/CS101_Mon_01-01-20263');
+
+    const put = await ref.put(bytes, { contentType: 'audio/webm;codecs=opus' });
+    assert.equal(put.name, ref.fullPath);
+    assert.equal(put.size, bytes.byteLength);
+    assert.equal(put.contentType, 'audio/webm;codecs=opus');
+    assert.ok(!Number.isNaN(Date.parse(put.updated)));
+    assert.deepEqual(await ref.getMetadata(), put);
+    assert.equal(await ref.getDownloadURL(), put.downloadUrl);
+    assert.ok(put.downloadUrl.startsWith(`${cloud.url}/v1/storage/download/`));
+
+    // A plain fetch with no credentials, as an image or video view would make.
+    const res = await fetch(put.downloadUrl);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'audio/webm;codecs=opus');
+    assert.equal(res.headers.get('content-length'), String(bytes.byteLength));
+    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+    assert.equal(res.headers.get('accept-ranges'), 'bytes');
+    assert.match(res.headers.get('content-disposition') ?? '', /^inline/);
+    assert.deepEqual(new Uint8Array(await res.arrayBuffer()), bytes);
+    assert.deepEqual(await ref.download(), bytes);
+  });
+
+  test('Blob and ArrayBuffer bodies upload too; a Blob lends its type', async () => {
+    const bytes = sampleBytes(1000);
+    const fromBlob = await client.storage.ref('quiz/q1.pdf').put(new Blob([bytes], { type: 'application/pdf' }));
+    assert.equal(fromBlob.contentType, 'application/pdf');
+    const fromBuffer = await client.storage.ref('misc/raw.bin').put(bytes.slice().buffer);
+    assert.equal(fromBuffer.contentType, 'application/octet-stream');
+    assert.deepEqual(await client.storage.ref('quiz/q1.pdf').download(), bytes);
+    assert.deepEqual(await client.storage.ref('misc/raw.bin').download(), bytes);
+  });
+
+  test('replacing an object gives a new address, ends the old one and removes the old file', async () => {
+    const ref = client.storage.ref('profile_pics/t@x.org/profile.jpg');
+    const first = await ref.put(sampleBytes(2000), { contentType: 'image/jpeg' });
+    const filesAfterFirst = blobFiles(cloud);
+    const second = await ref.put(sampleBytes(3000), { contentType: 'image/png' });
+    const filesAfterSecond = blobFiles(cloud);
+
+    assert.notEqual(second.downloadUrl, first.downloadUrl);
+    assert.equal((await fetch(first.downloadUrl)).status, 404);
+    const res = await fetch(second.downloadUrl);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'image/png');
+    assert.equal((await res.arrayBuffer()).byteLength, 3000);
+    // Exactly one file went and one came.
+    assert.equal(filesAfterSecond.length, filesAfterFirst.length);
+    assert.equal(filesAfterSecond.filter((f) => !filesAfterFirst.includes(f)).length, 1);
+  });
+
+  test('delete removes metadata, address and file; a second delete is not-found', async () => {
+    const ref = client.storage.ref('lab_submissions/L1_s@x.org.pdf');
+    const before = blobFiles(cloud);
+    const meta = await ref.put(sampleBytes(500), { contentType: 'application/pdf' });
+    await ref.delete();
+    assert.deepEqual(blobFiles(cloud), before);
+    assert.equal((await fetch(meta.downloadUrl)).status, 404);
+    assert.equal((await rejection(ref.getMetadata())).code, 'not-found');
+    assert.equal((await rejection(ref.delete())).code, 'not-found');
+  });
+
+  test('a forged, missing or foreign token downloads nothing and says nothing more', async () => {
+    const meta = await client.storage.ref('misc/secret.txt').put(new TextEncoder().encode('s3cret'), {
+      contentType: 'text/plain',
+    });
+    const address = meta.downloadUrl.slice(0, meta.downloadUrl.indexOf('?'));
+    const other = await client.storage.ref('misc/other.txt').put(new Uint8Array([1]), { contentType: 'text/plain' });
+    const otherToken = new URL(other.downloadUrl).searchParams.get('token')!;
+    const missing = `${cloud.url}/v1/storage/download/${encodeURIComponent('misc/none.txt')}?token=abc`;
+    const answers = await Promise.all(
+      [
+        `${address}`,
+        `${address}?token=`,
+        `${address}?token=${'A'.repeat(43)}`,
+        `${address}?token=${otherToken}`,
+        missing,
+      ].map(async (url) => {
+        const res = await fetch(url);
+        return { status: res.status, body: await res.text() };
+      }),
+    );
+    for (const answer of answers) assert.deepEqual(answer, answers[0]);
+    assert.equal(answers[0]!.status, 404);
+  });
+
+  test('ranges: partial content, suffixes, and an unsatisfiable start', async () => {
+    const bytes = sampleBytes(10_000);
+    const { downloadUrl } = await client.storage.ref('class_attachments/L2/s@x.org/assignment.mp4').put(bytes, {
+      contentType: 'video/mp4',
+    });
+    const cases: { range: string; status: number; from?: number; to?: number }[] = [
+      { range: 'bytes=100-199', status: 206, from: 100, to: 199 },
+      { range: 'bytes=9990-', status: 206, from: 9990, to: 9999 },
+      { range: 'bytes=-10', status: 206, from: 9990, to: 9999 },
+      { range: 'bytes=9000-20000', status: 206, from: 9000, to: 9999 },
+      { range: 'bytes=10000-', status: 416 },
+      { range: 'bytes=0-1,5-6', status: 200, from: 0, to: 9999 },
+    ];
+    for (const c of cases) {
+      const res = await fetch(downloadUrl, { headers: { range: c.range } });
+      assert.equal(res.status, c.status, c.range);
+      const body = new Uint8Array(await res.arrayBuffer());
+      if (c.status === 416) {
+        assert.equal(res.headers.get('content-range'), 'bytes */10000');
+        continue;
+      }
+      assert.deepEqual(body, bytes.subarray(c.from, c.to! + 1), c.range);
+      if (c.status === 206) assert.equal(res.headers.get('content-range'), `bytes ${c.from}-${c.to}/10000`);
+    }
+    const head = await fetch(downloadUrl, { method: 'HEAD' });
+    assert.equal(head.headers.get('content-length'), '10000');
+    const etag = head.headers.get('etag')!;
+    assert.equal((await fetch(downloadUrl, { headers: { 'if-none-match': etag } })).status, 304);
+  });
+
+  test('types a browser would run are offered as files, never shown in place', async () => {
+    const cases: [string, string][] = [
+      ['text/html', 'attachment'],
+      ['image/svg+xml', 'attachment'],
+      ['application/xml', 'attachment'],
+      ['text/javascript', 'attachment'],
+      ['application/pdf', 'inline'],
+      ['image/jpeg', 'inline'],
+      ['video/mp4', 'inline'],
+    ];
+    for (const [type, disposition] of cases) {
+      const { downloadUrl } = await client.storage
+        .ref(`misc/page_${type.replace('/', '_')}`)
+        .put(new TextEncoder().encode('<script>alert(1)</script>'), { contentType: type });
+      const res = await fetch(downloadUrl);
+      await res.arrayBuffer();
+      assert.equal(res.headers.get('content-type'), type);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(res.headers.get('content-disposition')?.split(';')[0], disposition, type);
+    }
+  });
+
+  test('every operation but the download needs a valid bearer token', async () => {
+    const ref = client.storage.ref('misc/guarded.bin');
+    await ref.put(new Uint8Array([1, 2, 3]));
+    const anonymous = cloud.client();
+    const forged = cloud.client();
+    forged.transport.setTokenProvider(async () => `${token.slice(0, -4)}AAAA`);
+    const before = blobFiles(cloud);
+    for (const c of [anonymous, forged]) {
+      const theirs = c.storage.ref('misc/guarded.bin');
+      assert.equal((await rejection(theirs.put(new Uint8Array([9])))).code, 'unauthenticated');
+      assert.equal((await rejection(theirs.getMetadata())).code, 'unauthenticated');
+      assert.equal((await rejection(theirs.delete())).code, 'unauthenticated');
+    }
+    assert.deepEqual(blobFiles(cloud), before);
+    assert.equal((await ref.getMetadata()).size, 3);
+  });
+});
+
+describe('crash leftovers', () => {
+  test('unreferenced files from before a restart are swept; referenced ones stay', async () => {
+    const keptBytes = sampleBytes(100);
+    await client.storage.ref('misc/kept.bin').put(keptBytes);
+    const objects = path.join(cloud.dataDir, 'objects');
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    for (const stray of ['AAAAAAAAAAAAAAAAAAAAAA', '.upload-BBBBBBBBBBBBBBBBBBBBBB']) {
+      fs.writeFileSync(path.join(objects, stray), 'left by a crash');
+      fs.utimesSync(path.join(objects, stray), hourAgo, hourAgo);
+    }
+    const filesBefore = blobFiles(cloud);
+    await cloud.kill();
+    cloud = await startCloudProcess({ dataDir: cloud.dataDir });
+    ({ client, token } = await signedInClient(cloud));
+    const filesAfter = blobFiles(cloud);
+    assert.deepEqual(
+      filesAfter,
+      filesBefore.filter((f) => !f.includes('AAAAAAAAAAAAAAAAAAAAAA') && !f.includes('BBBBBBBBBBBBBBBBBBBBBB')),
+    );
+    assert.deepEqual(await client.storage.ref('misc/kept.bin').download(), keptBytes);
+  });
+});
