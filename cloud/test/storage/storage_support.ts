@@ -38,7 +38,7 @@ export function blobFiles(cloud: CloudProcess): string[] {
 }
 
 /** Deterministic pseudo-random bytes, so that a mix-up of chunks cannot go unnoticed. */
-export function sampleBytes(size: number): Uint8Array {
+export function sampleBytes(size: number): Uint8Array<ArrayBuffer> {
   const seed = randomBytes(32);
   const out = new Uint8Array(size);
   for (let i = 0; i < size; i++) out[i] = seed[i % 32]! ^ (i * 31) ^ (i >> 8);
