@@ -63,7 +63,7 @@ export class LiveRegistry {
       this.shared.set(key, shared);
       this.route(shared, true);
     }
-    const subscriber: Subscriber = { conn, sub };
+    const subscriber: Subscriber = { conn, sub, sent: -1 };
     state.subs.set(sub, { shared, subscriber });
     shared.add(subscriber);
     if (fresh) shared.start();

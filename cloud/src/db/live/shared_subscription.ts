@@ -13,6 +13,8 @@ import { DocView, QueryView, type ApplyOutcome } from './views';
 export interface Subscriber {
   conn: WsConnection;
   sub: string;
+  /** The seq of the last result sent to it (-1 before the first), so none is sent twice. */
+  sent: number;
 }
 
 interface HeldCommit {
@@ -101,10 +103,16 @@ export class SharedSubscription {
 
   private publish(): void {
     const payload = this.payload();
-    for (const s of this.subscribers) s.conn.send({ ...payload, sub: s.sub });
+    for (const s of this.subscribers) {
+      s.sent = this.seq;
+      s.conn.send({ ...payload, sub: s.sub });
+    }
   }
 
+  /** The current result for a subscriber that joined a running subscription, unless a change beat it. */
   private sendTo(subscriber: Subscriber): void {
+    if (subscriber.sent >= this.seq) return;
+    subscriber.sent = this.seq;
     subscriber.conn.send({ ...this.payload(), sub: subscriber.sub });
   }
 
