@@ -6,46 +6,16 @@
 // dropped by message id.
 import {
   CloudError,
-  Timestamp,
   checkTopic,
-  decodeValue,
   isPlainObject,
   type InstallationResponse,
   type NewInstallationResponse,
   type PushMessageEvent,
   type SendResponse,
-  type WireJson,
 } from '@tovira/cloud-protocol';
 import type { KeyValueStore } from './persistence';
+import { toRemoteMessage, type MessageListener, type PushPayload } from './push_message';
 import { readJson, type Transport } from './transport';
-
-export type JsonObject = { [key: string]: WireJson };
-
-export interface RemoteMessage {
-  messageId: string;
-  /** "/topics/<topic>", as the payload's `to`. */
-  from: string;
-  topic: string;
-  data: JsonObject;
-  notification: JsonObject | null;
-  sentAt: Timestamp;
-  /** True when the message waited in the cloud while this device was away. */
-  background: boolean;
-  /** The payload as it was sent. */
-  payload: JsonObject;
-}
-
-export type MessageListener = (message: RemoteMessage) => void;
-
-/** The legacy send body; keys beyond these are passed along as they are. */
-export interface PushPayload {
-  to: string;
-  data?: JsonObject;
-  notification?: JsonObject;
-  priority?: 'high' | 'normal';
-  time_to_live?: number;
-  [key: string]: WireJson | undefined;
-}
 
 interface StoredInstallation {
   installationId: string;
@@ -57,7 +27,6 @@ interface StoredInstallation {
 const STORE_KEY = 'tovira.push.installation';
 const SEEN_IDS = 1000;
 const MAX_ACK_IDS = 500;
-const TOPIC_PREFIX = '/topics/';
 
 /** The cloud no longer knows the installation (or it is not ours any more): register anew. */
 function isGone(err: unknown): boolean {
@@ -75,6 +44,8 @@ function parseStored(text: string | null): StoredInstallation | null {
     return null;
   }
 }
+
+export type { JsonObject, MessageListener, PushPayload, RemoteMessage } from './push_message';
 
 export class Push {
   /** The installation, verified with the cloud once per run. */
@@ -324,26 +295,4 @@ export class Push {
       }
     });
   }
-}
-
-function toRemoteMessage(event: PushMessageEvent): RemoteMessage {
-  const payload = event.message;
-  const from = typeof payload.to === 'string' ? payload.to : '';
-  let sentAt: Timestamp;
-  try {
-    const decoded = decodeValue(event.sentAt);
-    sentAt = decoded instanceof Timestamp ? decoded : Timestamp.now();
-  } catch {
-    sentAt = Timestamp.now();
-  }
-  return {
-    messageId: event.messageId,
-    from,
-    topic: from.startsWith(TOPIC_PREFIX) ? from.slice(TOPIC_PREFIX.length) : '',
-    data: isPlainObject(payload.data) ? (payload.data as JsonObject) : {},
-    notification: isPlainObject(payload.notification) ? (payload.notification as JsonObject) : null,
-    sentAt,
-    background: event.background === true,
-    payload,
-  };
 }
