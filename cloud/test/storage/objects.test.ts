@@ -83,6 +83,19 @@ describe('objects', () => {
     assert.equal(filesAfterSecond.filter((f) => !filesAfterFirst.includes(f)).length, 1);
   });
 
+  test('concurrent uploads of one name leave exactly one object and one file', async () => {
+    const ref = client.storage.ref('misc/contended.bin');
+    const before = blobFiles(cloud);
+    const payloads = Array.from({ length: 8 }, (_, i) => sampleBytes(1000 + i));
+    await Promise.all(payloads.map((p) => ref.put(p)));
+    const after = blobFiles(cloud);
+    assert.equal(after.length, before.length + 1);
+    const meta = await ref.getMetadata();
+    const stored = new Uint8Array(await (await fetch(meta.downloadUrl)).arrayBuffer());
+    assert.equal(stored.byteLength, meta.size);
+    assert.ok(payloads.some((p) => Buffer.from(p).equals(Buffer.from(stored))));
+  });
+
   test('delete removes metadata, address and file; a second delete is not-found', async () => {
     const ref = client.storage.ref('lab_submissions/L1_s@x.org.pdf');
     const before = blobFiles(cloud);
