@@ -1,17 +1,21 @@
 // Document and collection paths: ids joined by "/". An id is any non-empty text without "/"
-// (nor NUL, which no engine stores faithfully), at most MAX_ID_BYTES of UTF-8.
+// (nor NUL, nor a lone UTF-16 surrogate, which no engine stores faithfully), at most MAX_ID_BYTES
+// of UTF-8.
 import { CloudError } from './errors';
 
 export const MAX_ID_BYTES = 1500;
 export const MAX_PATH_SEGMENTS = 100;
 
 const encoder = new TextEncoder();
+const LONE_SURROGATE = /\p{Surrogate}/u;
 
 export function checkId(id: unknown, what = 'id'): string {
   if (typeof id !== 'string') throw new CloudError('invalid-argument', `The ${what} must be text.`);
   if (id.length === 0) throw new CloudError('invalid-argument', `The ${what} must not be empty.`);
   if (id.includes('/')) throw new CloudError('invalid-argument', `The ${what} must not contain "/".`);
   if (id.includes('\0')) throw new CloudError('invalid-argument', `The ${what} must not contain NUL.`);
+  // Engines keep text as UTF-8, where half of a surrogate pair would come back as U+FFFD.
+  if (LONE_SURROGATE.test(id)) throw new CloudError('invalid-argument', `The ${what} must be valid Unicode text.`);
   if (encoder.encode(id).length > MAX_ID_BYTES) {
     throw new CloudError('invalid-argument', `The ${what} is longer than ${MAX_ID_BYTES} bytes.`);
   }
