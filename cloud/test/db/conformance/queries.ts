@@ -167,15 +167,13 @@ export function queryTests(h: Harness): void {
 
   it('breaks ties of the order key by path, in both directions', async () => {
     const col = `${h.root()}/lectures/L/attendance`;
-    await h
-      .engine()
-      .commit(
-        ['c', 'a', 'b', 'd'].map((id) => ({
-          kind: 'set',
-          path: `${col}/${id}`,
-          data: { points: id === 'd' ? 100 : 50 },
-        })),
-      );
+    await h.engine().commit(
+      ['c', 'a', 'b', 'd'].map((id) => ({
+        kind: 'set',
+        path: `${col}/${id}`,
+        data: { points: id === 'd' ? 100 : 50 },
+      })),
+    );
     const desc = await h
       .engine()
       .runQuery({ collection: col, filters: [], orderBy: { field: 'points', direction: 'desc' } });
