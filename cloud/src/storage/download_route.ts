@@ -27,7 +27,7 @@ export function registerDownload(scope: FastifyInstance, service: ObjectService)
         // The address stops working when the object is replaced or deleted: revalidate each use.
         .header('cache-control', 'private, no-cache');
 
-      if (req.headers['if-none-match'] === etag) return reply.status(304).send();
+      if (matchesEtag(req.headers['if-none-match'], etag)) return reply.status(304).send();
       const ifRange = req.headers['if-range'];
       const range = ifRange === undefined || ifRange === etag ? parseRange(req.headers.range, record.size) : null;
       if (range?.kind === 'unsatisfiable') {
@@ -50,4 +50,12 @@ export function registerDownload(scope: FastifyInstance, service: ObjectService)
   // HEAD has its own route so that it answers the real length without reading the file.
   scope.get(`${DOWNLOAD_PREFIX}*`, { exposeHeadRoute: false }, handler);
   scope.head(`${DOWNLOAD_PREFIX}*`, handler);
+}
+
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((tag) => {
+    const t = tag.trim();
+    return t === '*' || t === etag || t === `W/${etag}`;
+  });
 }
