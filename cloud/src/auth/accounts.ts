@@ -13,7 +13,7 @@ export interface Account {
   passwordHash: string;
   disabled: boolean;
   createdAt: number;
-  /** Id tokens issued before this second are no longer accepted (set by a password reset). */
+  /** Id tokens issued before this (milliseconds) are no longer accepted; set by a password reset. */
   validSince: number;
   failedSignIns: number;
   lockLevel: number;

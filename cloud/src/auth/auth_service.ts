@@ -146,7 +146,7 @@ export class AuthService {
     }
     if (cached.uid !== verified.uid) throw new CloudError('unauthenticated', 'The account of this session is gone.');
     if (cached.disabled) throw new CloudError('user-disabled');
-    if (verified.issuedAt < cached.validSince) throw new CloudError('user-token-expired');
+    if (verified.issuedAtMs < cached.validSince) throw new CloudError('user-token-expired');
     return verified;
   }
 

@@ -10,7 +10,8 @@ export interface Identity {
 
 /** What a valid token proves beyond the identity: when it was issued and when its session last saw the password. */
 export interface VerifiedToken extends Identity {
-  issuedAt: number;
+  /** Milliseconds since the epoch, finer than the standard `iat`. */
+  issuedAtMs: number;
   /** Seconds since the epoch of the session's last password sign-in. */
   authTime: number;
 }
@@ -21,6 +22,7 @@ interface Claims {
   iat: number;
   exp: number;
   auth_time?: number;
+  iat_ms?: number;
 }
 
 const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
@@ -35,13 +37,15 @@ export class IdTokens {
 
   /** `authTime` (seconds) is carried over from the session's password sign-in; now when omitted. */
   sign(identity: Identity, authTime?: number): { idToken: string; expiresIn: number } {
-    const iat = Math.floor(this.now() / 1000);
+    const nowMs = this.now();
+    const iat = Math.floor(nowMs / 1000);
     const claims: Claims = {
       sub: identity.uid,
       email: identity.email,
       iat,
       exp: iat + this.ttlSeconds,
       auth_time: authTime ?? iat,
+      iat_ms: nowMs,
     };
     const body = `${HEADER}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
     return { idToken: `${body}.${this.mac(body)}`, expiresIn: this.ttlSeconds };
@@ -77,7 +81,8 @@ export class IdTokens {
     }
     if (claims.exp * 1000 <= this.now()) throw new CloudError('user-token-expired');
     const authTime = typeof claims.auth_time === 'number' ? claims.auth_time : claims.iat;
-    return { uid: claims.sub, email: claims.email, issuedAt: claims.iat, authTime };
+    const issuedAtMs = typeof claims.iat_ms === 'number' ? claims.iat_ms : claims.iat * 1000;
+    return { uid: claims.sub, email: claims.email, issuedAtMs, authTime };
   }
 
   private mac(body: string): string {

@@ -78,7 +78,7 @@ export class PasswordReset {
       if (!found) throw new CloudError('invalid-action-code');
       const stored = await this.auth.accounts.get(found.code.key);
       if (!stored || stored.account.uid !== found.code.uid) throw new CloudError('invalid-action-code');
-      const validSince = Math.floor(this.now() / 1000);
+      const validSince = this.now();
       try {
         await this.ctx.engine.commit([
           this.codes.consumeWrite(code, found.updateTime),
