@@ -84,7 +84,13 @@ export class WsHub {
     };
     (ws as WebSocket & { isAlive?: boolean }).isAlive = true;
     ws.on('pong', () => ((ws as WebSocket & { isAlive?: boolean }).isAlive = true));
-    ws.on('message', (raw, isBinary) => void this.dispatch(conn, ws, raw.toString(), isBinary));
+    // Requests of one socket run one after another, so an `auth` sent just before a `db.listen`
+    // is in force when the listen runs.
+    let inOrder: Promise<void> = Promise.resolve();
+    ws.on('message', (raw, isBinary) => {
+      const text = raw.toString();
+      inOrder = inOrder.then(() => this.dispatch(conn, ws, text, isBinary));
+    });
     ws.on('error', (err) => this.log.debug({ err: err.message, conn: conn.id }, 'websocket error'));
     ws.on('close', () => {
       this.sockets.delete(ws);
