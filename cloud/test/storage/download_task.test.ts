@@ -129,6 +129,28 @@ describe('download task', () => {
     assert.deepEqual(states, ['error']);
   });
 
+  test('a fetch without streaming bodies (React Native) still downloads, in one piece', async () => {
+    const { token } = await signedInClient(cloud);
+    // Answers as React Native's fetch does: no readable body, only whole-body reads.
+    const noStreams: typeof fetch = async (input, init) => {
+      const res = await fetch(input, init);
+      return new Proxy(res, {
+        get: (target, key) => {
+          if (key === 'body') return null;
+          const value: unknown = Reflect.get(target, key, target);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+    };
+    const phone = cloud.client({ fetch: noStreams });
+    phone.transport.setTokenProvider(async () => token);
+    const task = phone.storage.ref(NAME).download();
+    const seen: TaskSnapshot[] = [];
+    task.onStateChanged((s) => seen.push(s));
+    assert.deepEqual(await task, bytes);
+    assert.deepEqual(seen.at(-1), { state: 'success', bytesTransferred: SIZE, totalBytes: SIZE });
+  });
+
   test('a stored address downloads through the storage handle without a reference', async () => {
     const url = await client.storage.ref(NAME).getDownloadURL();
     const anonymous = cloud.client();
