@@ -77,7 +77,7 @@ export class Auth {
   onAuthStateChanged(listener: AuthStateListener): () => void {
     this.listeners.add(listener);
     void this.restoring.then(() => {
-      if (this.listeners.has(listener)) listener(this.currentUser);
+      if (this.listeners.has(listener)) notify(listener, this.currentUser);
     });
     return () => this.listeners.delete(listener);
   }
@@ -277,7 +277,18 @@ export class Auth {
   private emit(): void {
     if (!this.restored) return;
     const user = this.currentUser;
-    for (const listener of [...this.listeners]) listener(user);
+    for (const listener of [...this.listeners]) notify(listener, user);
+  }
+}
+
+/** A failing listener must not stop the others or the sign-in that notified it. */
+function notify(listener: AuthStateListener, user: User | null): void {
+  try {
+    listener(user);
+  } catch (err) {
+    setTimeout(() => {
+      throw err;
+    }, 0);
   }
 }
 
