@@ -125,6 +125,8 @@ describe('accounts', () => {
     await rejectsWith(cloud.client().auth.signInWithEmailAndPassword(email, password), 'user-disabled');
     const refreshed = await post(cloud.url, '/v1/auth/refresh', { refreshToken: signedIn.body.refreshToken });
     assert.equal(errorCode(refreshed), 'user-disabled');
+    // Its unexpired id token is refused as well.
+    await rejectsWith(client.transport.request('auth', { token: signedIn.body.idToken }), 'user-disabled');
 
     assert.match(await cli(cloud.dataDir, 'enable-user', email), /enabled/);
     const again = await cloud.client().auth.signInWithEmailAndPassword(email, password);
