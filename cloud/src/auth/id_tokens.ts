@@ -27,8 +27,14 @@ interface Claims {
 
 const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 const MAX_TOKEN_LENGTH = 4096;
+/** Tokens already checked, keyed by the whole token text (signature included). */
+const VERIFIED_CACHE_MAX = 10_000;
 
 export class IdTokens {
+  // Every request carries its token; checking each signature again costs more than the rest of
+  // a small commit, so a token that passed once is remembered until it expires.
+  private readonly verified = new Map<string, { token: VerifiedToken; expMs: number }>();
+
   constructor(
     private readonly secret: string,
     private readonly ttlSeconds: number,
@@ -53,6 +59,20 @@ export class IdTokens {
 
   /** Checks signature and expiry; throws `unauthenticated` or `user-token-expired`. */
   verify(token: unknown): VerifiedToken {
+    if (typeof token === 'string') {
+      const hit = this.verified.get(token);
+      if (hit) {
+        if (hit.expMs <= this.now()) throw new CloudError('user-token-expired');
+        return hit.token;
+      }
+    }
+    const checked = this.check(token);
+    if (this.verified.size >= VERIFIED_CACHE_MAX) this.verified.clear();
+    this.verified.set(token as string, checked);
+    return checked.token;
+  }
+
+  private check(token: unknown): { token: VerifiedToken; expMs: number } {
     if (typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH) {
       throw new CloudError('unauthenticated', 'The sign-in token is missing or malformed.');
     }
@@ -82,7 +102,8 @@ export class IdTokens {
     if (claims.exp * 1000 <= this.now()) throw new CloudError('user-token-expired');
     const authTime = typeof claims.auth_time === 'number' ? claims.auth_time : claims.iat;
     const issuedAtMs = typeof claims.iat_ms === 'number' ? claims.iat_ms : claims.iat * 1000;
-    return { uid: claims.sub, email: claims.email, issuedAtMs, authTime };
+    const verified = Object.freeze({ uid: claims.sub, email: claims.email, issuedAtMs, authTime });
+    return { token: verified, expMs: claims.exp * 1000 };
   }
 
   private mac(body: string): string {

@@ -2,7 +2,9 @@
 // atomic commit, as a marker document in a reserved collection, so a retry with the same
 // (uid, writeId) finds the marker and answers the first result instead of applying the writes
 // again. Markers live in the engine, so they survive restarts and are seen by every cloud
-// process sharing the database; old ones are pruned once a retry can no longer come.
+// process sharing the database. They are filed in buckets of wall-clock time: a retry looks in
+// its own bucket (through the marker's create precondition) and the one before, and whole
+// buckets are dropped once no retry can come for them, with no ordered scan of all markers.
 import { createHash } from 'node:crypto';
 import { CloudError, FieldValue, Timestamp, encodeValue, type CommitResponse } from '@tovira/cloud-protocol';
 import type { DocumentEngine, StoredDocument } from './engine';
@@ -10,12 +12,23 @@ import type { DecodedCommit } from './wire_decode';
 import type { Logger } from '../logger';
 
 export const WRITE_IDS_COLLECTION = '__writeIds';
-/** Clients retry within seconds; an hour leaves room for a phone that lost its network. */
-const RETENTION_MS = 60 * 60 * 1000;
-const PRUNE_INTERVAL_MS = 5 * 60 * 1000;
+/** Buckets of ten minutes; a commit looks into the previous one in its bucket's first half. */
+const BUCKET_MS = 10 * 60 * 1000;
+/** The client library gives up on a commit within about three minutes of its first try. */
+const RETRY_WINDOW_MS = 5 * 60 * 1000;
+/** How far back a prune looks for buckets left behind, say by a process that stopped. */
+const PRUNE_LOOKBACK_BUCKETS = 12;
 const PRUNE_BATCH = 500;
 /** Exact answers (with their seq) kept in memory for the most recent commits. */
 const MEMORY_ENTRIES = 10_000;
+
+function bucketOf(ms: number): number {
+  return Math.floor(ms / BUCKET_MS);
+}
+
+function markersOf(bucket: number): string {
+  return `${WRITE_IDS_COLLECTION}/b${bucket}/ids`;
+}
 
 export class WriteIdLog {
   private readonly recent = new Map<string, CommitResponse>();
@@ -24,8 +37,9 @@ export class WriteIdLog {
   constructor(
     private readonly engine: DocumentEngine,
     private readonly log: Logger,
+    private readonly now: () => number = () => Date.now(),
   ) {
-    this.timer = setInterval(() => void this.prune(), PRUNE_INTERVAL_MS);
+    this.timer = setInterval(() => void this.prune(), BUCKET_MS / 2);
     this.timer.unref();
   }
 
@@ -39,9 +53,13 @@ export class WriteIdLog {
     const key = markerId(uid, commit.writeId);
     const remembered = this.recent.get(key);
     if (remembered) return remembered;
-    const marker = `${WRITE_IDS_COLLECTION}/${key}`;
-    const earlier = await this.engine.getDocument(marker);
-    if (earlier) return this.answerFromMarker(earlier);
+    const now = this.now();
+    const bucket = bucketOf(now);
+    if (now - bucket * BUCKET_MS < RETRY_WINDOW_MS) {
+      const earlier = await this.engine.getDocument(`${markersOf(bucket - 1)}/${key}`);
+      if (earlier) return this.answerFromMarker(earlier);
+    }
+    const marker = `${markersOf(bucket)}/${key}`;
     try {
       const result = await this.engine.commit([
         ...commit.writes,
@@ -93,23 +111,27 @@ export class WriteIdLog {
     if (this.recent.size > MEMORY_ENTRIES) this.recent.delete(this.recent.keys().next().value!);
   }
 
+  /** Drops the buckets older than the one before the current, a chunk at a time. */
   private async prune(): Promise<void> {
+    const current = bucketOf(this.now());
     try {
-      const oldest = await this.engine.runQuery({
-        collection: WRITE_IDS_COLLECTION,
-        filters: [],
-        orderBy: { field: 'at', direction: 'asc' },
-        limit: PRUNE_BATCH,
-      });
-      const cutoff = Date.now() - RETENTION_MS;
-      const expired = oldest.filter((d) => d.data.at instanceof Timestamp && d.data.at.toMillis() < cutoff);
-      if (expired.length > 0) await this.engine.commit(expired.map((d) => ({ kind: 'delete', path: d.path })));
+      for (let bucket = current - 2; bucket >= current - 1 - PRUNE_LOOKBACK_BUCKETS; bucket--) {
+        for (;;) {
+          const old = await this.engine.runQuery({ collection: markersOf(bucket), filters: [], limit: PRUNE_BATCH });
+          if (old.length === 0) break;
+          await this.engine.commit(old.map((d) => ({ kind: 'delete', path: d.path })));
+        }
+      }
     } catch (err) {
       this.log.warn({ err }, 'pruning old write ids failed');
     }
   }
 }
 
+/** Ids the client library makes are used as they are; anything else is hashed into an id. */
+const PLAIN_WRITE_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
 function markerId(uid: string, writeId: string): string {
+  if (PLAIN_WRITE_ID.test(writeId) && PLAIN_WRITE_ID.test(uid)) return `${uid}.${writeId}`;
   return createHash('sha256').update(uid).update('\0').update(writeId).digest('base64url');
 }

@@ -50,6 +50,10 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
     loggerInstance: log as FastifyBaseLogger,
     bodyLimit: JSON_BODY_LIMIT,
     disableRequestLogging: true,
+    // Bodies are decoded into values with own properties only and "__proto__" field names are
+    // refused there, so the slower scanning JSON parser buys nothing on this hot path.
+    onProtoPoisoning: 'ignore',
+    onConstructorPoisoning: 'ignore',
     // Slow clients must not hold sockets forever.
     connectionTimeout: 60_000,
     requestTimeout: 120_000,

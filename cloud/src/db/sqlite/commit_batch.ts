@@ -1,10 +1,10 @@
-// Group commit: the commits that arrived together run in one SQLite transaction, each inside its
-// own SAVEPOINT, so a commit whose precondition fails is undone alone while the others go on.
-// One COMMIT (and so one sync of the log) then makes all of them durable at once.
+// Group commit: the commits that arrived together run in one SQLite transaction. Each commit is
+// first worked out in memory, so one whose precondition fails is left out alone, with nothing to
+// undo, while the others go on. One COMMIT (and so one sync of the log) covers all of them.
 import { CloudError, Timestamp } from '@tovira/cloud-protocol';
 import { applyWrite } from '../apply_write';
-import type { Change, CommitResult, Write } from '../engine';
-import type { Clock, Store } from './store';
+import type { Change, CommitResult, StoredDocument, Write } from '../engine';
+import type { Clock, LoadedDocument, Store } from './store';
 
 export type CommitOutcome = { ok: true; result: CommitResult } | { ok: false; error: unknown };
 
@@ -18,20 +18,47 @@ export function nextCommitTime(last: Timestamp, now: Timestamp): Timestamp {
     : new Timestamp(last.seconds + 1, 0);
 }
 
-/** Applies one commit's writes in order; several writes to one path make one change. */
-function applyCommit(store: Store, writes: Write[], seq: number, commitTime: Timestamp): CommitResult {
-  const changes = new Map<string, Change>();
+interface PlannedDocument {
+  prev: LoadedDocument | null;
+  doc: StoredDocument | null;
+  encoded: string | null;
+}
+
+/**
+ * Works out one commit's writes in order, without storing anything: a failing precondition or
+ * an oversized result throws here and leaves no trace. Several writes to one path make one change.
+ */
+function planCommit(store: Store, writes: Write[], commitTime: Timestamp): Map<string, PlannedDocument> {
+  const pending = new Map<string, PlannedDocument>();
   for (const write of writes) {
-    const prev = store.load(write.path);
-    const applied = applyWrite(write, prev?.doc ?? null, commitTime);
-    store.save(prev, applied.doc, applied.encoded, write.path);
-    const change = changes.get(write.path);
-    if (change) change.after = applied.doc;
-    else changes.set(write.path, { path: write.path, before: prev?.doc ?? null, after: applied.doc });
+    let entry = pending.get(write.path);
+    if (!entry) {
+      const prev = store.load(write.path);
+      entry = { prev, doc: prev?.doc ?? null, encoded: null };
+      pending.set(write.path, entry);
+    }
+    const applied = applyWrite(write, entry.doc, commitTime);
+    entry.doc = applied.doc;
+    entry.encoded = applied.encoded;
   }
-  // A document that did not exist before and does not after (a delete of nothing) did not change.
-  const changed = [...changes.values()].filter((c) => c.before !== null || c.after !== null);
-  return { seq, commitTime, changes: changed };
+  return pending;
+}
+
+/** Stores a planned commit; an error here is the database's own and fails the whole batch. */
+function storeCommit(
+  store: Store,
+  pending: Map<string, PlannedDocument>,
+  seq: number,
+  commitTime: Timestamp,
+): CommitResult {
+  const changes: Change[] = [];
+  for (const [path, entry] of pending) {
+    // A document that did not exist before and does not after (a delete of nothing) did not change.
+    if (entry.prev === null && entry.doc === null) continue;
+    store.save(entry.prev, entry.doc, entry.encoded, path);
+    changes.push({ path, before: entry.prev?.doc ?? null, after: entry.doc });
+  }
+  return { seq, commitTime, changes };
 }
 
 /**
@@ -53,19 +80,15 @@ export function runBatch(
     for (const writes of batch) {
       const seq = clock.seq + 1;
       const time = nextCommitTime(clock.time, now());
-      db.exec('SAVEPOINT one_commit');
+      let planned: Map<string, PlannedDocument>;
       try {
-        const result = applyCommit(store, writes, seq, time);
-        db.exec('RELEASE one_commit');
-        clock = { seq, time };
-        outcomes.push({ ok: true, result });
+        planned = planCommit(store, writes, time);
       } catch (error) {
-        // SQLite ends the whole transaction by itself on some errors; then the batch is lost.
-        if (!db.inTransaction) throw error;
-        db.exec('ROLLBACK TO one_commit');
-        db.exec('RELEASE one_commit');
         outcomes.push({ ok: false, error });
+        continue;
       }
+      outcomes.push({ ok: true, result: storeCommit(store, planned, seq, time) });
+      clock = { seq, time };
     }
     store.writeClock(clock);
     db.exec('COMMIT');
