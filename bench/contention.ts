@@ -1,0 +1,86 @@
+// Contention: many clients incrementing one document at once, run by several load processes so
+// that the load generator is not what limits the figure. Reports throughput and exactness.
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import { createCloud, type WebSocketConstructor } from '@tovira/cloud-client';
+import { signUp, startCloudProcess } from './support';
+
+const WORKER = fileURLToPath(new URL('./contention_worker.ts', import.meta.url));
+
+export interface ContentionResult {
+  clients: number;
+  loadProcesses: number;
+  incrementsPerClient: number;
+  total: number;
+  finalCount: number;
+  exact: boolean;
+  seconds: number;
+  incrementsPerSecond: number;
+}
+
+function waitFor(child: ChildProcess, key: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (m: Record<string, unknown>): void => {
+      if (m[key]) {
+        child.off('exit', onExit);
+        resolve();
+      }
+    };
+    const onExit = (code: number | null): void => reject(new Error(`load process exited with ${code}`));
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+  });
+}
+
+export async function benchContention(
+  clients = 64,
+  incrementsPerClient = 200,
+  loadProcesses = 8,
+): Promise<ContentionResult> {
+  const cloud = await startCloudProcess();
+  const workers: ChildProcess[] = [];
+  try {
+    const session = await signUp(cloud.url, 'contention@bench.test');
+    const reader = createCloud({ url: cloud.url, WebSocket: WebSocket as unknown as WebSocketConstructor });
+    reader.transport.setTokenProvider(async () => session.idToken);
+    const path = 'bench/counter';
+    await reader.db.doc(path).set({ count: 0 });
+    const per = clients / loadProcesses;
+    for (let i = 0; i < loadProcesses; i++) workers.push(fork(WORKER, [], { execArgv: ['--import', 'tsx'] }));
+    await Promise.all(
+      workers.map((child) => {
+        const ready = waitFor(child, 'ready');
+        child.send({
+          job: { url: cloud.url, token: session.idToken, path, clients: per, increments: incrementsPerClient },
+        });
+        return ready;
+      }),
+    );
+    const start = performance.now();
+    await Promise.all(
+      workers.map((child) => {
+        const done = waitFor(child, 'done');
+        child.send({ go: true });
+        return done;
+      }),
+    );
+    const seconds = (performance.now() - start) / 1000;
+    const finalCount = (await reader.db.doc(path).get()).data()?.count as number;
+    reader.close();
+    const total = clients * incrementsPerClient;
+    return {
+      clients,
+      loadProcesses,
+      incrementsPerClient,
+      total,
+      finalCount,
+      exact: finalCount === total,
+      seconds,
+      incrementsPerSecond: total / seconds,
+    };
+  } finally {
+    for (const w of workers) if (w.exitCode === null) w.kill();
+    await cloud.stop();
+  }
+}

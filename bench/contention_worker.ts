@@ -1,0 +1,63 @@
+// One load process of the contention benchmark. Each of its clients sends, one after another,
+// the commit the client library sends for `update({count: increment(1)})`, with a fresh writeId,
+// over a kept-alive HTTP connection of its own. Node's fetch costs the load process more CPU per
+// request than the cloud spends on the commit, so a plain HTTP client keeps the load generator
+// from being what the figure measures.
+import http from 'node:http';
+import { randomBytes } from 'node:crypto';
+
+interface Job {
+  url: string;
+  token: string;
+  path: string;
+  clients: number;
+  increments: number;
+}
+
+function post(agent: http.Agent, url: URL, token: string, body: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: '/v1/db/commit',
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          authorization: `Bearer ${token}`,
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`${res.statusCode} ${text}`))));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function runClient(job: Job): Promise<void> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const url = new URL(job.url);
+  for (let i = 0; i < job.increments; i++) {
+    const body = JSON.stringify({
+      writes: [{ op: 'update', path: job.path, data: { count: { $increment: 1 } } }],
+      writeId: randomBytes(18).toString('base64url'),
+    });
+    await post(agent, url, job.token, body);
+  }
+  agent.destroy();
+}
+
+process.once('message', (msg: { job: Job }) => {
+  process.send!({ ready: true });
+  process.once('message', async () => {
+    await Promise.all(Array.from({ length: msg.job.clients }, () => runClient(msg.job)));
+    process.send!({ done: true }, () => process.exit(0));
+  });
+});

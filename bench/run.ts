@@ -1,0 +1,47 @@
+// `make bench`: runs every benchmark, prints the figures and keeps them in bench/results/.
+import fs from 'node:fs';
+import os from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { benchContention } from './contention';
+import { benchLiveFanout } from './live_fanout';
+import { benchRawSqlite } from './raw_sqlite';
+import { round } from './support';
+
+const RESULTS = fileURLToPath(new URL('./results/cloud.json', import.meta.url));
+
+async function main(): Promise<void> {
+  const machine = {
+    cpus: os.cpus().length,
+    cpuModel: os.cpus()[0]?.model,
+    memoryGiB: round(os.totalmem() / 2 ** 30),
+    node: process.version,
+  };
+  console.log('raw better-sqlite3 single-row writes (WAL, synchronous=FULL) ...');
+  const raw = benchRawSqlite();
+  console.log(`  ${round(raw.writesPerSecond)} writes/s`);
+
+  console.log('contention: 64 clients incrementing one document ...');
+  const contention = await benchContention();
+  console.log(
+    `  ${round(contention.incrementsPerSecond)} increments/s, final ${contention.finalCount}/${contention.total} (${contention.exact ? 'exact' : 'NOT EXACT'})`,
+  );
+  console.log(
+    `  = ${round((100 * contention.incrementsPerSecond) / raw.writesPerSecond)} % of raw single-row writes/s`,
+  );
+
+  console.log('live fan-out: 1,000 subscribers in 4 load processes, one writer ...');
+  const fanout = await benchLiveFanout();
+  console.log(
+    `  commit-to-delivery p50 ${round(fanout.p50Ms)} ms, p99 ${round(fanout.p99Ms)} ms, max ${round(fanout.maxMs)} ms; ${fanout.deliveries}/${fanout.expectedDeliveries} deliveries`,
+  );
+
+  const results = { date: new Date().toISOString(), machine, rawSqlite: raw, contention, liveFanout: fanout };
+  fs.mkdirSync(new URL('./results/', import.meta.url), { recursive: true });
+  fs.writeFileSync(RESULTS, JSON.stringify(results, null, 2) + '\n');
+  console.log(`results written to ${RESULTS}`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
