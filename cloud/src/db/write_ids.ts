@@ -112,7 +112,7 @@ export class WriteIdLog {
   }
 
   /** Drops the buckets older than the one before the current, a chunk at a time. */
-  private async prune(): Promise<void> {
+  async prune(): Promise<void> {
     const current = bucketOf(this.now());
     try {
       for (let bucket = current - 2; bucket >= current - 1 - PRUNE_LOOKBACK_BUCKETS; bucket--) {
