@@ -13,6 +13,7 @@ import { registerAuth } from '../auth/routes';
 import { registerDatabase } from '../db/routes';
 import { registerStorage } from '../storage/routes';
 import { registerPush } from '../push/routes';
+import { installCors } from './cors';
 import { WsHub } from './ws_hub';
 
 /** JSON bodies of the API; uploads have their own limits per folder. */
@@ -65,6 +66,7 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
     },
   });
   installErrorHandling(app);
+  installCors(app, config.corsOrigins);
   app.addHook('onResponse', async (req, reply) => {
     req.log.debug({ method: req.method, url: stripQuery(req.url), status: reply.statusCode }, 'request');
   });
