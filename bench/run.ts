@@ -35,7 +35,22 @@ async function main(): Promise<void> {
     `  commit-to-delivery p50 ${round(fanout.p50Ms)} ms, p99 ${round(fanout.p99Ms)} ms, max ${round(fanout.maxMs)} ms; ${fanout.deliveries}/${fanout.expectedDeliveries} deliveries`,
   );
 
-  const results = { date: new Date().toISOString(), machine, rawSqlite: raw, contention, liveFanout: fanout };
+  const results = {
+    date: new Date().toISOString(),
+    machine,
+    rawSqlite: raw,
+    contention: {
+      ...contention,
+      ratioToRawWrites: contention.incrementsPerSecond / raw.writesPerSecond,
+      load: 'each client a kept-alive HTTP connection sending the client library commit (increment, writeId), one after another, from separate load processes',
+      target: 'exact, and at least 2000 increments/s',
+    },
+    liveFanout: {
+      ...fanout,
+      load: 'raw WebSockets subscribed to one document, held by separate load processes; latency = receipt minus the commit time the cloud stamps',
+      target: 'p99 <= 100 ms',
+    },
+  };
   fs.mkdirSync(new URL('./results/', import.meta.url), { recursive: true });
   fs.writeFileSync(RESULTS, JSON.stringify(results, null, 2) + '\n');
   console.log(`results written to ${RESULTS}`);

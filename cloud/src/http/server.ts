@@ -1,7 +1,13 @@
 // Builds the cloud process: one Fastify server for HTTP, the WebSocket hub on its upgrade event,
 // and the four services registered on both.
 import fs from 'node:fs';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { CloudError, ERROR_CODES } from '@tovira/cloud-protocol';
 import { publicUrlOf, type CloudConfig } from '../config';
 import type { CloudContext } from '../context';
@@ -50,7 +56,8 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
   const app = Fastify({
     loggerInstance: log as FastifyBaseLogger,
     bodyLimit: JSON_BODY_LIMIT,
-    disableRequestLogging: true,
+    // Request lines would carry URLs; the onResponse hook below logs them without their query.
+    logController: new LogController({ disableRequestLogging: true }),
     // Bodies are decoded into values with own properties only and "__proto__" field names are
     // refused there, so the slower scanning JSON parser buys nothing on this hot path.
     onProtoPoisoning: 'ignore',
