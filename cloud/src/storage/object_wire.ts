@@ -1,19 +1,9 @@
 // The metadata of an object as the API answers it, and object names as they travel in URLs.
-import { CloudError } from '@tovira/cloud-protocol';
+import { CloudError, DOWNLOAD_PREFIX, type ObjectMetadata } from '@tovira/cloud-protocol';
 import { checkObjectName } from './object_names';
 import type { ObjectRecord } from './object_index';
 
-export const OBJECTS_PREFIX = '/v1/storage/o/';
-export const DOWNLOAD_PREFIX = '/v1/storage/download/';
-
-export interface ObjectMetadata {
-  name: string;
-  size: number;
-  contentType: string;
-  /** ISO 8601, UTC. */
-  updated: string;
-  downloadUrl: string;
-}
+export { DOWNLOAD_PREFIX, OBJECTS_PREFIX } from '@tovira/cloud-protocol';
 
 export function toMetadata(record: ObjectRecord, publicUrl: string): ObjectMetadata {
   return {

@@ -2,22 +2,11 @@
 // downloads with state events.
 //   const pic = cloud.storage.ref('profile_pics').child(`${email}/profile.jpg`);
 //   const { downloadUrl } = await pic.put(bytes, { contentType: 'image/jpeg' });
-import { CloudError, checkObjectName } from '@tovira/cloud-protocol';
+import { CloudError, OBJECTS_PREFIX, checkObjectName, type ObjectMetadata } from '@tovira/cloud-protocol';
 import { DownloadTask, type DownloadOptions, type DownloadSink, type TaskSnapshot } from './storage_download';
 import { readJson, type Transport } from './transport';
 
 export * from './storage_download';
-
-export interface ObjectMetadata {
-  /** The object's full path, e.g. "profile_pics/a@b.c/profile.jpg". */
-  name: string;
-  size: number;
-  contentType: string;
-  /** ISO 8601 time of the last upload. */
-  updated: string;
-  /** Loads the bytes without credentials; a new upload or a delete ends it. */
-  downloadUrl: string;
-}
 
 export interface UploadMetadata {
   /** Defaults to the Blob's own type, else application/octet-stream. */
@@ -126,7 +115,7 @@ export class StorageReference {
   private objectPath(): string {
     // Checked here as well as by the cloud: fetch rewrites a name like ".." before it leaves.
     if (this.fullPath === '') throw new CloudError('invalid-argument', 'The root is a folder, not an object.');
-    return `/v1/storage/o/${encodeURIComponent(checkObjectName(this.fullPath))}`;
+    return `${OBJECTS_PREFIX}${encodeURIComponent(checkObjectName(this.fullPath))}`;
   }
 
   private objectUrl(): string {

@@ -6,3 +6,4 @@ export * from './db_wire';
 export * from './ws_wire';
 export * from './push_wire';
 export * from './object_names';
+export * from './storage_wire';

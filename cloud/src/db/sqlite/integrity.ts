@@ -3,20 +3,9 @@
 // table holds exactly the entries its documents call for).
 import { indexEntriesOf, type IndexDeclarations } from '../indexes';
 import type { Db } from './schema';
-import { decodeRow, type Store } from './store';
+import { decodeRow, type DocRow, type Store } from './store';
 
 const MAX_REPORTED = 50;
-
-interface RawRow {
-  rowid: number;
-  collection: string;
-  id: string;
-  data: string;
-  create_s: number;
-  create_ns: number;
-  update_s: number;
-  update_ns: number;
-}
 
 export function checkDatabase(db: Db, store: Store, indexes: IndexDeclarations): string[] {
   const problems: string[] = [];
@@ -29,7 +18,7 @@ export function checkDatabase(db: Db, store: Store, indexes: IndexDeclarations):
 
   const clock = store.readClock();
   const expected = new Set<string>();
-  const page = db.prepare<[number], RawRow>('SELECT * FROM documents WHERE rowid > ? ORDER BY rowid LIMIT 500');
+  const page = db.prepare<[number], DocRow>('SELECT * FROM documents WHERE rowid > ? ORDER BY rowid LIMIT 500');
   for (let rows = page.all(0); rows.length > 0; rows = page.all(rows[rows.length - 1]!.rowid)) {
     for (const row of rows) {
       const path = `${row.collection}/${row.id}`;

@@ -5,7 +5,7 @@ import type { FilterOp, StoredDocument } from '../engine';
 import { indexEntriesOf, type IndexDeclarations, type IndexEntry } from '../indexes';
 import type { Db } from './schema';
 
-interface DocRow {
+export interface DocRow {
   rowid: number;
   collection: string;
   id: string;
