@@ -17,7 +17,7 @@ export interface CloudContext {
   /**
    * Resolves a bearer token to its account: checks the signature, the expiry and that the account
    * still exists and is enabled. Throws `unauthenticated`, `user-token-expired` or `user-disabled`.
-   * The auth service installs the account check; until then only the token is checked.
+   * The auth service installs it when it registers.
    */
   authenticate(token: unknown): Promise<Identity>;
   /** The address the server is reached at, without a trailing slash (known once listening). */
