@@ -33,27 +33,26 @@ function waitFor(child: ChildProcess, key: string): Promise<void> {
   });
 }
 
-export async function benchContention(
-  clients = 64,
-  incrementsPerClient = 200,
-  loadProcesses = 8,
-): Promise<ContentionResult> {
-  const cloud = await startCloudProcess();
+export interface LoadJob {
+  url: string;
+  token: string;
+  path: string;
+  clients: number;
+  incrementsPerClient: number;
+  loadProcesses: number;
+}
+
+/** Runs the increment load from separate processes; resolves with the seconds it took. */
+export async function runIncrementLoad(job: LoadJob): Promise<number> {
   const workers: ChildProcess[] = [];
   try {
-    const session = await signUp(cloud.url, 'contention@bench.test');
-    const reader = createCloud({ url: cloud.url, WebSocket: WebSocket as unknown as WebSocketConstructor });
-    reader.transport.setTokenProvider(async () => session.idToken);
-    const path = 'bench/counter';
-    await reader.db.doc(path).set({ count: 0 });
-    const per = clients / loadProcesses;
-    for (let i = 0; i < loadProcesses; i++) workers.push(fork(WORKER, [], { execArgv: ['--import', 'tsx'] }));
+    const per = job.clients / job.loadProcesses;
+    for (let i = 0; i < job.loadProcesses; i++) workers.push(fork(WORKER, [], { execArgv: ['--import', 'tsx'] }));
     await Promise.all(
       workers.map((child) => {
         const ready = waitFor(child, 'ready');
-        child.send({
-          job: { url: cloud.url, token: session.idToken, path, clients: per, increments: incrementsPerClient },
-        });
+        const { url, token, path, incrementsPerClient } = job;
+        child.send({ job: { url, token, path, clients: per, increments: incrementsPerClient } });
         return ready;
       }),
     );
@@ -65,7 +64,32 @@ export async function benchContention(
         return done;
       }),
     );
-    const seconds = (performance.now() - start) / 1000;
+    return (performance.now() - start) / 1000;
+  } finally {
+    for (const w of workers) if (w.exitCode === null) w.kill();
+  }
+}
+
+export async function benchContention(
+  clients = 64,
+  incrementsPerClient = 200,
+  loadProcesses = 8,
+): Promise<ContentionResult> {
+  const cloud = await startCloudProcess();
+  try {
+    const session = await signUp(cloud.url, 'contention@bench.test');
+    const reader = createCloud({ url: cloud.url, WebSocket: WebSocket as unknown as WebSocketConstructor });
+    reader.transport.setTokenProvider(async () => session.idToken);
+    const path = 'bench/counter';
+    await reader.db.doc(path).set({ count: 0 });
+    const seconds = await runIncrementLoad({
+      url: cloud.url,
+      token: session.idToken,
+      path,
+      clients,
+      incrementsPerClient,
+      loadProcesses,
+    });
     const finalCount = (await reader.db.doc(path).get()).data()?.count as number;
     reader.close();
     const total = clients * incrementsPerClient;
@@ -80,7 +104,6 @@ export async function benchContention(
       incrementsPerSecond: total / seconds,
     };
   } finally {
-    for (const w of workers) if (w.exitCode === null) w.kill();
     await cloud.stop();
   }
 }

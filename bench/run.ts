@@ -4,6 +4,7 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { benchContention } from './contention';
 import { benchLiveFanout } from './live_fanout';
+import { benchRawHttp } from './raw_http';
 import { benchRawSqlite } from './raw_sqlite';
 import { round } from './support';
 
@@ -29,6 +30,10 @@ async function main(): Promise<void> {
     `  = ${round((100 * contention.incrementsPerSecond) / raw.writesPerSecond)} % of raw single-row writes/s`,
   );
 
+  console.log('the same load against an HTTP server that does no work ...');
+  const http = await benchRawHttp();
+  console.log(`  ${round(http.requestsPerSecond)} requests/s (the ceiling of HTTP and load here)`);
+
   console.log('live fan-out: 1,000 subscribers in 4 load processes, one writer ...');
   const fanout = await benchLiveFanout();
   console.log(
@@ -39,9 +44,11 @@ async function main(): Promise<void> {
     date: new Date().toISOString(),
     machine,
     rawSqlite: raw,
+    rawHttp: http,
     contention: {
       ...contention,
       ratioToRawWrites: contention.incrementsPerSecond / raw.writesPerSecond,
+      ratioToRawHttp: contention.incrementsPerSecond / http.requestsPerSecond,
       load: 'each client a kept-alive HTTP connection sending the client library commit (increment, writeId), one after another, from separate load processes',
       target: 'exact, and at least 2000 increments/s',
     },
