@@ -208,8 +208,7 @@ export class Transport {
     this.socket = socket;
     const ready = new Promise<void>((resolve, reject) => {
       socket.onopen = () => {
-        this.tokenProvider()
-          .then((token) => (token ? this.send('auth', { token }) : undefined))
+        this.authenticateSocket()
           .then(() => {
             this.backoffMs = 250;
             resolve();
@@ -230,6 +229,27 @@ export class Transport {
     this.socketReady = ready;
     ready.catch(() => undefined);
     return ready;
+  }
+
+  /**
+   * Sends the identity on a fresh socket. An expired token is refreshed once; a token refused for
+   * good leaves the socket signed out, so that whatever needs a sign-in is refused with its own
+   * coded error instead of the socket reconnecting forever. Network failures reject.
+   */
+  private async authenticateSocket(): Promise<void> {
+    const token = await this.tokenProvider();
+    if (!token) return;
+    try {
+      await this.send('auth', { token });
+    } catch (err) {
+      if (!(err instanceof CloudError) || err.code === 'unavailable' || err.code === 'cancelled') throw err;
+      if (err.code !== 'user-token-expired') return;
+      const fresh = await this.tokenProvider(true).catch(() => null);
+      if (fresh)
+        await this.send('auth', { token: fresh }).catch((again: unknown) => {
+          if (!(again instanceof CloudError) || again.code === 'unavailable' || again.code === 'cancelled') throw again;
+        });
+    }
   }
 
   private onMessage(data: unknown): void {
