@@ -4,9 +4,8 @@
 // entirely or not at all.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { IdTokens } from '../../src/auth/id_tokens';
+import { signUpAccount } from '../support/accounts';
 import { openSqliteEngine } from '../../src/db/sqlite/sqlite_engine';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 
@@ -23,16 +22,8 @@ async function post(url: string, body: unknown, token?: string): Promise<{ statu
   return { status: res.status, json: await res.json() };
 }
 
-/** A token of a fresh account; signed here with the server's own key if sign-up is not served. */
 async function signIn(cloud: CloudProcess): Promise<string> {
-  const email = `crash${Date.now()}@test.invalid`;
-  const res = await post(`${cloud.url}/v1/auth/signUp`, { email, password: 'Durable-Commit-Burst-42' });
-  if (res.status === 200) return (res.json as { idToken: string }).idToken;
-  assert.equal(res.status, 404, `sign-up failed: ${JSON.stringify(res.json)}`);
-  const secrets = JSON.parse(fs.readFileSync(path.join(cloud.dataDir, 'secrets.json'), 'utf8')) as {
-    tokenSecret: string;
-  };
-  return new IdTokens(secrets.tokenSecret, 3600).sign({ uid: email, email }).idToken;
+  return (await signUpAccount(cloud, 'crash')).idToken;
 }
 
 describe('crash durability', () => {

@@ -1,31 +1,13 @@
 // Shared pieces of the database API tests: a signed-in client against a real cloud process, and
 // a recorder of live results that waits for the one a test expects.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Cloud } from '@tovira/cloud-client';
-import { IdTokens } from '../../src/auth/id_tokens';
+import { signUpAccount } from '../support/accounts';
 import type { CloudProcess } from '../support/cloud_process';
 
-let counter = 0;
-
-/** An id token for a new account: signed up through the cloud, or signed with the data folder's secret. */
+/** An id token for a new account. */
 export async function newToken(cloud: CloudProcess): Promise<{ uid: string; token: string }> {
-  const email = `db-user-${process.pid}-${++counter}@example.com`;
-  const res = await fetch(`${cloud.url}/v1/auth/signUp`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'correct horse battery staple 42' }),
-  });
-  if (res.ok) {
-    const body = (await res.json()) as { uid: string; idToken: string };
-    return { uid: body.uid, token: body.idToken };
-  }
-  // The auth service is not built into this cloud yet: a token the cloud accepts by signature.
-  const { tokenSecret } = JSON.parse(fs.readFileSync(path.join(cloud.dataDir, 'secrets.json'), 'utf8')) as {
-    tokenSecret: string;
-  };
-  const uid = `uid-${counter}`;
-  return { uid, token: new IdTokens(tokenSecret, 3600).sign({ uid, email }).idToken };
+  const account = await signUpAccount(cloud, 'db-user');
+  return { uid: account.uid, token: account.idToken };
 }
 
 export async function signedInClient(

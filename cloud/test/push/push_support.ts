@@ -1,10 +1,8 @@
 // What the push tests share: a cloud with a known server key, signed-in users, raw sends, and
 // collectors of delivered messages.
-import fs from 'node:fs';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { CloudError, type Cloud, type RemoteMessage } from '@tovira/cloud-client';
-import { IdTokens } from '../../src/auth/id_tokens';
+import { signUpAccount } from '../support/accounts';
 import { startCloudProcess, type CloudProcess, type StartOptions } from '../support/cloud_process';
 
 export const SERVER_KEY = 'test-server-key-' + randomBytes(24).toString('base64url');
@@ -13,20 +11,9 @@ export function startPushCloud(options: StartOptions = {}): Promise<CloudProcess
   return startCloudProcess({ ...options, env: { TOVIRA_PUSH_SERVER_KEY: SERVER_KEY, ...options.env } });
 }
 
-/** A sign-in token of a fresh user: from the auth service, or signed with the data folder's key. */
+/** A sign-in token of a fresh user. */
 export async function userToken(cloud: CloudProcess): Promise<string> {
-  const email = `u${randomBytes(6).toString('hex')}@example.com`;
-  const res = await fetch(`${cloud.url}/v1/auth/signUp`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'correct horse battery staple 42' }),
-  });
-  if (res.ok) return ((await res.json()) as { idToken: string }).idToken;
-  if (res.status !== 404) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`);
-  const { tokenSecret } = JSON.parse(fs.readFileSync(path.join(cloud.dataDir, 'secrets.json'), 'utf8')) as {
-    tokenSecret: string;
-  };
-  return new IdTokens(tokenSecret, 3600).sign({ uid: email, email }).idToken;
+  return (await signUpAccount(cloud, 'push')).idToken;
 }
 
 export interface RawAnswer {

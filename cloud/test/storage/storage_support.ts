@@ -5,24 +5,12 @@ import http from 'node:http';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Cloud } from '@tovira/cloud-client';
-import { IdTokens } from '../../src/auth/id_tokens';
+import { signUpAccount } from '../support/accounts';
 import type { CloudProcess } from '../support/cloud_process';
 
-let counter = 0;
-
-/** An id token for a new account: signed up through the cloud, or signed with the data folder's secret. */
+/** An id token for a new account. */
 export async function newToken(cloud: CloudProcess): Promise<string> {
-  const email = `storage-${process.pid}-${++counter}@example.com`;
-  const res = await fetch(`${cloud.url}/v1/auth/signUp`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'correct horse battery staple 42' }),
-  });
-  if (res.ok) return ((await res.json()) as { idToken: string }).idToken;
-  const { tokenSecret } = JSON.parse(fs.readFileSync(path.join(cloud.dataDir, 'secrets.json'), 'utf8')) as {
-    tokenSecret: string;
-  };
-  return new IdTokens(tokenSecret, 3600).sign({ uid: `uid-${counter}`, email }).idToken;
+  return (await signUpAccount(cloud, 'storage')).idToken;
 }
 
 export async function signedInClient(cloud: CloudProcess): Promise<{ client: Cloud; token: string }> {
