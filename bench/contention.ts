@@ -75,7 +75,8 @@ export async function benchContention(
   incrementsPerClient = 200,
   loadProcesses = 8,
 ): Promise<ContentionResult> {
-  const cloud = await startCloudProcess();
+  // One account sends all the load, far above the per-account commit limit meant for phones.
+  const cloud = await startCloudProcess({ env: { TOVIRA_COMMIT_RATE_BURST: '0' } });
   try {
     const session = await signUp(cloud.url, 'contention@bench.test');
     const reader = createCloud({ url: cloud.url, WebSocket: WebSocket as unknown as WebSocketConstructor });

@@ -31,6 +31,23 @@ export interface CloudConfig {
   logLevel: string;
   /** sqlite (default) or a postgres:// URL. */
   database: string;
+  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
+  /** Sign-ups, sign-ins, refreshes and reset e-mails per client address: a burst (0: no limit)... */
+  authRateBurst: number;
+  /** ...then a steady rate per second. */
+  authRatePerSecond: number;
+  /** Commits per account: a burst (0: no limit), then a steady rate per second. */
+  commitRateBurst: number;
+  commitRatePerSecond: number;
+  /** Seconds a client has to send a whole request (uploads: see the next one). */
+  requestTimeoutSeconds: number;
+  /** The slowest upload kept going, in bytes per second, measured over each request timeout. */
+  uploadMinBytesPerSecond: number;
+  /** Seconds a WebSocket may stay open without proving an account or a push installation. */
+  wsAuthTimeoutSeconds: number;
+  /** A socket whose unsent data grows past this many bytes (a client not reading) is closed. */
+  wsMaxBufferedBytes: number;
 }
 
 interface Option<K extends keyof CloudConfig> {
@@ -47,6 +64,11 @@ const int =
     return n;
   };
 const text = (t: string): string => t;
+const bool = (t: string): boolean => {
+  if (t === 'true' || t === '1') return true;
+  if (t === 'false' || t === '0' || t === '') return false;
+  throw new Error('must be true or false');
+};
 const optional = (t: string): string | undefined => (t === '' ? undefined : t);
 
 const OPTIONS: { [K in keyof CloudConfig]: Option<K> } = {
@@ -79,6 +101,20 @@ const OPTIONS: { [K in keyof CloudConfig]: Option<K> } = {
   webDir: { env: 'TOVIRA_WEB_DIR', parse: (t) => (t === '' ? undefined : path.resolve(t)), fallback: () => undefined },
   logLevel: { env: 'TOVIRA_LOG_LEVEL', parse: text, fallback: () => 'info' },
   database: { env: 'TOVIRA_DATABASE', parse: text, fallback: () => 'sqlite' },
+  trustProxy: { env: 'TOVIRA_TRUST_PROXY', parse: bool, fallback: () => false },
+  // A classroom signs in at once behind one address: 60 phones must pass in one burst.
+  authRateBurst: { env: 'TOVIRA_AUTH_RATE_BURST', parse: int(0, 1_000_000), fallback: () => 120 },
+  authRatePerSecond: { env: 'TOVIRA_AUTH_RATE_PER_SECOND', parse: int(1, 1_000_000), fallback: () => 2 },
+  commitRateBurst: { env: 'TOVIRA_COMMIT_RATE_BURST', parse: int(0, 1_000_000), fallback: () => 200 },
+  commitRatePerSecond: { env: 'TOVIRA_COMMIT_RATE_PER_SECOND', parse: int(1, 1_000_000), fallback: () => 50 },
+  requestTimeoutSeconds: { env: 'TOVIRA_REQUEST_TIMEOUT', parse: int(1, 3600), fallback: () => 60 },
+  uploadMinBytesPerSecond: { env: 'TOVIRA_UPLOAD_MIN_RATE', parse: int(0, 1 << 30), fallback: () => 4096 },
+  wsAuthTimeoutSeconds: { env: 'TOVIRA_WS_AUTH_TIMEOUT', parse: int(1, 3600), fallback: () => 30 },
+  wsMaxBufferedBytes: {
+    env: 'TOVIRA_WS_MAX_BUFFERED',
+    parse: int(64 * 1024, 1 << 30),
+    fallback: () => 16 * 1024 * 1024,
+  },
 };
 
 /** Reads the configuration from an environment and overrides; throws naming the bad setting. */

@@ -1,5 +1,6 @@
-// Token buckets kept in memory, one per key (a user, a client address). Each process limits on
-// its own; the limits are light enough that this is what they are for: stopping a runaway loop.
+// Token buckets kept in memory, one per key (an account, a client address). Each process limits
+// on its own; the limits are generous enough that this is what they are for: stopping a runaway
+// loop or a script, never a classroom using the app.
 import { CloudError } from '@tovira/cloud-protocol';
 
 interface Bucket {
@@ -10,17 +11,30 @@ interface Bucket {
 /** Keys beyond this are forgotten oldest first, so a flood of keys cannot grow the map. */
 const MAX_KEYS = 10_000;
 
+/** A `resource-exhausted` refusal that tells the client when a retry can pass (Retry-After). */
+export class RateLimited extends CloudError {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super('resource-exhausted', message);
+  }
+}
+
 export class TokenBuckets {
   private readonly buckets = new Map<string, Bucket>();
 
+  /** A `burst` of 0 switches the limit off. */
   constructor(
     private readonly burst: number,
     private readonly perSecond: number,
+    private readonly message = 'Too many requests; slow down.',
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  /** Takes one token for the key, or throws `resource-exhausted` when its bucket is empty. */
+  /** Takes one token for the key, or throws `RateLimited` when its bucket is empty. */
   take(key: string): void {
+    if (this.burst === 0) return;
     const now = this.now();
     const bucket = this.buckets.get(key) ?? { tokens: this.burst, at: now };
     bucket.tokens = Math.min(this.burst, bucket.tokens + ((now - bucket.at) / 1000) * this.perSecond);
@@ -29,7 +43,9 @@ export class TokenBuckets {
     this.buckets.delete(key);
     this.buckets.set(key, bucket);
     if (this.buckets.size > MAX_KEYS) this.buckets.delete(this.buckets.keys().next().value!);
-    if (bucket.tokens < 1) throw new CloudError('resource-exhausted', 'Too many push requests; slow down.');
+    if (bucket.tokens < 1) {
+      throw new RateLimited(this.message, Math.max(1, Math.ceil((1 - bucket.tokens) / this.perSecond)));
+    }
     bucket.tokens -= 1;
   }
 }

@@ -1,6 +1,5 @@
 // Builds the cloud process: one Fastify server for HTTP, the WebSocket hub on its upgrade event,
 // and the four services registered on both.
-import fs from 'node:fs';
 import Fastify, {
   LogController,
   type FastifyBaseLogger,
@@ -19,7 +18,12 @@ import { registerAuth } from '../auth/routes';
 import { registerDatabase } from '../db/routes';
 import { registerStorage } from '../storage/routes';
 import { registerPush } from '../push/routes';
+import { ownerOnlyDir } from '../data_dir';
 import { installCors } from './cors';
+import { RateLimited } from './rate_limit';
+import { installRateLimits } from './rate_limits';
+import { installSecurityHeaders } from './security_headers';
+import { installSlowClientLimits } from './slow_clients';
 import { WsHub } from './ws_hub';
 
 /** JSON bodies of the API; uploads have their own limits per folder. */
@@ -33,7 +37,7 @@ export interface RunningCloud {
 }
 
 export async function startCloud(config: Readonly<CloudConfig>): Promise<RunningCloud> {
-  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  ownerOnlyDir(config.dataDir);
   const log = createLogger(config.logLevel);
   const secrets = loadSecrets(config.dataDir, config.pushServerKey);
   const engine = await openEngine(config, log);
@@ -47,7 +51,10 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
     log,
     engine,
     idTokens,
-    ws: new WsHub(log),
+    ws: new WsHub(log, {
+      identifyWithinMs: config.wsAuthTimeoutSeconds * 1000,
+      maxBufferedBytes: config.wsMaxBufferedBytes,
+    }),
     authenticate: async (token) => idTokens.verify(token),
     publicUrl: () => boundUrl,
     onClose: (fn) => closers.push(fn),
@@ -62,9 +69,15 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
     // refused there, so the slower scanning JSON parser buys nothing on this hot path.
     onProtoPoisoning: 'ignore',
     onConstructorPoisoning: 'ignore',
-    // Slow clients must not hold sockets forever.
+    // Slow clients must not hold sockets forever: a socket idle for a minute is closed, and
+    // slow_clients bounds the time a request takes to arrive, per kind of route (an upload may
+    // rightly take many minutes), so Node's one server-wide request timeout stays off.
     connectionTimeout: 60_000,
-    requestTimeout: 120_000,
+    requestTimeout: 0,
+    // Longer than the idle timeout of common load balancers (60 s), so they never reuse a socket
+    // that the server is closing.
+    keepAliveTimeout: 72_000,
+    trustProxy: config.trustProxy,
     // A malformed percent-encoding in a URL (e.g. an object name) gets the coded refusal too.
     frameworkErrors: (err, _req, reply) => {
       void (reply as FastifyReply)
@@ -72,8 +85,12 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
         .send({ error: new CloudError('invalid-argument', err.message).toWire() });
     },
   });
+  app.server.headersTimeout = 30_000;
   installErrorHandling(app);
   installCors(app, config.corsOrigins);
+  installSecurityHeaders(app);
+  installSlowClientLimits(app, config);
+  installRateLimits(app, ctx);
   app.addHook('onResponse', async (req, reply) => {
     req.log.debug({ method: req.method, url: stripQuery(req.url), status: reply.statusCode }, 'request');
   });
@@ -138,6 +155,7 @@ function installErrorHandling(app: FastifyInstance): void {
       req.log.error({ err, url: stripQuery(req.url) }, 'request failed');
       error = new CloudError('internal');
     }
+    if (error instanceof RateLimited) void reply.header('retry-after', String(error.retryAfterSeconds));
     void reply.status(ERROR_CODES[error.code].status).send({ error: error.toWire() });
   });
   app.setNotFoundHandler((req, reply) => {

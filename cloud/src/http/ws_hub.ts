@@ -20,16 +20,35 @@ export interface WsConnection {
 
 export type WsHandler = (conn: WsConnection, request: Record<string, unknown>) => unknown | Promise<unknown>;
 
+export interface WsHandlerOptions {
+  /** A success proves who is on the socket without a sign-in token (push.attach). */
+  identifies?: boolean;
+}
+
+export interface WsHubLimits {
+  /** A socket that has proven neither an account nor an installation by then is closed. */
+  identifyWithinMs: number;
+  /** A socket whose unsent data grows past this (a client that does not read) is dropped. */
+  maxBufferedBytes: number;
+}
+
 const PING_INTERVAL_MS = 30_000;
+/** Policy violation: the close code of a socket that never identified. */
+const CLOSE_NOT_IDENTIFIED = 1008;
 
 export class WsHub {
-  private readonly handlers = new Map<string, WsHandler>();
+  private readonly handlers = new Map<string, { handler: WsHandler; identifies: boolean }>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: WS_LIMITS.maxMessageBytes });
   private readonly sockets = new Set<WebSocket>();
+  /** Sockets that proved an account or an installation at least once. */
+  private readonly identified = new WeakSet<WebSocket>();
   private nextId = 1;
   private readonly pinger: NodeJS.Timeout;
 
-  constructor(private readonly log: Logger) {
+  constructor(
+    private readonly log: Logger,
+    private readonly limits: WsHubLimits = { identifyWithinMs: 30_000, maxBufferedBytes: 16 * 1024 * 1024 },
+  ) {
     // A client that stops answering pings is dropped, so its subscriptions do not pile up.
     this.pinger = setInterval(() => {
       for (const ws of this.sockets) {
@@ -45,9 +64,9 @@ export class WsHub {
   }
 
   /** Registers the handler of one request type; its result becomes the reply's `result`. */
-  handle(type: string, handler: WsHandler): void {
+  handle(type: string, handler: WsHandler, options: WsHandlerOptions = {}): void {
     if (this.handlers.has(type)) throw new Error(`WebSocket request type ${type} registered twice`);
-    this.handlers.set(type, handler);
+    this.handlers.set(type, { handler, identifies: options.identifies === true });
   }
 
   /** For the HTTP server's `upgrade` event. */
@@ -76,12 +95,16 @@ export class WsHub {
     const conn: WsConnection = {
       id: this.nextId++,
       identity: null,
-      send: (event) => {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(event));
-      },
+      send: (event) => this.sendTo(ws, event),
       onClose: (fn) => closers.push(fn),
       close: (code, reason) => ws.close(code, reason),
     };
+    // Anonymous sockets cost memory and a place in the ping loop: they must identify soon.
+    const identifyTimer = setTimeout(() => {
+      if (!this.identified.has(ws)) ws.close(CLOSE_NOT_IDENTIFIED, 'not identified in time');
+    }, this.limits.identifyWithinMs);
+    identifyTimer.unref();
+    closers.push(() => clearTimeout(identifyTimer));
     (ws as WebSocket & { isAlive?: boolean }).isAlive = true;
     ws.on('pong', () => ((ws as WebSocket & { isAlive?: boolean }).isAlive = true));
     // Requests of one socket run one after another, so an `auth` sent just before a `db.listen`
@@ -104,11 +127,20 @@ export class WsHub {
     });
   }
 
+  /** Sends unless closed; drops a socket whose client has stopped reading instead of buffering on. */
+  private sendTo(ws: WebSocket, body: WsEvent | WsReply): void {
+    if (ws.readyState !== ws.OPEN) return;
+    ws.send(JSON.stringify(body));
+    if (ws.bufferedAmount > this.limits.maxBufferedBytes) {
+      this.log.warn({ buffered: ws.bufferedAmount }, 'websocket client not reading; dropped');
+      // close() would queue its frame behind the backlog; the client reconnects and resyncs.
+      ws.terminate();
+    }
+  }
+
   private async dispatch(conn: WsConnection, ws: WebSocket, text: string, isBinary: boolean): Promise<void> {
     let id = 0;
-    const reply = (body: WsReply): void => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(body));
-    };
+    const reply = (body: WsReply): void => this.sendTo(ws, body);
     try {
       if (isBinary) throw new CloudError('invalid-argument', 'Frames must be JSON text.');
       let request: unknown;
@@ -121,9 +153,10 @@ export class WsHub {
         throw new CloudError('invalid-argument', 'A request needs a whole-number id and a type.');
       }
       id = request.id as number;
-      const handler = this.handlers.get(request.type);
-      if (!handler) throw new CloudError('invalid-argument', `Unknown request type "${request.type.slice(0, 64)}".`);
-      const result = await handler(conn, request);
+      const entry = this.handlers.get(request.type);
+      if (!entry) throw new CloudError('invalid-argument', `Unknown request type "${request.type.slice(0, 64)}".`);
+      const result = await entry.handler(conn, request);
+      if (entry.identifies || conn.identity !== null) this.identified.add(ws);
       reply({ type: 'reply', id, result: result ?? null });
     } catch (err) {
       const error = err instanceof CloudError ? err : new CloudError('internal');

@@ -14,7 +14,7 @@ import {
 } from './limits';
 import { parseSendBody } from './payload';
 import { MessageQueue } from './queue';
-import { TokenBuckets } from './rate_limit';
+import { TokenBuckets } from '../http/rate_limit';
 import { authorizeSender, type Sender } from './send_auth';
 
 const SECRET_HEADER = 'x-installation-secret';
@@ -32,8 +32,8 @@ export async function registerPush(app: FastifyInstance, ctx: CloudContext): Pro
   const installations = new Installations(ctx.engine);
   const queue = new MessageQueue(ctx.engine);
   const delivery = new PushDelivery(installations, queue);
-  const installLimit = new TokenBuckets(INSTALL_BURST, INSTALL_PER_SECOND);
-  const sendLimit = new TokenBuckets(USER_SEND_BURST, USER_SEND_PER_SECOND);
+  const installLimit = new TokenBuckets(INSTALL_BURST, INSTALL_PER_SECOND, 'Too many push requests; slow down.');
+  const sendLimit = new TokenBuckets(USER_SEND_BURST, USER_SEND_PER_SECOND, 'Too many push requests; slow down.');
   const senders = new WeakMap<FastifyRequest, Sender>();
 
   ctx.onClose(ctx.engine.onCommit((commit) => delivery.onCommit(commit)));
@@ -80,9 +80,12 @@ export async function registerPush(app: FastifyInstance, ctx: CloudContext): Pro
     },
   );
 
-  ctx.ws.handle('push.attach', async (conn, request) => ({
-    delivered: await delivery.attach(conn, request.installationId, request.secret),
-  }));
+  ctx.ws.handle(
+    'push.attach',
+    async (conn, request) => ({ delivered: await delivery.attach(conn, request.installationId, request.secret) }),
+    // The installation's secret proves the socket, so a signed-out phone keeps its delivery.
+    { identifies: true },
+  );
 
   ctx.ws.handle('push.ack', async (conn, request) => {
     const ids = request.messageIds;

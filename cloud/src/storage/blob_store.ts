@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CloudError } from '@tovira/cloud-protocol';
+import { ownerOnlyDir } from '../data_dir';
 
 const BLOB_ID = /^[A-Za-z0-9_-]{22}$/;
 const TEMP_PREFIX = '.upload-';
@@ -17,7 +18,7 @@ export interface WrittenBlob {
 
 export class BlobStore {
   constructor(readonly dir: string) {
-    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    ownerOnlyDir(dir);
   }
 
   /**

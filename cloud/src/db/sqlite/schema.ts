@@ -1,9 +1,9 @@
 // Opening the database file: durability settings, tables, and the rebuild of index entries when
 // the declared indexes changed since the file was last opened.
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { collectionGroupOf, decodeData } from '@tovira/cloud-protocol';
+import { ownerOnlyDir, ownerOnlyFile, tightenIfPresent } from '../../data_dir';
 import { indexEntriesOf, indexSignature, type IndexDeclarations } from '../indexes';
 
 export type Db = Database.Database;
@@ -44,8 +44,12 @@ INSERT INTO clock (id, seq, commit_s, commit_ns) VALUES (1, 0, 0, 0);
 `;
 
 export function openDatabase(dataDir: string, indexes: IndexDeclarations): Db {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  ownerOnlyDir(dataDir);
+  const file = path.join(dataDir, DATABASE_FILE);
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  ownerOnlyFile(file);
+  for (const companion of ['-wal', '-shm']) tightenIfPresent(file + companion);
+  const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
     // FULL: every COMMIT syncs the write-ahead log before it returns, so an acknowledged commit
