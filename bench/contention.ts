@@ -35,7 +35,8 @@ function waitFor(child: ChildProcess, key: string): Promise<void> {
 
 export interface LoadJob {
   url: string;
-  token: string;
+  /** One sign-in token per client: each client is a phone of its own account. */
+  tokens: string[];
   path: string;
   clients: number;
   incrementsPerClient: number;
@@ -47,12 +48,14 @@ export async function runIncrementLoad(job: LoadJob): Promise<number> {
   const workers: ChildProcess[] = [];
   try {
     const per = job.clients / job.loadProcesses;
+    if (job.tokens.length !== job.clients) throw new Error('one token per client');
     for (let i = 0; i < job.loadProcesses; i++) workers.push(fork(WORKER, [], { execArgv: ['--import', 'tsx'] }));
     await Promise.all(
-      workers.map((child) => {
+      workers.map((child, i) => {
         const ready = waitFor(child, 'ready');
-        const { url, token, path, incrementsPerClient } = job;
-        child.send({ job: { url, token, path, clients: per, increments: incrementsPerClient } });
+        const { url, path, incrementsPerClient } = job;
+        const tokens = job.tokens.slice(i * per, (i + 1) * per);
+        child.send({ job: { url, tokens, path, increments: incrementsPerClient } });
         return ready;
       }),
     );
@@ -75,17 +78,19 @@ export async function benchContention(
   incrementsPerClient = 200,
   loadProcesses = 8,
 ): Promise<ContentionResult> {
-  // One account sends all the load, far above the per-account commit limit meant for phones.
-  const cloud = await startCloudProcess({ env: { TOVIRA_COMMIT_RATE_BURST: '0' } });
+  const cloud = await startCloudProcess();
   try {
-    const session = await signUp(cloud.url, 'contention@bench.test');
+    const sessions = await Promise.all(
+      Array.from({ length: clients }, (_, i) => signUp(cloud.url, `contention-${i}@bench.test`)),
+    );
+    const session = sessions[0]!;
     const reader = createCloud({ url: cloud.url, WebSocket: WebSocket as unknown as WebSocketConstructor });
     reader.transport.setTokenProvider(async () => session.idToken);
     const path = 'bench/counter';
     await reader.db.doc(path).set({ count: 0 });
     const seconds = await runIncrementLoad({
       url: cloud.url,
-      token: session.idToken,
+      tokens: sessions.map((s) => s.idToken),
       path,
       clients,
       incrementsPerClient,

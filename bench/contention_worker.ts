@@ -1,6 +1,6 @@
-// One load process of the contention benchmark. Each of its clients sends, one after another,
-// the commit the client library sends for `update({count: increment(1)})`, with a fresh writeId,
-// over a kept-alive HTTP connection of its own. Node's fetch costs the load process more CPU per
+// One load process of the contention benchmark. Each of its clients, a phone with an account of
+// its own, sends one after another the commit the client library sends for
+// `update({count: increment(1)})`, with a fresh writeId, over a kept-alive HTTP connection. Node's fetch costs the load process more CPU per
 // request than the cloud spends on the commit, so a plain HTTP client keeps the load generator
 // from being what the figure measures.
 import http from 'node:http';
@@ -8,9 +8,9 @@ import { randomBytes } from 'node:crypto';
 
 interface Job {
   url: string;
-  token: string;
+  /** One token per client of this process. */
+  tokens: string[];
   path: string;
-  clients: number;
   increments: number;
 }
 
@@ -41,7 +41,7 @@ function post(agent: http.Agent, url: URL, token: string, body: string): Promise
   });
 }
 
-async function runClient(job: Job): Promise<void> {
+async function runClient(job: Job, token: string): Promise<void> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const url = new URL(job.url);
   for (let i = 0; i < job.increments; i++) {
@@ -49,7 +49,7 @@ async function runClient(job: Job): Promise<void> {
       writes: [{ op: 'update', path: job.path, data: { count: { $increment: 1 } } }],
       writeId: randomBytes(18).toString('base64url'),
     });
-    await post(agent, url, job.token, body);
+    await post(agent, url, token, body);
   }
   agent.destroy();
 }
@@ -57,7 +57,7 @@ async function runClient(job: Job): Promise<void> {
 process.once('message', (msg: { job: Job }) => {
   process.send!({ ready: true });
   process.once('message', async () => {
-    await Promise.all(Array.from({ length: msg.job.clients }, () => runClient(msg.job)));
+    await Promise.all(msg.job.tokens.map((token) => runClient(msg.job, token)));
     process.send!({ done: true }, () => process.exit(0));
   });
 });

@@ -20,7 +20,7 @@ export async function benchRawHttp(clients = 64, incrementsPerClient = 200, load
     const url = `http://127.0.0.1:${port}`;
     const seconds = await runIncrementLoad({
       url,
-      token: 'none',
+      tokens: Array.from({ length: clients }, () => 'none'),
       path: 'bench/counter',
       clients,
       incrementsPerClient,
