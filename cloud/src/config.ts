@@ -63,6 +63,15 @@ const int =
     if (!Number.isInteger(n) || n < min || n > max) throw new Error(`must be a whole number from ${min} to ${max}`);
     return n;
   };
+const num =
+  (min: number, max: number) =>
+  (text: string): number => {
+    const n = Number(text);
+    if (text.trim() === '' || !Number.isFinite(n) || n < min || n > max) {
+      throw new Error(`must be a number from ${min} to ${max}`);
+    }
+    return n;
+  };
 const text = (t: string): string => t;
 const bool = (t: string): boolean => {
   if (t === 'true' || t === '1') return true;
@@ -104,9 +113,9 @@ const OPTIONS: { [K in keyof CloudConfig]: Option<K> } = {
   trustProxy: { env: 'TOVIRA_TRUST_PROXY', parse: bool, fallback: () => false },
   // A classroom signs in at once behind one address: 60 phones must pass in one burst.
   authRateBurst: { env: 'TOVIRA_AUTH_RATE_BURST', parse: int(0, 1_000_000), fallback: () => 120 },
-  authRatePerSecond: { env: 'TOVIRA_AUTH_RATE_PER_SECOND', parse: int(1, 1_000_000), fallback: () => 2 },
+  authRatePerSecond: { env: 'TOVIRA_AUTH_RATE_PER_SECOND', parse: num(0.001, 1_000_000), fallback: () => 2 },
   commitRateBurst: { env: 'TOVIRA_COMMIT_RATE_BURST', parse: int(0, 1_000_000), fallback: () => 200 },
-  commitRatePerSecond: { env: 'TOVIRA_COMMIT_RATE_PER_SECOND', parse: int(1, 1_000_000), fallback: () => 50 },
+  commitRatePerSecond: { env: 'TOVIRA_COMMIT_RATE_PER_SECOND', parse: num(0.001, 1_000_000), fallback: () => 50 },
   requestTimeoutSeconds: { env: 'TOVIRA_REQUEST_TIMEOUT', parse: int(1, 3600), fallback: () => 60 },
   uploadMinBytesPerSecond: { env: 'TOVIRA_UPLOAD_MIN_RATE', parse: int(0, 1 << 30), fallback: () => 4096 },
   wsAuthTimeoutSeconds: { env: 'TOVIRA_WS_AUTH_TIMEOUT', parse: int(1, 3600), fallback: () => 30 },

@@ -1,0 +1,109 @@
+// Rate limits against a real server with small buckets: account calls per client address, commits
+// per account, refused with resource-exhausted, 429 and Retry-After, and nothing applied.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { signUpAccount, type TestAccount } from '../support/accounts';
+import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
+
+interface Answer {
+  status: number;
+  retryAfter: string | null;
+  body: { error?: { code: string; message: string } } & Record<string, unknown>;
+}
+
+async function post(cloud: CloudProcess, route: string, body: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(`${cloud.url}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, retryAfter: res.headers.get('retry-after'), body: await res.json() } as Answer;
+}
+
+function assertLimited(answer: Answer, what: string): void {
+  assert.equal(answer.status, 429, what);
+  assert.equal(answer.body.error?.code, 'resource-exhausted', what);
+  assert.match(answer.retryAfter ?? '', /^[1-9][0-9]*$/, what);
+}
+
+describe('rate limits', () => {
+  let cloud: CloudProcess;
+  let ann: TestAccount;
+  let bob: TestAccount;
+
+  before(async () => {
+    // Buckets that hardly refill, so no token comes back during the test.
+    cloud = await startCloudProcess({
+      env: {
+        TOVIRA_AUTH_RATE_BURST: '6',
+        TOVIRA_AUTH_RATE_PER_SECOND: '0.001',
+        TOVIRA_COMMIT_RATE_BURST: '5',
+        TOVIRA_COMMIT_RATE_PER_SECOND: '0.001',
+        TOVIRA_TRUST_PROXY: 'true',
+      },
+    });
+    ann = await signUpAccount(cloud, 'ann');
+    bob = await signUpAccount(cloud, 'bob');
+  });
+  after(() => cloud.stop());
+
+  test('account calls from one address share a bucket; another address has its own', async () => {
+    const calls: [string, unknown][] = [
+      ['/v1/auth/signIn', { email: ann.email, password: ann.password }],
+      ['/v1/auth/signUp', { email: 'new-one@example.com', password: 'another long passphrase 9' }],
+      ['/v1/auth/sendPasswordReset', { email: ann.email }],
+      ['/v1/auth/refresh', { refreshToken: 'not-a-token' }],
+      ['/v1/auth/signIn', { email: ann.email, password: 'a wrong guess' }],
+      ['/v1/auth/signIn', { email: ann.email, password: ann.password }],
+    ];
+    const flood = { 'x-forwarded-for': '198.51.100.7' };
+    for (const [route, body] of calls) {
+      const answer = await post(cloud, route, body, flood);
+      assert.notEqual(answer.status, 429, `${route} within the burst`);
+    }
+    for (const [route, body] of calls.slice(0, 4)) {
+      assertLimited(await post(cloud, route, body, flood), route);
+    }
+    // A refused sign-up created nothing: the address is refused before the body is looked at.
+    assertLimited(
+      await post(cloud, '/v1/auth/signUp', { email: 'refused@example.com', password: 'long enough pass 77' }, flood),
+      'sign-up over the limit',
+    );
+    const elsewhere = { 'x-forwarded-for': '198.51.100.8' };
+    const signIn = await post(
+      cloud,
+      '/v1/auth/signIn',
+      { email: 'refused@example.com', password: 'long enough pass 77' },
+      elsewhere,
+    );
+    assert.equal(signIn.body.error?.code, 'user-not-found');
+    // Calls that are not sign-in attempts are not counted.
+    const health = await fetch(`${cloud.url}/healthz`, { headers: flood });
+    assert.equal(health.status, 200);
+  });
+
+  test('commits are limited per account and a refused commit is not applied', async () => {
+    const commit = (account: TestAccount, n: number): Promise<Answer> =>
+      post(
+        cloud,
+        '/v1/db/commit',
+        { writes: [{ op: 'set', path: `lab/${account.uid}`, data: { n } }] },
+        { authorization: `Bearer ${account.idToken}` },
+      );
+    for (let n = 1; n <= 5; n++) assert.equal((await commit(ann, n)).status, 200, `commit ${n}`);
+    assertLimited(await commit(ann, 6), 'sixth commit');
+    // Another account, and reads of the same account, are not affected.
+    assert.equal((await commit(bob, 1)).status, 200);
+    const read = await post(
+      cloud,
+      '/v1/db/get',
+      { path: `lab/${ann.uid}` },
+      { authorization: `Bearer ${ann.idToken}` },
+    );
+    assert.equal(read.status, 200);
+    assert.deepEqual((read.body.doc as { data: unknown }).data, { n: 5 });
+    // A commit without a valid token is refused as such, not counted against anyone.
+    const anonymous = await post(cloud, '/v1/db/commit', { writes: [] }, { authorization: 'Bearer forged' });
+    assert.equal(anonymous.body.error?.code, 'unauthenticated');
+  });
+});

@@ -1,0 +1,189 @@
+// Slow clients against a real server with short deadlines: a request that trickles in is cut
+// off, an upload slower than the request deadline but above the minimum rate is not, one below it
+// is; WebSockets that never identify are closed, and so is one whose client stops reading.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import WebSocket from 'ws';
+import { WS_PATH, type SnapshotEvent } from '@tovira/cloud-protocol';
+import { signUpAccount, type TestAccount } from '../support/accounts';
+import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface Trickled {
+  /** The server closed the connection before the whole request was sent. */
+  cut: boolean;
+  answer: string;
+}
+
+/** Sends the head, then the body in chunks at a steady pace, until done or the server hangs up. */
+async function trickle(cloud: CloudProcess, head: string, body: Buffer, chunk: number, everyMs: number) {
+  const url = new URL(cloud.url);
+  const socket = net.connect(Number(url.port), url.hostname);
+  let answer = '';
+  let closed = false;
+  socket.on('data', (d: Buffer) => (answer += d.toString()));
+  socket.on('error', () => undefined);
+  const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  socket.once('close', () => (closed = true));
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  socket.write(head);
+  let sent = 0;
+  while (sent < body.length && !closed) {
+    await sleep(everyMs);
+    if (!closed) socket.write(body.subarray(sent, sent + chunk));
+    sent += chunk;
+  }
+  if (!closed) {
+    // Complete: wait for the answer, then hang up ourselves.
+    while (!closed && !/\r\n\r\n[\s\S]*\}$/.test(answer)) await sleep(20);
+    socket.end();
+  }
+  await ended;
+  return { cut: sent < body.length || answer === '', answer } satisfies Trickled;
+}
+
+function openSocket(cloud: CloudProcess): Promise<WebSocket> {
+  const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + WS_PATH);
+  return new Promise((resolve, reject) => ws.once('open', () => resolve(ws)).once('error', reject));
+}
+
+function closed(ws: WebSocket): Promise<number> {
+  if (ws.readyState === ws.CLOSED) return Promise.resolve(-1);
+  return new Promise((resolve) => ws.once('close', (code) => resolve(code)));
+}
+
+function request(ws: WebSocket, id: number, body: Record<string, unknown>): Promise<{ error?: { code: string } }> {
+  return new Promise((resolve) => {
+    const onMessage = (raw: WebSocket.RawData): void => {
+      const msg = JSON.parse(raw.toString()) as { type: string; id: number; error?: { code: string } };
+      if (msg.type === 'reply' && msg.id === id) {
+        ws.off('message', onMessage);
+        resolve(msg);
+      }
+    };
+    ws.on('message', onMessage);
+    ws.send(JSON.stringify({ ...body, id }));
+  });
+}
+
+describe('slow clients', () => {
+  let cloud: CloudProcess;
+  let account: TestAccount;
+
+  before(async () => {
+    cloud = await startCloudProcess({
+      env: {
+        TOVIRA_REQUEST_TIMEOUT: '1',
+        TOVIRA_UPLOAD_MIN_RATE: '2048',
+        TOVIRA_WS_AUTH_TIMEOUT: '1',
+        TOVIRA_WS_MAX_BUFFERED: String(256 * 1024),
+      },
+    });
+    account = await signUpAccount(cloud, 'slow');
+  });
+  after(() => cloud.stop());
+
+  const headOf = (method: string, route: string, type: string, length: number): string =>
+    `${method} ${route} HTTP/1.1\r\nHost: localhost\r\nAuthorization: Bearer ${account.idToken}\r\n` +
+    `Content-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n`;
+
+  test('an API request that trickles in is cut off', async () => {
+    const body = Buffer.from(JSON.stringify({ path: `courses/${'x'.repeat(400)}` }));
+    const result = await trickle(cloud, headOf('POST', '/v1/db/get', 'application/json', body.length), body, 1, 50);
+    assert.equal(result.cut, true);
+    // The same request sent at once is answered.
+    const res = await fetch(`${cloud.url}/v1/db/get`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${account.idToken}` },
+      body,
+    });
+    assert.equal(res.status, 200);
+  });
+
+  test('an upload may take longer than the request deadline while it keeps a minimum rate', async () => {
+    const bytes = Buffer.alloc(40 * 1024, 7);
+    const route = `/v1/storage/o/${encodeURIComponent('class_attachments/slow/steady.jpg')}`;
+    // 4 KiB every 200 ms: 2 s in all, twice the rate required.
+    const result = await trickle(cloud, headOf('PUT', route, 'image/jpeg', bytes.length), bytes, 4096, 200);
+    assert.equal(result.cut, false, result.answer);
+    assert.match(result.answer, /^HTTP\/1\.1 200/);
+    assert.match(result.answer, /"size":40960/);
+  });
+
+  test('an upload below the minimum rate is cut off and leaves no file', async () => {
+    const before = fs.readdirSync(path.join(cloud.dataDir, 'objects')).sort();
+    const bytes = Buffer.alloc(40 * 1024, 7);
+    const route = `/v1/storage/o/${encodeURIComponent('class_attachments/slow/stalled.jpg')}`;
+    const result = await trickle(cloud, headOf('PUT', route, 'image/jpeg', bytes.length), bytes, 100, 100);
+    assert.equal(result.cut, true);
+    let left: string[] = [];
+    for (let i = 0; i < 100; i++) {
+      left = fs.readdirSync(path.join(cloud.dataDir, 'objects')).sort();
+      if (left.join() === before.join()) break;
+      await sleep(50);
+    }
+    assert.deepEqual(left, before);
+  });
+
+  test('a WebSocket that never identifies is closed; one that does stays open', async () => {
+    const silent = await openSocket(cloud);
+    const anonymous = await openSocket(cloud);
+    const signedIn = await openSocket(cloud);
+    const device = await openSocket(cloud);
+    // Signing out (a null token) proves nothing.
+    assert.equal((await request(anonymous, 1, { type: 'auth', token: null })).error, undefined);
+    assert.equal((await request(signedIn, 1, { type: 'auth', token: account.idToken })).error, undefined);
+    const installation = (await (await fetch(`${cloud.url}/v1/push/installations`, { method: 'POST' })).json()) as {
+      installationId: string;
+      secret: string;
+    };
+    assert.equal((await request(device, 1, { type: 'push.attach', ...installation })).error, undefined);
+
+    assert.equal(await closed(silent), 1008);
+    assert.equal(await closed(anonymous), 1008);
+    // Both of the others are past the deadline now and still serve.
+    assert.equal((await request(signedIn, 2, { type: 'ping' })).error, undefined);
+    assert.equal((await request(device, 2, { type: 'ping' })).error, undefined);
+    signedIn.close();
+    device.close();
+  });
+
+  test('a socket whose client stops reading is dropped instead of buffering without end', async () => {
+    const ws = await openSocket(cloud);
+    assert.equal((await request(ws, 1, { type: 'auth', token: account.idToken })).error, undefined);
+    const docPath = 'lab/big';
+    const write = (n: number): Promise<Response> =>
+      fetch(`${cloud.url}/v1/db/commit`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${account.idToken}` },
+        body: JSON.stringify({ writes: [{ op: 'set', path: docPath, data: { n, pad: 'p'.repeat(200 * 1024) } }] }),
+      });
+    await write(0);
+    assert.equal((await request(ws, 2, { type: 'db.listen', sub: 'big', target: { doc: docPath } })).error, undefined);
+    const writes = 100;
+    let lastSeen = 0;
+    let sawAll: () => void = () => undefined;
+    const allDelivered = new Promise<void>((resolve) => (sawAll = resolve));
+    ws.on('message', (raw) => {
+      const msg = JSON.parse(raw.toString()) as SnapshotEvent | { type: 'reply' };
+      if (msg.type === 'db.snapshot') lastSeen = (msg.doc?.data as { n: number }).n;
+      if (lastSeen === writes) sawAll();
+    });
+    const gone = closed(ws);
+    ws.pause();
+    // Each change sends the whole 200 KiB document to a client that reads nothing: the kernel's
+    // buffers take some megabytes, then the server's own backlog passes its bound.
+    for (let n = 1; n <= writes; n++) assert.equal((await write(n)).status, 200);
+    ws.resume();
+    await Promise.race([gone, allDelivered]);
+    assert.equal(ws.readyState, ws.CLOSED, 'the socket of a client that read nothing is still open');
+    assert.ok(lastSeen < writes, `the server sent all ${writes} results to a client that read none`);
+    // The server goes on serving others.
+    const health = await fetch(`${cloud.url}/healthz`);
+    assert.equal(health.status, 200);
+  });
+});
