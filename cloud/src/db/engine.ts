@@ -35,6 +35,20 @@ export interface CommitResult {
   commitTime: Timestamp;
   /** One entry per document that the commit changed, in write order. */
   changes: Change[];
+  /**
+   * Set when the commit's idempotency key was already used: nothing was applied, and seq and
+   * commitTime are those of the first commit, whose write paths these are.
+   */
+  replayedPaths?: string[];
+}
+
+export interface CommitOptions {
+  /**
+   * Makes a retried commit harmless: a commit whose key was committed before (and not yet
+   * forgotten) applies nothing and answers as the first one did. Kept in the same transaction
+   * as the writes, so a key is used exactly when its writes are stored.
+   */
+  idempotencyKey?: string;
 }
 
 export type FilterOp = '==' | 'array-contains';
@@ -62,7 +76,9 @@ export interface DocumentEngine {
    * `already-exists` (exists: false), `not-found` (exists: true, and update of a missing
    * document) or `failed-precondition` (updateTime). Resolves once the commit is durable.
    */
-  commit(writes: Write[]): Promise<CommitResult>;
+  commit(writes: Write[], options?: CommitOptions): Promise<CommitResult>;
+  /** Forgets idempotency keys used before the given time; resolves with how many went. */
+  forgetIdempotencyKeys(usedBefore: Timestamp): Promise<number>;
   /** Listeners see every commit, in seq order, after it is durable. Returns the unsubscribe. */
   onCommit(listener: (commit: CommitResult) => void): () => void;
   /** The seq of the newest durable commit (0 for an empty database). */

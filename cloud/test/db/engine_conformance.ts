@@ -8,6 +8,7 @@ import { after, before, describe } from 'node:test';
 import type { DocumentEngine } from '../../src/db/engine';
 import type { Harness } from './conformance/helpers';
 import { concurrencyTests } from './conformance/concurrency';
+import { idempotencyTests } from './conformance/idempotency';
 import { queryTests } from './conformance/queries';
 import { writeTests } from './conformance/writes';
 
@@ -38,6 +39,7 @@ export function runEngineConformance(name: string, open: () => Promise<DocumentE
     });
 
     writeTests(harness);
+    idempotencyTests(harness);
     queryTests(harness);
     concurrencyTests(harness);
   });

@@ -1,4 +1,4 @@
-// Retried commits across the time buckets that write-id markers are filed in.
+// Retried commits through the write-id log: once per (uid, writeId), across restarts.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,20 +10,18 @@ import type { DocumentEngine } from '../../src/db/engine';
 import { openSqliteEngine } from '../../src/db/sqlite/sqlite_engine';
 import { WriteIdLog } from '../../src/db/write_ids';
 
-const MINUTE = 60_000;
-const BUCKET = 10 * MINUTE;
+const silent = pino({ level: 'silent' });
 
-describe('write ids across buckets', () => {
+describe('write ids', () => {
   const dirs: string[] = [];
   after(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
-  async function setup(): Promise<{ engine: DocumentEngine; clock: { now: number }; log: WriteIdLog }> {
+  async function open(): Promise<DocumentEngine> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-writeids-'));
     dirs.push(dir);
     const engine = await openSqliteEngine({ dataDir: dir });
-    const clock = { now: 100 * BUCKET + 8 * MINUTE };
-    const log = new WriteIdLog(engine, pino({ level: 'silent' }), () => clock.now);
-    return { engine, clock, log };
+    await engine.commit([{ kind: 'set', path: 'c/n', data: { n: 0 } }]);
+    return engine;
   }
 
   const increment = (writeId: string) => ({
@@ -31,39 +29,37 @@ describe('write ids across buckets', () => {
     paths: ['c/n'],
     writeId,
   });
+  const count = async (engine: DocumentEngine) => (await engine.getDocument('c/n'))?.data.n;
 
-  async function count(engine: DocumentEngine): Promise<unknown> {
-    return (await engine.getDocument('c/n'))?.data.n;
-  }
-
-  it('a retry in the next bucket, within the retry window, applies once', async () => {
-    const { engine, clock, log } = await setup();
-    await engine.commit([{ kind: 'set', path: 'c/n', data: { n: 0 } }]);
-    await log.commit('uid1', increment('w1'));
-    clock.now += 3 * MINUTE; // 1 minute into the next bucket
-    // A fresh log, as after a restart: only the durable marker can tell.
-    const restarted = new WriteIdLog(engine, pino({ level: 'silent' }), () => clock.now);
-    await restarted.commit('uid1', increment('w1'));
+  it('applies a retry once, even from a fresh log, and scopes ids by user', async () => {
+    const engine = await open();
+    const log = new WriteIdLog(engine, silent);
+    const first = await log.commit('uid1', increment('w1'));
+    const restarted = new WriteIdLog(engine, silent);
+    const retry = await restarted.commit('uid1', increment('w1'));
     assert.equal(await count(engine), 1);
-    await restarted.commit('uid2', increment('w1')); // another user's id is another commit
-    assert.equal(await count(engine), 2);
+    assert.deepEqual(retry, first);
+    await restarted.commit('uid2', increment('w1'));
+    await restarted.commit('uid1', increment('with/odd chars and spaces'));
+    await restarted.commit('uid1', increment('with/odd chars and spaces'));
+    assert.equal(await count(engine), 3);
     log.close();
     restarted.close();
     await engine.close();
   });
 
-  it('pruning drops buckets no retry can reach and keeps the recent ones', async () => {
-    const { engine, clock, log } = await setup();
-    await engine.commit([{ kind: 'set', path: 'c/n', data: { n: 0 } }]);
-    await log.commit('uid1', increment('old'));
-    clock.now += BUCKET;
-    await log.commit('uid1', increment('recent'));
-    clock.now += BUCKET;
+  it('forgets ids once no retry can come', async () => {
+    const engine = await open();
+    const clock = { now: Date.now() };
+    const log = new WriteIdLog(engine, silent, () => clock.now);
+    await log.commit('uid1', increment('w1'));
     await log.prune();
-    const markers = async (bucket: number) =>
-      (await engine.runQuery({ collection: `__writeIds/b${bucket}/ids`, filters: [] })).length;
-    assert.equal(await markers(100), 0);
-    assert.equal(await markers(101), 1);
+    await log.commit('uid1', increment('w1'));
+    assert.equal(await count(engine), 1, 'a recent id is kept');
+    clock.now += 31 * 60 * 1000;
+    await log.prune();
+    await log.commit('uid1', increment('w1'));
+    assert.equal(await count(engine), 2, 'an old id is forgotten');
     log.close();
     await engine.close();
   });

@@ -66,9 +66,14 @@ function storeCommit(
  * transaction itself fails (disk full, I/O error), nothing of the batch is stored and every
  * commit fails.
  */
+export interface QueuedCommit {
+  writes: Write[];
+  idempotencyKey?: string;
+}
+
 export function runBatch(
   store: Store,
-  batch: Write[][],
+  batch: QueuedCommit[],
   now: () => Timestamp,
 ): { outcomes: CommitOutcome[]; clock: Clock } {
   const db = store.db;
@@ -77,7 +82,14 @@ export function runBatch(
     // Read inside the transaction: another process on the file may have committed meanwhile.
     let clock = store.readClock();
     const outcomes: CommitOutcome[] = [];
-    for (const writes of batch) {
+    for (const { writes, idempotencyKey } of batch) {
+      // A retry finds the key of its first try, even one queued in this same batch.
+      const earlier = idempotencyKey === undefined ? null : store.findKey(idempotencyKey);
+      if (earlier) {
+        const { seq, commitTime, paths } = earlier;
+        outcomes.push({ ok: true, result: { seq, commitTime, changes: [], replayedPaths: paths } });
+        continue;
+      }
       const seq = clock.seq + 1;
       const time = nextCommitTime(clock.time, now());
       let planned: Map<string, PlannedDocument>;
@@ -88,6 +100,14 @@ export function runBatch(
         continue;
       }
       outcomes.push({ ok: true, result: storeCommit(store, planned, seq, time) });
+      if (idempotencyKey !== undefined) {
+        store.addKey(
+          idempotencyKey,
+          seq,
+          time,
+          writes.map((w) => w.path),
+        );
+      }
       clock = { seq, time };
     }
     store.writeClock(clock);

@@ -9,7 +9,7 @@ import { indexEntriesOf, indexSignature, type IndexDeclarations } from '../index
 export type Db = Database.Database;
 
 export const DATABASE_FILE = 'cloud.sqlite';
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 // Documents keep a rowid so that index entries refer to them by a small number. A document's
 // collection is its full parent path, which is how subcollections of any depth are stored.
@@ -43,6 +43,21 @@ CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 INSERT INTO clock (id, seq, commit_s, commit_ns) VALUES (1, 0, 0, 0);
 `;
 
+// Version 2: idempotency keys of commits, with what a replay answers.
+const IDEMPOTENCY_KEYS = `
+CREATE TABLE idempotency_keys (
+  key       TEXT PRIMARY KEY,
+  seq       INTEGER NOT NULL,
+  commit_s  INTEGER NOT NULL,
+  commit_ns INTEGER NOT NULL,
+  paths     TEXT NOT NULL
+);
+CREATE INDEX idempotency_keys_by_time ON idempotency_keys (commit_s);
+`;
+
+/** The SQL that brings a database of version i to version i + 1. */
+const MIGRATIONS = [TABLES, IDEMPOTENCY_KEYS];
+
 export function openDatabase(dataDir: string, indexes: IndexDeclarations): Db {
   ownerOnlyDir(dataDir);
   const file = path.join(dataDir, DATABASE_FILE);
@@ -74,7 +89,7 @@ function migrate(db: Db): void {
     throw new Error(`The database was written by a newer version of the cloud (schema ${version}).`);
   }
   db.transaction(() => {
-    db.exec(TABLES);
+    for (const step of MIGRATIONS.slice(version)) db.exec(step);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }).immediate();
 }

@@ -4,7 +4,7 @@
 // transaction in progress, because better-sqlite3 runs each batch to its end synchronously.
 import { CloudError, Timestamp } from '@tovira/cloud-protocol';
 import type { Logger } from '../../logger';
-import type { CommitResult, DocumentEngine, Query, StoredDocument, Write } from '../engine';
+import type { CommitOptions, CommitResult, DocumentEngine, Query, StoredDocument, Write } from '../engine';
 import { DECLARED_INDEXES, type IndexDeclarations } from '../indexes';
 import { applyQuery } from '../query_eval';
 import { planQuery } from '../query_planner';
@@ -24,6 +24,7 @@ export interface SqliteEngineOptions {
 
 interface Pending {
   writes: Write[];
+  idempotencyKey: string | undefined;
   resolve: (result: CommitResult) => void;
   reject: (error: unknown) => void;
 }
@@ -71,10 +72,10 @@ export class SqliteEngine implements DocumentEngine {
     return applyQuery(query, candidates);
   }
 
-  commit(writes: Write[]): Promise<CommitResult> {
+  commit(writes: Write[], options: CommitOptions = {}): Promise<CommitResult> {
     if (this.closed) return Promise.reject(closedError());
     return new Promise((resolve, reject) => {
-      this.queue.push({ writes, resolve, reject });
+      this.queue.push({ writes, idempotencyKey: options.idempotencyKey, resolve, reject });
       if (!this.flushScheduled) {
         this.flushScheduled = true;
         // setImmediate runs after the pending I/O callbacks, so requests that arrived together
@@ -89,6 +90,11 @@ export class SqliteEngine implements DocumentEngine {
     const entry = (commit: CommitResult): void => listener(commit);
     this.listeners.add(entry);
     return () => void this.listeners.delete(entry);
+  }
+
+  async forgetIdempotencyKeys(usedBefore: Timestamp): Promise<number> {
+    this.assertOpen();
+    return this.store.forgetKeys(usedBefore.seconds);
   }
 
   lastSeq(): number {
@@ -126,7 +132,7 @@ export class SqliteEngine implements DocumentEngine {
     try {
       const ran = runBatch(
         this.store,
-        batch.map((p) => p.writes),
+        batch.map((p) => ({ writes: p.writes, idempotencyKey: p.idempotencyKey })),
         this.now,
       );
       outcomes = ran.outcomes;
@@ -137,7 +143,7 @@ export class SqliteEngine implements DocumentEngine {
       return;
     }
     // Durable now: tell the listeners in seq order, then answer the writers.
-    for (const outcome of outcomes) if (outcome.ok) this.notify(outcome.result);
+    for (const outcome of outcomes) if (outcome.ok && !outcome.result.replayedPaths) this.notify(outcome.result);
     outcomes.forEach((outcome, i) => {
       const pending = batch[i]!;
       if (outcome.ok) pending.resolve(outcome.result);

@@ -50,6 +50,9 @@ export class Store {
   private readonly deleteStmt;
   private readonly addEntryStmt;
   private readonly removeEntryStmt;
+  private readonly findKeyStmt;
+  private readonly addKeyStmt;
+  private readonly forgetKeysStmt;
   private readonly clockStmt;
   private readonly setClockStmt;
 
@@ -79,6 +82,13 @@ export class Store {
     this.removeEntryStmt = db.prepare<[string, string, string, string, number]>(
       'DELETE FROM index_entries WHERE collection = ? AND field = ? AND op = ? AND key = ? AND doc = ?',
     );
+    this.findKeyStmt = db.prepare<[string], { seq: number; commit_s: number; commit_ns: number; paths: string }>(
+      'SELECT seq, commit_s, commit_ns, paths FROM idempotency_keys WHERE key = ?',
+    );
+    this.addKeyStmt = db.prepare<[string, number, number, number, string]>(
+      'INSERT INTO idempotency_keys (key, seq, commit_s, commit_ns, paths) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.forgetKeysStmt = db.prepare<[number]>('DELETE FROM idempotency_keys WHERE commit_s < ?');
     this.clockStmt = db.prepare<[], { seq: number; commit_s: number; commit_ns: number }>(
       'SELECT seq, commit_s, commit_ns FROM clock WHERE id = 1',
     );
@@ -133,6 +143,26 @@ export class Store {
     for (const e of before)
       if (!kept.has(entryId(e))) this.removeEntryStmt.run(collection, e.field, e.op, e.key, rowid);
     for (const e of after) if (!had.has(entryId(e))) this.addEntryStmt.run(collection, e.field, e.op, e.key, rowid);
+  }
+
+  /** The answer of the commit that used this idempotency key, if one did. */
+  findKey(key: string): { seq: number; commitTime: Timestamp; paths: string[] } | null {
+    const row = this.findKeyStmt.get(key);
+    if (row === undefined) return null;
+    return {
+      seq: row.seq,
+      commitTime: new Timestamp(row.commit_s, row.commit_ns),
+      paths: JSON.parse(row.paths) as string[],
+    };
+  }
+
+  addKey(key: string, seq: number, commitTime: Timestamp, paths: string[]): void {
+    this.addKeyStmt.run(key, seq, commitTime.seconds, commitTime.nanoseconds, JSON.stringify(paths));
+  }
+
+  /** Forgets the keys of commits made before the given second; returns how many. */
+  forgetKeys(beforeSeconds: number): number {
+    return this.forgetKeysStmt.run(beforeSeconds).changes;
   }
 
   readClock(): Clock {
