@@ -19,6 +19,7 @@ import { registerDatabase } from '../db/routes';
 import { registerStorage } from '../storage/routes';
 import { registerPush } from '../push/routes';
 import { ownerOnlyDir } from '../data_dir';
+import { answerClientError } from './client_errors';
 import { installCors } from './cors';
 import { RateLimited } from './rate_limit';
 import { installRateLimits } from './rate_limits';
@@ -78,6 +79,7 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
     // that the server is closing.
     keepAliveTimeout: 72_000,
     trustProxy: config.trustProxy,
+    clientErrorHandler: answerClientError,
     // A malformed percent-encoding in a URL (e.g. an object name) gets the coded refusal too.
     frameworkErrors: (err, _req, reply) => {
       void (reply as FastifyReply)
