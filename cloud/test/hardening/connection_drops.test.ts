@@ -1,0 +1,175 @@
+// Connections dropped in the middle of writes and subscriptions, through the client library
+// against a real server: commit answers lost after the commit was applied, requests lost before
+// they arrived, sockets cut while listeners start and while others write. Afterwards the state
+// equals the server's, every listener's last result equals a fresh read, no increment is lost or
+// counted twice, and no listener ever goes backwards.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { FieldValue, type Cloud, type DocumentSnapshot, type QuerySnapshot } from '@tovira/cloud-client';
+import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
+import { Recorder, signedInClient } from '../db_api/support';
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A small seeded generator, so a failing run can be told apart from luck. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+interface Drops {
+  beforeSending: number;
+  afterApplying: number;
+}
+
+/**
+ * A fetch that loses commits on the way: some never reach the server, others reach it and are
+ * applied but their answer is lost. At most two attempts of one commit are lost, so the client
+ * library's retries always get through.
+ */
+function flakyFetch(seed: number, drops: Drops): typeof fetch {
+  const next = random(seed);
+  const lostPerWrite = new Map<string, number>();
+  return async (input, init) => {
+    if (!String(input).endsWith('/v1/db/commit')) return fetch(input, init);
+    const writeId = (JSON.parse(String(init?.body)) as { writeId: string }).writeId;
+    const lost = lostPerWrite.get(writeId) ?? 0;
+    const roll = next();
+    if (lost < 2 && roll < 0.2) {
+      lostPerWrite.set(writeId, lost + 1);
+      drops.beforeSending++;
+      throw new TypeError('network is down');
+    }
+    const res = await fetch(input, init);
+    if (lost < 2 && roll < 0.5) {
+      lostPerWrite.set(writeId, lost + 1);
+      drops.afterApplying++;
+      await res.arrayBuffer();
+      throw new TypeError('connection reset before the answer');
+    }
+    return res;
+  };
+}
+
+const count = (s: DocumentSnapshot): number => (s.exists ? (s.get('count') as number) : -1);
+
+describe('connection drops', () => {
+  let cloud: CloudProcess;
+  let reader: Cloud;
+
+  before(async () => {
+    cloud = await startCloudProcess();
+    reader = await signedInClient(cloud);
+  });
+  after(() => cloud.stop());
+
+  test('a burst of increments from several flaky clients, while a listener keeps losing its socket', async () => {
+    const counter = 'lectures/DROPS';
+    await reader.db.doc(counter).set({ count: 0 });
+    const drops: Drops = { beforeSending: 0, afterApplying: 0 };
+    const writers = await Promise.all(
+      [11, 22, 33, 44].map((seed) => signedInClient(cloud, { fetch: flakyFetch(seed, drops) })),
+    );
+    const perWriter = 30;
+
+    const watcher = await signedInClient(cloud);
+    const rec = new Recorder<DocumentSnapshot>();
+    const stop = watcher.db.doc(counter).onSnapshot(rec.next, rec.error);
+    const live = new Recorder<QuerySnapshot>();
+    const stopQuery = watcher.db
+      .collection('points')
+      .where('lectureID', '==', 'DROPS')
+      .onSnapshot(live.next, live.error);
+    await rec.waitFor((s) => count(s) === 0);
+
+    let cutting = true;
+    const cutter = (async () => {
+      while (cutting) {
+        watcher.transport.simulateDisconnect();
+        await sleep(40);
+      }
+    })();
+    await Promise.all(
+      writers.map(async (w, i) => {
+        const pending: Promise<unknown>[] = [];
+        for (let n = 0; n < perWriter; n++) {
+          pending.push(w.db.doc(counter).update({ count: FieldValue.increment(1) }));
+          if (n % 10 === 0) pending.push(w.db.collection('points').add({ lectureID: 'DROPS', by: i, n }));
+        }
+        await Promise.all(pending);
+      }),
+    );
+    cutting = false;
+    await cutter;
+
+    const total = writers.length * perWriter;
+    assert.ok(drops.beforeSending > 0 && drops.afterApplying > 0, `drops happened: ${JSON.stringify(drops)}`);
+    const fresh = await reader.db.doc(counter).get();
+    assert.equal(fresh.get('count'), total, 'each increment applied exactly once');
+    const added = await reader.db.collection('points').where('lectureID', '==', 'DROPS').get();
+    assert.equal(added.size, writers.length * 3, 'each add made exactly one document');
+
+    const last = await rec.waitFor((s) => count(s) === total, 0, 'final count on the dropped socket');
+    assert.deepEqual(last.data(), fresh.data());
+    const lastQuery = await live.waitFor((s) => s.size === added.size, 0, 'final query result');
+    assert.deepEqual(
+      lastQuery.docs.map((d) => [d.id, d.data()]),
+      added.docs.map((d) => [d.id, d.data()]),
+    );
+    const seen = rec.values.map(count);
+    assert.deepEqual(
+      seen,
+      [...seen].sort((a, b) => a - b),
+      'the listener never went backwards',
+    );
+    assert.deepEqual([...rec.errors, ...live.errors], []);
+    stop();
+    stopQuery();
+  });
+
+  test('listeners started while their socket is being cut still settle on the current state', async () => {
+    const path = 'courses/START';
+    await reader.db.doc(path).set({ count: 0 });
+    const watcher = await signedInClient(cloud);
+    const recorders: Recorder<DocumentSnapshot>[] = [];
+    const stops: (() => void)[] = [];
+    const writes = 20;
+    const writing = (async () => {
+      for (let n = 0; n < writes; n++) {
+        await reader.db.doc(path).update({ count: FieldValue.increment(1) });
+        await sleep(5);
+      }
+    })();
+    // Each listener starts and the socket is cut before its listen can be answered, sometimes
+    // again right after the reconnect.
+    for (let i = 0; i < 8; i++) {
+      const rec = new Recorder<DocumentSnapshot>();
+      recorders.push(rec);
+      stops.push(watcher.db.doc(path).onSnapshot(rec.next, rec.error));
+      watcher.transport.simulateDisconnect();
+      await sleep(i % 3 === 0 ? 0 : 30);
+      if (i % 2 === 0) watcher.transport.simulateDisconnect();
+    }
+    // One listener stops in the middle of it all; it must not take the others' delivery along.
+    stops[3]!();
+    await writing;
+    const fresh = await reader.db.doc(path).get();
+    assert.equal(fresh.get('count'), writes);
+    for (const [i, rec] of recorders.entries()) {
+      if (i === 3) continue;
+      const last = await rec.waitFor((s) => count(s) === writes, 0, `final state of listener ${i}`);
+      assert.deepEqual(last.data(), fresh.data());
+      const seen = rec.values.map(count);
+      assert.deepEqual(
+        seen,
+        [...seen].sort((a, b) => a - b),
+        `listener ${i} never went backwards`,
+      );
+      assert.deepEqual(rec.errors, []);
+    }
+    for (const stop of stops) stop();
+  });
+});
