@@ -101,10 +101,9 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
   app.post('/v1/ping', async () => ({ ok: true }));
   ctx.ws.handle('ping', () => ({ ok: true }));
   ctx.ws.handle('auth', async (conn, request) => {
-    if (request.token === null) {
-      conn.identity = null;
-      return { uid: null };
-    }
+    // A refused token leaves the socket signed out, never with the identity it had before.
+    conn.identity = null;
+    if (request.token === null) return { uid: null };
     conn.identity = await ctx.authenticate(request.token);
     return { uid: conn.identity.uid };
   });

@@ -2,7 +2,9 @@
 // hear the refusal through their error callbacks.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import WebSocket from 'ws';
 import type { CloudError } from '@tovira/cloud-client';
+import { signUpAccount } from '../support/accounts';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 
 describe('live listeners with a refused token', () => {
@@ -22,5 +24,26 @@ describe('live listeners with a refused token', () => {
       );
     });
     assert.equal(error.code, 'unauthenticated');
+  });
+
+  it('drops the earlier identity of a socket when a later token is refused', async () => {
+    const account = await signUpAccount(cloud);
+    const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + '/v1/ws');
+    await new Promise((resolve) => ws.once('open', resolve));
+    const replies = new Map<number, { error?: { code: string } }>();
+    ws.on('message', (raw) => {
+      const msg = JSON.parse(raw.toString()) as { type: string; id: number; error?: { code: string } };
+      if (msg.type === 'reply') replies.set(msg.id, msg);
+    });
+    const ask = async (id: number, body: object) => {
+      ws.send(JSON.stringify({ id, ...body }));
+      while (!replies.has(id)) await new Promise((r) => setTimeout(r, 10));
+      return replies.get(id)!;
+    };
+    assert.equal((await ask(1, { type: 'auth', token: account.idToken })).error, undefined);
+    assert.equal((await ask(2, { type: 'auth', token: 'forged.token.value' })).error?.code, 'unauthenticated');
+    const listen = await ask(3, { type: 'db.listen', sub: 's', target: { doc: 'courses/CS101' } });
+    assert.equal(listen.error?.code, 'unauthenticated');
+    ws.close();
   });
 });
