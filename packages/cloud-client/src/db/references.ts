@@ -22,7 +22,7 @@ export interface Observer<T> {
   error?: ErrorCallback;
 }
 
-interface QuerySpec {
+interface QueryShape {
   filters: { field: string; op: FilterOp; value: unknown }[];
   orderBy?: { field: string; direction: 'asc' | 'desc' };
   limit?: number;
@@ -145,25 +145,25 @@ export class Query {
     readonly core: DbCore,
     /** The collection path the query reads. */
     protected readonly collectionPath: string,
-    protected readonly spec: QuerySpec = { filters: [] },
+    protected readonly shape: QueryShape = { filters: [] },
   ) {}
 
   where(field: string, op: FilterOp, value: Value): Query {
-    const spec: QuerySpec = { ...this.spec, filters: [...this.spec.filters, { field, op, value }] };
+    const shape: QueryShape = { ...this.shape, filters: [...this.shape.filters, { field, op, value }] };
     if (op !== '==' && op !== 'array-contains') {
-      spec.problem ??= new CloudError('invalid-argument', `Unsupported filter "${String(op)}".`);
+      shape.problem ??= new CloudError('invalid-argument', `Unsupported filter "${String(op)}".`);
     }
-    return new Query(this.core, this.collectionPath, spec);
+    return new Query(this.core, this.collectionPath, shape);
   }
 
   orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Query {
-    const spec: QuerySpec = { ...this.spec, orderBy: { field, direction } };
-    if (this.spec.orderBy) spec.problem ??= new CloudError('invalid-argument', 'A query orders by one field only.');
-    return new Query(this.core, this.collectionPath, spec);
+    const shape: QueryShape = { ...this.shape, orderBy: { field, direction } };
+    if (this.shape.orderBy) shape.problem ??= new CloudError('invalid-argument', 'A query orders by one field only.');
+    return new Query(this.core, this.collectionPath, shape);
   }
 
   limit(n: number): Query {
-    return new Query(this.core, this.collectionPath, { ...this.spec, limit: n });
+    return new Query(this.core, this.collectionPath, { ...this.shape, limit: n });
   }
 
   async get(): Promise<QuerySnapshot> {
@@ -197,14 +197,14 @@ export class Query {
 
   /** The query as the cloud takes it; throws `invalid-argument` for a malformed one. */
   toWire(): WireQuery {
-    if (this.spec.problem) throw this.spec.problem;
+    if (this.shape.problem) throw this.shape.problem;
     parseCollectionPath(this.collectionPath);
     const wire: WireQuery = { collection: this.collectionPath };
-    if (this.spec.filters.length > 0) {
-      wire.where = this.spec.filters.map((f) => ({ field: f.field, op: f.op, value: encodeClientValue(f.value) }));
+    if (this.shape.filters.length > 0) {
+      wire.where = this.shape.filters.map((f) => ({ field: f.field, op: f.op, value: encodeClientValue(f.value) }));
     }
-    if (this.spec.orderBy) wire.orderBy = this.spec.orderBy;
-    if (this.spec.limit !== undefined) wire.limit = this.spec.limit;
+    if (this.shape.orderBy) wire.orderBy = this.shape.orderBy;
+    if (this.shape.limit !== undefined) wire.limit = this.shape.limit;
     return wire;
   }
 
