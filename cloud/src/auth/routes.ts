@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { CloudError, ERROR_CODES } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
+import { bearerToken } from '../http/bearer';
 import { createMailer } from '../mail/mailer';
 import { AuthService } from './auth_service';
 import { PasswordReset, RESET_PAGE_PATH } from './password_reset';
@@ -25,9 +26,9 @@ function parse<T>(schema: z.ZodType<T>, body: unknown): T {
 }
 
 function bearer(req: FastifyRequest): string {
-  const header = req.headers.authorization;
-  if (typeof header !== 'string' || !header.startsWith('Bearer ')) throw new CloudError('unauthenticated');
-  return header.slice('Bearer '.length).trim();
+  const token = bearerToken(req.headers.authorization);
+  if (token === null) throw new CloudError('unauthenticated');
+  return token;
 }
 
 export async function registerAuth(app: FastifyInstance, ctx: CloudContext): Promise<void> {

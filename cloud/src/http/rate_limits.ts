@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { CloudContext } from '../context';
 import { TokenBuckets } from './rate_limit';
+import { bearerToken } from './bearer';
 
 const AUTH_ROUTES = new Set(['/v1/auth/signUp', '/v1/auth/signIn', '/v1/auth/refresh', '/v1/auth/sendPasswordReset']);
 const COMMIT_ROUTE = '/v1/db/commit';
@@ -36,9 +37,10 @@ export function installRateLimits(app: FastifyInstance, ctx: CloudContext): void
 
 /** The account a bearer token names, by its signature alone (the route checks the rest). */
 function uidOf(ctx: CloudContext, header: string | undefined): string | null {
-  if (typeof header !== 'string' || !header.startsWith('Bearer ')) return null;
+  const token = bearerToken(header);
+  if (token === null) return null;
   try {
-    return ctx.idTokens.verify(header.slice('Bearer '.length).trim()).uid;
+    return ctx.idTokens.verify(token).uid;
   } catch {
     return null;
   }

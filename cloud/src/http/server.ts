@@ -20,6 +20,7 @@ import { registerStorage } from '../storage/routes';
 import { registerPush } from '../push/routes';
 import { ownerOnlyDir } from '../data_dir';
 import { answerClientError } from './client_errors';
+import { bearerToken } from './bearer';
 import { installCors } from './cors';
 import { RateLimited } from './rate_limit';
 import { installRateLimits } from './rate_limits';
@@ -134,11 +135,9 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
 
 /** The bearer token of a request, resolved to its account; throws `unauthenticated` without one. */
 export async function requireIdentity(ctx: CloudContext, req: FastifyRequest): Promise<Identity> {
-  const header = req.headers.authorization;
-  if (typeof header !== 'string' || !header.startsWith('Bearer ')) {
-    throw new CloudError('unauthenticated');
-  }
-  return ctx.authenticate(header.slice('Bearer '.length).trim());
+  const token = bearerToken(req.headers.authorization);
+  if (token === null) throw new CloudError('unauthenticated');
+  return ctx.authenticate(token);
 }
 
 function installErrorHandling(app: FastifyInstance): void {

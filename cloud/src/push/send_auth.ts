@@ -4,6 +4,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { CloudError } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
+import { bearerToken } from '../http/bearer';
 
 export type Sender = { kind: 'operator' } | { kind: 'user'; uid: string };
 
@@ -24,8 +25,9 @@ export async function authorizeSender(ctx: CloudContext, header: unknown): Promi
       if (key !== '' && sameKey(key, ctx.secrets.pushServerKey)) return { kind: 'operator' };
       throw new CloudError('unauthenticated', 'The server key is not valid.');
     }
-    if (value.startsWith('Bearer ')) {
-      const identity = await ctx.authenticate(value.slice('Bearer '.length).trim());
+    const token = bearerToken(value);
+    if (token !== null) {
+      const identity = await ctx.authenticate(token);
       return { kind: 'user', uid: identity.uid };
     }
   }
