@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { CloudError, type Cloud } from '@tovira/cloud-client';
+import type { Cloud } from '@tovira/cloud-client';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
-import { blobFiles, sampleBytes, signedInClient } from './storage_support';
+import { blobFiles, rejection, sampleBytes, signedInClient } from './storage_support';
 
 let cloud: CloudProcess;
 let client: Cloud;
@@ -16,15 +16,6 @@ before(async () => {
   ({ client, token } = await signedInClient(cloud));
 });
 after(async () => cloud.stop());
-
-async function rejection(promise: Promise<unknown>): Promise<CloudError> {
-  const err = await promise.then(
-    () => assert.fail('expected a refusal'),
-    (e: unknown) => e,
-  );
-  assert.ok(err instanceof CloudError, `not a CloudError: ${String(err)}`);
-  return err;
-}
 
 describe('objects', () => {
   test('bytes and content type survive the round trip; metadata and download agree', async () => {

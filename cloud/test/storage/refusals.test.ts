@@ -3,9 +3,9 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
-import { CloudError, type Cloud } from '@tovira/cloud-client';
+import type { Cloud } from '@tovira/cloud-client';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
-import { blobFiles, errorCodeOf, rawRequest, sampleBytes, signedInClient } from './storage_support';
+import { blobFiles, errorCodeOf, rawRequest, rejection, sampleBytes, signedInClient } from './storage_support';
 
 const MiB = 1024 * 1024;
 
@@ -20,12 +20,7 @@ before(async () => {
 after(async () => cloud.stop());
 
 async function codeOf(promise: Promise<unknown>): Promise<string> {
-  const err = await promise.then(
-    () => assert.fail('expected a refusal'),
-    (e: unknown) => e,
-  );
-  assert.ok(err instanceof CloudError, `not a CloudError: ${String(err)}`);
-  return err.code;
+  return (await rejection(promise)).code;
 }
 
 const HOSTILE_NAMES: [string, string][] = [

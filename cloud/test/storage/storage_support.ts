@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { Cloud } from '@tovira/cloud-client';
+import assert from 'node:assert/strict';
+import { CloudError, type Cloud } from '@tovira/cloud-client';
 import { signUpAccount } from '../support/accounts';
 import type { CloudProcess } from '../support/cloud_process';
 
@@ -74,4 +75,14 @@ export function errorCodeOf(answer: RawAnswer): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The CloudError a promise rejects with; fails when it resolves or rejects with anything else. */
+export async function rejection(promise: Promise<unknown>): Promise<CloudError> {
+  const err = await promise.then(
+    () => assert.fail('expected a refusal'),
+    (e: unknown) => e,
+  );
+  assert.ok(err instanceof CloudError, `not a CloudError: ${String(err)}`);
+  return err;
 }
