@@ -4,9 +4,9 @@ NODE_TS := node --import tsx
 TESTS = $(shell find cloud packages -path '*/node_modules' -prune -o -name '*.test.ts' -print | sort)
 TEST_CONCURRENCY ?= 6
 
-.PHONY: install start test unit lint typecheck format bench clean
+.PHONY: install start test unit app-unit lint typecheck format bench clean
 
-node_modules/.installed: package.json package-lock.json cloud/package.json packages/*/package.json
+node_modules/.installed: package.json package-lock.json app/package.json cloud/package.json packages/*/package.json
 	npm ci --no-audit --no-fund
 	touch $@
 
@@ -17,10 +17,11 @@ start: install
 	$(NODE_TS) cloud/src/main.ts serve
 
 ## Type check, lint, then every test against real server processes.
-test: install typecheck lint unit
+test: install typecheck lint unit app-unit
 
 typecheck: install
 	npx tsc -p tsconfig.json
+	npx tsc -p app/tsconfig.json
 
 lint: install
 	npx eslint .
@@ -28,6 +29,10 @@ lint: install
 
 unit: install
 	$(NODE_TS) --test --test-concurrency=$(TEST_CONCURRENCY) $(TESTS)
+
+## The app's unit and component tests (jest).
+app-unit: install
+	cd app && npx jest --ci
 
 format: install
 	npx prettier --write .
