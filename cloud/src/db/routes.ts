@@ -10,7 +10,7 @@ import {
 } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
 import { requireIdentity } from '../http/server';
-import { authorize } from '../rules';
+import { checkCommit, checkGet, checkQuery } from '../rules';
 import { registerLiveHandlers } from './live/handlers';
 import { LiveRegistry } from './live/registry';
 import { decodeCommitRequest, decodeGetRequest, decodeQueryRequest, encodeDocument } from './wire_decode';
@@ -28,23 +28,23 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
   app.post('/v1/db/get', async (req): Promise<GetResponse> => {
     const identity = await requireIdentity(ctx, req);
     const path = decodeGetRequest(req.body);
-    await authorize(ctx, identity, { kind: 'get', path });
     const doc = await ctx.engine.getDocument(path);
+    await checkGet(ctx, identity, path, doc);
     return { doc: doc ? encodeDocument(doc) : null, readTime: encodeValue(Timestamp.now()) };
   });
 
   app.post('/v1/db/query', async (req): Promise<QueryResponse> => {
     const identity = await requireIdentity(ctx, req);
     const query = decodeQueryRequest(req.body);
-    await authorize(ctx, identity, { kind: 'query', query });
-    const docs = await ctx.engine.runQuery(query);
+    const visible = await checkQuery(ctx, identity, query);
+    const docs = (await ctx.engine.runQuery(query)).filter(visible);
     return { docs: docs.map(encodeDocument), readTime: encodeValue(Timestamp.now()) };
   });
 
   app.post('/v1/db/commit', async (req): Promise<CommitResponse> => {
     const identity = await requireIdentity(ctx, req);
     const commit = decodeCommitRequest(req.body);
-    await authorize(ctx, identity, { kind: 'commit', writes: commit.writes });
-    return writeIds.commit(identity.uid, commit);
+    const writes = await checkCommit(ctx, identity, commit.writes);
+    return writeIds.commit(identity.uid, { ...commit, writes });
   });
 }

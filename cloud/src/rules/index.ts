@@ -1,20 +1,133 @@
-// Who may read and write what. Every database route and every subscription start asks here
-// before touching the engine, so the access rules live in this one place. For now every
-// signed-in user may read and write every collection the database API exposes (the reserved
-// "__" collections never get this far).
+// Who may read and write what. Every database route, every subscription start and every file
+// store route asks here before it answers or touches anything; a refusal is `permission-denied`
+// and changes nothing. Each collection's rules live in a module of their own; this file finds
+// them for a path and runs them with the caller, read afresh for every check.
+import { Timestamp, valuesEqual, type Value } from '@tovira/cloud-protocol';
 import type { Identity } from '../auth/id_tokens';
 import type { CloudContext } from '../context';
-import type { Query, Write } from '../db/engine';
+import type { Query, StoredDocument, Write } from '../db/engine';
+import type { Target } from '../db/wire_decode';
+import { attendance } from './attendance';
+import { classAssignmentSubmission } from './class_assignment_submission';
+import { deny, loadCaller } from './core';
+import { courseJoining } from './course_joining';
+import { courses } from './courses';
+import { lab } from './lab';
+import { labSubmission } from './lab_submission';
+import { lectures } from './lectures';
+import { Lookups } from './lookups';
+import { notifications } from './notifications';
+import { points } from './points';
+import { quiz } from './quiz';
+import { quizSubmission } from './quiz_submission';
+import type { CollectionRules, RuleContext, Visible } from './rule_types';
+import { users } from './users';
+import { committedForm, docPath, effectOf } from './write_effect';
 
-export type AccessRequest =
-  | { kind: 'get'; path: string }
-  | { kind: 'query'; query: Query }
-  | { kind: 'commit'; writes: Write[] }
-  | { kind: 'listen'; target: { kind: 'doc'; path: string } | { kind: 'query'; query: Query } };
+export { checkObject, type ObjectAction } from './storage_folders';
+export type { Visible } from './rule_types';
 
-/** Resolves when `identity` may make `request`; throws `permission-denied` otherwise. */
-export async function authorize(ctx: CloudContext, identity: Identity, request: AccessRequest): Promise<void> {
-  void ctx;
-  void identity;
-  void request;
+/** Collections by their path with document ids replaced by "*". */
+const RULES: Readonly<Record<string, CollectionRules>> = Object.freeze({
+  users,
+  courses,
+  courseJoining,
+  lectures,
+  'lectures/*/attendance': attendance,
+  points,
+  classAssignmentSubmission,
+  quiz,
+  quizSubmission,
+  lab,
+  labSubmission,
+  notifications,
+});
+
+function rulesFor(collectionSegments: string[]): CollectionRules {
+  const pattern = collectionSegments.map((s, i) => (i % 2 === 1 ? '*' : s)).join('/');
+  if (!Object.hasOwn(RULES, pattern)) deny(`There is no collection "${pattern.slice(0, 128)}" for you.`);
+  return RULES[pattern]!;
+}
+
+async function contextFor(ctx: CloudContext, identity: Identity): Promise<RuleContext> {
+  return { caller: await loadCaller(ctx.engine, identity), lookups: new Lookups(ctx.engine), now: Timestamp.now() };
+}
+
+async function readDoc(rc: RuleContext, path: string, doc: StoredDocument | null): Promise<void> {
+  const target = docPath(path);
+  await rulesFor(target.segments.slice(0, -1)).read(rc, target, doc?.data ?? null);
+}
+
+/** Refuses the read of one document unless the caller may see it (as it stands, or its absence). */
+export async function checkGet(
+  ctx: CloudContext,
+  identity: Identity,
+  path: string,
+  doc: StoredDocument | null,
+): Promise<void> {
+  await readDoc(await contextFor(ctx, identity), path, doc);
+}
+
+async function queryRule(rc: RuleContext, query: Query): Promise<Visible> {
+  const segments = query.collection.split('/');
+  return rulesFor(segments).query(rc, query, segments);
+}
+
+/** Refuses a query that could return documents the caller may not read; the check for each result. */
+export async function checkQuery(ctx: CloudContext, identity: Identity, query: Query): Promise<Visible> {
+  return queryRule(await contextFor(ctx, identity), query);
+}
+
+/**
+ * Judges a live target when it starts. Returns the check every later delivery passes through,
+ * so the documents of a live result are always ones the subscriber may read.
+ */
+export async function checkListen(ctx: CloudContext, identity: Identity, target: Target): Promise<Visible> {
+  const rc = await contextFor(ctx, identity);
+  if (target.kind === 'query') return queryRule(rc, target.query);
+  const target_ = docPath(target.path);
+  const rules = rulesFor(target_.segments.slice(0, -1));
+  const first = await ctx.engine.getDocument(target.path);
+  await rules.read(rc, target_, first?.data ?? null);
+  // What a document read depends on (its owner keys) never changes under the write rules; should
+  // it differ from what was judged at the start (the document replaced by someone else's), the
+  // subscriber sees no more of it.
+  const keys = rules.ownerKeys;
+  if (!keys) return () => true;
+  return (doc) => first !== null && keys.every((k) => sameValue(first.data[k], doc.data[k]));
+}
+
+function sameValue(a: Value | undefined, b: Value | undefined): boolean {
+  return a === undefined || b === undefined ? a === b : valuesEqual(a, b);
+}
+
+/**
+ * Judges every write of a commit by its effect, in order, as the batch will apply them; a batch
+ * is allowed only if each of its writes is. Returns the writes to commit (see committedForm).
+ */
+export async function checkCommit(ctx: CloudContext, identity: Identity, writes: Write[]): Promise<Write[]> {
+  const rc = await contextFor(ctx, identity);
+  const touched = new Set<string>();
+  const out: Write[] = [];
+  for (const write of writes) {
+    const target = docPath(write.path);
+    const rules = rulesFor(target.segments.slice(0, -1));
+    const prev = await rc.lookups.doc(write.path);
+    const effect = effectOf(write, prev, rc.now);
+    if (effect === null) {
+      // An update of a missing document: say so only to whoever may know that it is missing.
+      await rules.read(rc, target, null);
+    } else if (!(effect.op === 'delete' && prev === null)) {
+      await rules.write(rc, effect);
+    } else {
+      await rules.read(rc, target, null);
+    }
+    out.push(committedForm(write, prev, !touched.has(write.path)));
+    touched.add(write.path);
+    rc.lookups.written(
+      write.path,
+      effect?.after ? { path: write.path, data: effect.after, createTime: rc.now, updateTime: rc.now } : null,
+    );
+  }
+  return out;
 }

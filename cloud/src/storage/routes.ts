@@ -5,6 +5,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CloudContext } from '../context';
 import { requireIdentity } from '../http/server';
+import { checkObject } from '../rules';
 import { BlobStore } from './blob_store';
 import { registerDownload } from './download_route';
 import { ObjectIndex } from './object_index';
@@ -27,6 +28,7 @@ export async function registerStorage(app: FastifyInstance, ctx: CloudContext): 
     scope.put(`${OBJECTS_PREFIX}*`, async (req) => {
       const identity = await requireIdentity(ctx, req);
       const name = nameFromUrl(req.raw.url, OBJECTS_PREFIX);
+      await checkObject(ctx, identity, name, 'upload');
       const record = await service.upload({
         name,
         contentType: req.headers['content-type'],
@@ -38,14 +40,18 @@ export async function registerStorage(app: FastifyInstance, ctx: CloudContext): 
     });
 
     scope.get(`${OBJECTS_PREFIX}*`, async (req) => {
-      await requireIdentity(ctx, req);
-      const record = await service.metadata(nameFromUrl(req.raw.url, OBJECTS_PREFIX));
+      const identity = await requireIdentity(ctx, req);
+      const name = nameFromUrl(req.raw.url, OBJECTS_PREFIX);
+      await checkObject(ctx, identity, name, 'metadata');
+      const record = await service.metadata(name);
       return toMetadata(record, ctx.publicUrl());
     });
 
     scope.delete(`${OBJECTS_PREFIX}*`, async (req) => {
-      await requireIdentity(ctx, req);
-      await service.delete(nameFromUrl(req.raw.url, OBJECTS_PREFIX));
+      const identity = await requireIdentity(ctx, req);
+      const name = nameFromUrl(req.raw.url, OBJECTS_PREFIX);
+      await checkObject(ctx, identity, name, 'delete');
+      await service.delete(name);
       return {};
     });
 

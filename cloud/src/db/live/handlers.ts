@@ -3,7 +3,7 @@
 // has to end is reported by a db.listen.error event.
 import { CloudError, isPlainObject } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../../context';
-import { authorize } from '../../rules';
+import { checkListen } from '../../rules';
 import { decodeListenTarget } from '../wire_decode';
 import type { LiveRegistry } from './registry';
 
@@ -33,8 +33,8 @@ export function registerLiveHandlers(ctx: CloudContext, registry: LiveRegistry):
     const sub = subId(request.sub);
     if (!isPlainObject(request.target)) throw new CloudError('invalid-argument', 'A listen needs a target.');
     const target = decodeListenTarget(request.target);
-    await authorize(ctx, identity, { kind: 'listen', target });
-    registry.listen(conn, sub, target);
+    const visible = await checkListen(ctx, identity, target);
+    registry.listen(conn, sub, target, visible);
     return {};
   });
 

@@ -45,7 +45,7 @@ export class LiveRegistry {
     return state;
   }
 
-  listen(conn: WsConnection, sub: string, target: Target): void {
+  listen(conn: WsConnection, sub: string, target: Target, visible: Subscriber['visible']): void {
     const state = this.attach(conn);
     if (state.closed) return;
     if (state.subs.has(sub)) throw new CloudError('already-exists', `Subscription "${sub}" is already active.`);
@@ -59,11 +59,17 @@ export class LiveRegistry {
     let shared = this.shared.get(key);
     const fresh = !shared;
     if (!shared) {
-      shared = new SharedSubscription(key, target, this.engine, (s, err) => this.fail(s, err));
+      shared = new SharedSubscription(
+        key,
+        target,
+        this.engine,
+        (s, err) => this.fail(s, err),
+        (s) => this.deny(s),
+      );
       this.shared.set(key, shared);
       this.route(shared, true);
     }
-    const subscriber: Subscriber = { conn, sub, sent: -1 };
+    const subscriber: Subscriber = { conn, sub, sent: -1, visible };
     state.subs.set(sub, { shared, subscriber });
     shared.add(subscriber);
     if (fresh) shared.start();
@@ -119,6 +125,12 @@ export class LiveRegistry {
       this.sockets.get(s.conn)?.subs.delete(s.sub);
     }
     this.drop(shared);
+  }
+
+  private deny(subscriber: Subscriber): void {
+    const error = new CloudError('permission-denied', 'This document is no longer one you may read.');
+    subscriber.conn.send({ type: 'db.listen.error', sub: subscriber.sub, error: error.toWire() });
+    this.unlisten(subscriber.conn, subscriber.sub);
   }
 
   private drop(shared: SharedSubscription): void {

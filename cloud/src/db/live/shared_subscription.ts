@@ -4,7 +4,7 @@
 // way are held and applied on top of the read, and applying a change is an assignment ("the
 // document is now X"), so a commit that the read already saw is harmless when applied again.
 import { Timestamp, encodeValue, type SnapshotEvent, type WireDocument } from '@tovira/cloud-protocol';
-import type { Change, DocumentEngine } from '../engine';
+import type { Change, DocumentEngine, StoredDocument } from '../engine';
 import type { WsConnection } from '../../http/ws_hub';
 import type { Target } from '../wire_decode';
 import { encodeDocument } from '../wire_decode';
@@ -15,6 +15,8 @@ export interface Subscriber {
   sub: string;
   /** The seq of the last result sent to it (-1 before the first), so none is sent twice. */
   sent: number;
+  /** The rules' check of each delivered document; results carry only documents that pass it. */
+  visible: (doc: StoredDocument) => boolean;
 }
 
 interface HeldCommit {
@@ -37,6 +39,8 @@ export class SharedSubscription {
     readonly target: Target,
     private readonly engine: DocumentEngine,
     private readonly onFailure: (shared: SharedSubscription, err: unknown) => void,
+    /** A document subscriber whose document stopped passing his check: he is told and dropped. */
+    private readonly onDenied: (subscriber: Subscriber) => void,
   ) {
     this.view = target.kind === 'doc' ? new DocView(target.path) : new QueryView(target.query);
   }
@@ -102,27 +106,37 @@ export class SharedSubscription {
   }
 
   private publish(): void {
-    const payload = this.payload();
-    for (const s of this.subscribers) {
-      s.sent = this.seq;
-      s.conn.send({ ...payload, sub: s.sub });
-    }
+    // Each document is encoded once per result, however many subscribers share it.
+    const encoded = new Map<StoredDocument, WireDocument>();
+    for (const s of [...this.subscribers]) this.deliver(s, encoded);
   }
 
   /** The current result for a subscriber that joined a running subscription, unless a change beat it. */
   private sendTo(subscriber: Subscriber): void {
     if (subscriber.sent >= this.seq) return;
-    subscriber.sent = this.seq;
-    subscriber.conn.send({ ...this.payload(), sub: subscriber.sub });
+    this.deliver(subscriber, new Map());
   }
 
-  private payload(): Omit<SnapshotEvent, 'sub'> {
+  private deliver(subscriber: Subscriber, encoded: Map<StoredDocument, WireDocument>): void {
+    const encode = (doc: StoredDocument): WireDocument => {
+      let wire = encoded.get(doc);
+      if (!wire) encoded.set(doc, (wire = encodeDocument(doc)));
+      return wire;
+    };
+    subscriber.sent = this.seq;
     const readTime = encodeValue(Timestamp.now());
+    let event: SnapshotEvent;
     if (this.view instanceof DocView) {
       const doc = this.view.current();
-      return { type: 'db.snapshot', seq: this.seq, doc: doc ? encodeDocument(doc) : null, readTime };
+      if (doc && !subscriber.visible(doc)) {
+        this.onDenied(subscriber);
+        return;
+      }
+      event = { type: 'db.snapshot', sub: subscriber.sub, seq: this.seq, doc: doc ? encode(doc) : null, readTime };
+    } else {
+      const docs: WireDocument[] = this.view.current().filter(subscriber.visible).map(encode);
+      event = { type: 'db.snapshot', sub: subscriber.sub, seq: this.seq, docs, readTime };
     }
-    const docs: WireDocument[] = this.view.current().map(encodeDocument);
-    return { type: 'db.snapshot', seq: this.seq, docs, readTime };
+    subscriber.conn.send(event);
   }
 }

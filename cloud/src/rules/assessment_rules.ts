@@ -1,0 +1,138 @@
+// Quiz and lab slots and their answers share one shape; these build the rules of either pair.
+//   slots (`quiz`, `lab`): opened by the course's teacher (or the administrator), read by every
+//   signed-in user through their course; answers (`quizSubmission`, `labSubmission`): written by
+//   a member for himself, read by him, the course's teacher and the administrator.
+import type { DocumentData } from '@tovira/cloud-protocol';
+import {
+  courseOfSlotId,
+  deny,
+  equalityOn,
+  inRange,
+  isAdmin,
+  isInteger,
+  isStudent,
+  isText,
+  onlyChanged,
+  onlyKeys,
+  require,
+  sameEmail,
+  studentIdOf,
+} from './core';
+import type { Caller } from './core';
+import { memberOfCourse, teachesCourse } from './lookups';
+import type { CollectionRules, RuleContext } from './rule_types';
+
+export interface SlotKind {
+  slots: 'quiz' | 'lab';
+  idKey: 'quizID' | 'labID';
+  /** Whose slots may be deleted (with their answers, in a batch), and answers deleted for a resubmission. */
+  deletable: boolean;
+}
+
+async function runsCourse(ctx: RuleContext, code: unknown): Promise<boolean> {
+  return isAdmin(ctx.caller) || teachesCourse(ctx.caller, await ctx.lookups.course(code));
+}
+
+export function slotRules(kind: SlotKind): CollectionRules {
+  const keys = new Set([kind.idKey, 'courseID', 'fileUrl', 'totalMarks', 'createdAt', 'submissionDeadline']);
+  return {
+    async read() {
+      // Slots are listed to everybody who opens the course.
+    },
+
+    async query(_ctx, query) {
+      const code = equalityOn(query, 'courseID');
+      if (typeof code !== 'string') deny(`Slots are queried by "courseID".`);
+      return (doc) => doc.data.courseID === code;
+    },
+
+    async write(ctx, e) {
+      if (e.op === 'delete') {
+        require(kind.deletable, 'Lab slots are never deleted.');
+        return require(teachesCourse(
+          ctx.caller,
+          await ctx.lookups.course(e.before!.courseID),
+        ), "Only the course's teacher deletes a slot.");
+      }
+      const after = e.after!;
+      onlyKeys(after, keys, 'slot');
+      require(await runsCourse(ctx, after.courseID), "Only the course's teacher opens its slots.");
+      if (e.before) require(e.before.courseID === after.courseID, 'A slot stays in its course.');
+      require(after[kind.idKey] === e.target.id, `"${kind.idKey}" must be the document id.`);
+      require(courseOfSlotId(e.target.id) ===
+        after.courseID, 'The id is the course code, "_", day and month, "_", time.');
+      require(isInteger(after.totalMarks) && after.totalMarks >= 1, '"totalMarks" is a whole number of 1 or more.');
+      require(after.fileUrl === undefined || after.fileUrl === null || isText(after.fileUrl), '"fileUrl" is text.');
+    },
+  };
+}
+
+function ownsAnswer(caller: Caller, data: DocumentData): boolean {
+  return sameEmail(data.studentEmail, caller.email);
+}
+
+export function answerRules(kind: SlotKind): CollectionRules {
+  const keys = new Set([
+    'studentEmail',
+    'studentUserID',
+    kind.idKey,
+    'courseID',
+    'fileUrl',
+    'submissionID',
+    'obtainedMarks',
+    'totalMarks',
+    'submittedAt',
+  ]);
+
+  async function checkAnswer(ctx: RuleContext, id: string, after: DocumentData): Promise<void> {
+    const { caller } = ctx;
+    onlyKeys(after, keys, 'answer');
+    const studentId = studentIdOf(caller);
+    require(isStudent(caller) && studentId !== null, 'Only a student answers a slot.');
+    require(ownsAnswer(caller, after) && after.studentUserID === caller.uid, 'A student answers for himself.');
+    const slot = await ctx.lookups.slot(kind.slots, after[kind.idKey]);
+    require(slot !== null && slot.courseID === after.courseID, `"${kind.idKey}" must be a slot of "courseID".`);
+    require(memberOfCourse(caller, await ctx.lookups.course(after.courseID)), 'Only a member of the course answers.');
+    const expected = `${String(after[kind.idKey])}_${studentId}`;
+    require(id === expected && after.submissionID === expected, 'The id is the slot id, "_", your "studentId".');
+    require(after.totalMarks === slot!.totalMarks, '"totalMarks" is the slot\'s.');
+    const marks = after.obtainedMarks;
+    require(marks === -1 ||
+      inRange(marks, 0, slot!.totalMarks as number), 'Marks are -1 (not entered) or 0 to the total.');
+  }
+
+  return {
+    ownerKeys: ['studentEmail', 'courseID'],
+    async read(ctx, _target, doc) {
+      require(doc !== null &&
+        (ownsAnswer(ctx.caller, doc) ||
+          (await runsCourse(ctx, doc.courseID))), "An answer is read by its student and the course's teacher.");
+    },
+
+    async query(ctx, query) {
+      const { caller } = ctx;
+      if (sameEmail(equalityOn(query, 'studentEmail'), caller.email)) return (doc) => ownsAnswer(caller, doc.data);
+      const slotId = equalityOn(query, kind.idKey);
+      const code = typeof slotId === 'string' ? courseOfSlotId(slotId) : equalityOn(query, 'courseID');
+      if (typeof code !== 'string') deny(`Answers are queried by your own "studentEmail", or by "${kind.idKey}".`);
+      require(await runsCourse(ctx, code), "A slot's answers are read by the course's teacher.");
+      return (doc) => doc.data.courseID === code;
+    },
+
+    async write(ctx, e) {
+      const { caller } = ctx;
+      if (e.op === 'delete') {
+        require(kind.deletable, 'Lab answers are never deleted.');
+        return require(await runsCourse(ctx, e.before!.courseID), "Only the course's teacher allows a resubmission.");
+      }
+      if (e.before) require(ownsAnswer(caller, e.before), 'Only its student changes an answer.');
+      if (e.op === 'create' || e.replaces) return checkAnswer(ctx, e.target.id, e.after!);
+      require(kind.deletable, 'A lab answer is written whole.');
+      onlyChanged(e.changed, ['obtainedMarks'], 'A student');
+      const before = e.before!.obtainedMarks;
+      require(typeof before !== 'number' || before < 0, 'Marks, once entered, stay.');
+      const total = e.before!.totalMarks;
+      require(typeof total === 'number' && inRange(e.after!.obtainedMarks, 0, total), 'Marks are 0 to the total.');
+    },
+  };
+}

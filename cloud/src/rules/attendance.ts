@@ -1,0 +1,78 @@
+// `lectures/<id>/attendance/<e-mail>`: a member marks his own attendance (points 0); the course's
+// teacher marks one by hand and adds approved points by increments only; the student stores his
+// own participation grade. The lecture's teacher and the course's members read the list.
+import type { DocumentData } from '@tovira/cloud-protocol';
+import { deny, inRange, isInteger, onlyChanged, onlyKeys, require, sameEmail } from './core';
+import { memberOfCourse, teachesCourse } from './lookups';
+import type { CollectionRules, DocPath, RuleContext } from './rule_types';
+
+const KEYS = new Set(['attendeeID', 'lectureID', 'points', 'participationGrades', 'attendanceGrades', 'markedAt']);
+
+interface Standing {
+  teacher: boolean;
+  member: boolean;
+}
+
+/** The caller's place in the course of the lecture that holds this attendance list. */
+async function standing(ctx: RuleContext, lectureId: string): Promise<Standing> {
+  const lecture = await ctx.lookups.lecture(lectureId);
+  const course = await ctx.lookups.course(lecture?.courseCode);
+  return {
+    teacher: teachesCourse(ctx.caller, course) || (lecture !== null && sameEmail(lecture.lecturer, ctx.caller.email)),
+    member: memberOfCourse(ctx.caller, course),
+  };
+}
+
+function checkShape(target: DocPath, data: DocumentData): void {
+  onlyKeys(data, KEYS, 'attendance');
+  require(data.lectureID === target.segments[1], '"lectureID" must be the lecture\'s id.');
+  require(sameEmail(data.attendeeID, target.id), '"attendeeID" must be the document id.');
+  require(isInteger(data.points) && data.points >= 0, '"points" is a whole number of 0 or more.');
+  for (const key of ['attendanceGrades', 'participationGrades']) {
+    require(data[key] === undefined ||
+      data[key] === null ||
+      inRange(data[key], 0, 10), `"${key}" is a grade of 0 to 10.`);
+  }
+}
+
+export const attendance: CollectionRules = {
+  async read(ctx, target) {
+    if (sameEmail(target.id, ctx.caller.email)) return;
+    const s = await standing(ctx, target.segments[1]!);
+    require(s.teacher || s.member, "Attendance is read by the course's teacher and members.");
+  },
+
+  async query(ctx, _query, collection) {
+    const s = await standing(ctx, collection[1]!);
+    require(s.teacher || s.member, "Attendance is read by the course's teacher and members.");
+    return () => true;
+  },
+
+  async write(ctx, e) {
+    if (e.op === 'delete') deny('Attendance is never deleted.');
+    const s = await standing(ctx, e.target.segments[1]!);
+    const own = sameEmail(e.target.id, ctx.caller.email);
+    const after = e.after!;
+    checkShape(e.target, after);
+    if (e.op === 'create') {
+      if (s.teacher) return; // marked by hand, with the points the teacher entered
+      require(own && s.member, 'A member marks only his own attendance.');
+      return require(after.points === 0, "A student's own attendance starts with 0 points.");
+    }
+    if (s.teacher && !own) {
+      onlyChanged(e.changed, ['points'], "The course's teacher");
+      const t = e.transforms.get('points');
+      if (e.changed.has('points')) {
+        require(t?.kind === 'increment' && t.by > 0, 'Approved points are added by an increment.');
+      }
+      return;
+    }
+    require(own && s.member, 'A student changes only his own attendance.');
+    // Joining again rewrites the document; the points the teacher approved stay as they are.
+    onlyChanged(
+      e.changed,
+      e.replaces ? ['participationGrades', 'attendanceGrades', 'markedAt'] : ['participationGrades'],
+      'A student',
+    );
+  },
+};

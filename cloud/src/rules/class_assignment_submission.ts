@@ -1,0 +1,51 @@
+// `classAssignmentSubmission/<lecture>_<studentId>_<n>`: a member answers an assignment that his
+// lecture has opened, for himself, and may answer it again. Nothing in the application reads these
+// documents, so nobody reads them through the API.
+import { deny, inRange, isInteger, isStudent, onlyKeys, require, sameEmail, studentIdOf } from './core';
+import { memberOfCourse } from './lookups';
+import type { CollectionRules } from './rule_types';
+
+const KEYS = new Set([
+  'lecID',
+  'courseID',
+  'fileUrl',
+  'studentEmail',
+  'studentId',
+  'attachmentId',
+  'attachmentTypeId',
+  'assignmentNo',
+  'submittedAt',
+]);
+
+export const classAssignmentSubmission: CollectionRules = {
+  async read() {
+    deny('Class assignment answers are not read through the database.');
+  },
+
+  async query() {
+    return deny('Class assignment answers are not read through the database.');
+  },
+
+  async write(ctx, e) {
+    const { caller } = ctx;
+    if (e.op === 'delete') deny('Class assignment answers are never deleted.');
+    require(e.replaces, 'A class assignment answer is written whole.');
+    if (e.before) require(sameEmail(e.before.studentEmail, caller.email), 'Only its student answers again.');
+    const after = e.after!;
+    onlyKeys(after, KEYS, 'class assignment answer');
+    const studentId = studentIdOf(caller);
+    require(isStudent(caller) && studentId !== null, 'Only a student answers a class assignment.');
+    require(sameEmail(after.studentEmail, caller.email) &&
+      after.studentId === studentId, 'A student answers for himself.');
+    const lecture = await ctx.lookups.lecture(after.lecID);
+    require(lecture !== null && lecture.courseCode === after.courseID, '"lecID" must be a lecture of "courseID".');
+    require(memberOfCourse(caller, await ctx.lookups.course(after.courseID)), 'Only a member of the course answers.');
+    const opened = typeof lecture!.assignmentNo === 'number' ? lecture!.assignmentNo : 0;
+    require(isInteger(after.assignmentNo) &&
+      inRange(after.assignmentNo, 1, opened), 'The lecture has not opened this assignment.');
+    const id = `${String(after.lecID)}_${studentId}_${String(after.assignmentNo)}`;
+    require(e.target.id === id && after.attachmentId === id, 'The id is lecture "_" studentId "_" assignment number.');
+    require(isInteger(after.attachmentTypeId) &&
+      inRange(after.attachmentTypeId, 0, 2), '"attachmentTypeId" is 0, 1 or 2.');
+  },
+};

@@ -1,0 +1,66 @@
+// Documents a rule needs besides the one it judges (the course of a lecture, the slot of a
+// submission), read once per check. Inside a batch they are seen as the batch's earlier writes
+// left them, so a batch is judged exactly as it will be applied.
+import type { DocumentData } from '@tovira/cloud-protocol';
+import type { DocumentEngine, Query, StoredDocument } from '../db/engine';
+import { type Caller, isStudent, sameEmail, studentIdOf } from './core';
+
+export class Lookups {
+  private readonly cache = new Map<string, Promise<StoredDocument | null>>();
+  private readonly overlay = new Map<string, StoredDocument | null>();
+
+  constructor(readonly engine: DocumentEngine) {}
+
+  async doc(path: string): Promise<StoredDocument | null> {
+    if (this.overlay.has(path)) return this.overlay.get(path)!;
+    let found = this.cache.get(path);
+    if (!found) this.cache.set(path, (found = this.engine.getDocument(path)));
+    return found;
+  }
+
+  async data(path: string): Promise<DocumentData | null> {
+    return (await this.doc(path))?.data ?? null;
+  }
+
+  /** Records the effect of a write judged earlier in the same batch. */
+  written(path: string, doc: StoredDocument | null): void {
+    this.overlay.set(path, doc);
+  }
+
+  runQuery(query: Query): Promise<StoredDocument[]> {
+    return this.engine.runQuery(query);
+  }
+
+  course(code: unknown): Promise<DocumentData | null> {
+    return typeof code === 'string' && code !== '' && !code.includes('/') ? this.data(`courses/${code}`) : nothing();
+  }
+
+  lecture(id: unknown): Promise<DocumentData | null> {
+    return typeof id === 'string' && id !== '' && !id.includes('/') ? this.data(`lectures/${id}`) : nothing();
+  }
+
+  slot(collection: 'quiz' | 'lab', id: unknown): Promise<DocumentData | null> {
+    return typeof id === 'string' && id !== '' && !id.includes('/') ? this.data(`${collection}/${id}`) : nothing();
+  }
+}
+
+async function nothing(): Promise<null> {
+  return null;
+}
+
+/** The teacher who registered the course. */
+export function teachesCourse(caller: Caller, course: DocumentData | null): boolean {
+  return course !== null && sameEmail(course.registeredBy, caller.email);
+}
+
+/** A student admitted to the course (his `studentId` is in its `students`). */
+export function memberOfCourse(caller: Caller, course: DocumentData | null): boolean {
+  const id = studentIdOf(caller);
+  return (
+    id !== null &&
+    isStudent(caller) &&
+    course !== null &&
+    Array.isArray(course.students) &&
+    course.students.includes(id)
+  );
+}

@@ -1,0 +1,67 @@
+// `points/<generated>`: a member claims points for himself in a lecture of his course (pending);
+// the course's teacher approves (isAuthorized false to true) or deletes the claim, and alone reads
+// the lecture's claims.
+import { deny, equalityOn, isInteger, isStudent, onlyChanged, onlyKeys, require, sameEmail } from './core';
+import { memberOfCourse, teachesCourse } from './lookups';
+import type { CollectionRules } from './rule_types';
+
+const KEYS = new Set([
+  'studentID',
+  'lectureID',
+  'courseID',
+  'pointsID',
+  'studentUserID',
+  'points',
+  'scoredAt',
+  'isAuthorized',
+]);
+const CLAIMS = [25, 50, 75, 100];
+
+export const points: CollectionRules = {
+  ownerKeys: ['courseID'],
+  async read(ctx, _target, doc) {
+    require(doc !== null &&
+      teachesCourse(
+        ctx.caller,
+        await ctx.lookups.course(doc.courseID),
+      ), "Points requests are read by the course's teacher.");
+  },
+
+  async query(ctx, query) {
+    const lectureId = equalityOn(query, 'lectureID');
+    if (typeof lectureId !== 'string') deny('Points requests are queried by "lectureID".');
+    const lecture = await ctx.lookups.lecture(lectureId);
+    const code = lecture?.courseCode;
+    require(teachesCourse(
+      ctx.caller,
+      await ctx.lookups.course(code),
+    ), "Points requests are read by the course's teacher.");
+    return (doc) => doc.data.lectureID === lectureId && doc.data.courseID === code;
+  },
+
+  async write(ctx, e) {
+    const { caller } = ctx;
+    if (e.op !== 'create') {
+      const teacher = teachesCourse(caller, await ctx.lookups.course(e.before!.courseID));
+      require(teacher, "Only the course's teacher decides a points request.");
+      if (e.op === 'delete') return;
+      onlyKeys(e.after!, KEYS, 'points request');
+      onlyChanged(e.changed, ['isAuthorized'], "The course's teacher");
+      return require(e.after!.isAuthorized === true, 'A request is approved by setting "isAuthorized" true.');
+    }
+    const after = e.after!;
+    onlyKeys(after, KEYS, 'points request');
+    require(isStudent(caller), 'Only a student claims points.');
+    require(sameEmail(after.studentID, caller.email), 'A student claims points for himself ("studentID").');
+    require(after.studentUserID === caller.uid, '"studentUserID" must be your own account id.');
+    require(after.isAuthorized === false, 'A claim starts pending ("isAuthorized" false).');
+    require(isInteger(after.points) && CLAIMS.includes(after.points), '"points" is 25, 50, 75 or 100.');
+    require(after.pointsID === undefined || after.pointsID === '' || after.pointsID === null, '"pointsID" stays "".');
+    const lecture = await ctx.lookups.lecture(after.lectureID);
+    require(lecture !== null && lecture.courseCode === after.courseID, '"lectureID" must be a lecture of "courseID".');
+    require(memberOfCourse(
+      caller,
+      await ctx.lookups.course(after.courseID),
+    ), 'Only a member of the course claims points.');
+  },
+};

@@ -1,0 +1,49 @@
+// The shape every collection's rules take, and what a write looks like to them.
+import type { DocumentData, FieldTransform, Timestamp } from '@tovira/cloud-protocol';
+import type { Query, StoredDocument } from '../db/engine';
+import type { Caller } from './core';
+import type { Lookups } from './lookups';
+
+export interface RuleContext {
+  caller: Caller;
+  lookups: Lookups;
+  now: Timestamp;
+}
+
+/** A document path cut into its collection path and id, e.g. `lectures/L1/attendance` and `a@b.c`. */
+export interface DocPath {
+  path: string;
+  /** The path's segments: collection, id, subcollection, id, ... */
+  segments: string[];
+  id: string;
+}
+
+/** One write as its effect: the document before and after it (transforms already evaluated). */
+export interface WriteEffect {
+  target: DocPath;
+  op: 'create' | 'update' | 'delete';
+  /** A full write (set) rather than an update of named keys; an update may still be a set that replaces. */
+  replaces: boolean;
+  before: DocumentData | null;
+  after: DocumentData | null;
+  /** Keys whose value differs between before and after (added, removed or changed). */
+  changed: ReadonlySet<string>;
+  /** The transforms the write carried, by key. */
+  transforms: ReadonlyMap<string, FieldTransform>;
+}
+
+/** A per-document check applied to every result a read or a live query delivers. */
+export type Visible = (doc: StoredDocument) => boolean;
+
+export interface CollectionRules {
+  /** A read of one document (get, or a live document); `doc` is null when there is none. Throws to refuse. */
+  read(ctx: RuleContext, target: DocPath, doc: DocumentData | null): Promise<void>;
+  /**
+   * A query over the collection: refused unless its filters confine it to documents the caller
+   * may read; returns the check each delivered document must pass.
+   */
+  query(ctx: RuleContext, query: Query, collection: string[]): Promise<Visible>;
+  write(ctx: RuleContext, effect: WriteEffect): Promise<void>;
+  /** The keys a document's read depends on, when it depends on the document at all. */
+  ownerKeys?: readonly string[];
+}

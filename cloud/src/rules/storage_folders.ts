@@ -1,0 +1,105 @@
+// Who may store, look up (get the download address of) and delete objects, per folder. Object
+// names carry their owner, as the application forms them:
+//   profile_pics/<e-mail>/profile.jpg                       that user
+//   class_attachments/<lecture id><n>/<e-mail>/assignment.* that student, a member of the course
+//   quiz/<quiz id>.pdf                                      the course's teacher (or administrator)
+//   quiz_submissions/<quiz id>_<studentId>.pdf              that student, a member of the course
+//   lab_submissions/<lab id>_<studentId>.pdf                the same, for labs
+// A download address is a capability: whoever was allowed to read it (from the metadata or from
+// a document holding it) may fetch the bytes with it, without signing in, as a plain image or
+// video view must. Objects outside these folders are refused.
+import type { Identity } from '../auth/id_tokens';
+import type { CloudContext } from '../context';
+import {
+  type Caller,
+  courseOfSlotId,
+  deny,
+  isAdmin,
+  isStudent,
+  loadCaller,
+  require,
+  sameEmail,
+  studentIdOf,
+} from './core';
+import { Lookups, memberOfCourse, teachesCourse } from './lookups';
+
+export type ObjectAction = 'upload' | 'metadata' | 'delete';
+
+// The lecture id (code "_" EEE "_" dd-MM-yyyy) immediately followed by the assignment number.
+const ATTACHMENT_FOLDER = /^(.+_[A-Za-z]{3}_\d{2}-\d{2}-\d{4})(\d+)$/;
+
+interface Judged {
+  caller: Caller;
+  lookups: Lookups;
+  parts: string[];
+}
+
+async function teachesSlotCourse(j: Judged, slotId: string): Promise<boolean> {
+  return isAdmin(j.caller) || teachesCourse(j.caller, await j.lookups.course(courseOfSlotId(slotId)));
+}
+
+/** A student's answer file `<slot id>_<studentId>.pdf` of a slot of one of his courses. */
+async function ownsAnswerFile(j: Judged, slots: 'quiz' | 'lab', file: string): Promise<boolean> {
+  const studentId = studentIdOf(j.caller);
+  if (!isStudent(j.caller) || studentId === null || !file.endsWith(`_${studentId}.pdf`)) return false;
+  const slot = await j.lookups.slot(slots, file.slice(0, -`_${studentId}.pdf`.length));
+  return slot !== null && memberOfCourse(j.caller, await j.lookups.course(slot.courseID));
+}
+
+async function answerFile(j: Judged, slots: 'quiz' | 'lab', action: ObjectAction): Promise<void> {
+  const file = j.parts[1]!;
+  if (await ownsAnswerFile(j, slots, file)) {
+    return require(action !== 'delete', 'Answer files are replaced, not deleted.');
+  }
+  require(action === 'metadata', 'An answer file is stored only by its student, as <slot id>_<studentId>.pdf.');
+  const slotId = file.endsWith('.pdf') ? file.slice(0, file.lastIndexOf('_')) : '';
+  require(await teachesSlotCourse(j, slotId), "An answer file is read by its student and the course's teacher.");
+}
+
+async function classAttachment(j: Judged, action: ObjectAction): Promise<void> {
+  const [, folder, email] = j.parts;
+  const m = ATTACHMENT_FOLDER.exec(folder ?? '');
+  require(m !== null && j.parts.length === 4, 'Names are <lecture id><assignment no>/<e-mail>/<file>.');
+  const lecture = await j.lookups.lecture(m![1]);
+  const course = await j.lookups.course(lecture?.courseCode);
+  if (action === 'metadata' && teachesCourse(j.caller, course)) return;
+  require(sameEmail(email, j.caller.email) && memberOfCourse(j.caller, course), 'Only the answering member stores it.');
+  require(action !== 'delete', 'Answers are replaced, not deleted.');
+}
+
+export async function checkObject(
+  ctx: CloudContext,
+  identity: Identity,
+  name: string,
+  action: ObjectAction,
+): Promise<void> {
+  const j: Judged = {
+    caller: await loadCaller(ctx.engine, identity),
+    lookups: new Lookups(ctx.engine),
+    parts: name.split('/'),
+  };
+  const [folder] = j.parts;
+  switch (folder) {
+    case 'profile_pics':
+      if (action === 'metadata') return;
+      return require(j.parts.length >= 3 &&
+        sameEmail(j.parts[1], identity.email), 'Profile pictures are stored under your own e-mail address only.');
+    case 'class_attachments':
+      return classAttachment(j, action);
+    case 'quiz': {
+      if (action === 'metadata') return;
+      const file = j.parts.length === 2 ? j.parts[1]! : '';
+      require(file.endsWith('.pdf') && action === 'upload', 'Question files are stored as <quiz id>.pdf.');
+      return require(await teachesSlotCourse(
+        j,
+        file.slice(0, -4),
+      ), "Only the course's teacher stores its question files.");
+    }
+    case 'quiz_submissions':
+    case 'lab_submissions':
+      require(j.parts.length === 2, 'Answer files are <slot id>_<studentId>.pdf.');
+      return answerFile(j, folder === 'quiz_submissions' ? 'quiz' : 'lab', action);
+    default:
+      deny(`The file store has no folder "${(folder ?? '').slice(0, 64)}" for you.`);
+  }
+}
