@@ -71,12 +71,20 @@ export function readDateTime(map: JsonMap, key: string): Date | null {
   const v = present(map, key);
   if (v == null) return null;
   if (!isTimestampLike(v)) throw wrongType(key, 'a timestamp', v);
-  return TimeStampSerializer.fromJson(v);
+  try {
+    return TimeStampSerializer.fromJson(v);
+  } catch {
+    throw wrongType(key, 'a timestamp in range', v);
+  }
 }
 
 export function readTimeOfDay(map: JsonMap, key: string): TimeOfDay | null {
   const v = present(map, key);
   if (v == null) return null;
   if (typeof v !== 'string') throw wrongType(key, 'a time of day text', v);
-  return TimeOfDaySerializer.fromJson(v);
+  try {
+    return TimeOfDaySerializer.fromJson(v);
+  } catch (e) {
+    throw new SyntaxError(`"${key}": ${(e as Error).message}`);
+  }
 }

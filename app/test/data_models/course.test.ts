@@ -56,6 +56,7 @@ describe('Course', () => {
 
   it('refuses a malformed time text', () => {
     expect(() => Course.fromJson({ lectureStartTime: '9.05' })).toThrow(SyntaxError);
+    expect(() => Course.fromJson({ lectureStartTime: '9.05' })).toThrow('lectureStartTime');
   });
 });
 

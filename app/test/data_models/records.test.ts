@@ -476,6 +476,7 @@ describe('wrong types are refused with the key named', () => {
     { read: Lecture.fromJson, key: 'maxParticipation', value: 'many' },
     { read: Lecture.fromJson, key: 'assignmentNo', value: 1.5 },
     { read: Lecture.fromJson, key: 'startedAt', value: '2024-03-05' },
+    { read: Lecture.fromJson, key: 'startedAt', value: { seconds: 1.5, nanoseconds: 0 } },
     { read: Attendance.fromJson, key: 'points', value: 2.5 },
     { read: Attendance.fromJson, key: 'attendanceGrades', value: '10' },
     { read: Points.fromJson, key: 'isAuthorized', value: 'true' },
