@@ -3,4 +3,5 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/test'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  setupFiles: ['<rootDir>/test/support/jest_setup.ts'],
 };

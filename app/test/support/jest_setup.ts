@@ -1,0 +1,8 @@
+// Native modules that have no implementation under jest get the maintainers' own mocks.
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require synchronously */
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+require('react-native-gesture-handler/jestSetup');
