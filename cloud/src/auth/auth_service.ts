@@ -113,10 +113,15 @@ export class AuthService {
     await this.refreshTokens.revoke(refreshToken);
   }
 
-  /** Deletes the token's account; needs a password sign-in of the last few minutes. */
-  async deleteAccount(token: VerifiedToken): Promise<void> {
+  /** Account deletion needs a password sign-in of the last few minutes. */
+  checkRecentLogin(token: VerifiedToken): void {
     const ageSeconds = Math.floor(this.now() / 1000) - token.authTime;
     if (ageSeconds > this.ctx.config.recentLoginSeconds) throw new CloudError('requires-recent-login');
+  }
+
+  /** Deletes the token's account; needs a password sign-in of the last few minutes. */
+  async deleteAccount(token: VerifiedToken): Promise<void> {
+    this.checkRecentLogin(token);
     const key = emailKey(token.email);
     const stored = await this.accounts.get(key);
     if (!stored || stored.account.uid !== token.uid) throw new CloudError('user-not-found');

@@ -69,6 +69,11 @@ export async function registerAuth(app: FastifyInstance, ctx: CloudContext): Pro
     await auth.deleteAccount(await auth.verify(bearer(req)));
     return {};
   });
+  // Lets an app ask before it removes the account's own data, so a refusal deletes nothing.
+  app.post('/v1/auth/checkRecentLogin', async (req) => {
+    auth.checkRecentLogin(await auth.verify(bearer(req)));
+    return {};
+  });
 
   // The reset page is a plain HTML form, posted form-encoded; only this scope parses that.
   await app.register(async (scope) => {

@@ -129,13 +129,16 @@ describe('sessions', () => {
     assert.notEqual(renewed, before);
     assert.equal(await socketUid(client, renewed), user.uid);
 
-    // A renewed token keeps the time of the password sign-in, which is too old by now.
+    // A renewed token keeps the time of the password sign-in, which is too old by now; the check
+    // that apps ask before removing their own data says so too.
+    await rejectsWith(user.checkRecentLogin(), 'requires-recent-login');
     await rejectsWith(user.delete(), 'requires-recent-login');
     assert.equal(client.auth.currentUser?.uid, user.uid);
 
     const { user: fresh } = await client.auth.signInWithEmailAndPassword(email, password);
     const freshToken = await fresh.getIdToken();
     secrets.push(freshToken);
+    await fresh.checkRecentLogin();
     await fresh.delete();
     assert.equal(client.auth.currentUser, null);
     await rejectsWith(client.auth.signInWithEmailAndPassword(email, password), 'user-not-found');

@@ -13,6 +13,8 @@ export interface User {
   getIdToken(forceRefresh?: boolean): Promise<string>;
   /** Deletes the account; needs a recent sign-in (`requires-recent-login` otherwise). */
   delete(): Promise<void>;
+  /** Fails with `requires-recent-login` when `delete` would, and changes nothing. */
+  checkRecentLogin(): Promise<void>;
 }
 
 export interface UserCredential {
@@ -150,6 +152,11 @@ export class Auth {
         if (this.session !== session) throw new CloudError('no-current-user');
         await this.transport.call('POST', '/v1/auth/deleteAccount', undefined, { auth: true });
         if (this.session === session) await this.endSession();
+      },
+      checkRecentLogin: async () => {
+        await this.restoring;
+        if (this.session !== session) throw new CloudError('no-current-user');
+        await this.transport.call('POST', '/v1/auth/checkRecentLogin', undefined, { auth: true });
       },
     };
     const session: Session = {
