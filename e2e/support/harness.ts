@@ -1,0 +1,148 @@
+// One browser test file's world: the web build, one real cloud serving it on a free port with a
+// fresh data folder, and one Chromium. Each test opens its own phones (browser contexts) and has
+// them closed afterwards; when it fails, every tab of every phone is photographed, with its
+// console lines and the cloud's output, under test-artifacts/e2e/<file>/<test>/.
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, test, type TestContext } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from './browser';
+import { openPhone, type Phone, type PhoneOptions } from './phones';
+import { ensureWebBuild, REPO_ROOT } from './web_build';
+import { startWebCloud, type CloudProcess } from './web_cloud';
+
+export const ARTIFACTS_DIR = path.join(REPO_ROOT, 'test-artifacts', 'e2e');
+
+export interface E2EContext {
+  readonly cloud: CloudProcess;
+  readonly browser: Browser;
+  /** A new phone against this file's cloud; closed when the test ends. */
+  phone(options?: PhoneOptions): Promise<Phone>;
+  /** The node test context, for diagnostics. */
+  readonly t: TestContext;
+}
+
+export interface E2ETestOptions {
+  /** Marks the test as waiting for a piece of the app that has not landed. */
+  todo?: string;
+  timeoutMs?: number;
+}
+
+export interface E2ESuite {
+  readonly cloud: CloudProcess;
+  test(name: string, fn: (e2e: E2EContext) => Promise<void>, options?: E2ETestOptions): void;
+}
+
+function slug(text: string): string {
+  return (
+    text
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-+|-+$/g, '')
+      .slice(0, 80) || 'test'
+  );
+}
+
+async function keepFailure(dir: string, phones: Phone[], cloud: CloudProcess, err: unknown): Promise<void> {
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, 'error.txt'), `${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+  fs.writeFileSync(path.join(dir, 'cloud.log.txt'), cloud.output());
+  for (const phone of phones) {
+    const pages = phone.context.pages();
+    for (const [i, page] of pages.entries()) {
+      const file = path.join(dir, `${slug(phone.name)}-tab${i}.png`);
+      await page.screenshot({ path: file, fullPage: true, timeout: 10_000 }).catch((shotErr: unknown) => {
+        fs.writeFileSync(`${file}.error.txt`, String(shotErr));
+      });
+    }
+    fs.writeFileSync(path.join(dir, `${slug(phone.name)}-console.txt`), phone.logs().join('\n') + '\n');
+  }
+}
+
+/** Call once at the top of a test file. */
+export function e2eSuite(fileUrl: string): E2ESuite {
+  const fileDir = path.join(ARTIFACTS_DIR, slug(path.basename(new URL(fileUrl).pathname, '.test.ts')));
+  let cloud: CloudProcess | null = null;
+  let browser: Browser | null = null;
+
+  before(
+    async () => {
+      const webDir = await ensureWebBuild();
+      cloud = await startWebCloud(webDir);
+      browser = await launchChromium();
+    },
+    { timeout: 10 * 60_000 },
+  );
+
+  after(async () => {
+    await browser?.close();
+    await cloud?.stop();
+  });
+
+  const started = (): { cloud: CloudProcess; browser: Browser } => {
+    if (!cloud || !browser) throw new Error('The browser test world is not started (did `before` fail?)');
+    return { cloud, browser };
+  };
+
+  return {
+    get cloud() {
+      return started().cloud;
+    },
+    test(name, fn, options = {}) {
+      const body = async (t: TestContext): Promise<void> => {
+        const world = started();
+        const dir = path.join(fileDir, slug(name));
+        // A pass leaves no pictures of an earlier failure behind.
+        fs.rmSync(dir, { recursive: true, force: true });
+        const phones: Phone[] = [];
+        try {
+          await fn({
+            ...world,
+            t,
+            phone: async (phoneOptions = {}) => {
+              const phone = await openPhone(world.browser, world.cloud.url, {
+                ...phoneOptions,
+                name: phoneOptions.name ?? `phone-${phones.length + 1}`,
+              });
+              phones.push(phone);
+              return phone;
+            },
+          });
+        } catch (err) {
+          await keepFailure(dir, phones, world.cloud, err);
+          t.diagnostic(`screenshots kept in ${path.relative(REPO_ROOT, dir)}`);
+          throw err;
+        } finally {
+          for (const phone of phones) await phone.context.close().catch(() => undefined);
+        }
+      };
+      const testOptions = { timeout: options.timeoutMs ?? 120_000, ...(options.todo ? { todo: options.todo } : {}) };
+      test(name, testOptions, body);
+    },
+  };
+}
+
+/** Polls `probe` until it gives a value other than undefined; a throwing probe is retried, its last error reported. */
+export async function eventually<T>(
+  what: string,
+  probe: () => Promise<T | undefined>,
+  timeoutMs = 30_000,
+  intervalMs = 200,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let lastError: unknown = null;
+  for (;;) {
+    try {
+      const value = await probe();
+      if (value !== undefined) return value;
+      lastError = null;
+    } catch (err) {
+      lastError = err;
+    }
+    if (Date.now() > deadline) {
+      const why = lastError instanceof Error ? `: ${lastError.message}` : '';
+      throw new Error(`Timed out waiting for ${what}${why}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
+  }
+}
