@@ -26,6 +26,7 @@ import { RateLimited } from './rate_limit';
 import { installRateLimits } from './rate_limits';
 import { installSecurityHeaders } from './security_headers';
 import { installSlowClientLimits } from './slow_clients';
+import { registerWebApp } from './web_app';
 import { WsHub } from './ws_hub';
 
 /** JSON bodies of the API; uploads have their own limits per folder. */
@@ -113,6 +114,7 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
   await registerDatabase(app, ctx);
   await registerStorage(app, ctx);
   await registerPush(app, ctx);
+  await registerWebApp(app, ctx);
 
   app.server.on('upgrade', (req, socket, head) => ctx.ws.upgrade(req, socket, head));
   await app.listen({ host: config.host, port: config.port });
