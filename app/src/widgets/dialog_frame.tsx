@@ -1,0 +1,47 @@
+// The frame every shared dialog sits in: a barrier over the whole screen and the box centred on
+// it. Whether a tap on the barrier or the system back action closes the dialog is the caller's
+// choice; without a handler the barrier swallows taps and the back action is refused.
+import React, { useEffect } from 'react';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { Portal } from 'react-native-paper';
+
+interface DialogFrameProps {
+  barrierColor: string;
+  onBarrierPress?: () => void;
+  onBackPress?: () => void;
+  children: React.ReactNode;
+}
+
+export function DialogFrame({ barrierColor, onBarrierPress, onBackPress, children }: DialogFrameProps) {
+  useEffect(() => {
+    // Registered after the navigator's own listener, so it is asked first.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onBackPress?.();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [onBackPress]);
+
+  return (
+    <Portal>
+      <View style={styles.fill} accessibilityViewIsModal>
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor }]}
+          onPress={onBarrierPress}
+          disabled={onBarrierPress === undefined}
+          accessibilityLabel={onBarrierPress === undefined ? undefined : 'close dialog'}
+          importantForAccessibility={onBarrierPress === undefined ? 'no' : 'yes'}
+          testID="dialogBarrier"
+        />
+        <View style={styles.centre} pointerEvents="box-none">
+          {children}
+        </View>
+      </View>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: StyleSheet.absoluteFill,
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
