@@ -1,0 +1,16 @@
+// Placeholder until the screen itself is built.
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+export function DashboardAdmin() {
+  return (
+    <View style={styles.screen} testID="DashboardAdmin">
+      <Text style={styles.text}>/dashboardAdminScreen</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  text: { color: '#FFFFFF', fontSize: 16 },
+});

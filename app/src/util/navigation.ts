@@ -1,0 +1,33 @@
+// Moves between screens, callable from anywhere (also from completions after the calling screen
+// has gone): they act on the root navigator through its shared ref.
+import { CommonActions, StackActions } from '@react-navigation/native';
+import type React from 'react';
+
+import { closeAllDialogs } from '../widgets/dialog_host';
+import type { RouteName } from './routes';
+import { appNavigationKey } from './shared_handles';
+
+/**
+ * The one stack route that shows a screen built by its caller. Its params hold the React element
+ * itself, so screens get their records as they were passed instead of looking them up again.
+ */
+export const pushedScreenRoute = 'pushedScreen';
+
+export interface PushedScreenParams {
+  element: React.ReactElement;
+}
+
+/** Pushes an already constructed screen over the current ones; the back action returns. */
+export function switchScreenWithData(element: React.ReactElement): void {
+  const params: PushedScreenParams = { element };
+  appNavigationKey.dispatch(StackActions.push(pushedScreenRoute, params as unknown as object));
+}
+
+/**
+ * Shows a named route as the only screen: nothing below it to go back to. Dialogs still open
+ * belong to the history being cleared, so they close too.
+ */
+export function switchScreenAndRemoveAll(routeName: RouteName): void {
+  closeAllDialogs();
+  appNavigationKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: routeName }] }));
+}
