@@ -1,0 +1,75 @@
+// The root view: theme, root navigator with the named routes, and the one dialog host and snack
+// bar that the shared helpers talk to.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect, useState } from 'react';
+import { LogBox, Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { SignIn } from './screens/sign_in';
+import { SignUp } from './screens/sign_up';
+import { DashboardAdmin } from './screens/admin_screens/dashboard_admin';
+import { DashboardStudent } from './screens/student_screens/dashboard_student';
+import { DashboardTeacher } from './screens/teacher_screens/dashboard_teacher';
+import { chooseHomeRoute } from './util/home_route';
+import { type PushedScreenParams, pushedScreenRoute } from './util/navigation';
+import { Routes } from './util/routes';
+import { appNavigationKey, setRootMetrics } from './util/shared_handles';
+import { appNavigationTheme, appPaperTheme } from './util/theme';
+import { UserPreferences } from './util/user_preferences';
+import { DialogHost } from './widgets/dialog_host';
+import { ToastHost } from './widgets/toast_host';
+
+// Pushed screens travel as React elements in their route's params. The navigation state is never
+// persisted or restored from a link, which is all the serializability warning protects.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
+type RootStack = Record<string, object | undefined>;
+const Stack = createNativeStackNavigator<RootStack>();
+
+function PushedScreen({ route }: NativeStackScreenProps<RootStack>) {
+  return (route.params as PushedScreenParams).element;
+}
+
+export function MyApp() {
+  const { width, height } = useWindowDimensions();
+  // Before any screen below reads them.
+  setRootMetrics(width, height, appPaperTheme);
+  // Chosen once: later session changes navigate explicitly.
+  const [home] = useState(() => chooseHomeRoute(UserPreferences.userSignedIn, UserPreferences.user));
+
+  useEffect(() => {
+    if (Platform.OS === 'web') document.documentElement.lang = 'en-US';
+  }, []);
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <PaperProvider theme={appPaperTheme}>
+          <NavigationContainer
+            ref={appNavigationKey}
+            theme={appNavigationTheme}
+            documentTitle={{ formatter: () => 'Tovira' }}
+          >
+            <Stack.Navigator initialRouteName={home} screenOptions={{ headerShown: false }}>
+              <Stack.Screen name={Routes.signIn} component={SignIn} />
+              <Stack.Screen name={Routes.dashboardStudentScreen} component={DashboardStudent} />
+              <Stack.Screen name={Routes.dashboardAdminScreen} component={DashboardAdmin} />
+              <Stack.Screen name={Routes.dashboardTeacherScreen} component={DashboardTeacher} />
+              <Stack.Screen name={Routes.signup} component={SignUp} />
+              <Stack.Screen name={pushedScreenRoute} component={PushedScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <DialogHost />
+          <ToastHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: appPaperTheme.colors.background },
+});

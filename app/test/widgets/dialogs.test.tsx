@@ -1,0 +1,97 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import {
+  hideProDialog,
+  showConfirmationDialog,
+  showInformationDialog,
+  showProDialog,
+  switchScreenWithData,
+} from '../../src/util/helpers';
+import { renderApp, routeStack } from '../support/render_app';
+
+async function appWithPushedScreen() {
+  await renderApp();
+  act(() => switchScreenWithData(<Text testID="pushed">pushed</Text>));
+  expect(routeStack()).toEqual(['/signIn', 'pushedScreen']);
+}
+
+describe('progress dialog', () => {
+  test('is one instance: a second show keeps the first message, one hide closes it', async () => {
+    await appWithPushedScreen();
+    act(() => {
+      showProDialog('Signing you in');
+      showProDialog('Uploading');
+    });
+    expect(screen.getAllByTestId('progressDialog')).toHaveLength(1);
+    expect(screen.getByText('Signing you in...')).toBeOnTheScreen();
+    expect(screen.queryByText('Uploading...')).toBeNull();
+
+    act(() => hideProDialog());
+    expect(screen.queryByTestId('progressDialog')).toBeNull();
+    expect(routeStack()).toEqual(['/signIn', 'pushedScreen']);
+  });
+
+  test('a hide without an open dialog leaves the screens alone', async () => {
+    await appWithPushedScreen();
+    act(() => hideProDialog());
+    expect(routeStack()).toEqual(['/signIn', 'pushedScreen']);
+    expect(screen.getByTestId('pushed')).toBeOnTheScreen();
+  });
+
+  test('can open again after it was closed', async () => {
+    await renderApp();
+    act(() => showProDialog('First'));
+    act(() => hideProDialog());
+    act(() => showProDialog('Second'));
+    expect(screen.getByText('Second...')).toBeOnTheScreen();
+  });
+});
+
+describe('information dialog', () => {
+  test('an empty title becomes "Information Message"; "Okay" closes it and completes the call', async () => {
+    await renderApp();
+    let closed = false;
+    act(() => {
+      void showInformationDialog('', 'No course found').then(() => (closed = true));
+    });
+    expect(screen.getByText('Information Message')).toBeOnTheScreen();
+    expect(screen.getByText('No course found')).toBeOnTheScreen();
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Okay')));
+    expect(closed).toBe(true);
+    expect(screen.queryByTestId('informationDialog')).toBeNull();
+  });
+
+  test('a tap outside closes it', async () => {
+    await renderApp();
+    let closed = false;
+    act(() => {
+      void showInformationDialog('Sign in', 'Wrong password').then(() => (closed = true));
+    });
+    expect(screen.getByText('Sign in')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByLabelText('close dialog')));
+    expect(closed).toBe(true);
+    expect(screen.queryByTestId('informationDialog')).toBeNull();
+  });
+});
+
+describe('confirmation dialog', () => {
+  test.each([
+    ['Confirm', true],
+    ['Cancel', false],
+  ])('"%s" answers %p', async (action, answer) => {
+    await renderApp();
+    let result: boolean | undefined;
+    act(() => {
+      void showConfirmationDialog('Delete Account', 'Are you sure?').then((value) => (result = value));
+    });
+    expect(screen.getByText('Are you sure?')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('close dialog')).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByLabelText(action)));
+    expect(result).toBe(answer);
+    expect(screen.queryByTestId('confirmationDialog')).toBeNull();
+  });
+});

@@ -1,0 +1,22 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { HomeIcon } from '../../src/widgets/home_icon';
+import { switchScreenWithData } from '../../src/util/navigation';
+import { renderApp, routeStack } from '../support/render_app';
+
+describe('HomeIcon', () => {
+  test.each([
+    [0, '/dashboardStudentScreen', 'DashboardStudent'],
+    [1, '/dashboardTeacherScreen', 'DashboardTeacher'],
+    [2, '/dashboardTeacherScreen', 'DashboardTeacher'],
+  ])('user type %p goes to %s, with nothing left to go back to', async (userType, route, screenId) => {
+    await renderApp({ userType });
+    act(() => switchScreenWithData(<HomeIcon />));
+    act(() => switchScreenWithData(<HomeIcon />));
+
+    await act(async () => fireEvent.press(screen.getAllByLabelText('home').at(-1)!));
+    expect(routeStack()).toEqual([route]);
+    expect(screen.getByTestId(screenId)).toBeOnTheScreen();
+  });
+});
