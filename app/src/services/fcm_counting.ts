@@ -1,0 +1,58 @@
+// Counting a received message on the receiving user's document: a message without a `type` is a
+// notification (counted, and a copy kept in `notifications`), one with any `type` is a message.
+// Raises are the database's atomic increments, so the foreground and the background path, or two
+// devices of one user, never lose a count.
+import { FieldValue, type JsonObject } from '@tovira/cloud-client';
+
+import { NotificationDataModel } from '../dataModels/notification_data_model';
+import { db } from '../util/shared_handles';
+
+export interface ReceivedMessage {
+  notification: NotificationDataModel;
+  /** The data's `type`; absent or null means a notification. */
+  type: unknown;
+}
+
+const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+export function readReceived(receivedBy: string, data: JsonObject): ReceivedMessage {
+  return {
+    notification: new NotificationDataModel({
+      receivedBy,
+      title: text(data.title),
+      description: text(data.description),
+    }),
+    type: data.type ?? null,
+  };
+}
+
+const inFlight = new Set<Promise<void>>();
+
+/** Started by the handlers without waiting; failures go to the console only. */
+export function countReceived(message: ReceivedMessage): Promise<void> {
+  const run = count(message).catch((err: unknown) => console.log('Error writing document: ', err));
+  inFlight.add(run);
+  void run.finally(() => inFlight.delete(run));
+  return run;
+}
+
+/** Resolves once every count started so far has been written or has failed. */
+export async function countsSettled(): Promise<void> {
+  while (inFlight.size > 0) await Promise.all([...inFlight]);
+}
+
+async function count({ notification, type }: ReceivedMessage): Promise<void> {
+  // Nobody has signed in on this device: there is no document to count on.
+  if (notification.receivedBy === '') return;
+  const userRef = db.collection('users').doc(notification.receivedBy);
+  const snap = await userRef.get();
+  if (!snap.exists) return;
+  const batch = db.batch();
+  if (type === null) {
+    batch.update(userRef, { unReadNotifications: FieldValue.increment(1) });
+    batch.set(db.collection('notifications').doc(), notification.toJson());
+  } else {
+    batch.update(userRef, { unReadMessages: FieldValue.increment(1) });
+  }
+  await batch.commit();
+}

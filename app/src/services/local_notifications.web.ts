@@ -1,0 +1,34 @@
+// The browser's own notifications for the web preview: there are no channels, the permission is
+// the browser's, and a received push's notification part is shown through `Notification`.
+import type { JsonObject } from '@tovira/cloud-client';
+
+export const CHANNEL = {
+  id: 'General',
+  name: 'High Importance Notifications',
+  description: 'This channel is used for important notifications.',
+} as const;
+
+const browserNotification = (): typeof Notification | null =>
+  typeof Notification === 'undefined' ? null : Notification;
+
+export async function createNotificationChannel(): Promise<void> {}
+
+export async function requestNotificationPermission(): Promise<string> {
+  const api = browserNotification();
+  if (api === null) return 'unavailable';
+  return api.requestPermission();
+}
+
+/** The app shows every push itself in the browser; nothing presents them on its behalf. */
+export async function presentInForeground(): Promise<void> {}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export async function showLocalNotification(id: string, notification: JsonObject): Promise<void> {
+  const api = browserNotification();
+  if (api === null || api.permission !== 'granted') {
+    console.log('Notification not shown: the browser does not allow notifications here.');
+    return;
+  }
+  new api(text(notification.title), { body: text(notification.body), tag: id });
+}
