@@ -1,0 +1,93 @@
+// Starts a real cloud server as a child process on a free port with a fresh data folder, for the
+// app's jest tests that talk to it over real sockets. The port is learnt from the line the server
+// prints once it listens. Such a test file names its environment in its first comment:
+//   /** @jest-environment ./test/support/cloud_env.js */
+import { spawn, type ChildProcess } from 'child_process';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import {
+  createCloud,
+  decodeData,
+  MemoryStore,
+  type Cloud,
+  type DocumentData,
+  type KeyValueStore,
+  type WebSocketConstructor,
+} from '@tovira/cloud-client';
+import Database from 'better-sqlite3';
+import WebSocket from 'ws';
+
+const ROOT = path.resolve(__dirname, '../../..');
+const MAIN = path.join(ROOT, 'cloud/src/main.ts');
+
+export interface CloudServer {
+  url: string;
+  /** A client library instance talking to this server; closed by `stop`. */
+  client(persistence?: KeyValueStore): Cloud;
+  /**
+   * What the cloud stored in a top-level collection, read from its database file: for the
+   * collections that the access rules let nobody read back (`notifications`).
+   */
+  storedDocuments(collection: string): DocumentData[];
+  stop(): Promise<void>;
+}
+
+/** Node's `fetch`, kept aside by test/support/cloud_env.js before the preset replaced it. */
+function useNodeFetch(): void {
+  const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch;
+  if (nodeFetch === undefined) {
+    throw new Error(
+      'Tests that start a cloud need "@jest-environment ./test/support/cloud_env.js" in their first comment',
+    );
+  }
+  globalThis.fetch = nodeFetch;
+}
+
+export async function startCloudServer(): Promise<CloudServer> {
+  useNodeFetch();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-app-cloud-'));
+  const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', MAIN, 'serve'], {
+    cwd: ROOT,
+    env: { ...process.env, TOVIRA_PORT: '0', TOVIRA_DATA_DIR: dataDir, TOVIRA_LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    proc.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /Tovira cloud is running at (\S+)/.exec(out);
+      if (m) resolve(m[1]!);
+    });
+    proc.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    proc.once('exit', (code) => reject(new Error(`cloud exited with ${code} before listening:\n${out}`)));
+    setTimeout(() => reject(new Error(`cloud did not start in 20 s:\n${out}`)), 20_000).unref();
+  });
+  const clients: Cloud[] = [];
+  return {
+    url,
+    client: (persistence = new MemoryStore()) => {
+      const c = createCloud({ url, persistence, WebSocket: WebSocket as unknown as WebSocketConstructor });
+      clients.push(c);
+      return c;
+    },
+    storedDocuments: (collection) => {
+      const file = new Database(path.join(dataDir, 'cloud.sqlite'), { readonly: true, fileMustExist: true });
+      try {
+        const rows = file.prepare('SELECT data FROM documents WHERE collection = ?').all(collection) as {
+          data: string;
+        }[];
+        return rows.map((r) => decodeData(JSON.parse(r.data)));
+      } finally {
+        file.close();
+      }
+    },
+    stop: async () => {
+      for (const c of clients.splice(0)) c.close();
+      if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGTERM');
+      await exited;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
