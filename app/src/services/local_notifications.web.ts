@@ -1,6 +1,9 @@
 // The browser's own notifications for the web preview: there are no channels, the permission is
-// the browser's, and a received push's notification part is shown through `Notification`.
+// the browser's, and a received push's notification part is shown through `Notification`, or as
+// an in-app toast where the browser does not allow notifications.
 import type { JsonObject } from '@tovira/cloud-client';
+
+import { showToast } from '../util/helpers';
 
 export const CHANNEL = {
   id: 'General',
@@ -26,9 +29,11 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export async function showLocalNotification(id: string, notification: JsonObject): Promise<void> {
   const api = browserNotification();
+  const title = text(notification.title);
+  const body = text(notification.body);
   if (api === null || api.permission !== 'granted') {
-    console.log('Notification not shown: the browser does not allow notifications here.');
+    showToast(body === '' ? title : `${title}\n${body}`);
     return;
   }
-  new api(text(notification.title), { body: text(notification.body), tag: id });
+  new api(title, { body, tag: id });
 }
