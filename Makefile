@@ -4,7 +4,7 @@ NODE_TS := node --import tsx
 TESTS = $(shell find cloud packages -path '*/node_modules' -prune -o -name '*.test.ts' -print | sort)
 TEST_CONCURRENCY ?= 6
 
-.PHONY: install start test unit app-unit lint typecheck format bench clean
+.PHONY: install start web phone test unit app-unit lint typecheck format bench clean
 
 node_modules/.installed: package.json package-lock.json app/package.json cloud/package.json packages/*/package.json
 	npm ci --no-audit --no-fund
@@ -12,9 +12,46 @@ node_modules/.installed: package.json package-lock.json app/package.json cloud/p
 
 install: node_modules/.installed
 
-## Runs the cloud on http://localhost:8080 with its data in ./data (TOVIRA_DATA_DIR, TOVIRA_PORT override).
-start: install
-	$(NODE_TS) cloud/src/main.ts serve
+## The app's web build in app/dist, made again when its sources or its build settings changed.
+WEB_DIR := app/dist
+WEB_SOURCES = $(shell find app/src app/assets packages/cloud-client/src packages/cloud-protocol/src -type f) \
+  app/app.config.ts app/index.ts app/package.json $(wildcard app/babel.config.js app/metro.config.js)
+# The app's build-time settings (app.config.ts) are part of the build: a stamp per set of values.
+WEB_SETTINGS := $(shell env | grep -E '^TOVIRA_(CLOUD_URL|WEB_CLOUD_URL|PUSH_ENDPOINT|STORE_URL|ANDROID_|IOS_|SENDER_ID|PROJECT_ID|BUCKET)' | sort | cksum | cut -d' ' -f1)
+WEB_STAMP := $(WEB_DIR)/.built-$(WEB_SETTINGS)
+
+$(WEB_STAMP): node_modules/.installed $(WEB_SOURCES)
+	rm -f $(WEB_DIR)/.built-*
+	cd app && TOVIRA_APP_PROFILE=development npx expo export --platform web --output-dir dist
+	touch $@
+
+web: $(WEB_STAMP)
+
+## Builds the app for the web when needed, then runs the cloud serving it at http://localhost:8080,
+## with its data in ./data (TOVIRA_DATA_DIR, TOVIRA_PORT override).
+start: install web
+	TOVIRA_WEB_DIR=$(WEB_DIR) $(NODE_TS) cloud/src/main.ts serve
+
+## Serves the app to phones on the same network: the cloud on every interface, and the Expo dev
+## server (its QR code opens the app in Expo Go or a development build) pointed at the cloud.
+## LAN_HOST overrides the detected address of this machine; EXPO_PORT the dev server's port.
+LAN_HOST ?= $(shell ip -4 route get 1.1.1.1 2>/dev/null | sed -n 's/.* src \([0-9.]*\).*/\1/p' | head -n1 | grep . || \
+  node -e "const a = Object.values(require('os').networkInterfaces()).flat().find((i) => i.family === 'IPv4' && !i.internal); console.log(a ? a.address : '')")
+EXPO_PORT ?= 8081
+PHONE_PORT = $(or $(TOVIRA_PORT),8080)
+
+phone: install web
+	@lan='$(LAN_HOST)'; \
+	if [ -z "$$lan" ]; then echo "No network address found for this machine; set LAN_HOST=..." >&2; exit 1; fi; \
+	cloud_url="http://$$lan:$(PHONE_PORT)"; \
+	dev_origins="http://$$lan:$(EXPO_PORT),http://localhost:$(EXPO_PORT),http://127.0.0.1:$(EXPO_PORT)"; \
+	echo "The cloud, and the web version, for phones: $$cloud_url"; \
+	TOVIRA_HOST=0.0.0.0 TOVIRA_PORT=$(PHONE_PORT) TOVIRA_PUBLIC_URL="$$cloud_url" TOVIRA_WEB_DIR=$(WEB_DIR) \
+	  TOVIRA_CORS_ORIGINS="$${TOVIRA_CORS_ORIGINS:+$$TOVIRA_CORS_ORIGINS,}$$dev_origins" \
+	  $(NODE_TS) cloud/src/main.ts serve & cloud=$$!; \
+	trap 'kill $$cloud 2>/dev/null; wait $$cloud' EXIT; \
+	cd app && TOVIRA_APP_PROFILE=development TOVIRA_CLOUD_URL="$$cloud_url" TOVIRA_WEB_CLOUD_URL="$$cloud_url" \
+	  REACT_NATIVE_PACKAGER_HOSTNAME="$$lan" npx expo start --lan --port $(EXPO_PORT)
 
 ## Type check, lint, then every test against real server processes.
 test: install typecheck lint unit app-unit
