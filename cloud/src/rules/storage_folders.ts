@@ -23,6 +23,9 @@ import {
 } from './core';
 import { Lookups, memberOfCourse, teachesCourse } from './lookups';
 
+// A slot id ends in its creation time, "dd MMM_hh mm"; the student's registration number follows.
+const ANSWER_FILE = /^(.+_\d{2} [A-Za-z]{3}_\d{2} \d{2})_.+\.pdf$/;
+
 export type ObjectAction = 'upload' | 'metadata' | 'delete';
 
 // The lecture id (code "_" EEE "_" dd-MM-yyyy) immediately followed by the assignment number.
@@ -52,8 +55,9 @@ async function answerFile(j: Judged, slots: 'quiz' | 'lab', action: ObjectAction
     return require(action !== 'delete', 'Answer files are replaced, not deleted.');
   }
   require(action === 'metadata', 'An answer file is stored only by its student, as <slot id>_<studentId>.pdf.');
-  const slotId = file.endsWith('.pdf') ? file.slice(0, file.lastIndexOf('_')) : '';
-  require(await teachesSlotCourse(j, slotId), "An answer file is read by its student and the course's teacher.");
+  const slotId = ANSWER_FILE.exec(file)?.[1] ?? '';
+  require(slotId !== '' &&
+    (await teachesSlotCourse(j, slotId)), "An answer file is read by its student and the course's teacher.");
 }
 
 async function classAttachment(j: Judged, action: ObjectAction): Promise<void> {

@@ -1,0 +1,270 @@
+// The people and documents of the rules matrix: one course with its teacher and one member, a
+// student and a teacher from elsewhere, the administrator, and makers of fresh documents so that
+// every cell of the matrix starts from the same state.
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { FieldValue, Timestamp, type Cloud, type DocumentData } from '@tovira/cloud-client';
+import { signUpAccount } from '../support/accounts';
+import type { CloudProcess } from '../support/cloud_process';
+
+export type Role = 'signedOut' | 'student' | 'otherStudent' | 'teacher' | 'otherTeacher' | 'admin';
+export const ROLES: readonly Role[] = ['signedOut', 'student', 'otherStudent', 'teacher', 'otherTeacher', 'admin'];
+
+export interface Person {
+  email: string;
+  uid: string;
+  studentId: string;
+  cloud: Cloud;
+}
+
+const MAIN = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
+const run = promisify(execFile);
+
+export function profile(p: { email: string; uid: string }, userType: number, studentId = ''): DocumentData {
+  return {
+    email: p.email,
+    userId: p.uid,
+    name: `Name of ${p.email}`,
+    studentId,
+    teacherID: userType === 1 ? 'T-1' : '',
+    userType,
+    isAuthorized: true,
+    semester: 1,
+    gender: 0,
+  };
+}
+
+/** Signs up an account and writes its profile as the app's sign-up does. */
+export async function signUpPerson(cloud: CloudProcess, prefix: string, userType: number): Promise<Person> {
+  const account = await signUpAccount(cloud, prefix);
+  const client = cloud.client();
+  client.transport.setTokenProvider(async () => account.idToken);
+  const studentId = userType === 0 ? `ID-${randomBytes(4).toString('hex')}` : '';
+  await client.db.doc(`users/${account.email}`).set(profile(account, userType, studentId));
+  return { email: account.email, uid: account.uid, studentId, cloud: client };
+}
+
+/** The command line's `make-admin`, run against the data folder of the running server. */
+export async function makeAdmin(cloud: CloudProcess, email: string): Promise<void> {
+  await run(process.execPath, ['--import', 'tsx', MAIN, 'make-admin', email, '--data', cloud.dataDir]);
+}
+
+let serial = 0;
+const next = (): number => ++serial;
+
+export class World {
+  readonly code: string;
+  private constructor(
+    readonly cloud: CloudProcess,
+    readonly people: Record<Exclude<Role, 'signedOut'>, Person>,
+    readonly signedOut: Cloud,
+  ) {
+    this.code = `CS-${people.teacher.uid.slice(0, 6)}`;
+  }
+
+  static async create(cloud: CloudProcess): Promise<World> {
+    const [student, otherStudent, teacher, otherTeacher, admin] = await Promise.all([
+      signUpPerson(cloud, 'student', 0),
+      signUpPerson(cloud, 'other-student', 0),
+      signUpPerson(cloud, 'teacher', 1),
+      signUpPerson(cloud, 'other-teacher', 1),
+      signUpPerson(cloud, 'admin', 0),
+    ]);
+    await makeAdmin(cloud, admin.email);
+    const world = new World(cloud, { student, otherStudent, teacher, otherTeacher, admin }, cloud.client());
+    await world.course(world.code, teacher);
+    await teacher.cloud.db.doc(`courses/${world.code}`).update({ students: [student.studentId] });
+    return world;
+  }
+
+  as(role: Role): Cloud {
+    return role === 'signedOut' ? this.signedOut : this.people[role].cloud;
+  }
+
+  get student(): Person {
+    return this.people.student;
+  }
+
+  get teacher(): Person {
+    return this.people.teacher;
+  }
+
+  courseData(code: string, teacher: Person): DocumentData {
+    return {
+      name: 'Compilers',
+      registeredBy: teacher.email,
+      department: 'CS',
+      courseCode: code,
+      courseId: '',
+      lectureHall: 'H1',
+      lectureBlock: 'B',
+      creditHours: '3',
+      lastLecID: '',
+      days: ['1', '3'],
+      students: [],
+      teachers: [],
+      joiningRequests: [],
+      registeredDate: Timestamp.now(),
+      authorizedDate: null,
+      lastLectureStartedAt: null,
+      lectureStartTime: '9:0',
+      lectureEndTime: '10:30',
+      isAuthorized: true,
+    };
+  }
+
+  /** A course registered by `teacher` (the matrix course's teacher unless said otherwise). */
+  async course(code = `C-${next()}`, teacher = this.teacher): Promise<string> {
+    await teacher.cloud.db.doc(`courses/${code}`).create(this.courseData(code, teacher));
+    return code;
+  }
+
+  lectureId(): string {
+    const n = next();
+    return `${this.code}_Mon_${String((n % 28) + 1).padStart(2, '0')}-${String((n % 12) + 1).padStart(2, '0')}-${2000 + n}`;
+  }
+
+  lectureData(id: string): DocumentData {
+    return {
+      lectureID: id,
+      lecturer: this.teacher.email,
+      courseCode: this.code,
+      startedAt: Timestamp.now(),
+      assignmentDeadline: null,
+      maxParticipation: 0,
+      assignmentNo: 0,
+    };
+  }
+
+  /** A started lecture of the course, with one class assignment open. */
+  async lecture(): Promise<string> {
+    const id = this.lectureId();
+    const ref = this.teacher.cloud.db.doc(`lectures/${id}`);
+    await ref.set(this.lectureData(id));
+    await ref.update({
+      assignmentNo: FieldValue.increment(1),
+      assignmentDeadline: Timestamp.fromMillis(Date.now() + 300_000),
+    });
+    return id;
+  }
+
+  attendanceData(lectureId: string, email: string): DocumentData {
+    return {
+      attendeeID: email,
+      lectureID: lectureId,
+      points: 0,
+      participationGrades: 0,
+      attendanceGrades: 10,
+      markedAt: Timestamp.now(),
+    };
+  }
+
+  /** The member's attendance in a fresh lecture. */
+  async attendance(): Promise<{ lecture: string; path: string }> {
+    const lecture = await this.lecture();
+    const path = `lectures/${lecture}/attendance/${this.student.email}`;
+    await this.student.cloud.db.doc(path).set(this.attendanceData(lecture, this.student.email));
+    return { lecture, path };
+  }
+
+  pointsData(lectureId: string): DocumentData {
+    return {
+      studentID: this.student.email,
+      lectureID: lectureId,
+      courseID: this.code,
+      pointsID: '',
+      studentUserID: this.student.uid,
+      points: 50,
+      scoredAt: Timestamp.now(),
+      isAuthorized: false,
+    };
+  }
+
+  /** A pending points request of the member. */
+  async points(): Promise<{ lecture: string; path: string }> {
+    const { lecture } = await this.attendance();
+    const ref = await this.student.cloud.db.collection('points').add(this.pointsData(lecture));
+    return { lecture, path: ref.path };
+  }
+
+  joiningData(student: Pick<Person, 'email' | 'studentId'>): DocumentData {
+    return {
+      courseCode: this.code,
+      studentEmail: student.email,
+      teacherEmail: this.teacher.email,
+      reqID: '',
+      studentName: 'S',
+      studentID: student.studentId,
+      joiningDate: Timestamp.now(),
+      authorizedDate: null,
+      isAuthorized: false,
+    };
+  }
+
+  /** A pending request of the member to join the course (as if asked again). */
+  async joining(): Promise<string> {
+    return (await this.student.cloud.db.collection('courseJoining').add(this.joiningData(this.student))).path;
+  }
+
+  attachmentData(lectureId: string): DocumentData {
+    const id = `${lectureId}_${this.student.studentId}_1`;
+    return {
+      lecID: lectureId,
+      courseID: this.code,
+      fileUrl: 'http://x/y',
+      studentEmail: this.student.email,
+      studentId: this.student.studentId,
+      attachmentId: id,
+      attachmentTypeId: 0,
+      assignmentNo: 1,
+      submittedAt: Timestamp.now(),
+    };
+  }
+
+  slotId(): string {
+    const n = next();
+    const two = (x: number): string => String(x).padStart(2, '0');
+    return `${this.code}_${two((Math.floor(n / 720) % 28) + 1)} Jan_${two(n % 12)} ${two(Math.floor(n / 12) % 60)}`;
+  }
+
+  slotData(kind: 'quiz' | 'lab', id: string): DocumentData {
+    return {
+      [kind === 'quiz' ? 'quizID' : 'labID']: id,
+      courseID: this.code,
+      fileUrl: '',
+      totalMarks: 10,
+      createdAt: Timestamp.now(),
+      submissionDeadline: null,
+    };
+  }
+
+  async slot(kind: 'quiz' | 'lab'): Promise<string> {
+    const id = this.slotId();
+    await this.teacher.cloud.db.doc(`${kind}/${id}`).set(this.slotData(kind, id));
+    return id;
+  }
+
+  answerData(kind: 'quiz' | 'lab', slotId: string, marks = -1): DocumentData {
+    return {
+      studentEmail: this.student.email,
+      studentUserID: this.student.uid,
+      [kind === 'quiz' ? 'quizID' : 'labID']: slotId,
+      courseID: this.code,
+      fileUrl: 'http://x/y',
+      submissionID: `${slotId}_${this.student.studentId}`,
+      obtainedMarks: marks,
+      totalMarks: 10,
+      submittedAt: Timestamp.now(),
+    };
+  }
+
+  /** The member's answer to a fresh slot. */
+  async answer(kind: 'quiz' | 'lab'): Promise<{ slot: string; path: string }> {
+    const slot = await this.slot(kind);
+    const path = `${kind === 'quiz' ? 'quizSubmission' : 'labSubmission'}/${slot}_${this.student.studentId}`;
+    await this.student.cloud.db.doc(path).set(this.answerData(kind, slot));
+    return { slot, path };
+  }
+}

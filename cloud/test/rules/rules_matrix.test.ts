@@ -1,0 +1,779 @@
+// The access rules as one table: for each collection and folder, each operation and each role,
+// allowed (+) or refused (-), asserted against a running cloud. A refused write must change
+// nothing. Columns of `expect`: signed out, student (member of the course), another student, the
+// course's teacher, another teacher, administrator.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { CloudError, FieldValue, Timestamp, type Cloud } from '@tovira/cloud-client';
+import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
+import { Recorder } from '../db_api/support';
+import { ROLES, World, signUpPerson, type Person, type Role } from './rules_fixtures';
+
+type Setup = Record<string, string>;
+/** Who runs the cell; the signed-out caller gets a made-up address. */
+type Me = Pick<Person, 'email' | 'uid' | 'studentId'>;
+interface Operation {
+  area: string;
+  op: string;
+  expect: string;
+  setup?: (w: World) => Promise<Setup>;
+  run: (c: Cloud, w: World, s: Setup, me: Me) => Promise<unknown>;
+  /** A document a refusal must leave as it was. */
+  watch?: (w: World, s: Setup) => string;
+}
+
+const pdf = new Uint8Array([37, 80, 68, 70]);
+const jpeg = new Uint8Array([255, 216, 255]);
+const past = (): Timestamp => Timestamp.fromMillis(Date.now() - 1000);
+const later = (): Timestamp => Timestamp.fromMillis(Date.now() + 600_000);
+
+const OPERATIONS: Operation[] = [
+  // users
+  { area: 'users', op: 'get a profile', expect: '-+++++', run: (c, w) => c.db.doc(`users/${w.student.email}`).get() },
+  {
+    area: 'users',
+    op: 'query by studentId',
+    expect: '-+++++',
+    run: (c, w) => c.db.collection('users').where('studentId', '==', w.student.studentId).get(),
+  },
+  {
+    area: 'users',
+    op: 'count by userType',
+    expect: '-----+',
+    run: (c) => c.db.collection('users').where('userType', '==', 1).get(),
+  },
+  { area: 'users', op: 'list all', expect: '------', run: (c) => c.db.collection('users').get() },
+  {
+    area: 'users',
+    op: 'update own profile keys',
+    expect: '-+++++',
+    run: (c, _w, _s, me) => c.db.doc(`users/${me.email}`).update({ bio: 'hello' }),
+  },
+  {
+    area: 'users',
+    op: 'increment own counter',
+    expect: '-+++++',
+    run: (c, _w, _s, me) => own(c, me).update({ unReadNotifications: FieldValue.increment(1) }),
+  },
+  {
+    area: 'users',
+    op: 'make self administrator',
+    expect: '-----+',
+    run: (c, _w, _s, me) => own(c, me).update({ userType: 2 }),
+  },
+  {
+    area: 'users',
+    op: 'change own email',
+    expect: '-----+',
+    run: (c, _w, _s, me) => own(c, me).update({ email: 'new@x.org' }),
+  },
+  {
+    area: 'users',
+    op: "change another's name",
+    expect: '-----+',
+    setup: async (w) => ({ victim: (await signUpPerson(w.cloud, 'victim', 0)).email }),
+    run: (c, _w, s) => c.db.doc(`users/${s.victim!}`).update({ name: 'Changed' }),
+    watch: (_w, s) => `users/${s.victim!}`,
+  },
+  {
+    area: 'users',
+    op: "withdraw a user's authorization",
+    expect: '-----+',
+    setup: async (w) => ({ victim: (await signUpPerson(w.cloud, 'victim', 0)).email }),
+    run: (c, _w, s) => c.db.doc(`users/${s.victim!}`).update({ isAuthorized: false }),
+    watch: (_w, s) => `users/${s.victim!}`,
+  },
+  {
+    area: 'users',
+    op: "write another's profile",
+    expect: '------',
+    run: (c) => c.db.doc('users/someone-else@example.com').set({ email: 'someone-else@example.com', userType: 0 }),
+  },
+  {
+    area: 'users',
+    op: "delete another's profile",
+    expect: '------',
+    setup: async (w) => ({ victim: (await signUpPerson(w.cloud, 'victim', 1)).email }),
+    run: (c, _w, s) => c.db.doc(`users/${s.victim!}`).delete(),
+    watch: (_w, s) => `users/${s.victim!}`,
+  },
+
+  // courses
+  { area: 'courses', op: 'get', expect: '-+++++', run: (c, w) => c.db.doc(`courses/${w.code}`).get() },
+  {
+    area: 'courses',
+    op: 'query by teacher',
+    expect: '-+++++',
+    run: (c, w) => c.db.collection('courses').where('registeredBy', '==', w.teacher.email).get(),
+  },
+  {
+    area: 'courses',
+    op: 'query by member',
+    expect: '-+++++',
+    run: (c, w) => c.db.collection('courses').where('students', 'array-contains', w.student.studentId).get(),
+  },
+  { area: 'courses', op: 'list all', expect: '------', run: (c) => c.db.collection('courses').get() },
+  {
+    area: 'courses',
+    op: 'register for himself',
+    expect: '---++-',
+    run: (c, w, _s, me) => {
+      const code = `R-${Math.random().toString(36).slice(2)}`;
+      return c.db.doc(`courses/${code}`).create({ ...w.courseData(code, w.teacher), registeredBy: me.email });
+    },
+  },
+  {
+    area: 'courses',
+    op: 'register for another teacher',
+    expect: '------',
+    run: (c, w, _s, me) => {
+      const code = `R-${Math.random().toString(36).slice(2)}`;
+      const someoneElse = me.email === w.teacher.email ? w.people.otherTeacher : w.teacher;
+      return c.db.doc(`courses/${code}`).create(w.courseData(code, someoneElse));
+    },
+  },
+  {
+    area: 'courses',
+    op: 'edit details',
+    expect: '---+--',
+    setup: async (w) => ({ code: await w.course() }),
+    run: (c, _w, s) => c.db.doc(`courses/${s.code!}`).update({ name: 'Renamed', days: ['2'] }),
+    watch: (_w, s) => `courses/${s.code!}`,
+  },
+  {
+    area: 'courses',
+    op: 'accept a member',
+    expect: '---+--',
+    setup: async (w) => ({ code: await w.course() }),
+    run: (c, w, s) =>
+      c.db.doc(`courses/${s.code!}`).update({
+        students: FieldValue.arrayUnion(w.people.otherStudent.studentId),
+        joiningRequests: FieldValue.arrayRemove(w.people.otherStudent.email),
+      }),
+    watch: (_w, s) => `courses/${s.code!}`,
+  },
+  {
+    area: 'courses',
+    op: 'remove a member',
+    expect: '------',
+    run: (c, w) => c.db.doc(`courses/${w.code}`).update({ students: FieldValue.arrayRemove(w.student.studentId) }),
+    watch: (w) => `courses/${w.code}`,
+  },
+  {
+    area: 'courses',
+    op: 'authorize',
+    expect: '-----+',
+    setup: async (w) => ({ code: await w.course() }),
+    run: (c, _w, s) => c.db.doc(`courses/${s.code!}`).update({ isAuthorized: false }),
+    watch: (_w, s) => `courses/${s.code!}`,
+  },
+  {
+    area: 'courses',
+    op: 'hand to another teacher',
+    expect: '------',
+    setup: async (w) => ({ code: await w.course() }),
+    run: (c, w, s) => c.db.doc(`courses/${s.code!}`).update({ registeredBy: w.people.otherTeacher.email }),
+    watch: (_w, s) => `courses/${s.code!}`,
+  },
+  {
+    area: 'courses',
+    op: 'delete',
+    expect: '---+--',
+    setup: async (w) => ({ code: await w.course() }),
+    run: (c, _w, s) => c.db.doc(`courses/${s.code!}`).delete(),
+    watch: (_w, s) => `courses/${s.code!}`,
+  },
+
+  // courseJoining
+  {
+    area: 'courseJoining',
+    op: 'ask to join for himself',
+    expect: '-++---',
+    run: async (c, w, _s, me) => {
+      const ref = await c.db.collection('courseJoining').add(w.joiningData(me));
+      await ref.update({ reqID: ref.id });
+    },
+  },
+  {
+    area: 'courseJoining',
+    op: 'ask for another student',
+    expect: '------',
+    run: (c, w, _s, me) =>
+      c.db
+        .collection('courseJoining')
+        .add(w.joiningData(me.email === w.student.email ? w.people.otherStudent : w.student)),
+  },
+  {
+    area: 'courseJoining',
+    op: "teacher's live requests",
+    expect: '---+--',
+    run: (c, w) => c.db.collection('courseJoining').where('teacherEmail', '==', w.teacher.email).get(),
+  },
+  {
+    area: 'courseJoining',
+    op: "student's own requests",
+    expect: '-+----',
+    run: (c, w) =>
+      c.db
+        .collection('courseJoining')
+        .where('courseCode', '==', w.code)
+        .where('studentEmail', '==', w.student.email)
+        .get(),
+  },
+  {
+    area: 'courseJoining',
+    op: 'get a request',
+    expect: '-+-+--',
+    setup: async (w) => ({ path: await w.joining() }),
+    run: (c, _w, s) => c.db.doc(s.path!).get(),
+  },
+  {
+    area: 'courseJoining',
+    op: 'accept (delete)',
+    expect: '---+--',
+    setup: async (w) => ({ path: await w.joining() }),
+    run: (c, _w, s) => c.db.doc(s.path!).delete(),
+    watch: (_w, s) => s.path!,
+  },
+
+  // lectures
+  {
+    area: 'lectures',
+    op: 'start',
+    expect: '---+--',
+    run: (c, w) => {
+      const id = w.lectureId();
+      return c.db.doc(`lectures/${id}`).set(w.lectureData(id));
+    },
+  },
+  {
+    area: 'lectures',
+    op: 'get',
+    expect: '-+-+--',
+    setup: async (w) => ({ id: await w.lecture() }),
+    run: (c, _w, s) => c.db.doc(`lectures/${s.id!}`).get(),
+  },
+  {
+    area: 'lectures',
+    op: 'query by course',
+    expect: '-+-+--',
+    run: (c, w) => c.db.collection('lectures').where('courseCode', '==', w.code).orderBy('startedAt', 'desc').get(),
+  },
+  {
+    area: 'lectures',
+    op: 'open an assignment',
+    expect: '---+--',
+    setup: async (w) => ({ id: await w.lecture() }),
+    run: (c, _w, s) =>
+      c.db.doc(`lectures/${s.id!}`).update({ assignmentNo: FieldValue.increment(1), assignmentDeadline: later() }),
+    watch: (_w, s) => `lectures/${s.id!}`,
+  },
+  {
+    area: 'lectures',
+    op: 'set assignmentNo',
+    expect: '------',
+    setup: async (w) => ({ id: await w.lecture() }),
+    run: (c, _w, s) => c.db.doc(`lectures/${s.id!}`).update({ assignmentNo: 7 }),
+    watch: (_w, s) => `lectures/${s.id!}`,
+  },
+  {
+    area: 'lectures',
+    op: 'close the answer window',
+    expect: '-+-+--',
+    setup: async (w) => ({ id: await w.lecture() }),
+    run: (c, _w, s) => c.db.doc(`lectures/${s.id!}`).update({ assignmentDeadline: past() }),
+    watch: (_w, s) => `lectures/${s.id!}`,
+  },
+  {
+    area: 'lectures',
+    op: 'extend the answer window',
+    expect: '---+--',
+    setup: async (w) => ({ id: await w.lecture() }),
+    run: (c, _w, s) => c.db.doc(`lectures/${s.id!}`).update({ assignmentDeadline: later() }),
+    watch: (_w, s) => `lectures/${s.id!}`,
+  },
+  {
+    area: 'lectures',
+    op: 'store the true maxParticipation',
+    expect: '-+----',
+    setup: async (w) => {
+      const { lecture, path } = await w.attendance();
+      await w.teacher.cloud.db.doc(path).update({ points: FieldValue.increment(25) });
+      return { id: lecture };
+    },
+    run: (c, _w, s) => c.db.doc(`lectures/${s.id!}`).update({ maxParticipation: 25 }),
+    watch: (_w, s) => `lectures/${s.id!}`,
+  },
+  {
+    area: 'lectures',
+    op: 'store a false maxParticipation',
+    expect: '------',
+    setup: async (w) => ({ id: (await w.attendance()).lecture }),
+    run: (c, _w, s) => c.db.doc(`lectures/${s.id!}`).update({ maxParticipation: 1 }),
+    watch: (_w, s) => `lectures/${s.id!}`,
+  },
+  {
+    area: 'lectures',
+    op: 'delete',
+    expect: '------',
+    setup: async (w) => ({ id: await w.lecture() }),
+    run: (c, _w, s) => c.db.doc(`lectures/${s.id!}`).delete(),
+    watch: (_w, s) => `lectures/${s.id!}`,
+  },
+
+  // attendance
+  {
+    area: 'attendance',
+    op: 'mark own attendance',
+    // The teacher's manual attendance takes any address, his own too.
+    expect: '-+-+--',
+    setup: async (w) => ({ id: await w.lecture() }),
+    run: (c, w, s, me) => {
+      const email = me.email;
+      return c.db.doc(`lectures/${s.id!}/attendance/${email}`).set(w.attendanceData(s.id!, email));
+    },
+  },
+  {
+    area: 'attendance',
+    op: "mark the member's by hand",
+    expect: '---+--',
+    setup: async (w) => ({ id: await w.lecture() }),
+    run: (c, w, s) =>
+      c.db
+        .doc(`lectures/${s.id!}/attendance/${w.student.email}`)
+        .set({ ...w.attendanceData(s.id!, w.student.email), points: 25 }),
+    watch: (w, s) => `lectures/${s.id!}/attendance/${w.student.email}`,
+  },
+  {
+    area: 'attendance',
+    op: 'read the list',
+    expect: '-+-+--',
+    setup: async (w) => ({ id: (await w.attendance()).lecture }),
+    run: (c, _w, s) => c.db.collection(`lectures/${s.id!}/attendance`).orderBy('markedAt').get(),
+  },
+  {
+    area: 'attendance',
+    op: "get the member's",
+    expect: '-+-+--',
+    setup: async (w) => ({ path: (await w.attendance()).path }),
+    run: (c, _w, s) => c.db.doc(s.path!).get(),
+  },
+  {
+    area: 'attendance',
+    op: 'add approved points',
+    expect: '---+--',
+    setup: async (w) => ({ path: (await w.attendance()).path }),
+    run: (c, _w, s) => c.db.doc(s.path!).update({ points: FieldValue.increment(50) }),
+    watch: (_w, s) => s.path!,
+  },
+  {
+    area: 'attendance',
+    op: 'set points',
+    expect: '------',
+    setup: async (w) => ({ path: (await w.attendance()).path }),
+    run: (c, _w, s) => c.db.doc(s.path!).update({ points: 100 }),
+    watch: (_w, s) => s.path!,
+  },
+  {
+    area: 'attendance',
+    op: 'store participation grade',
+    expect: '-+----',
+    setup: async (w) => ({ path: (await w.attendance()).path }),
+    run: (c, _w, s) => c.db.doc(s.path!).update({ participationGrades: 7.5 }),
+    watch: (_w, s) => s.path!,
+  },
+  {
+    area: 'attendance',
+    op: 'delete',
+    expect: '------',
+    setup: async (w) => ({ path: (await w.attendance()).path }),
+    run: (c, _w, s) => c.db.doc(s.path!).delete(),
+    watch: (_w, s) => s.path!,
+  },
+
+  // points
+  {
+    area: 'points',
+    op: 'claim for himself',
+    expect: '-+----',
+    setup: async (w) => ({ id: (await w.attendance()).lecture }),
+    run: (c, w, s, me) =>
+      c.db.collection('points').add({ ...w.pointsData(s.id!), studentID: me.email, studentUserID: me.uid }),
+  },
+  {
+    area: 'points',
+    op: 'claim approved',
+    expect: '------',
+    setup: async (w) => ({ id: (await w.attendance()).lecture }),
+    run: (c, w, s) => c.db.collection('points').add({ ...w.pointsData(s.id!), isAuthorized: true }),
+  },
+  {
+    area: 'points',
+    op: "lecture's pending claims",
+    expect: '---+--',
+    setup: async (w) => ({ id: (await w.points()).lecture }),
+    run: (c, _w, s) =>
+      c.db.collection('points').where('isAuthorized', '==', false).where('lectureID', '==', s.id!).get(),
+  },
+  {
+    area: 'points',
+    op: 'approve',
+    expect: '---+--',
+    setup: async (w) => ({ path: (await w.points()).path }),
+    run: (c, _w, s) => c.db.doc(s.path!).update({ isAuthorized: true }),
+    watch: (_w, s) => s.path!,
+  },
+  {
+    area: 'points',
+    op: 'change claimed points',
+    expect: '------',
+    setup: async (w) => ({ path: (await w.points()).path }),
+    run: (c, _w, s) => c.db.doc(s.path!).update({ points: 100 }),
+    watch: (_w, s) => s.path!,
+  },
+  {
+    area: 'points',
+    op: 'dis-approve (delete)',
+    expect: '---+--',
+    setup: async (w) => ({ path: (await w.points()).path }),
+    run: (c, _w, s) => c.db.doc(s.path!).delete(),
+    watch: (_w, s) => s.path!,
+  },
+
+  // classAssignmentSubmission
+  {
+    area: 'classAssignmentSubmission',
+    op: 'answer for himself',
+    expect: '-+----',
+    setup: async (w) => ({ id: await w.lecture() }),
+    run: (c, w, s) => {
+      const data = w.attachmentData(s.id!);
+      return c.db.doc(`classAssignmentSubmission/${String(data.attachmentId)}`).set(data);
+    },
+  },
+  {
+    area: 'classAssignmentSubmission',
+    op: 'answer an unopened assignment',
+    expect: '------',
+    setup: async (w) => ({ id: await w.lecture() }),
+    run: (c, w, s) => {
+      const id = `${s.id!}_${w.student.studentId}_2`;
+      return c.db
+        .doc(`classAssignmentSubmission/${id}`)
+        .set({ ...w.attachmentData(s.id!), attachmentId: id, assignmentNo: 2 });
+    },
+  },
+  {
+    area: 'classAssignmentSubmission',
+    op: 'read',
+    expect: '------',
+    run: (c, w) => c.db.collection('classAssignmentSubmission').where('courseID', '==', w.code).get(),
+  },
+
+  // quiz and lab slots
+  ...(['quiz', 'lab'] as const).flatMap((kind): Operation[] => [
+    {
+      area: kind,
+      op: 'open a slot',
+      expect: '---+-+',
+      run: (c, w) => {
+        const id = w.slotId();
+        return c.db.doc(`${kind}/${id}`).set(w.slotData(kind, id));
+      },
+    },
+    {
+      area: kind,
+      op: "list the course's slots",
+      expect: '-+++++',
+      run: (c, w) => c.db.collection(kind).where('courseID', '==', w.code).get(),
+    },
+    {
+      area: kind,
+      op: 'delete a slot',
+      expect: kind === 'quiz' ? '---+--' : '------',
+      setup: async (w) => ({ id: await w.slot(kind) }),
+      run: (c, _w, s) => c.db.doc(`${kind}/${s.id!}`).delete(),
+      watch: (_w, s) => `${kind}/${s.id!}`,
+    },
+  ]),
+
+  // quizSubmission and labSubmission
+  ...(['quiz', 'lab'] as const).flatMap((kind): Operation[] => {
+    const coll = kind === 'quiz' ? 'quizSubmission' : 'labSubmission';
+    const idKey = kind === 'quiz' ? 'quizID' : 'labID';
+    return [
+      {
+        area: coll,
+        op: 'answer for himself',
+        expect: '-+----',
+        setup: async (w) => ({ id: await w.slot(kind) }),
+        run: (c, w, s) => c.db.doc(`${coll}/${s.id!}_${w.student.studentId}`).set(w.answerData(kind, s.id!, 5)),
+      },
+      {
+        area: coll,
+        op: 'answer above the total',
+        expect: '------',
+        setup: async (w) => ({ id: await w.slot(kind) }),
+        run: (c, w, s) => c.db.doc(`${coll}/${s.id!}_${w.student.studentId}`).set(w.answerData(kind, s.id!, 11)),
+      },
+      {
+        area: coll,
+        op: 'own answers',
+        expect: '-+----',
+        run: (c, w) => c.db.collection(coll).where('studentEmail', '==', w.student.email).get(),
+      },
+      {
+        area: coll,
+        op: "a slot's answers",
+        expect: '---+-+',
+        setup: async (w) => ({ id: (await w.answer(kind)).slot }),
+        run: (c, _w, s) => c.db.collection(coll).where(idKey, '==', s.id!).get(),
+      },
+      {
+        area: coll,
+        op: 'enter marks later',
+        expect: kind === 'quiz' ? '-+----' : '------',
+        setup: async (w) => ({ path: (await w.answer(kind)).path }),
+        run: (c, _w, s) => c.db.doc(s.path!).update({ obtainedMarks: 8 }),
+        watch: (_w, s) => s.path!,
+      },
+      {
+        area: coll,
+        op: 'allow a resubmission (delete)',
+        expect: kind === 'quiz' ? '---+-+' : '------',
+        setup: async (w) => ({ path: (await w.answer(kind)).path }),
+        run: (c, _w, s) => c.db.doc(s.path!).delete(),
+        watch: (_w, s) => s.path!,
+      },
+    ];
+  }),
+
+  // notifications
+  {
+    area: 'notifications',
+    op: 'store one received',
+    expect: '-+++++',
+    run: (c, _w, _s, me) =>
+      c.db.collection('notifications').add({ receivedBy: me.email, title: 't', description: null }),
+  },
+  {
+    area: 'notifications',
+    op: "store another's",
+    expect: '------',
+    run: (c, w, _s, me) =>
+      c.db.collection('notifications').add({
+        receivedBy: me.email === w.teacher.email ? w.student.email : w.teacher.email,
+        title: 't',
+        description: 'd',
+      }),
+  },
+  { area: 'notifications', op: 'read', expect: '------', run: (c) => c.db.collection('notifications').get() },
+
+  // unknown collections
+  { area: 'unknown', op: 'write', expect: '------', run: (c) => c.db.doc('bench/counter').set({ n: 1 }) },
+  { area: 'unknown', op: 'read', expect: '------', run: (c) => c.db.doc('bench/counter').get() },
+  { area: '__accounts', op: 'read', expect: '------', run: (c) => c.db.collection('__accounts').get() },
+
+  // file store
+  {
+    area: 'profile_pics',
+    op: 'store own picture',
+    expect: '-+++++',
+    run: (c, _w, _s, me) =>
+      c.storage.ref(`profile_pics/${me.email}/profile.jpg`).put(jpeg, { contentType: 'image/jpeg' }),
+  },
+  {
+    area: 'profile_pics',
+    op: "store the member's picture",
+    expect: '-+----',
+    run: (c, w) =>
+      c.storage.ref(`profile_pics/${w.student.email}/profile.jpg`).put(jpeg, { contentType: 'image/jpeg' }),
+  },
+  {
+    area: 'profile_pics',
+    op: 'get a download address',
+    expect: '-+++++',
+    setup: async (w) => {
+      await w.student.cloud.storage
+        .ref(`profile_pics/${w.student.email}/profile.jpg`)
+        .put(jpeg, { contentType: 'image/jpeg' });
+      return {};
+    },
+    run: (c, w) => c.storage.ref(`profile_pics/${w.student.email}/profile.jpg`).getDownloadURL(),
+  },
+  {
+    area: 'class_attachments',
+    op: "store the member's answer",
+    expect: '-+----',
+    setup: async (w) => ({ id: await w.lecture() }),
+    run: (c, w, s) =>
+      c.storage
+        .ref(`class_attachments/${s.id!}1/${w.student.email}/assignment.jpg`)
+        .put(jpeg, { contentType: 'image/jpeg' }),
+  },
+  {
+    area: 'class_attachments',
+    op: "get an answer's address",
+    expect: '-+-+--',
+    setup: async (w) => {
+      const id = await w.lecture();
+      await w.student.cloud.storage
+        .ref(`class_attachments/${id}1/${w.student.email}/assignment.jpg`)
+        .put(jpeg, { contentType: 'image/jpeg' });
+      return { id };
+    },
+    run: (c, w, s) => c.storage.ref(`class_attachments/${s.id!}1/${w.student.email}/assignment.jpg`).getDownloadURL(),
+  },
+  {
+    area: 'quiz (folder)',
+    op: 'store a question file',
+    expect: '---+-+',
+    run: (c, w) => c.storage.ref(`quiz/${w.slotId()}.pdf`).put(pdf, { contentType: 'application/pdf' }),
+  },
+  {
+    area: 'quiz (folder)',
+    op: 'download a question file',
+    expect: '-+++++',
+    setup: async (w) => {
+      const id = w.slotId();
+      await w.teacher.cloud.storage.ref(`quiz/${id}.pdf`).put(pdf, { contentType: 'application/pdf' });
+      return { id };
+    },
+    run: (c, _w, s) => c.storage.ref(`quiz/${s.id!}.pdf`).getDownloadURL(),
+  },
+  ...(['quiz', 'lab'] as const).flatMap((kind): Operation[] => {
+    const folder = kind === 'quiz' ? 'quiz_submissions' : 'lab_submissions';
+    return [
+      {
+        area: folder,
+        op: "store the member's answer file",
+        expect: '-+----',
+        setup: async (w) => ({ id: await w.slot(kind) }),
+        run: (c, w, s) =>
+          c.storage.ref(`${folder}/${s.id!}_${w.student.studentId}.pdf`).put(pdf, { contentType: 'application/pdf' }),
+      },
+      {
+        area: folder,
+        op: 'download an answer file',
+        expect: '-+-+-+',
+        setup: async (w) => {
+          const id = await w.slot(kind);
+          await w.student.cloud.storage
+            .ref(`${folder}/${id}_${w.student.studentId}.pdf`)
+            .put(pdf, { contentType: 'application/pdf' });
+          return { id };
+        },
+        run: (c, w, s) => c.storage.ref(`${folder}/${s.id!}_${w.student.studentId}.pdf`).getDownloadURL(),
+      },
+      {
+        area: folder,
+        op: 'delete an answer file',
+        expect: '------',
+        setup: async (w) => {
+          const id = await w.slot(kind);
+          await w.student.cloud.storage
+            .ref(`${folder}/${id}_${w.student.studentId}.pdf`)
+            .put(pdf, { contentType: 'application/pdf' });
+          return { id };
+        },
+        run: (c, w, s) => c.storage.ref(`${folder}/${s.id!}_${w.student.studentId}.pdf`).delete(),
+      },
+    ];
+  }),
+  {
+    area: 'other folders',
+    op: 'store',
+    expect: '------',
+    run: (c) => c.storage.ref('misc/raw.bin').put(pdf, { contentType: 'application/octet-stream' }),
+  },
+];
+
+function own(c: Cloud, me: Me): ReturnType<Cloud['db']['doc']> {
+  return c.db.doc(`users/${me.email}`);
+}
+
+/** The document as its teacher or its student sees it, to show that a refusal changed nothing. */
+async function peek(w: World, path: string): Promise<string> {
+  for (const p of [w.teacher, w.student]) {
+    try {
+      const snap = await p.cloud.db.doc(path).get();
+      return JSON.stringify({ data: snap.data() ?? null, updated: snap.exists ? snap.updateTime!.toMillis() : null });
+    } catch {
+      // not this one's to read
+    }
+  }
+  return 'unreadable';
+}
+
+describe('rules matrix', () => {
+  let cloud: CloudProcess;
+  let world: World;
+  before(async () => {
+    cloud = await startCloudProcess({ env: { TOVIRA_COMMIT_RATE_BURST: '0' } });
+    world = await World.create(cloud);
+  });
+  after(() => cloud.stop());
+
+  for (const operation of OPERATIONS) {
+    ROLES.forEach((role: Role, column) => {
+      const allowed = operation.expect[column] === '+';
+      test(`${operation.area}: ${operation.op} by ${role} is ${allowed ? 'allowed' : 'refused'}`, async () => {
+        const setup = (await operation.setup?.(world)) ?? {};
+        const watched = operation.watch?.(world, setup);
+        const before = watched === undefined ? undefined : await peek(world, watched);
+        const me: Me =
+          role === 'signedOut' ? { email: 'nobody@example.com', uid: '', studentId: '' } : world.people[role];
+        const outcome = await operation.run(world.as(role), world, setup, me).then(
+          () => null,
+          (err: unknown) => err,
+        );
+        if (allowed) {
+          assert.equal(outcome, null, `expected success, got ${String(outcome)}`);
+          return;
+        }
+        assert.ok(outcome instanceof CloudError, `expected a refusal, got ${String(outcome)}`);
+        assert.equal(outcome.code, role === 'signedOut' ? 'unauthenticated' : 'permission-denied', outcome.message);
+        if (watched !== undefined) assert.equal(await peek(world, watched), before, 'a refusal changed nothing');
+      });
+    });
+  }
+
+  test('a live query never delivers a document its subscriber may not read', async () => {
+    const { student, teacher } = world;
+    const other = world.people.otherStudent;
+    const seen = new Recorder<string[]>();
+    const stop = student.cloud.db
+      .collection('quizSubmission')
+      .where('studentEmail', '==', student.email)
+      .onSnapshot((snap) => seen.next(snap.docs.map((d) => d.id)), seen.error);
+    await seen.waitFor(() => true);
+    // The other student's answers share the query's collection but never reach this subscriber.
+    const slot = await world.slot('quiz');
+    await teacher.cloud.db.doc(`courses/${world.code}`).update({ students: FieldValue.arrayUnion(other.studentId) });
+    await other.cloud.db.doc(`quizSubmission/${slot}_${other.studentId}`).set({
+      ...world.answerData('quiz', slot),
+      studentEmail: other.email,
+      studentUserID: other.uid,
+      submissionID: `${slot}_${other.studentId}`,
+    });
+    const mine = await world.answer('quiz');
+    const last = await seen.waitFor((ids) => ids.includes(mine.path.split('/')[1]!));
+    assert.ok(
+      seen.values.every((ids) => ids.every((id) => id.endsWith(`_${student.studentId}`))),
+      JSON.stringify(seen.values),
+    );
+    assert.ok(last.length >= 1);
+    stop();
+
+    // A query that could reach others' answers is refused when it starts.
+    const refused = new Recorder<number>();
+    other.cloud.db
+      .collection('quizSubmission')
+      .where('quizID', '==', slot)
+      .onSnapshot((s) => refused.next(s.size), refused.error);
+    await new Promise((r) => setTimeout(r, 300));
+    while (refused.errors.length === 0) await new Promise((r) => setTimeout(r, 20));
+    assert.equal((refused.errors[0] as CloudError).code, 'permission-denied');
+    assert.equal(refused.values.length, 0);
+  });
+});
