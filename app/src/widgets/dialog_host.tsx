@@ -44,10 +44,6 @@ export function closeAllDialogs(): void {
   for (const entry of [...entries].reverse()) closeEntry(entry.id);
 }
 
-export function openDialogCount(): number {
-  return entries.length;
-}
-
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
