@@ -44,12 +44,13 @@ function useNodeFetch(): void {
   globalThis.fetch = nodeFetch;
 }
 
-export async function startCloudServer(): Promise<CloudServer> {
+/** `env` adds or overrides the server's settings (TOVIRA_*). */
+export async function startCloudServer(env: Record<string, string> = {}): Promise<CloudServer> {
   useNodeFetch();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-app-cloud-'));
   const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', MAIN, 'serve'], {
     cwd: ROOT,
-    env: { ...process.env, TOVIRA_PORT: '0', TOVIRA_DATA_DIR: dataDir, TOVIRA_LOG_LEVEL: 'warn' },
+    env: { ...process.env, TOVIRA_PORT: '0', TOVIRA_DATA_DIR: dataDir, TOVIRA_LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
