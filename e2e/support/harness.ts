@@ -8,7 +8,7 @@ import { after, before, test, type TestContext } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from './browser';
 import { openPhone, type Phone, type PhoneOptions } from './phones';
-import { ensureWebBuild, REPO_ROOT } from './web_build';
+import { copyOfWebBuild, REPO_ROOT } from './web_build';
 import { startWebCloud, type CloudProcess } from './web_cloud';
 
 export const ARTIFACTS_DIR = path.join(REPO_ROOT, 'test-artifacts', 'e2e');
@@ -64,10 +64,11 @@ export function e2eSuite(fileUrl: string): E2ESuite {
   const fileDir = path.join(ARTIFACTS_DIR, slug(path.basename(new URL(fileUrl).pathname, '.test.ts')));
   let cloud: CloudProcess | null = null;
   let browser: Browser | null = null;
+  let webDir: string | null = null;
 
   before(
     async () => {
-      const webDir = await ensureWebBuild();
+      webDir = await copyOfWebBuild();
       cloud = await startWebCloud(webDir);
       browser = await launchChromium();
     },
@@ -77,6 +78,8 @@ export function e2eSuite(fileUrl: string): E2ESuite {
   after(async () => {
     await browser?.close();
     await cloud?.stop();
+    if (cloud) fs.rmSync(cloud.dataDir, { recursive: true, force: true });
+    if (webDir) fs.rmSync(webDir, { recursive: true, force: true });
   });
 
   const started = (): { cloud: CloudProcess; browser: Browser } => {

@@ -3,6 +3,7 @@
 // the build. Several test files start at once, so one of them builds while the others wait.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -62,6 +63,16 @@ async function takeLock(): Promise<() => void> {
       else await sleep(250);
     }
   }
+}
+
+/**
+ * A private copy of a current web build, so that a rebuild of `app/dist` meanwhile (`make start`
+ * in another shell) cannot change the files under a running test. The caller removes it.
+ */
+export async function copyOfWebBuild(): Promise<string> {
+  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-e2e-web-'));
+  fs.cpSync(await ensureWebBuild(), copy, { recursive: true });
+  return copy;
 }
 
 /** The folder of a current web build: TOVIRA_E2E_WEB_DIR when given, else `app/dist`, built if stale. */
