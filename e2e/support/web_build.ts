@@ -90,8 +90,8 @@ export async function ensureWebBuild(): Promise<string> {
     if (isFresh(DIST_DIR)) return DIST_DIR;
     const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
       cwd: APP_DIR,
-      // The tests need the web record of the development settings.
-      env: { ...process.env, TOVIRA_APP_PROFILE: 'development', CI: '1' },
+      // The tests need the web record of the development settings, talking to the page's own origin.
+      env: { ...process.env, TOVIRA_APP_PROFILE: 'development', TOVIRA_WEB_CLOUD_URL: '', CI: '1' },
       encoding: 'utf8',
       maxBuffer: 64 * 1024 * 1024,
     });
