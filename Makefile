@@ -4,7 +4,7 @@ NODE_TS := node --import tsx
 TESTS = $(shell find cloud packages -path '*/node_modules' -prune -o -name '*.test.ts' -print | sort)
 TEST_CONCURRENCY ?= 6
 
-.PHONY: install start web phone test unit app-unit lint typecheck format bench clean
+.PHONY: install start web phone test unit app-unit e2e chromium lint typecheck format bench clean
 
 node_modules/.installed: package.json package-lock.json app/package.json cloud/package.json packages/*/package.json
 	npm ci --no-audit --no-fund
@@ -53,8 +53,8 @@ phone: install web
 	cd app && TOVIRA_APP_PROFILE=development TOVIRA_CLOUD_URL="$$cloud_url" TOVIRA_WEB_CLOUD_URL="$$cloud_url" \
 	  REACT_NATIVE_PACKAGER_HOSTNAME="$$lan" npx expo start --lan --port $(EXPO_PORT)
 
-## Type check, lint, then every test against real server processes.
-test: install typecheck lint unit app-unit
+## Type check, lint, then every test against real server processes, the browser tests last.
+test: install typecheck lint unit app-unit e2e
 
 typecheck: install
 	npx tsc -p tsconfig.json
@@ -70,6 +70,17 @@ unit: install
 ## The app's unit and component tests (jest).
 app-unit: install
 	cd app && npx jest --ci
+
+## Debian's Chromium for the browser tests, installed with apt when missing (TOVIRA_CHROMIUM names another).
+SUDO := $(if $(filter 0,$(shell id -u)),,sudo)
+chromium:
+	@[ -n "$$TOVIRA_CHROMIUM" ] || command -v chromium >/dev/null || { $(SUDO) apt-get update && $(SUDO) apt-get install -y chromium; }
+
+## Browser tests: the web build in Chromium against a real cloud; failures leave screenshots in test-artifacts/e2e/.
+E2E_TESTS = $(sort $(wildcard e2e/*.test.ts))
+E2E_CONCURRENCY ?= 3
+e2e: install web chromium
+	TOVIRA_E2E_WEB_DIR=$(WEB_DIR) $(NODE_TS) --test --test-concurrency=$(E2E_CONCURRENCY) $(E2E_TESTS)
 
 format: install
 	npx prettier --write .
