@@ -13,20 +13,26 @@ e2e.test('a first run, with nothing stored, shows the sign-in screen', async ({ 
   await waitForScreen(p.page, SIGN_IN);
 });
 
-const dashboards = [
-  { userType: 0, route: '/dashboardStudentScreen', component: 'DashboardStudent' },
-  { userType: 1, route: '/dashboardTeacherScreen', component: 'DashboardTeacher' },
-  { userType: 2, route: '/dashboardAdminScreen', component: 'DashboardAdmin' },
+const STUDENT = { route: '/dashboardStudentScreen', component: 'DashboardStudent' };
+const TEACHER = { route: '/dashboardTeacherScreen', component: 'DashboardTeacher' };
+const ADMIN = { route: '/dashboardAdminScreen', component: 'DashboardAdmin' };
+
+const signedInCases = [
+  { stored: 'a student (type 0)', user: { email: 'student@example.com', userType: 0 }, screen: STUDENT },
+  { stored: 'a teacher (type 1)', user: { email: 'teacher@example.com', userType: 1 }, screen: TEACHER },
+  { stored: 'the administrator (type 2)', user: { email: 'admin@example.com', userType: 2 }, screen: ADMIN },
+  { stored: 'an unknown type (7)', user: { email: 'odd@example.com', userType: 7 }, screen: ADMIN },
+  // No stored record reads as "{}", whose type defaults to a student.
+  { stored: 'no user record', user: undefined, screen: STUDENT },
 ];
 
-for (const screen of dashboards) {
-  e2e.test(`a stored signed-in session of user type ${screen.userType} opens ${screen.route}`, async ({ phone }) => {
-    const email = `type${screen.userType}@example.com`;
+for (const c of signedInCases) {
+  e2e.test(`signed in with ${c.stored} stored opens ${c.screen.route}`, async ({ phone }) => {
     const p = await phone({
-      stored: { signedIn: true, user: { email, name: 'Stored User', userType: screen.userType } },
+      stored: { signedIn: true, ...(c.user ? { user: { name: 'Stored User', ...c.user } } : {}) },
     });
     await p.open();
-    await waitForScreen(p.page, screen);
+    await waitForScreen(p.page, c.screen);
   });
 }
 
