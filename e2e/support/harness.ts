@@ -68,6 +68,8 @@ export function e2eSuite(fileUrl: string): E2ESuite {
 
   before(
     async () => {
+      // What the file's folder holds is from its last run only: no pictures of an earlier failure.
+      fs.rmSync(fileDir, { recursive: true, force: true });
       webDir = await copyOfWebBuild();
       cloud = await startWebCloud(webDir);
       browser = await launchChromium();
@@ -95,8 +97,6 @@ export function e2eSuite(fileUrl: string): E2ESuite {
       const body = async (t: TestContext): Promise<void> => {
         const world = started();
         const dir = path.join(fileDir, slug(name));
-        // A pass leaves no pictures of an earlier failure behind.
-        fs.rmSync(dir, { recursive: true, force: true });
         const phones: Phone[] = [];
         try {
           await fn({
