@@ -4,7 +4,9 @@
 //   TOVIRA_CLOUD_URL      the cloud's address for phones (default http://localhost:8080); the web
 //                         record uses the page's own origin unless TOVIRA_WEB_CLOUD_URL is set
 //   TOVIRA_PUSH_ENDPOINT  the push send endpoint (default: the cloud's /fcm/send)
-//   TOVIRA_STORE_URL      the store listing shared from the drawer
+//   TOVIRA_STORE_URL      the store listing shared from the drawer and opened by the update prompt
+//   TOVIRA_LATEST_VERSION_URL  where the latest published version is read (plain text "1.2.0" or
+//                         JSON {"version": "1.2.0"}); empty (default): no update check
 //   TOVIRA_<ANDROID|IOS>_API_KEY, _APP_ID, TOVIRA_SENDER_ID, TOVIRA_PROJECT_ID, TOVIRA_BUCKET,
 //   TOVIRA_IOS_CLIENT_ID  the project's client identifiers
 import type { ConfigContext, ExpoConfig } from 'expo/config';
@@ -47,6 +49,7 @@ const deployment = {
       : null,
   pushSendEndpoint: env('TOVIRA_PUSH_ENDPOINT', ''),
   storeUrl: env('TOVIRA_STORE_URL', `https://play.google.com/store/apps/details?id=${BUNDLE_ID}`),
+  latestVersionUrl: env('TOVIRA_LATEST_VERSION_URL', ''),
 };
 
 const CAMERA_TEXT = 'Tovira uses the camera for photo and video answers to class assignments.';

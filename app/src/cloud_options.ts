@@ -23,8 +23,10 @@ export interface Deployment {
   web: CloudOptions | null;
   /** The push send endpoint; empty means `<cloudUrl>/fcm/send`. */
   pushSendEndpoint: string;
-  /** The app's store listing, shared from the drawer. */
+  /** The app's store listing, shared from the drawer and opened by the update prompt. */
   storeUrl: string;
+  /** Where the latest published version is read; empty or absent means no update check. */
+  latestVersionUrl?: string;
 }
 
 export class UnsupportedPlatformError extends Error {
