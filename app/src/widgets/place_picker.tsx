@@ -1,0 +1,209 @@
+// Country, state and city side by side, each opening a searchable list of its level. A level
+// shows its placeholder until something is chosen; the lower levels open once the one above is a
+// known place.
+import React, { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, TextInput } from 'react-native-paper';
+
+import { inputDecoration, Palette } from '../util/theme';
+import { DialogFrame } from './dialog_frame';
+import { openDialog } from './dialog_host';
+import { allCountries, citiesOf, countryNamed, type Place, statesOf } from './place_data';
+
+export interface PlaceValue {
+  country: string;
+  state: string;
+  city: string;
+}
+
+interface PlacePickerProps {
+  value: PlaceValue;
+  /** Only the levels that changed. */
+  onChange: (change: Partial<PlaceValue>) => void;
+}
+
+const PLACEHOLDER = { country: 'Country', state: 'State', city: 'City' } as const;
+
+export function PlacePicker({ value, onChange }: PlacePickerProps) {
+  const country = countryNamed(value.country);
+  const known = (level: keyof PlaceValue) => value[level] !== '' && value[level] !== PLACEHOLDER[level];
+
+  const pickCountry = () =>
+    void choosePlace('Country', async () => allCountries()).then((place) => {
+      // A new country makes the state and city below it meaningless until chosen again.
+      if (place !== null && place.name !== value.country) {
+        onChange({ country: place.name, state: PLACEHOLDER.state, city: PLACEHOLDER.city });
+      }
+    });
+  const pickState = () =>
+    void choosePlace('State', async () => statesOf(value.country)).then((place) => {
+      if (place !== null && place.name !== value.state) onChange({ state: place.name, city: PLACEHOLDER.city });
+    });
+  const pickCity = () =>
+    void choosePlace('City', () => citiesOf(value.country, value.state)).then((place) => {
+      if (place !== null) onChange({ city: place.name });
+    });
+
+  return (
+    <View style={styles.row} testID="placePicker">
+      <LevelButton
+        placeholder="Country"
+        text={value.country}
+        flag={country?.flag}
+        chosen={known('country')}
+        onPress={pickCountry}
+      />
+      <LevelButton
+        placeholder="State"
+        text={value.state}
+        chosen={known('state')}
+        enabled={country !== undefined}
+        onPress={pickState}
+      />
+      <LevelButton
+        placeholder="City"
+        text={value.city}
+        chosen={known('city')}
+        enabled={country !== undefined && known('state')}
+        onPress={pickCity}
+      />
+    </View>
+  );
+}
+
+interface LevelButtonProps {
+  placeholder: string;
+  text: string;
+  chosen: boolean;
+  flag?: string;
+  enabled?: boolean;
+  onPress: () => void;
+}
+
+function LevelButton({ placeholder, text, chosen, flag, enabled = true, onPress }: LevelButtonProps) {
+  const shown = chosen ? text : placeholder;
+  return (
+    <Pressable
+      style={[styles.level, !enabled && styles.disabled]}
+      onPress={onPress}
+      disabled={!enabled}
+      accessibilityRole="button"
+      accessibilityLabel={placeholder}
+      accessibilityValue={{ text: shown }}
+    >
+      <Text style={[styles.levelText, !chosen && styles.placeholder]} numberOfLines={2}>
+        {flag !== undefined && chosen ? `${flag} ` : ''}
+        {shown}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The list of one level in a dialog; resolves with the chosen place, or null when dismissed. */
+function choosePlace(title: string, load: () => Promise<Place[]>): Promise<Place | null> {
+  return new Promise((resolve) => {
+    let chosen: Place | null = null;
+    openDialog(
+      (close) => (
+        <DialogFrame barrierColor="rgba(0, 0, 0, 0.54)" onBarrierPress={close} onBackPress={close}>
+          <PlaceList
+            title={title}
+            load={load}
+            onChoose={(place) => {
+              chosen = place;
+              close();
+            }}
+          />
+        </DialogFrame>
+      ),
+      () => resolve(chosen),
+    );
+  });
+}
+
+interface PlaceListProps {
+  title: string;
+  load: () => Promise<Place[]>;
+  onChoose: (place: Place) => void;
+}
+
+function PlaceList({ title, load, onChoose }: PlaceListProps) {
+  const [places, setPlaces] = useState<Place[] | null>(null);
+  const [search, setSearch] = useState('');
+  React.useEffect(() => {
+    let live = true;
+    load()
+      .then((list) => live && setPlaces(list))
+      .catch((err: unknown) => {
+        console.log('Place list failed: ', err);
+        if (live) setPlaces([]);
+      });
+    return () => {
+      live = false;
+    };
+  }, [load]);
+
+  const needle = search.trim().toLowerCase();
+  const shown = places?.filter((p) => p.name.toLowerCase().includes(needle)) ?? [];
+  return (
+    <View style={styles.listBox} testID={`${title}List`}>
+      <Text style={styles.listTitle}>{title}</Text>
+      <TextInput
+        {...inputDecoration}
+        label="Search"
+        accessibilityLabel="Search"
+        value={search}
+        onChangeText={setSearch}
+        dense
+      />
+      {places === null ? (
+        <ActivityIndicator style={styles.loading} color={Palette.white} />
+      ) : (
+        <FlatList
+          data={shown}
+          keyExtractor={(p) => p.name}
+          keyboardShouldPersistTaps="handled"
+          renderItem={({ item }) => (
+            <Pressable
+              style={styles.item}
+              onPress={() => onChoose(item)}
+              accessibilityRole="button"
+              accessibilityLabel={item.name}
+            >
+              <Text style={styles.itemText}>{item.flag !== undefined ? `${item.flag}  ${item.name}` : item.name}</Text>
+            </Pressable>
+          )}
+          ListEmptyComponent={<Text style={styles.placeholder}>Nothing to choose</Text>}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 8, marginVertical: 8 },
+  level: {
+    flex: 1,
+    minHeight: 48,
+    borderWidth: 1,
+    borderColor: Palette.grey,
+    borderRadius: 4,
+    paddingHorizontal: 8,
+    justifyContent: 'center',
+  },
+  disabled: { opacity: 0.5 },
+  levelText: { color: Palette.white, fontSize: 14 },
+  placeholder: { color: Palette.grey },
+  listBox: {
+    width: '88%',
+    maxWidth: 480,
+    height: '75%',
+    backgroundColor: '#22252B',
+    borderRadius: 12,
+    padding: 12,
+  },
+  listTitle: { color: Palette.white, fontSize: 18, fontWeight: '500', marginBottom: 8 },
+  loading: { marginTop: 24 },
+  item: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Palette.grey },
+  itemText: { color: Palette.white, fontSize: 15 },
+});
