@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, describe, it } from 'node:test';
-import { signUpAccount } from '../support/accounts';
+import { classroom } from '../support/app_people';
 import { openSqliteEngine } from '../../src/db/sqlite/sqlite_engine';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 
@@ -22,8 +22,10 @@ async function post(url: string, body: unknown, token?: string): Promise<{ statu
   return { status: res.status, json: await res.json() };
 }
 
-async function signIn(cloud: CloudProcess): Promise<string> {
-  return (await signUpAccount(cloud, 'crash')).idToken;
+
+/** The commit and the place in it that a stored request came from. */
+function tagOf(data: Record<string, unknown>): number[] {
+  return String(data.studentName).split(':').slice(0, 2).map(Number);
 }
 
 describe('crash durability', () => {
@@ -36,7 +38,18 @@ describe('crash durability', () => {
   it('keeps every acknowledged commit across a SIGKILL of the server', async () => {
     const cloud = await startCloudProcess();
     procs.push(cloud);
-    const token = await signIn(cloud);
+    // Each commit is a burst of joining requests: documents their student may write and read back.
+    const { student, teacher, code } = await classroom(cloud, 'crash');
+    const token = student.idToken;
+    const request = (batch: number, part: number): Record<string, unknown> => ({
+      courseCode: code,
+      studentEmail: student.email,
+      teacherEmail: teacher.email,
+      reqID: '',
+      studentName: `${batch}:${part}:${'x'.repeat(200)}`,
+      studentID: student.studentId,
+      isAuthorized: false,
+    });
 
     const acked = new Map<number, string[]>();
     let next = 0;
@@ -49,8 +62,8 @@ describe('crash durability', () => {
         const batch = next++;
         const writes = Array.from({ length: WRITES_PER_COMMIT }, (_, part) => ({
           op: 'add',
-          collection: 'notifications',
-          data: { batch, part, title: `Burst ${batch}`, body: 'x'.repeat(200) },
+          collection: 'courseJoining',
+          data: request(batch, part),
         }));
         try {
           const res = await post(`${cloud.url}/v1/db/commit`, { writes }, token);
@@ -81,12 +94,12 @@ describe('crash durability', () => {
         for (const [part, p] of paths.entries()) {
           const doc = await engine.getDocument(p);
           assert.ok(doc, `acknowledged ${p} is missing`);
-          assert.deepEqual([doc.data.batch, doc.data.part], [batch, part]);
+          assert.deepEqual(tagOf(doc.data), [batch, part]);
         }
       }
-      const stored = await engine.runQuery({ collection: 'notifications', filters: [] });
+      const stored = await engine.runQuery({ collection: 'courseJoining', filters: [] });
       const perBatch = new Map<number, number>();
-      for (const d of stored) perBatch.set(d.data.batch as number, (perBatch.get(d.data.batch as number) ?? 0) + 1);
+      for (const d of stored) perBatch.set(tagOf(d.data)[0]!, (perBatch.get(tagOf(d.data)[0]!) ?? 0) + 1);
       for (const [batch, count] of perBatch) {
         assert.equal(count, WRITES_PER_COMMIT, `commit ${batch} landed in part`);
       }

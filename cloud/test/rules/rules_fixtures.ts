@@ -1,55 +1,14 @@
 // The people and documents of the rules matrix: one course with its teacher and one member, a
 // student and a teacher from elsewhere, the administrator, and makers of fresh documents so that
 // every cell of the matrix starts from the same state.
-import { execFile } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { FieldValue, Timestamp, type Cloud, type DocumentData } from '@tovira/cloud-client';
-import { signUpAccount } from '../support/accounts';
 import type { CloudProcess } from '../support/cloud_process';
+import { makeAdmin, signUpPerson, type Person } from '../support/app_people';
+
+export type { Person } from '../support/app_people';
 
 export type Role = 'signedOut' | 'student' | 'otherStudent' | 'teacher' | 'otherTeacher' | 'admin';
 export const ROLES: readonly Role[] = ['signedOut', 'student', 'otherStudent', 'teacher', 'otherTeacher', 'admin'];
-
-export interface Person {
-  email: string;
-  uid: string;
-  studentId: string;
-  cloud: Cloud;
-}
-
-const MAIN = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
-const run = promisify(execFile);
-
-export function profile(p: { email: string; uid: string }, userType: number, studentId = ''): DocumentData {
-  return {
-    email: p.email,
-    userId: p.uid,
-    name: `Name of ${p.email}`,
-    studentId,
-    teacherID: userType === 1 ? 'T-1' : '',
-    userType,
-    isAuthorized: true,
-    semester: 1,
-    gender: 0,
-  };
-}
-
-/** Signs up an account and writes its profile as the app's sign-up does. */
-export async function signUpPerson(cloud: CloudProcess, prefix: string, userType: number): Promise<Person> {
-  const account = await signUpAccount(cloud, prefix);
-  const client = cloud.client();
-  client.transport.setTokenProvider(async () => account.idToken);
-  const studentId = userType === 0 ? `ID-${randomBytes(4).toString('hex')}` : '';
-  await client.db.doc(`users/${account.email}`).set(profile(account, userType, studentId));
-  return { email: account.email, uid: account.uid, studentId, cloud: client };
-}
-
-/** The command line's `make-admin`, run against the data folder of the running server. */
-export async function makeAdmin(cloud: CloudProcess, email: string): Promise<void> {
-  await run(process.execPath, ['--import', 'tsx', MAIN, 'make-admin', email, '--data', cloud.dataDir]);
-}
 
 let serial = 0;
 const next = (): number => ++serial;

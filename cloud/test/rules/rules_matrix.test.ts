@@ -7,7 +7,8 @@ import { after, before, describe, test } from 'node:test';
 import { CloudError, FieldValue, Timestamp, type Cloud } from '@tovira/cloud-client';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { Recorder } from '../db_api/support';
-import { ROLES, World, signUpPerson, type Person, type Role } from './rules_fixtures';
+import { signUpPerson } from '../support/app_people';
+import { ROLES, World, type Person, type Role } from './rules_fixtures';
 
 type Setup = Record<string, string>;
 /** Who runs the cell; the signed-out caller gets a made-up address. */

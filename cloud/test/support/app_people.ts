@@ -1,0 +1,93 @@
+// People of the app for tests: accounts signed up with their profile written as the app's
+// sign-up writes it, the administrator made by the command line, and a course with a teacher and
+// a member, so that tests use the app's collections the way its users may.
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { Timestamp, type Cloud, type DocumentData } from '@tovira/cloud-client';
+import { signUpAccount } from './accounts';
+import type { CloudProcess } from './cloud_process';
+
+export interface Person {
+  email: string;
+  uid: string;
+  studentId: string;
+  cloud: Cloud;
+  idToken: string;
+}
+
+const MAIN = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
+const run = promisify(execFile);
+
+export function profile(p: { email: string; uid: string }, userType: number, studentId = ''): DocumentData {
+  return {
+    email: p.email,
+    userId: p.uid,
+    name: `Name of ${p.email}`,
+    studentId,
+    teacherID: userType === 1 ? 'T-1' : '',
+    userType,
+    isAuthorized: true,
+    semester: 1,
+    gender: 0,
+  };
+}
+
+/** Signs up an account and writes its profile as the app's sign-up does. */
+export async function signUpPerson(cloud: CloudProcess, prefix: string, userType: number): Promise<Person> {
+  const account = await signUpAccount(cloud, prefix);
+  const client = cloud.client();
+  client.transport.setTokenProvider(async () => account.idToken);
+  const studentId = userType === 0 ? `ID-${randomBytes(4).toString('hex')}` : '';
+  await client.db.doc(`users/${account.email}`).set(profile(account, userType, studentId));
+  return { email: account.email, uid: account.uid, studentId, cloud: client, idToken: account.idToken };
+}
+
+/** The command line's `make-admin`, run against the data folder of the running server. */
+export async function makeAdmin(cloud: CloudProcess, email: string): Promise<void> {
+  await run(process.execPath, ['--import', 'tsx', MAIN, 'make-admin', email, '--data', cloud.dataDir]);
+}
+
+/** A course registered by `teacher` with the given members, keyed as the app writes it. */
+export function courseData(code: string, teacher: Pick<Person, 'email'>, students: string[] = []): DocumentData {
+  return {
+    name: 'Compilers',
+    registeredBy: teacher.email,
+    department: 'CS',
+    courseCode: code,
+    courseId: '',
+    lectureHall: 'H1',
+    lectureBlock: 'B',
+    creditHours: '3',
+    lastLecID: '',
+    days: ['1', '3'],
+    students,
+    teachers: [],
+    joiningRequests: [],
+    registeredDate: Timestamp.now(),
+    authorizedDate: null,
+    lastLectureStartedAt: null,
+    lectureStartTime: '9:0',
+    lectureEndTime: '10:30',
+    isAuthorized: true,
+  };
+}
+
+export interface Classroom {
+  teacher: Person;
+  student: Person;
+  code: string;
+}
+
+/** A teacher, a student and the teacher's course with the student admitted. */
+export async function classroom(cloud: CloudProcess, prefix = 'class'): Promise<Classroom> {
+  const [teacher, student] = await Promise.all([
+    signUpPerson(cloud, `${prefix}-teacher`, 1),
+    signUpPerson(cloud, `${prefix}-student`, 0),
+  ]);
+  const code = `C-${randomBytes(4).toString('hex')}`;
+  await teacher.cloud.db.doc(`courses/${code}`).create(courseData(code, teacher));
+  await teacher.cloud.db.doc(`courses/${code}`).update({ students: [student.studentId] });
+  return { teacher, student, code };
+}
