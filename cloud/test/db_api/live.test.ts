@@ -1,8 +1,10 @@
 // Live documents and queries through the client library: every change delivers the whole
-// current result, shared subscriptions reach all listeners, and reconnects miss nothing.
+// current result, shared subscriptions reach all listeners, and reconnects miss nothing. The
+// documents are the app's, written by the users the rules let write them.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { FieldValue, type Cloud, type DocumentSnapshot, type QuerySnapshot } from '@tovira/cloud-client';
+import { FieldValue, Timestamp, type Cloud, type DocumentSnapshot, type QuerySnapshot } from '@tovira/cloud-client';
+import { classroom, courseData, makeAdmin, signUpPerson, type Classroom, type Person } from '../support/app_people';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { Recorder, signedInClient } from './support';
 
@@ -11,43 +13,57 @@ const ids = (s: QuerySnapshot): string[] => s.docs.map((d) => d.id);
 describe('live queries', () => {
   let cloud: CloudProcess;
   let a: Cloud;
-  let b: Cloud;
+  let room: Classroom;
+  let teacher: Cloud;
+  let student: Cloud;
+  let admin: Person;
 
   before(async () => {
     cloud = await startCloudProcess();
     a = await signedInClient(cloud);
-    b = await signedInClient(cloud);
+    room = await classroom(cloud, 'live');
+    teacher = room.teacher.cloud;
+    student = room.student.cloud;
+    admin = await signUpPerson(cloud, 'live-admin', 0);
+    await makeAdmin(cloud, admin.email);
   });
   after(() => cloud.stop());
 
+  const slotId = (n: number): string => `${room.code}_0${n} Jan_0${n} 0${n}`;
+  const slot = (id: string, totalMarks: number) => ({ quizID: id, courseID: room.code, fileUrl: '', totalMarks });
+
   test('a live document follows set, update and delete, starting with its current state', async () => {
-    const ref = a.db.doc('lectures/CS101_Mon');
-    await ref.set({ assignmentNo: 0 });
+    const id = slotId(9);
+    const ref = student.db.doc(`quiz/${id}`);
+    await teacher.db.doc(ref.path).set(slot(id, 1));
     const rec = new Recorder<DocumentSnapshot>();
     const stop = ref.onSnapshot(rec.next, rec.error);
-    await rec.waitFor((s) => s.get('assignmentNo') === 0);
-    await b.db.doc(ref.path).update({ assignmentNo: FieldValue.increment(1) });
-    await rec.waitFor((s) => s.get('assignmentNo') === 1);
-    await b.db.doc(ref.path).delete();
+    await rec.waitFor((s) => s.get('totalMarks') === 1);
+    await teacher.db.doc(ref.path).update({ totalMarks: FieldValue.increment(1) });
+    await rec.waitFor((s) => s.get('totalMarks') === 2);
+    await teacher.db.doc(ref.path).delete();
     await rec.waitFor((s) => !s.exists);
-    await b.db.doc(ref.path).set({ assignmentNo: 7 });
-    await rec.waitFor((s) => s.get('assignmentNo') === 7);
+    await teacher.db.doc(ref.path).set(slot(id, 7));
+    await rec.waitFor((s) => s.get('totalMarks') === 7);
     stop();
     assert.deepEqual(
-      rec.values.map((s) => (s.exists ? s.get('assignmentNo') : 'gone')),
-      [0, 1, 'gone', 7],
+      rec.values.map((s) => (s.exists ? s.get('totalMarks') : 'gone')),
+      [1, 2, 'gone', 7],
     );
     assert.deepEqual(rec.errors, []);
+    await teacher.db.doc(ref.path).delete();
   });
 
   test('each commit is delivered once, in order, none skipped', async () => {
-    const ref = a.db.doc('users/count@example.com');
-    await ref.set({ unReadNotifications: 0 });
+    const ref = a.db.doc(`users/${room.student.email}`);
+    await student.db.doc(ref.path).update({ unReadNotifications: 0 });
     const rec = new Recorder<DocumentSnapshot>();
     const stop = ref.onSnapshot(rec.next, rec.error);
     // The writes race with the subscription's first read: wherever that read falls, the results
     // after it must count up by one each, with neither a gap nor a repeat.
-    for (let i = 0; i < 20; i++) await b.db.doc(ref.path).update({ unReadNotifications: FieldValue.increment(1) });
+    for (let i = 0; i < 20; i++) {
+      await student.db.doc(ref.path).update({ unReadNotifications: FieldValue.increment(1) });
+    }
     await rec.waitFor((s) => s.get('unReadNotifications') === 20);
     stop();
     const seen = rec.values.map((s) => s.get('unReadNotifications') as number);
@@ -59,74 +75,96 @@ describe('live queries', () => {
   });
 
   test('a live query sees documents enter, change, reorder and leave its filter', async () => {
-    const att = a.db.collection('lectures/L1/attendance');
-    await att.doc('s1@x').set({ lectureID: 'L1', points: 10 });
-    await att.doc('other@x').set({ lectureID: 'L2', points: 99 });
+    // Profiles found by registration number; the administrator moves them in and out of it.
+    const [s1, s2, other, s9] = (await Promise.all(
+      ['s1', 's2', 'other', 's9'].map((n) => signUpPerson(cloud, n, 1)),
+    )) as [Person, Person, Person, Person];
+    const name = new Map([s1, s2, other, s9].map((p, i) => [p.email, ['s1', 's2', 'other', 's9'][i]!]));
+    const names = (s: QuerySnapshot): string =>
+      ids(s)
+        .map((id) => name.get(id))
+        .join();
+    const key = `K-${room.code}`;
+    const set = (p: Person, data: Record<string, unknown>) => admin.cloud.db.doc(`users/${p.email}`).update(data);
+    await set(s1, { studentId: key, points: 10 });
+    await set(other, { studentId: `${key}-2`, points: 99 });
     const rec = new Recorder<QuerySnapshot>();
-    const stop = att.where('lectureID', '==', 'L1').orderBy('points', 'desc').onSnapshot(rec.next, rec.error);
-    await rec.waitFor((s) => ids(s).join() === 's1@x');
+    const stop = a.db
+      .collection('users')
+      .where('studentId', '==', key)
+      .orderBy('points', 'desc')
+      .onSnapshot(rec.next, rec.error);
+    await rec.waitFor((s) => names(s) === 's1');
 
-    const bAtt = b.db.collection('lectures/L1/attendance');
-    await bAtt.doc('s2@x').set({ lectureID: 'L1', points: 5 });
-    await rec.waitFor((s) => ids(s).join() === 's1@x,s2@x');
-    await bAtt.doc('s2@x').update({ points: FieldValue.increment(50) });
-    await rec.waitFor((s) => ids(s).join() === 's2@x,s1@x', 0, 'reordered result');
-    await bAtt.doc('other@x').update({ lectureID: 'L1' });
-    await rec.waitFor((s) => ids(s).join() === 'other@x,s2@x,s1@x', 0, 'entered document');
-    await bAtt.doc('s2@x').update({ lectureID: 'L9' });
-    await rec.waitFor((s) => ids(s).join() === 'other@x,s1@x', 0, 'left document');
-    await bAtt.doc('s1@x').delete();
-    const last = await rec.waitFor((s) => ids(s).join() === 'other@x', 0, 'deleted document');
+    await set(s2, { studentId: key, points: 5 });
+    await rec.waitFor((s) => names(s) === 's1,s2');
+    await set(s2, { points: FieldValue.increment(50) });
+    await rec.waitFor((s) => names(s) === 's2,s1', 0, 'reordered result');
+    await set(other, { studentId: key });
+    await rec.waitFor((s) => names(s) === 'other,s2,s1', 0, 'entered document');
+    await set(s2, { studentId: `${key}-9` });
+    await rec.waitFor((s) => names(s) === 'other,s1', 0, 'left document');
+    await s1.cloud.db.doc(`users/${s1.email}`).delete();
+    const last = await rec.waitFor((s) => names(s) === 'other', 0, 'deleted document');
     assert.equal(last.docs[0]!.get('points'), 99);
     // A change outside the query sends nothing.
     const seen = rec.values.length;
-    await bAtt.doc('s2@x').update({ points: 0 });
-    await bAtt.doc('s9@x').set({ lectureID: 'L1', points: 1 });
-    await rec.waitFor((s) => ids(s).includes('s9@x'));
+    await s2.cloud.db.doc(`users/${s2.email}`).update({ points: 0 });
+    await set(s9, { studentId: key, points: 1 });
+    await rec.waitFor((s) => names(s).includes('s9'));
     assert.equal(rec.values.length, seen + 1);
     stop();
   });
 
   test('a limited query keeps its window right as documents leave it', async () => {
-    const quiz = a.db.collection('quiz');
-    for (const [id, marks] of [
-      ['q1', 1],
-      ['q2', 2],
-      ['q3', 3],
-      ['q4', 4],
-    ] as const) {
-      await quiz.doc(id).set({ courseID: 'C', totalMarks: marks });
-    }
+    const q = [1, 2, 3, 4, 5].map(slotId);
+    const label = (s: QuerySnapshot): string =>
+      ids(s)
+        .map((id) => `q${q.indexOf(id) + 1}`)
+        .join();
+    for (const [i, marks] of [2, 3, 4, 5].entries()) await teacher.db.doc(`quiz/${q[i]!}`).set(slot(q[i]!, marks));
     const rec = new Recorder<QuerySnapshot>();
-    const stop = quiz.orderBy('totalMarks', 'desc').limit(2).onSnapshot(rec.next, rec.error);
-    await rec.waitFor((s) => ids(s).join() === 'q4,q3');
-    await b.db.doc('quiz/q4').delete();
-    await rec.waitFor((s) => ids(s).join() === 'q3,q2', 0, 'window refilled from beyond its edge');
-    await b.db.doc('quiz/q3').update({ totalMarks: 0 });
-    await rec.waitFor((s) => ids(s).join() === 'q2,q1', 0, 'window after a move past its edge');
-    await b.db.doc('quiz/q5').set({ totalMarks: 10 });
-    await rec.waitFor((s) => ids(s).join() === 'q5,q2', 0, 'window after an entry');
+    const stop = student.db
+      .collection('quiz')
+      .where('courseID', '==', room.code)
+      .orderBy('totalMarks', 'desc')
+      .limit(2)
+      .onSnapshot(rec.next, rec.error);
+    await rec.waitFor((s) => label(s) === 'q4,q3');
+    await teacher.db.doc(`quiz/${q[3]!}`).delete();
+    await rec.waitFor((s) => label(s) === 'q3,q2', 0, 'window refilled from beyond its edge');
+    await teacher.db.doc(`quiz/${q[2]!}`).update({ totalMarks: 1 });
+    await rec.waitFor((s) => label(s) === 'q2,q1', 0, 'window after a move past its edge');
+    await teacher.db.doc(`quiz/${q[4]!}`).set(slot(q[4]!, 10));
+    await rec.waitFor((s) => label(s) === 'q5,q2', 0, 'window after an entry');
     stop();
   });
 
   test('two clients on one target share a subscription and both get every change', async () => {
-    const query = (c: Cloud) => c.db.collection('courses').where('students', 'array-contains', 'stu-1');
+    const member = `stu-${room.code}`;
+    const query = (c: Cloud) => c.db.collection('courses').where('students', 'array-contains', member);
+    const register = async (code: string, students: string[]): Promise<void> => {
+      await teacher.db.doc(`courses/${code}`).create(courseData(code, room.teacher));
+      await teacher.db.doc(`courses/${code}`).update({ students: FieldValue.arrayUnion(...students) });
+    };
     const ra = new Recorder<QuerySnapshot>();
     const rb = new Recorder<QuerySnapshot>();
     const stopA = query(a).onSnapshot(ra.next, ra.error);
-    const stopB = query(b).onSnapshot(rb.next, rb.error);
+    const stopB = query(student).onSnapshot(rb.next, rb.error);
     await Promise.all([ra.waitFor((s) => s.empty), rb.waitFor((s) => s.empty)]);
-    await a.db.doc('courses/SH1').set({ students: ['stu-1'] });
-    await Promise.all([ra.waitFor((s) => ids(s).join() === 'SH1'), rb.waitFor((s) => ids(s).join() === 'SH1')]);
+    const [sh1, sh2] = [`SH1-${room.code}`, `SH2-${room.code}`];
+    await register(sh1, [member]);
+    await Promise.all([ra.waitFor((s) => ids(s).join() === sh1), rb.waitFor((s) => ids(s).join() === sh1)]);
     stopA();
     // The other listener keeps its subscription after the first one leaves.
-    await a.db.doc('courses/SH2').set({ students: ['stu-1', 'stu-2'] });
-    await rb.waitFor((s) => ids(s).join() === 'SH1,SH2');
+    await register(sh2, [member, 'stu-2']);
+    await rb.waitFor((s) => ids(s).join() === `${sh1},${sh2}`);
     stopB();
   });
 
   test('unsubscribing stops delivery', async () => {
-    const ref = a.db.doc('courses/U1');
+    const code = `U1-${room.code}`;
+    const ref = a.db.doc(`courses/${code}`);
     const rec = new Recorder<DocumentSnapshot>();
     const stop = ref.onSnapshot(rec.next, rec.error);
     await rec.waitFor((s) => !s.exists);
@@ -135,24 +173,43 @@ describe('live queries', () => {
     const witness = new Recorder<DocumentSnapshot>();
     const stopWitness = ref.onSnapshot(witness.next, witness.error);
     await witness.waitFor(() => true);
-    await b.db.doc(ref.path).set({ v: 1 });
+    await teacher.db.doc(ref.path).create(courseData(code, room.teacher));
     await witness.waitFor((s) => s.exists);
     stopWitness();
     assert.equal(rec.values.length, 1);
   });
 
   test('after a reconnect the listener gets the current state, with the writes made meanwhile', async () => {
-    const pts = a.db.collection('points');
+    // The teacher follows the claims of his lecture while its member claims points.
+    const lecture = `${room.code}_Tue_02-01-2024`;
+    await teacher.db.doc(`lectures/${lecture}`).set({
+      lectureID: lecture,
+      lecturer: room.teacher.email,
+      courseCode: room.code,
+      startedAt: Timestamp.now(),
+      assignmentNo: 0,
+      maxParticipation: 0,
+    });
+    const claim = {
+      studentID: room.student.email,
+      lectureID: lecture,
+      courseID: room.code,
+      pointsID: '',
+      studentUserID: room.student.uid,
+      points: 25,
+      isAuthorized: false,
+    };
+    const pts = teacher.db.collection('points');
     const rec = new Recorder<QuerySnapshot>();
-    const stop = pts.where('lectureID', '==', 'RC').onSnapshot(rec.next, rec.error);
+    const stop = pts.where('lectureID', '==', lecture).onSnapshot(rec.next, rec.error);
     await rec.waitFor((s) => s.empty);
-    a.transport.simulateDisconnect();
-    await b.db.collection('points').add({ lectureID: 'RC', isAuthorized: false });
-    await b.db.collection('points').add({ lectureID: 'RC', isAuthorized: false });
+    teacher.transport.simulateDisconnect();
+    await student.db.collection('points').add(claim);
+    await student.db.collection('points').add(claim);
     const snap = await rec.waitFor((s) => s.size === 2, 0, 'state after reconnect');
-    assert.ok(snap.docs.every((d) => d.get('lectureID') === 'RC'));
+    assert.ok(snap.docs.every((d) => d.get('lectureID') === lecture));
     // And it keeps following changes on the new connection.
-    await b.db.doc(snap.docs[0]!.ref.path).delete();
+    await teacher.db.doc(snap.docs[0]!.ref.path).delete();
     await rec.waitFor((s) => s.size === 1);
     stop();
     assert.deepEqual(rec.errors, []);
