@@ -4,8 +4,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import { WS_LIMITS, WS_PATH } from '@tovira/cloud-protocol';
+import { classroom, courseData, signUpPerson, type Classroom } from '../support/app_people';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
-import { newToken, rawPost } from './support';
+import { rawPost } from './support';
 
 const big = 'x'.repeat(1024 * 1024 + 10);
 const set = (path: string, data: unknown = { v: 1 }) => ({ writes: [{ op: 'set', path, data }] });
@@ -13,18 +14,33 @@ const set = (path: string, data: unknown = { v: 1 }) => ({ writes: [{ op: 'set',
 describe('bad input', () => {
   let cloud: CloudProcess;
   let token: string;
+  let room: Classroom;
+  let seeded: unknown;
 
+  // The teacher's own courses are what a refused request could have changed.
   before(async () => {
     cloud = await startCloudProcess();
-    token = (await newToken(cloud)).token;
-    const seeded = await rawPost(cloud, '/v1/db/commit', JSON.stringify(set('courses/SEED', { n: 1 })), token);
-    assert.equal(seeded.status, 200);
+    room = await classroom(cloud, 'bad-input');
+    token = room.teacher.idToken;
+    const seed = await rawPost(
+      cloud,
+      '/v1/db/commit',
+      JSON.stringify(set('courses/SEED', courseData('SEED', room.teacher))),
+      token,
+    );
+    assert.equal(seed.status, 200, JSON.stringify(seed.body));
+    seeded = await everything();
   });
   after(() => cloud.stop());
 
   async function everything(): Promise<unknown> {
-    const res = await rawPost(cloud, '/v1/db/query', JSON.stringify({ query: { collection: 'courses' } }), token);
-    return (res.body.docs as { path: string; data: unknown }[]).map((d) => [d.path, d.data]);
+    const query = { collection: 'courses', where: [{ field: 'registeredBy', op: '==', value: room.teacher.email }] };
+    const res = await rawPost(cloud, '/v1/db/query', JSON.stringify({ query }), token);
+    return (res.body.docs as { path: string; data: unknown; updateTime: unknown }[]).map((d) => [
+      d.path,
+      d.data,
+      d.updateTime,
+    ]);
   }
 
   test('HTTP refusals carry their codes and change nothing', async () => {
@@ -189,6 +205,7 @@ describe('bad input', () => {
       ['garbage token', '/v1/db/get', '{"path": "courses/SEED"}', 'not-a-token', 401, 'unauthenticated'],
     ];
     const before = await everything();
+    assert.deepEqual(before, seeded);
     for (const [what, route, body, tok, status, code] of cases) {
       const res = await rawPost(cloud, route, body, tok);
       assert.equal(res.body.error?.code, code, `${what}: ${JSON.stringify(res.body).slice(0, 200)}`);
@@ -201,26 +218,72 @@ describe('bad input', () => {
   });
 
   test('the same writeId twice over HTTP applies once and answers the first result', async () => {
-    const body = JSON.stringify({
-      writes: [
-        { op: 'add', collection: 'points', data: { isAuthorized: false } },
-        { op: 'set', path: 'lectures/W', data: { assignmentNo: { $increment: 1 } } },
-      ],
-      writeId: 'retry-me',
-    });
-    const first = await rawPost(cloud, '/v1/db/commit', body, token);
-    const second = await rawPost(cloud, '/v1/db/commit', body, token);
-    assert.equal(first.status, 200);
+    // A member's points claim and a counter on his own profile, in one commit.
+    const lecture = `${room.code}_Wed_03-01-2024`;
+    const started = await rawPost(
+      cloud,
+      '/v1/db/commit',
+      JSON.stringify(
+        set(`lectures/${lecture}`, {
+          lectureID: lecture,
+          lecturer: room.teacher.email,
+          courseCode: room.code,
+          assignmentNo: 0,
+          maxParticipation: 0,
+        }),
+      ),
+      token,
+    );
+    assert.equal(started.status, 200, JSON.stringify(started.body));
+    const body = (p: { email: string; uid: string }): string =>
+      JSON.stringify({
+        writes: [
+          {
+            op: 'add',
+            collection: 'points',
+            data: {
+              studentID: p.email,
+              studentUserID: p.uid,
+              lectureID: lecture,
+              courseID: room.code,
+              points: 25,
+              isAuthorized: false,
+            },
+          },
+          { op: 'update', path: `users/${p.email}`, data: { unReadMessages: { $increment: 1 } } },
+        ],
+        writeId: 'retry-me',
+      });
+    const student = room.student;
+    const first = await rawPost(cloud, '/v1/db/commit', body(student), student.idToken);
+    const second = await rawPost(cloud, '/v1/db/commit', body(student), student.idToken);
+    assert.equal(first.status, 200, JSON.stringify(first.body));
     assert.deepEqual(second.body.results, first.body.results);
-    const points = await rawPost(cloud, '/v1/db/query', '{"query": {"collection": "points"}}', token);
+    const pending = { collection: 'points', where: [{ field: 'lectureID', op: '==', value: lecture }] };
+    const points = await rawPost(cloud, '/v1/db/query', JSON.stringify({ query: pending }), token);
     assert.equal((points.body.docs as unknown[]).length, 1);
-    // Another user's identical writeId is a different commit.
-    const other = (await newToken(cloud)).token;
-    const third = await rawPost(cloud, '/v1/db/commit', body, other);
+    const profile = await rawPost(cloud, '/v1/db/get', JSON.stringify({ path: `users/${student.email}` }), token);
+    assert.equal((profile.body.doc as { data: { unReadMessages: number } }).data.unReadMessages, 1);
+    // Another user's commit under the same writeId is a commit of its own.
+    const other = await signUpPerson(cloud, 'bad-input-other', 0);
+    const accepted = await rawPost(
+      cloud,
+      '/v1/db/commit',
+      JSON.stringify({
+        writes: [
+          { op: 'update', path: `courses/${room.code}`, data: { students: { $arrayUnion: [other.studentId] } } },
+        ],
+      }),
+      token,
+    );
+    assert.equal(accepted.status, 200);
+    const third = await rawPost(cloud, '/v1/db/commit', body(other), other.idToken);
+    assert.equal(third.status, 200, JSON.stringify(third.body));
     assert.notDeepEqual(third.body.results, first.body.results);
   });
 
   test('WebSocket refusals carry their codes and the socket keeps serving', async () => {
+    const atStart = await everything();
     const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + WS_PATH);
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     const replies = new Map<number, { result?: unknown; error?: { code: string } }>();
@@ -287,6 +350,6 @@ describe('bad input', () => {
     assert.equal((await send({ type: 'db.unlisten', sub: 's0' })).error, undefined);
     assert.equal((await listen('again', { doc: 'courses/SEED' })).error, undefined);
     ws.close();
-    assert.deepEqual(await everything(), [['courses/SEED', { n: 1 }]]);
+    assert.deepEqual(await everything(), atStart);
   });
 });
