@@ -1,0 +1,72 @@
+// What the profile screens read and do: the live list of a student's courses, whether the shown
+// profile is the signed-in user's own, and account deletion.
+import { useEffect, useState } from 'react';
+
+import { Course } from '../dataModels/course';
+import type { User } from '../dataModels/user';
+import { UserController } from '../util/controllers/user_controller';
+import { showConfirmationDialog, showInformationDialog, switchScreenAndRemoveAll } from '../util/helpers';
+import { Routes } from '../util/routes';
+import { db } from '../util/shared_handles';
+import { UserPreferences } from '../util/user_preferences';
+
+/** Editing is offered on one's own account (same authentication id). */
+export function mayEditProfile(shown: User): boolean {
+  return shown.userId === UserPreferences.user.userId;
+}
+
+/** Deletion is offered on one's own document (same e-mail, the document's id). */
+export function mayDeleteProfile(shown: User): boolean {
+  return shown.email === UserPreferences.user.email;
+}
+
+/**
+ * The courses whose members include the student, following every change; null while the first
+ * answer is awaited and after a failure.
+ */
+export function useStudentCourses(studentId: string): Course[] | null {
+  const [courses, setCourses] = useState<Course[] | null>(null);
+  useEffect(() => {
+    setCourses(null);
+    return db
+      .collection('courses')
+      .where('students', 'array-contains', studentId)
+      .onSnapshot(
+        (snap) => {
+          try {
+            setCourses(snap.docs.map((doc) => Course.fromJson(doc.data())));
+          } catch (err) {
+            console.log('Error reading courses: ', err);
+            setCourses(null);
+          }
+        },
+        (err) => {
+          console.log('Error reading courses: ', err);
+          setCourses(null);
+        },
+      );
+  }, [studentId]);
+  return courses;
+}
+
+function refusalText(err: unknown): string {
+  return err instanceof Error && err.message !== '' ? err.message : String(err);
+}
+
+/**
+ * Asks, then removes the account and its data and opens sign-in. A refusal (a sign-in that is not
+ * recent enough) leaves everything in place: the service's message tells the user what to do,
+ * and he can sign in again and retry.
+ */
+export async function deleteAccount(): Promise<void> {
+  const confirmed = await showConfirmationDialog('Delete Account', 'Are you sure you want to delete your account?');
+  if (!confirmed) return;
+  try {
+    await UserController.deleteUser();
+  } catch (err) {
+    console.log('Account deletion refused: ', err);
+    await showInformationDialog('Delete Account', refusalText(err));
+    return;
+  }
+  switchScreenAndRemoveAll(Routes.signIn);
+}
