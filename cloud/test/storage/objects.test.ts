@@ -5,25 +5,30 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Cloud } from '@tovira/cloud-client';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
-import { blobFiles, rejection, sampleBytes, signedInClient } from './storage_support';
+import { blobFiles, rejection, sampleBytes, signedInClient, storageWorld, type StorageWorld } from './storage_support';
 
 let cloud: CloudProcess;
 let client: Cloud;
 let token: string;
+let w: StorageWorld;
 
+// The member stores what he may (his picture, his answers); the teacher the question files.
 before(async () => {
   cloud = await startCloudProcess();
-  ({ client, token } = await signedInClient(cloud));
+  w = await storageWorld(cloud);
+  client = w.student;
+  token = w.room.student.idToken;
 });
 after(async () => cloud.stop());
 
 describe('objects', () => {
   test('bytes and content type survive the round trip; metadata and download agree', async () => {
     const bytes = sampleBytes(300_001);
-    const ref = client.storage.ref('class_attachments').child('CS101_Mon_01-01-20263/s@x.org/assignment.m4a');
-    assert.equal(ref.fullPath, 'class_attachments/CS101_Mon_01-01-20263/s@x.org/assignment.m4a');
+    const name = w.attachment(3, 'assignment.m4a');
+    const ref = client.storage.ref('class_attachments').child(name.slice('class_attachments/'.length));
+    assert.equal(ref.fullPath, name);
     assert.equal(ref.name, 'assignment.m4a');
-    assert.equal(ref.parent?.parent?.fullPath, 'class_attachments/CS101_Mon_01-01-20263');
+    assert.equal(ref.parent?.parent?.fullPath, `class_attachments/${w.lecture}3`);
 
     const put = await ref.put(bytes, { contentType: 'audio/webm;codecs=opus' });
     assert.equal(put.name, ref.fullPath);
@@ -48,16 +53,21 @@ describe('objects', () => {
 
   test('Blob and ArrayBuffer bodies upload too; a Blob lends its type', async () => {
     const bytes = sampleBytes(1000);
-    const fromBlob = await client.storage.ref('quiz/q1.pdf').put(new Blob([bytes], { type: 'application/pdf' }));
+    const fromBlob = await w.teacher.storage.ref(w.question()).put(new Blob([bytes], { type: 'application/pdf' }));
     assert.equal(fromBlob.contentType, 'application/pdf');
-    const fromBuffer = await client.storage.ref('misc/raw.bin').put(bytes.slice().buffer);
-    assert.equal(fromBuffer.contentType, 'application/octet-stream');
-    assert.deepEqual(await client.storage.ref('quiz/q1.pdf').download(), bytes);
-    assert.deepEqual(await client.storage.ref('misc/raw.bin').download(), bytes);
+    const fromBuffer = await client.storage
+      .ref(w.pic('raw.png'))
+      .put(bytes.slice().buffer, { contentType: 'image/png' });
+    assert.equal(fromBuffer.contentType, 'image/png');
+    // Without a type of its own, a buffer goes as application/octet-stream, which no folder takes.
+    const untyped = await rejection(client.storage.ref(w.pic('raw.bin')).put(bytes.slice().buffer));
+    assert.match(untyped.message, /not application\/octet-stream/);
+    assert.deepEqual(await client.storage.ref(w.question()).download(), bytes);
+    assert.deepEqual(await client.storage.ref(w.pic('raw.png')).download(), bytes);
   });
 
   test('replacing an object gives a new address, ends the old one and removes the old file', async () => {
-    const ref = client.storage.ref('profile_pics/t@x.org/profile.jpg');
+    const ref = client.storage.ref(w.pic('profile.jpg'));
     const first = await ref.put(sampleBytes(2000), { contentType: 'image/jpeg' });
     const filesAfterFirst = blobFiles(cloud);
     const second = await ref.put(sampleBytes(3000), { contentType: 'image/png' });
@@ -75,10 +85,10 @@ describe('objects', () => {
   });
 
   test('concurrent uploads of one name leave exactly one object and one file', async () => {
-    const ref = client.storage.ref('misc/contended.bin');
+    const ref = client.storage.ref(w.pic('contended.jpg'));
     const before = blobFiles(cloud);
     const payloads = Array.from({ length: 8 }, (_, i) => sampleBytes(1000 + i));
-    await Promise.all(payloads.map((p) => ref.put(p)));
+    await Promise.all(payloads.map((p) => ref.put(p, { contentType: 'image/jpeg' })));
     const after = blobFiles(cloud);
     assert.equal(after.length, before.length + 1);
     const meta = await ref.getMetadata();
@@ -88,9 +98,9 @@ describe('objects', () => {
   });
 
   test('delete removes metadata, address and file; a second delete is not-found', async () => {
-    const ref = client.storage.ref('lab_submissions/L1_s@x.org.pdf');
+    const ref = client.storage.ref(w.pic('old.jpg'));
     const before = blobFiles(cloud);
-    const meta = await ref.put(sampleBytes(500), { contentType: 'application/pdf' });
+    const meta = await ref.put(sampleBytes(500), { contentType: 'image/jpeg' });
     await ref.delete();
     assert.deepEqual(blobFiles(cloud), before);
     assert.equal((await fetch(meta.downloadUrl)).status, 404);
@@ -99,13 +109,13 @@ describe('objects', () => {
   });
 
   test('a forged, missing or foreign token downloads nothing and says nothing more', async () => {
-    const meta = await client.storage.ref('misc/secret.txt').put(new TextEncoder().encode('s3cret'), {
-      contentType: 'text/plain',
+    const meta = await client.storage.ref(w.pic('secret.png')).put(new TextEncoder().encode('s3cret'), {
+      contentType: 'image/png',
     });
     const address = meta.downloadUrl.slice(0, meta.downloadUrl.indexOf('?'));
-    const other = await client.storage.ref('misc/other.txt').put(new Uint8Array([1]), { contentType: 'text/plain' });
+    const other = await client.storage.ref(w.pic('other.png')).put(new Uint8Array([1]), { contentType: 'image/png' });
     const otherToken = new URL(other.downloadUrl).searchParams.get('token')!;
-    const missing = `${cloud.url}/v1/storage/download/${encodeURIComponent('misc/none.txt')}?token=abc`;
+    const missing = `${cloud.url}/v1/storage/download/${encodeURIComponent(w.pic('none.png'))}?token=abc`;
     const answers = await Promise.all(
       [
         `${address}`,
@@ -124,7 +134,7 @@ describe('objects', () => {
 
   test('ranges: partial content, suffixes, and an unsatisfiable start', async () => {
     const bytes = sampleBytes(10_000);
-    const { downloadUrl } = await client.storage.ref('class_attachments/L2/s@x.org/assignment.mp4').put(bytes, {
+    const { downloadUrl } = await client.storage.ref(w.attachment(2, 'assignment.mp4')).put(bytes, {
       contentType: 'video/mp4',
     });
     const cases: { range: string; status: number; from?: number; to?: number }[] = [
@@ -152,19 +162,23 @@ describe('objects', () => {
     assert.equal((await fetch(downloadUrl, { headers: { 'if-none-match': etag } })).status, 304);
   });
 
-  test('types a browser would run are offered as files, never shown in place', async () => {
-    const cases: [string, string][] = [
-      ['text/html', 'attachment'],
-      ['image/svg+xml', 'attachment'],
-      ['application/xml', 'attachment'],
-      ['text/javascript', 'attachment'],
-      ['application/pdf', 'inline'],
-      ['image/jpeg', 'inline'],
-      ['video/mp4', 'inline'],
+  test('types a browser would run are never stored; what is stored is shown in place only when safe', async () => {
+    for (const type of ['text/html', 'image/svg+xml', 'application/xml', 'text/javascript']) {
+      const refused = await rejection(
+        client.storage
+          .ref(w.attachment(1, 'assignment.jpg'))
+          .put(new TextEncoder().encode('<script>'), { contentType: type }),
+      );
+      assert.equal(refused.code, 'invalid-argument', type);
+    }
+    const cases: [string, string, string][] = [
+      [w.quizAnswer(), 'application/pdf', 'inline'],
+      [w.pic('page.jpg'), 'image/jpeg', 'inline'],
+      [w.attachment(1, 'assignment.mp4'), 'video/mp4', 'inline'],
     ];
-    for (const [type, disposition] of cases) {
+    for (const [name, type, disposition] of cases) {
       const { downloadUrl } = await client.storage
-        .ref(`misc/page_${type.replace('/', '_')}`)
+        .ref(name)
         .put(new TextEncoder().encode('<script>alert(1)</script>'), { contentType: type });
       const res = await fetch(downloadUrl);
       await res.arrayBuffer();
@@ -175,14 +189,14 @@ describe('objects', () => {
   });
 
   test('every operation but the download needs a valid bearer token', async () => {
-    const ref = client.storage.ref('misc/guarded.bin');
-    await ref.put(new Uint8Array([1, 2, 3]));
+    const ref = client.storage.ref(w.pic('guarded.png'));
+    await ref.put(new Uint8Array([1, 2, 3]), { contentType: 'image/png' });
     const anonymous = cloud.client();
     const forged = cloud.client();
     forged.transport.setTokenProvider(async () => `${token.slice(0, -4)}AAAA`);
     const before = blobFiles(cloud);
     for (const c of [anonymous, forged]) {
-      const theirs = c.storage.ref('misc/guarded.bin');
+      const theirs = c.storage.ref(w.pic('guarded.png'));
       assert.equal((await rejection(theirs.put(new Uint8Array([9])))).code, 'unauthenticated');
       assert.equal((await rejection(theirs.getMetadata())).code, 'unauthenticated');
       assert.equal((await rejection(theirs.delete())).code, 'unauthenticated');
@@ -195,7 +209,7 @@ describe('objects', () => {
 describe('crash leftovers', () => {
   test('unreferenced files from before a restart are swept; referenced ones stay', async () => {
     const keptBytes = sampleBytes(100);
-    await client.storage.ref('misc/kept.bin').put(keptBytes);
+    await client.storage.ref(w.pic('kept.png')).put(keptBytes, { contentType: 'image/png' });
     const objects = path.join(cloud.dataDir, 'objects');
     const hourAgo = new Date(Date.now() - 3_600_000);
     for (const stray of ['AAAAAAAAAAAAAAAAAAAAAA', '.upload-BBBBBBBBBBBBBBBBBBBBBB']) {
@@ -211,6 +225,6 @@ describe('crash leftovers', () => {
       filesAfter,
       filesBefore.filter((f) => !f.includes('AAAAAAAAAAAAAAAAAAAAAA') && !f.includes('BBBBBBBBBBBBBBBBBBBBBB')),
     );
-    assert.deepEqual(await client.storage.ref('misc/kept.bin').download(), keptBytes);
+    assert.deepEqual(await client.storage.ref(w.pic('kept.png')).download(), keptBytes);
   });
 });

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import assert from 'node:assert/strict';
 import { CloudError, type Cloud } from '@tovira/cloud-client';
 import { signUpAccount } from '../support/accounts';
+import { classroom, type Classroom } from '../support/app_people';
 import type { CloudProcess } from '../support/cloud_process';
 
 /** An id token for a new account. */
@@ -85,4 +86,59 @@ export async function rejection(promise: Promise<unknown>): Promise<CloudError> 
   );
   assert.ok(err instanceof CloudError, `not a CloudError: ${String(err)}`);
   return err;
+}
+
+/**
+ * A course whose member and teacher write the folders the app writes: names that the rules let
+ * each of them store, with the client that may.
+ */
+export interface StorageWorld {
+  room: Classroom;
+  student: Cloud;
+  teacher: Cloud;
+  lecture: string;
+  quizId: string;
+  labId: string;
+  /** `profile_pics/<student's e-mail>/<file>`. */
+  pic(file: string): string;
+  /** `class_attachments/<lecture><n>/<student's e-mail>/<file>`. */
+  attachment(n: number, file: string): string;
+  question(): string;
+  quizAnswer(): string;
+  labAnswer(): string;
+}
+
+export async function storageWorld(cloud: CloudProcess): Promise<StorageWorld> {
+  const room = await classroom(cloud, 'storage');
+  const lecture = `${room.code}_Mon_01-01-2026`;
+  await room.teacher.cloud.db.doc(`lectures/${lecture}`).set({
+    lectureID: lecture,
+    lecturer: room.teacher.email,
+    courseCode: room.code,
+    assignmentNo: 0,
+    maxParticipation: 0,
+  });
+  const slot = async (kind: 'quiz' | 'lab', id: string): Promise<string> => {
+    const idKey = kind === 'quiz' ? 'quizID' : 'labID';
+    await room.teacher.cloud.db
+      .doc(`${kind}/${id}`)
+      .set({ [idKey]: id, courseID: room.code, fileUrl: '', totalMarks: 10 });
+    return id;
+  };
+  const quizId = await slot('quiz', `${room.code}_05 Jan_03 45`);
+  const labId = await slot('lab', `${room.code}_06 Jan_04 15`);
+  const me = room.student;
+  return {
+    room,
+    student: me.cloud,
+    teacher: room.teacher.cloud,
+    lecture,
+    quizId,
+    labId,
+    pic: (file) => `profile_pics/${me.email}/${file}`,
+    attachment: (n, file) => `class_attachments/${lecture}${n}/${me.email}/${file}`,
+    question: () => `quiz/${quizId}.pdf`,
+    quizAnswer: () => `quiz_submissions/${quizId}_${me.studentId}.pdf`,
+    labAnswer: () => `lab_submissions/${labId}_${me.studentId}.pdf`,
+  };
 }
