@@ -4,18 +4,22 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CloudError, type Cloud, type TaskSnapshot } from '@tovira/cloud-client';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
-import { sampleBytes, signedInClient } from './storage_support';
+import { sampleBytes, storageWorld, type StorageWorld } from './storage_support';
 
 const SIZE = 8 * 1024 * 1024 + 12_345;
 
 let cloud: CloudProcess;
 let client: Cloud;
 let bytes: Uint8Array;
-const NAME = 'class_attachments/L9/s@x.org/assignment.mp4';
+let NAME: string;
+let w: StorageWorld;
 
+// A member's recorded answer, downloaded by him.
 before(async () => {
   cloud = await startCloudProcess();
-  ({ client } = await signedInClient(cloud));
+  w = await storageWorld(cloud);
+  client = w.student;
+  NAME = w.attachment(9, 'assignment.mp4');
   bytes = sampleBytes(SIZE);
   await client.storage.ref(NAME).put(bytes, { contentType: 'video/mp4' });
 });
@@ -117,7 +121,7 @@ describe('download task', () => {
   });
 
   test('a missing object ends in the error state with not-found', async () => {
-    const task = client.storage.ref('misc/absent.bin').download();
+    const task = client.storage.ref(w.pic('absent.png')).download();
     const states: string[] = [];
     task.onStateChanged((s) => states.push(s.state));
     const err = await task.then(
@@ -130,7 +134,7 @@ describe('download task', () => {
   });
 
   test('a fetch without streaming bodies (React Native) still downloads, in one piece', async () => {
-    const { token } = await signedInClient(cloud);
+    const token = w.room.student.idToken;
     // Answers as React Native's fetch does: no readable body, only whole-body reads.
     const noStreams: typeof fetch = async (input, init) => {
       const res = await fetch(input, init);

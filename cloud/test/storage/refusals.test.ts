@@ -5,17 +5,28 @@ import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import type { Cloud } from '@tovira/cloud-client';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
-import { blobFiles, errorCodeOf, rawRequest, rejection, sampleBytes, signedInClient } from './storage_support';
+import {
+  blobFiles,
+  errorCodeOf,
+  rawRequest,
+  rejection,
+  sampleBytes,
+  storageWorld,
+  type StorageWorld,
+} from './storage_support';
 
 const MiB = 1024 * 1024;
 
 let cloud: CloudProcess;
 let client: Cloud;
 let token: string;
+let w: StorageWorld;
 
 before(async () => {
   cloud = await startCloudProcess();
-  ({ client, token } = await signedInClient(cloud));
+  w = await storageWorld(cloud);
+  client = w.student;
+  token = w.room.student.idToken;
 });
 after(async () => cloud.stop());
 
@@ -88,29 +99,36 @@ describe('hostile object names', () => {
     }
     assert.deepEqual(blobFiles(cloud), before);
     // And the server keeps serving.
-    assert.equal((await client.storage.ref('misc/after.bin').put(new Uint8Array([7]))).size, 1);
+    assert.equal(
+      (await client.storage.ref(w.pic('after.jpg')).put(new Uint8Array([7]), { contentType: 'image/jpeg' })).size,
+      1,
+    );
   });
 });
 
 describe('folder limits', () => {
   test('each folder refuses one byte over its limit; the limit itself is accepted', async () => {
-    const cases: [string, string, number][] = [
-      ['profile_pics/a@x.org/profile.jpg', 'image/jpeg', 5 * MiB],
-      ['class_attachments/L1/a@x.org/assignment.mp4', 'video/mp4', 50 * MiB],
-      ['quiz/Q1.pdf', 'application/pdf', 20 * MiB],
-      ['quiz_submissions/Q1_a@x.org.pdf', 'application/pdf', 20 * MiB],
-      ['lab_submissions/L1_a@x.org.pdf', 'application/pdf', 20 * MiB],
-      ['misc/notes.txt', 'text/plain', 10 * MiB],
-      ['loose.bin', 'application/octet-stream', 10 * MiB],
+    // Each name as its writer stores it: the question file by the teacher, the rest by the member.
+    const cases: [Cloud, string, string, number][] = [
+      [client, w.pic('profile.jpg'), 'image/jpeg', 5 * MiB],
+      [client, w.attachment(1, 'assignment.mp4'), 'video/mp4', 50 * MiB],
+      [w.teacher, w.question(), 'application/pdf', 20 * MiB],
+      [client, w.quizAnswer(), 'application/pdf', 20 * MiB],
+      [client, w.labAnswer(), 'application/pdf', 20 * MiB],
     ];
     const before = blobFiles(cloud);
-    for (const [name, type, limit] of cases) {
-      const code = await codeOf(client.storage.ref(name).put(new Uint8Array(limit + 1), { contentType: type }));
+    for (const [writer, name, type, limit] of cases) {
+      const code = await codeOf(writer.storage.ref(name).put(new Uint8Array(limit + 1), { contentType: type }));
       assert.equal(code, 'payload-too-large', name);
     }
+    // Outside the app's folders nothing is stored at all, whatever its size.
+    for (const name of ['misc/notes.txt', 'loose.bin']) {
+      const code = await codeOf(client.storage.ref(name).put(new Uint8Array(10), { contentType: 'text/plain' }));
+      assert.equal(code, 'permission-denied', name);
+    }
     assert.deepEqual(blobFiles(cloud), before);
-    for (const [name, type, limit] of [cases[0]!, cases[5]!]) {
-      assert.equal((await client.storage.ref(name).put(sampleBytes(limit), { contentType: type })).size, limit);
+    for (const [writer, name, type, limit] of [cases[0]!, cases[3]!]) {
+      assert.equal((await writer.storage.ref(name).put(sampleBytes(limit), { contentType: type })).size, limit);
     }
   });
 
@@ -123,7 +141,7 @@ describe('folder limits', () => {
           host: url.hostname,
           port: url.port,
           method: 'PUT',
-          path: `/v1/storage/o/${encodeURIComponent('profile_pics/b@x.org/profile.jpg')}`,
+          path: `/v1/storage/o/${encodeURIComponent(w.pic('chunked.jpg'))}`,
           headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg', 'transfer-encoding': 'chunked' },
           agent: false,
         },
@@ -149,37 +167,37 @@ describe('folder limits', () => {
   });
 
   test('content of the wrong kind for its folder is refused', async () => {
-    const refused: [string, string][] = [
-      ['profile_pics/a@x.org/profile.jpg', 'application/pdf'],
-      ['profile_pics/a@x.org/profile.jpg', 'image/svg+xml'],
-      ['profile_pics/a@x.org/profile.jpg', 'application/octet-stream'],
-      ['class_attachments/L1/a@x.org/assignment.jpg', 'application/pdf'],
-      ['class_attachments/L1/a@x.org/assignment.jpg', 'text/html'],
-      ['quiz/Q1.pdf', 'image/jpeg'],
-      ['quiz_submissions/Q1_a@x.org.pdf', 'text/plain'],
-      ['lab_submissions/L1_a@x.org.pdf', 'video/mp4'],
-      ['misc/x', 'not a type'],
-      ['misc/x', 'text/'],
+    const refused: [Cloud, string, string][] = [
+      [client, w.pic('profile.jpg'), 'application/pdf'],
+      [client, w.pic('profile.jpg'), 'image/svg+xml'],
+      [client, w.pic('profile.jpg'), 'application/octet-stream'],
+      [client, w.attachment(1, 'assignment.jpg'), 'application/pdf'],
+      [client, w.attachment(1, 'assignment.jpg'), 'text/html'],
+      [w.teacher, w.question(), 'image/jpeg'],
+      [client, w.quizAnswer(), 'text/plain'],
+      [client, w.labAnswer(), 'video/mp4'],
+      [client, w.pic('x'), 'not a type'],
+      [client, w.pic('x'), 'text/'],
     ];
     const before = blobFiles(cloud);
-    for (const [name, type] of refused) {
+    for (const [writer, name, type] of refused) {
       assert.equal(
-        await codeOf(client.storage.ref(name).put(new Uint8Array(10), { contentType: type })),
+        await codeOf(writer.storage.ref(name).put(new Uint8Array(10), { contentType: type })),
         'invalid-argument',
         `${name} ${type}`,
       );
     }
     assert.deepEqual(blobFiles(cloud), before);
-    const accepted: [string, string][] = [
-      ['profile_pics/a@x.org/profile.jpg', 'image/jpeg'],
-      ['class_attachments/L1/a@x.org/assignment.m4a', 'audio/webm;codecs=opus'],
-      ['class_attachments/L1/a@x.org/assignment.mp4', 'video/webm'],
-      ['class_attachments/L1/a@x.org/assignment.jpg', 'IMAGE/JPEG'],
-      ['quiz/Q1.pdf', 'application/pdf'],
-      ['misc/page.html', 'text/html; charset=utf-8'],
+    const accepted: [Cloud, string, string][] = [
+      [client, w.pic('profile.jpg'), 'image/jpeg'],
+      [client, w.attachment(1, 'assignment.m4a'), 'audio/webm;codecs=opus'],
+      [client, w.attachment(1, 'assignment.mp4'), 'video/webm'],
+      [client, w.attachment(1, 'assignment.jpg'), 'IMAGE/JPEG'],
+      [w.teacher, w.question(), 'application/pdf'],
+      [client, w.quizAnswer(), 'application/pdf; charset=binary'],
     ];
-    for (const [name, type] of accepted) {
-      assert.equal((await client.storage.ref(name).put(new Uint8Array(10), { contentType: type })).contentType, type);
+    for (const [writer, name, type] of accepted) {
+      assert.equal((await writer.storage.ref(name).put(new Uint8Array(10), { contentType: type })).contentType, type);
     }
   });
 });
