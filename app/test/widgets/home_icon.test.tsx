@@ -5,6 +5,11 @@ import { HomeIcon } from '../../src/widgets/home_icon';
 import { switchScreenWithData } from '../../src/util/navigation';
 import { renderApp, routeStack } from '../support/render_app';
 
+// The administrator's dashboard counts users live; this test is about the way home only.
+jest.mock('../../src/screens/admin_screens/use_user_counts', () => ({
+  useUserCounts: () => ({ teachers: 0, students: 0 }),
+}));
+
 describe('HomeIcon', () => {
   test.each([
     [0, '/dashboardStudentScreen', 'DashboardStudent'],
