@@ -1,0 +1,153 @@
+// The dashboards' drawer and the administrator's dashboard in the browser against a real cloud:
+// logout ends the topics and the session for good, the counters follow sign-ups made elsewhere,
+// and sharing on a browser without a share sheet copies the invitation.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { e2eSuite, eventually } from './support/harness';
+import { waitForScreen, type Phone } from './support/phones';
+import { signedInCloudSession } from './support/session_seed';
+import { signUpAppUser, type AppUser, type CloudProcess } from './support/web_cloud';
+import { REPO_ROOT } from './support/web_build';
+
+const e2e = e2eSuite(import.meta.url);
+const run = promisify(execFile);
+
+const SIGN_IN = { route: '/signIn', component: 'SignIn' };
+const STUDENT = { route: '/dashboardStudentScreen', component: 'DashboardStudent' };
+const ADMIN = { route: '/dashboardAdminScreen', component: 'DashboardAdmin' };
+
+/** Where the client library keeps the push installation (packages/cloud-client/src/push.ts). */
+const INSTALLATION_KEY = 'tovira.push.installation';
+
+async function signedInPhone(
+  cloud: CloudProcess,
+  phone: (o: object) => Promise<Phone>,
+  user: AppUser,
+  name: string,
+): Promise<Phone> {
+  return phone({
+    name,
+    stored: {
+      signedIn: true,
+      user: user.record.toJson(),
+      cloudSession: await signedInCloudSession(cloud.url, user.email, user.password),
+    },
+  });
+}
+
+/** The topics the cloud holds for the installation the page made. */
+async function cloudTopicsOf(page: Page, cloud: CloudProcess): Promise<string[] | undefined> {
+  const text = await page.evaluate((key) => window.sessionStorage.getItem(key), INSTALLATION_KEY);
+  if (text === null) return undefined;
+  const { installationId, secret } = JSON.parse(text) as { installationId: string; secret: string };
+  const res = await fetch(`${cloud.url}/v1/push/installations/${encodeURIComponent(installationId)}`, {
+    headers: { 'x-installation-secret': secret },
+  });
+  if (!res.ok) throw new Error(`installation lookup answered ${res.status}`);
+  return ((await res.json()) as { topics: string[] }).topics;
+}
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'menu' }).click();
+  await page.getByTestId('NavBar').waitFor({ state: 'visible' });
+}
+
+e2e.test('logout ends both topics and the session; a restart stays on sign-in', async ({ cloud, phone }) => {
+  const student = await signUpAppUser(cloud, { userType: 0, name: 'Leaving Student', studentId: 'BSE-21-007' });
+  const p = await signedInPhone(cloud, phone, student, 'student');
+  await p.open();
+  await waitForScreen(p.page, STUDENT);
+  await eventually('the installation on General and the user topic', async () => {
+    const topics = await cloudTopicsOf(p.page, cloud);
+    return topics?.includes('General') && topics.includes(student.uid) ? topics : undefined;
+  });
+
+  await openDrawer(p.page);
+  await p.page.getByText('Leaving Student').waitFor();
+  await p.page.getByText(student.email).waitFor();
+  await p.page.getByRole('button', { name: 'Logout' }).click();
+  await p.page.getByText('Are you sure you want to logout?').waitFor();
+  await p.page.getByRole('button', { name: 'Confirm' }).click();
+  await waitForScreen(p.page, SIGN_IN);
+  await eventually('the installation on no topic', async () => {
+    const topics = await cloudTopicsOf(p.page, cloud);
+    return topics?.length === 0 ? topics : undefined;
+  });
+  const stored = await p.page.evaluate(() => [localStorage.getItem('signedIn'), localStorage.getItem('user')]);
+  assert.equal(stored[0], 'false');
+  assert.equal((JSON.parse(stored[1]!) as { email: string }).email, student.email, 'the record stays');
+
+  await p.open();
+  await waitForScreen(p.page, SIGN_IN);
+  // Start-up puts every installation back on General, but nobody is signed in to add his topic.
+  const topics = await eventually('the installation back on General', async () => {
+    const t = await cloudTopicsOf(p.page, cloud);
+    return t?.includes('General') ? t : undefined;
+  });
+  assert.deepEqual(topics, ['General']);
+  await p.page.getByTestId(STUDENT.component).waitFor({ state: 'detached' });
+});
+
+/** The administrator is made by the cloud's command line, the only way there is. */
+async function signUpAdmin(cloud: CloudProcess): Promise<AppUser> {
+  const admin = await signUpAppUser(cloud, { userType: 0, name: 'The Administrator', studentId: 'ADM-0' });
+  await run(
+    process.execPath,
+    ['--import', 'tsx', 'cloud/src/main.ts', 'make-admin', admin.email, '--data', cloud.dataDir],
+    {
+      cwd: REPO_ROOT,
+    },
+  );
+  admin.record.userType = 2;
+  return admin;
+}
+
+async function badge(page: Page, row: 'teachersCount' | 'studentsCount'): Promise<string> {
+  return (await page.getByTestId(row).innerText()).split('\n').at(-1)!.trim();
+}
+
+e2e.test("the administrator's counters rise as people sign up elsewhere", async ({ cloud, phone }) => {
+  const admin = await signUpAdmin(cloud);
+  const a = await signedInPhone(cloud, phone, admin, 'admin');
+  await a.open();
+  await waitForScreen(a.page, ADMIN);
+  await a.page.getByText('Home Page').waitFor();
+  const before = { teachers: await badge(a.page, 'teachersCount'), students: await badge(a.page, 'studentsCount') };
+
+  const teacher = await signUpAppUser(cloud, { userType: 1, name: 'New Teacher', teacherID: 'T-77' });
+  await eventually('the teachers badge to rise by one', async () =>
+    Number(await badge(a.page, 'teachersCount')) === Number(before.teachers) + 1 ? true : undefined,
+  );
+  const student = await signUpAppUser(cloud, { userType: 0, name: 'New Student', studentId: 'BSE-22-100' });
+  await eventually('the students badge to rise by one', async () =>
+    Number(await badge(a.page, 'studentsCount')) === Number(before.students) + 1 ? true : undefined,
+  );
+  teacher.client.close();
+  student.client.close();
+
+  // The administrator's drawer: no profile behind the header, "Home" leads back here.
+  await openDrawer(a.page);
+  await a.page.getByRole('button', { name: 'profile' }).click();
+  await a.page.getByRole('button', { name: 'Home' }).click();
+  await waitForScreen(a.page, ADMIN);
+});
+
+e2e.test('sharing in a browser without a share sheet copies the invitation', async ({ cloud, phone }) => {
+  const student = await signUpAppUser(cloud, { userType: 0, name: 'Sharing Student', studentId: 'BSE-21-010' });
+  const p = await signedInPhone(cloud, phone, student, 'student');
+  await p.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await p.open();
+  await waitForScreen(p.page, STUDENT);
+  assert.equal(await p.page.evaluate(() => typeof navigator.share), 'undefined');
+
+  await openDrawer(p.page);
+  await p.page.getByRole('button', { name: 'Share' }).click();
+  await p.page.getByText('The invitation was copied to the clipboard').waitFor();
+  const copied = await p.page.evaluate(() => navigator.clipboard.readText());
+  assert.match(
+    copied,
+    /^Check out Tovira application\. It is a Student Learning Enhancement application\. \n\nhttps?:\/\/\S+\n\n$/,
+  );
+});
