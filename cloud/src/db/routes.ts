@@ -2,6 +2,7 @@
 // decoded and checked (wire_decode), then put to the rules, and only then reaches the engine.
 import type { FastifyInstance } from 'fastify';
 import {
+  CloudError,
   Timestamp,
   encodeValue,
   type CommitResponse,
@@ -44,7 +45,19 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
   app.post('/v1/db/commit', async (req): Promise<CommitResponse> => {
     const identity = await requireIdentity(ctx, req);
     const commit = decodeCommitRequest(req.body);
-    const writes = await checkCommit(ctx, identity, commit.writes);
+    let writes;
+    try {
+      writes = await checkCommit(ctx, identity, commit.writes);
+    } catch (err) {
+      // A retry of a commit that was applied is judged on the state that commit left (an add's
+      // document now exists): it is answered as the first one was, and applies nothing.
+      const replay =
+        err instanceof CloudError &&
+        err.code === 'permission-denied' &&
+        (await writeIds.replayOf(identity.uid, commit));
+      if (replay) return replay;
+      throw err;
+    }
     return writeIds.commit(identity.uid, { ...commit, writes });
   });
 }

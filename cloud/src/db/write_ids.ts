@@ -4,10 +4,13 @@
 // engine, so they survive restarts and are seen by every cloud process sharing the database;
 // old ones are forgotten once no retry can come for them.
 import { createHash } from 'node:crypto';
-import { Timestamp, encodeValue, type CommitResponse } from '@tovira/cloud-protocol';
+import { CloudError, Timestamp, encodeValue, type CommitResponse } from '@tovira/cloud-protocol';
 import type { CommitResult, DocumentEngine } from './engine';
 import type { DecodedCommit } from './wire_decode';
 import type { Logger } from '../logger';
+
+/** No client reaches "__" collections and no service writes this one. */
+const NEVER_PRESENT = '__rules/never-present';
 
 /** The client library gives up on a commit within about three minutes of its first try. */
 const RETENTION_MS = 30 * 60 * 1000;
@@ -34,6 +37,23 @@ export class WriteIdLog {
     const idempotencyKey = commit.writeId === undefined ? undefined : keyOf(uid, commit.writeId);
     const result = await this.engine.commit(commit.writes, { idempotencyKey });
     return response(result, result.replayedPaths ?? commit.paths);
+  }
+
+  /**
+   * The first answer of a commit retried under the same (uid, writeId), or null when none was
+   * committed. Asks with a write that can never apply, so an unused key stays unused.
+   */
+  async replayOf(uid: string, commit: DecodedCommit): Promise<CommitResponse | null> {
+    if (commit.writeId === undefined) return null;
+    try {
+      const result = await this.engine.commit([{ kind: 'update', path: NEVER_PRESENT, data: {} }], {
+        idempotencyKey: keyOf(uid, commit.writeId),
+      });
+      return result.replayedPaths ? response(result, result.replayedPaths) : null;
+    } catch (err) {
+      if (err instanceof CloudError && err.code === 'not-found') return null;
+      throw err;
+    }
   }
 
   /** Forgets the keys of commits older than any retry. */

@@ -245,8 +245,12 @@ describe('database through the client library', () => {
       studentID: student.studentId,
       isAuthorized: false,
     });
-    assert.equal(dropped, 2);
-    assert.equal(sent.length, 4);
+    // A retried add that only its writer may make, and only as a new document, is answered as
+    // the first try was rather than judged as a change of the document that try made.
+    await flaky.db.collection('notifications').add({ receivedBy: student.email, title: 't', description: null });
+    assert.equal(dropped, 3);
+    assert.equal(sent.length, 6);
+    assert.equal(sent[4], sent[5]);
     assert.equal(sent[0], sent[1]);
     assert.equal(sent[2], sent[3]);
     assert.notEqual(sent[0], sent[2]);

@@ -7,7 +7,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { FieldValue, type Cloud, type DocumentSnapshot, type QuerySnapshot } from '@tovira/cloud-client';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
-import { Recorder, signedInClient } from '../db_api/support';
+import { Recorder } from '../db_api/support';
+import { classroom, type Classroom, type Person } from '../support/app_people';
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -54,34 +55,68 @@ function flakyFetch(seed: number, drops: Drops): typeof fetch {
   };
 }
 
-const count = (s: DocumentSnapshot): number => (s.exists ? (s.get('count') as number) : -1);
+const count = (s: DocumentSnapshot): number => (s.exists ? (s.get('points') as number) : -1);
 
+// The counter is a member's attendance points, raised by his teacher's approvals from several
+// devices; the adds are the member's own points claims from several devices of his.
 describe('connection drops', () => {
   let cloud: CloudProcess;
+  let room: Classroom;
   let reader: Cloud;
+  let lectures = 0;
 
   before(async () => {
     cloud = await startCloudProcess();
-    reader = await signedInClient(cloud);
+    room = await classroom(cloud, 'drops');
+    reader = room.teacher.cloud;
   });
   after(() => cloud.stop());
 
+  /** Another client (a device) of the same person. */
+  function device(p: Person, fetchImpl?: typeof fetch): Cloud {
+    const c = cloud.client(fetchImpl ? { fetch: fetchImpl } : {});
+    c.transport.setTokenProvider(async () => p.idToken);
+    return c;
+  }
+
+  /** A fresh lecture with the member's attendance at 0 points; the attendance's path. */
+  async function attendance(): Promise<{ lecture: string; path: string }> {
+    const lecture = `${room.code}_Thu_0${++lectures}-02-2024`;
+    await reader.db.doc(`lectures/${lecture}`).set({
+      lectureID: lecture,
+      lecturer: room.teacher.email,
+      courseCode: room.code,
+      assignmentNo: 0,
+      maxParticipation: 0,
+    });
+    const path = `lectures/${lecture}/attendance/${room.student.email}`;
+    await room.student.cloud.db.doc(path).set({ attendeeID: room.student.email, lectureID: lecture, points: 0 });
+    return { lecture, path };
+  }
+
   test('a burst of increments from several flaky clients, while a listener keeps losing its socket', async () => {
-    const counter = 'lectures/DROPS';
-    await reader.db.doc(counter).set({ count: 0 });
+    const { lecture, path: counter } = await attendance();
     const drops: Drops = { beforeSending: 0, afterApplying: 0 };
-    const writers = await Promise.all(
-      [11, 22, 33, 44].map((seed) => signedInClient(cloud, { fetch: flakyFetch(seed, drops) })),
-    );
+    const writers = [11, 22, 33, 44].map((seed) => device(room.teacher, flakyFetch(seed, drops)));
+    const claimers = [55, 66, 77, 88].map((seed) => device(room.student, flakyFetch(seed, drops)));
+    const claim = {
+      studentID: room.student.email,
+      studentUserID: room.student.uid,
+      lectureID: lecture,
+      courseID: room.code,
+      pointsID: '',
+      points: 25,
+      isAuthorized: false,
+    };
     const perWriter = 30;
 
-    const watcher = await signedInClient(cloud);
+    const watcher = device(room.teacher);
     const rec = new Recorder<DocumentSnapshot>();
     const stop = watcher.db.doc(counter).onSnapshot(rec.next, rec.error);
     const live = new Recorder<QuerySnapshot>();
     const stopQuery = watcher.db
       .collection('points')
-      .where('lectureID', '==', 'DROPS')
+      .where('lectureID', '==', lecture)
       .onSnapshot(live.next, live.error);
     await rec.waitFor((s) => count(s) === 0);
 
@@ -96,8 +131,9 @@ describe('connection drops', () => {
       writers.map(async (w, i) => {
         const pending: Promise<unknown>[] = [];
         for (let n = 0; n < perWriter; n++) {
-          pending.push(w.db.doc(counter).update({ count: FieldValue.increment(1) }));
-          if (n % 10 === 0) pending.push(w.db.collection('points').add({ lectureID: 'DROPS', by: i, n }));
+          pending.push(w.db.doc(counter).update({ points: FieldValue.increment(1) }));
+          if (n % 10 === 0)
+            pending.push(claimers[i]!.db.collection('points').add({ ...claim, points: [25, 50, 75, 100][i]! }));
         }
         await Promise.all(pending);
       }),
@@ -108,8 +144,8 @@ describe('connection drops', () => {
     const total = writers.length * perWriter;
     assert.ok(drops.beforeSending > 0 && drops.afterApplying > 0, `drops happened: ${JSON.stringify(drops)}`);
     const fresh = await reader.db.doc(counter).get();
-    assert.equal(fresh.get('count'), total, 'each increment applied exactly once');
-    const added = await reader.db.collection('points').where('lectureID', '==', 'DROPS').get();
+    assert.equal(fresh.get('points'), total, 'each increment applied exactly once');
+    const added = await reader.db.collection('points').where('lectureID', '==', lecture).get();
     assert.equal(added.size, writers.length * 3, 'each add made exactly one document');
 
     const last = await rec.waitFor((s) => count(s) === total, 0, 'final count on the dropped socket');
@@ -131,15 +167,14 @@ describe('connection drops', () => {
   });
 
   test('listeners started while their socket is being cut still settle on the current state', async () => {
-    const path = 'courses/START';
-    await reader.db.doc(path).set({ count: 0 });
-    const watcher = await signedInClient(cloud);
+    const { path } = await attendance();
+    const watcher = device(room.student);
     const recorders: Recorder<DocumentSnapshot>[] = [];
     const stops: (() => void)[] = [];
     const writes = 20;
     const writing = (async () => {
       for (let n = 0; n < writes; n++) {
-        await reader.db.doc(path).update({ count: FieldValue.increment(1) });
+        await reader.db.doc(path).update({ points: FieldValue.increment(1) });
         await sleep(5);
       }
     })();
@@ -157,7 +192,7 @@ describe('connection drops', () => {
     stops[3]!();
     await writing;
     const fresh = await reader.db.doc(path).get();
-    assert.equal(fresh.get('count'), writes);
+    assert.equal(fresh.get('points'), writes);
     for (const [i, rec] of recorders.entries()) {
       if (i === 3) continue;
       const last = await rec.waitFor((s) => count(s) === writes, 0, `final state of listener ${i}`);
