@@ -83,11 +83,13 @@ describe('rate limits', () => {
   });
 
   test('commits are limited per account and a refused commit is not applied', async () => {
+    const profileOf = (a: TestAccount) => ({ email: a.email, userId: a.uid, userType: 0, isAuthorized: true });
     const commit = (account: TestAccount, n: number): Promise<Answer> =>
       post(
         cloud,
         '/v1/db/commit',
-        { writes: [{ op: 'set', path: `lab/${account.uid}`, data: { n } }] },
+        // Each one writes the account's own profile, as sign-up and profile editing do.
+        { writes: [{ op: 'set', path: `users/${account.email}`, data: { ...profileOf(account), n } }] },
         { authorization: `Bearer ${account.idToken}` },
       );
     for (let n = 1; n <= 5; n++) assert.equal((await commit(ann, n)).status, 200, `commit ${n}`);
@@ -97,11 +99,11 @@ describe('rate limits', () => {
     const read = await post(
       cloud,
       '/v1/db/get',
-      { path: `lab/${ann.uid}` },
+      { path: `users/${ann.email}` },
       { authorization: `Bearer ${ann.idToken}` },
     );
     assert.equal(read.status, 200);
-    assert.deepEqual((read.body.doc as { data: unknown }).data, { n: 5 });
+    assert.deepEqual((read.body.doc as { data: unknown }).data, { ...profileOf(ann), n: 5 });
     // A commit without a valid token is refused as such, not counted against anyone.
     const anonymous = await post(cloud, '/v1/db/commit', { writes: [] }, { authorization: 'Bearer forged' });
     assert.equal(anonymous.body.error?.code, 'unauthenticated');

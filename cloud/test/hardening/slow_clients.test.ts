@@ -106,7 +106,7 @@ describe('slow clients', () => {
 
   test('an upload may take longer than the request deadline while it keeps a minimum rate', async () => {
     const bytes = Buffer.alloc(40 * 1024, 7);
-    const route = `/v1/storage/o/${encodeURIComponent('class_attachments/slow/steady.jpg')}`;
+    const route = `/v1/storage/o/${encodeURIComponent(`profile_pics/${account.email}/steady.jpg`)}`;
     // 4 KiB every 200 ms: 2 s in all, twice the rate required.
     const result = await trickle(cloud, headOf('PUT', route, 'image/jpeg', bytes.length), bytes, 4096, 200);
     assert.equal(result.cut, false, result.answer);
@@ -117,7 +117,7 @@ describe('slow clients', () => {
   test('an upload below the minimum rate is cut off and leaves no file', async () => {
     const before = fs.readdirSync(path.join(cloud.dataDir, 'objects')).sort();
     const bytes = Buffer.alloc(40 * 1024, 7);
-    const route = `/v1/storage/o/${encodeURIComponent('class_attachments/slow/stalled.jpg')}`;
+    const route = `/v1/storage/o/${encodeURIComponent(`profile_pics/${account.email}/stalled.jpg`)}`;
     const result = await trickle(cloud, headOf('PUT', route, 'image/jpeg', bytes.length), bytes, 100, 100);
     assert.equal(result.cut, true);
     let left: string[] = [];
@@ -155,12 +155,16 @@ describe('slow clients', () => {
   test('a socket whose client stops reading is dropped instead of buffering without end', async () => {
     const ws = await openSocket(cloud);
     assert.equal((await request(ws, 1, { type: 'auth', token: account.idToken })).error, undefined);
-    const docPath = 'lab/big';
+    // The account's own profile, grown large, is what the socket follows.
+    const docPath = `users/${account.email}`;
+    const identity = { email: account.email, userId: account.uid, userType: 0, isAuthorized: true };
     const write = (n: number): Promise<Response> =>
       fetch(`${cloud.url}/v1/db/commit`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${account.idToken}` },
-        body: JSON.stringify({ writes: [{ op: 'set', path: docPath, data: { n, pad: 'p'.repeat(200 * 1024) } }] }),
+        body: JSON.stringify({
+          writes: [{ op: 'set', path: docPath, data: { ...identity, n, pad: 'p'.repeat(200 * 1024) } }],
+        }),
       });
     await write(0);
     assert.equal((await request(ws, 2, { type: 'db.listen', sub: 'big', target: { doc: docPath } })).error, undefined);
