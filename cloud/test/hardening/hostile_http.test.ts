@@ -7,9 +7,9 @@ import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
-import { ERROR_CODES, isErrorCode } from '@tovira/cloud-protocol';
+import { ERROR_CODES, encodeData, isErrorCode } from '@tovira/cloud-protocol';
 import { JSON_BODY_LIMIT } from '../../src/http/server';
-import { signUpAccount } from '../support/accounts';
+import { courseData, signUpPerson } from '../support/app_people';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { bodyTextFor, hostileText, runOptions, urlSegment } from './hostile_arbitraries';
 
@@ -75,28 +75,37 @@ const JSON_ROUTES = [
   '/v1/push/installations',
   '/fcm/send',
 ];
-const KNOWN = ['courses/K1', 'courses/K2', 'users/known@example.com'];
 
 describe('hostile HTTP input', () => {
   let cloud: CloudProcess;
   let token: string;
   let objectName: string;
+  /** A teacher's two courses and his own profile: what no hostile request may change. */
+  let KNOWN: string[];
 
   before(async () => {
     cloud = await startCloudProcess({
       // Limits off: the properties are about every request reaching its route.
       env: { TOVIRA_AUTH_RATE_BURST: '0', TOVIRA_COMMIT_RATE_BURST: '0' },
     });
-    token = (await signUpAccount(cloud, 'hostile')).idToken;
+    const teacher = await signUpPerson(cloud, 'hostile', 1);
+    token = teacher.idToken;
+    KNOWN = ['courses/K1', 'courses/K2', `users/${teacher.email}`];
     const seed = await send(
       cloud,
       'POST',
       '/v1/db/commit',
       { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      JSON.stringify({ writes: KNOWN.map((p, i) => ({ op: 'set', path: p, data: { n: i, tags: ['a'] } })) }),
+      JSON.stringify({
+        writes: ['K1', 'K2'].map((code) => ({
+          op: 'create',
+          path: `courses/${code}`,
+          data: encodeData(courseData(code, teacher)),
+        })),
+      }),
     );
-    assert.equal(seed.status, 200);
-    objectName = 'profile_pics/known@example.com/profile.jpg';
+    assert.equal(seed.status, 200, seed.body);
+    objectName = `profile_pics/${teacher.email}/profile.jpg`;
     const put = await send(
       cloud,
       'PUT',

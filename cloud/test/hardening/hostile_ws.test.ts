@@ -5,8 +5,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import WebSocket from 'ws';
-import { ERROR_CODES, WS_PATH, isErrorCode } from '@tovira/cloud-protocol';
-import { signUpAccount } from '../support/accounts';
+import { ERROR_CODES, WS_PATH, encodeData, isErrorCode } from '@tovira/cloud-protocol';
+import { courseData, signUpPerson, type Person } from '../support/app_people';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { bodyFor, deepJsonText, hostileText, hostileValue, runOptions } from './hostile_arbitraries';
 
@@ -54,17 +54,36 @@ describe('hostile WebSocket input', () => {
   let cloud: CloudProcess;
   let token: string;
   let ws: WebSocket;
+  let teacher: Person;
+  let seededCourses: unknown;
+
+  /** The teacher's courses, which nothing sent over the socket may change. */
+  async function teacherCourses(): Promise<unknown> {
+    const res = await fetch(`${cloud.url}/v1/db/query`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        query: { collection: 'courses', where: [{ field: 'registeredBy', op: '==', value: teacher.email }] },
+      }),
+    });
+    const { docs } = (await res.json()) as { docs: { path: string; data: unknown; updateTime: unknown }[] };
+    return docs.map((d) => [d.path, d.data, d.updateTime]);
+  }
   const replies: Reply[] = [];
   let wake: () => void = () => undefined;
 
   before(async () => {
     cloud = await startCloudProcess({ env: { TOVIRA_COMMIT_RATE_BURST: '0' } });
-    token = (await signUpAccount(cloud, 'hostile-ws')).idToken;
+    teacher = await signUpPerson(cloud, 'hostile-ws', 1);
+    token = teacher.idToken;
     const seeded = await fetch(`${cloud.url}/v1/db/commit`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({ writes: [{ op: 'set', path: 'courses/K1', data: { n: 1 } }] }),
+      body: JSON.stringify({
+        writes: [{ op: 'create', path: 'courses/K1', data: encodeData(courseData('K1', teacher)) }],
+      }),
     });
+    seededCourses = await teacherCourses();
     assert.equal(seeded.status, 200);
     ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + WS_PATH);
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
@@ -109,16 +128,9 @@ describe('hostile WebSocket input', () => {
     // Still serving on the same socket, and over HTTP; nothing was written.
     const ping = await exchange(JSON.stringify({ id: 2, type: 'ping' }), false);
     assert.deepEqual(ping.result, { ok: true });
-    const doc = await fetch(`${cloud.url}/v1/db/query`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({ query: { collection: 'courses' } }),
-    });
-    const { docs } = (await doc.json()) as { docs: { path: string; data: unknown }[] };
-    assert.deepEqual(
-      docs.map((d) => [d.path, d.data]),
-      [['courses/K1', { n: 1 }]],
-    );
+    const courses = await teacherCourses();
+    assert.equal((courses as unknown[]).length, 1);
+    assert.deepEqual(courses, seededCourses);
     assert.doesNotMatch(cloud.output(), /handler failed|"level":50/);
   });
 });
