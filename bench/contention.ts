@@ -4,7 +4,8 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { createCloud, type WebSocketConstructor } from '@tovira/cloud-client';
-import { signUp, startCloudProcess } from './support';
+import { classroom } from '../cloud/test/support/app_people';
+import { startCloudProcess } from './support';
 
 const WORKER = fileURLToPath(new URL('./contention_worker.ts', import.meta.url));
 
@@ -35,7 +36,7 @@ function waitFor(child: ChildProcess, key: string): Promise<void> {
 
 export interface LoadJob {
   url: string;
-  /** One sign-in token per client: each client is a phone of its own account. */
+  /** One sign-in token per client (here all the teacher's: his devices). */
   tokens: string[];
   path: string;
   clients: number;
@@ -78,16 +79,24 @@ export async function benchContention(
   incrementsPerClient = 200,
   loadProcesses = 8,
 ): Promise<ContentionResult> {
-  const cloud = await startCloudProcess();
+  // Approvals of one teacher from many devices on one member's attendance points: one account,
+  // so the per-account commit limit is switched off for the measurement.
+  const cloud = await startCloudProcess({ env: { TOVIRA_COMMIT_RATE_BURST: '0' } });
   try {
-    const sessions = await Promise.all(
-      Array.from({ length: clients }, (_, i) => signUp(cloud.url, `contention-${i}@bench.test`)),
-    );
-    const session = sessions[0]!;
+    const room = await classroom(cloud, 'contention');
     const reader = createCloud({ url: cloud.url, WebSocket: WebSocket as unknown as WebSocketConstructor });
-    reader.transport.setTokenProvider(async () => session.idToken);
-    const path = 'bench/counter';
-    await reader.db.doc(path).set({ count: 0 });
+    reader.transport.setTokenProvider(async () => room.teacher.idToken);
+    const lecture = `${room.code}_Mon_01-01-2024`;
+    await reader.db.doc(`lectures/${lecture}`).set({
+      lectureID: lecture,
+      lecturer: room.teacher.email,
+      courseCode: room.code,
+      assignmentNo: 0,
+      maxParticipation: 0,
+    });
+    const path = `lectures/${lecture}/attendance/${room.student.email}`;
+    await room.student.cloud.db.doc(path).set({ attendeeID: room.student.email, lectureID: lecture, points: 0 });
+    const sessions = Array.from({ length: clients }, () => ({ idToken: room.teacher.idToken }));
     const seconds = await runIncrementLoad({
       url: cloud.url,
       tokens: sessions.map((s) => s.idToken),
@@ -96,7 +105,7 @@ export async function benchContention(
       incrementsPerClient,
       loadProcesses,
     });
-    const finalCount = (await reader.db.doc(path).get()).data()?.count as number;
+    const finalCount = (await reader.db.doc(path).get()).data()?.points as number;
     reader.close();
     const total = clients * incrementsPerClient;
     return {

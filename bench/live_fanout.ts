@@ -2,7 +2,7 @@
 // processes. Reports commit-to-delivery latency percentiles.
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { percentile, signUp, startCloudProcess } from './support';
+import { percentile, profileKeys, signUp, startCloudProcess } from './support';
 
 const WORKER = fileURLToPath(new URL('./fanout_worker.ts', import.meta.url));
 
@@ -22,12 +22,13 @@ export async function benchLiveFanout(subscribers = 1000, loadProcesses = 4, wri
   const workers: ReturnType<typeof fork>[] = [];
   try {
     const session = await signUp(cloud.url, 'fanout@bench.test');
-    const path = 'bench/live';
+    // The writer's own profile: every signed-in user may follow it, only he writes it.
+    const path = `users/${session.email}`;
     const commit = async (n: number): Promise<void> => {
       const res = await fetch(`${cloud.url}/v1/db/commit`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
-        body: JSON.stringify({ writes: [{ op: 'set', path, data: { n } }] }),
+        body: JSON.stringify({ writes: [{ op: 'set', path, data: { ...profileKeys(session), n } }] }),
       });
       if (!res.ok) throw new Error(`commit failed: ${res.status} ${await res.text()}`);
     };

@@ -6,6 +6,7 @@ export { startCloudProcess, type CloudProcess };
 export interface Session {
   email: string;
   password: string;
+  uid: string;
   idToken: string;
 }
 
@@ -16,9 +17,14 @@ export async function signUp(url: string, email: string, password = 'bench-Passw
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password }),
   });
-  const body = (await res.json()) as { idToken?: string };
+  const body = (await res.json()) as { idToken?: string; uid?: string };
   if (!res.ok || !body.idToken) throw new Error(`sign-up failed: ${res.status} ${JSON.stringify(body)}`);
-  return { email, password, idToken: body.idToken };
+  return { email, password, uid: body.uid ?? '', idToken: body.idToken };
+}
+
+/** The keys sign-up writes on a user's own profile, which the rules then keep fixed. */
+export function profileKeys(session: Session, userType = 0): Record<string, unknown> {
+  return { email: session.email, userId: session.uid, userType, isAuthorized: true, studentId: '' };
 }
 
 export function percentile(sorted: number[], p: number): number {
