@@ -4,7 +4,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import React, { useMemo, useRef, useState } from 'react';
-import { BackHandler, PanResponder, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, PanResponder, Platform, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Portal } from 'react-native-paper';
 
 import { appTheme, screenHeight, screenWidth } from '../util/shared_handles';
@@ -55,6 +55,8 @@ export function SquareCropView({ picture, onCrop, onCancel }: SquareCropViewProp
   latest.current = frame;
 
   React.useEffect(() => {
+    // Browsers have no system back action to catch.
+    if (Platform.OS === 'web') return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       onCancel();
       return true;

@@ -1,0 +1,199 @@
+// Profiles in the browser against a real cloud: a picture picked from the gallery, cropped square
+// and saved with the profile reaches the file store, the user's document and the drawer; deleting
+// an account returns to sign-in and removes the user's own courses only.
+//
+// The profiles are reached as a user does: a signed-in phone opens its dashboard, the drawer's
+// header pushes the user's own profile.
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { Course } from '../app/src/dataModels/course';
+import { e2eSuite, eventually } from './support/harness';
+import { PHONE_VIEWPORT, waitForScreen, type Phone, type PhoneOptions } from './support/phones';
+import { signedInCloudSession } from './support/session_seed';
+import { signUpAppUser, type AppUser, type CloudProcess } from './support/web_cloud';
+
+const e2e = e2eSuite(import.meta.url);
+
+const SIGN_IN = { route: '/signIn', component: 'SignIn' };
+const STUDENT = { route: '/dashboardStudentScreen', component: 'DashboardStudent' };
+const TEACHER = { route: '/dashboardTeacherScreen', component: 'DashboardTeacher' };
+
+async function signedInPhone(
+  cloud: CloudProcess,
+  phone: (o?: PhoneOptions) => Promise<Phone>,
+  user: AppUser,
+): Promise<Phone> {
+  return phone({
+    name: user.record.userType === 0 ? 'student' : 'teacher',
+    stored: {
+      signedIn: true,
+      user: user.record.toJson(),
+      cloudSession: await signedInCloudSession(cloud.url, user.email, user.password),
+    },
+  });
+}
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'menu' }).click();
+  await page.getByTestId('NavBar').waitFor({ state: 'visible' });
+}
+
+async function openOwnProfile(page: Page, component: string): Promise<void> {
+  await openDrawer(page);
+  await page.getByRole('button', { name: 'profile' }).click();
+  await page.getByTestId(component).waitFor({ state: 'visible' });
+}
+
+/** A 640 x 480 photo-like JPEG, drawn by the browser itself. */
+async function jpegFixture(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    const g = canvas.getContext('2d')!;
+    const sky = g.createLinearGradient(0, 0, 0, 480);
+    sky.addColorStop(0, '#3271a8');
+    sky.addColorStop(1, '#4caf50');
+    g.fillStyle = sky;
+    g.fillRect(0, 0, 640, 480);
+    g.fillStyle = '#ffcc00';
+    g.beginPath();
+    g.arc(320, 200, 90, 0, Math.PI * 2);
+    g.fill();
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
+/** Width and height from a JPEG's start-of-frame segment. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  assert.equal(bytes.readUInt16BE(0), 0xffd8, 'not a JPEG');
+  let at = 2;
+  while (at < bytes.length) {
+    const marker = bytes.readUInt16BE(at);
+    const length = bytes.readUInt16BE(at + 2);
+    if (marker >= 0xffc0 && marker <= 0xffc3) {
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    at += 2 + length;
+  }
+  throw new Error('JPEG without a frame header');
+}
+
+/** Width and height from a PNG's header chunk. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG', 'not a PNG');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/** Whether the page shows a loaded image from this address under the test id. */
+async function showsPicture(page: Page, testId: string, url: string): Promise<boolean> {
+  return page
+    .getByTestId(testId)
+    .evaluateAll(
+      (nodes, src) =>
+        nodes.some((node) =>
+          [node, ...Array.from(node.querySelectorAll('img'))].some(
+            (img) => img instanceof HTMLImageElement && img.src === src && img.complete && img.naturalWidth > 0,
+          ),
+        ),
+      url,
+    );
+}
+
+e2e.test(
+  'a picture picked, cropped square and saved with the profile shows in the drawer',
+  async ({ cloud, phone }) => {
+    const student = await signUpAppUser(cloud, { userType: 0, name: 'Pic Student', studentId: 'BSE-21-042' });
+    const p = await signedInPhone(cloud, phone, student);
+    await p.open();
+    await waitForScreen(p.page, STUDENT);
+    await openOwnProfile(p.page, 'ViewStudentProfileScreen');
+    await p.page.getByRole('button', { name: 'edit' }).click();
+    await p.page.getByTestId('EditStudentProfileScreen').waitFor({ state: 'visible' });
+
+    const photo = await jpegFixture(p.page);
+    const chooser = p.page.waitForEvent('filechooser');
+    await p.page.getByRole('button', { name: 'change picture' }).click();
+    await (await chooser).setFiles({ name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await p.page.getByText('Picture Cropper', { exact: true }).waitFor({ state: 'visible' });
+    await p.page.getByRole('button', { name: 'crop' }).click();
+
+    // Stored in the file store before the profile is saved; the editor shows it from there.
+    const picRef = student.client.storage.ref('profile_pics').child(`${student.email}/profile.jpg`);
+    const object = await eventually('the uploaded picture', () => picRef.getMetadata());
+    assert.equal(object.contentType, 'image/jpeg');
+    await eventually('the new picture in the editor', async () =>
+      (await showsPicture(p.page, 'editedPicture', object.downloadUrl)) ? true : undefined,
+    );
+    assert.equal((await student.client.db.doc(`users/${student.email}`).get()).get('picUrl'), null);
+
+    await p.page.getByLabel('User Bio').fill('Likes optics.');
+    await p.page.getByRole('button', { name: 'Update Profile' }).click();
+    await p.page.getByTestId('ViewStudentProfileScreen').waitFor({ state: 'visible' });
+
+    const saved = await eventually('the saved profile', async () => {
+      const doc = (await student.client.db.doc(`users/${student.email}`).get()).data();
+      return doc?.picUrl === object.downloadUrl ? doc : undefined;
+    });
+    assert.equal(saved.bio, 'Likes optics.');
+    const stored = Buffer.from(await (await fetch(object.downloadUrl)).arrayBuffer());
+    assert.deepEqual(jpegSize(stored), { width: 480, height: 480 }, 'the stored picture is the square crop');
+    assert.deepEqual(pngSize(Buffer.from(String(saved.picPreview), 'base64')), { width: 400, height: 400 });
+
+    // The profile shows the record it was opened with; the drawer reads the session anew.
+    await p.page.getByTestId('ViewStudentProfileScreen').getByRole('button', { name: 'back' }).click();
+    await waitForScreen(p.page, STUDENT);
+    // The drawer stayed open below the profile; each opening draws the stored session anew.
+    await p.page
+      .getByRole('button', { name: 'Close drawer' })
+      .click({ position: { x: PHONE_VIEWPORT.width - 8, y: 400 } });
+    await openDrawer(p.page);
+    await eventually('the picture in the drawer', async () =>
+      (await showsPicture(p.page, 'navBarPic', object.downloadUrl)) ? true : undefined,
+    );
+    // The profile opened again shows the saved record.
+    await p.page.getByRole('button', { name: 'profile' }).click();
+    await eventually('the picture on the profile', async () =>
+      (await showsPicture(p.page, 'ViewStudentProfileScreen', object.downloadUrl)) ? true : undefined,
+    );
+  },
+);
+
+async function registerCourse(teacher: AppUser, code: string): Promise<void> {
+  const course = new Course({
+    name: `Course ${code}`,
+    courseCode: code,
+    registeredBy: teacher.email,
+    lectureStartTime: { hour: 9, minute: 0 },
+    lectureEndTime: { hour: 10, minute: 30 },
+  });
+  await teacher.client.db.collection('courses').doc(code).set(course.toJson());
+}
+
+e2e.test("deleting an account returns to sign-in and removes the teacher's courses only", async ({ cloud, phone }) => {
+  const teacher = await signUpAppUser(cloud, { userType: 1, name: 'Leaving Teacher', teacherID: 'T-17' });
+  const other = await signUpAppUser(cloud, { userType: 1, name: 'Staying Teacher', teacherID: 'T-18' });
+  await registerCourse(teacher, 'DEL101');
+  await registerCourse(teacher, 'DEL102');
+  await registerCourse(other, 'KEEP201');
+
+  const p = await signedInPhone(cloud, phone, teacher);
+  await p.open();
+  await waitForScreen(p.page, TEACHER);
+  await openOwnProfile(p.page, 'ViewTeacherProfileScreen');
+  await p.page.getByRole('button', { name: 'Delete Account' }).click();
+  await p.page.getByText('Are you sure you want to delete your account?').waitFor({ state: 'visible' });
+  await p.page.getByRole('button', { name: 'Confirm' }).click();
+  await waitForScreen(p.page, SIGN_IN);
+
+  const exists = async (path: string) => (await other.client.db.doc(path).get()).exists;
+  assert.equal(await exists(`users/${teacher.email}`), false);
+  assert.equal(await exists('courses/DEL101'), false);
+  assert.equal(await exists('courses/DEL102'), false);
+  assert.equal(await exists('courses/KEEP201'), true);
+  assert.equal(await exists(`users/${other.email}`), true);
+  await assert.rejects(other.client.auth.signInWithEmailAndPassword(teacher.email, teacher.password), {
+    code: 'user-not-found',
+  });
+});
