@@ -5,7 +5,7 @@ import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 import { Linking } from 'react-native';
 
-import { deployment } from '../cloud_options';
+import { type Deployment, deployment } from '../cloud_options';
 import { showConfirmationDialog } from '../widgets/alert_dialogs';
 
 /**
@@ -55,8 +55,15 @@ let asked = false;
 /** Never fails: an unreachable or unreadable answer just means no prompt this time. */
 export async function checkStoreVersion(): Promise<void> {
   if (asked) return;
+  let settings: Deployment;
   try {
-    const { latestVersionUrl = '', storeUrl } = deployment();
+    settings = deployment();
+  } catch {
+    // No deployment record (a bare test render): nothing names a version address.
+    return;
+  }
+  try {
+    const { latestVersionUrl = '', storeUrl } = settings;
     const current = installedVersion();
     if (latestVersionUrl === '' || current === null) return;
     asked = true;

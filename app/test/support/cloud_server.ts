@@ -23,6 +23,8 @@ const MAIN = path.join(ROOT, 'cloud/src/main.ts');
 
 export interface CloudServer {
   url: string;
+  /** The server's data folder, for the operator's commands (`make-admin`) run beside it. */
+  dataDir: string;
   /** A client library instance talking to this server; closed by `stop`. */
   client(persistence?: KeyValueStore): Cloud;
   /**
@@ -68,6 +70,7 @@ export async function startCloudServer(env: Record<string, string> = {}): Promis
   const clients: Cloud[] = [];
   return {
     url,
+    dataDir,
     client: (persistence = new MemoryStore()) => {
       const c = createCloud({ url, persistence, WebSocket: WebSocket as unknown as WebSocketConstructor });
       clients.push(c);

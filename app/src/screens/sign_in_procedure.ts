@@ -1,0 +1,119 @@
+// Signing in: the authentication service checks the address and password, then the user's record
+// is read from `users` under the address as typed, kept as the session, and the dashboard of his
+// type opens. A slow answer is given up on after a few seconds, but the request goes on: when it
+// is accepted later the user is signed in all the same.
+import { CloudError } from '@tovira/cloud-client';
+
+import { User } from '../dataModels/user';
+import { configureFCM } from '../services/fcm';
+import {
+  hideProDialog,
+  showInformationDialog,
+  showProDialog,
+  showToast,
+  switchScreenAndRemoveAll,
+} from '../util/helpers';
+import { type RouteName, Routes } from '../util/routes';
+import { db, fbAuth } from '../util/shared_handles';
+import { UserPreferences } from '../util/user_preferences';
+
+export const SIGN_IN_TIMEOUT_MS = 5000;
+
+export const SignInTexts = {
+  progress: 'Signing you in',
+  noUser: 'User does not exist\nPlease check the username or Sign up',
+  loginTitle: 'User Login',
+  notAuthorized: 'Please ask an admin to authorize your account.',
+  timeoutTitle: 'Connection Timed out',
+  timeoutMessage: 'Your internet provider may not allow connection. Please try with a different internet provider.',
+} as const;
+
+/** How a sign-in ended, for whoever waits on it (the screen does not). */
+export type SignInOutcome =
+  | { kind: 'signedIn'; route: RouteName }
+  | { kind: 'unknownType'; userType: number }
+  | { kind: 'notAuthorized' }
+  | { kind: 'noUser' }
+  | { kind: 'refused'; code: string; message: string }
+  | { kind: 'failed'; error: unknown };
+
+/** The dashboard of a user type; none for a number that is no type. */
+export function dashboardRouteFor(userType: number): RouteName | null {
+  switch (userType) {
+    case 0:
+      return Routes.dashboardStudentScreen;
+    case 1:
+      return Routes.dashboardTeacherScreen;
+    case 2:
+      return Routes.dashboardAdminScreen;
+    default:
+      return null;
+  }
+}
+
+/**
+ * Runs the whole sign-in; resolves when it has ended, which after a time-out may be well after
+ * the time-out dialog showed.
+ */
+export async function signInWithEmail(email: string, password: string): Promise<SignInOutcome> {
+  showProDialog(SignInTexts.progress);
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    hideProDialog();
+    void showInformationDialog(SignInTexts.timeoutTitle, SignInTexts.timeoutMessage);
+  }, SIGN_IN_TIMEOUT_MS);
+  try {
+    await fbAuth.signInWithEmailAndPassword(email, password);
+  } catch (err) {
+    clearTimeout(timer);
+    return refused(err, timedOut);
+  }
+  clearTimeout(timer);
+  console.log('signed in');
+  return openSession(email);
+}
+
+function refused(err: unknown, timedOut: boolean): SignInOutcome {
+  // After the time-out the user was already told; a late refusal only goes to the log.
+  if (timedOut) {
+    console.log('Sign-in answered after the time-out: ', err);
+  } else {
+    hideProDialog();
+    if (err instanceof CloudError) void showInformationDialog(SignInTexts.loginTitle, err.message);
+    else console.log(err);
+  }
+  return err instanceof CloudError
+    ? { kind: 'refused', code: err.code, message: err.message }
+    : { kind: 'failed', error: err };
+}
+
+async function openSession(email: string): Promise<SignInOutcome> {
+  let user: User;
+  try {
+    const snap = await db.collection('users').doc(email).get();
+    if (!snap.exists) {
+      hideProDialog();
+      showToast(SignInTexts.noUser);
+      return { kind: 'noUser' };
+    }
+    user = User.fromJson(snap.data()!);
+  } catch (err) {
+    console.log(err);
+    hideProDialog();
+    return { kind: 'failed', error: err };
+  }
+  UserPreferences.user = user;
+  hideProDialog();
+  if (!user.isAuthorized) {
+    void showInformationDialog(SignInTexts.loginTitle, SignInTexts.notAuthorized);
+    return { kind: 'notAuthorized' };
+  }
+  // Before the push set-up starts: it reads the flag to subscribe the user's own topic.
+  UserPreferences.userSignedIn = true;
+  configureFCM().catch((err: unknown) => console.log('Push set-up failed: ', err));
+  const route = dashboardRouteFor(user.userType);
+  if (route === null) return { kind: 'unknownType', userType: user.userType };
+  switchScreenAndRemoveAll(route);
+  return { kind: 'signedIn', route };
+}

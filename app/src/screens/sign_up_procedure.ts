@@ -1,0 +1,95 @@
+// Signing up: the account in the authentication service, then the new user's full record in
+// `users` under the address, then a sign-in; the session is kept and the sign-in screen shown.
+import { CloudError } from '@tovira/cloud-client';
+
+import { User } from '../dataModels/user';
+import {
+  hideProDialog,
+  showInformationDialog,
+  showProDialog,
+  showToast,
+  switchScreenAndRemoveAll,
+} from '../util/helpers';
+import { Routes } from '../util/routes';
+import { db, fbAuth } from '../util/shared_handles';
+import { UserPreferences } from '../util/user_preferences';
+
+export const SignUpTexts = {
+  progress: 'Signing you up',
+  errorTitle: 'Sign Up Error',
+  weakPassword: 'The password provided is too weak.',
+  emailInUse: 'The account already exists for that email.',
+  userExists: 'User already exists.\nTry signing in.',
+  done: 'successfully signed up!',
+} as const;
+
+export type SignUpOutcome = 'signedUp' | 'refused' | 'userExists' | 'failed';
+
+/** The dialog's message for a refusal of the account: fixed texts for two codes, else the service's. */
+export function signUpRefusalMessage(err: CloudError): string {
+  if (err.code === 'weak-password') return SignUpTexts.weakPassword;
+  if (err.code === 'email-already-in-use') return SignUpTexts.emailInUse;
+  return err.message;
+}
+
+const SIGN_IN_LOG: Record<string, string> = {
+  'user-not-found': 'No user found for that email.',
+  'wrong-password': 'Wrong password provided for that user.',
+};
+
+/** `record` is the screen's new user; its `userId` is filled in here. */
+export async function signUpUser(record: User, password: string): Promise<SignUpOutcome> {
+  showProDialog(SignUpTexts.progress);
+  const email = record.email;
+  let uid: string;
+  try {
+    uid = (await fbAuth.createUserWithEmailAndPassword(email, password)).user.uid;
+  } catch (err) {
+    hideProDialog();
+    if (!(err instanceof CloudError)) {
+      console.log(err);
+      return 'failed';
+    }
+    const message = signUpRefusalMessage(err);
+    if (message !== err.message) console.log(message);
+    void showInformationDialog(SignUpTexts.errorTitle, message);
+    return 'refused';
+  }
+
+  const doc = db.collection('users').doc(email);
+  try {
+    if ((await doc.get()).exists) {
+      hideProDialog();
+      showToast(SignUpTexts.userExists);
+      return 'userExists';
+    }
+  } catch (err) {
+    hideProDialog();
+    console.log(err);
+    return 'failed';
+  }
+  const user = User.fromJson(record.toJson());
+  user.userId = uid;
+  try {
+    await doc.set(user.toJson());
+  } catch (err) {
+    hideProDialog();
+    console.log('Error writing document: ' + String(err));
+    return 'failed';
+  }
+
+  try {
+    await fbAuth.signInWithEmailAndPassword(email, password);
+  } catch (err) {
+    hideProDialog();
+    console.log(err instanceof CloudError ? (SIGN_IN_LOG[err.code] ?? err.message) : err);
+    return 'failed';
+  }
+  console.log('user created');
+  UserPreferences.user = user;
+  UserPreferences.userSignedIn = true;
+  hideProDialog();
+  showToast(SignUpTexts.done);
+  switchScreenAndRemoveAll(Routes.signIn);
+  return 'signedUp';
+}
