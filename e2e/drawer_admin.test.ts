@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { e2eSuite, eventually } from './support/harness';
 import { waitForScreen, type Phone } from './support/phones';
 import { signedInCloudSession } from './support/session_seed';
-import { signUpAppUser, type AppUser, type CloudProcess } from './support/web_cloud';
+import { readDatabase, signUpAppUser, type AppUser, type CloudProcess } from './support/web_cloud';
 import { REPO_ROOT } from './support/web_build';
 
 const e2e = e2eSuite(import.meta.url);
@@ -104,6 +104,19 @@ async function signUpAdmin(cloud: CloudProcess): Promise<AppUser> {
   return admin;
 }
 
+async function signUpThroughTheScreen(page: Page, fields: { studentId: string; name: string }): Promise<void> {
+  await waitForScreen(page, SIGN_IN);
+  await page.getByRole('button', { name: 'Not signed up yet? Sign Up!' }).click();
+  const form = page.getByTestId('SignUp');
+  await form.waitFor({ state: 'visible' });
+  // The form starts as a student's.
+  await form.getByLabel('Student ID').fill(fields.studentId);
+  await form.getByLabel('Email').fill(`e2e-new-${Date.now()}@example.com`);
+  await form.getByLabel('Name').fill(fields.name);
+  await form.getByLabel('Password', { exact: true }).fill('Blue-lecture-hall-42');
+  await form.getByRole('button', { name: 'CREATE ACCOUNT' }).click();
+}
+
 async function badge(page: Page, row: 'teachersCount' | 'studentsCount'): Promise<string> {
   return (await page.getByTestId(row).innerText()).split('\n').at(-1)!.trim();
 }
@@ -114,18 +127,25 @@ e2e.test("the administrator's counters rise as people sign up elsewhere", async 
   await a.open();
   await waitForScreen(a.page, ADMIN);
   await a.page.getByText('Home Page').waitFor();
-  const before = { teachers: await badge(a.page, 'teachersCount'), students: await badge(a.page, 'studentsCount') };
+  // Earlier tests of this file signed people up too: the badges start from what the cloud holds.
+  const registered = async (userType: number) => (await readDatabase(cloud, 'users', 'userType', userType)).length;
+  const showing = (teachers: number, students: number) => async () =>
+    (await badge(a.page, 'teachersCount')) === String(teachers) &&
+    (await badge(a.page, 'studentsCount')) === String(students)
+      ? true
+      : undefined;
+  const teachers = await registered(1);
+  const students = await registered(0);
+  await eventually('the badges to show the registered teachers and students', showing(teachers, students));
 
   const teacher = await signUpAppUser(cloud, { userType: 1, name: 'New Teacher', teacherID: 'T-77' });
-  await eventually('the teachers badge to rise by one', async () =>
-    Number(await badge(a.page, 'teachersCount')) === Number(before.teachers) + 1 ? true : undefined,
-  );
-  const student = await signUpAppUser(cloud, { userType: 0, name: 'New Student', studentId: 'BSE-22-100' });
-  await eventually('the students badge to rise by one', async () =>
-    Number(await badge(a.page, 'studentsCount')) === Number(before.students) + 1 ? true : undefined,
-  );
+  await eventually('the teachers badge to rise by one', showing(teachers + 1, students));
   teacher.client.close();
-  student.client.close();
+  // A student signs up on a phone of his own.
+  const s = await phone({ name: 'new-student' });
+  await s.open();
+  await signUpThroughTheScreen(s.page, { studentId: 'BSE-22-100', name: 'New Student' });
+  await eventually('the students badge to rise by one', showing(teachers + 1, students + 1));
 
   // The administrator's drawer: no profile behind the header, "Home" leads back here.
   await openDrawer(a.page);
