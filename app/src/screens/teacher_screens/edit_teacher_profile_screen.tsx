@@ -3,6 +3,7 @@
 import { format } from 'date-fns';
 import React, { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
+import { TextInput } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { teacherProfileKeys } from '../../util/profile_rules';
@@ -51,6 +52,8 @@ export function EditTeacherProfileScreen() {
         value={dobText}
         onChangeText={typed}
         onPressIn={() => setPicking(true)}
+        // Browsers' text fields report no press; the calendar mark opens the picker everywhere.
+        right={<TextInput.Icon icon="calendar" onPress={() => setPicking(true)} accessibilityLabel="pick date" />}
       />
       <DatePickerModal
         locale="en"
