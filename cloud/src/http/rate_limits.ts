@@ -1,12 +1,26 @@
-// Which calls are rate limited, by what key, in one place: authentication calls per client
-// address (on top of the per-account lock after failed sign-ins), commits per account. Refusals
-// are `resource-exhausted` (429) with Retry-After.
+// Which calls are rate limited, by what key, in one place: account calls (sign-up, sign-in,
+// refresh, reset, sign-out, deletion) and push installations per client address (on top of the
+// per-account lock after failed sign-ins), commits per account, topic changes per installation,
+// token tries per socket. Refusals are `resource-exhausted` (429, with Retry-After over HTTP).
 import type { FastifyInstance } from 'fastify';
 import type { CloudContext } from '../context';
 import { TokenBuckets } from './rate_limit';
 import { bearerToken } from './bearer';
+import { MAX_TOPICS_PER_INSTALLATION } from '../push/limits';
 
-const AUTH_ROUTES = new Set(['/v1/auth/signUp', '/v1/auth/signIn', '/v1/auth/refresh', '/v1/auth/sendPasswordReset']);
+const AUTH_ROUTES = new Set([
+  '/v1/auth/signUp',
+  '/v1/auth/signIn',
+  '/v1/auth/refresh',
+  '/v1/auth/sendPasswordReset',
+  '/v1/auth/signOut',
+  '/v1/auth/deleteAccount',
+]);
+// Installations are made without a sign-in token, so they are counted by address; the topic
+// changes of each installation by installation, with room for all of its topics twice over.
+const INSTALL_ROUTE = '/v1/push/installations';
+const TOPIC_ROUTE = '/v1/push/installations/:id/topics/:topic';
+const TOPIC_CHANGES_BURST = 2 * MAX_TOPICS_PER_INSTALLATION;
 const COMMIT_ROUTE = '/v1/db/commit';
 
 export function installRateLimits(app: FastifyInstance, ctx: CloudContext): void {
@@ -23,9 +37,24 @@ export function installRateLimits(app: FastifyInstance, ctx: CloudContext): void
   );
 
   // Before the body is read, so a refused flood costs no parsing.
+  const installs = new TokenBuckets(
+    config.authRateBurst,
+    config.authRatePerSecond,
+    'Too many push installations from this address; try again later.',
+  );
+  const topics = new TokenBuckets(
+    config.authRateBurst === 0 ? 0 : TOPIC_CHANGES_BURST,
+    config.authRatePerSecond,
+    'Too many topic changes for this installation; slow down.',
+  );
+
   app.addHook('onRequest', async (req) => {
-    if (req.method !== 'POST') return;
     const route = req.routeOptions.url;
+    if (route === TOPIC_ROUTE && (req.method === 'POST' || req.method === 'DELETE')) {
+      topics.take(String((req.params as { id?: unknown }).id));
+    }
+    if (req.method !== 'POST') return;
+    if (route === INSTALL_ROUTE) installs.take(req.ip);
     if (route !== undefined && AUTH_ROUTES.has(route)) auth.take(req.ip);
     else if (route === COMMIT_ROUTE) {
       const uid = uidOf(ctx, req.headers.authorization);
@@ -33,6 +62,19 @@ export function installRateLimits(app: FastifyInstance, ctx: CloudContext): void
       if (uid !== null) commits.take(uid);
     }
   });
+}
+
+/**
+ * The check of each `auth` frame of a socket: a socket may try tokens as often as the account
+ * calls of an address may, so it is no way around their limit.
+ */
+export function socketAuthLimit(ctx: CloudContext): (connectionId: number) => void {
+  const buckets = new TokenBuckets(
+    ctx.config.authRateBurst,
+    ctx.config.authRatePerSecond,
+    'Too many sign-in attempts on this connection; try again later.',
+  );
+  return (connectionId) => buckets.take(String(connectionId));
 }
 
 /** The account a bearer token names, by its signature alone (the route checks the rest). */

@@ -23,7 +23,7 @@ import { answerClientError } from './client_errors';
 import { bearerToken } from './bearer';
 import { installCors } from './cors';
 import { RateLimited } from './rate_limit';
-import { installRateLimits } from './rate_limits';
+import { installRateLimits, socketAuthLimit } from './rate_limits';
 import { installSecurityHeaders } from './security_headers';
 import { installSlowClientLimits } from './slow_clients';
 import { registerWebApp } from './web_app';
@@ -102,7 +102,9 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
   app.get('/healthz', async () => ({ ok: true }));
   app.post('/v1/ping', async () => ({ ok: true }));
   ctx.ws.handle('ping', () => ({ ok: true }));
+  const authAttempt = socketAuthLimit(ctx);
   ctx.ws.handle('auth', async (conn, request) => {
+    authAttempt(conn.id);
     // A refused token leaves the socket signed out, never with the identity it had before.
     conn.identity = null;
     if (request.token === null) return { uid: null };

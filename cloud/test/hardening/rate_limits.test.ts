@@ -2,6 +2,8 @@
 // per account, refused with resource-exhausted, 429 and Retry-After, and nothing applied.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import WebSocket from 'ws';
+import { WS_PATH } from '@tovira/cloud-protocol';
 import { signUpAccount, type TestAccount } from '../support/accounts';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 
@@ -107,5 +109,36 @@ describe('rate limits', () => {
     // A commit without a valid token is refused as such, not counted against anyone.
     const anonymous = await post(cloud, '/v1/db/commit', { writes: [] }, { authorization: 'Bearer forged' });
     assert.equal(anonymous.body.error?.code, 'unauthenticated');
+  });
+
+  test('sign-out, account deletion and push installations count per address; token tries per socket', async () => {
+    const calls: [string, unknown][] = [
+      ['/v1/auth/signOut', { refreshToken: 'not-a-token' }],
+      ['/v1/auth/deleteAccount', {}],
+    ];
+    const from = { 'x-forwarded-for': '198.51.100.9' };
+    for (let i = 0; i < 6; i++) {
+      const [route, body] = calls[i % 2]!;
+      assert.notEqual((await post(cloud, route, body, from)).status, 429, `${route} within the burst`);
+    }
+    for (const [route, body] of calls) assertLimited(await post(cloud, route, body, from), route);
+
+    const pusher = { 'x-forwarded-for': '198.51.100.10' };
+    for (let i = 0; i < 6; i++) {
+      assert.notEqual((await post(cloud, '/v1/push/installations', {}, pusher)).status, 429, 'within the burst');
+    }
+    assertLimited(await post(cloud, '/v1/push/installations', {}, pusher), 'installation over the limit');
+
+    const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + WS_PATH);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const codes: (string | undefined)[] = [];
+    ws.on('message', (raw) => {
+      const msg = JSON.parse(raw.toString()) as { type: string; error?: { code: string } };
+      if (msg.type === 'reply') codes.push(msg.error?.code);
+    });
+    for (let id = 1; id <= 7; id++) ws.send(JSON.stringify({ id, type: 'auth', token: 'forged.token.value' }));
+    while (codes.length < 7) await new Promise((r) => setTimeout(r, 10));
+    ws.close();
+    assert.deepEqual(codes, [...Array<string>(6).fill('unauthenticated'), 'resource-exhausted']);
   });
 });
