@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { Course } from '../app/src/dataModels/course';
 import { e2eSuite, eventually } from './support/harness';
-import { PHONE_VIEWPORT, waitForScreen, type Phone, type PhoneOptions } from './support/phones';
+import { waitForScreen, type Phone, type PhoneOptions } from './support/phones';
 import { signedInCloudSession } from './support/session_seed';
 import { signUpAppUser, type AppUser, type CloudProcess } from './support/web_cloud';
 
@@ -144,10 +144,7 @@ e2e.test(
     // The profile shows the record it was opened with; the drawer reads the session anew.
     await p.page.getByTestId('ViewStudentProfileScreen').getByRole('button', { name: 'back' }).click();
     await waitForScreen(p.page, STUDENT);
-    // The drawer stayed open below the profile; each opening draws the stored session anew.
-    await p.page
-      .getByRole('button', { name: 'Close drawer' })
-      .click({ position: { x: PHONE_VIEWPORT.width - 8, y: 400 } });
+    // The drawer closed when it opened the profile; each opening draws the stored session anew.
     await openDrawer(p.page);
     await eventually('the picture in the drawer', async () =>
       (await showsPicture(p.page, 'navBarPic', object.downloadUrl)) ? true : undefined,

@@ -30,7 +30,7 @@ export function DashboardFrame({ title, role, children }: DashboardFrameProps) {
       onOpen={openDrawer}
       onClose={() => setOpen(false)}
       drawerStyle={styles.drawer}
-      renderDrawerContent={() => (openings > 0 ? <NavBar key={openings} /> : null)}
+      renderDrawerContent={() => (openings > 0 ? <NavBar key={openings} onClose={() => setOpen(false)} /> : null)}
     >
       <View style={styles.page}>
         <Appbar.Header style={styles.bar}>

@@ -18,12 +18,21 @@ function appVersion(): string {
   return Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? '';
 }
 
-export function NavBar() {
+interface NavBarProps {
+  /** Closes the drawer, so a pushed profile is not shown above a drawer still open below it. */
+  onClose?: () => void;
+}
+
+export function NavBar({ onClose }: NavBarProps = {}) {
   const user = UserPreferences.user;
+  const showProfile = () => {
+    onClose?.();
+    openOwnProfile();
+  };
   const [version] = useState(appVersion);
   return (
     <View style={styles.drawer} testID="NavBar">
-      <Pressable style={styles.header} onPress={openOwnProfile} accessibilityLabel="profile" accessibilityRole="button">
+      <Pressable style={styles.header} onPress={showProfile} accessibilityLabel="profile" accessibilityRole="button">
         <View style={styles.avatar}>
           <HeaderPic picUrl={user.picUrl} />
         </View>
