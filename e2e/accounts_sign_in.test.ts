@@ -1,0 +1,150 @@
+// Accounts through the app's own screens in the browser: sign-up of a teacher and a student on two
+// phones, sign-in to their dashboards, the service's refusal of a wrong password, an account the
+// administrator has refused, and password recovery through the reset e-mail's link.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { e2eSuite, eventually } from './support/harness';
+import { waitForScreen } from './support/phones';
+import { E2E_PASSWORD, signUpAppUser, type CloudProcess } from './support/web_cloud';
+import { REPO_ROOT } from './support/web_build';
+
+const e2e = e2eSuite(import.meta.url);
+const run = promisify(execFile);
+
+const SIGN_IN = { route: '/signIn', component: 'SignIn' };
+const TEACHER = { route: '/dashboardTeacherScreen', component: 'DashboardTeacher' };
+const STUDENT = { route: '/dashboardStudentScreen', component: 'DashboardStudent' };
+
+// A pushed screen leaves the one below it in the page: look inside the screen meant.
+const on = (page: Page, screen: string) => page.getByTestId(screen);
+const field = (page: Page, screen: string, label: string) => on(page, screen).getByLabel(label, { exact: true });
+const button = (page: Page, screen: string, name: string) =>
+  on(page, screen).getByRole('button', { name, exact: true });
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await waitForScreen(page, SIGN_IN);
+  await field(page, 'SignIn', 'Email').fill(email);
+  await field(page, 'SignIn', 'Password').fill(password);
+  await button(page, 'SignIn', 'SIGN IN').click();
+}
+
+/** A tap while the pushed screen is still sliding in can miss the drop-down: tap again. */
+async function chooseRole(page: Page, role: string): Promise<void> {
+  const entry = page.getByRole('menuitem', { name: role, exact: true });
+  for (let attempt = 1; ; attempt++) {
+    await button(page, 'SignUp', 'Select your role').click();
+    const opened = await entry.waitFor({ timeout: 3_000 }).then(
+      () => true,
+      () => false,
+    );
+    if (opened) break;
+    if (attempt === 3) throw new Error(`The role drop-down did not open to show "${role}"`);
+  }
+  await entry.click();
+}
+
+async function signUp(page: Page, role: 'Teacher' | 'Student', email: string, name: string): Promise<void> {
+  await waitForScreen(page, SIGN_IN);
+  await button(page, 'SignIn', 'Not signed up yet? Sign Up!').click();
+  await on(page, 'SignUp').waitFor();
+  await chooseRole(page, role);
+  await field(page, 'SignUp', `${role} ID`).fill(`${role.slice(0, 1)}-${email.slice(0, 6)}`);
+  await field(page, 'SignUp', 'Email').fill(email);
+  await field(page, 'SignUp', 'Name').fill(name);
+  await field(page, 'SignUp', 'Password').fill(E2E_PASSWORD);
+  await button(page, 'SignUp', 'CREATE ACCOUNT').click();
+  await page.getByText('successfully signed up!').waitFor();
+  await waitForScreen(page, SIGN_IN);
+}
+
+/** The operator's command: the account becomes the administrator. */
+async function makeAdmin(cloud: CloudProcess, email: string): Promise<void> {
+  const main = path.join(REPO_ROOT, 'cloud/src/main.ts');
+  await run(process.execPath, ['--import', 'tsx', main, 'make-admin', email, '--data', cloud.dataDir], {
+    cwd: REPO_ROOT,
+  });
+}
+
+e2e.test('a teacher and a student sign up on their phones, sign in and reach their dashboards', async ({ phone }) => {
+  const stamp = Date.now().toString(36);
+  const people = [
+    { role: 'Teacher' as const, email: `teacher-${stamp}@example.com`, screen: TEACHER },
+    { role: 'Student' as const, email: `student-${stamp}@example.com`, screen: STUDENT },
+  ];
+  const phones = await Promise.all(people.map((p) => phone({ name: p.role.toLowerCase() })));
+  await Promise.all(phones.map((p) => p.open()));
+  await Promise.all(people.map((p, i) => signUp(phones[i]!.page, p.role, p.email, `${p.role} ${stamp}`)));
+  await Promise.all(people.map((p, i) => signIn(phones[i]!.page, p.email, E2E_PASSWORD)));
+  await Promise.all(people.map((p, i) => waitForScreen(phones[i]!.page, p.screen)));
+});
+
+e2e.test("a wrong password shows the service's own message", async ({ cloud, phone }) => {
+  const user = await signUpAppUser(cloud, { userType: 0 });
+  const message = await cloud
+    .client()
+    .auth.signInWithEmailAndPassword(user.email, 'not-the-password-1')
+    .then(
+      () => 'accepted',
+      (err: Error) => err.message,
+    );
+  const p = await phone();
+  await p.open();
+  await signIn(p.page, user.email, 'not-the-password-1');
+  const dialog = p.page.getByTestId('informationDialog');
+  await dialog.getByText('User Login').waitFor();
+  await dialog.getByText(message, { exact: true }).waitFor();
+});
+
+e2e.test('an account the administrator has refused gets the dialog and stays signed out', async ({ cloud, phone }) => {
+  const admin = await signUpAppUser(cloud, { userType: 0 });
+  await makeAdmin(cloud, admin.email);
+  const refused = await signUpAppUser(cloud, { userType: 1 });
+  await admin.client.db.doc(`users/${refused.email}`).update({ isAuthorized: false });
+
+  const p = await phone();
+  await p.open();
+  await signIn(p.page, refused.email, refused.password);
+  await p.page.getByText('Please ask an admin to authorize your account.').waitFor();
+  // A restart still shows sign-in.
+  await p.page.reload();
+  await waitForScreen(p.page, SIGN_IN);
+});
+
+e2e.test(
+  'a forgotten password is reset through the e-mailed link, then the new one signs in',
+  async ({ cloud, phone }) => {
+    const user = await signUpAppUser(cloud, { userType: 1 });
+    const p = await phone();
+    await p.open();
+    await waitForScreen(p.page, SIGN_IN);
+    await button(p.page, 'SignIn', 'Forgot Password').click();
+    await on(p.page, 'ForgotPassword').waitFor();
+    await field(p.page, 'ForgotPassword', 'Email').fill(user.email);
+    await button(p.page, 'ForgotPassword', 'Confirm').click();
+    await p.page.getByText(`email sent to ${user.email}`).waitFor();
+    await waitForScreen(p.page, SIGN_IN);
+
+    const outbox = path.join(cloud.dataDir, 'outbox');
+    const link = await eventually('the reset e-mail in the outbox', async () => {
+      for (const name of fs.existsSync(outbox) ? fs.readdirSync(outbox) : []) {
+        const mail = JSON.parse(fs.readFileSync(path.join(outbox, name), 'utf8')) as { to: string; link?: string };
+        if (mail.to === user.email && mail.link) return mail.link;
+      }
+      return undefined;
+    });
+
+    const newPassword = 'Violet-staircase-77';
+    await p.page.goto(link);
+    await p.page.getByLabel('New password', { exact: true }).fill(newPassword);
+    await p.page.getByLabel('Repeat the new password', { exact: true }).fill(newPassword);
+    await p.page.getByRole('button', { name: 'Save' }).click();
+    await p.page.getByText('Password changed').waitFor();
+
+    await p.open();
+    await signIn(p.page, user.email, newPassword);
+    await waitForScreen(p.page, TEACHER);
+  },
+);
