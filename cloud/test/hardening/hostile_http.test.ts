@@ -16,6 +16,7 @@ import { bodyTextFor, hostileText, runOptions, urlSegment } from './hostile_arbi
 interface Answer {
   status: number;
   body: string;
+  contentType?: string;
 }
 
 function send(
@@ -32,7 +33,12 @@ function send(
       (res) => {
         answered = true;
         const chunks: Buffer[] = [];
-        const done = (): void => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') });
+        const done = (): void =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString('utf8'),
+            contentType: res.headers['content-type'],
+          });
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', done);
         res.on('error', done);
@@ -52,10 +58,17 @@ function send(
   });
 }
 
+/** The password-reset page is for people: it refuses a bad link with a page of its own, not JSON. */
+const RESET_PAGE = /^[A-Z]+ \/auth\/reset-password(\?|$)/;
+
 /** A success, or a refusal of the table: a 4xx status that matches its code, with a message. */
 function assertCoded(answer: Answer, what: string): void {
   assert.ok(answer.status < 500, `${what} answered ${answer.status}: ${answer.body.slice(0, 300)}`);
   if (answer.status < 300) return;
+  if (RESET_PAGE.test(what) && answer.contentType?.startsWith('text/html')) {
+    assert.match(answer.body, /<title>/, what);
+    return;
+  }
   const parsed = JSON.parse(answer.body) as { error?: { code?: unknown; message?: unknown } };
   assert.ok(isErrorCode(parsed.error?.code), `${what}: not a coded refusal: ${answer.body.slice(0, 300)}`);
   assert.equal(ERROR_CODES[parsed.error.code].status, answer.status, what);
