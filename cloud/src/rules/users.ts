@@ -17,8 +17,8 @@ async function checkSignUp(ctx: RuleContext, id: string, data: DocumentData): Pr
   require(data.userId === caller.uid, 'The profile\'s "userId" must be the account\'s id.');
   const studentId = data.studentId ?? '';
   require(isText(studentId), '"studentId" must be text.');
-  if (data.userType === TEACHER) require(studentId === '', 'A teacher has no "studentId".');
-  else if (studentId !== '') {
+  // A teacher may keep a number typed before he switched roles at sign-up; it is still unique.
+  if (studentId !== '') {
     // Course memberships are kept by registration number: one number, one student.
     const holders = await ctx.lookups.runQuery({
       collection: 'users',
