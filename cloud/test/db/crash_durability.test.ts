@@ -22,7 +22,6 @@ async function post(url: string, body: unknown, token?: string): Promise<{ statu
   return { status: res.status, json: await res.json() };
 }
 
-
 /** The commit and the place in it that a stored request came from. */
 function tagOf(data: Record<string, unknown>): number[] {
   return String(data.studentName).split(':').slice(0, 2).map(Number);
