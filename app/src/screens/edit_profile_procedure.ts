@@ -69,7 +69,8 @@ export async function changeProfilePicture(change: (patch: UserChange) => void):
     console.log('Picture change failed: ', err);
     return;
   }
-  showProDialog('Uploading your picture');
+  // The dialog adds its own three dots to the text, as everywhere.
+  showProDialog('Uploading your picture...');
   change({ picPreview: preview });
   try {
     const object = storageProfilePics.child(`${UserPreferences.user.email}/profile.jpg`);

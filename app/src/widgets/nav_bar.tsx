@@ -26,8 +26,7 @@ interface NavBarProps {
 export function NavBar({ onClose }: NavBarProps = {}) {
   const user = UserPreferences.user;
   const showProfile = () => {
-    onClose?.();
-    openOwnProfile();
+    if (openOwnProfile()) onClose?.();
   };
   const [version] = useState(appVersion);
   return (

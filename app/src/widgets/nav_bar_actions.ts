@@ -20,11 +20,13 @@ export function shareText(storeUrl: string): string {
   return 'Check out Tovira application. It is a Student Learning Enhancement application. \n\n' + storeUrl + '\n\n';
 }
 
-/** The own profile of a student or a teacher; the administrator has none. */
-export function openOwnProfile(): void {
+/** The own profile of a student or a teacher; the administrator has none. Tells whether it opened. */
+export function openOwnProfile(): boolean {
   const user = UserPreferences.user;
   if (user.userType === 0) switchScreenWithData(React.createElement(ViewStudentProfileScreen, { user }));
   else if (user.userType === 1) switchScreenWithData(React.createElement(ViewTeacherProfileScreen, { user }));
+  else return false;
+  return true;
 }
 
 export function homeRouteOf(user: User) {
