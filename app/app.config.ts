@@ -88,7 +88,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: { bundler: 'metro', output: 'single', favicon: './assets/logo.png', name: 'Tovira' },
   plugins: [
     ['expo-camera', { cameraPermission: CAMERA_TEXT, microphonePermission: MICROPHONE_TEXT }],
-    ['expo-notifications', { icon: './assets/logo.png', color: '#0D47A1', defaultChannel: 'General' }],
+    ['expo-notifications', { icon: './assets/notification_icon.png', color: '#0D47A1', defaultChannel: 'General' }],
     'expo-secure-store',
   ],
   extra: { deployment },
