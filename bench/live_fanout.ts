@@ -18,7 +18,8 @@ export interface FanoutResult {
 }
 
 export async function benchLiveFanout(subscribers = 1000, loadProcesses = 4, writes = 100): Promise<FanoutResult> {
-  const cloud = await startCloudProcess();
+  // Every subscriber connects from this machine's one address.
+  const cloud = await startCloudProcess({ env: { TOVIRA_WS_MAX_PER_ADDRESS: '0' } });
   const workers: ReturnType<typeof fork>[] = [];
   try {
     const session = await signUp(cloud.url, 'fanout@bench.test');

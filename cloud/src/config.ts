@@ -48,6 +48,8 @@ export interface CloudConfig {
   wsAuthTimeoutSeconds: number;
   /** A socket whose unsent data grows past this many bytes (a client not reading) is closed. */
   wsMaxBufferedBytes: number;
+  /** Open WebSockets one client address may hold at once; 0 for no limit. */
+  wsMaxPerAddress: number;
 }
 
 interface Option<K extends keyof CloudConfig> {
@@ -124,6 +126,8 @@ const OPTIONS: { [K in keyof CloudConfig]: Option<K> } = {
     parse: int(64 * 1024, 1 << 30),
     fallback: () => 16 * 1024 * 1024,
   },
+  // A school's phones may all share one address behind its router; 1000 sockets cost little.
+  wsMaxPerAddress: { env: 'TOVIRA_WS_MAX_PER_ADDRESS', parse: int(0, 1_000_000), fallback: () => 1000 },
 };
 
 /** Reads the configuration from an environment and overrides; throws naming the bad setting. */

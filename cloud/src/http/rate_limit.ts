@@ -34,7 +34,33 @@ export class TokenBuckets {
 
   /** Takes one token for the key, or throws `RateLimited` when its bucket is empty. */
   take(key: string): void {
-    if (this.burst === 0) return;
+    const bucket = this.refilled(key);
+    if (bucket === null) return;
+    this.refuseIfEmpty(bucket);
+    bucket.tokens -= 1;
+  }
+
+  /** Throws `RateLimited` when the key's bucket is empty, and takes nothing. */
+  check(key: string): void {
+    const bucket = this.refilled(key);
+    if (bucket !== null) this.refuseIfEmpty(bucket);
+  }
+
+  /** Takes one token if there is one; for spending after the fact (a failure that was let in). */
+  spend(key: string): void {
+    const bucket = this.refilled(key);
+    if (bucket !== null && bucket.tokens >= 1) bucket.tokens -= 1;
+  }
+
+  private refuseIfEmpty(bucket: Bucket): void {
+    if (bucket.tokens < 1) {
+      throw new RateLimited(this.message, Math.max(1, Math.ceil((1 - bucket.tokens) / this.perSecond)));
+    }
+  }
+
+  /** The key's bucket with what has refilled since its last use; null when limits are off. */
+  private refilled(key: string): Bucket | null {
+    if (this.burst === 0) return null;
     const now = this.now();
     const bucket = this.buckets.get(key) ?? { tokens: this.burst, at: now };
     bucket.tokens = Math.min(this.burst, bucket.tokens + ((now - bucket.at) / 1000) * this.perSecond);
@@ -43,9 +69,6 @@ export class TokenBuckets {
     this.buckets.delete(key);
     this.buckets.set(key, bucket);
     if (this.buckets.size > MAX_KEYS) this.buckets.delete(this.buckets.keys().next().value!);
-    if (bucket.tokens < 1) {
-      throw new RateLimited(this.message, Math.max(1, Math.ceil((1 - bucket.tokens) / this.perSecond)));
-    }
-    bucket.tokens -= 1;
+    return bucket;
   }
 }

@@ -65,16 +65,17 @@ export function installRateLimits(app: FastifyInstance, ctx: CloudContext): void
 }
 
 /**
- * The check of each `auth` frame of a socket: a socket may try tokens as often as the account
- * calls of an address may, so it is no way around their limit.
+ * Token tries on sockets: the refused ones of one address are limited as its account calls are,
+ * so opening more sockets is no way around the limit. A valid token costs nothing, so a classroom
+ * of phones behind one address connecting at once is never refused.
  */
-export function socketAuthLimit(ctx: CloudContext): (connectionId: number) => void {
+export function socketAuthLimit(ctx: CloudContext): { check(address: string): void; refused(address: string): void } {
   const buckets = new TokenBuckets(
     ctx.config.authRateBurst,
     ctx.config.authRatePerSecond,
-    'Too many sign-in attempts on this connection; try again later.',
+    'Too many refused sign-in tokens from this address; try again later.',
   );
-  return (connectionId) => buckets.take(String(connectionId));
+  return { check: (address) => buckets.check(address), refused: (address) => buckets.spend(address) };
 }
 
 /** The account a bearer token names, by its signature alone (the route checks the rest). */

@@ -57,6 +57,8 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
     ws: new WsHub(log, {
       identifyWithinMs: config.wsAuthTimeoutSeconds * 1000,
       maxBufferedBytes: config.wsMaxBufferedBytes,
+      maxPerAddress: config.wsMaxPerAddress,
+      trustProxy: config.trustProxy,
     }),
     authenticate: async (token) => idTokens.verify(token),
     publicUrl: () => boundUrl,
@@ -104,11 +106,16 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
   ctx.ws.handle('ping', () => ({ ok: true }));
   const authAttempt = socketAuthLimit(ctx);
   ctx.ws.handle('auth', async (conn, request) => {
-    authAttempt(conn.id);
+    authAttempt.check(conn.address);
     // A refused token leaves the socket signed out, never with the identity it had before.
     conn.identity = null;
     if (request.token === null) return { uid: null };
-    conn.identity = await ctx.authenticate(request.token);
+    try {
+      conn.identity = await ctx.authenticate(request.token);
+    } catch (err) {
+      authAttempt.refused(conn.address);
+      throw err;
+    }
     return { uid: conn.identity.uid };
   });
 

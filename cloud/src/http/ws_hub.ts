@@ -10,6 +10,8 @@ import type { Logger } from '../logger';
 
 export interface WsConnection {
   readonly id: number;
+  /** The client's address, as the HTTP routes see it (behind a trusted proxy, the forwarded one). */
+  readonly address: string;
   identity: Identity | null;
   /** Sends an event; dropped silently once the socket has closed. */
   send(event: WsEvent): void;
@@ -30,6 +32,17 @@ export interface WsHubLimits {
   identifyWithinMs: number;
   /** A socket whose unsent data grows past this (a client that does not read) is dropped. */
   maxBufferedBytes: number;
+  /** Open sockets per client address; 0 for no limit. */
+  maxPerAddress?: number;
+  /** Take the client's address from X-Forwarded-For, as the HTTP routes do. */
+  trustProxy?: boolean;
+}
+
+/** The leftmost forwarded address is the client's when a trusted proxy set the header. */
+function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
+  const forwarded = trustProxy ? req.headers['x-forwarded-for'] : undefined;
+  const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
+  return first !== undefined && first !== '' ? first : (req.socket.remoteAddress ?? 'unknown');
 }
 
 const PING_INTERVAL_MS = 30_000;
@@ -40,6 +53,7 @@ export class WsHub {
   private readonly handlers = new Map<string, { handler: WsHandler; identifies: boolean }>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: WS_LIMITS.maxMessageBytes });
   private readonly sockets = new Set<WebSocket>();
+  private readonly perAddress = new Map<string, number>();
   /** Sockets that proved an account or an installation at least once. */
   private readonly identified = new WeakSet<WebSocket>();
   private nextId = 1;
@@ -76,7 +90,24 @@ export class WsHub {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    const address = clientAddress(req, this.limits.trustProxy === true);
+    const max = this.limits.maxPerAddress ?? 0;
+    if (max > 0 && (this.perAddress.get(address) ?? 0) >= max) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nRetry-After: 10\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    // Counted from here, so upgrades that are still completing count too.
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
+    let released = false;
+    const release = (): void => {
+      if (released) return;
+      released = true;
+      const left = (this.perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(address, left);
+      else this.perAddress.delete(address);
+    };
+    socket.once('close', release);
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, address));
   }
 
   connectionCount(): number {
@@ -89,11 +120,12 @@ export class WsHub {
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
 
-  private accept(ws: WebSocket): void {
+  private accept(ws: WebSocket, address: string): void {
     this.sockets.add(ws);
     const closers: (() => void)[] = [];
     const conn: WsConnection = {
       id: this.nextId++,
+      address,
       identity: null,
       send: (event) => this.sendTo(ws, event),
       onClose: (fn) => closers.push(fn),

@@ -28,6 +28,32 @@ function assertLimited(answer: Answer, what: string): void {
   assert.match(answer.retryAfter ?? '', /^[1-9][0-9]*$/, what);
 }
 
+function openSocket(cloud: CloudProcess, headers: Record<string, string>): Promise<WebSocket> {
+  const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + WS_PATH, { headers });
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)));
+    ws.once('error', reject);
+  });
+}
+
+let nextRequest = 1;
+
+/** Sends `count` tokens (forged unless given) and gives back the codes of the refusals, in order. */
+async function tryTokens(ws: WebSocket, count: number, token = 'forged.token.value'): Promise<(string | undefined)[]> {
+  const ids = Array.from({ length: count }, () => nextRequest++);
+  const codes = new Map<number, string | undefined>();
+  const onMessage = (raw: WebSocket.RawData): void => {
+    const msg = JSON.parse(raw.toString()) as { type: string; id?: number; error?: { code: string } };
+    if (msg.type === 'reply' && msg.id !== undefined) codes.set(msg.id, msg.error?.code);
+  };
+  ws.on('message', onMessage);
+  for (const id of ids) ws.send(JSON.stringify({ id, type: 'auth', token }));
+  while (codes.size < count) await new Promise((r) => setTimeout(r, 10));
+  ws.off('message', onMessage);
+  return ids.map((id) => codes.get(id));
+}
+
 describe('rate limits', () => {
   let cloud: CloudProcess;
   let ann: TestAccount;
@@ -42,6 +68,7 @@ describe('rate limits', () => {
         TOVIRA_COMMIT_RATE_BURST: '5',
         TOVIRA_COMMIT_RATE_PER_SECOND: '0.001',
         TOVIRA_TRUST_PROXY: 'true',
+        TOVIRA_WS_MAX_PER_ADDRESS: '3',
       },
     });
     ann = await signUpAccount(cloud, 'ann');
@@ -111,7 +138,7 @@ describe('rate limits', () => {
     assert.equal(anonymous.body.error?.code, 'unauthenticated');
   });
 
-  test('sign-out, account deletion and push installations count per address; token tries per socket', async () => {
+  test('sign-out, account deletion, push installations and token tries on sockets count per address', async () => {
     const calls: [string, unknown][] = [
       ['/v1/auth/signOut', { refreshToken: 'not-a-token' }],
       ['/v1/auth/deleteAccount', {}],
@@ -129,16 +156,40 @@ describe('rate limits', () => {
     }
     assertLimited(await post(cloud, '/v1/push/installations', {}, pusher), 'installation over the limit');
 
-    const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + WS_PATH);
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    const codes: (string | undefined)[] = [];
-    ws.on('message', (raw) => {
-      const msg = JSON.parse(raw.toString()) as { type: string; error?: { code: string } };
-      if (msg.type === 'reply') codes.push(msg.error?.code);
-    });
-    for (let id = 1; id <= 7; id++) ws.send(JSON.stringify({ id, type: 'auth', token: 'forged.token.value' }));
-    while (codes.length < 7) await new Promise((r) => setTimeout(r, 10));
-    ws.close();
-    assert.deepEqual(codes, [...Array<string>(6).fill('unauthenticated'), 'resource-exhausted']);
+    // Token tries count per address, so spreading them over several sockets gains nothing.
+    const prober = { 'x-forwarded-for': '198.51.100.11' };
+    const first = await openSocket(cloud, prober);
+    const second = await openSocket(cloud, prober);
+    const codes = [
+      ...(await tryTokens(first, 3)),
+      ...(await tryTokens(second, 3)),
+      ...(await tryTokens(first, 1)),
+      ...(await tryTokens(second, 1)),
+    ];
+    first.close();
+    second.close();
+    assert.deepEqual(codes, [...Array<string>(6).fill('unauthenticated'), 'resource-exhausted', 'resource-exhausted']);
+    const elsewhere = await openSocket(cloud, { 'x-forwarded-for': '198.51.100.12' });
+    assert.deepEqual(await tryTokens(elsewhere, 1), ['unauthenticated']);
+    elsewhere.close();
+    // Valid tokens cost nothing: a classroom behind one address signs in however many phones it has.
+    const classroom = await openSocket(cloud, { 'x-forwarded-for': '198.51.100.13' });
+    assert.deepEqual(await tryTokens(classroom, 10, ann.idToken), Array<undefined>(10).fill(undefined));
+    classroom.close();
+  });
+
+  test('one address holds a bounded number of sockets; a closed one frees its place', async () => {
+    const from = { 'x-forwarded-for': '198.51.100.20' };
+    const open = [await openSocket(cloud, from), await openSocket(cloud, from), await openSocket(cloud, from)];
+    await assert.rejects(openSocket(cloud, from), /429/);
+    const other = await openSocket(cloud, { 'x-forwarded-for': '198.51.100.21' });
+    open.pop()!.close();
+    // The place is freed once the server has seen the close.
+    let again: WebSocket | undefined;
+    for (let i = 0; i < 50 && again === undefined; i++) {
+      again = await openSocket(cloud, from).catch(() => new Promise<undefined>((r) => setTimeout(r, 20)));
+    }
+    assert.ok(again, 'a socket is accepted again after one closed');
+    for (const ws of [...open, other, again]) ws.close();
   });
 });
