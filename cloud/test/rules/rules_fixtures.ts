@@ -3,7 +3,7 @@
 // every cell of the matrix starts from the same state.
 import { FieldValue, Timestamp, type Cloud, type DocumentData } from '@tovira/cloud-client';
 import type { CloudProcess } from '../support/cloud_process';
-import { makeAdmin, signUpPerson, type Person } from '../support/app_people';
+import { courseData, makeAdmin, signUpPerson, type Person } from '../support/app_people';
 
 export type { Person } from '../support/app_people';
 
@@ -51,27 +51,7 @@ export class World {
   }
 
   courseData(code: string, teacher: Person): DocumentData {
-    return {
-      name: 'Compilers',
-      registeredBy: teacher.email,
-      department: 'CS',
-      courseCode: code,
-      courseId: '',
-      lectureHall: 'H1',
-      lectureBlock: 'B',
-      creditHours: '3',
-      lastLecID: '',
-      days: ['1', '3'],
-      students: [],
-      teachers: [],
-      joiningRequests: [],
-      registeredDate: Timestamp.now(),
-      authorizedDate: null,
-      lastLectureStartedAt: null,
-      lectureStartTime: '9:0',
-      lectureEndTime: '10:30',
-      isAuthorized: true,
-    };
+    return courseData(code, teacher);
   }
 
   /** A course registered by `teacher` (the matrix course's teacher unless said otherwise). */
