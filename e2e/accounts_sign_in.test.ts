@@ -31,19 +31,9 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await button(page, 'SignIn', 'SIGN IN').click();
 }
 
-/** A tap while the pushed screen is still sliding in can miss the drop-down: tap again. */
 async function chooseRole(page: Page, role: string): Promise<void> {
-  const entry = page.getByRole('menuitem', { name: role, exact: true });
-  for (let attempt = 1; ; attempt++) {
-    await button(page, 'SignUp', 'Select your role').click();
-    const opened = await entry.waitFor({ timeout: 3_000 }).then(
-      () => true,
-      () => false,
-    );
-    if (opened) break;
-    if (attempt === 3) throw new Error(`The role drop-down did not open to show "${role}"`);
-  }
-  await entry.click();
+  await button(page, 'SignUp', 'Select your role').click();
+  await page.getByRole('menuitem', { name: role, exact: true }).click();
 }
 
 async function signUp(page: Page, role: 'Teacher' | 'Student', email: string, name: string): Promise<void> {
