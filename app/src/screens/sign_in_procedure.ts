@@ -13,7 +13,8 @@ import {
   showToast,
   switchScreenAndRemoveAll,
 } from '../util/helpers';
-import { type RouteName, Routes } from '../util/routes';
+import { dashboardRouteOf } from '../util/home_route';
+import type { RouteName } from '../util/routes';
 import { db, fbAuth } from '../util/shared_handles';
 import { UserPreferences } from '../util/user_preferences';
 
@@ -39,16 +40,7 @@ export type SignInOutcome =
 
 /** The dashboard of a user type; none for a number that is no type. */
 export function dashboardRouteFor(userType: number): RouteName | null {
-  switch (userType) {
-    case 0:
-      return Routes.dashboardStudentScreen;
-    case 1:
-      return Routes.dashboardTeacherScreen;
-    case 2:
-      return Routes.dashboardAdminScreen;
-    default:
-      return null;
-  }
+  return userType === 0 || userType === 1 || userType === 2 ? dashboardRouteOf(userType) : null;
 }
 
 /**

@@ -13,9 +13,6 @@ export const FileDownloader = {
     settings = options;
     if (options.log) console.log('FileDownloader started');
   },
-  get started(): boolean {
-    return settings !== null;
-  },
   log(line: string, progress = false): void {
     if (settings === null || !settings.log || (progress && !settings.progressLog)) return;
     console.log(line);

@@ -5,11 +5,11 @@ import React from 'react';
 import { Platform, Share } from 'react-native';
 
 import { deployment } from '../cloud_options';
-import type { User } from '../dataModels/user';
 import { ViewStudentProfileScreen } from '../screens/student_screens/view_student_profile_screen';
 import { ViewTeacherProfileScreen } from '../screens/teacher_screens/view_teacher_profile_screen';
 import { unSubscribeTopics } from '../services/fcm';
 import { showConfirmationDialog, showToast, switchScreenAndRemoveAll, switchScreenWithData } from '../util/helpers';
+import { dashboardRouteOf } from '../util/home_route';
 import { Routes } from '../util/routes';
 import { fbAuth } from '../util/shared_handles';
 import { UserPreferences } from '../util/user_preferences';
@@ -29,14 +29,8 @@ export function openOwnProfile(): boolean {
   return true;
 }
 
-export function homeRouteOf(user: User) {
-  if (user.userType === 0) return Routes.dashboardStudentScreen;
-  if (user.userType === 1) return Routes.dashboardTeacherScreen;
-  return Routes.dashboardAdminScreen;
-}
-
 export function goHome(): void {
-  switchScreenAndRemoveAll(homeRouteOf(UserPreferences.user));
+  switchScreenAndRemoveAll(dashboardRouteOf(UserPreferences.user.userType));
 }
 
 /** Never fails to the caller: a share that did not happen is only logged. */
