@@ -7,3 +7,4 @@ export * from './ws_wire';
 export * from './push_wire';
 export * from './object_names';
 export * from './storage_wire';
+export * from './email';
