@@ -37,7 +37,7 @@ export interface CloudConfig {
   authRateBurst: number;
   /** ...then a steady rate per second. */
   authRatePerSecond: number;
-  /** Commits per account: a burst (0: no limit), then a steady rate per second. */
+  /** Writes committed per account: a burst (0: no limit), then a steady rate per second. */
   commitRateBurst: number;
   commitRatePerSecond: number;
   /** Seconds a client has to send a whole request (uploads: see the next one). */
@@ -116,8 +116,9 @@ const OPTIONS: { [K in keyof CloudConfig]: Option<K> } = {
   // A classroom signs in at once behind one address: 60 phones must pass in one burst.
   authRateBurst: { env: 'TOVIRA_AUTH_RATE_BURST', parse: int(0, 1_000_000), fallback: () => 120 },
   authRatePerSecond: { env: 'TOVIRA_AUTH_RATE_PER_SECOND', parse: num(0.001, 1_000_000), fallback: () => 2 },
-  commitRateBurst: { env: 'TOVIRA_COMMIT_RATE_BURST', parse: int(0, 1_000_000), fallback: () => 200 },
-  commitRatePerSecond: { env: 'TOVIRA_COMMIT_RATE_PER_SECOND', parse: num(0.001, 1_000_000), fallback: () => 50 },
+  // Counted in writes: room for two full commits of 500 at once, then 100 writes a second.
+  commitRateBurst: { env: 'TOVIRA_COMMIT_RATE_BURST', parse: int(0, 1_000_000), fallback: () => 1000 },
+  commitRatePerSecond: { env: 'TOVIRA_COMMIT_RATE_PER_SECOND', parse: num(0.001, 1_000_000), fallback: () => 100 },
   requestTimeoutSeconds: { env: 'TOVIRA_REQUEST_TIMEOUT', parse: int(1, 3600), fallback: () => 60 },
   uploadMinBytesPerSecond: { env: 'TOVIRA_UPLOAD_MIN_RATE', parse: int(0, 1 << 30), fallback: () => 4096 },
   wsAuthTimeoutSeconds: { env: 'TOVIRA_WS_AUTH_TIMEOUT', parse: int(1, 3600), fallback: () => 30 },

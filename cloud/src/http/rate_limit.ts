@@ -32,12 +32,16 @@ export class TokenBuckets {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  /** Takes one token for the key, or throws `RateLimited` when its bucket is empty. */
-  take(key: string): void {
+  /**
+   * Takes `count` tokens for the key, or throws `RateLimited` when its bucket holds fewer. A
+   * count larger than the burst passes with a full bucket and leaves it in debt, so that a big
+   * request is slowed down as its size asks, never refused for ever.
+   */
+  take(key: string, count = 1): void {
     const bucket = this.refilled(key);
     if (bucket === null) return;
-    this.refuseIfEmpty(bucket);
-    bucket.tokens -= 1;
+    this.refuseIfEmpty(bucket, Math.min(count, this.burst));
+    bucket.tokens -= count;
   }
 
   /** Throws `RateLimited` when the key's bucket is empty, and takes nothing. */
@@ -52,9 +56,9 @@ export class TokenBuckets {
     if (bucket !== null && bucket.tokens >= 1) bucket.tokens -= 1;
   }
 
-  private refuseIfEmpty(bucket: Bucket): void {
-    if (bucket.tokens < 1) {
-      throw new RateLimited(this.message, Math.max(1, Math.ceil((1 - bucket.tokens) / this.perSecond)));
+  private refuseIfEmpty(bucket: Bucket, needed = 1): void {
+    if (bucket.tokens < needed) {
+      throw new RateLimited(this.message, Math.max(1, Math.ceil((needed - bucket.tokens) / this.perSecond)));
     }
   }
 

@@ -1,6 +1,6 @@
 // Which calls are rate limited, by what key, in one place: account calls (sign-up, sign-in,
 // refresh, reset, sign-out, deletion) and push installations per client address (on top of the
-// per-account lock after failed sign-ins), commits per account, topic changes per installation,
+// per-account lock after failed sign-ins), commit writes per account, topic changes per installation,
 // token tries per socket. Refusals are `resource-exhausted` (429, with Retry-After over HTTP).
 import type { FastifyInstance } from 'fastify';
 import type { CloudContext } from '../context';
@@ -59,8 +59,16 @@ export function installRateLimits(app: FastifyInstance, ctx: CloudContext): void
     else if (route === COMMIT_ROUTE) {
       const uid = uidOf(ctx, req.headers.authorization);
       // A request without a valid token is refused by the route itself.
-      if (uid !== null) commits.take(uid);
+      if (uid !== null) commits.check(uid);
     }
+  });
+  // Commits are counted by their writes, once the body says how many: a commit of 500 writes
+  // costs what 500 commits of one do. An account already out of writes was refused above,
+  // before its body was read.
+  app.addHook('preHandler', async (req) => {
+    if (req.method !== 'POST' || req.routeOptions.url !== COMMIT_ROUTE) return;
+    const uid = uidOf(ctx, req.headers.authorization);
+    if (uid !== null) commits.take(uid, writeCountOf(req.body));
   });
 }
 
@@ -76,6 +84,11 @@ export function socketAuthLimit(ctx: CloudContext): { check(address: string): vo
     'Too many refused sign-in tokens from this address; try again later.',
   );
   return { check: (address) => buckets.check(address), refused: (address) => buckets.spend(address) };
+}
+
+function writeCountOf(body: unknown): number {
+  const writes = (body as { writes?: unknown } | null)?.writes;
+  return Array.isArray(writes) ? Math.max(1, writes.length) : 1;
 }
 
 /** The account a bearer token names, by its signature alone (the route checks the rest). */

@@ -125,6 +125,23 @@ describe('rate limits', () => {
     assertLimited(await commit(ann, 6), 'sixth commit');
     // Another account, and reads of the same account, are not affected.
     assert.equal((await commit(bob, 1)).status, 200);
+    // Writes are counted, not requests: with four left, a commit of five is refused whole.
+    const writes = (k: number): Promise<Answer> =>
+      post(
+        cloud,
+        '/v1/db/commit',
+        {
+          writes: Array.from({ length: k }, (_, n) => ({
+            op: 'set',
+            path: `users/${bob.email}`,
+            data: { ...profileOf(bob), n },
+          })),
+        },
+        { authorization: `Bearer ${bob.idToken}` },
+      );
+    assertLimited(await writes(5), 'five writes with four left');
+    assert.equal((await writes(4)).status, 200, 'four writes with four left');
+    assertLimited(await commit(bob, 9), 'one write past the burst');
     const read = await post(
       cloud,
       '/v1/db/get',
