@@ -6,6 +6,7 @@ import {
   CloudError,
   DB_LIMITS,
   FieldValue,
+  MAX_VALUE_DEPTH,
   decodeTransform,
   decodeValue,
   encodeData,
@@ -81,21 +82,45 @@ export function checkFieldName(name: unknown): string {
   return name;
 }
 
-/** Checks every map key in a wire value, at any depth. */
-function checkNestedNames(w: unknown, depth = 0): void {
-  if (depth > 64) throw invalid('Value is nested too deeply.');
-  if (Array.isArray(w)) for (const item of w) checkNestedNames(item, depth + 1);
-  else if (isPlainObject(w)) {
-    for (const [key, item] of Object.entries(w)) {
-      // Tags ($ts, $map, transforms) are checked by the value decoder.
-      if (!key.startsWith('$')) checkFieldName(key);
-      checkNestedNames(item, depth + 1);
+/**
+ * Walks a wire value without recursion, before anything recursive (size measuring, decoding)
+ * touches it: no nesting deeper than values may have, every map key a field name, and numbers
+ * that JSON carries exactly.
+ */
+function checkWireValue(root: unknown): void {
+  const stack: { w: unknown; depth: number }[] = [{ w: root, depth: 0 }];
+  while (stack.length > 0) {
+    const { w, depth } = stack.pop()!;
+    if (typeof w === 'number') checkExactNumber(w);
+    if (typeof w !== 'object' || w === null) continue;
+    // One more level than values may have: a "$map" tag takes a level of its own.
+    if (depth > MAX_VALUE_DEPTH + 1) throw invalid('Value is nested too deeply.');
+    if (Array.isArray(w)) {
+      for (const item of w) stack.push({ w: item, depth: depth + 1 });
+    } else if (isPlainObject(w)) {
+      for (const [key, item] of Object.entries(w)) {
+        // Tags ($ts, $map, transforms) are checked by the value decoder.
+        if (!key.startsWith('$')) checkFieldName(key);
+        stack.push({ w: item, depth: depth + 1 });
+      }
     }
+  }
+}
+
+/**
+ * Whole numbers past 2^53 do not survive JSON (the next one up reads back as the same number), so
+ * they are refused rather than silently stored as another number. Numbers of that size with a
+ * fraction cannot exist, so this refuses every number of that size.
+ */
+function checkExactNumber(n: number): void {
+  if (Math.abs(n) > Number.MAX_SAFE_INTEGER) {
+    throw invalid('Numbers beyond 2^53 (9007199254740991) cannot be stored exactly; store such values as text.');
   }
 }
 
 function decodeWriteData(raw: unknown, path: string): WriteData {
   const obj = expectObject(raw, `data of the write to ${path}`);
+  checkWireValue(obj);
   if (Buffer.byteLength(JSON.stringify(obj), 'utf8') > DB_LIMITS.maxDocumentBytes) {
     throw new CloudError(
       'payload-too-large',
@@ -105,7 +130,6 @@ function decodeWriteData(raw: unknown, path: string): WriteData {
   const data: WriteData = {};
   for (const [key, w] of Object.entries(obj)) {
     checkFieldName(key);
-    checkNestedNames(w);
     const transform = decodeTransform(w);
     data[key] = transform ? FieldValue.fromTransform(transform) : decodeValue(w, 1);
   }
@@ -175,7 +199,7 @@ function decodeFilter(raw: unknown, index: number): Filter {
   if (f.op !== '==' && f.op !== 'array-contains')
     throw invalid(`Filter #${index}: op must be "==" or "array-contains".`);
   if (!Object.hasOwn(f, 'value')) throw invalid(`Filter #${index} needs a value.`);
-  checkNestedNames(f.value);
+  checkWireValue(f.value);
   return { field: checkFieldName(f.field), op: f.op, value: decodeValue(f.value) };
 }
 

@@ -12,6 +12,28 @@ export type FieldTransform =
   | { kind: 'serverTimestamp' }
   | { kind: 'delete' };
 
+/**
+ * The most elements one array union or removal may carry. The app adds or removes one member or
+ * one request at a time; a list this long is refused before any of it is looked at.
+ */
+export const MAX_TRANSFORM_ELEMENTS = 1000;
+
+function checkElementCount(count: number, what: string): void {
+  if (count > MAX_TRANSFORM_ELEMENTS) {
+    throw new CloudError('invalid-argument', `${what} takes at most ${MAX_TRANSFORM_ELEMENTS} elements.`);
+  }
+}
+
+function checkIncrement(by: unknown, what: string): number {
+  if (typeof by !== 'number' || !Number.isFinite(by)) {
+    throw new CloudError('invalid-argument', `${what} takes a finite number.`);
+  }
+  if (Math.abs(by) > Number.MAX_SAFE_INTEGER) {
+    throw new CloudError('invalid-argument', `${what} takes a number of at most 2^53 in size.`);
+  }
+  return by;
+}
+
 /** The client-side sentinel; `FieldValue.increment(1)` and friends build one. */
 export class FieldValue {
   private constructor(readonly transform: FieldTransform) {}
@@ -21,15 +43,14 @@ export class FieldValue {
   }
 
   static increment(by: number): FieldValue {
-    if (typeof by !== 'number' || !Number.isFinite(by)) {
-      throw new CloudError('invalid-argument', 'increment() takes a finite number.');
-    }
-    return new FieldValue({ kind: 'increment', by });
+    return new FieldValue({ kind: 'increment', by: checkIncrement(by, 'increment()') });
   }
   static arrayUnion(...elements: Value[]): FieldValue {
+    checkElementCount(elements.length, 'arrayUnion()');
     return new FieldValue({ kind: 'arrayUnion', elements });
   }
   static arrayRemove(...elements: Value[]): FieldValue {
+    checkElementCount(elements.length, 'arrayRemove()');
     return new FieldValue({ kind: 'arrayRemove', elements });
   }
   static serverTimestamp(): FieldValue {
@@ -65,13 +86,11 @@ export function decodeTransform(w: unknown): FieldTransform | undefined {
   const arg = w[keys[0]!];
   switch (keys[0]) {
     case '$increment':
-      if (typeof arg !== 'number' || !Number.isFinite(arg)) {
-        throw new CloudError('invalid-argument', '$increment takes a finite number.');
-      }
-      return { kind: 'increment', by: arg };
+      return { kind: 'increment', by: checkIncrement(arg, '$increment') };
     case '$arrayUnion':
     case '$arrayRemove': {
       if (!Array.isArray(arg)) throw new CloudError('invalid-argument', `${keys[0]} takes an array.`);
+      checkElementCount(arg.length, keys[0]!);
       const elements = arg.map((e) => decodeValue(e, 1));
       return keys[0] === '$arrayUnion' ? { kind: 'arrayUnion', elements } : { kind: 'arrayRemove', elements };
     }
