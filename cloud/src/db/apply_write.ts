@@ -1,11 +1,16 @@
-// One write applied to the document it targets, as a pure function: every engine runs the same
+// Writes applied to the document they target, as pure functions: every engine runs the same
 // semantics (preconditions, merge rules, transforms, size limit) and only stores the outcome.
+//
+// A commit's cost stays linear in its size: all writes of a commit to one document work on one
+// copy of it, made at its first write; the result is encoded (and measured) once, at the end;
+// arrays are unioned and filtered through sets of canonical keys; and a work budget bounds what
+// a whole commit may cost before the work is done.
 import {
   CloudError,
   DB_LIMITS,
   FieldValue,
+  canonicalKey,
   encodeData,
-  valuesEqual,
   type DocumentData,
   type FieldTransform,
   type Timestamp,
@@ -20,6 +25,30 @@ export interface AppliedWrite {
   encoded: string | null;
 }
 
+/**
+ * The work one commit may do, in units of about one value touched: a key copied, an array element
+ * scanned by a transform, 64 bytes encoded. A million units take well under a second; a commit
+ * that would need more is refused before the step that would pass the bound.
+ */
+export const MAX_COMMIT_WORK = 1_000_000;
+const BYTES_PER_UNIT = 64;
+
+export class WorkBudget {
+  private used = 0;
+
+  constructor(private readonly limit = MAX_COMMIT_WORK) {}
+
+  spend(units: number, path: string): void {
+    this.used += units;
+    if (this.used > this.limit) {
+      throw new CloudError(
+        'invalid-argument',
+        `The commit is too much work at once (reached at ${path.slice(0, 256)}); split it into smaller commits.`,
+      );
+    }
+  }
+}
+
 export function checkPrecondition(path: string, pre: Precondition | undefined, prev: StoredDocument | null): void {
   if (pre === undefined) return;
   if ('exists' in pre) {
@@ -32,19 +61,38 @@ export function checkPrecondition(path: string, pre: Precondition | undefined, p
   }
 }
 
+function arrayUnion(current: Value | undefined, elements: Value[]): Value[] {
+  const out = Array.isArray(current) ? [...current] : [];
+  const seen = new Set(out.map(canonicalKey));
+  for (const e of elements) {
+    const key = canonicalKey(e);
+    if (!seen.has(key)) {
+      seen.add(key);
+      out.push(e);
+    }
+  }
+  return out;
+}
+
+function arrayRemove(current: Value | undefined, elements: Value[]): Value[] {
+  if (!Array.isArray(current)) return [];
+  const gone = new Set(elements.map(canonicalKey));
+  return current.filter((x) => !gone.has(canonicalKey(x)));
+}
+
 function evaluate(t: FieldTransform, current: Value | undefined, commitTime: Timestamp): Value {
   switch (t.kind) {
-    case 'increment':
-      return (typeof current === 'number' ? current : 0) + t.by;
-    case 'arrayUnion': {
-      const out = Array.isArray(current) ? [...current] : [];
-      for (const e of t.elements) if (!out.some((x) => valuesEqual(x, e))) out.push(e);
-      return out;
+    case 'increment': {
+      const sum = (typeof current === 'number' ? current : 0) + t.by;
+      if (!Number.isFinite(sum) || Math.abs(sum) > Number.MAX_SAFE_INTEGER) {
+        throw new CloudError('invalid-argument', 'The increment would pass the largest number stored exactly.');
+      }
+      return sum;
     }
-    case 'arrayRemove': {
-      const base = Array.isArray(current) ? current : [];
-      return base.filter((x) => !t.elements.some((e) => valuesEqual(x, e)));
-    }
+    case 'arrayUnion':
+      return arrayUnion(current, t.elements);
+    case 'arrayRemove':
+      return arrayRemove(current, t.elements);
     case 'serverTimestamp':
       return commitTime;
     case 'delete':
@@ -53,27 +101,144 @@ function evaluate(t: FieldTransform, current: Value | undefined, commitTime: Tim
   }
 }
 
+/** What evaluating a transform costs: the elements it carries and those of the array it scans. */
+function transformWork(t: FieldTransform, current: Value | undefined): number {
+  if (t.kind !== 'arrayUnion' && t.kind !== 'arrayRemove') return 1;
+  return t.elements.length + (Array.isArray(current) ? current.length : 0);
+}
+
 // Defined rather than assigned, so that a field named "__proto__" stays an ordinary field.
 function setField(out: DocumentData, key: string, v: Value): void {
   Object.defineProperty(out, key, { value: v, enumerable: true, writable: true, configurable: true });
 }
 
-/** Merges write data onto a base: plain values replace, transforms are evaluated against the base. */
-function mergeInto(base: DocumentData, data: WriteData, commitTime: Timestamp, allowDelete: boolean): DocumentData {
-  const out: DocumentData = { ...base };
+/** Merges write data into `out` in place: plain values replace, transforms see what `out` holds. */
+function mergeInto(
+  out: DocumentData,
+  data: WriteData,
+  commitTime: Timestamp,
+  allowDelete: boolean,
+  budget: WorkBudget,
+  path: string,
+): void {
   for (const [key, v] of Object.entries(data)) {
     if (v instanceof FieldValue) {
       if (v.transform.kind === 'delete') {
         if (!allowDelete) throw new CloudError('invalid-argument', 'A field deletion is only allowed in an update.');
         delete out[key];
-      } else {
-        setField(out, key, evaluate(v.transform, Object.hasOwn(out, key) ? out[key] : undefined, commitTime));
+        continue;
       }
+      const current = Object.hasOwn(out, key) ? out[key] : undefined;
+      budget.spend(transformWork(v.transform, current), path);
+      setField(out, key, evaluate(v.transform, current, commitTime));
     } else {
       setField(out, key, v);
     }
   }
+}
+
+function copyOf(data: DocumentData, budget: WorkBudget, path: string): DocumentData {
+  const out: DocumentData = {};
+  const keys = Object.keys(data);
+  budget.spend(keys.length, path);
+  for (const k of keys) setField(out, k, data[k]!);
   return out;
+}
+
+/**
+ * The data `write` leaves on `prev` (null for a delete), as a new object; `prev` is not changed.
+ * Throws `already-exists`, `not-found`, `failed-precondition` or `invalid-argument`; the size
+ * limit is the engine's to check, once per commit.
+ */
+export function applyWriteData(
+  write: Write,
+  prev: StoredDocument | null,
+  commitTime: Timestamp,
+  budget: WorkBudget = new WorkBudget(),
+): DocumentData | null {
+  checkPrecondition(write.path, write.precondition, prev);
+  if (write.kind === 'delete') return null;
+  if (write.kind === 'update') {
+    if (prev === null) throw new CloudError('not-found', `No document to update at ${write.path}.`);
+    const out = copyOf(prev.data, budget, write.path);
+    mergeInto(out, write.data, commitTime, true, budget, write.path);
+    return out;
+  }
+  // A set replaces everything: transforms see no earlier value.
+  const out: DocumentData = {};
+  mergeInto(out, write.data, commitTime, false, budget, write.path);
+  return out;
+}
+
+/** Encodes a document's data once and measures it against the size limit. */
+export function encodeDocumentData(path: string, data: DocumentData, budget: WorkBudget = new WorkBudget()): string {
+  const encoded = JSON.stringify(encodeData(data));
+  const bytes = Buffer.byteLength(encoded, 'utf8');
+  budget.spend(Math.ceil(bytes / BYTES_PER_UNIT), path);
+  if (bytes > DB_LIMITS.maxDocumentBytes) {
+    throw new CloudError(
+      'payload-too-large',
+      `The document at ${path} would be larger than ${DB_LIMITS.maxDocumentBytes} bytes.`,
+    );
+  }
+  return encoded;
+}
+
+/**
+ * One document as a commit changes it: copied at its first write, changed in place by the
+ * commit's later writes, encoded once when the commit is done.
+ */
+export class WorkingDocument {
+  private data: DocumentData | null;
+  private createTime: Timestamp | null;
+  private updateTime: Timestamp | null;
+  private owned = false;
+  private touched = false;
+
+  constructor(
+    readonly path: string,
+    readonly prev: StoredDocument | null,
+  ) {
+    this.data = prev?.data ?? null;
+    this.createTime = prev?.createTime ?? null;
+    this.updateTime = prev?.updateTime ?? null;
+  }
+
+  /** The document as the commit's writes so far left it; its data is the commit's to change. */
+  private current(): StoredDocument | null {
+    if (this.data === null) return null;
+    return { path: this.path, data: this.data, createTime: this.createTime!, updateTime: this.updateTime! };
+  }
+
+  apply(write: Write, commitTime: Timestamp, budget: WorkBudget): void {
+    const current = this.current();
+    checkPrecondition(write.path, write.precondition, current);
+    this.touched = true;
+    if (write.kind === 'delete') {
+      this.data = null;
+      this.createTime = this.updateTime = null;
+      return;
+    }
+    if (write.kind === 'update') {
+      if (current === null) throw new CloudError('not-found', `No document to update at ${write.path}.`);
+      if (!this.owned) this.data = copyOf(current.data, budget, write.path);
+      mergeInto(this.data!, write.data, commitTime, true, budget, write.path);
+    } else {
+      this.data = {};
+      mergeInto(this.data, write.data, commitTime, false, budget, write.path);
+    }
+    this.owned = true;
+    this.createTime ??= commitTime;
+    this.updateTime = commitTime;
+  }
+
+  /** The document after the commit's writes, encoded and measured; null when it is gone. */
+  result(budget: WorkBudget): AppliedWrite {
+    const doc = this.current();
+    if (doc === null) return { doc: null, encoded: null };
+    if (!this.touched) return { doc, encoded: null };
+    return { doc, encoded: encodeDocumentData(this.path, doc.data, budget) };
+  }
 }
 
 /**
@@ -82,27 +247,8 @@ function mergeInto(base: DocumentData, data: WriteData, commitTime: Timestamp, a
  * `payload-too-large`; never changes its inputs.
  */
 export function applyWrite(write: Write, prev: StoredDocument | null, commitTime: Timestamp): AppliedWrite {
-  checkPrecondition(write.path, write.precondition, prev);
-  if (write.kind === 'delete') return { doc: null, encoded: null };
-
-  let data: DocumentData;
-  if (write.kind === 'update') {
-    if (prev === null) throw new CloudError('not-found', `No document to update at ${write.path}.`);
-    data = mergeInto(prev.data, write.data, commitTime, true);
-  } else {
-    // A set replaces everything: transforms see no earlier value.
-    data = mergeInto({}, write.data, commitTime, false);
-  }
-
-  const encoded = JSON.stringify(encodeData(data));
-  if (Buffer.byteLength(encoded, 'utf8') > DB_LIMITS.maxDocumentBytes) {
-    throw new CloudError(
-      'payload-too-large',
-      `The document at ${write.path} would be larger than ${DB_LIMITS.maxDocumentBytes} bytes.`,
-    );
-  }
-  return {
-    doc: { path: write.path, data, createTime: prev?.createTime ?? commitTime, updateTime: commitTime },
-    encoded,
-  };
+  const working = new WorkingDocument(write.path, prev);
+  const budget = new WorkBudget();
+  working.apply(write, commitTime, budget);
+  return working.result(budget);
 }

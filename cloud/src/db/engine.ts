@@ -42,6 +42,16 @@ export interface CommitResult {
   replayedPaths?: string[];
 }
 
+/**
+ * A read a commit was judged on (by the access rules): the commit applies only while it still
+ * reads the same, so no change that slipped in between the judging and the commit passes unseen.
+ */
+export type ReadCheck =
+  /** The document's update time when it was read; null when it was absent. */
+  | { kind: 'doc'; path: string; updateTime: Timestamp | null }
+  /** A query's results when it ran, as paths with their update times, in order. */
+  | { kind: 'query'; query: Query; results: { path: string; updateTime: Timestamp }[] };
+
 export interface CommitOptions {
   /**
    * Makes a retried commit harmless: a commit whose key was committed before (and not yet
@@ -49,6 +59,11 @@ export interface CommitOptions {
    * as the writes, so a key is used exactly when its writes are stored.
    */
   idempotencyKey?: string;
+  /**
+   * Checked inside the commit's transaction before its writes: when one no longer holds, the
+   * commit applies nothing and fails with `aborted` (judge it again and retry).
+   */
+  reads?: ReadCheck[];
 }
 
 export type FilterOp = '==' | 'array-contains';

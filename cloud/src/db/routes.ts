@@ -9,17 +9,26 @@ import {
   type GetResponse,
   type QueryResponse,
 } from '@tovira/cloud-protocol';
+import type { Identity } from '../auth/id_tokens';
 import type { CloudContext } from '../context';
 import { requireIdentity } from '../http/server';
 import { checkCommit, checkGet, checkQuery } from '../rules';
 import { registerLiveHandlers } from './live/handlers';
 import { LiveRegistry } from './live/registry';
-import { decodeCommitRequest, decodeGetRequest, decodeQueryRequest, encodeDocument } from './wire_decode';
+import { PathLocks } from './path_locks';
+import {
+  decodeCommitRequest,
+  decodeGetRequest,
+  decodeQueryRequest,
+  encodeDocument,
+  type DecodedCommit,
+} from './wire_decode';
 import { WriteIdLog } from './write_ids';
 
 export async function registerDatabase(app: FastifyInstance, ctx: CloudContext): Promise<void> {
   const writeIds = new WriteIdLog(ctx.engine, ctx.log);
   const live = new LiveRegistry(ctx.engine, ctx.log);
+  const locks = new PathLocks();
   ctx.onClose(() => {
     writeIds.close();
     live.close();
@@ -45,9 +54,28 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
   app.post('/v1/db/commit', async (req): Promise<CommitResponse> => {
     const identity = await requireIdentity(ctx, req);
     const commit = decodeCommitRequest(req.body);
-    let writes;
+    return locks.run(commit.paths, () => judgeAndCommit(ctx, writeIds, identity, commit));
+  });
+}
+
+/** Judgings of one commit before a conflict with other commits is left to the client to retry. */
+const MAX_JUDGINGS = 4;
+
+/**
+ * Judges a commit and makes it on exactly the state that was judged: when a document the rules
+ * read changed in between (another process's commit, a course edited meanwhile), the commit is
+ * judged again on the new state, a few times, and then refused with `aborted`.
+ */
+async function judgeAndCommit(
+  ctx: CloudContext,
+  writeIds: WriteIdLog,
+  identity: Identity,
+  commit: DecodedCommit,
+): Promise<CommitResponse> {
+  for (let judging = 1; ; judging++) {
+    let judged;
     try {
-      writes = await checkCommit(ctx, identity, commit.writes);
+      judged = await checkCommit(ctx, identity, commit.writes);
     } catch (err) {
       // A retry of a commit that was applied is judged on the state that commit left (an add's
       // document now exists): it is answered as the first one was, and applies nothing.
@@ -58,6 +86,10 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
       if (replay) return replay;
       throw err;
     }
-    return writeIds.commit(identity.uid, { ...commit, writes });
-  });
+    try {
+      return await writeIds.commit(identity.uid, { ...commit, writes: judged.writes }, judged.reads);
+    } catch (err) {
+      if (!(err instanceof CloudError && err.code === 'aborted') || judging >= MAX_JUDGINGS) throw err;
+    }
+  }
 }

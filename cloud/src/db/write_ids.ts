@@ -5,7 +5,7 @@
 // old ones are forgotten once no retry can come for them.
 import { createHash } from 'node:crypto';
 import { CloudError, Timestamp, encodeValue, type CommitResponse } from '@tovira/cloud-protocol';
-import type { CommitResult, DocumentEngine } from './engine';
+import type { CommitResult, DocumentEngine, ReadCheck } from './engine';
 import type { DecodedCommit } from './wire_decode';
 import type { Logger } from '../logger';
 
@@ -33,9 +33,9 @@ export class WriteIdLog {
   }
 
   /** Commits the decoded writes once per (uid, writeId). */
-  async commit(uid: string, commit: DecodedCommit): Promise<CommitResponse> {
+  async commit(uid: string, commit: DecodedCommit, reads?: ReadCheck[]): Promise<CommitResponse> {
     const idempotencyKey = commit.writeId === undefined ? undefined : keyOf(uid, commit.writeId);
-    const result = await this.engine.commit(commit.writes, { idempotencyKey });
+    const result = await this.engine.commit(commit.writes, { idempotencyKey, reads });
     return response(result, result.replayedPaths ?? commit.paths);
   }
 

@@ -5,7 +5,8 @@
 import { Timestamp, valuesEqual, type Value } from '@tovira/cloud-protocol';
 import type { Identity } from '../auth/id_tokens';
 import type { CloudContext } from '../context';
-import type { Query, StoredDocument, Write } from '../db/engine';
+import { WorkBudget } from '../db/apply_write';
+import type { Query, ReadCheck, StoredDocument, Write } from '../db/engine';
 import type { Target } from '../db/wire_decode';
 import { attendance } from './attendance';
 import { classAssignmentSubmission } from './class_assignment_submission';
@@ -22,7 +23,7 @@ import { quiz } from './quiz';
 import { quizSubmission } from './quiz_submission';
 import type { CollectionRules, RuleContext, Visible } from './rule_types';
 import { users } from './users';
-import { committedForm, docPath, effectOf } from './write_effect';
+import { docPath, effectOf } from './write_effect';
 
 export { checkObject, type ObjectAction } from './storage_folders';
 export type { Visible } from './rule_types';
@@ -101,19 +102,25 @@ function sameValue(a: Value | undefined, b: Value | undefined): boolean {
   return a === undefined || b === undefined ? a === b : valuesEqual(a, b);
 }
 
+/** A commit as judged: its writes, and the reads they were judged on (see `ReadCheck`). */
+export interface JudgedCommit {
+  writes: Write[];
+  reads: ReadCheck[];
+}
+
 /**
  * Judges every write of a commit by its effect, in order, as the batch will apply them; a batch
- * is allowed only if each of its writes is. Returns the writes to commit (see committedForm).
+ * is allowed only if each of its writes is. The commit must then be made with the returned reads,
+ * so that it applies to exactly the state that was judged.
  */
-export async function checkCommit(ctx: CloudContext, identity: Identity, writes: Write[]): Promise<Write[]> {
+export async function checkCommit(ctx: CloudContext, identity: Identity, writes: Write[]): Promise<JudgedCommit> {
   const rc = await contextFor(ctx, identity);
-  const touched = new Set<string>();
-  const out: Write[] = [];
+  const budget = new WorkBudget();
   for (const write of writes) {
     const target = docPath(write.path);
     const rules = rulesFor(target.segments.slice(0, -1));
     const prev = await rc.lookups.doc(write.path);
-    const effect = effectOf(write, prev, rc.now);
+    const effect = effectOf(write, prev, rc.now, budget);
     if (effect === null) {
       // An update of a missing document: say so only to whoever may know that it is missing.
       await rules.read(rc, target, null);
@@ -122,12 +129,10 @@ export async function checkCommit(ctx: CloudContext, identity: Identity, writes:
     } else {
       await rules.read(rc, target, null);
     }
-    out.push(committedForm(write, prev, !touched.has(write.path)));
-    touched.add(write.path);
     rc.lookups.written(
       write.path,
       effect?.after ? { path: write.path, data: effect.after, createTime: rc.now, updateTime: rc.now } : null,
     );
   }
-  return out;
+  return { writes, reads: rc.lookups.reads() };
 }

@@ -2,19 +2,28 @@
 // submission), read once per check. Inside a batch they are seen as the batch's earlier writes
 // left them, so a batch is judged exactly as it will be applied.
 import type { DocumentData } from '@tovira/cloud-protocol';
-import type { DocumentEngine, Query, StoredDocument } from '../db/engine';
+import type { DocumentEngine, Query, ReadCheck, StoredDocument } from '../db/engine';
 import { type Caller, isStudent, sameEmail, studentIdOf } from './core';
 
 export class Lookups {
   private readonly cache = new Map<string, Promise<StoredDocument | null>>();
   private readonly overlay = new Map<string, StoredDocument | null>();
+  // What was read from the engine, so that a commit applies only to the state it was judged on.
+  private readonly versions = new Map<string, ReadCheck>();
+  private readonly queries: ReadCheck[] = [];
 
   constructor(readonly engine: DocumentEngine) {}
 
   async doc(path: string): Promise<StoredDocument | null> {
     if (this.overlay.has(path)) return this.overlay.get(path)!;
     let found = this.cache.get(path);
-    if (!found) this.cache.set(path, (found = this.engine.getDocument(path)));
+    if (!found) {
+      found = this.engine.getDocument(path).then((doc) => {
+        this.versions.set(path, { kind: 'doc', path, updateTime: doc?.updateTime ?? null });
+        return doc;
+      });
+      this.cache.set(path, found);
+    }
     return found;
   }
 
@@ -27,8 +36,15 @@ export class Lookups {
     this.overlay.set(path, doc);
   }
 
-  runQuery(query: Query): Promise<StoredDocument[]> {
-    return this.engine.runQuery(query);
+  async runQuery(query: Query): Promise<StoredDocument[]> {
+    const docs = await this.engine.runQuery(query);
+    this.queries.push({ kind: 'query', query, results: docs.map((d) => ({ path: d.path, updateTime: d.updateTime })) });
+    return docs;
+  }
+
+  /** Every document and query read from the engine so far, with the versions it gave. */
+  reads(): ReadCheck[] {
+    return [...this.versions.values(), ...this.queries];
   }
 
   course(code: unknown): Promise<DocumentData | null> {

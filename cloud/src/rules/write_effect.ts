@@ -1,6 +1,7 @@
 // A write as the rules see it: the document before, the document after (transforms evaluated as
-// the commit will evaluate them) and which keys changed. Also the form in which the judged write
-// is committed, so that what was judged is what gets applied.
+// the commit will evaluate them) and which keys changed. Its cost is that of the write: the keys
+// compared are those the write names (all keys only for a set), and one budget bounds the work of
+// judging a whole commit, as it bounds the commit itself.
 import {
   FieldValue,
   valuesEqual,
@@ -8,8 +9,8 @@ import {
   type FieldTransform,
   type Timestamp,
 } from '@tovira/cloud-protocol';
-import { applyWrite } from '../db/apply_write';
-import type { StoredDocument, Write, WriteData } from '../db/engine';
+import { applyWriteData, type WorkBudget } from '../db/apply_write';
+import type { StoredDocument, Write } from '../db/engine';
 import type { DocPath, WriteEffect } from './rule_types';
 
 export function docPath(path: string): DocPath {
@@ -17,8 +18,7 @@ export function docPath(path: string): DocPath {
   return { path, segments, id: segments[segments.length - 1]! };
 }
 
-function changedKeys(before: DocumentData | null, after: DocumentData | null): Set<string> {
-  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+function changedKeys(before: DocumentData | null, after: DocumentData | null, keys: Iterable<string>): Set<string> {
   const changed = new Set<string>();
   for (const k of keys) {
     const a = before && Object.hasOwn(before, k) ? before[k] : undefined;
@@ -26,6 +26,12 @@ function changedKeys(before: DocumentData | null, after: DocumentData | null): S
     if (a === undefined || b === undefined ? a !== b : !valuesEqual(a, b)) changed.add(k);
   }
   return changed;
+}
+
+/** The keys a write may change: those it names for an update, every key on either side otherwise. */
+function keysToCompare(write: Write, before: DocumentData | null, after: DocumentData | null): Iterable<string> {
+  if (write.kind === 'update') return Object.keys(write.data);
+  return new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
 }
 
 function transformsOf(write: Write): Map<string, FieldTransform> {
@@ -39,11 +45,18 @@ function transformsOf(write: Write): Map<string, FieldTransform> {
  * The effect of `write` on `prev`. A precondition is left to the commit; an update of a missing
  * document has no effect to judge and yields null.
  */
-export function effectOf(write: Write, prev: StoredDocument | null, now: Timestamp): WriteEffect | null {
+export function effectOf(
+  write: Write,
+  prev: StoredDocument | null,
+  now: Timestamp,
+  budget: WorkBudget,
+): WriteEffect | null {
   const target = docPath(write.path);
   if (write.kind === 'update' && prev === null) return null;
   const before = prev?.data ?? null;
-  const after = write.kind === 'delete' ? null : applyWrite({ ...write, precondition: undefined }, prev, now).doc!.data;
+  const after = applyWriteData({ ...write, precondition: undefined }, prev, now, budget);
+  const keys = keysToCompare(write, before, after);
+  if (write.kind !== 'update') budget.spend((keys as Set<string>).size, write.path);
   const op = write.kind === 'delete' ? 'delete' : prev === null ? 'create' : 'update';
   return {
     target,
@@ -51,29 +64,7 @@ export function effectOf(write: Write, prev: StoredDocument | null, now: Timesta
     replaces: write.kind === 'set',
     before,
     after,
-    changed: changedKeys(before, after),
+    changed: changedKeys(before, after, keys),
     transforms: transformsOf(write),
   };
-}
-
-/**
- * The write to commit for one that was judged against `prev`. A full write is pinned to the state
- * it was judged on (absent, or that update time), so a concurrent change cannot slip under it. An
- * update drops the plain values that change nothing, so it cannot put back a value that another
- * client changed in the meantime; its transforms apply to whatever is stored then, as judged.
- */
-export function committedForm(write: Write, prev: StoredDocument | null, firstInBatch: boolean): Write {
-  if (write.kind === 'set' && write.precondition === undefined && firstInBatch) {
-    return { ...write, precondition: prev === null ? { exists: false } : { updateTime: prev.updateTime } };
-  }
-  if (write.kind === 'update' && prev !== null) {
-    const data: WriteData = {};
-    for (const [k, v] of Object.entries(write.data)) {
-      const unchanged = !(v instanceof FieldValue) && Object.hasOwn(prev.data, k) && valuesEqual(prev.data[k]!, v);
-      if (!unchanged)
-        Object.defineProperty(data, k, { value: v, enumerable: true, writable: true, configurable: true });
-    }
-    return { ...write, data };
-  }
-  return write;
 }

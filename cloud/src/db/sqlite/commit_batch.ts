@@ -2,8 +2,8 @@
 // first worked out in memory, so one whose precondition fails is left out alone, with nothing to
 // undo, while the others go on. One COMMIT (and so one sync of the log) covers all of them.
 import { CloudError, Timestamp } from '@tovira/cloud-protocol';
-import { applyWrite } from '../apply_write';
-import type { Change, CommitResult, StoredDocument, Write } from '../engine';
+import { WorkBudget, WorkingDocument } from '../apply_write';
+import type { Change, CommitResult, Query, ReadCheck, StoredDocument, Write } from '../engine';
 import type { Clock, LoadedDocument, Store } from './store';
 
 export type CommitOutcome = { ok: true; result: CommitResult } | { ok: false; error: unknown };
@@ -26,20 +26,25 @@ interface PlannedDocument {
 
 /**
  * Works out one commit's writes in order, without storing anything: a failing precondition or
- * an oversized result throws here and leaves no trace. Several writes to one path make one change.
+ * an oversized result throws here and leaves no trace. All writes to one path work on one copy
+ * of the document, encoded once at the end, and make one change.
  */
 function planCommit(store: Store, writes: Write[], commitTime: Timestamp): Map<string, PlannedDocument> {
-  const pending = new Map<string, PlannedDocument>();
+  const budget = new WorkBudget();
+  const working = new Map<string, { loaded: LoadedDocument | null; doc: WorkingDocument }>();
   for (const write of writes) {
-    let entry = pending.get(write.path);
+    let entry = working.get(write.path);
     if (!entry) {
-      const prev = store.load(write.path);
-      entry = { prev, doc: prev?.doc ?? null, encoded: null };
-      pending.set(write.path, entry);
+      const loaded = store.load(write.path);
+      entry = { loaded, doc: new WorkingDocument(write.path, loaded?.doc ?? null) };
+      working.set(write.path, entry);
     }
-    const applied = applyWrite(write, entry.doc, commitTime);
-    entry.doc = applied.doc;
-    entry.encoded = applied.encoded;
+    entry.doc.apply(write, commitTime, budget);
+  }
+  const pending = new Map<string, PlannedDocument>();
+  for (const [path, { loaded, doc }] of working) {
+    const result = doc.result(budget);
+    pending.set(path, { prev: loaded, doc: result.doc, encoded: result.encoded });
   }
   return pending;
 }
@@ -69,12 +74,36 @@ function storeCommit(
 export interface QueuedCommit {
   writes: Write[];
   idempotencyKey?: string;
+  reads?: ReadCheck[];
+}
+
+function sameTime(a: Timestamp | null, b: Timestamp | null): boolean {
+  return a === null || b === null ? a === b : a.isEqual(b);
+}
+
+/** Refuses with `aborted` a commit whose judged reads no longer read the same. */
+function checkReads(store: Store, reads: ReadCheck[], runQuery: (query: Query) => StoredDocument[]): void {
+  for (const read of reads) {
+    const holds =
+      read.kind === 'doc'
+        ? sameTime(store.version(read.path), read.updateTime)
+        : sameResults(runQuery(read.query), read.results);
+    if (!holds) throw new CloudError('aborted', 'A document this commit was judged on changed meanwhile; try again.');
+  }
+}
+
+function sameResults(now: StoredDocument[], then: { path: string; updateTime: Timestamp }[]): boolean {
+  return (
+    now.length === then.length &&
+    now.every((d, i) => d.path === then[i]!.path && d.updateTime.isEqual(then[i]!.updateTime))
+  );
 }
 
 export function runBatch(
   store: Store,
   batch: QueuedCommit[],
   now: () => Timestamp,
+  runQuery: (query: Query) => StoredDocument[],
 ): { outcomes: CommitOutcome[]; clock: Clock } {
   const db = store.db;
   db.exec('BEGIN IMMEDIATE');
@@ -82,7 +111,7 @@ export function runBatch(
     // Read inside the transaction: another process on the file may have committed meanwhile.
     let clock = store.readClock();
     const outcomes: CommitOutcome[] = [];
-    for (const { writes, idempotencyKey } of batch) {
+    for (const { writes, idempotencyKey, reads } of batch) {
       // A retry finds the key of its first try, even one queued in this same batch.
       const earlier = idempotencyKey === undefined ? null : store.findKey(idempotencyKey);
       if (earlier) {
@@ -94,6 +123,7 @@ export function runBatch(
       const time = nextCommitTime(clock.time, now());
       let planned: Map<string, PlannedDocument>;
       try {
+        if (reads) checkReads(store, reads, runQuery);
         planned = planCommit(store, writes, time);
       } catch (error) {
         outcomes.push({ ok: false, error });

@@ -4,7 +4,7 @@
 // transaction in progress, because better-sqlite3 runs each batch to its end synchronously.
 import { CloudError, Timestamp } from '@tovira/cloud-protocol';
 import type { Logger } from '../../logger';
-import type { CommitOptions, CommitResult, DocumentEngine, Query, StoredDocument, Write } from '../engine';
+import type { CommitOptions, CommitResult, DocumentEngine, Query, ReadCheck, StoredDocument, Write } from '../engine';
 import { DECLARED_INDEXES, type IndexDeclarations } from '../indexes';
 import { applyQuery } from '../query_eval';
 import { planQuery } from '../query_planner';
@@ -25,6 +25,7 @@ export interface SqliteEngineOptions {
 interface Pending {
   writes: Write[];
   idempotencyKey: string | undefined;
+  reads: ReadCheck[] | undefined;
   resolve: (result: CommitResult) => void;
   reject: (error: unknown) => void;
 }
@@ -64,6 +65,11 @@ export class SqliteEngine implements DocumentEngine {
 
   async runQuery(query: Query): Promise<StoredDocument[]> {
     this.assertOpen();
+    return this.queryNow(query);
+  }
+
+  /** Runs a query at once, so that a commit's transaction can run it again to check its reads. */
+  private queryNow(query: Query): StoredDocument[] {
     const plan = planQuery(query, this.indexes);
     const candidates =
       plan.kind === 'index'
@@ -75,7 +81,7 @@ export class SqliteEngine implements DocumentEngine {
   commit(writes: Write[], options: CommitOptions = {}): Promise<CommitResult> {
     if (this.closed) return Promise.reject(closedError());
     return new Promise((resolve, reject) => {
-      this.queue.push({ writes, idempotencyKey: options.idempotencyKey, resolve, reject });
+      this.queue.push({ writes, idempotencyKey: options.idempotencyKey, reads: options.reads, resolve, reject });
       if (!this.flushScheduled) {
         this.flushScheduled = true;
         // setImmediate runs after the pending I/O callbacks, so requests that arrived together
@@ -132,8 +138,9 @@ export class SqliteEngine implements DocumentEngine {
     try {
       const ran = runBatch(
         this.store,
-        batch.map((p) => ({ writes: p.writes, idempotencyKey: p.idempotencyKey })),
+        batch.map((p) => ({ writes: p.writes, idempotencyKey: p.idempotencyKey, reads: p.reads })),
         this.now,
+        (query) => this.queryNow(query),
       );
       outcomes = ran.outcomes;
       this.seq = Math.max(this.seq, ran.clock.seq);

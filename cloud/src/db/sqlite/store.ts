@@ -43,6 +43,7 @@ function entryId(e: IndexEntry): string {
 
 export class Store {
   private readonly getStmt;
+  private readonly versionStmt;
   private readonly scanStmt;
   private readonly lookupStmt;
   private readonly insertStmt;
@@ -62,6 +63,9 @@ export class Store {
   ) {
     this.getStmt = db.prepare<[string, string], DocRow>(
       `SELECT ${DOC_COLUMNS} FROM documents d WHERE d.collection = ? AND d.id = ?`,
+    );
+    this.versionStmt = db.prepare<[string, string], { update_s: number; update_ns: number }>(
+      'SELECT update_s, update_ns FROM documents WHERE collection = ? AND id = ?',
     );
     this.scanStmt = db.prepare<[string], DocRow>(`SELECT ${DOC_COLUMNS} FROM documents d WHERE d.collection = ?`);
     this.lookupStmt = db.prepare<[string, string, string, string], DocRow>(
@@ -101,6 +105,13 @@ export class Store {
     const { collection, id } = splitDocumentPath(path);
     const row = this.getStmt.get(collection, id);
     return row === undefined ? null : { rowid: row.rowid, doc: decodeRow(row) };
+  }
+
+  /** A document's update time without decoding it; null when absent. */
+  version(path: string): Timestamp | null {
+    const { collection, id } = splitDocumentPath(path);
+    const row = this.versionStmt.get(collection, id);
+    return row === undefined ? null : new Timestamp(row.update_s, row.update_ns);
   }
 
   scan(collection: string): StoredDocument[] {
