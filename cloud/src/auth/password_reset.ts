@@ -1,7 +1,7 @@
 // Password reset by e-mail: a single-use expiring link to this server's reset page. Setting the
 // new password consumes the code and changes the account in one commit, then ends the
 // account's sessions everywhere.
-import { CloudError } from '@tovira/cloud-protocol';
+import { CloudError, canonicalEmail, emailIdCandidates } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
 import type { Mailer } from '../mail/mailer';
 import type { AuthService } from './auth_service';
@@ -26,8 +26,9 @@ export class PasswordReset {
   }
 
   /**
-   * Mails a reset link. An unknown address is refused with `user-not-found`: the app's recovery
-   * screen checks existence itself and expects the refusal.
+   * Mails a reset link. An address without an account, or whose account has no user document
+   * (`users/<e-mail>`), is refused with `user-not-found` and nothing is sent: the app's recovery
+   * screen, usually on a signed-out phone that may not read profiles, relies on the refusal.
    */
   async send(email: string): Promise<void> {
     checkEmail(email);
@@ -35,6 +36,7 @@ export class PasswordReset {
     const stored = await this.auth.accounts.get(key);
     if (!stored) throw new CloudError('user-not-found');
     if (stored.account.disabled) throw new CloudError('user-disabled');
+    if (!(await this.hasUserDocument(email, stored.account.email))) throw new CloudError('user-not-found');
     const code = await this.codes.create(stored.account.uid, key);
     const link = `${this.ctx.publicUrl()}${RESET_PAGE_PATH}?code=${encodeURIComponent(code)}`;
     const minutes = Math.max(1, Math.round(this.ctx.config.resetLinkTtlSeconds / 60));
@@ -55,6 +57,17 @@ export class PasswordReset {
         'The Tovira team',
       ].join('\n'),
     });
+  }
+
+  /** Whether a user document exists under one of the ids the address may have been stored at. */
+  private async hasUserDocument(typed: string, accountEmail: string): Promise<boolean> {
+    const ids = new Set([canonicalEmail(typed), ...emailIdCandidates(accountEmail)]);
+    for (const id of ids) {
+      // An id never holds "/"; such an address has no document of its own.
+      if (id.includes('/')) continue;
+      if (await this.ctx.engine.getDocument(`users/${id}`)) return true;
+    }
+    return false;
   }
 
   /** The address a usable code belongs to, or null. */

@@ -2,6 +2,8 @@
 // single use (also under a race), expiry, and the sessions the reset ends.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { Cloud } from '@tovira/cloud-client';
+import { canonicalEmail } from '@tovira/cloud-protocol';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { answer, codeOf, outbox, rejectsWith, sleep, strongPassword, uniqueEmail, type Answer } from './auth_support';
 
@@ -23,6 +25,20 @@ function isInvalidPage(a: Answer): boolean {
   return a.status === 400 && a.text.includes('The password reset link is invalid, expired or already used.');
 }
 
+/** The account's user document as the app's sign-up writes it, under `id`. */
+async function writeProfile(client: Cloud, id: string): Promise<void> {
+  const uid = client.auth.currentUser!.uid;
+  await client.db.collection('users').doc(id).set({ email: id, userId: uid, userType: 0, isAuthorized: true });
+}
+
+/** An account with its user document. */
+async function userWithProfile(cloud: CloudProcess, email: string, password: string): Promise<Cloud> {
+  const client = cloud.client();
+  await client.auth.createUserWithEmailAndPassword(email, password);
+  await writeProfile(client, canonicalEmail(email));
+  return client;
+}
+
 describe('password reset', () => {
   let cloud: CloudProcess;
   const passwords: string[] = [];
@@ -36,8 +52,7 @@ describe('password reset', () => {
   async function accountWithLink(email = uniqueEmail('reset')) {
     const password = strongPassword();
     passwords.push(password);
-    const client = cloud.client();
-    await client.auth.createUserWithEmailAndPassword(email, password);
+    const client = await userWithProfile(cloud, email, password);
     await client.auth.sendPasswordResetEmail(email.toLowerCase());
     const mails = outbox(cloud.dataDir, email);
     assert.equal(mails.length, 1, 'one e-mail, to the address as typed');
@@ -85,6 +100,18 @@ describe('password reset', () => {
     await rejectsWith(client.auth.currentUser.delete(), 'user-token-expired');
     assert.equal(client.auth.currentUser, null);
     await other.auth.signInWithEmailAndPassword(email, newPassword);
+  });
+
+  it('sends nothing to an account without a user document, and finds it in any letter case', async () => {
+    const bare = uniqueEmail('Bare');
+    const client = cloud.client();
+    await client.auth.createUserWithEmailAndPassword(bare, strongPassword());
+    await rejectsWith(client.auth.sendPasswordResetEmail(bare), 'user-not-found');
+    assert.equal(outbox(cloud.dataDir, bare).length, 0);
+
+    await writeProfile(client, canonicalEmail(bare));
+    await client.auth.sendPasswordResetEmail(bare.toUpperCase());
+    assert.equal(outbox(cloud.dataDir, bare).length, 1);
   });
 
   it('lets only one of two concurrent uses of a code win', async () => {
@@ -142,8 +169,7 @@ describe('password reset link expiry', () => {
   it('refuses an expired link and keeps the old password', async () => {
     const email = uniqueEmail('expiry');
     const password = strongPassword();
-    const client = cloud.client();
-    await client.auth.createUserWithEmailAndPassword(email, password);
+    const client = await userWithProfile(cloud, email, password);
     await client.auth.sendPasswordResetEmail(email);
     const [mail] = outbox(cloud.dataDir, email);
     await sleep(1500);
