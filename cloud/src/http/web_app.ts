@@ -2,12 +2,14 @@
 // page calls its own origin. Only the files the export holds can be served: the folder is listed
 // into a map from URL path to file, and a request path is looked up in it, never joined onto the
 // folder. Paths of the app's screens fall back to index.html (a single-page app); the API's own
-// routes are registered by name and always win over this catch-all.
+// routes are registered by name and always win over this catch-all. Text files go out compressed
+// (brotli or gzip, as the browser accepts) from copies made once per file version.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CloudError } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
+import { chooseEncoding, CompressedFiles, isCompressible } from './web_compression';
 
 /** Prefixes that belong to the API: never answered with the app, even when nothing matches. */
 const API_PREFIXES = ['/v1/', '/fcm/', '/auth/', '/healthz'];
@@ -125,6 +127,7 @@ export async function registerWebApp(app: FastifyInstance, ctx: CloudContext): P
     throw new Error(`Setting TOVIRA_WEB_DIR: ${root} holds no index.html (build the app with \`make web\`).`);
   }
   let files = listWebFiles(root);
+  const compressed = new CompressedFiles();
   let indexTime = fs.statSync(indexFile).mtimeMs;
   let checkedAt = Date.now();
   const current = (): Listing => {
@@ -134,6 +137,7 @@ export async function registerWebApp(app: FastifyInstance, ctx: CloudContext): P
       if (time !== undefined && time !== indexTime) {
         indexTime = time;
         files = listWebFiles(root);
+        compressed.keepOnly(files.values());
       }
     }
     return files;
@@ -147,9 +151,9 @@ export async function registerWebApp(app: FastifyInstance, ctx: CloudContext): P
       const urlPath = requestPath(req.url);
       const listing = current();
       const file = listing.get(urlPath === '/' ? '/index.html' : urlPath);
-      if (file !== undefined) return sendFile(req, reply, file, urlPath, ctx);
+      if (file !== undefined) return sendFile(req, reply, file, urlPath, ctx, compressed);
       if (!API_PREFIXES.some((p) => urlPath.startsWith(p)) && looksLikeAppRoute(urlPath)) {
-        return sendFile(req, reply, indexFile, '/index.html', ctx);
+        return sendFile(req, reply, indexFile, '/index.html', ctx, compressed);
       }
       throw new CloudError('not-found', `No route ${req.method} ${urlPath}.`);
     },
@@ -162,6 +166,7 @@ async function sendFile(
   file: string,
   urlPath: string,
   ctx: CloudContext,
+  compressed: CompressedFiles,
 ): Promise<FastifyReply> {
   let handle: fs.promises.FileHandle;
   try {
@@ -172,7 +177,12 @@ async function sendFile(
   }
   const stat = await handle.stat();
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  const version = `${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}`;
+  const compressible = isCompressible(type, stat.size);
+  const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : null;
+  // Each encoding is its own representation, with its own validator.
+  const etag = encoding === null ? `"${version}"` : `"${version}-${encoding}"`;
+  if (compressible) void reply.header('vary', 'accept-encoding');
   const immutable = IMMUTABLE_DIRS.some((d) => urlPath.startsWith(d)) && HASHED_NAME.test(urlPath);
   void reply
     .header('content-type', type)
@@ -185,6 +195,17 @@ async function sendFile(
   if (notModified(req, etag, stat.mtime)) {
     await handle.close();
     return reply.status(304).send();
+  }
+  if (encoding !== null) {
+    let body: Buffer;
+    try {
+      // Read through the handle that was looked at, so the copy is of this version.
+      body = await compressed.get(file, version, encoding, () => handle.readFile());
+    } finally {
+      await handle.close();
+    }
+    void reply.header('content-encoding', encoding).header('content-length', String(body.length));
+    return req.method === 'HEAD' ? reply.send() : reply.send(body);
   }
   void reply.header('content-length', String(stat.size));
   if (req.method === 'HEAD') {

@@ -6,6 +6,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
+import { chooseEncoding } from '../../src/http/web_compression';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 
 const INDEX = '<!doctype html><html><head><title>fixture app</title></head><body></body></html>';
@@ -13,11 +15,16 @@ const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const FONT = '/assets/node_modules/icons/Icons.fedcba9876543210fedcba9876543210.ttf';
 const ICON = '/assets/node_modules/nav/assets/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png';
 const SECRET = 'do-not-serve-7f3a';
+// Big enough to be worth compressing, as every real bundle is.
+const BIG_BUNDLE = '/_expo/static/js/web/city-fedcba9876543210fedcba9876543210.js';
+const BIG_TEXT = Array.from({ length: 400 }, (_, i) => `city(${i}, "Place number ${i}");`).join('\n');
+const PICTURE = '/assets/assets/banner.0123456789abcdef0123456789abcdef.png';
 
 interface Answer {
   status: number;
   headers: http.IncomingHttpHeaders;
   body: string;
+  bytes: Buffer;
 }
 
 /** A request whose path goes out exactly as written (fetch would tidy the dot segments away). */
@@ -25,10 +32,12 @@ function raw(base: string, method: string, rawPath: string, headers: Record<stri
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
     const req = http.request({ host: hostname, port, method, path: rawPath, headers }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: bytes.toString('utf8'), bytes });
+      });
     });
     req.on('error', reject);
     req.end();
@@ -48,6 +57,8 @@ function writeFixture(): { webDir: string; root: string } {
   put(FONT, 'font bytes');
   put(ICON, 'png bytes');
   put('favicon.ico', 'icon');
+  put(BIG_BUNDLE, BIG_TEXT);
+  put(PICTURE, 'x'.repeat(5000));
   put('metadata.json', '{"version":0}');
   put('.built', SECRET);
   // Beside the export, where a joined path would land.
@@ -111,6 +122,55 @@ describe('the web app served by the cloud', () => {
       assert.equal(head.headers['content-length'], String(Buffer.byteLength(get.body)));
       for (const h of ['content-type', 'etag', 'cache-control']) assert.equal(head.headers[h], get.headers[h], h);
     }
+  });
+
+  it('sends text files compressed as the browser accepts, each encoding with its own validator', async () => {
+    const decode = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+    const cases = [
+      { accept: 'gzip, deflate, br, zstd', encoding: 'br' as const },
+      { accept: 'gzip', encoding: 'gzip' as const },
+      { accept: 'br;q=0, gzip;q=0.5', encoding: 'gzip' as const },
+      { accept: 'identity', encoding: undefined },
+    ];
+    const etags = new Set<string>();
+    for (const c of cases) {
+      const res = await raw(cloud.url, 'GET', BIG_BUNDLE, { 'accept-encoding': c.accept });
+      assert.equal(res.status, 200, c.accept);
+      assert.equal(res.headers['content-encoding'], c.encoding, c.accept);
+      assert.equal(res.headers.vary, 'accept-encoding');
+      assert.equal(res.headers['content-length'], String(res.bytes.length));
+      const text = c.encoding === undefined ? res.body : decode[c.encoding](res.bytes).toString('utf8');
+      assert.equal(text, BIG_TEXT, c.accept);
+      if (c.encoding !== undefined) assert.ok(res.bytes.length < BIG_TEXT.length / 3, `${c.accept}: compressed`);
+      etags.add(String(res.headers.etag));
+      const again = await raw(cloud.url, 'GET', BIG_BUNDLE, {
+        'accept-encoding': c.accept,
+        'if-none-match': String(res.headers.etag),
+      });
+      assert.equal(again.status, 304, c.accept);
+    }
+    assert.equal(etags.size, 3, 'br, gzip and identity differ');
+    const head = await raw(cloud.url, 'HEAD', BIG_BUNDLE, { 'accept-encoding': 'br' });
+    assert.equal(head.headers['content-encoding'], 'br');
+    assert.equal(head.body, '');
+    // Pictures are compressed already.
+    const picture = await raw(cloud.url, 'GET', PICTURE, { 'accept-encoding': 'br, gzip' });
+    assert.equal(picture.headers['content-encoding'], undefined);
+    assert.equal(picture.bytes.length, 5000);
+  });
+
+  it('reads Accept-Encoding with its weights', () => {
+    const cases: [string | undefined, string | null][] = [
+      [undefined, null],
+      ['', null],
+      ['BR', 'br'],
+      ['gzip;q=1.0, br;q=0', 'gzip'],
+      ['*', 'br'],
+      ['*;q=0, gzip', 'gzip'],
+      ['br;q=0, gzip;q=0', null],
+      ['deflate', null],
+    ];
+    for (const [header, expected] of cases) assert.equal(chooseEncoding(header), expected, String(header));
   });
 
   it('never serves a file outside the export, whatever the path', async () => {
