@@ -40,6 +40,9 @@ export interface CloudConfig {
   /** Writes committed per account: a burst (0: no limit), then a steady rate per second. */
   commitRateBurst: number;
   commitRatePerSecond: number;
+  /** Lookups of other users (by registration number, a teacher's courses) per account. */
+  lookupRateBurst: number;
+  lookupRatePerSecond: number;
   /** Seconds a client has to send a whole request (uploads: see the next one). */
   requestTimeoutSeconds: number;
   /** The slowest upload kept going, in bytes per second, measured over each request timeout. */
@@ -119,6 +122,9 @@ const OPTIONS: { [K in keyof CloudConfig]: Option<K> } = {
   // Counted in writes: room for two full commits of 500 at once, then 100 writes a second.
   commitRateBurst: { env: 'TOVIRA_COMMIT_RATE_BURST', parse: int(0, 1_000_000), fallback: () => 1000 },
   commitRatePerSecond: { env: 'TOVIRA_COMMIT_RATE_PER_SECOND', parse: num(0.001, 1_000_000), fallback: () => 100 },
+  // A teacher opening the members of a few large courses looks each student up by number.
+  lookupRateBurst: { env: 'TOVIRA_LOOKUP_RATE_BURST', parse: int(0, 1_000_000), fallback: () => 600 },
+  lookupRatePerSecond: { env: 'TOVIRA_LOOKUP_RATE_PER_SECOND', parse: num(0.001, 1_000_000), fallback: () => 10 },
   requestTimeoutSeconds: { env: 'TOVIRA_REQUEST_TIMEOUT', parse: int(1, 3600), fallback: () => 60 },
   uploadMinBytesPerSecond: { env: 'TOVIRA_UPLOAD_MIN_RATE', parse: int(0, 1 << 30), fallback: () => 4096 },
   wsAuthTimeoutSeconds: { env: 'TOVIRA_WS_AUTH_TIMEOUT', parse: int(1, 3600), fallback: () => 30 },

@@ -1,8 +1,10 @@
 // Operators disable and re-enable accounts from the command line; no screen of the app can.
-// A disabled account cannot sign in or refresh, and its tokens are refused.
+// A disabled account cannot sign in or refresh, and its tokens are refused; its person is
+// de-authorized (and authorized again with the account), as the administrator would.
 import type { CloudConfig } from '../config';
 import { openEngine } from '../db/open_engine';
 import { createLogger } from '../logger';
+import { changePerson } from '../admin/person_change';
 import { AccountStore } from './accounts';
 import { emailKey, isValidEmail } from './credentials';
 
@@ -18,6 +20,7 @@ export async function setUserDisabled(
       current.disabled === disabled ? null : { disabled },
     );
     if (!account) throw new Error(`No account for ${email}.`);
+    await changePerson(engine, email, () => ({ isAuthorized: !disabled }));
     return `${account.email} is ${disabled ? 'disabled' : 'enabled'}.`;
   } finally {
     await engine.close();

@@ -1,8 +1,8 @@
 // `lectures/<id>/attendance/<e-mail>`: a member marks his own attendance (points 0); the course's
 // teacher marks one by hand and adds approved points by increments only; the student stores his
 // own participation grade. The lecture's teacher and the course's members read the list.
-import type { DocumentData } from '@tovira/cloud-protocol';
-import { deny, inRange, isInteger, onlyChanged, onlyKeys, require, sameEmail } from './core';
+import { canonicalEmail, type DocumentData } from '@tovira/cloud-protocol';
+import { deny, inRange, isInteger, isTeacher, onlyChanged, onlyKeys, require, sameEmail } from './core';
 import { memberOfCourse, teachesCourse } from './lookups';
 import type { CollectionRules, DocPath, RuleContext } from './rule_types';
 
@@ -18,7 +18,9 @@ async function standing(ctx: RuleContext, lectureId: string): Promise<Standing> 
   const lecture = await ctx.lookups.lecture(lectureId);
   const course = await ctx.lookups.course(lecture?.courseCode);
   return {
-    teacher: teachesCourse(ctx.caller, course) || (lecture !== null && sameEmail(lecture.lecturer, ctx.caller.email)),
+    teacher:
+      teachesCourse(ctx.caller, course) ||
+      (isTeacher(ctx.caller) && lecture !== null && sameEmail(lecture.lecturer, ctx.caller.email)),
     member: memberOfCourse(ctx.caller, course),
   };
 }
@@ -32,6 +34,19 @@ function checkShape(target: DocPath, data: DocumentData): void {
     require(data[key] === undefined ||
       data[key] === null ||
       inRange(data[key], 0, 10), `"${key}" is a grade of 0 to 10.`);
+  }
+}
+
+/**
+ * A new attendance is kept under the canonical address, so that letter case cannot make a second
+ * one for the same student; one kept as its student typed his address before stays the only one.
+ */
+async function checkOneRecord(ctx: RuleContext, target: DocPath): Promise<void> {
+  require(target.id === canonicalEmail(target.id), 'An attendance is kept under the address in lower case, trimmed.');
+  const typed = ctx.caller.email;
+  if (sameEmail(typed, target.id) && typed !== target.id) {
+    const older = await ctx.lookups.doc(`lectures/${target.segments[1]!}/attendance/${typed}`);
+    require(older === null, 'Your attendance in this lecture is marked already.');
   }
 }
 
@@ -55,6 +70,7 @@ export const attendance: CollectionRules = {
     const after = e.after!;
     checkShape(e.target, after);
     if (e.op === 'create') {
+      await checkOneRecord(ctx, e.target);
       if (s.teacher) return; // marked by hand, with the points the teacher entered
       require(own && s.member, 'A member marks only his own attendance.');
       return require(after.points === 0, "A student's own attendance starts with 0 points.");

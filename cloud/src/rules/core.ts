@@ -1,8 +1,10 @@
-// What every rule judges by: the caller (his token's identity and his own `users` document, read
-// inside the same check, so a role is never taken from the client's word) and small helpers.
-import { CloudError, type DocumentData, type Value } from '@tovira/cloud-protocol';
+// What every rule judges by: the caller (his token's identity, his own `users` document and the
+// administrator's record of him, read inside the same check, so a role is never taken from the
+// client's word) and small helpers.
+import { CloudError, canonicalEmail, emailIdCandidates, type DocumentData, type Value } from '@tovira/cloud-protocol';
 import type { Identity } from '../auth/id_tokens';
-import type { DocumentEngine, Filter, Query } from '../db/engine';
+import type { Filter, Query } from '../db/engine';
+import { type PersonRecord, type RecordSource, decodePerson, personFromProfile, personPath } from './admin_records';
 
 export const STUDENT = 0;
 export const TEACHER = 1;
@@ -10,27 +12,50 @@ export const ADMIN = 2;
 
 export interface Caller {
   uid: string;
-  /** The account's e-mail address as typed at sign-up: the id of his `users` document. */
+  /** The account's e-mail address as typed at sign-up. */
   email: string;
   /** His `users` document, null before sign-up has written it or after he deleted it. */
   profile: DocumentData | null;
+  /** Where his profile was found: under the canonical address, or as typed for older profiles. */
+  profilePath: string | null;
+  /**
+   * What the administrator set for his account (role, authorization, registration number): the
+   * rules judge by this, never by the profile the user writes. Null before his sign-up.
+   */
+  person: PersonRecord | null;
+  /** The record was taken from a profile written before records were kept; the next commit stores it. */
+  adopted: boolean;
 }
 
-export async function loadCaller(engine: DocumentEngine, identity: Identity): Promise<Caller> {
-  const doc = await engine.getDocument(`users/${identity.email}`);
-  return { uid: identity.uid, email: identity.email, profile: doc?.data ?? null };
+/** The caller as the rules see him, read through `source` so that a commit is judged on what it reads. */
+export async function loadCaller(source: RecordSource, identity: Identity): Promise<Caller> {
+  let found = null;
+  for (const id of emailIdCandidates(identity.email)) {
+    found = await source.doc(`users/${id}`);
+    if (found) break;
+  }
+  const profile = found?.data ?? null;
+  const stored = decodePerson((await source.doc(personPath(identity.email)))?.data ?? null);
+  // A record of an earlier account at the same address says nothing about this one.
+  let person = stored !== null && stored.uid === identity.uid ? stored : null;
+  const adopted = stored === null && profile !== null && profile.userId === identity.uid;
+  if (adopted) person = personFromProfile(profile, identity.uid);
+  return { uid: identity.uid, email: identity.email, profile, profilePath: found?.path ?? null, person, adopted };
 }
 
-/** Accounts match e-mail addresses without regard to letter case, and so do the rules. */
+/** Addresses name one person whatever their letter case or composition; so do the rules. */
 export function sameEmail(a: unknown, b: unknown): boolean {
-  return typeof a === 'string' && typeof b === 'string' && a.length > 0 && a.toLowerCase() === b.toLowerCase();
+  return typeof a === 'string' && typeof b === 'string' && a.length > 0 && canonicalEmail(a) === canonicalEmail(b);
 }
 
-/** The caller's role, or null without a profile or when an administrator withdrew his authorization. */
+/**
+ * The caller's role, or null without a profile or when an administrator withdrew his
+ * authorization; taken from the administrator's record, which the user cannot write.
+ */
 export function userType(caller: Caller): number | null {
-  const p = caller.profile;
-  if (!p || p.isAuthorized === false) return null;
-  return typeof p.userType === 'number' ? p.userType : STUDENT;
+  const p = caller.person;
+  if (!p || !caller.profile || !p.isAuthorized) return null;
+  return p.userType;
 }
 
 export const isStudent = (c: Caller): boolean => userType(c) === STUDENT;
@@ -39,8 +64,8 @@ export const isAdmin = (c: Caller): boolean => userType(c) === ADMIN;
 
 /** The caller's registration number when he is a student; the key of course memberships. */
 export function studentIdOf(caller: Caller): string | null {
-  const id = caller.profile?.studentId;
-  return isStudent(caller) && typeof id === 'string' && id !== '' ? id : null;
+  const id = caller.person?.studentId ?? '';
+  return isStudent(caller) && id !== '' ? id : null;
 }
 
 export function deny(message: string): never {

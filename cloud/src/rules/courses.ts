@@ -1,11 +1,13 @@
 // `courses/<code>`: registered by a teacher for himself, changed by him (details, timetable,
 // lecture stamps, members through acceptance: students only added, requests only removed),
 // authorized by the administrator, deleted by its teacher (also when his profile is already gone,
-// as account deletion does). Read by every signed-in user; queries by teacher or by member.
+// as account deletion does). A code once registered stays its teacher's, and its authorization
+// the administrator's: the course record (admin_records) outlives the document, and registering
+// the code again must agree with it. Read by every signed-in user; queries by teacher or member.
+import { valuesEqual, type Value } from '@tovira/cloud-protocol';
+import { courseFromDocument, type CourseRecord } from './admin_records';
 import { containsOn, deny, equalityOn, isAdmin, isTeacher, onlyChanged, onlyKeys, require, sameEmail } from './core';
-import type { CollectionRules } from './rule_types';
-import type { Value } from '@tovira/cloud-protocol';
-import { valuesEqual } from '@tovira/cloud-protocol';
+import type { CollectionRules, RuleContext, WriteEffect } from './rule_types';
 
 const COURSE_KEYS = new Set([
   'name',
@@ -54,14 +56,20 @@ export const courses: CollectionRules = {
     // Course details are shown to every signed-in user (discovery, profiles, hubs).
   },
 
-  async query(_ctx, query) {
-    if (equalityOn(query, 'registeredBy') !== undefined || containsOn(query, 'students') !== undefined)
+  async query(ctx, query) {
+    const teacher = equalityOn(query, 'registeredBy');
+    if (teacher !== undefined) {
+      // Another teacher's courses, found by his address, are a lookup of him.
+      if (!sameEmail(teacher, ctx.caller.email)) ctx.spendLookup();
       return () => true;
+    }
+    if (containsOn(query, 'students') !== undefined) return () => true;
     return deny('Courses are found by "registeredBy" or by a member in "students".');
   },
 
   async write(ctx, e) {
     const { caller } = ctx;
+    const record = await courseRecord(ctx, e);
     if (e.op === 'delete') {
       return require(sameEmail(e.before!.registeredBy, caller.email), "Only the course's teacher deletes it.");
     }
@@ -74,15 +82,26 @@ export const courses: CollectionRules = {
         caller.email,
       ), 'A teacher registers a course for himself ("registeredBy").');
       require(after.courseCode === e.target.id, '"courseCode" must be the document id.');
-      require(after.isAuthorized === true, 'A new course starts authorized.');
       require(empty(after.students) &&
         empty(after.joiningRequests) &&
         empty(after.teachers), 'A new course has no members.');
-      return;
+      if (record === null) {
+        require(after.isAuthorized === true, 'A new course starts authorized.');
+        return ctx.records.setCourse(e.target.id, courseFromDocument(after));
+      }
+      require(sameEmail(record.registeredBy, caller.email), 'This course code is registered by another teacher.');
+      return require(after.isAuthorized === record.isAuthorized, record.isAuthorized
+        ? 'A new course starts authorized.'
+        : 'The administrator de-authorized this course; it stays so.');
     }
     const before = e.before!;
-    if (isAdmin(caller)) return onlyChanged(e.changed, ['isAuthorized', 'authorizedDate'], 'The administrator');
-    require(sameEmail(before.registeredBy, caller.email), "Only the course's teacher changes it.");
+    if (isAdmin(caller)) {
+      onlyChanged(e.changed, ['isAuthorized', 'authorizedDate'], 'The administrator');
+      if (!e.changed.has('isAuthorized')) return;
+      require(typeof after.isAuthorized === 'boolean', '"isAuthorized" is true or false.');
+      return ctx.records.setCourse(e.target.id, { ...record!, isAuthorized: after.isAuthorized as boolean });
+    }
+    require(isTeacher(caller) && sameEmail(before.registeredBy, caller.email), "Only the course's teacher changes it.");
     onlyChanged(e.changed, TEACHER_KEYS, "The course's teacher");
     require(includesAll(list(after.students), list(before.students)), 'Members are only added to "students".');
     require(includesAll(
@@ -96,3 +115,15 @@ export const courses: CollectionRules = {
     }
   },
 };
+
+/**
+ * The course's record; one for a course registered before records were kept is taken from the
+ * document the first time it is written, so deleting it cannot free the code.
+ */
+async function courseRecord(ctx: RuleContext, e: WriteEffect): Promise<CourseRecord | null> {
+  const stored = await ctx.records.course(e.target.id);
+  if (stored !== null || e.before === null) return stored;
+  const adopted = courseFromDocument(e.before);
+  ctx.records.setCourse(e.target.id, adopted);
+  return adopted;
+}

@@ -8,6 +8,7 @@ import type { CloudContext } from '../context';
 import { WorkBudget } from '../db/apply_write';
 import type { Query, ReadCheck, StoredDocument, Write } from '../db/engine';
 import type { Target } from '../db/wire_decode';
+import { RecordWrites } from './admin_records';
 import { attendance } from './attendance';
 import { classAssignmentSubmission } from './class_assignment_submission';
 import { deny, loadCaller } from './core';
@@ -16,6 +17,7 @@ import { courses } from './courses';
 import { lab } from './lab';
 import { labSubmission } from './lab_submission';
 import { lectures } from './lectures';
+import { lookupSpender } from './lookup_limit';
 import { Lookups } from './lookups';
 import { notifications } from './notifications';
 import { points } from './points';
@@ -51,7 +53,12 @@ function rulesFor(collectionSegments: string[]): CollectionRules {
 }
 
 async function contextFor(ctx: CloudContext, identity: Identity): Promise<RuleContext> {
-  return { caller: await loadCaller(ctx.engine, identity), lookups: new Lookups(ctx.engine), now: Timestamp.now() };
+  const lookups = new Lookups(ctx.engine);
+  const now = Timestamp.now();
+  const caller = await loadCaller(lookups, identity);
+  const records = new RecordWrites(lookups, now);
+  if (caller.adopted) records.setPerson(identity.email, caller.person!);
+  return { caller, lookups, records, now, spendLookup: lookupSpender(ctx, identity.uid) };
 }
 
 async function readDoc(rc: RuleContext, path: string, doc: StoredDocument | null): Promise<void> {
@@ -134,5 +141,6 @@ export async function checkCommit(ctx: CloudContext, identity: Identity, writes:
       effect?.after ? { path: write.path, data: effect.after, createTime: rc.now, updateTime: rc.now } : null,
     );
   }
-  return { writes, reads: rc.lookups.reads() };
+  // The administrator's records the writes called for are committed with them, on the same reads.
+  return { writes: [...writes, ...rc.records.writes()], reads: rc.lookups.reads() };
 }

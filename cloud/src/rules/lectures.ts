@@ -4,7 +4,7 @@
 // store `maxParticipation`, which must be the lecture's real highest points. Read by the course's
 // teacher and members.
 import { Timestamp, type DocumentData } from '@tovira/cloud-protocol';
-import { deny, equalityOn, isInteger, onlyChanged, onlyKeys, require, sameEmail } from './core';
+import { deny, equalityOn, isInteger, isTeacher, onlyChanged, onlyKeys, require, sameEmail } from './core';
 import { memberOfCourse, teachesCourse } from './lookups';
 import type { Caller } from './core';
 import type { CollectionRules, RuleContext, WriteEffect } from './rule_types';
@@ -65,7 +65,7 @@ export const lectures: CollectionRules = {
   ownerKeys: ['courseCode', 'lecturer'],
   async read(ctx, _target, doc) {
     if (doc === null) return;
-    if (sameEmail(doc.lecturer, ctx.caller.email)) return;
+    if (isTeacher(ctx.caller) && sameEmail(doc.lecturer, ctx.caller.email)) return;
     const course = await ctx.lookups.course(doc.courseCode);
     require(teachesCourse(ctx.caller, course) ||
       memberOfCourse(ctx.caller, course), "A lecture is read by its course's teacher and members.");

@@ -3,7 +3,7 @@
 // left them, so a batch is judged exactly as it will be applied.
 import type { DocumentData } from '@tovira/cloud-protocol';
 import type { DocumentEngine, Query, ReadCheck, StoredDocument } from '../db/engine';
-import { type Caller, isStudent, sameEmail, studentIdOf } from './core';
+import { type Caller, isStudent, isTeacher, sameEmail, studentIdOf } from './core';
 
 export class Lookups {
   private readonly cache = new Map<string, Promise<StoredDocument | null>>();
@@ -64,9 +64,9 @@ async function nothing(): Promise<null> {
   return null;
 }
 
-/** The teacher who registered the course. */
+/** The teacher who registered the course, while he is an authorized teacher. */
 export function teachesCourse(caller: Caller, course: DocumentData | null): boolean {
-  return course !== null && sameEmail(course.registeredBy, caller.email);
+  return course !== null && isTeacher(caller) && sameEmail(course.registeredBy, caller.email);
 }
 
 /** A student admitted to the course (his `studentId` is in its `students`). */

@@ -1,13 +1,18 @@
 // The shape every collection's rules take, and what a write looks like to them.
 import type { DocumentData, FieldTransform, Timestamp } from '@tovira/cloud-protocol';
 import type { Query, StoredDocument } from '../db/engine';
+import type { RecordWrites } from './admin_records';
 import type { Caller } from './core';
 import type { Lookups } from './lookups';
 
 export interface RuleContext {
   caller: Caller;
   lookups: Lookups;
+  /** The administrator's records, and the changes to them that the judged writes call for. */
+  records: RecordWrites;
   now: Timestamp;
+  /** Counts one lookup of other people against the caller's rate; throws `resource-exhausted` past it. */
+  spendLookup(): void;
 }
 
 /** A document path cut into its collection path and id, e.g. `lectures/L1/attendance` and `a@b.c`. */

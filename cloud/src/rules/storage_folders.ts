@@ -8,6 +8,7 @@
 // A download address is a capability: whoever was allowed to read it (from the metadata or from
 // a document holding it) may fetch the bytes with it, without signing in, as a plain image or
 // video view must. Objects outside these folders are refused.
+import { canonicalEmail } from '@tovira/cloud-protocol';
 import type { Identity } from '../auth/id_tokens';
 import type { CloudContext } from '../context';
 import {
@@ -69,6 +70,18 @@ async function classAttachment(j: Judged, action: ObjectAction): Promise<void> {
   if (action === 'metadata' && teachesCourse(j.caller, course)) return;
   require(sameEmail(email, j.caller.email) && memberOfCourse(j.caller, course), 'Only the answering member stores it.');
   require(action !== 'delete', 'Answers are replaced, not deleted.');
+  requireCanonical(j, action);
+}
+
+/**
+ * A new object is named with the canonical address, so that letter case cannot make a second one
+ * for the same person; objects stored before under the address as typed are still read and removed.
+ */
+function requireCanonical(j: Judged, action: ObjectAction): void {
+  const address = j.parts[j.parts[0] === 'profile_pics' ? 1 : 2]!;
+  if (action === 'upload') {
+    require(address === canonicalEmail(address), 'Names carry the e-mail address in lower case, trimmed.');
+  }
 }
 
 export async function checkObject(
@@ -77,17 +90,15 @@ export async function checkObject(
   name: string,
   action: ObjectAction,
 ): Promise<void> {
-  const j: Judged = {
-    caller: await loadCaller(ctx.engine, identity),
-    lookups: new Lookups(ctx.engine),
-    parts: name.split('/'),
-  };
+  const lookups = new Lookups(ctx.engine);
+  const j: Judged = { caller: await loadCaller(lookups, identity), lookups, parts: name.split('/') };
   const [folder] = j.parts;
   switch (folder) {
     case 'profile_pics':
       if (action === 'metadata') return;
-      return require(j.parts.length >= 3 &&
+      require(j.parts.length >= 3 &&
         sameEmail(j.parts[1], identity.email), 'Profile pictures are stored under your own e-mail address only.');
+      return requireCanonical(j, action);
     case 'class_attachments':
       return classAttachment(j, action);
     case 'quiz': {

@@ -1,32 +1,87 @@
 // `users/<e-mail>`: a profile is written by its owner alone, who can never change what makes him
-// who he is to the others (role, authorization, address, account id, registration number); only
-// the administrator changes those. Every signed-in user reads profiles (classrooms, requests,
-// members); queries are the two the screens run: by registration number, and by role for the
-// administrator's counts.
-import type { DocumentData } from '@tovira/cloud-protocol';
-import { STUDENT, TEACHER, deny, equalityOn, isAdmin, isText, require, sameEmail } from './core';
+// who he is to the others (role, authorization, address, account id, registration number): the
+// administrator's record of him (admin_records) keeps those, and every write of his, deleting and
+// re-creating included, must agree with it. Only the administrator changes them, and his changes
+// go to the record too. Every signed-in user reads a profile by its address; queries are the two
+// the screens run: a student by registration number, and by role for the administrator's counts.
+import { canonicalEmail, type DocumentData } from '@tovira/cloud-protocol';
+import { personFromProfile, type PersonRecord } from './admin_records';
+import { ADMIN, STUDENT, TEACHER, deny, equalityOn, isAdmin, isText, require, sameEmail } from './core';
+import { releaseStudentId, takeStudentId } from './student_ids';
 import type { CollectionRules, RuleContext, WriteEffect } from './rule_types';
 
 const IDENTITY_KEYS = ['userType', 'isAuthorized', 'email', 'userId', 'studentId'];
+const RECORDED_KEYS = ['userType', 'isAuthorized', 'studentId'];
 
+const studentIdIn = (data: DocumentData): unknown => data.studentId ?? '';
+/** A profile that lookups may list: a student's, never a teacher's or the administrator's. */
+const isStudentProfile = (data: DocumentData): boolean => (data.userType ?? STUDENT) === STUDENT;
+
+function checkOwnKeys(ctx: RuleContext, id: string, data: DocumentData): void {
+  require(sameEmail(data.email, id), 'The profile\'s "email" must be its document id.');
+  require(data.userId === ctx.caller.uid, 'The profile\'s "userId" must be the account\'s id.');
+  require(isText(studentIdIn(data)), '"studentId" must be text.');
+}
+
+/** The first profile of this account: a student or a teacher, authorized unless the address was refused. */
 async function checkSignUp(ctx: RuleContext, id: string, data: DocumentData): Promise<void> {
   const { caller } = ctx;
+  require(id === canonicalEmail(caller.email), 'A new profile is kept under the address in lower case, trimmed.');
   require(data.userType === STUDENT || data.userType === TEACHER, 'Sign-up makes a student (0) or a teacher (1).');
-  require(data.isAuthorized === true, 'A new account starts authorized.');
-  require(sameEmail(data.email, id), 'The profile\'s "email" must be its document id.');
-  require(data.userId === caller.uid, 'The profile\'s "userId" must be the account\'s id.');
-  const studentId = data.studentId ?? '';
-  require(isText(studentId), '"studentId" must be text.');
+  // An earlier account at this address left its record: the administrator's refusal stays.
+  const earlier = await ctx.records.person(id);
+  const authorized = earlier?.isAuthorized ?? true;
+  require(data.isAuthorized === authorized, authorized
+    ? 'A new account starts authorized.'
+    : 'The administrator refused this address; it stays refused.');
+  checkOwnKeys(ctx, id, data);
+  const studentId = studentIdIn(data) as string;
   // A teacher may keep a number typed before he switched roles at sign-up; it is still unique.
-  if (studentId !== '') {
-    // Course memberships are kept by registration number: one number, one student.
-    const holders = await ctx.lookups.runQuery({
-      collection: 'users',
-      filters: [{ field: 'studentId', op: '==', value: studentId }],
-      limit: 2,
-    });
-    require(holders.every((d) => d.path === `users/${id}`), 'Another user already holds this "studentId".');
+  if (studentId !== '') await takeStudentId(ctx, studentId, id);
+  if (earlier && earlier.studentId !== '' && earlier.studentId !== studentId) {
+    await releaseStudentId(ctx, earlier.studentId, id);
   }
+  ctx.records.setPerson(id, {
+    uid: caller.uid,
+    userType: data.userType as number,
+    isAuthorized: authorized,
+    studentId,
+  });
+}
+
+/** A profile written whole again (after deleting it) says what the record says. */
+async function checkRecreate(ctx: RuleContext, e: WriteEffect, person: PersonRecord): Promise<void> {
+  const { caller } = ctx;
+  const data = e.after!;
+  const canonical = e.target.id === canonicalEmail(caller.email);
+  require(canonical || e.target.path === caller.profilePath, 'A profile is kept under the address in lower case.');
+  if (caller.profilePath !== null && caller.profilePath !== e.target.path) {
+    require((await ctx.lookups.doc(caller.profilePath)) === null, 'Your profile is kept under another id already.');
+  }
+  checkOwnKeys(ctx, e.target.id, data);
+  for (const key of RECORDED_KEYS) {
+    const recorded = person[key as keyof PersonRecord];
+    const given = key === 'studentId' ? studentIdIn(data) : data[key];
+    if (given !== recorded) deny(`A user may not change his own "${key}"; the administrator does.`);
+  }
+}
+
+/** The administrator's change of a role, an authorization or a number goes to the record. */
+async function recordAdminChange(ctx: RuleContext, e: WriteEffect): Promise<void> {
+  if (!RECORDED_KEYS.some((k) => e.changed.has(k))) return;
+  const id = e.target.id;
+  const after = e.after!;
+  require([STUDENT, TEACHER, ADMIN].includes(after.userType as number), '"userType" is 0, 1 or 2.');
+  require(typeof after.isAuthorized === 'boolean', '"isAuthorized" is true or false.');
+  require(isText(studentIdIn(after)), '"studentId" must be text.');
+  const stored = await ctx.records.person(id);
+  const next = personFromProfile(after, stored?.uid ?? String(e.before!.userId ?? ''));
+  const previous = stored?.studentId ?? String(studentIdIn(e.before!));
+  if (next.studentId !== previous) {
+    if (next.studentId !== '') await takeStudentId(ctx, next.studentId, id);
+    if (previous !== '') await releaseStudentId(ctx, previous, id);
+  }
+  ctx.records.setPerson(id, next);
 }
 
 export const users: CollectionRules = {
@@ -35,7 +90,12 @@ export const users: CollectionRules = {
   },
 
   async query(ctx, query) {
-    if (equalityOn(query, 'studentId') !== undefined) return () => true;
+    const studentId = equalityOn(query, 'studentId');
+    if (studentId !== undefined) {
+      require(isText(studentId) && studentId !== '', 'A student is found by a non-empty "studentId".');
+      ctx.spendLookup();
+      return (doc) => doc.data.studentId === studentId && isStudentProfile(doc.data);
+    }
     if (equalityOn(query, 'userType') !== undefined) {
       require(isAdmin(ctx.caller), 'Only the administrator counts users by type.');
       return () => true;
@@ -44,11 +104,19 @@ export const users: CollectionRules = {
   },
 
   async write(ctx, e: WriteEffect) {
-    const own = sameEmail(e.target.id, ctx.caller.email);
+    const { caller } = ctx;
+    const own = sameEmail(e.target.id, caller.email);
+    // Deleting the profile leaves the record: writing it again gives back exactly what it held.
     if (e.op === 'delete') return require(own, 'Only the user deletes his own profile.');
-    if (isAdmin(ctx.caller) && e.op === 'update') return;
+    if (isAdmin(caller) && e.op === 'update') return recordAdminChange(ctx, e);
     require(own, 'A profile is written only by its own user.');
-    if (e.op === 'create') return checkSignUp(ctx, e.target.id, e.after!);
+    const person = caller.person;
+    if (person === null) {
+      // No record of this account yet: its sign-up (also over a profile a gone account left).
+      require(e.replaces || e.op === 'create', 'Sign up first: write your whole profile.');
+      return checkSignUp(ctx, e.target.id, e.after!);
+    }
+    if (e.op === 'create') return checkRecreate(ctx, e, person);
     for (const key of IDENTITY_KEYS) {
       if (e.changed.has(key)) deny(`A user may not change his own "${key}"; the administrator does.`);
     }

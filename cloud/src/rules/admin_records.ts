@@ -1,0 +1,148 @@
+// What only the administrator sets, kept where no owner can write: a person's role, authorization
+// and registration number, who holds a registration number, and a course's teacher and
+// authorization. The `users` and `courses` documents carry copies for the app to show; the rules
+// judge every write against these records, so deleting and re-creating one's own document (in one
+// batch or one after the other) gives back exactly what it had. A record is written with the
+// first document that needs it (a sign-up, a course's registration), by the administrator's
+// changes and by the command line, and never by the owner's own writes.
+import { createHash } from 'node:crypto';
+import { canonicalEmail, type DocumentData, type Timestamp } from '@tovira/cloud-protocol';
+import type { StoredDocument, Write } from '../db/engine';
+
+/** `__people/<canonical e-mail>`: what the administrator set for the person at that address. */
+export const PEOPLE = '__people';
+/** `__courseRecords/<code>`: a registered course's teacher and authorization; outlives the course. */
+export const COURSE_RECORDS = '__courseRecords';
+/** `__studentIds/<hash of the number>`: the address that holds a registration number. */
+export const STUDENT_IDS = '__studentIds';
+
+export interface PersonRecord {
+  /** The account the record was made for; another account at the same address signs up anew. */
+  uid: string;
+  userType: number;
+  isAuthorized: boolean;
+  studentId: string;
+}
+
+export interface CourseRecord {
+  registeredBy: string;
+  isAuthorized: boolean;
+}
+
+export interface StudentIdRecord {
+  email: string;
+  studentId: string;
+}
+
+export const personPath = (email: string): string => `${PEOPLE}/${canonicalEmail(email)}`;
+export const courseRecordPath = (code: string): string => `${COURSE_RECORDS}/${code}`;
+// A registration number is typed text of any form; its hash is always a valid, short document id.
+export const studentIdPath = (studentId: string): string =>
+  `${STUDENT_IDS}/${createHash('sha256').update(studentId).digest('hex')}`;
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export function decodePerson(data: DocumentData | null): PersonRecord | null {
+  if (data === null) return null;
+  return {
+    uid: text(data.uid),
+    userType: typeof data.userType === 'number' ? data.userType : 0,
+    isAuthorized: data.isAuthorized !== false,
+    studentId: text(data.studentId),
+  };
+}
+
+/** The record a profile stands for (one written before records were kept, or the administrator's change). */
+export function personFromProfile(profile: DocumentData, uid: string): PersonRecord {
+  return {
+    uid,
+    userType: typeof profile.userType === 'number' ? profile.userType : 0,
+    isAuthorized: profile.isAuthorized !== false,
+    studentId: text(profile.studentId),
+  };
+}
+
+export function decodeCourse(data: DocumentData | null): CourseRecord | null {
+  if (data === null) return null;
+  return { registeredBy: text(data.registeredBy), isAuthorized: data.isAuthorized !== false };
+}
+
+export function courseFromDocument(course: DocumentData): CourseRecord {
+  return { registeredBy: canonicalEmail(text(course.registeredBy)), isAuthorized: course.isAuthorized !== false };
+}
+
+export function decodeStudentId(data: DocumentData | null): StudentIdRecord | null {
+  return data === null ? null : { email: text(data.email), studentId: text(data.studentId) };
+}
+
+/** Where records are read and the overlay of a batch is kept: the rules' `Lookups`. */
+export interface RecordSource {
+  doc(path: string): Promise<StoredDocument | null>;
+  written(path: string, doc: StoredDocument | null): void;
+}
+
+/**
+ * The record changes a commit's writes call for. They are committed in the same transaction as
+ * those writes, under the same checks of what was read, and later writes of the batch see them.
+ */
+export class RecordWrites {
+  private readonly pending = new Map<string, DocumentData | null>();
+
+  constructor(
+    private readonly source: RecordSource,
+    private readonly now: Timestamp,
+  ) {}
+
+  async person(email: string): Promise<PersonRecord | null> {
+    return decodePerson((await this.source.doc(personPath(email)))?.data ?? null);
+  }
+
+  async course(code: string): Promise<CourseRecord | null> {
+    return decodeCourse((await this.source.doc(courseRecordPath(code)))?.data ?? null);
+  }
+
+  async studentId(studentId: string): Promise<StudentIdRecord | null> {
+    return decodeStudentId((await this.source.doc(studentIdPath(studentId)))?.data ?? null);
+  }
+
+  setPerson(email: string, record: PersonRecord): void {
+    this.put(personPath(email), { ...record });
+  }
+
+  setCourse(code: string, record: CourseRecord): void {
+    this.put(courseRecordPath(code), { ...record });
+  }
+
+  claimStudentId(studentId: string, email: string): void {
+    this.put(studentIdPath(studentId), { email: canonicalEmail(email), studentId });
+  }
+
+  releaseStudentId(studentId: string): void {
+    this.put(studentIdPath(studentId), null);
+  }
+
+  /** The writes to commit with the batch, in the order they were asked for. */
+  writes(): Write[] {
+    return [...this.pending].map(([path, data]): Write =>
+      data === null ? { kind: 'delete', path } : { kind: 'set', path, data },
+    );
+  }
+
+  private put(path: string, data: DocumentData | null): void {
+    this.pending.delete(path);
+    this.pending.set(path, data);
+    const { now } = this;
+    this.source.written(path, data === null ? null : { path, data, createTime: now, updateTime: now });
+  }
+}
+
+/**
+ * For whoever keeps sessions or live results open on what an account may do: the canonical
+ * address whose rights a committed change of `path` may have changed (his record, his profile,
+ * his account), or null. Re-judge that address's open subscriptions when it is not null.
+ */
+export function rightsChangedBy(path: string): string | null {
+  const [collection, id, ...rest] = path.split('/');
+  if (rest.length > 0 || id === undefined || id === '') return null;
+  return collection === PEOPLE || collection === 'users' || collection === '__accounts' ? canonicalEmail(id) : null;
+}
