@@ -4,7 +4,7 @@ import { CloudError, ERROR_CODES } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
 import type { Identity, VerifiedToken } from './id_tokens';
 import { ACCOUNTS, AccountStore, newUid, type Account } from './accounts';
-import { checkEmail, checkNewPassword, checkPasswordLength, emailKey } from './credentials';
+import { checkEmail, checkNewEmail, checkNewPassword, checkPasswordLength, emailKey } from './credentials';
 import { hashPassword, spendVerifyTime, verifyPassword } from './password_hash';
 import { RefreshTokens } from './refresh_tokens';
 import { CLEARED, afterFailure, lockRemainingMs, needsClearing, type ThrottlePolicy } from './throttle';
@@ -47,7 +47,7 @@ export class AuthService {
   }
 
   async signUp(email: string, password: string): Promise<SessionTokens> {
-    checkEmail(email);
+    checkNewEmail(email);
     checkNewPassword(password);
     const key = emailKey(email);
     // Answer a taken address before spending the hash on it.
@@ -78,21 +78,29 @@ export class AuthService {
     }
     const { account } = stored;
     if (account.disabled) throw new CloudError('user-disabled');
-    const locked = lockRemainingMs(account, this.now());
-    if (locked > 0) throw tooManyRequests(locked);
-
-    if (!(await verifyPassword(account.passwordHash, password))) {
-      await this.accounts.modify(key, (current) =>
-        current.uid === account.uid ? afterFailure(current, this.policy, this.now()) : null,
-      );
-      throw new CloudError('wrong-password');
-    }
-    if (needsClearing(account)) {
-      await this.accounts.modify(key, (current) =>
-        current.uid === account.uid && needsClearing(current) ? { ...CLEARED } : null,
-      );
-    }
+    await this.reserveTry(key, account.uid);
+    if (!(await verifyPassword(account.passwordHash, password))) throw new CloudError('wrong-password');
+    await this.accounts.modify(key, (current) =>
+      current.uid === account.uid && needsClearing(current) ? { ...CLEARED } : null,
+    );
     return this.startSession(account, key, Math.floor(this.now() / 1000));
+  }
+
+  /**
+   * Counts the try as failed before the slow hash check, in one guarded write, so that guesses
+   * sent at once cannot all be checked against a count none of them has raised yet: once the
+   * free tries are taken the rest are refused unchecked. A right password clears it afterwards.
+   */
+  private async reserveTry(key: string, uid: string): Promise<void> {
+    let lockedFor = 0;
+    let replaced = false;
+    const written = await this.accounts.modify(key, (current) => {
+      replaced = current.uid !== uid;
+      lockedFor = replaced ? 0 : lockRemainingMs(current, this.now());
+      return replaced || lockedFor > 0 ? null : afterFailure(current, this.policy, this.now());
+    });
+    if (written === null || replaced) throw new CloudError('user-not-found');
+    if (lockedFor > 0) throw tooManyRequests(lockedFor);
   }
 
   async refresh(refreshToken: string): Promise<SessionTokens> {

@@ -41,6 +41,39 @@ export function checkEmail(email: string): string {
   return email;
 }
 
+// Scripts whose letters may meet in one name; the Japanese and Korean ones are written together.
+const SCRIPTS: readonly RegExp[] = [
+  /\p{Script=Latin}/u,
+  /\p{Script=Cyrillic}/u,
+  /\p{Script=Greek}/u,
+  /\p{Script=Armenian}/u,
+  /\p{Script=Georgian}/u,
+  /\p{Script=Hebrew}/u,
+  /\p{Script=Arabic}/u,
+  /\p{Script=Devanagari}/u,
+  /\p{Script=Thai}/u,
+  /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Bopomofo}]/u,
+];
+
+/** Which of SCRIPTS a letter is written in; SCRIPTS.length for any other script. */
+function scriptOf(letter: string): number {
+  const i = SCRIPTS.findIndex((script) => script.test(letter));
+  return i === -1 ? SCRIPTS.length : i;
+}
+
+/**
+ * A new address must also keep its name in one script: a Cyrillic "а" among Latin letters looks
+ * like another person's address. Only sign-up refuses it, so no existing account is shut out.
+ */
+export function checkNewEmail(email: string): string {
+  checkEmail(email);
+  const letters = email.slice(0, email.indexOf('@')).match(/\p{L}/gu) ?? [];
+  if (new Set(letters.map(scriptOf)).size > 1) {
+    throw new CloudError('invalid-email', 'The name of the address mixes letters of different scripts.');
+  }
+  return email;
+}
+
 let common: Set<string> | null = null;
 
 function commonPasswords(): Set<string> {
@@ -53,6 +86,10 @@ export function checkNewPassword(password: string): string {
   checkPasswordLength(password);
   if ([...password].length < MIN_PASSWORD_LENGTH) {
     throw new CloudError('weak-password', `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`);
+  }
+  // Spaces alone or one key held down are guessed first, whatever their length.
+  if (/^\s*$/u.test(password) || new Set(password).size === 1) {
+    throw new CloudError('weak-password', 'The password must not be only spaces or one repeated character.');
   }
   if (commonPasswords().has(password.toLowerCase())) {
     throw new CloudError('weak-password', 'This password is too common; choose one that is harder to guess.');
