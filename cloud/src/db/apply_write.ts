@@ -27,11 +27,12 @@ export interface AppliedWrite {
 
 /**
  * The work one commit may do, in units of about one value touched: a key copied, an array element
- * scanned by a transform, 64 bytes encoded. A million units take well under a second; a commit
- * that would need more is refused before the step that would pass the bound.
+ * scanned by a transform, 16 bytes encoded or loaded. The bound takes some tens of milliseconds
+ * and is far above what the app's commits need; a commit that would need more is refused before
+ * the step that would pass it.
  */
-export const MAX_COMMIT_WORK = 1_000_000;
-const BYTES_PER_UNIT = 64;
+export const MAX_COMMIT_WORK = 500_000;
+const BYTES_PER_UNIT = 16;
 
 export class WorkBudget {
   private used = 0;
@@ -47,6 +48,11 @@ export class WorkBudget {
       );
     }
   }
+
+  /** Encoding or loading a document of this many bytes. */
+  spendBytes(bytes: number, path: string): void {
+    this.spend(Math.ceil(bytes / BYTES_PER_UNIT), path);
+  }
 }
 
 export function checkPrecondition(path: string, pre: Precondition | undefined, prev: StoredDocument | null): void {
@@ -61,13 +67,42 @@ export function checkPrecondition(path: string, pre: Precondition | undefined, p
   }
 }
 
+/**
+ * Values by equality, as a set: text, numbers, booleans and null as themselves (their hashes are
+ * cached), anything else by its canonical key, computed only when such a value is asked about.
+ */
+class ValueSet {
+  private readonly plain = new Set<string | number | boolean | null>();
+  private readonly keyed = new Set<string>();
+
+  constructor(values: Value[]) {
+    for (const v of values) this.add(v);
+  }
+
+  private static isPlain(v: Value): v is string | number | boolean | null {
+    return v === null || typeof v !== 'object';
+  }
+
+  add(v: Value): void {
+    if (ValueSet.isPlain(v)) this.plain.add(v);
+    else this.keyed.add(canonicalKey(v));
+  }
+
+  has(v: Value): boolean {
+    if (ValueSet.isPlain(v)) return this.plain.has(v);
+    return this.keyed.size > 0 && this.keyed.has(canonicalKey(v));
+  }
+}
+
+/** The new elements are looked up in the array once, through a set of them: one pass. */
 function arrayUnion(current: Value | undefined, elements: Value[]): Value[] {
   const out = Array.isArray(current) ? [...current] : [];
-  const seen = new Set(out.map(canonicalKey));
+  const present = new ValueSet([]);
+  const wanted = new ValueSet(elements);
+  for (const x of out) if (wanted.has(x)) present.add(x);
   for (const e of elements) {
-    const key = canonicalKey(e);
-    if (!seen.has(key)) {
-      seen.add(key);
+    if (!present.has(e)) {
+      present.add(e);
       out.push(e);
     }
   }
@@ -76,8 +111,8 @@ function arrayUnion(current: Value | undefined, elements: Value[]): Value[] {
 
 function arrayRemove(current: Value | undefined, elements: Value[]): Value[] {
   if (!Array.isArray(current)) return [];
-  const gone = new Set(elements.map(canonicalKey));
-  return current.filter((x) => !gone.has(canonicalKey(x)));
+  const gone = new ValueSet(elements);
+  return current.filter((x) => !gone.has(x));
 }
 
 function evaluate(t: FieldTransform, current: Value | undefined, commitTime: Timestamp): Value {
@@ -174,7 +209,7 @@ export function applyWriteData(
 export function encodeDocumentData(path: string, data: DocumentData, budget: WorkBudget = new WorkBudget()): string {
   const encoded = JSON.stringify(encodeData(data));
   const bytes = Buffer.byteLength(encoded, 'utf8');
-  budget.spend(Math.ceil(bytes / BYTES_PER_UNIT), path);
+  budget.spendBytes(bytes, path);
   if (bytes > DB_LIMITS.maxDocumentBytes) {
     throw new CloudError(
       'payload-too-large',

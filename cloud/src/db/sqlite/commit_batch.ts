@@ -36,6 +36,7 @@ function planCommit(store: Store, writes: Write[], commitTime: Timestamp): Map<s
     let entry = working.get(write.path);
     if (!entry) {
       const loaded = store.load(write.path);
+      if (loaded) budget.spendBytes(loaded.bytes, write.path);
       entry = { loaded, doc: new WorkingDocument(write.path, loaded?.doc ?? null) };
       working.set(write.path, entry);
     }

@@ -19,6 +19,8 @@ export interface DocRow {
 export interface LoadedDocument {
   rowid: number;
   doc: StoredDocument;
+  /** The size of its stored form, which loading it cost. */
+  bytes: number;
 }
 
 export interface Clock {
@@ -104,7 +106,7 @@ export class Store {
   load(path: string): LoadedDocument | null {
     const { collection, id } = splitDocumentPath(path);
     const row = this.getStmt.get(collection, id);
-    return row === undefined ? null : { rowid: row.rowid, doc: decodeRow(row) };
+    return row === undefined ? null : { rowid: row.rowid, doc: decodeRow(row), bytes: row.data.length };
   }
 
   /** A document's update time without decoding it; null when absent. */
