@@ -1,0 +1,350 @@
+// Identity against a real cloud: what only the administrator sets survives every sequence of the
+// owner's writes; a teacher the administrator refused loses his powers; lookups find one student
+// by number and nobody else; an address names one person whatever its letter case.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { CloudError, FieldValue, Timestamp, type Cloud } from '@tovira/cloud-client';
+import { TEST_PASSWORD } from '../support/accounts';
+import { classroom, courseData, makeAdmin, profile, signUpPerson, type Person } from '../support/app_people';
+import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
+import { World } from './rules_fixtures';
+
+const refusal =
+  (code = 'permission-denied') =>
+  (err: unknown): boolean =>
+    err instanceof CloudError && err.code === code;
+
+interface Account {
+  email: string;
+  uid: string;
+  idToken: string;
+  cloud: Cloud;
+}
+
+let serial = 0;
+const unique = (prefix: string): string => `${prefix}-${process.pid}-${++serial}-${Date.now() % 100_000}`;
+
+/** Signs up an account at exactly `email`, without a profile. */
+async function accountAt(cloud: CloudProcess, email: string): Promise<Account> {
+  const res = await fetch(`${cloud.url}/v1/auth/signUp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: TEST_PASSWORD }),
+  });
+  const body = (await res.json()) as { uid: string; idToken: string };
+  assert.equal(res.status, 200, JSON.stringify(body));
+  const client = cloud.client();
+  client.transport.setTokenProvider(async () => body.idToken);
+  return { email, uid: body.uid, idToken: body.idToken, cloud: client };
+}
+
+/** Removes the person's profile and account, as the app's account deletion does. */
+async function leave(cloud: CloudProcess, p: Person): Promise<void> {
+  await p.cloud.db.doc(`users/${p.email}`).delete();
+  const res = await fetch(`${cloud.url}/v1/auth/deleteAccount`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${p.idToken}` },
+  });
+  assert.equal(res.status, 200);
+}
+
+interface Case {
+  name: string;
+  /** Makes its state, asserts the refusal, then what must still hold or still work. */
+  run: () => Promise<void>;
+}
+
+async function runCases(t: { test: (name: string, fn: () => Promise<void>) => Promise<void> }, cases: Case[]) {
+  for (const c of cases) await t.test(c.name, c.run);
+}
+
+describe('identity', () => {
+  let cloud: CloudProcess;
+  let admin: Person;
+  before(async () => {
+    cloud = await startCloudProcess();
+    admin = await signUpPerson(cloud, 'admin', 0);
+    await makeAdmin(cloud, admin.email);
+  });
+  after(() => cloud.stop());
+
+  test("what only the administrator sets survives the owner's writes", async (t) => {
+    await runCases(t, [
+      {
+        name: 'a student re-creates his profile as a teacher, one write after the other',
+        run: async () => {
+          const s = await signUpPerson(cloud, 'to-teacher', 0);
+          const ref = s.cloud.db.doc(`users/${s.email}`);
+          await ref.delete();
+          await assert.rejects(ref.set(profile(s, 1)), refusal());
+          // Writing back what the record holds is the app's own flow and still passes.
+          await ref.set(profile(s, 0, s.studentId));
+          const code = unique('X');
+          await assert.rejects(s.cloud.db.doc(`courses/${code}`).create(courseData(code, s)), refusal());
+        },
+      },
+      {
+        name: 'a student re-creates his profile as a teacher in one batch',
+        run: async () => {
+          const s = await signUpPerson(cloud, 'batch-teacher', 0);
+          const ref = s.cloud.db.doc(`users/${s.email}`);
+          await assert.rejects(s.cloud.db.batch().delete(ref).set(ref, profile(s, 1)).commit(), refusal());
+          assert.equal((await ref.get()).data()?.userType, 0);
+        },
+      },
+      {
+        name: 'a refused user authorizes himself again by re-creating his profile',
+        run: async () => {
+          const s = await signUpPerson(cloud, 'refused', 0);
+          await admin.cloud.db.doc(`users/${s.email}`).update({ isAuthorized: false });
+          const ref = s.cloud.db.doc(`users/${s.email}`);
+          const again = profile(s, 0, s.studentId);
+          await assert.rejects(s.cloud.db.batch().delete(ref).set(ref, again).commit(), refusal());
+          await ref.delete();
+          await assert.rejects(ref.set(again), refusal());
+        },
+      },
+      {
+        name: 'a refused user signs up again at his address with a new account',
+        run: async () => {
+          const s = await signUpPerson(cloud, 'refused-again', 0);
+          await admin.cloud.db.doc(`users/${s.email}`).update({ isAuthorized: false });
+          await leave(cloud, s);
+          const again = await accountAt(cloud, s.email);
+          const ref = again.cloud.db.doc(`users/${s.email}`);
+          await assert.rejects(ref.set(profile(again, 0, s.studentId)), refusal());
+          await ref.set({ ...profile(again, 0, s.studentId), isAuthorized: false });
+        },
+      },
+      {
+        name: 'an outsider takes the registration number of a student who left his course',
+        run: async () => {
+          const room = await classroom(cloud, 'leaver');
+          await leave(cloud, room.student);
+          const outsider = await accountAt(cloud, `${unique('outsider')}@example.com`);
+          const write = outsider.cloud.db
+            .doc(`users/${outsider.email}`)
+            .set(profile(outsider, 0, room.student.studentId));
+          await assert.rejects(write, refusal());
+          // The one who left gets his number, and his course, back at his own address.
+          const back = await accountAt(cloud, room.student.email);
+          await back.cloud.db.doc(`users/${back.email}`).set(profile(back, 0, room.student.studentId));
+          await back.cloud.db.collection('lectures').where('courseCode', '==', room.code).get();
+        },
+      },
+      {
+        name: 'two new accounts claim one registration number at once',
+        run: async () => {
+          const people = await Promise.all([1, 2].map((n) => accountAt(cloud, `${unique(`race${n}`)}@example.com`)));
+          const number = unique('RACE');
+          const results = await Promise.allSettled(
+            people.map((p) => p.cloud.db.doc(`users/${p.email}`).set(profile(p, 0, number))),
+          );
+          assert.deepEqual(results.map((r) => r.status).sort(), ['fulfilled', 'rejected']);
+          assert.ok(refusal()((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason));
+        },
+      },
+      {
+        name: 'a teacher re-registers a course the administrator de-authorized',
+        run: async () => {
+          const room = await classroom(cloud, 'deauth');
+          const ref = room.teacher.cloud.db.doc(`courses/${room.code}`);
+          await admin.cloud.db.doc(`courses/${room.code}`).update({ isAuthorized: false });
+          await assert.rejects(
+            room.teacher.cloud.db.batch().delete(ref).set(ref, courseData(room.code, room.teacher)).commit(),
+            refusal(),
+          );
+          assert.equal((await ref.get()).data()?.isAuthorized, false);
+          await ref.delete();
+          await assert.rejects(ref.create(courseData(room.code, room.teacher)), refusal());
+          await ref.create({ ...courseData(room.code, room.teacher), isAuthorized: false });
+        },
+      },
+      {
+        name: "another teacher registers a removed course's code",
+        run: async () => {
+          const room = await classroom(cloud, 'taken-code');
+          const thief = await signUpPerson(cloud, 'code-thief', 1);
+          await room.teacher.cloud.db.doc(`courses/${room.code}`).delete();
+          await assert.rejects(
+            thief.cloud.db.doc(`courses/${room.code}`).create(courseData(room.code, thief)),
+            refusal(),
+          );
+          await room.teacher.cloud.db.doc(`courses/${room.code}`).create(courseData(room.code, room.teacher));
+        },
+      },
+    ]);
+  });
+
+  test('a teacher the administrator de-authorized loses his teaching powers', async () => {
+    const w = await World.create(cloud);
+    const { lecture, path: attendance } = await w.attendance();
+    const teacher = w.teacher.cloud.db;
+    // Each makes its ids afresh: the app's own writes, allowed while he is authorized.
+    const POWERS: [string, () => Promise<unknown>][] = [
+      [
+        'start a lecture',
+        () => {
+          const id = w.lectureId();
+          return teacher.doc(`lectures/${id}`).set(w.lectureData(id));
+        },
+      ],
+      ['add points', () => teacher.doc(attendance).update({ points: FieldValue.increment(25) })],
+      [
+        'admit a student',
+        () => teacher.doc(`courses/${w.code}`).update({ students: FieldValue.arrayUnion(unique('N')) }),
+      ],
+      [
+        'create a quiz slot',
+        () => {
+          const id = w.slotId();
+          return teacher.doc(`quiz/${id}`).set(w.slotData('quiz', id));
+        },
+      ],
+      [
+        'open a class assignment',
+        () => teacher.doc(`lectures/${lecture}`).update({ assignmentNo: FieldValue.increment(1) }),
+      ],
+    ];
+    for (const [name, power] of POWERS) await assert.doesNotReject(power(), `${name} while authorized`);
+    await admin.cloud.db.doc(`users/${w.teacher.email}`).update({ isAuthorized: false });
+    for (const [name, power] of POWERS) await assert.rejects(power(), refusal(), `${name} once de-authorized`);
+  });
+
+  test('lookups find one student by number and list no teacher or administrator', async (t) => {
+    const room = await classroom(cloud, 'lookup');
+    const keeper = await accountAt(cloud, `${unique('keeper')}@example.com`);
+    const kept = unique('KEPT');
+    await keeper.cloud.db.doc(`users/${keeper.email}`).set(profile(keeper, 1, kept));
+    const users = (c: Cloud) => c.db.collection('users');
+    const emails = async (q: Promise<{ docs: { id: string }[] }>): Promise<string[]> => (await q).docs.map((d) => d.id);
+    await runCases(t, [
+      {
+        name: 'an empty number finds nobody',
+        run: () => assert.rejects(users(room.teacher.cloud).where('studentId', '==', '').get(), refusal()),
+      },
+      {
+        name: "a teacher lists his course's student by number",
+        run: async () => {
+          const found = await emails(users(room.teacher.cloud).where('studentId', '==', room.student.studentId).get());
+          assert.deepEqual(found, [room.student.email]);
+        },
+      },
+      {
+        name: 'a number a teacher kept does not list him',
+        run: async () => {
+          assert.deepEqual(await emails(users(room.student.cloud).where('studentId', '==', kept).get()), []);
+        },
+      },
+      {
+        name: 'counting by role is for the administrator alone',
+        run: async () => {
+          await assert.rejects(users(room.student.cloud).where('userType', '==', 1).get(), refusal());
+          assert.ok((await emails(users(admin.cloud).where('userType', '==', 1).get())).includes(room.teacher.email));
+        },
+      },
+      {
+        name: "a student finds a teacher's courses by his address",
+        run: async () => {
+          const q = room.student.cloud.db.collection('courses').where('registeredBy', '==', room.teacher.email);
+          assert.deepEqual(await emails(q.get()), [room.code]);
+        },
+      },
+    ]);
+  });
+
+  test('an address names one person whatever its letter case', async (t) => {
+    const room = await classroom(cloud, 'case');
+    const typed = `${unique('Mixed')}@Example.COM`;
+    const mixed = await accountAt(cloud, typed);
+    const canonical = typed.toLowerCase();
+    const lecture = `${room.code}_Mon_01-02-2026`;
+    await room.teacher.cloud.db.doc(`lectures/${lecture}`).set({
+      lectureID: lecture,
+      lecturer: room.teacher.email,
+      courseCode: room.code,
+      startedAt: Timestamp.now(),
+      assignmentDeadline: null,
+      maxParticipation: 0,
+      assignmentNo: 0,
+    });
+    const attendance = (id: string) => ({
+      attendeeID: id,
+      lectureID: lecture,
+      points: 0,
+      participationGrades: 0,
+      attendanceGrades: 10,
+      markedAt: Timestamp.now(),
+    });
+    const student = room.student;
+    const upper = student.email.toUpperCase();
+    const jpeg = new Uint8Array([255, 216, 255]);
+    await runCases(t, [
+      {
+        name: 'sign-in in other letter cases finds the account',
+        run: async () => {
+          for (const email of [canonical, typed.toUpperCase()]) {
+            const res = await fetch(`${cloud.url}/v1/auth/signIn`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({ email, password: TEST_PASSWORD }),
+            });
+            assert.equal(((await res.json()) as { uid: string }).uid, mixed.uid, email);
+          }
+        },
+      },
+      {
+        name: 'a profile is made under the canonical address only',
+        run: async () => {
+          await assert.rejects(mixed.cloud.db.doc(`users/${typed}`).set(profile(mixed, 0)), refusal());
+          await mixed.cloud.db.doc(`users/${canonical}`).set({ ...profile(mixed, 0), email: canonical });
+        },
+      },
+      {
+        name: 'a second attendance under the upper-case address',
+        run: async () => {
+          const path = (id: string) => `lectures/${lecture}/attendance/${id}`;
+          await student.cloud.db.doc(path(student.email)).set(attendance(student.email));
+          await assert.rejects(student.cloud.db.doc(path(upper)).set(attendance(upper)), refusal());
+          await assert.rejects(room.teacher.cloud.db.doc(path(upper)).set(attendance(upper)), refusal());
+          const list = await room.teacher.cloud.db.collection(`lectures/${lecture}/attendance`).get();
+          assert.deepEqual(
+            list.docs.map((d) => d.id),
+            [student.email],
+          );
+        },
+      },
+      {
+        name: 'a profile picture under the upper-case address',
+        run: async () => {
+          const put = (email: string) =>
+            student.cloud.storage.ref(`profile_pics/${email}/profile.jpg`).put(jpeg, { contentType: 'image/jpeg' });
+          await assert.rejects(put(upper), refusal());
+          await put(student.email);
+        },
+      },
+    ]);
+  });
+});
+
+describe('lookup rate', () => {
+  let cloud: CloudProcess;
+  before(async () => {
+    cloud = await startCloudProcess({ env: { TOVIRA_LOOKUP_RATE_BURST: '5', TOVIRA_LOOKUP_RATE_PER_SECOND: '0.01' } });
+  });
+  after(() => cloud.stop());
+
+  test('lookups of other users are limited per account', async () => {
+    const [a, b] = await Promise.all([signUpPerson(cloud, 'looker', 1), signUpPerson(cloud, 'other', 1)]);
+    const byNumber = (p: Person) => p.cloud.db.collection('users').where('studentId', '==', 'S-1').get();
+    for (let i = 0; i < 5; i++) await byNumber(a);
+    await assert.rejects(byNumber(a), refusal('resource-exhausted'));
+    await assert.rejects(
+      a.cloud.db.collection('courses').where('registeredBy', '==', b.email).get(),
+      refusal('resource-exhausted'),
+    );
+    // Another account, and the teacher's own courses, are not held back.
+    await byNumber(b);
+    await a.cloud.db.collection('courses').where('registeredBy', '==', a.email).get();
+  });
+});
