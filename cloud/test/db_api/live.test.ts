@@ -75,42 +75,43 @@ describe('live queries', () => {
   });
 
   test('a live query sees documents enter, change, reorder and leave its filter', async () => {
-    // Profiles found by registration number; the administrator moves them in and out of it.
+    // The administrator's count of teachers; he moves students in and out of it by their role.
     const [s1, s2, other, s9] = (await Promise.all(
-      ['s1', 's2', 'other', 's9'].map((n) => signUpPerson(cloud, n, 1)),
+      ['s1', 's2', 'other', 's9'].map((n) => signUpPerson(cloud, n, 0)),
     )) as [Person, Person, Person, Person];
     const name = new Map([s1, s2, other, s9].map((p, i) => [p.email, ['s1', 's2', 'other', 's9'][i]!]));
+    // Teachers of the other tests are in the result too; only these four are followed.
     const names = (s: QuerySnapshot): string =>
       ids(s)
         .map((id) => name.get(id))
+        .filter((n) => n !== undefined)
         .join();
-    const key = `K-${room.code}`;
     const set = (p: Person, data: Record<string, unknown>) => admin.cloud.db.doc(`users/${p.email}`).update(data);
-    await set(s1, { studentId: key, points: 10 });
-    await set(other, { studentId: `${key}-2`, points: 99 });
+    await set(s1, { userType: 1, points: 10 });
+    await set(other, { points: 99 });
     const rec = new Recorder<QuerySnapshot>();
-    const stop = a.db
+    const stop = admin.cloud.db
       .collection('users')
-      .where('studentId', '==', key)
+      .where('userType', '==', 1)
       .orderBy('points', 'desc')
       .onSnapshot(rec.next, rec.error);
     await rec.waitFor((s) => names(s) === 's1');
 
-    await set(s2, { studentId: key, points: 5 });
+    await set(s2, { userType: 1, points: 5 });
     await rec.waitFor((s) => names(s) === 's1,s2');
     await set(s2, { points: FieldValue.increment(50) });
     await rec.waitFor((s) => names(s) === 's2,s1', 0, 'reordered result');
-    await set(other, { studentId: key });
+    await set(other, { userType: 1 });
     await rec.waitFor((s) => names(s) === 'other,s2,s1', 0, 'entered document');
-    await set(s2, { studentId: `${key}-9` });
+    await set(s2, { userType: 0 });
     await rec.waitFor((s) => names(s) === 'other,s1', 0, 'left document');
     await s1.cloud.db.doc(`users/${s1.email}`).delete();
     const last = await rec.waitFor((s) => names(s) === 'other', 0, 'deleted document');
-    assert.equal(last.docs[0]!.get('points'), 99);
+    assert.equal(last.docs.find((d) => d.id === other.email)!.get('points'), 99);
     // A change outside the query sends nothing.
     const seen = rec.values.length;
     await s2.cloud.db.doc(`users/${s2.email}`).update({ points: 0 });
-    await set(s9, { studentId: key, points: 1 });
+    await set(s9, { userType: 1, points: 1 });
     await rec.waitFor((s) => names(s).includes('s9'));
     assert.equal(rec.values.length, seen + 1);
     stop();
