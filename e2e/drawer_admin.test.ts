@@ -39,7 +39,7 @@ async function signedInPhone(
 
 /** The topics the cloud holds for the installation the page made. */
 async function cloudTopicsOf(page: Page, cloud: CloudProcess): Promise<string[] | undefined> {
-  const text = await page.evaluate((key) => window.sessionStorage.getItem(key), INSTALLATION_KEY);
+  const text = await page.evaluate((key) => window.localStorage.getItem(key), INSTALLATION_KEY);
   if (text === null) return undefined;
   const { installationId, secret } = JSON.parse(text) as { installationId: string; secret: string };
   const res = await fetch(`${cloud.url}/v1/push/installations/${encodeURIComponent(installationId)}`, {

@@ -1,10 +1,12 @@
 // Start-up: the platform services come up in a fixed order, each step awaited, and only then is
 // the root view shown. A failing step ends start-up with nothing shown, as on the device.
 import React, { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { DefaultCloudOptions } from './cloud_options';
 import { MyApp } from './my_app';
 import { FileDownloader } from './services/background_downloader';
+import { settleSession, watchCloudSession } from './services/cloud_session';
 import { configureFCM, initAwesomeNotifications } from './services/fcm';
 import { availableCameras } from './util/cameras';
 import { connectCloud, db, setCameras } from './util/shared_handles';
@@ -16,11 +18,16 @@ export const DATABASE_CACHE_BYTES = 1048576;
 export async function main(): Promise<void> {
   await initializePreferences();
   connectCloud(DefaultCloudOptions.currentPlatform);
+  // Before anything reads the flag: it holds only with the cloud session.
+  await settleSession();
   await initAwesomeNotifications();
-  await configureFCM();
+  // A phone's permission dialog shows over the app; a browser's prompt would hold the first
+  // screen back until answered, so the browser is asked after sign-in instead.
+  await configureFCM({ askPermission: Platform.OS !== 'web' });
   setCameras(await availableCameras());
   await FileDownloader.start({ log: true, progressLog: false });
   db.settings({ persistence: true, cacheSizeBytes: DATABASE_CACHE_BYTES });
+  watchCloudSession();
 }
 
 let started: Promise<void> | null = null;

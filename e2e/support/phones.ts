@@ -1,7 +1,7 @@
 // A phone is one browser context: its own storage, a phone-sized touch screen, US English, and
 // camera, microphone and notifications allowed, as a user who said yes to every prompt.
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
-import { preferenceEntries, sessionStorageSeeder, type StoredSession } from './session_seed';
+import { preferenceEntries, type StoredSession } from './session_seed';
 
 export const PHONE_VIEWPORT = { width: 393, height: 851 };
 
@@ -37,7 +37,6 @@ export async function openPhone(browser: Browser, baseUrl: string, options: Phon
     permissions: ['camera', 'microphone', 'notifications'],
     storageState: { cookies: [], origins: [{ origin, localStorage: preferenceEntries(stored) }] },
   });
-  if (stored.cloudSession) await context.addInitScript(sessionStorageSeeder(stored.cloudSession));
   const lines: string[] = [];
   const watch = (page: Page): void => {
     const tab = context.pages().indexOf(page);

@@ -1,6 +1,6 @@
-// What a phone has stored before the app starts: the preference store's two entries (kept by
-// AsyncStorage in the page's localStorage on the web, under their own names, as plain text) and
-// the cloud client's persisted session (kept by the web build in the tab's sessionStorage).
+// What a phone has stored before the app starts: the preference store's two entries and the cloud
+// client's persisted session, all in the page's localStorage on the web (the preference entries
+// under their own names, as plain text), one store with one lifetime.
 import WebSocket from 'ws';
 import { createCloud, type KeyValueStore, type WebSocketConstructor } from '@tovira/cloud-client';
 
@@ -24,6 +24,7 @@ export function preferenceEntries(stored: StoredSession): StorageEntry[] {
     entries.push({ name: 'user', value: typeof stored.user === 'string' ? stored.user : JSON.stringify(stored.user) });
   }
   if (stored.signedIn !== undefined) entries.push({ name: 'signedIn', value: stored.signedIn ? 'true' : 'false' });
+  for (const [name, value] of Object.entries(stored.cloudSession ?? {})) entries.push({ name, value });
   return entries;
 }
 
@@ -64,25 +65,4 @@ export async function signedInCloudSession(
     // Stops the client's timers without signing out: the session lives on in the browser.
     client.close();
   }
-}
-
-/**
- * A page script run before the app's own: puts the session into the tab's sessionStorage once,
- * so a reload keeps what the app has made of it since.
- */
-export function sessionStorageSeeder(entries: Record<string, string>): { content: string } {
-  const marker = 'tovira.e2e.seeded';
-  const body = `(() => {
-    const entries = ${JSON.stringify(entries)};
-    let store;
-    try {
-      store = window.sessionStorage;
-    } catch {
-      return; // an opaque origin (about:blank) has no storage
-    }
-    if (store.getItem(${JSON.stringify(marker)}) !== null) return;
-    for (const [name, value] of Object.entries(entries)) store.setItem(name, value);
-    store.setItem(${JSON.stringify(marker)}, '1');
-  })();`;
-  return { content: body };
 }

@@ -9,6 +9,7 @@ import { cloud, fbAuth } from '../util/shared_handles';
 import { countReceived, readReceived } from './fcm_counting';
 import { constructFCMPayload } from './fcm_payload';
 import {
+  PERMISSION_PROMPT_IN_PAGE,
   createNotificationChannel,
   presentInForeground,
   requestNotificationPermission,
@@ -24,11 +25,21 @@ export async function initAwesomeNotifications(): Promise<void> {
   await createNotificationChannel();
 }
 
-/** Start-up and sign-in: permission, presentation, handlers, and the topics (not awaited). */
-export async function configureFCM(): Promise<void> {
-  const status = await requestNotificationPermission();
+/**
+ * Start-up and sign-in: permission, presentation, handlers, and the topics (not awaited). A
+ * browser shows its permission prompt in the page, where it would hold up whatever waits on it,
+ * so the web build asks only after the user signed in (`askPermission` false at start-up).
+ */
+export async function configureFCM(options: { askPermission?: boolean } = {}): Promise<void> {
+  if (options.askPermission !== false) {
+    const asked = requestNotificationPermission().then((status) =>
+      console.log('User granted fcm permission: ' + status),
+    );
+    // An unanswered prompt in the page must not keep the topics from being subscribed.
+    if (PERMISSION_PROMPT_IN_PAGE) asked.catch((err: unknown) => console.log('Permission request failed: ', err));
+    else await asked;
+  }
   await presentInForeground();
-  console.log('User granted fcm permission: ' + status);
   onMsgReceived();
   subscribe(GENERAL_TOPIC);
   if (UserPreferences.userSignedIn) subscribe(UserPreferences.user.userId);

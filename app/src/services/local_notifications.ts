@@ -11,6 +11,9 @@ export const CHANNEL = {
 } as const;
 
 /** Only Android has channels; elsewhere there is nothing to create. */
+/** A phone's permission dialog shows over the app, which goes on drawing beneath it. */
+export const PERMISSION_PROMPT_IN_PAGE = false;
+
 export async function createNotificationChannel(): Promise<void> {
   if (Platform.OS !== 'android') return;
   await Notifications.setNotificationChannelAsync(CHANNEL.id, {

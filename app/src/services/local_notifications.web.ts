@@ -14,6 +14,9 @@ export const CHANNEL = {
 const browserNotification = (): typeof Notification | null =>
   typeof Notification === 'undefined' ? null : Notification;
 
+/** The browser's prompt sits in the page: nothing may wait for its answer. */
+export const PERMISSION_PROMPT_IN_PAGE = true;
+
 export async function createNotificationChannel(): Promise<void> {}
 
 export async function requestNotificationPermission(): Promise<string> {

@@ -13,3 +13,11 @@ export function secureSessionStore(): KeyValueStore {
     removeItem: (key) => SecureStore.deleteItemAsync(safeKey(key)),
   };
 }
+
+/** One app per phone: no other tab can hold a session of its own. */
+export function adoptOtherTabSession(): boolean {
+  return false;
+}
+
+/** A phone runs one copy of the app: nothing else signs it out. */
+export function onSignedOutElsewhere(_listener: () => void): void {}

@@ -38,10 +38,46 @@ function install(client: Cloud): void {
   storageQuizSubmission = storage.child('quiz_submissions');
 }
 
+/** Codes with which the cloud refuses a call for want of a valid session of an account. */
+const SESSION_REFUSALS = new Set(['unauthenticated', 'user-disabled']);
+let onRefusal: (code: string) => void = () => undefined;
+
+/** Called with the code whenever the cloud refuses a call that carried a sign-in token. */
+export function onSessionRefused(listener: (code: string) => void): void {
+  onRefusal = listener;
+}
+
+function carriesToken(init: RequestInit | undefined): boolean {
+  const headers = init?.headers;
+  if (headers === undefined) return false;
+  if (headers instanceof Headers) return headers.has('authorization');
+  if (Array.isArray(headers)) return headers.some(([name]) => name.toLowerCase() === 'authorization');
+  return Object.keys(headers).some((name) => name.toLowerCase() === 'authorization');
+}
+
+/**
+ * The client library's fetch, watched for refusals of the session: a screen that fails quietly
+ * would otherwise stay up over a session that is gone.
+ */
+const watchedFetch: typeof fetch = async (input, init) => {
+  const response = await fetch(input, init);
+  if ((response.status === 401 || response.status === 403) && carriesToken(init)) {
+    response
+      .clone()
+      .json()
+      .then((body: { error?: { code?: unknown } }) => {
+        const code = body.error?.code;
+        if (typeof code === 'string' && SESSION_REFUSALS.has(code)) onRefusal(code);
+      })
+      .catch(() => undefined);
+  }
+  return response;
+};
+
 /** Start-up step 3: the connection to the cloud at the deployment's address. */
 export function connectCloud(options: { cloudUrl: string }): Cloud {
   if (cloud !== undefined) return cloud;
-  install(createCloud({ url: options.cloudUrl, persistence: secureSessionStore() }));
+  install(createCloud({ url: options.cloudUrl, persistence: secureSessionStore(), fetch: watchedFetch }));
   return cloud;
 }
 

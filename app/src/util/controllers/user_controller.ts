@@ -16,7 +16,14 @@ export const UserController = {
     batch.delete(db.collection('users').doc(email));
     for (const course of courses.docs) batch.delete(course.ref);
     await batch.commit();
-    await account.delete();
+    // Cleared before the account goes, so its end reads as this deletion and not as a session
+    // the cloud refused; kept when the deletion is refused.
     UserPreferences.userSignedIn = false;
+    try {
+      await account.delete();
+    } catch (err) {
+      UserPreferences.userSignedIn = true;
+      throw err;
+    }
   },
 };

@@ -1,0 +1,92 @@
+// The device's session stands only on the cloud's: at start-up the signed-in flag holds only with
+// the cloud session of the same account, and a cloud call refused for want of a valid session
+// (token gone, account disabled or deleted) ends the session here and returns to sign-in with a
+// short message, instead of leaving a screen up on which every call fails.
+import { canonicalEmail, CloudError } from '@tovira/cloud-client';
+
+import { showToast, switchScreenAndRemoveAll } from '../util/helpers';
+import { Routes } from '../util/routes';
+import { adoptOtherTabSession, onSignedOutElsewhere } from '../util/secure_session_store';
+import { fbAuth, onSessionRefused } from '../util/shared_handles';
+import { UserPreferences } from '../util/user_preferences';
+import { unSubscribeTopics } from './fcm';
+
+export const SessionTexts = {
+  ended: 'Your session has ended. Please sign in again.',
+} as const;
+
+/** How long start-up waits for the kept cloud session to be confirmed before going on with it. */
+export const SESSION_RESTORE_WAIT_MS = 2000;
+
+/** Codes of a refresh refusal after which the session can never be used again. */
+const SESSION_GONE = new Set(['user-token-expired', 'user-not-found', 'user-disabled', 'unauthenticated']);
+
+/**
+ * Start-up, before the first screen is chosen: a signed-in flag without the cloud session of the
+ * stored user is cleared, so the app opens `SignIn` rather than a dashboard that cannot work; a
+ * cloud session the device no longer counts as signed in is ended. An unreachable cloud is not
+ * waited for long: the kept session goes on and is checked at its first use.
+ */
+export async function settleSession(waitMs = SESSION_RESTORE_WAIT_MS): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, waitMs);
+  });
+  await Promise.race([fbAuth.ready(), waited]);
+  clearTimeout(timer);
+  const account = fbAuth.currentUser;
+  if (!UserPreferences.userSignedIn) {
+    if (account !== null) fbAuth.signOut().catch((err: unknown) => console.log('Signing out failed: ', err));
+    return;
+  }
+  if (account === null || canonicalEmail(account.email) !== canonicalEmail(UserPreferences.user.email)) {
+    if (account === null && adoptOtherTabSession()) return;
+    UserPreferences.userSignedIn = false;
+  }
+}
+
+let watching = false;
+let checking = false;
+
+/** Once, after start-up: follows the cloud session for the rest of the run. */
+export function watchCloudSession(): void {
+  if (watching) return;
+  watching = true;
+  fbAuth.onAuthStateChanged((account) => {
+    if (account === null) endSession();
+  });
+  onSessionRefused(() => void checkRefusedSession());
+  onSignedOutElsewhere(() => endSession());
+}
+
+/**
+ * A call was refused for its session. The id token may still look valid here (a disabled or
+ * deleted account): a forced refresh asks the cloud, and a refusal of it ends the client's
+ * session, which the listener above turns into the sign-in screen.
+ */
+async function checkRefusedSession(): Promise<void> {
+  if (checking || !UserPreferences.userSignedIn) return;
+  checking = true;
+  try {
+    const account = fbAuth.currentUser;
+    if (account !== null) await account.getIdToken(true);
+  } catch (err) {
+    // Offline, or the cloud busy: the session may well be fine; the next refusal asks again.
+    if (!(err instanceof CloudError && SESSION_GONE.has(err.code))) return;
+  } finally {
+    checking = false;
+  }
+  if (fbAuth.currentUser === null) endSession();
+}
+
+/** Ends the device's session as a logout would, and says why. Does nothing when signed out. */
+function endSession(): void {
+  if (!UserPreferences.userSignedIn) return;
+  // On the web another tab may have rotated the token this tab held; its session is taken up.
+  if (adoptOtherTabSession()) return;
+  void unSubscribeTopics();
+  UserPreferences.userSignedIn = false;
+  if (fbAuth.currentUser !== null) fbAuth.signOut().catch((err: unknown) => console.log('Signing out failed: ', err));
+  switchScreenAndRemoveAll(Routes.signIn);
+  showToast(SessionTexts.ended);
+}
