@@ -1,8 +1,8 @@
 // Signing in: the authentication service checks the address and password, then the user's record
-// is read from `users` under the address as typed, kept as the session, and the dashboard of his
-// type opens. A slow answer is given up on after a few seconds, but the request goes on: when it
+// is read from `users` under the address's canonical id (so any letter case finds it), kept as
+// the session, and the dashboard of his type opens. A slow answer is given up on after a few seconds, but the request goes on: when it
 // is accepted later the user is signed in all the same.
-import { CloudError } from '@tovira/cloud-client';
+import { canonicalEmail, CloudError } from '@tovira/cloud-client';
 
 import { User } from '../dataModels/user';
 import { configureFCM } from '../services/fcm';
@@ -55,15 +55,16 @@ export async function signInWithEmail(email: string, password: string): Promise<
     hideProDialog();
     void showInformationDialog(SignInTexts.timeoutTitle, SignInTexts.timeoutMessage);
   }, SIGN_IN_TIMEOUT_MS);
+  let accountEmail: string;
   try {
-    await fbAuth.signInWithEmailAndPassword(email, password);
+    accountEmail = (await fbAuth.signInWithEmailAndPassword(email, password)).user.email;
   } catch (err) {
     clearTimeout(timer);
     return refused(err, timedOut);
   }
   clearTimeout(timer);
   console.log('signed in');
-  return openSession(email);
+  return openSession(email, accountEmail);
 }
 
 function refused(err: unknown, timedOut: boolean): SignInOutcome {
@@ -80,11 +81,27 @@ function refused(err: unknown, timedOut: boolean): SignInOutcome {
     : { kind: 'failed', error: err };
 }
 
-async function openSession(email: string): Promise<SignInOutcome> {
+/**
+ * The ids the user's document may have: the canonical one, and for an account made before ids
+ * were canonical, the address as it was typed at sign-up.
+ */
+function userDocumentIds(typed: string, accountEmail: string): string[] {
+  return [...new Set([canonicalEmail(typed), accountEmail])];
+}
+
+async function readUserDocument(ids: string[]) {
+  for (const id of ids) {
+    const snap = await db.collection('users').doc(id).get();
+    if (snap.exists) return snap;
+  }
+  return null;
+}
+
+async function openSession(email: string, accountEmail: string): Promise<SignInOutcome> {
   let user: User;
   try {
-    const snap = await db.collection('users').doc(email).get();
-    if (!snap.exists) {
+    const snap = await readUserDocument(userDocumentIds(email, accountEmail));
+    if (snap === null) {
       hideProDialog();
       showToast(SignInTexts.noUser);
       return { kind: 'noUser' };

@@ -1,6 +1,9 @@
 // Signing up: the account in the authentication service, then the new user's full record in
-// `users` under the address, then a sign-in; the session is kept and the sign-in screen shown.
-import { CloudError } from '@tovira/cloud-client';
+// `users` under the address's canonical id, then a sign-in; the session is kept and the sign-in
+// screen shown. A registration number that another user holds is found by the new user himself
+// (signed-out devices read no profiles), and the account just made is deleted again, as it is
+// when the profile cannot be written: nothing half-made is left.
+import { canonicalEmail, CloudError } from '@tovira/cloud-client';
 
 import { User } from '../dataModels/user';
 import {
@@ -20,10 +23,11 @@ export const SignUpTexts = {
   weakPassword: 'The password provided is too weak.',
   emailInUse: 'The account already exists for that email.',
   userExists: 'User already exists.\nTry signing in.',
+  studentIdTaken: 'This Student ID is already registered.',
   done: 'successfully signed up!',
 } as const;
 
-export type SignUpOutcome = 'signedUp' | 'refused' | 'userExists' | 'failed';
+export type SignUpOutcome = 'signedUp' | 'refused' | 'userExists' | 'studentIdTaken' | 'failed';
 
 /** The dialog's message for a refusal of the account: fixed texts for two codes, else the service's. */
 export function signUpRefusalMessage(err: CloudError): string {
@@ -36,6 +40,22 @@ const SIGN_IN_LOG: Record<string, string> = {
   'user-not-found': 'No user found for that email.',
   'wrong-password': 'Wrong password provided for that user.',
 };
+
+/** Whether a user other than the one at `ownId` holds the registration number. */
+async function studentIdHeldByOther(studentId: string, ownId: string): Promise<boolean> {
+  if (studentId === '') return false;
+  const holders = await db.collection('users').where('studentId', '==', studentId).get();
+  return holders.docs.some((d) => d.id !== ownId);
+}
+
+/** Deletes the account just created, after its profile could not be written. */
+async function undoAccount(): Promise<void> {
+  try {
+    await fbAuth.currentUser?.delete();
+  } catch (err) {
+    console.log('Deleting the new account failed: ', err);
+  }
+}
 
 /** `record` is the screen's new user; its `userId` is filled in here. */
 export async function signUpUser(record: User, password: string): Promise<SignUpOutcome> {
@@ -55,26 +75,43 @@ export async function signUpUser(record: User, password: string): Promise<SignUp
     void showInformationDialog(SignUpTexts.errorTitle, message);
     return 'refused';
   }
+  // The new account replaced whatever session this device held.
+  UserPreferences.userSignedIn = false;
 
-  const doc = db.collection('users').doc(email);
+  const id = canonicalEmail(email);
+  const doc = db.collection('users').doc(id);
   try {
     if ((await doc.get()).exists) {
       hideProDialog();
       showToast(SignUpTexts.userExists);
       return 'userExists';
     }
+    if (await studentIdHeldByOther(record.studentId, id)) {
+      await undoAccount();
+      hideProDialog();
+      void showInformationDialog(SignUpTexts.errorTitle, SignUpTexts.studentIdTaken);
+      return 'studentIdTaken';
+    }
   } catch (err) {
+    await undoAccount();
     hideProDialog();
     console.log(err);
     return 'failed';
   }
   const user = User.fromJson(record.toJson());
   user.userId = uid;
+  user.email = id;
   try {
     await doc.set(user.toJson());
   } catch (err) {
+    await undoAccount();
     hideProDialog();
     console.log('Error writing document: ' + String(err));
+    // Another sign-up took the number between the check and this write.
+    if (err instanceof CloudError && err.code === 'permission-denied' && record.studentId !== '') {
+      void showInformationDialog(SignUpTexts.errorTitle, SignUpTexts.studentIdTaken);
+      return 'studentIdTaken';
+    }
     return 'failed';
   }
 
