@@ -14,7 +14,7 @@ install: node_modules/.installed
 
 ## The app's web build in app/dist, made again when its sources or its build settings changed.
 WEB_DIR := app/dist
-WEB_SOURCES = $(shell find app/src app/assets packages/cloud-client/src packages/cloud-protocol/src -type f) \
+WEB_SOURCES = $(shell find app/src app/assets app/public packages/cloud-client/src packages/cloud-protocol/src -type f) \
   app/app.config.ts app/index.ts app/package.json $(wildcard app/babel.config.js app/metro.config.js)
 # The app's build-time settings (app.config.ts) are part of the build: a stamp per set of values.
 WEB_SETTINGS := $(shell env | grep -E '^TOVIRA_(CLOUD_URL|WEB_CLOUD_URL|PUSH_ENDPOINT|STORE_URL|ANDROID_|IOS_|SENDER_ID|PROJECT_ID|BUCKET)' | sort | cksum | cut -d' ' -f1)

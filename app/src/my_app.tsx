@@ -2,22 +2,20 @@
 // bar that the shared helpers talk to.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useState } from 'react';
-import { LogBox, Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import React, { lazy, Suspense, useEffect, useState } from 'react';
+import { LogBox, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SignIn } from './screens/sign_in';
 import { SignUp } from './screens/sign_up';
-import { DashboardAdmin } from './screens/admin_screens/dashboard_admin';
-import { DashboardStudent } from './screens/student_screens/dashboard_student';
-import { DashboardTeacher } from './screens/teacher_screens/dashboard_teacher';
 import { chooseHomeRoute } from './util/home_route';
 import { type PushedScreenParams, pushedScreenRoute } from './util/navigation';
 import { Routes } from './util/routes';
 import { appNavigationKey, setRootMetrics } from './util/shared_handles';
 import { appNavigationTheme, appPaperTheme } from './util/theme';
+import { webLinking } from './util/web_history';
 import { UserPreferences } from './util/user_preferences';
 import { DialogHost } from './widgets/dialog_host';
 import { ToastHost } from './widgets/toast_host';
@@ -25,6 +23,18 @@ import { ToastHost } from './widgets/toast_host';
 // Pushed screens travel as React elements in their route's params. The navigation state is never
 // persisted or restored from a link, which is all the serializability warning protects.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
+// The first screen of a signed-out device is the sign-in screen; the dashboards, and every screen
+// they push, load when first shown, so the web build's first script holds what sign-in needs.
+// One part for all of them: a part shared by two later ones would be loaded at start.
+const signedIn = () => import('./screens/signed_in_screens');
+const DashboardAdmin = lazy(() => signedIn().then((m) => ({ default: m.DashboardAdmin })));
+const DashboardStudent = lazy(() => signedIn().then((m) => ({ default: m.DashboardStudent })));
+const DashboardTeacher = lazy(() => signedIn().then((m) => ({ default: m.DashboardTeacher })));
+
+function ScreenLoading() {
+  return <View style={styles.root} />;
+}
 
 type RootStack = Record<string, object | undefined>;
 const Stack = createNativeStackNavigator<RootStack>();
@@ -50,10 +60,15 @@ export function MyApp() {
         <PaperProvider theme={appPaperTheme}>
           <NavigationContainer
             ref={appNavigationKey}
+            linking={webLinking}
             theme={appNavigationTheme}
             documentTitle={{ formatter: () => 'Tovira' }}
           >
-            <Stack.Navigator initialRouteName={home} screenOptions={{ headerShown: false }}>
+            <Stack.Navigator
+              initialRouteName={home}
+              screenOptions={{ headerShown: false }}
+              screenLayout={({ children }) => <Suspense fallback={<ScreenLoading />}>{children}</Suspense>}
+            >
               <Stack.Screen name={Routes.signIn} component={SignIn} />
               <Stack.Screen name={Routes.dashboardStudentScreen} component={DashboardStudent} />
               <Stack.Screen name={Routes.dashboardAdminScreen} component={DashboardAdmin} />

@@ -8,6 +8,7 @@ import { checkStoreVersion } from '../util/store_version';
 import { Palette } from '../util/theme';
 import { validateEmail, validatePassword } from '../util/validators';
 import { Btn } from '../widgets/btn';
+import { WebForm } from '../widgets/web_form';
 import { accountStyles as styles, FormField, Logo, PasswordField, useForm } from './account_fields';
 import { ForgotPassword } from './forgot_password';
 import { signInWithEmail } from './sign_in_procedure';
@@ -37,23 +38,25 @@ export function SignIn() {
         <Logo />
         <Text style={styles.title}>SIGN IN</Text>
         <View style={styles.divider} />
-        <FormField
-          label="Email"
-          hint="Enter Email"
-          value={form.values.email}
-          onChangeText={(t) => form.setValue('email', t)}
-          error={form.errors.email}
-          keyboardType="email-address"
-          autoComplete="username"
-          textContentType="username"
-        />
-        <PasswordField
-          value={form.values.password}
-          onChangeText={(t) => form.setValue('password', t)}
-          error={form.errors.password}
-          returnKeyType="go"
-          onSubmitEditing={submit}
-        />
+        <WebForm onSubmit={submit}>
+          <FormField
+            label="Email"
+            hint="Enter Email"
+            value={form.values.email}
+            onChangeText={(t) => form.setValue('email', t)}
+            error={form.errors.email}
+            keyboardType="email-address"
+            autoComplete="username"
+            textContentType="username"
+          />
+          <PasswordField
+            value={form.values.password}
+            onChangeText={(t) => form.setValue('password', t)}
+            error={form.errors.password}
+            returnKeyType="go"
+            onSubmitEditing={submit}
+          />
+        </WebForm>
         <View style={styles.button}>
           <Btn label="SIGN IN" icon="login" onPress={submit} />
         </View>

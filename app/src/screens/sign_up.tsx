@@ -10,6 +10,7 @@ import { Routes } from '../util/routes';
 import { Palette } from '../util/theme';
 import { validateEmail, validateFieldNotEmpty, validatePassword } from '../util/validators';
 import { Btn } from '../widgets/btn';
+import { WebForm } from '../widgets/web_form';
 import { accountStyles, FormField, Logo, PasswordField, useForm } from './account_fields';
 import { RoleDropDown } from './role_drop_down';
 import { signUpUser } from './sign_up_procedure';
@@ -50,48 +51,50 @@ export function SignUp() {
       <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
         <Logo />
         <RoleDropDown onChange={setUserType} />
-        {userType === UserTypes.student.number && (
+        <WebForm onSubmit={submit}>
+          {userType === UserTypes.student.number && (
+            <FormField
+              label="Student ID"
+              hint="Enter Student ID"
+              value={form.values.studentId}
+              onChangeText={(t) => form.setValue('studentId', t)}
+            />
+          )}
+          {userType === UserTypes.teacher.number && (
+            <FormField
+              label="Teacher ID"
+              hint="Enter Teacher ID"
+              value={form.values.teacherID}
+              onChangeText={(t) => form.setValue('teacherID', t)}
+            />
+          )}
           <FormField
-            label="Student ID"
-            hint="Enter Student ID"
-            value={form.values.studentId}
-            onChangeText={(t) => form.setValue('studentId', t)}
+            label="Email"
+            hint="Enter Email"
+            value={form.values.email}
+            onChangeText={(t) => form.setValue('email', t)}
+            error={form.errors.email}
+            keyboardType="email-address"
+            autoComplete="email"
+            textContentType="emailAddress"
           />
-        )}
-        {userType === UserTypes.teacher.number && (
           <FormField
-            label="Teacher ID"
-            hint="Enter Teacher ID"
-            value={form.values.teacherID}
-            onChangeText={(t) => form.setValue('teacherID', t)}
+            label="Name"
+            hint="Enter Name"
+            value={form.values.name}
+            onChangeText={(t) => form.setValue('name', t)}
+            error={form.errors.name}
+            autoCapitalize="words"
+            autoComplete="name"
           />
-        )}
-        <FormField
-          label="Email"
-          hint="Enter Email"
-          value={form.values.email}
-          onChangeText={(t) => form.setValue('email', t)}
-          error={form.errors.email}
-          keyboardType="email-address"
-          autoComplete="email"
-          textContentType="emailAddress"
-        />
-        <FormField
-          label="Name"
-          hint="Enter Name"
-          value={form.values.name}
-          onChangeText={(t) => form.setValue('name', t)}
-          error={form.errors.name}
-          autoCapitalize="words"
-          autoComplete="name"
-        />
-        <PasswordField
-          value={form.values.password}
-          onChangeText={(t) => form.setValue('password', t)}
-          error={form.errors.password}
-          autoComplete="new-password"
-          textContentType="newPassword"
-        />
+          <PasswordField
+            value={form.values.password}
+            onChangeText={(t) => form.setValue('password', t)}
+            error={form.errors.password}
+            autoComplete="new-password"
+            textContentType="newPassword"
+          />
+        </WebForm>
         <View style={accountStyles.button}>
           <Btn label="CREATE ACCOUNT" icon="plus" onPress={submit} />
         </View>

@@ -1,6 +1,6 @@
 // Date and duration texts shown on screens; English patterns whatever the device's language.
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
 
 /** "March 05, 2025". */
 export function formatDateTimeToDate(date: Date): string {

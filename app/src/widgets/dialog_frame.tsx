@@ -2,7 +2,7 @@
 // it. Whether a tap on the barrier or the system back action closes the dialog is the caller's
 // choice; without a handler the barrier swallows taps and the back action is refused.
 import React, { useEffect } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 interface DialogFrameProps {
@@ -14,6 +14,8 @@ interface DialogFrameProps {
 
 export function DialogFrame({ barrierColor, onBarrierPress, onBackPress, children }: DialogFrameProps) {
   useEffect(() => {
+    // Browsers have no system back action to catch (and react-native-web complains when asked).
+    if (Platform.OS === 'web') return undefined;
     // Registered after the navigator's own listener, so it is asked first.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       onBackPress?.();
