@@ -58,6 +58,16 @@ export const appPaperTheme: MD3Theme = {
   },
 };
 
+/**
+ * The date picker draws its "Save" and chosen day in the primary colour, on the dark dialog: the
+ * brand's dark blue reads at 1.8:1 there. The same hue, lighter, reads at 5:1 (and black on it at
+ * 6.8:1), as WCAG AA asks of text.
+ */
+export const datePickerTheme: MD3Theme = {
+  ...appPaperTheme,
+  colors: { ...appPaperTheme.colors, primary: '#5592F1', onPrimary: Palette.black },
+};
+
 const { DarkTheme: adaptedDark } = adaptNavigationTheme({
   reactNavigationDark: NavigationDarkTheme,
   materialDark: appPaperTheme,

@@ -18,6 +18,8 @@ interface GenderPickerProps {
   onChange: (code: number) => void;
 }
 
+const LABEL_CHIP = '#111318';
+
 export function GenderPicker({ gender, onChange }: GenderPickerProps) {
   return (
     <LinearGradient
@@ -61,6 +63,17 @@ const styles = StyleSheet.create({
   picture: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
   // The band turns green at its right end, so the chosen picture sits on white to stay visible.
   chosenPicture: { backgroundColor: Palette.white },
-  label: { color: Palette.white, fontSize: 15, marginTop: 4 },
+  // The band runs from blue to the label's own green, so no text colour reads on all of it: each
+  // label sits on a dark chip (white 18:1, green 6.7:1 on it).
+  label: {
+    color: Palette.white,
+    fontSize: 15,
+    marginTop: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 8,
+    overflow: 'hidden',
+    backgroundColor: LABEL_CHIP,
+  },
   chosen: { color: Palette.green, fontWeight: 'bold' },
 });

@@ -1,13 +1,13 @@
 // A teacher edits his own profile on a copy of the session user; his name is shown, not edited.
 // The birth-date field starts empty and leaves the stored date alone until it is used.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import React, { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { TextInput, ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { teacherProfileKeys } from '../../util/profile_rules';
-import { Palette } from '../../util/theme';
+import { datePickerTheme, Palette } from '../../util/theme';
 import { GenderPicker } from '../../widgets/gender_picker';
 import { PlacePicker } from '../../widgets/place_picker';
 import { EditProfileFrame, ProfileField } from '../../widgets/profile_edit_parts';
@@ -55,18 +55,20 @@ export function EditTeacherProfileScreen() {
         // Browsers' text fields report no press; the calendar mark opens the picker everywhere.
         right={<TextInput.Icon icon="calendar" onPress={() => setPicking(true)} accessibilityLabel="pick date" />}
       />
-      <DatePickerModal
-        locale="en"
-        mode="single"
-        visible={picking}
-        date={new Date()}
-        validRange={{ startDate: EARLIEST, endDate: LATEST }}
-        onDismiss={() => setPicking(false)}
-        onConfirm={({ date }) => {
-          setPicking(false);
-          if (date !== undefined) typed(format(date, 'dd/MM/yyyy'));
-        }}
-      />
+      <ThemeProvider theme={datePickerTheme}>
+        <DatePickerModal
+          locale="en"
+          mode="single"
+          visible={picking}
+          date={new Date()}
+          validRange={{ startDate: EARLIEST, endDate: LATEST }}
+          onDismiss={() => setPicking(false)}
+          onConfirm={({ date }) => {
+            setPicking(false);
+            if (date !== undefined) typed(format(date, 'dd/MM/yyyy'));
+          }}
+        />
+      </ThemeProvider>
       <GenderPicker gender={user.gender} onChange={(gender) => change({ gender })} />
       <PlacePicker value={user} onChange={change} />
     </EditProfileFrame>
