@@ -1,6 +1,7 @@
 // What the profile screens read and do: the live list of a student's courses, whether the shown
 // profile is the signed-in user's own, and account deletion.
-import { useEffect, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
 
 import { Course } from '../dataModels/course';
 import type { User } from '../dataModels/user';
@@ -18,6 +19,21 @@ export function mayEditProfile(shown: User): boolean {
 /** Deletion is offered on one's own document (same e-mail, the document's id). */
 export function mayDeleteProfile(shown: User): boolean {
   return shown.email === UserPreferences.user.email;
+}
+
+/**
+ * The record the screen shows: the one it was opened with, except on one's own profile, which
+ * is read from the session each time the screen comes back into view, so that after "Update
+ * Profile" it shows what was saved rather than what it was opened with.
+ */
+export function useShownProfile(opened: User): User {
+  const [shown, setShown] = useState(opened);
+  useFocusEffect(
+    useCallback(() => {
+      if (mayEditProfile(opened)) setShown(UserPreferences.user);
+    }, [opened]),
+  );
+  return shown;
 }
 
 /**

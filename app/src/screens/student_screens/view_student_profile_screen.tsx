@@ -18,10 +18,17 @@ import {
   PictureAndName,
   ProfileTopBar,
 } from '../../widgets/profile_parts';
-import { deleteAccount, mayDeleteProfile, mayEditProfile, useStudentCourses } from '../view_profile_procedure';
+import {
+  deleteAccount,
+  mayDeleteProfile,
+  mayEditProfile,
+  useShownProfile,
+  useStudentCourses,
+} from '../view_profile_procedure';
 import { EditStudentProfileScreen } from './edit_student_profile_screen';
 
-export function ViewStudentProfileScreen({ user }: { user: User }) {
+export function ViewStudentProfileScreen({ user: opened }: { user: User }) {
+  const user = useShownProfile(opened);
   const courses = useStudentCourses(user.studentId);
   return (
     <View style={styles.screen} testID="ViewStudentProfileScreen">

@@ -16,10 +16,11 @@ import {
   PictureAndName,
   ProfileTopBar,
 } from '../../widgets/profile_parts';
-import { deleteAccount, mayDeleteProfile, mayEditProfile } from '../view_profile_procedure';
+import { deleteAccount, mayDeleteProfile, mayEditProfile, useShownProfile } from '../view_profile_procedure';
 import { EditTeacherProfileScreen } from './edit_teacher_profile_screen';
 
-export function ViewTeacherProfileScreen({ user }: { user: User }) {
+export function ViewTeacherProfileScreen({ user: opened }: { user: User }) {
+  const user = useShownProfile(opened);
   return (
     <View style={styles.screen} testID="ViewTeacherProfileScreen">
       <ProfileTopBar
