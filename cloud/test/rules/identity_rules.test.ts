@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { CloudError, FieldValue, Timestamp, type Cloud } from '@tovira/cloud-client';
 import { TEST_PASSWORD } from '../support/accounts';
 import { classroom, courseData, makeAdmin, profile, signUpPerson, type Person } from '../support/app_people';
+import { openSqliteEngine } from '../../src/db/sqlite/sqlite_engine';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { World } from './rules_fixtures';
 
@@ -312,6 +313,33 @@ describe('identity', () => {
             list.docs.map((d) => d.id),
             [student.email],
           );
+        },
+      },
+      {
+        name: 'records stored before under the address as typed keep working',
+        run: async () => {
+          // As an earlier version stored them: the profile and an attendance under the typed id.
+          const old = await accountAt(cloud, `${unique('Old')}@Example.org`);
+          const path = `lectures/${lecture}/attendance/${old.email}`;
+          const engine = await openSqliteEngine({ dataDir: cloud.dataDir });
+          try {
+            await engine.commit([
+              { kind: 'set', path: `users/${old.email}`, data: { ...profile(old, 0, unique('OLD')) } },
+              { kind: 'set', path, data: { ...attendance(old.email) } },
+            ]);
+          } finally {
+            await engine.close();
+          }
+          const course = room.teacher.cloud.db.doc(`courses/${room.code}`);
+          const number = (await old.cloud.db.doc(`users/${old.email}`).get()).get('studentId') as string;
+          await course.update({ students: FieldValue.arrayUnion(number) });
+          await old.cloud.db.doc(`users/${old.email}`).update({ bio: 'still mine' });
+          await old.cloud.db.doc(path).update({ participationGrades: 7 });
+          const again = `lectures/${lecture}/attendance/${old.email.toLowerCase()}`;
+          await assert.rejects(old.cloud.db.doc(again).set(attendance(old.email.toLowerCase())), refusal());
+          // His recorded role holds: re-creating the old profile as a teacher is refused.
+          const ref = old.cloud.db.doc(`users/${old.email}`);
+          await assert.rejects(old.cloud.db.batch().delete(ref).set(ref, profile(old, 1)).commit(), refusal());
         },
       },
       {
