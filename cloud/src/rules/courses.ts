@@ -60,7 +60,7 @@ export const courses: CollectionRules = {
     const teacher = equalityOn(query, 'registeredBy');
     if (teacher !== undefined) {
       // Another teacher's courses, found by his address, are a lookup of him.
-      if (!sameEmail(teacher, ctx.caller.email)) ctx.spendLookup();
+      if (!sameEmail(teacher, ctx.caller.email)) ctx.spendLookup(`registeredBy:${String(teacher)}`);
       return () => true;
     }
     if (containsOn(query, 'students') !== undefined) return () => true;

@@ -11,8 +11,8 @@ export interface RuleContext {
   /** The administrator's records, and the changes to them that the judged writes call for. */
   records: RecordWrites;
   now: Timestamp;
-  /** Counts one lookup of other people against the caller's rate; throws `resource-exhausted` past it. */
-  spendLookup(): void;
+  /** Counts a lookup of another person by `key` against the caller's rate; throws `resource-exhausted` past it. */
+  spendLookup(key: string): void;
 }
 
 /** A document path cut into its collection path and id, e.g. `lectures/L1/attendance` and `a@b.c`. */

@@ -93,7 +93,7 @@ export const users: CollectionRules = {
     const studentId = equalityOn(query, 'studentId');
     if (studentId !== undefined) {
       require(isText(studentId) && studentId !== '', 'A student is found by a non-empty "studentId".');
-      ctx.spendLookup();
+      ctx.spendLookup(`studentId:${studentId}`);
       return (doc) => doc.data.studentId === studentId && isStudentProfile(doc.data);
     }
     if (equalityOn(query, 'userType') !== undefined) {

@@ -364,15 +364,17 @@ describe('lookup rate', () => {
 
   test('lookups of other users are limited per account', async () => {
     const [a, b] = await Promise.all([signUpPerson(cloud, 'looker', 1), signUpPerson(cloud, 'other', 1)]);
-    const byNumber = (p: Person) => p.cloud.db.collection('users').where('studentId', '==', 'S-1').get();
-    for (let i = 0; i < 5; i++) await byNumber(a);
-    await assert.rejects(byNumber(a), refusal('resource-exhausted'));
+    const byNumber = (p: Person, n: number) => p.cloud.db.collection('users').where('studentId', '==', `S-${n}`).get();
+    for (let n = 1; n <= 5; n++) await byNumber(a, n);
+    await assert.rejects(byNumber(a, 6), refusal('resource-exhausted'));
     await assert.rejects(
       a.cloud.db.collection('courses').where('registeredBy', '==', b.email).get(),
       refusal('resource-exhausted'),
     );
+    // Looking the same student up again (a screen that follows him) costs nothing.
+    await byNumber(a, 3);
     // Another account, and the teacher's own courses, are not held back.
-    await byNumber(b);
+    await byNumber(b, 6);
     await a.cloud.db.collection('courses').where('registeredBy', '==', a.email).get();
   });
 });
