@@ -71,8 +71,9 @@ async function recordAdminChange(ctx: RuleContext, e: WriteEffect): Promise<void
   if (!RECORDED_KEYS.some((k) => e.changed.has(k))) return;
   const id = e.target.id;
   const after = e.after!;
-  require([STUDENT, TEACHER, ADMIN].includes(after.userType as number), '"userType" is 0, 1 or 2.');
-  require(typeof after.isAuthorized === 'boolean', '"isAuthorized" is true or false.');
+  // Absent or null keys take the profile's read defaults (a student, authorized).
+  require([STUDENT, TEACHER, ADMIN].includes((after.userType ?? STUDENT) as number), '"userType" is 0, 1 or 2.');
+  require([true, false, null, undefined].includes(after.isAuthorized as boolean), '"isAuthorized" is true or false.');
   require(isText(studentIdIn(after)), '"studentId" must be text.');
   const stored = await ctx.records.person(id);
   const next = personFromProfile(after, stored?.uid ?? String(e.before!.userId ?? ''));
