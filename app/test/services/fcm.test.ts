@@ -11,6 +11,7 @@ import {
   type RemoteMessage,
 } from '@tovira/cloud-client';
 
+import { Course } from '../../src/dataModels/course';
 import { User } from '../../src/dataModels/user';
 import { configureFCM, constructFCMPayload, sendPushMessage, unSubscribeTopics } from '../../src/services/fcm';
 import { countsSettled } from '../../src/services/fcm_counting';
@@ -25,12 +26,14 @@ jest.mock('../../src/cloud_options', () => ({ pushSendEndpoint: () => mockEndpoi
 jest.setTimeout(30_000);
 
 const PASSWORD = 'Kestrel-harbour-91!';
+// The operator's key: messages from outside the app (to "General", of other kinds) come with it.
+const SERVER_KEY = 'push-server-key-of-the-fcm-tests-0123456789';
 let server: CloudServer;
 let observer: Cloud;
 let accounts = 0;
 
 beforeAll(async () => {
-  server = await startCloudServer();
+  server = await startCloudServer({ TOVIRA_PUSH_SERVER_KEY: SERVER_KEY });
   mockEndpoint = `${server.url}/fcm/send`;
   observer = server.client();
   await observer.auth.createUserWithEmailAndPassword('observer@tovira.test', PASSWORD);
@@ -60,7 +63,7 @@ async function startDevice(signedIn: boolean, client = server.client()): Promise
   const preferences = memoryBacking();
   const email = `student${++accounts}@tovira.test`;
   const { user } = await client.auth.createUserWithEmailAndPassword(email, PASSWORD);
-  const record = new User({ email, userId: user.uid, name: 'Ada Student' });
+  const record = new User({ email, userId: user.uid, name: 'Ada Student', studentId: `S-${accounts}` });
   await client.db.collection('users').doc(email).set(record.toJson());
   await initializePreferences(preferences);
   if (signedIn) {
@@ -79,6 +82,21 @@ async function setUp(device: Device): Promise<void> {
   // Topic changes run in order, so this resolves once the subscriptions are made.
   await device.client.push.register();
   await device.client.push.attached();
+}
+
+/** Sends a message as the operator does, from outside the app. */
+async function sendFromOutside(payload: Record<string, unknown>): Promise<void> {
+  const res = await fetch(mockEndpoint, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=UTF-8', Authorization: `key=${SERVER_KEY}` },
+    body: JSON.stringify(payload),
+  });
+  if (!res.ok) throw new Error(`the send was refused: ${res.status} ${await res.text()}`);
+}
+
+/** The app's own message, as a teacher's dis-approval builds it. */
+function appMessage(topic: string, text: string): Record<string, unknown> {
+  return JSON.parse(constructFCMPayload(topic, text)) as Record<string, unknown>;
 }
 
 /** Resolves with the first message to `topic` that the device's own listener sees. */
@@ -128,7 +146,7 @@ async function device(signedIn: boolean): Promise<Device> {
 test('a notification raises unReadNotifications from absent to 1, keeps one copy and shows it', async () => {
   const shown = jest.spyOn(localNotifications, 'showLocalNotification').mockResolvedValue();
   const d = await device(true);
-  await sendPushMessage('Your 50 points were not approved', d.uid);
+  await sendFromOutside(appMessage(d.uid, 'Your 50 points were not approved'));
   await docWhere(d.userDoc, (u) => u.unReadNotifications === 1);
   await countsSettled();
 
@@ -145,7 +163,7 @@ test('a notification raises unReadNotifications from absent to 1, keeps one copy
 
 test('a message with a type raises unReadMessages only', async () => {
   const d = await device(true);
-  await d.client.push.send({ to: `/topics/${d.uid}`, data: { title: 'Hi', description: 'See you', type: 'chat' } });
+  await sendFromOutside({ to: `/topics/${d.uid}`, data: { title: 'Hi', description: 'See you', type: 'chat' } });
   await docWhere(d.userDoc, (u) => u.unReadMessages === 1);
   await countsSettled();
 
@@ -156,7 +174,7 @@ test('a message with a type raises unReadMessages only', async () => {
 test('without a session user nothing is written', async () => {
   const d = await device(false);
   const arrived = arrival(d, 'General');
-  await sendPushMessage('To everyone', 'General');
+  await sendFromOutside(appMessage('General', 'To everyone'));
   await arrived;
   await countsSettled();
 
@@ -171,7 +189,7 @@ test('after signing out and in again within one run a message is counted once', 
   await setUp(d);
   await setUp(d);
   const arrived = arrival(d, d.uid);
-  await sendPushMessage('Once only', d.uid);
+  await sendFromOutside(appMessage(d.uid, 'Once only'));
   await arrived;
   await countsSettled();
 
@@ -182,16 +200,16 @@ test('after signing out and in again within one run a message is counted once', 
 test('after unSubscribeTopics neither the user topic nor General is delivered', async () => {
   const d = await device(true);
   await unSubscribeTopics();
-  await d.client.push.subscribeToTopic('probe');
-  const probe = arrival(d, 'probe');
-  await sendPushMessage('For the user', d.uid);
-  await sendPushMessage('For everyone', 'General');
-  // Delivered in the order sent: once the probe is here, the others would have been too.
-  await sendPushMessage('Probe', 'probe');
+  await sendFromOutside(appMessage(d.uid, 'For the user'));
+  await sendFromOutside(appMessage('General', 'For everyone'));
+  // Delivered in the order sent: once a later probe is here, the others would have been too.
+  await d.client.push.subscribeToTopic(d.uid);
+  const probe = arrival(d, d.uid);
+  await sendFromOutside(appMessage(d.uid, 'Probe'));
   await probe;
   await countsSettled();
 
-  expect(d.received.map((m) => m.topic)).toEqual(['probe']);
+  expect(d.received.map((m) => m.data.description)).toEqual(['Probe']);
   expect((await d.userDoc.get()).get('unReadNotifications')).toBe(1);
 });
 
@@ -201,7 +219,7 @@ test('a message that waited while the app was closed is counted by the backgroun
   const secure = new MemoryStore();
   const before = await startDevice(true, server.client(secure));
   before.client.close();
-  await observer.push.send(JSON.parse(constructFCMPayload(before.uid, 'While you were away')));
+  await sendFromOutside(appMessage(before.uid, 'While you were away'));
 
   const after: Device = { ...before, client: server.client(secure), received: [] };
   devices.push(after);
@@ -218,4 +236,36 @@ test('a message that waited while the app was closed is counted by the backgroun
     { receivedBy: before.email, title: 'Points dis-approved!', description: 'While you were away' },
   ]);
   expect(shown).not.toHaveBeenCalled();
+});
+
+test("sendPushMessage reaches a student of the teacher's course with the teacher's token, and no one else", async () => {
+  const student = await device(true);
+  const studentId = `S-${accounts}`;
+  const teacher = server.client();
+  const teacherEmail = `teacher${++accounts}@tovira.test`;
+  const { user } = await teacher.auth.createUserWithEmailAndPassword(teacherEmail, PASSWORD);
+  await teacher.db
+    .doc(`users/${teacherEmail}`)
+    .set(new User({ email: teacherEmail, userId: user.uid, name: 'Ben Teacher', userType: 1 }).toJson());
+  const code = `CS-${accounts}`;
+  const course = new Course({
+    courseCode: code,
+    name: 'Compilers',
+    registeredBy: teacherEmail,
+    lectureStartTime: { hour: 9, minute: 0 },
+    lectureEndTime: { hour: 10, minute: 30 },
+  });
+  await teacher.db.doc(`courses/${code}`).set(course.toJson());
+  await teacher.db.doc(`courses/${code}`).update({ students: [studentId] });
+
+  // The teacher's phone sends; the student's phone keeps its own connection.
+  useCloudForTests(teacher);
+  const arrived = arrival(student, student.uid);
+  await sendPushMessage('The teacher has dis-approved your request for 75 points', 'General');
+  await sendPushMessage('The teacher has dis-approved your request for 75 points', student.uid);
+  expect((await arrived).data.description).toBe('The teacher has dis-approved your request for 75 points');
+  useCloudForTests(student.client);
+  await countsSettled();
+  expect(student.received.map((m) => m.topic)).toEqual([student.uid]);
+  teacher.close();
 });

@@ -24,6 +24,8 @@ export const DECLARED_INDEXES: IndexDeclarations = {
   labSubmission: { studentEmail: EQ, labID: EQ, courseID: EQ },
   // Reserved collections of the services.
   __installations: { topics: CONTAINS },
+  // A push to a user's topic (his account id) finds his account.
+  __accounts: { uid: EQ },
 };
 
 /** One row of an index: documents of `collection` whose `field` answers `op` with `key`. */

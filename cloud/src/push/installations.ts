@@ -5,6 +5,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { CloudError, Timestamp, checkTopic } from '@tovira/cloud-protocol';
 import type { DocumentEngine, StoredDocument } from '../db/engine';
 import { INSTALLATION_ID_PATTERN, MAX_TOPICS_PER_INSTALLATION } from './limits';
+import { GENERAL_TOPIC } from './topic_rights';
 
 export const INSTALLATIONS = '__installations';
 
@@ -69,17 +70,23 @@ export class Installations {
     return topicsOf(await this.authorize(installationId, secret));
   }
 
+  /**
+   * Adds a topic the caller may hold (see topic_rights). A user's own topic replaces that of
+   * anyone who used the device before, so one device follows one user at a time.
+   */
   async subscribe(installationId: unknown, secret: unknown, topic: unknown): Promise<void> {
     const name = checkTopic(topic);
     await this.change(installationId, secret, (topics) => {
-      if (topics.includes(name)) return null;
-      if (topics.length >= MAX_TOPICS_PER_INSTALLATION) {
+      const kept = name === GENERAL_TOPIC ? topics : topics.filter((t) => t === GENERAL_TOPIC || t === name);
+      if (topics.includes(name) && kept.length === topics.length) return null;
+      if (kept.includes(name)) return kept;
+      if (kept.length >= MAX_TOPICS_PER_INSTALLATION) {
         throw new CloudError(
           'resource-exhausted',
           `An installation may subscribe to at most ${MAX_TOPICS_PER_INSTALLATION} topics.`,
         );
       }
-      return [...topics, name];
+      return [...kept, name];
     });
   }
 

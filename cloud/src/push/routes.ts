@@ -1,7 +1,7 @@
 // The push service: installations and their topics over HTTP, delivery over the WebSocket
 // (push.attach / push.detach), and the legacy send endpoint.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { CloudError } from '@tovira/cloud-protocol';
+import { CloudError, checkTopic } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
 import { PushDelivery } from './delivery';
 import { Installations } from './installations';
@@ -16,6 +16,7 @@ import { parseSendBody } from './payload';
 import { MessageQueue } from './queue';
 import { TokenBuckets } from '../http/rate_limit';
 import { authorizeSender, type Sender } from './send_auth';
+import { checkSubscription, checkUserSend } from './topic_rights';
 
 const SECRET_HEADER = 'x-installation-secret';
 const MESSAGE_ID = /^[0-9]{1,20}$/;
@@ -49,7 +50,9 @@ export async function registerPush(app: FastifyInstance, ctx: CloudContext): Pro
   }));
 
   app.post<{ Params: TopicParams }>('/v1/push/installations/:id/topics/:topic', async (req) => {
-    await installations.subscribe(req.params.id, req.headers[SECRET_HEADER], req.params.topic);
+    const topic = checkTopic(req.params.topic);
+    await checkSubscription(ctx, req.headers.authorization, topic);
+    await installations.subscribe(req.params.id, req.headers[SECRET_HEADER], topic);
     return {};
   });
 
@@ -71,11 +74,14 @@ export async function registerPush(app: FastifyInstance, ctx: CloudContext): Pro
     },
     async (req) => {
       const message = parseSendBody(req.body);
+      const sender = senders.get(req);
+      if (sender === undefined) throw new CloudError('unauthenticated');
+      if (sender.kind === 'user') await checkUserSend(ctx, sender, message);
       if (message.dryRun) return { message_id: queue.nextMessageId() };
       const recipients = await installations.subscribersOf(message.topic);
       const messageId = recipients.length === 0 ? queue.nextMessageId() : await queue.enqueue(recipients, message);
       for (const id of recipients) await queue.trim(id);
-      req.log.debug({ topic: message.topic, recipients: recipients.length, by: senders.get(req)?.kind }, 'push sent');
+      req.log.debug({ topic: message.topic, recipients: recipients.length, by: sender.kind }, 'push sent');
       return { message_id: messageId };
     },
   );

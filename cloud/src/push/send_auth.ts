@@ -1,12 +1,12 @@
 // Who may send: operators with the server key ("key=<server key>", the legacy way), or a
 // signed-in user of the app with his id token ("Bearer <idToken>"), so that the app never ships
-// the server key. Users are rate-limited; operators are trusted.
+// the server key. Users are rate-limited and send only what the app sends; operators are trusted.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { CloudError } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
 import { bearerToken } from '../http/bearer';
 
-export type Sender = { kind: 'operator' } | { kind: 'user'; uid: string };
+export type Sender = { kind: 'operator' } | { kind: 'user'; uid: string; email: string };
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
@@ -28,7 +28,7 @@ export async function authorizeSender(ctx: CloudContext, header: unknown): Promi
     const token = bearerToken(value);
     if (token !== null) {
       const identity = await ctx.authenticate(token);
-      return { kind: 'user', uid: identity.uid };
+      return { kind: 'user', uid: identity.uid, email: identity.email };
     }
   }
   throw new CloudError('unauthenticated', 'Sending needs "Authorization: key=<server key>" or a sign-in token.');

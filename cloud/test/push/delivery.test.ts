@@ -5,12 +5,13 @@ import { MemoryStore } from '@tovira/cloud-client';
 import type { CloudProcess } from '../support/cloud_process';
 import {
   Collector,
+  SERVER_KEY,
   listeningClient,
   operatorSend,
+  rawSend,
   rejectsWith,
+  signedInClient,
   startPushCloud,
-  uniqueTopic,
-  userToken,
 } from './push_support';
 
 describe('push delivery', () => {
@@ -21,19 +22,16 @@ describe('push delivery', () => {
   after(() => cloud.stop());
 
   it('delivers a send to a subscribed installation only, in the foreground, with its payload', async () => {
-    const topic = uniqueTopic();
-    const marker = uniqueTopic('m');
-    const a = await listeningClient(cloud, [topic]);
-    const b = await listeningClient(cloud, [marker]);
-
-    const token = await userToken(cloud);
-    a.client.transport.setTokenProvider(async () => token);
+    const a = await listeningClient(cloud);
+    const b = await listeningClient(cloud);
+    const topic = a.topic;
+    const marker = b.topic;
     const payload = {
       to: `/topics/${topic}`,
       data: { title: 'Points dis-approved!', description: 'see me', type: null },
       notification: { title: 'Points dis-approved!', body: 'see me', alert: true, sound: 'default', priority: 'high' },
     };
-    const answer = await a.client.push.send(payload);
+    const answer = (await rawSend(cloud, `key=${SERVER_KEY}`, payload)).body;
     assert.equal(typeof answer.message_id, 'number');
 
     const [message] = await a.got.count(1);
@@ -53,9 +51,8 @@ describe('push delivery', () => {
   });
 
   it('stops delivering a topic after unsubscribing, and keeps the others', async () => {
-    const topic = uniqueTopic();
-    const marker = uniqueTopic('m');
-    const { client, got } = await listeningClient(cloud, [topic, marker]);
+    const marker = 'General';
+    const { client, got, topic } = await listeningClient(cloud, [marker]);
     await client.push.unsubscribeFromTopic(topic);
     await operatorSend(cloud, topic, { marker: 'after unsubscribe' });
     await operatorSend(cloud, marker, { marker });
@@ -66,9 +63,8 @@ describe('push delivery', () => {
   });
 
   it('delivers to every socket of an installation, and once per device', async () => {
-    const topic = uniqueTopic();
     const store = new MemoryStore();
-    const phone = cloud.client({ persistence: store });
+    const { client: phone, topic } = await signedInClient(cloud, { persistence: store });
     await phone.push.subscribeToTopic(topic);
     const first = new Collector();
     const second = new Collector();
@@ -88,8 +84,7 @@ describe('push delivery', () => {
   });
 
   it('re-attaches after the connection drops, so nothing sent meanwhile is lost', async () => {
-    const topic = uniqueTopic();
-    const { client, got } = await listeningClient(cloud, [topic]);
+    const { client, got, topic } = await listeningClient(cloud);
     client.push.onBackgroundMessage(got.listener);
     client.transport.simulateDisconnect();
     await operatorSend(cloud, topic, { marker: 'during' });
@@ -118,20 +113,20 @@ describe('push delivery', () => {
       ],
       [
         'unknown installation',
-        `${base}/AAAAAAAAAAAAAAAAAAAAAA/topics/t`,
+        `${base}/AAAAAAAAAAAAAAAAAAAAAA/topics/General`,
         { 'x-installation-secret': 's' },
         'not-found',
         404,
       ],
       [
         'hostile installation id',
-        `${base}/${encodeURIComponent('../x')}/topics/t`,
+        `${base}/${encodeURIComponent('../x')}/topics/General`,
         { 'x-installation-secret': 's' },
         'not-found',
         404,
       ],
-      ['no secret', `${base}/${id}/topics/t`, {}, 'unauthenticated', 401],
-      ['wrong secret', `${base}/${id}/topics/t`, { 'x-installation-secret': 'wrong' }, 'permission-denied', 403],
+      ['no secret', `${base}/${id}/topics/General`, {}, 'unauthenticated', 401],
+      ['wrong secret', `${base}/${id}/topics/General`, { 'x-installation-secret': 'wrong' }, 'permission-denied', 403],
     ];
     for (const [name, url, headers, code, status] of cases) {
       const res = await fetch(url, { method: 'POST', headers });
@@ -145,24 +140,15 @@ describe('push delivery', () => {
     );
     await rejectsWith(client.transport.request('push.attach', { installationId: 42 }), 'not-found');
   });
-
-  it('bounds the topics of one installation', async () => {
-    const client = cloud.client();
-    for (let i = 0; i < 200; i++) await client.push.subscribeToTopic(`bound-${i}`);
-    await rejectsWith(client.push.subscribeToTopic('bound-200'), 'resource-exhausted');
-    // Subscribing again to one it has is no change, and is fine.
-    await client.push.subscribeToTopic('bound-7');
-  });
 });
 
 describe('push installations across restarts', () => {
   it('keeps the installation and its topics when the cloud restarts on the same data', async () => {
-    const topic = uniqueTopic();
     const store = new MemoryStore();
     let cloud = await startPushCloud();
     const dataDir = cloud.dataDir;
     try {
-      const phone = cloud.client({ persistence: store });
+      const { client: phone, topic } = await signedInClient(cloud, { persistence: store });
       const id = await phone.push.register();
       await phone.push.subscribeToTopic(topic);
       await cloud.stop();
@@ -181,7 +167,7 @@ describe('push installations across restarts', () => {
   });
 
   it('registers anew, with the same topics, when the cloud no longer knows the installation', async () => {
-    const topic = uniqueTopic();
+    const topic = 'General';
     const store = new MemoryStore();
     const first = await startPushCloud();
     const second = await startPushCloud();

@@ -1,8 +1,8 @@
 // What the push tests share: a cloud with a known server key, signed-in users, raw sends, and
 // collectors of delivered messages.
 import { randomBytes } from 'node:crypto';
-import { CloudError, type Cloud, type RemoteMessage } from '@tovira/cloud-client';
-import { signUpAccount } from '../support/accounts';
+import { CloudError, type Cloud, type CloudOptions, type PushPayload, type RemoteMessage } from '@tovira/cloud-client';
+import { TEST_PASSWORD, signUpAccount } from '../support/accounts';
 import { startCloudProcess, type CloudProcess, type StartOptions } from '../support/cloud_process';
 
 export const SERVER_KEY = 'test-server-key-' + randomBytes(24).toString('base64url');
@@ -80,17 +80,43 @@ export class Collector {
   }
 }
 
-/** A client subscribed to topics, listening in the foreground and bound to its installation. */
-export async function listeningClient(
+/** A client signed in as a fresh user; his own topic is his account id. */
+export async function signedInClient(
   cloud: CloudProcess,
-  topics: string[],
-): Promise<{ client: Cloud; got: Collector }> {
-  const client = cloud.client();
-  for (const topic of topics) await client.push.subscribeToTopic(topic);
+  options: Partial<CloudOptions> = {},
+): Promise<{ client: Cloud; topic: string }> {
+  const client = cloud.client(options);
+  const email = `push-${randomBytes(6).toString('hex')}@example.com`;
+  const { user } = await client.auth.createUserWithEmailAndPassword(email, TEST_PASSWORD);
+  return { client, topic: user.uid };
+}
+
+/** Subscribes a client to topics and collects what it gets in the foreground, once bound. */
+export async function listen(client: Cloud, topics: string[]): Promise<Collector> {
+  for (const t of topics) await client.push.subscribeToTopic(t);
   const got = new Collector();
   client.push.onMessage(got.listener);
   await client.push.attached();
-  return { client, got };
+  return got;
+}
+
+/** A signed-in client subscribed to its user's topic (and `more`), listening. */
+export async function listeningClient(
+  cloud: CloudProcess,
+  more: string[] = [],
+): Promise<{ client: Cloud; got: Collector; topic: string }> {
+  const { client, topic } = await signedInClient(cloud);
+  return { client, got: await listen(client, [topic, ...more]), topic };
+}
+
+/** The body the app sends when a teacher dis-approves a request for `points`. */
+export function disApproval(topic: string, points: number): PushPayload {
+  const text = `The teacher has dis-approved your request for ${points} points`;
+  return {
+    to: `/topics/${topic}`,
+    data: { title: 'Points dis-approved!', description: text, type: null },
+    notification: { title: 'Points dis-approved!', body: text, alert: true, sound: 'default', priority: 'high' },
+  };
 }
 
 export async function rejectsWith(promise: Promise<unknown>, code: string): Promise<void> {

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { MemoryStore } from '@tovira/cloud-client';
 import type { CloudProcess } from '../support/cloud_process';
-import { Collector, operatorSend, startPushCloud, uniqueTopic } from './push_support';
+import { Collector, operatorSend, signedInClient, startPushCloud } from './push_support';
 
 describe('push queue', () => {
   let cloud: CloudProcess;
@@ -14,17 +14,16 @@ describe('push queue', () => {
   after(() => cloud.stop());
 
   /** A subscribed installation with no listener, hence no socket. */
-  async function awayDevice(topic: string): Promise<MemoryStore> {
+  async function awayDevice(): Promise<{ store: MemoryStore; topic: string }> {
     const store = new MemoryStore();
-    const phone = cloud.client({ persistence: store });
+    const { client: phone, topic } = await signedInClient(cloud, { persistence: store });
     await phone.push.subscribeToTopic(topic);
     phone.close();
-    return store;
+    return { store, topic };
   }
 
   it('delivers what waited on return, as background, in order, without the expired', async () => {
-    const topic = uniqueTopic();
-    const store = await awayDevice(topic);
+    const { store, topic } = await awayDevice();
     await operatorSend(cloud, topic, { marker: 'one' });
     await operatorSend(cloud, topic, { marker: 'expired' }, { time_to_live: 0 });
     await operatorSend(cloud, topic, { marker: 'two' }, { time_to_live: 3600 });
@@ -54,8 +53,7 @@ describe('push queue', () => {
   });
 
   it('keeps a delivered message queued until the device acknowledged it', async () => {
-    const topic = uniqueTopic();
-    const store = await awayDevice(topic);
+    const { store, topic } = await awayDevice();
     await operatorSend(cloud, topic, { marker: 'kept' });
 
     // A socket bound by hand, which never acknowledges: the message stays queued.
@@ -89,8 +87,7 @@ describe('push queue', () => {
   });
 
   it('hands a message that comes again to the listeners only once', async () => {
-    const topic = uniqueTopic();
-    const store = await awayDevice(topic);
+    const { store, topic } = await awayDevice();
     await operatorSend(cloud, topic, { marker: 'once' });
 
     const back = cloud.client({ persistence: store });
@@ -113,8 +110,7 @@ describe('push queue', () => {
   });
 
   it('drops the oldest messages beyond the bound of 100', async () => {
-    const topic = uniqueTopic();
-    const store = await awayDevice(topic);
+    const { store, topic } = await awayDevice();
     for (let n = 0; n < 105; n++) await operatorSend(cloud, topic, { n });
 
     const back = cloud.client({ persistence: store });

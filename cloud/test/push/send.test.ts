@@ -2,56 +2,56 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { IdTokens } from '../../src/auth/id_tokens';
+import { classroom, type Classroom } from '../support/app_people';
 import type { CloudProcess } from '../support/cloud_process';
 import {
   SERVER_KEY,
+  disApproval,
+  listen,
   listeningClient,
   operatorSend,
   rawSend,
   rejectsWith,
   startPushCloud,
-  uniqueTopic,
-  userToken,
 } from './push_support';
 
 describe('push send endpoint', () => {
   let cloud: CloudProcess;
-  let token: string;
+  let room: Classroom;
   before(async () => {
     cloud = await startPushCloud();
-    token = await userToken(cloud);
+    room = await classroom(cloud, 'send');
   });
   after(() => cloud.stop());
 
   it('takes the server key or a user token, and nothing else', async () => {
-    const topic = uniqueTopic();
-    const { got } = await listeningClient(cloud, [topic]);
+    const got = await listen(room.student.cloud, [room.student.uid]);
     const forged = new IdTokens('not the cloud secret', 3600).sign({ uid: 'u', email: 'u@example.com' }).idToken;
+    const key = `key=${SERVER_KEY}`;
     const cases: [string, string | null, number][] = [
-      ['server key', `key=${SERVER_KEY}`, 200],
-      ['user token', `Bearer ${token}`, 200],
+      ['server key', key, 200],
+      ['user token', `Bearer ${room.teacher.idToken}`, 200],
       ['wrong key', `key=${SERVER_KEY.slice(0, -1)}x`, 401],
       ['empty key', 'key=', 401],
       ['forged token', `Bearer ${forged}`, 401],
       ['other scheme', `Basic ${SERVER_KEY}`, 401],
       ['none', null, 401],
     ];
-    for (const [name, authorization, status] of cases) {
-      const answer = await rawSend(cloud, authorization, { to: `/topics/${topic}`, data: { marker: name } });
+    for (const [i, [name, authorization, status]] of cases.entries()) {
+      const answer = await rawSend(cloud, authorization, disApproval(room.student.uid, i));
       assert.equal(answer.status, status, name);
       if (status === 200) assert.equal(typeof answer.body.message_id, 'number', name);
       else assert.equal(answer.body.error?.code, 'unauthenticated', name);
     }
-    await operatorSend(cloud, topic, { marker: 'end' });
+    await operatorSend(cloud, room.student.uid, { marker: 'end' });
     assert.deepEqual(
-      (await got.until('end')).map((m) => m.data.marker),
-      ['server key', 'user token', 'end'],
+      (await got.until('end')).map((m) => m.data.description ?? m.data.marker),
+      [0, 1].map((n) => `The teacher has dis-approved your request for ${n} points`).concat('end'),
     );
   });
 
   it('refuses malformed bodies with invalid-argument and delivers none of them', async () => {
-    const topic = uniqueTopic();
-    const { got } = await listeningClient(cloud, [topic]);
+    const { got, topic } = await listeningClient(cloud);
     const to = `/topics/${topic}`;
     const cases: [string, unknown][] = [
       ['no to', { data: { marker: 'no to' } }],
@@ -90,30 +90,30 @@ describe('push send endpoint', () => {
   });
 
   it("sends from the client with the signed-in user's token, and refuses without one", async () => {
-    const topic = uniqueTopic();
-    const { client, got } = await listeningClient(cloud, [topic]);
-    await rejectsWith(client.push.send({ to: `/topics/${topic}`, data: { marker: 'anonymous' } }), 'unauthenticated');
-    client.transport.setTokenProvider(async () => token);
-    await rejectsWith(client.push.send({ to: `/topics/${topic}`, time_to_live: -5 }), 'invalid-argument');
-    const { message_id } = await client.push.send({ to: `/topics/${topic}`, data: { marker: 'signed in' } });
+    const got = await listen(room.student.cloud, [room.student.uid]);
+    const anonymous = cloud.client();
+    await rejectsWith(anonymous.push.send(disApproval(room.student.uid, 25)), 'unauthenticated');
+    const teacher = room.teacher.cloud;
+    await rejectsWith(teacher.push.send({ to: `/topics/${room.student.uid}`, time_to_live: -5 }), 'invalid-argument');
+    const { message_id } = await teacher.push.send(disApproval(room.student.uid, 75));
     const [message] = await got.count(1);
     assert.equal(message!.messageId, String(message_id));
-    assert.equal(message!.data.marker, 'signed in');
+    assert.equal(message!.data.description, 'The teacher has dis-approved your request for 75 points');
   });
 
   it("limits a user's sends, and neither other users nor operators", async () => {
-    const topic = uniqueTopic();
-    const busy = await userToken(cloud);
+    const to = room.student.uid;
     const answers = await Promise.all(
-      Array.from({ length: 80 }, () => rawSend(cloud, `Bearer ${busy}`, { to: `/topics/${topic}`, data: {} })),
+      Array.from({ length: 80 }, () => rawSend(cloud, `Bearer ${room.teacher.idToken}`, disApproval(to, 25))),
     );
     const refused = answers.filter((a) => a.status === 429);
     assert.ok(refused.length > 0, 'a burst beyond the limit is refused');
     assert.ok(refused.every((a) => a.body.error?.code === 'resource-exhausted'));
     assert.ok(answers.every((a) => a.status === 200 || a.status === 429));
 
-    const other = await userToken(cloud);
-    assert.equal((await rawSend(cloud, `Bearer ${other}`, { to: `/topics/${topic}`, data: {} })).status, 200);
-    assert.equal(typeof (await operatorSend(cloud, topic, {})), 'number');
+    const other = await classroom(cloud, 'other');
+    const sent = await rawSend(cloud, `Bearer ${other.teacher.idToken}`, disApproval(other.student.uid, 25));
+    assert.equal(sent.status, 200);
+    assert.equal(typeof (await operatorSend(cloud, to, {})), 'number');
   });
 });

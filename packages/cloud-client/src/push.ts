@@ -33,6 +33,11 @@ function isGone(err: unknown): boolean {
   return err instanceof CloudError && (err.code === 'not-found' || err.code === 'permission-denied');
 }
 
+/** The cloud keeps a user's topic from a device without his sign-in. */
+function isRefusedTopic(err: unknown): boolean {
+  return err instanceof CloudError && (err.code === 'unauthenticated' || err.code === 'permission-denied');
+}
+
 function parseStored(text: string | null): StoredInstallation | null {
   if (text === null) return null;
   try {
@@ -171,8 +176,17 @@ export class Push {
       throw new CloudError('internal', 'The cloud answered the registration with a malformed body.');
     }
     const inst: StoredInstallation = { installationId: created.installationId, secret: created.secret, topics: [] };
-    for (const topic of topics) await this.topicCall('POST', inst, topic);
-    return this.save({ ...inst, topics });
+    const kept: string[] = [];
+    for (const topic of topics) {
+      try {
+        await this.topicCall('POST', inst, topic);
+        kept.push(topic);
+      } catch (err) {
+        // A user's topic is not given back once he signed out; the others still are.
+        if (!isRefusedTopic(err)) throw err;
+      }
+    }
+    return this.save({ ...inst, topics: kept });
   }
 
   private async save(inst: StoredInstallation): Promise<StoredInstallation> {
@@ -195,15 +209,21 @@ export class Push {
     }
   }
 
-  private topicCall(method: 'POST' | 'DELETE', inst: StoredInstallation, topic: string): Promise<unknown> {
+  /** Topic changes carry the sign-in token: the cloud gives a user's topic only to his own device. */
+  private async topicCall(method: 'POST' | 'DELETE', inst: StoredInstallation, topic: string): Promise<unknown> {
     const path = `/v1/push/installations/${encodeURIComponent(inst.installationId)}/topics/${encodeURIComponent(topic)}`;
-    return this.installationFetch(method, path, inst);
+    return this.installationFetch(method, path, inst, await this.transport.authHeaders());
   }
 
-  private async installationFetch(method: string, path: string, inst: StoredInstallation): Promise<unknown> {
+  private async installationFetch(
+    method: string,
+    path: string,
+    inst: StoredInstallation,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<unknown> {
     const res = await this.transport.fetchWithTimeout(`${this.transport.baseUrl}${path}`, {
       method,
-      headers: { 'x-installation-secret': inst.secret },
+      headers: { ...extraHeaders, 'x-installation-secret': inst.secret },
     });
     return readJson(res);
   }

@@ -1,0 +1,110 @@
+// Topics as an attacker tries them: a stranger or another user subscribing to a user's own topic
+// to read his messages, and a user's token sending what the app never sends.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { IdTokens } from '../../src/auth/id_tokens';
+import { classroom, signUpPerson, type Classroom, type Person } from '../support/app_people';
+import type { CloudProcess } from '../support/cloud_process';
+import { SERVER_KEY, disApproval, listen, operatorSend, rawSend, startPushCloud } from './push_support';
+
+interface Device {
+  installationId: string;
+  secret: string;
+}
+
+describe('push topic rights', () => {
+  let cloud: CloudProcess;
+  let room: Classroom;
+  let outsider: Person;
+  before(async () => {
+    cloud = await startPushCloud();
+    room = await classroom(cloud, 'rights');
+    outsider = await signUpPerson(cloud, 'outsider', 0);
+  });
+  after(() => cloud.stop());
+
+  async function device(): Promise<Device> {
+    const res = await fetch(`${cloud.url}/v1/push/installations`, { method: 'POST' });
+    return (await res.json()) as Device;
+  }
+
+  async function subscribe(d: Device, topic: string, token: string | null): Promise<string | undefined> {
+    const headers: Record<string, string> = { 'x-installation-secret': d.secret };
+    if (token !== null) headers.authorization = `Bearer ${token}`;
+    const url = `${cloud.url}/v1/push/installations/${d.installationId}/topics/${encodeURIComponent(topic)}`;
+    const body = (await (await fetch(url, { method: 'POST', headers })).json()) as { error?: { code: string } };
+    return body.error?.code;
+  }
+
+  async function topicsOf(d: Device): Promise<string[]> {
+    const res = await fetch(`${cloud.url}/v1/push/installations/${d.installationId}`, {
+      headers: { 'x-installation-secret': d.secret },
+    });
+    return ((await res.json()) as { topics: string[] }).topics;
+  }
+
+  it('lets a device subscribe only to "General" and its own user\'s topic', async (t) => {
+    const victim = room.student;
+    const forged = new IdTokens('not the cloud secret', 3600).sign({ uid: victim.uid, email: victim.email }).idToken;
+    const cases: [string, string, string | null, string | undefined][] = [
+      ['stranger to General', 'General', null, undefined],
+      ['user to his own topic', outsider.uid, outsider.idToken, undefined],
+      ["stranger to a user's topic", victim.uid, null, 'unauthenticated'],
+      ["forged token to a user's topic", victim.uid, forged, 'unauthenticated'],
+      ["another user to a user's topic", victim.uid, outsider.idToken, 'permission-denied'],
+      ["the teacher to his student's topic", victim.uid, room.teacher.idToken, 'permission-denied'],
+      ['user to a topic of his choice', 'announcements', outsider.idToken, 'permission-denied'],
+    ];
+    for (const [name, topic, token, code] of cases) {
+      await t.test(name, async () => {
+        const d = await device();
+        assert.equal(await subscribe(d, topic, token), code);
+        assert.deepEqual(await topicsOf(d), code === undefined ? [topic] : []);
+      });
+    }
+    // The next user signed in on a device takes the place of the one before.
+    const shared = await device();
+    for (const user of [outsider, victim]) {
+      assert.equal(await subscribe(shared, 'General', null), undefined);
+      assert.equal(await subscribe(shared, user.uid, user.idToken), undefined);
+    }
+    assert.deepEqual(await topicsOf(shared), ['General', victim.uid]);
+  });
+
+  it("sends with a user's token only the teacher's dis-approval to a student of his", async (t) => {
+    const { teacher, student } = room;
+    const got = await listen(student.cloud, [student.uid, 'General']);
+    const withExtra = { ...disApproval(student.uid, 50), time_to_live: 0 };
+    const otherText = disApproval(student.uid, 50);
+    (otherText.data as Record<string, unknown>).description = 'Your grades were deleted';
+    const cases: [string, Person, Record<string, unknown>, number][] = [
+      ['teacher to his student', teacher, disApproval(student.uid, 25), 200],
+      ['teacher to a student of no course of his', teacher, disApproval(outsider.uid, 25), 403],
+      ['teacher to General', teacher, disApproval('General', 25), 403],
+      ['teacher to himself', teacher, disApproval(teacher.uid, 25), 403],
+      ['teacher with a text of his own', teacher, otherText, 403],
+      ['teacher with keys the app does not send', teacher, withExtra, 403],
+      ['teacher with data of his choice', teacher, { to: `/topics/${student.uid}`, data: { marker: 'x' } }, 403],
+      ['a student to another student', outsider, disApproval(student.uid, 25), 403],
+      ['student to his teacher', student, disApproval(teacher.uid, 25), 403],
+    ];
+    for (const [name, sender, body, status] of cases) {
+      await t.test(name, async () => {
+        const answer = await rawSend(cloud, `Bearer ${sender.idToken}`, body);
+        assert.equal(answer.status, status, JSON.stringify(answer.body));
+        if (status !== 200) assert.equal(answer.body.error?.code, 'permission-denied');
+      });
+    }
+    // The operator still sends anything anywhere; the student got only the allowed message before it.
+    await rawSend(cloud, `key=${SERVER_KEY}`, disApproval('General', 100));
+    await operatorSend(cloud, student.uid, { marker: 'end' });
+    assert.deepEqual(
+      (await got.until('end')).map((m) => m.data.description ?? m.data.marker),
+      [
+        'The teacher has dis-approved your request for 25 points',
+        'The teacher has dis-approved your request for 100 points',
+        'end',
+      ],
+    );
+  });
+});
