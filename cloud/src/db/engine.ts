@@ -49,8 +49,19 @@ export interface CommitResult {
 export type ReadCheck =
   /** The document's update time when it was read; null when it was absent. */
   | { kind: 'doc'; path: string; updateTime: Timestamp | null }
+  /**
+   * The document as a commit queued earlier on this engine leaves it (present or not), read
+   * before that commit was applied: it holds only if that commit was applied and nothing since
+   * changed the document.
+   */
+  | { kind: 'written'; path: string; by: CommitTicket; exists: boolean }
   /** A query's results when it ran, as paths with their update times, in order. */
   | { kind: 'query'; query: Query; results: { path: string; updateTime: Timestamp }[] };
+
+/** Given to a commit; the engine sets the commit time when it applies it, before answering. */
+export class CommitTicket {
+  commitTime: Timestamp | null = null;
+}
 
 export interface CommitOptions {
   /**
@@ -64,6 +75,11 @@ export interface CommitOptions {
    * commit applies nothing and fails with `aborted` (judge it again and retry).
    */
   reads?: ReadCheck[];
+  /**
+   * Set when the commit is applied. Commits are applied in the order they were handed to the
+   * engine, so a later commit may be judged on this one's result (see ReadCheck `written`).
+   */
+  ticket?: CommitTicket;
 }
 
 export type FilterOp = '==' | 'array-contains';

@@ -1,8 +1,7 @@
-// Commits to the same documents are judged and committed one after another in this process, so
-// parallel writers to one document (twenty increments at once) each see the state the one before
-// left, instead of all being judged on the same state and all but one having to be judged again.
-// Across processes the judged reads are checked inside the commit (see ReadCheck); this only
-// spares the retries.
+// Commits to the same documents are judged one after another in this process, each on the state
+// the one before leaves (see in_flight), so parallel writers to one document (twenty increments
+// at once) are not all judged on the same state and all but one judged again. Across processes
+// the judged reads are checked inside the commit (see ReadCheck); this only spares the retries.
 
 export class PathLocks {
   private readonly tails = new Map<string, Promise<void>>();

@@ -15,6 +15,8 @@ import { requireIdentity } from '../http/server';
 import { checkCommit, checkGet, checkQuery } from '../rules';
 import { registerLiveHandlers } from './live/handlers';
 import { LiveRegistry } from './live/registry';
+import { CommitTicket } from './engine';
+import { InFlightWrites } from './in_flight';
 import { PathLocks } from './path_locks';
 import {
   decodeCommitRequest,
@@ -29,6 +31,7 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
   const writeIds = new WriteIdLog(ctx.engine, ctx.log);
   const live = new LiveRegistry(ctx.engine, ctx.log);
   const locks = new PathLocks();
+  const inFlight = new InFlightWrites();
   ctx.onClose(() => {
     writeIds.close();
     live.close();
@@ -54,7 +57,7 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
   app.post('/v1/db/commit', async (req): Promise<CommitResponse> => {
     const identity = await requireIdentity(ctx, req);
     const commit = decodeCommitRequest(req.body);
-    return locks.run(commit.paths, () => judgeAndCommit(ctx, writeIds, identity, commit));
+    return judgeAndCommit(ctx, writeIds, locks, inFlight, identity, commit);
   });
 }
 
@@ -62,32 +65,45 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
 const MAX_JUDGINGS = 4;
 
 /**
- * Judges a commit and makes it on exactly the state that was judged: when a document the rules
- * read changed in between (another process's commit, a course edited meanwhile), the commit is
- * judged again on the new state, a few times, and then refused with `aborted`.
+ * Judges a commit and makes it on exactly the state that was judged. Commits to the same
+ * documents are judged one at a time, each on what the ones queued before it leave; when a
+ * document the rules read changed otherwise (another process's commit, an earlier commit that
+ * failed), the commit is judged again on the new state, a few times, and then refused with
+ * `aborted`.
  */
 async function judgeAndCommit(
   ctx: CloudContext,
   writeIds: WriteIdLog,
+  locks: PathLocks,
+  inFlight: InFlightWrites,
   identity: Identity,
   commit: DecodedCommit,
 ): Promise<CommitResponse> {
   for (let judging = 1; ; judging++) {
-    let judged;
+    // The lock is held while judging and queueing, not while the commit is made durable.
+    const { done } = await locks.run(commit.paths, async () => {
+      let judged;
+      try {
+        judged = await checkCommit(ctx, identity, commit.writes, inFlight);
+      } catch (err) {
+        // A retry of a commit that was applied is judged on the state that commit left (an add's
+        // document now exists): it is answered as the first one was, and applies nothing.
+        const replay =
+          err instanceof CloudError &&
+          err.code === 'permission-denied' &&
+          (await writeIds.replayOf(identity.uid, commit));
+        if (replay) return { done: Promise.resolve(replay) };
+        throw err;
+      }
+      const ticket = new CommitTicket();
+      const made = writeIds.commit(identity.uid, { ...commit, writes: judged.writes }, judged.reads, ticket);
+      inFlight.record(ticket, judged.written);
+      const forget = (): void => inFlight.settle(ticket, judged.written.keys());
+      made.then(forget, forget);
+      return { done: made };
+    });
     try {
-      judged = await checkCommit(ctx, identity, commit.writes);
-    } catch (err) {
-      // A retry of a commit that was applied is judged on the state that commit left (an add's
-      // document now exists): it is answered as the first one was, and applies nothing.
-      const replay =
-        err instanceof CloudError &&
-        err.code === 'permission-denied' &&
-        (await writeIds.replayOf(identity.uid, commit));
-      if (replay) return replay;
-      throw err;
-    }
-    try {
-      return await writeIds.commit(identity.uid, { ...commit, writes: judged.writes }, judged.reads);
+      return await done;
     } catch (err) {
       if (!(err instanceof CloudError && err.code === 'aborted') || judging >= MAX_JUDGINGS) throw err;
     }

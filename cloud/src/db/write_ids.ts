@@ -5,7 +5,7 @@
 // old ones are forgotten once no retry can come for them.
 import { createHash } from 'node:crypto';
 import { CloudError, Timestamp, encodeValue, type CommitResponse } from '@tovira/cloud-protocol';
-import type { CommitResult, DocumentEngine, ReadCheck } from './engine';
+import type { CommitResult, CommitTicket, DocumentEngine, ReadCheck } from './engine';
 import type { DecodedCommit } from './wire_decode';
 import type { Logger } from '../logger';
 
@@ -33,9 +33,14 @@ export class WriteIdLog {
   }
 
   /** Commits the decoded writes once per (uid, writeId). */
-  async commit(uid: string, commit: DecodedCommit, reads?: ReadCheck[]): Promise<CommitResponse> {
+  async commit(
+    uid: string,
+    commit: DecodedCommit,
+    reads?: ReadCheck[],
+    ticket?: CommitTicket,
+  ): Promise<CommitResponse> {
     const idempotencyKey = commit.writeId === undefined ? undefined : keyOf(uid, commit.writeId);
-    const result = await this.engine.commit(commit.writes, { idempotencyKey, reads });
+    const result = await this.engine.commit(commit.writes, { idempotencyKey, reads, ticket });
     return response(result, result.replayedPaths ?? commit.paths);
   }
 

@@ -7,6 +7,7 @@ import type { Identity } from '../auth/id_tokens';
 import type { CloudContext } from '../context';
 import { WorkBudget } from '../db/apply_write';
 import type { Query, ReadCheck, StoredDocument, Write } from '../db/engine';
+import type { InFlightWrites } from '../db/in_flight';
 import type { Target } from '../db/wire_decode';
 import { RecordWrites } from './admin_records';
 import { attendance } from './attendance';
@@ -52,8 +53,8 @@ function rulesFor(collectionSegments: string[]): CollectionRules {
   return RULES[pattern]!;
 }
 
-async function contextFor(ctx: CloudContext, identity: Identity): Promise<RuleContext> {
-  const lookups = new Lookups(ctx.engine);
+async function contextFor(ctx: CloudContext, identity: Identity, inFlight?: InFlightWrites): Promise<RuleContext> {
+  const lookups = new Lookups(ctx.engine, inFlight);
   const now = Timestamp.now();
   const caller = await loadCaller(lookups, identity);
   const records = new RecordWrites(lookups, now);
@@ -109,19 +110,26 @@ function sameValue(a: Value | undefined, b: Value | undefined): boolean {
   return a === undefined || b === undefined ? a === b : valuesEqual(a, b);
 }
 
-/** A commit as judged: its writes, and the reads they were judged on (see `ReadCheck`). */
+/** A commit as judged: its writes, the reads they were judged on (see `ReadCheck`), what they leave. */
 export interface JudgedCommit {
   writes: Write[];
   reads: ReadCheck[];
+  written: ReadonlyMap<string, StoredDocument | null>;
 }
 
 /**
  * Judges every write of a commit by its effect, in order, as the batch will apply them; a batch
  * is allowed only if each of its writes is. The commit must then be made with the returned reads,
- * so that it applies to exactly the state that was judged.
+ * so that it applies to exactly the state that was judged; with `inFlight`, it is judged on what
+ * the commits queued before it leave, and must be queued behind them.
  */
-export async function checkCommit(ctx: CloudContext, identity: Identity, writes: Write[]): Promise<JudgedCommit> {
-  const rc = await contextFor(ctx, identity);
+export async function checkCommit(
+  ctx: CloudContext,
+  identity: Identity,
+  writes: Write[],
+  inFlight?: InFlightWrites,
+): Promise<JudgedCommit> {
+  const rc = await contextFor(ctx, identity, inFlight);
   const budget = new WorkBudget();
   for (const write of writes) {
     const target = docPath(write.path);
@@ -142,5 +150,5 @@ export async function checkCommit(ctx: CloudContext, identity: Identity, writes:
     );
   }
   // The administrator's records the writes called for are committed with them, on the same reads.
-  return { writes: [...writes, ...rc.records.writes()], reads: rc.lookups.reads() };
+  return { writes: [...writes, ...rc.records.writes()], reads: rc.lookups.reads(), written: rc.lookups.writtenDocs() };
 }

@@ -3,6 +3,7 @@
 // left them, so a batch is judged exactly as it will be applied.
 import type { DocumentData } from '@tovira/cloud-protocol';
 import type { DocumentEngine, Query, ReadCheck, StoredDocument } from '../db/engine';
+import type { InFlightWrites } from '../db/in_flight';
 import { type Caller, isStudent, isTeacher, sameEmail, studentIdOf } from './core';
 
 export class Lookups {
@@ -12,16 +13,26 @@ export class Lookups {
   private readonly versions = new Map<string, ReadCheck>();
   private readonly queries: ReadCheck[] = [];
 
-  constructor(readonly engine: DocumentEngine) {}
+  /** `inFlight`: judging a commit, documents that commits queued before it will leave. */
+  constructor(
+    readonly engine: DocumentEngine,
+    private readonly inFlight?: InFlightWrites,
+  ) {}
 
   async doc(path: string): Promise<StoredDocument | null> {
     if (this.overlay.has(path)) return this.overlay.get(path)!;
     let found = this.cache.get(path);
     if (!found) {
-      found = this.engine.getDocument(path).then((doc) => {
-        this.versions.set(path, { kind: 'doc', path, updateTime: doc?.updateTime ?? null });
-        return doc;
-      });
+      const queued = this.inFlight?.get(path);
+      if (queued) {
+        this.versions.set(path, { kind: 'written', path, by: queued.ticket, exists: queued.doc !== null });
+        found = Promise.resolve(queued.doc);
+      } else {
+        found = this.engine.getDocument(path).then((doc) => {
+          this.versions.set(path, { kind: 'doc', path, updateTime: doc?.updateTime ?? null });
+          return doc;
+        });
+      }
       this.cache.set(path, found);
     }
     return found;
@@ -40,6 +51,11 @@ export class Lookups {
     const docs = await this.engine.runQuery(query);
     this.queries.push({ kind: 'query', query, results: docs.map((d) => ({ path: d.path, updateTime: d.updateTime })) });
     return docs;
+  }
+
+  /** The documents as the judged writes leave them, by path. */
+  writtenDocs(): ReadonlyMap<string, StoredDocument | null> {
+    return this.overlay;
   }
 
   /** Every document and query read from the engine so far, with the versions it gave. */

@@ -3,7 +3,7 @@
 // undo, while the others go on. One COMMIT (and so one sync of the log) covers all of them.
 import { CloudError, Timestamp } from '@tovira/cloud-protocol';
 import { WorkBudget, WorkingDocument } from '../apply_write';
-import type { Change, CommitResult, Query, ReadCheck, StoredDocument, Write } from '../engine';
+import type { Change, CommitResult, CommitTicket, Query, ReadCheck, StoredDocument, Write } from '../engine';
 import type { Clock, LoadedDocument, Store } from './store';
 
 export type CommitOutcome = { ok: true; result: CommitResult } | { ok: false; error: unknown };
@@ -76,6 +76,7 @@ export interface QueuedCommit {
   writes: Write[];
   idempotencyKey?: string;
   reads?: ReadCheck[];
+  ticket?: CommitTicket;
 }
 
 function sameTime(a: Timestamp | null, b: Timestamp | null): boolean {
@@ -85,10 +86,12 @@ function sameTime(a: Timestamp | null, b: Timestamp | null): boolean {
 /** Refuses with `aborted` a commit whose judged reads no longer read the same. */
 function checkReads(store: Store, reads: ReadCheck[], runQuery: (query: Query) => StoredDocument[]): void {
   for (const read of reads) {
-    const holds =
-      read.kind === 'doc'
-        ? sameTime(store.version(read.path), read.updateTime)
-        : sameResults(runQuery(read.query), read.results);
+    let holds: boolean;
+    if (read.kind === 'doc') holds = sameTime(store.version(read.path), read.updateTime);
+    else if (read.kind === 'written') {
+      const applied = read.by.commitTime;
+      holds = applied !== null && sameTime(store.version(read.path), read.exists ? applied : null);
+    } else holds = sameResults(runQuery(read.query), read.results);
     if (!holds) throw new CloudError('aborted', 'A document this commit was judged on changed meanwhile; try again.');
   }
 }
@@ -112,7 +115,7 @@ export function runBatch(
     // Read inside the transaction: another process on the file may have committed meanwhile.
     let clock = store.readClock();
     const outcomes: CommitOutcome[] = [];
-    for (const { writes, idempotencyKey, reads } of batch) {
+    for (const { writes, idempotencyKey, reads, ticket } of batch) {
       // A retry finds the key of its first try, even one queued in this same batch.
       const earlier = idempotencyKey === undefined ? null : store.findKey(idempotencyKey);
       if (earlier) {
@@ -131,6 +134,7 @@ export function runBatch(
         continue;
       }
       outcomes.push({ ok: true, result: storeCommit(store, planned, seq, time) });
+      if (ticket) ticket.commitTime = time;
       if (idempotencyKey !== undefined) {
         store.addKey(
           idempotencyKey,
@@ -146,6 +150,7 @@ export function runBatch(
     return { outcomes, clock };
   } catch (error) {
     if (db.inTransaction) db.exec('ROLLBACK');
+    for (const { ticket } of batch) if (ticket) ticket.commitTime = null;
     const failure = new CloudError('unavailable', 'The database could not store the commit; try again.');
     failure.cause = error;
     return { outcomes: batch.map(() => ({ ok: false, error: failure })), clock: store.readClock() };

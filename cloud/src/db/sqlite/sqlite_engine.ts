@@ -4,7 +4,16 @@
 // transaction in progress, because better-sqlite3 runs each batch to its end synchronously.
 import { CloudError, Timestamp } from '@tovira/cloud-protocol';
 import type { Logger } from '../../logger';
-import type { CommitOptions, CommitResult, DocumentEngine, Query, ReadCheck, StoredDocument, Write } from '../engine';
+import type {
+  CommitOptions,
+  CommitResult,
+  CommitTicket,
+  DocumentEngine,
+  Query,
+  ReadCheck,
+  StoredDocument,
+  Write,
+} from '../engine';
 import { DECLARED_INDEXES, type IndexDeclarations } from '../indexes';
 import { applyQuery } from '../query_eval';
 import { planQuery } from '../query_planner';
@@ -26,6 +35,7 @@ interface Pending {
   writes: Write[];
   idempotencyKey: string | undefined;
   reads: ReadCheck[] | undefined;
+  ticket: CommitTicket | undefined;
   resolve: (result: CommitResult) => void;
   reject: (error: unknown) => void;
 }
@@ -81,7 +91,8 @@ export class SqliteEngine implements DocumentEngine {
   commit(writes: Write[], options: CommitOptions = {}): Promise<CommitResult> {
     if (this.closed) return Promise.reject(closedError());
     return new Promise((resolve, reject) => {
-      this.queue.push({ writes, idempotencyKey: options.idempotencyKey, reads: options.reads, resolve, reject });
+      const { idempotencyKey, reads, ticket } = options;
+      this.queue.push({ writes, idempotencyKey, reads, ticket, resolve, reject });
       if (!this.flushScheduled) {
         this.flushScheduled = true;
         // setImmediate runs after the pending I/O callbacks, so requests that arrived together
@@ -138,7 +149,7 @@ export class SqliteEngine implements DocumentEngine {
     try {
       const ran = runBatch(
         this.store,
-        batch.map((p) => ({ writes: p.writes, idempotencyKey: p.idempotencyKey, reads: p.reads })),
+        batch.map(({ writes, idempotencyKey, reads, ticket }) => ({ writes, idempotencyKey, reads, ticket })),
         this.now,
         (query) => this.queryNow(query),
       );
