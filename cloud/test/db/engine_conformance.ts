@@ -9,6 +9,7 @@ import type { DocumentEngine } from '../../src/db/engine';
 import type { Harness } from './conformance/helpers';
 import { concurrencyTests } from './conformance/concurrency';
 import { idempotencyTests } from './conformance/idempotency';
+import { judgedReadTests } from './conformance/judged_reads';
 import { queryTests } from './conformance/queries';
 import { writeTests } from './conformance/writes';
 
@@ -40,6 +41,7 @@ export function runEngineConformance(name: string, open: () => Promise<DocumentE
 
     writeTests(harness);
     idempotencyTests(harness);
+    judgedReadTests(harness);
     queryTests(harness);
     concurrencyTests(harness);
   });
