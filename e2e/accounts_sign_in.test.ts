@@ -1,6 +1,7 @@
 // Accounts through the app's own screens in the browser: sign-up of a teacher and a student on two
 // phones, sign-in to their dashboards, the service's refusal of a wrong password, an account the
 // administrator has refused, and password recovery through the reset e-mail's link.
+import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -138,3 +139,58 @@ e2e.test(
     await waitForScreen(p.page, TEACHER);
   },
 );
+
+e2e.test('sign-in with the address in other letter cases finds the user', async ({ cloud, phone }) => {
+  const user = await signUpAppUser(cloud, { userType: 1 });
+  const p = await phone();
+  await p.open();
+  await signIn(p.page, user.email.toUpperCase(), user.password);
+  await waitForScreen(p.page, TEACHER);
+});
+
+e2e.test(
+  'a registration number that another student holds: "Sign Up Error", no account left',
+  async ({ cloud, phone }) => {
+    const holder = await signUpAppUser(cloud, { userType: 0, studentId: 'BSE-21-099' });
+    const email = `second-${Date.now().toString(36)}@example.com`;
+    const p = await phone();
+    await p.open();
+    await waitForScreen(p.page, SIGN_IN);
+    await button(p.page, 'SignIn', 'Not signed up yet? Sign Up!').click();
+    await on(p.page, 'SignUp').waitFor();
+    await field(p.page, 'SignUp', 'Student ID').fill(holder.record.studentId);
+    await field(p.page, 'SignUp', 'Email').fill(email);
+    await field(p.page, 'SignUp', 'Name').fill('Second Student');
+    await field(p.page, 'SignUp', 'Password').fill(E2E_PASSWORD);
+    await button(p.page, 'SignUp', 'CREATE ACCOUNT').click();
+    const dialog = p.page.getByTestId('informationDialog');
+    await dialog.getByText('Sign Up Error').waitFor();
+    await dialog.getByText('This Student ID is already registered.').waitFor();
+    const signedIn = await cloud
+      .client()
+      .auth.signInWithEmailAndPassword(email, E2E_PASSWORD)
+      .then(
+        () => 'signed in',
+        (err: { code?: string }) => err.code,
+      );
+    assert.equal(signedIn, 'user-not-found');
+  },
+);
+
+e2e.test('recovery for an account without a users document: the toast, and no e-mail', async ({ cloud, phone }) => {
+  const email = `bare-${Date.now().toString(36)}@example.com`;
+  await cloud.client().auth.createUserWithEmailAndPassword(email, E2E_PASSWORD);
+  const p = await phone();
+  await p.open();
+  await waitForScreen(p.page, SIGN_IN);
+  await button(p.page, 'SignIn', 'Forgot Password').click();
+  await on(p.page, 'ForgotPassword').waitFor();
+  await field(p.page, 'ForgotPassword', 'Email').fill(email);
+  await button(p.page, 'ForgotPassword', 'Confirm').click();
+  await p.page.getByText('User does not exist.\nTry signing up.').waitFor();
+  await on(p.page, 'ForgotPassword').waitFor();
+  const outbox = path.join(cloud.dataDir, 'outbox');
+  const mails = fs.existsSync(outbox) ? fs.readdirSync(outbox) : [];
+  const toHim = mails.filter((name) => fs.readFileSync(path.join(outbox, name), 'utf8').includes(email));
+  assert.deepEqual(toHim, []);
+});

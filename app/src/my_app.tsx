@@ -2,13 +2,14 @@
 // bar that the shared helpers talk to.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { lazy, Suspense, useEffect, useState } from 'react';
+import React, { Suspense, useEffect, useState } from 'react';
 import { LogBox, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SignIn } from './screens/sign_in';
+import { DashboardAdmin, DashboardStudent, DashboardTeacher } from './screens/signed_in_screens_loader';
 import { SignUp } from './screens/sign_up';
 import { chooseHomeRoute } from './util/home_route';
 import { type PushedScreenParams, pushedScreenRoute } from './util/navigation';
@@ -24,14 +25,7 @@ import { ToastHost } from './widgets/toast_host';
 // persisted or restored from a link, which is all the serializability warning protects.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
-// The first screen of a signed-out device is the sign-in screen; the dashboards, and every screen
-// they push, load when first shown, so the web build's first script holds what sign-in needs.
-// One part for all of them: a part shared by two later ones would be loaded at start.
-const signedIn = () => import('./screens/signed_in_screens');
-const DashboardAdmin = lazy(() => signedIn().then((m) => ({ default: m.DashboardAdmin })));
-const DashboardStudent = lazy(() => signedIn().then((m) => ({ default: m.DashboardStudent })));
-const DashboardTeacher = lazy(() => signedIn().then((m) => ({ default: m.DashboardTeacher })));
-
+/** What a screen of a later part of the web build shows while it loads: the app's background. */
 function ScreenLoading() {
   return <View style={styles.root} />;
 }

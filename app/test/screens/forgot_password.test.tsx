@@ -62,6 +62,8 @@ test.each([
   { case: 'no account, on a signed-out phone', signedInPhone: false, account: false },
   // A phone with a session reads the profile, and finds none for this account.
   { case: 'an account without a users document', signedInPhone: true, account: true },
+  // The usual case: signed out, the phone may not look, and the service finds no profile.
+  { case: 'an account without a users document, on a signed-out phone', signedInPhone: false, account: true },
 ])('$case: the toast, no e-mail, the screen stays', async ({ signedInPhone, account }) => {
   const email = account ? (await makeAccount(server, 'bare', { withDocument: false })).email : freshEmail('nobody');
   const phone = signedInPhone ? (await makeAccount(server, 'phone')).client : server.client();

@@ -47,21 +47,26 @@ test("empty fields show the validators' messages and ask the cloud nothing", asy
 });
 
 test.each([
-  { userType: 0, route: Routes.dashboardStudentScreen, by: 'the button' },
-  { userType: 1, route: Routes.dashboardTeacherScreen, by: "the keyboard's go action" },
-  { userType: 2, route: Routes.dashboardAdminScreen, by: 'the button' },
-])('user type $userType signs in by $by and opens $route alone', async ({ userType, route, by }) => {
-  const account = await makeAccount(server, `type${userType}`, { userType });
-  await renderApp();
-  typeCredentials(account.email, PASSWORD);
-  if (by === 'the button') pressSignIn();
-  else fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+  { userType: 0, route: Routes.dashboardStudentScreen, by: 'the button', typed: 'as at sign-up' },
+  { userType: 1, route: Routes.dashboardTeacherScreen, by: "the keyboard's go action", typed: 'as at sign-up' },
+  { userType: 2, route: Routes.dashboardAdminScreen, by: 'the button', typed: 'as at sign-up' },
+  // The users document is found under the address's canonical id, whatever the letter case.
+  { userType: 0, route: Routes.dashboardStudentScreen, by: 'the button', typed: 'in capitals' },
+])(
+  'user type $userType signs in by $by, typed $typed, and opens $route alone',
+  async ({ userType, route, by, typed }) => {
+    const account = await makeAccount(server, `type${userType}`, { userType });
+    await renderApp();
+    typeCredentials(typed === 'in capitals' ? account.email.toUpperCase() : account.email, PASSWORD);
+    if (by === 'the button') pressSignIn();
+    else fireEvent(screen.getByLabelText('Password'), 'submitEditing');
 
-  await waitFor(() => expect(routeStack()).toEqual([route]), { timeout: 20_000 });
-  expect(UserPreferences.userSignedIn).toBe(true);
-  expect(UserPreferences.user).toMatchObject({ email: account.email, userId: account.uid, userType });
-  progressClosed();
-});
+    await waitFor(() => expect(routeStack()).toEqual([route]), { timeout: 20_000 });
+    expect(UserPreferences.userSignedIn).toBe(true);
+    expect(UserPreferences.user).toMatchObject({ email: account.email, userId: account.uid, userType });
+    progressClosed();
+  },
+);
 
 test('an unknown user type keeps the sign-in screen, with the progress dialog closed', async () => {
   const account = await makeAccount(server, 'type5', { userType: 5 });
@@ -94,14 +99,10 @@ test('a wrong password shows the service\'s own message under "User Login"', asy
   expect(UserPreferences.userSignedIn).toBe(false);
 });
 
-test.each([
-  { case: 'an account without a users document', withDocument: false, typed: (e: string) => e },
-  // The address is looked up exactly as typed, though the service matches it in any case.
-  { case: 'the address typed in other letter case', withDocument: true, typed: (e: string) => e.toUpperCase() },
-])('$case gets the toast and stays', async ({ withDocument, typed }) => {
-  const account = await makeAccount(server, 'nodoc', { withDocument });
+test('an account without a users document gets the toast and stays', async () => {
+  const account = await makeAccount(server, 'nodoc', { withDocument: false });
   await renderApp();
-  typeCredentials(typed(account.email), PASSWORD);
+  typeCredentials(account.email, PASSWORD);
   pressSignIn();
   // The toast host outlives a test, so the end of the procedure is the closed progress dialog.
   await waitFor(

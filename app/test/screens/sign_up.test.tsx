@@ -133,3 +133,33 @@ test.each([
   expect(UserPreferences.userSignedIn).toBe(true);
   expect(UserPreferences.user.toJson()).toEqual(User.fromJson(doc).toJson());
 });
+
+test('a registration number another student holds: "Sign Up Error", and no account is left', async () => {
+  const holder = server.client();
+  const holderEmail = freshEmail('holder');
+  const { user } = await holder.auth.createUserWithEmailAndPassword(holderEmail, PASSWORD);
+  const record = new User({ email: holderEmail, userId: user.uid, name: 'Holder', studentId: 'BSE-21-007' });
+  await holder.db.doc(`users/${holderEmail}`).set(record.toJson());
+  const email = freshEmail('second');
+  await openSignUp();
+  fill({ 'Student ID': 'BSE-21-007', Email: email, Name: 'Ann Lee', Password: PASSWORD });
+  fireEvent.press(screen.getByLabelText('CREATE ACCOUNT'));
+  await waitFor(() => expect(screen.getByText('This Student ID is already registered.')).toBeOnTheScreen(), WAIT);
+  expect(screen.getByText('Sign Up Error')).toBeOnTheScreen();
+  progressClosed();
+  expect(await stored(email)).toBeUndefined();
+  expect(UserPreferences.userSignedIn).toBe(false);
+  // The address is free again: its account was deleted.
+  await expect(server.client().auth.signInWithEmailAndPassword(email, PASSWORD)).rejects.toMatchObject({
+    code: 'user-not-found',
+  });
+});
+
+test('an address typed with capitals is kept under its canonical id, which sign-in finds', async () => {
+  const email = freshEmail('Mixed').replace('@school.test', '@School.Test');
+  await openSignUp();
+  fill({ Email: email, Name: 'Ann Lee', Password: PASSWORD });
+  fireEvent.press(screen.getByLabelText('CREATE ACCOUNT'));
+  await waitFor(() => expect(routeStack()).toEqual([Routes.signIn]), WAIT);
+  expect(await stored(email.toLowerCase())).toMatchObject({ email: email.toLowerCase() });
+});
