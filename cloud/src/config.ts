@@ -53,6 +53,12 @@ export interface CloudConfig {
   wsMaxBufferedBytes: number;
   /** Open WebSockets one client address may hold at once; 0 for no limit. */
   wsMaxPerAddress: number;
+  /** Unsent bytes of all sockets of one account together; past it its slowest sockets are closed. */
+  wsMaxBufferedPerAccount: number;
+  /** Unsent bytes of all sockets of the process together; past it the slowest sockets are closed. */
+  wsMaxBufferedTotal: number;
+  /** Seconds between reads of the accounts of open sockets, which notice other processes' changes. */
+  wsAccountCheckSeconds: number;
 }
 
 interface Option<K extends keyof CloudConfig> {
@@ -135,6 +141,19 @@ const OPTIONS: { [K in keyof CloudConfig]: Option<K> } = {
   },
   // A school's phones may all share one address behind its router; 1000 sockets cost little.
   wsMaxPerAddress: { env: 'TOVIRA_WS_MAX_PER_ADDRESS', parse: int(0, 1_000_000), fallback: () => 1000 },
+  // A whole class on one account (a demonstration) may follow a large document: room for 60
+  // sockets each a megabyte behind, while one account can never take more than this.
+  wsMaxBufferedPerAccount: {
+    env: 'TOVIRA_WS_MAX_BUFFERED_PER_ACCOUNT',
+    parse: int(64 * 1024, 1 << 30),
+    fallback: () => 64 * 1024 * 1024,
+  },
+  wsMaxBufferedTotal: {
+    env: 'TOVIRA_WS_MAX_BUFFERED_TOTAL',
+    parse: int(64 * 1024, 1 << 30),
+    fallback: () => 512 * 1024 * 1024,
+  },
+  wsAccountCheckSeconds: { env: 'TOVIRA_WS_ACCOUNT_CHECK', parse: int(1, 3600), fallback: () => 2 },
 };
 
 /** Reads the configuration from an environment and overrides; throws naming the bad setting. */

@@ -14,6 +14,8 @@ export interface VerifiedToken extends Identity {
   issuedAtMs: number;
   /** Seconds since the epoch of the session's last password sign-in. */
   authTime: number;
+  /** Milliseconds since the epoch at which the token stops being accepted. */
+  expiresAtMs: number;
 }
 
 interface Claims {
@@ -102,8 +104,9 @@ export class IdTokens {
     if (claims.exp * 1000 <= this.now()) throw new CloudError('user-token-expired');
     const authTime = typeof claims.auth_time === 'number' ? claims.auth_time : claims.iat;
     const issuedAtMs = typeof claims.iat_ms === 'number' ? claims.iat_ms : claims.iat * 1000;
-    const verified = Object.freeze({ uid: claims.sub, email: claims.email, issuedAtMs, authTime });
-    return { token: verified, expMs: claims.exp * 1000 };
+    const expMs = claims.exp * 1000;
+    const verified = Object.freeze({ uid: claims.sub, email: claims.email, issuedAtMs, authTime, expiresAtMs: expMs });
+    return { token: verified, expMs };
   }
 
   private mac(body: string): string {

@@ -8,6 +8,7 @@ import { createMailer } from '../mail/mailer';
 import { AuthService } from './auth_service';
 import { PasswordReset, RESET_PAGE_PATH } from './password_reset';
 import { sendResetPage } from './reset_page';
+import { registerSocketSessions } from './socket_sessions';
 
 const credentials = z.object({ email: z.string().max(1024), password: z.string().max(4096) });
 const refreshBody = z.object({ refreshToken: z.string().max(1024) });
@@ -36,6 +37,7 @@ export async function registerAuth(app: FastifyInstance, ctx: CloudContext): Pro
   const mailer = createMailer(ctx.config, ctx.log);
   const reset = new PasswordReset(ctx, auth, mailer);
   ctx.authenticate = (token) => auth.authenticate(token);
+  registerSocketSessions(ctx, auth);
 
   const sweep = (): void => {
     auth.refreshTokens.sweep().catch((err: unknown) => ctx.log.warn({ err }, 'sweeping expired sessions failed'));

@@ -23,7 +23,7 @@ import { answerClientError } from './client_errors';
 import { bearerToken } from './bearer';
 import { installCors } from './cors';
 import { RateLimited } from './rate_limit';
-import { installRateLimits, socketAuthLimit } from './rate_limits';
+import { installRateLimits } from './rate_limits';
 import { installSecurityHeaders } from './security_headers';
 import { installSlowClientLimits } from './slow_clients';
 import { registerWebApp } from './web_app';
@@ -57,6 +57,8 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
     ws: new WsHub(log, {
       identifyWithinMs: config.wsAuthTimeoutSeconds * 1000,
       maxBufferedBytes: config.wsMaxBufferedBytes,
+      maxBufferedPerAccount: config.wsMaxBufferedPerAccount,
+      maxBufferedTotal: config.wsMaxBufferedTotal,
       maxPerAddress: config.wsMaxPerAddress,
       trustProxy: config.trustProxy,
     }),
@@ -104,21 +106,6 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
   app.get('/healthz', async () => ({ ok: true }));
   app.post('/v1/ping', async () => ({ ok: true }));
   ctx.ws.handle('ping', () => ({ ok: true }));
-  const authAttempt = socketAuthLimit(ctx);
-  ctx.ws.handle('auth', async (conn, request) => {
-    authAttempt.check(conn.address);
-    // A refused token leaves the socket signed out, never with the identity it had before.
-    conn.identity = null;
-    if (request.token === null) return { uid: null };
-    try {
-      conn.identity = await ctx.authenticate(request.token);
-    } catch (err) {
-      authAttempt.refused(conn.address);
-      throw err;
-    }
-    return { uid: conn.identity.uid };
-  });
-
   await registerAuth(app, ctx);
   await registerDatabase(app, ctx);
   await registerStorage(app, ctx);

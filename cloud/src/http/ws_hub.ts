@@ -7,16 +7,31 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { CloudError, WS_LIMITS, WS_PATH, isPlainObject, type WsEvent, type WsReply } from '@tovira/cloud-protocol';
 import type { Identity } from '../auth/id_tokens';
 import type { Logger } from '../logger';
+import { Backlogs, type SocketBacklog } from './ws_backlog';
 
 export interface WsConnection {
   readonly id: number;
   /** The client's address, as the HTTP routes see it (behind a trusted proxy, the forwarded one). */
   readonly address: string;
+  /** The account its last `auth` proved; setting it also moves the socket's backlog to that account. */
   identity: Identity | null;
   /** Sends an event; dropped silently once the socket has closed. */
   send(event: WsEvent): void;
+  /** Sends an event already in its JSON form (live results, built once for many sockets). */
+  sendJson(text: string): void;
+  /** True while the client is behind on reading: live results wait and only the latest goes out. */
+  congested(): boolean;
+  /** Runs `fn` once the socket has caught up (soon, if it is not behind); never after it closed. */
+  whenDrained(fn: () => void): void;
   /** Runs when the socket closes, for releasing what the connection holds. */
   onClose(fn: () => void): void;
+  /**
+   * Tells the socket's services that what its identity may do changed: `ended` when it no longer
+   * holds that identity (signed out, expired, account gone; with the reason), null when the
+   * account changed and rights must be judged again.
+   */
+  rightsChanged(ended: CloudError | null): void;
+  onRightsChange(fn: (ended: CloudError | null) => void): void;
   close(code?: number, reason?: string): void;
 }
 
@@ -32,6 +47,10 @@ export interface WsHubLimits {
   identifyWithinMs: number;
   /** A socket whose unsent data grows past this (a client that does not read) is dropped. */
   maxBufferedBytes: number;
+  /** All sockets of one account (or of one address, before they sign in) together; 0 for no limit. */
+  maxBufferedPerAccount?: number;
+  /** All sockets of the process together; 0 for no limit. */
+  maxBufferedTotal?: number;
   /** Open sockets per client address; 0 for no limit. */
   maxPerAddress?: number;
   /** Take the client's address from X-Forwarded-For, as the HTTP routes do. */
@@ -58,6 +77,7 @@ export class WsHub {
   private readonly identified = new WeakSet<WebSocket>();
   private nextId = 1;
   private readonly pinger: NodeJS.Timeout;
+  private readonly backlogs: Backlogs;
 
   constructor(
     private readonly log: Logger,
@@ -75,6 +95,12 @@ export class WsHub {
       }
     }, PING_INTERVAL_MS);
     this.pinger.unref();
+    const unbounded = (n: number | undefined): number => (n === undefined || n === 0 ? Infinity : n);
+    this.backlogs = new Backlogs({
+      perSocket: limits.maxBufferedBytes,
+      perOwner: unbounded(limits.maxBufferedPerAccount),
+      total: unbounded(limits.maxBufferedTotal),
+    });
   }
 
   /** Registers the handler of one request type; its result becomes the reply's `result`. */
@@ -114,8 +140,14 @@ export class WsHub {
     return this.sockets.size;
   }
 
+  /** Unsent bytes of every socket together. */
+  bufferedBytes(): number {
+    return this.backlogs.stats().total;
+  }
+
   async close(): Promise<void> {
     clearInterval(this.pinger);
+    this.backlogs.dispose();
     for (const ws of this.sockets) ws.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
@@ -123,14 +155,37 @@ export class WsHub {
   private accept(ws: WebSocket, address: string): void {
     this.sockets.add(ws);
     const closers: (() => void)[] = [];
+    const rightsHandlers: ((ended: CloudError | null) => void)[] = [];
+    const addressOwner = `address:${address}`;
+    const backlog = this.backlogs.open(addressOwner, (why) => {
+      this.log.warn({ why }, 'websocket dropped: too much unsent data');
+      // close() would queue its frame behind the backlog; the client reconnects and resyncs.
+      ws.terminate();
+    });
+    let identity: Identity | null = null;
+    const backlogs = this.backlogs;
     const conn: WsConnection = {
       id: this.nextId++,
       address,
-      identity: null,
-      send: (event) => this.sendTo(ws, event),
+      get identity() {
+        return identity;
+      },
+      set identity(next: Identity | null) {
+        identity = next;
+        backlogs.setOwner(backlog, next ? `account:${next.uid}` : addressOwner);
+      },
+      send: (event) => this.sendTo(ws, backlog, JSON.stringify(event)),
+      sendJson: (text) => this.sendTo(ws, backlog, text),
+      congested: () => this.backlogs.congested(backlog),
+      whenDrained: (fn) => this.backlogs.whenDrained(backlog, fn),
       onClose: (fn) => closers.push(fn),
+      rightsChanged: (ended) => {
+        for (const fn of rightsHandlers) fn(ended);
+      },
+      onRightsChange: (fn) => rightsHandlers.push(fn),
       close: (code, reason) => ws.close(code, reason),
     };
+    closers.push(() => this.backlogs.close(backlog));
     // Anonymous sockets cost memory and a place in the ping loop: they must identify soon.
     const identifyTimer = setTimeout(() => {
       if (!this.identified.has(ws)) ws.close(CLOSE_NOT_IDENTIFIED, 'not identified in time');
@@ -159,20 +214,17 @@ export class WsHub {
     });
   }
 
-  /** Sends unless closed; drops a socket whose client has stopped reading instead of buffering on. */
-  private sendTo(ws: WebSocket, body: WsEvent | WsReply): void {
+  /** Sends unless closed; the backlog drops sockets whose clients stopped reading instead of buffering on. */
+  private sendTo(ws: WebSocket, backlog: SocketBacklog, text: string): void {
     if (ws.readyState !== ws.OPEN) return;
-    ws.send(JSON.stringify(body));
-    if (ws.bufferedAmount > this.limits.maxBufferedBytes) {
-      this.log.warn({ buffered: ws.bufferedAmount }, 'websocket client not reading; dropped');
-      // close() would queue its frame behind the backlog; the client reconnects and resyncs.
-      ws.terminate();
-    }
+    const bytes = Buffer.byteLength(text);
+    ws.send(text, () => this.backlogs.written(backlog, bytes));
+    this.backlogs.queued(backlog, bytes);
   }
 
   private async dispatch(conn: WsConnection, ws: WebSocket, text: string, isBinary: boolean): Promise<void> {
     let id = 0;
-    const reply = (body: WsReply): void => this.sendTo(ws, body);
+    const reply = (body: WsReply): void => conn.sendJson(JSON.stringify(body));
     try {
       if (isBinary) throw new CloudError('invalid-argument', 'Frames must be JSON text.');
       let request: unknown;

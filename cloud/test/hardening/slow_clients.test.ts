@@ -1,13 +1,13 @@
 // Slow clients against a real server with short deadlines: a request that trickles in is cut
 // off, an upload slower than the request deadline but above the minimum rate is not, one below it
-// is; WebSockets that never identify are closed, and so is one whose client stops reading.
+// is; WebSockets that never identify are closed (sockets that stop reading: paused_sockets).
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
-import { WS_PATH, type SnapshotEvent } from '@tovira/cloud-protocol';
+import { WS_PATH } from '@tovira/cloud-protocol';
 import { signUpAccount, type TestAccount } from '../support/accounts';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 
@@ -80,7 +80,6 @@ describe('slow clients', () => {
         TOVIRA_REQUEST_TIMEOUT: '1',
         TOVIRA_UPLOAD_MIN_RATE: '2048',
         TOVIRA_WS_AUTH_TIMEOUT: '1',
-        TOVIRA_WS_MAX_BUFFERED: String(256 * 1024),
       },
     });
     account = await signUpAccount(cloud, 'slow');
@@ -150,44 +149,5 @@ describe('slow clients', () => {
     assert.equal((await request(device, 2, { type: 'ping' })).error, undefined);
     signedIn.close();
     device.close();
-  });
-
-  test('a socket whose client stops reading is dropped instead of buffering without end', async () => {
-    const ws = await openSocket(cloud);
-    assert.equal((await request(ws, 1, { type: 'auth', token: account.idToken })).error, undefined);
-    // The account's own profile, grown large, is what the socket follows.
-    const docPath = `users/${account.email}`;
-    const identity = { email: account.email, userId: account.uid, userType: 0, isAuthorized: true };
-    const write = (n: number): Promise<Response> =>
-      fetch(`${cloud.url}/v1/db/commit`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${account.idToken}` },
-        body: JSON.stringify({
-          writes: [{ op: 'set', path: docPath, data: { ...identity, n, pad: 'p'.repeat(200 * 1024) } }],
-        }),
-      });
-    await write(0);
-    assert.equal((await request(ws, 2, { type: 'db.listen', sub: 'big', target: { doc: docPath } })).error, undefined);
-    const writes = 100;
-    let lastSeen = 0;
-    let sawAll: () => void = () => undefined;
-    const allDelivered = new Promise<void>((resolve) => (sawAll = resolve));
-    ws.on('message', (raw) => {
-      const msg = JSON.parse(raw.toString()) as SnapshotEvent | { type: 'reply' };
-      if (msg.type === 'db.snapshot') lastSeen = (msg.doc?.data as { n: number }).n;
-      if (lastSeen === writes) sawAll();
-    });
-    const gone = closed(ws);
-    ws.pause();
-    // Each change sends the whole 200 KiB document to a client that reads nothing: the kernel's
-    // buffers take some megabytes, then the server's own backlog passes its bound.
-    for (let n = 1; n <= writes; n++) assert.equal((await write(n)).status, 200);
-    ws.resume();
-    await Promise.race([gone, allDelivered]);
-    assert.equal(ws.readyState, ws.CLOSED, 'the socket of a client that read nothing is still open');
-    assert.ok(lastSeen < writes, `the server sent all ${writes} results to a client that read none`);
-    // The server goes on serving others.
-    const health = await fetch(`${cloud.url}/healthz`);
-    assert.equal(health.status, 200);
   });
 });

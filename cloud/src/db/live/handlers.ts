@@ -3,8 +3,8 @@
 // has to end is reported by a db.listen.error event.
 import { CloudError, isPlainObject } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../../context';
-import { checkListen } from '../../rules';
 import { decodeListenTarget } from '../wire_decode';
+import { judgeAgain, judgeListen } from './judge';
 import type { LiveRegistry } from './registry';
 
 const MAX_SUB_ID_LENGTH = 128;
@@ -33,8 +33,10 @@ export function registerLiveHandlers(ctx: CloudContext, registry: LiveRegistry):
     const sub = subId(request.sub);
     if (!isPlainObject(request.target)) throw new CloudError('invalid-argument', 'A listen needs a target.');
     const target = decodeListenTarget(request.target);
-    const visible = await checkListen(ctx, identity, target);
-    registry.listen(conn, sub, target, visible);
+    const judgment = await judgeListen(ctx, identity, target);
+    // The token may have run out, or the account gone, while the rules were reading.
+    if (conn.identity !== identity) throw new CloudError('unauthenticated', 'The connection was signed out.');
+    registry.listen(conn, sub, target, judgment, judgeAgain(ctx, conn, identity.uid, target));
     return {};
   });
 

@@ -3,7 +3,9 @@
 // it changed. Reads are raced against commits safely: commits that arrive while a read is under
 // way are held and applied on top of the read, and applying a change is an assignment ("the
 // document is now X"), so a commit that the read already saw is harmless when applied again.
-import { Timestamp, encodeValue, type SnapshotEvent, type WireDocument } from '@tovira/cloud-protocol';
+// A subscriber whose socket is behind gets nothing until it has caught up, and then only the
+// result as it stands: results are never queued up per socket.
+import { Timestamp, encodeValue } from '@tovira/cloud-protocol';
 import type { Change, DocumentEngine, StoredDocument } from '../engine';
 import type { WsConnection } from '../../http/ws_hub';
 import type { Target } from '../wire_decode';
@@ -17,6 +19,10 @@ export interface Subscriber {
   sent: number;
   /** The rules' check of each delivered document; results carry only documents that pass it. */
   visible: (doc: StoredDocument) => boolean;
+  /** Waiting for its socket to drain; the latest result goes out then. */
+  waiting: boolean;
+  /** Held while its rights are judged again: nothing is sent until they are. */
+  held: boolean;
 }
 
 interface HeldCommit {
@@ -52,7 +58,7 @@ export class SharedSubscription {
   add(subscriber: Subscriber): void {
     this.subscribers.add(subscriber);
     // Behind the listen reply, so a client sees the reply before the first result.
-    if (this.ready && !this.loading) setImmediate(() => this.subscribers.has(subscriber) && this.sendTo(subscriber));
+    if (this.ready && !this.loading) setImmediate(() => this.sendTo(subscriber));
   }
 
   dispose(): void {
@@ -107,36 +113,50 @@ export class SharedSubscription {
 
   private publish(): void {
     // Each document is encoded once per result, however many subscribers share it.
-    const encoded = new Map<StoredDocument, WireDocument>();
+    const encoded = new Map<StoredDocument, string>();
     for (const s of [...this.subscribers]) this.deliver(s, encoded);
   }
 
-  /** The current result for a subscriber that joined a running subscription, unless a change beat it. */
-  private sendTo(subscriber: Subscriber): void {
-    if (subscriber.sent >= this.seq) return;
+  /**
+   * The current result for a subscriber that has not seen it: one that joined a running
+   * subscription, caught up on reading, or was judged again (`force`: its check may have changed).
+   */
+  sendTo(subscriber: Subscriber, force = false): void {
+    if (this.disposed || !this.ready || this.loading || !this.subscribers.has(subscriber)) return;
+    if (!force && subscriber.sent >= this.seq) return;
     this.deliver(subscriber, new Map());
   }
 
-  private deliver(subscriber: Subscriber, encoded: Map<StoredDocument, WireDocument>): void {
-    const encode = (doc: StoredDocument): WireDocument => {
+  private deliver(subscriber: Subscriber, encoded: Map<StoredDocument, string>): void {
+    if (subscriber.held || subscriber.waiting) return;
+    if (subscriber.conn.congested()) {
+      subscriber.waiting = true;
+      subscriber.conn.whenDrained(() => {
+        subscriber.waiting = false;
+        this.sendTo(subscriber);
+      });
+      return;
+    }
+    const encode = (doc: StoredDocument): string => {
       let wire = encoded.get(doc);
-      if (!wire) encoded.set(doc, (wire = encodeDocument(doc)));
+      if (wire === undefined) encoded.set(doc, (wire = JSON.stringify(encodeDocument(doc))));
       return wire;
     };
-    subscriber.sent = this.seq;
-    const readTime = encodeValue(Timestamp.now());
-    let event: SnapshotEvent;
+    let result: string;
     if (this.view instanceof DocView) {
       const doc = this.view.current();
       if (doc && !subscriber.visible(doc)) {
         this.onDenied(subscriber);
         return;
       }
-      event = { type: 'db.snapshot', sub: subscriber.sub, seq: this.seq, doc: doc ? encode(doc) : null, readTime };
+      result = `"doc":${doc ? encode(doc) : 'null'}`;
     } else {
-      const docs: WireDocument[] = this.view.current().filter(subscriber.visible).map(encode);
-      event = { type: 'db.snapshot', sub: subscriber.sub, seq: this.seq, docs, readTime };
+      result = `"docs":[${this.view.current().filter(subscriber.visible).map(encode).join(',')}]`;
     }
-    subscriber.conn.send(event);
+    subscriber.sent = this.seq;
+    // The shape of a SnapshotEvent, written by hand so each document's JSON is made once.
+    const readTime = JSON.stringify(encodeValue(Timestamp.now()));
+    const head = `{"type":"db.snapshot","sub":${JSON.stringify(subscriber.sub)},"seq":${this.seq}`;
+    subscriber.conn.sendJson(`${head},${result},"readTime":${readTime}}`);
   }
 }

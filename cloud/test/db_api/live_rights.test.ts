@@ -1,0 +1,154 @@
+// A live subscription lasts only as long as the rights it was granted on. A student follows the
+// attendance of a lecture of his course; when his account is deleted or disabled (through the
+// API, or by the command line in another process), his token runs out, or he is removed from the
+// course, his listener's error callback hears why and no later attendance reaches him. A healthy
+// client whose token is renewed on the open socket follows on without a gap.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { after, before, describe, test } from 'node:test';
+import { Timestamp, type Cloud, type CloudError, type QuerySnapshot } from '@tovira/cloud-client';
+import { TEST_PASSWORD } from '../support/accounts';
+import { classroom, makeAdmin, signUpPerson, type Classroom } from '../support/app_people';
+import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
+import { Recorder } from './support';
+
+const MAIN = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
+const run = promisify(execFile);
+const TOKEN_TTL_SECONDS = 5;
+
+interface Following {
+  room: Classroom;
+  /** The teacher's client, signed in, so it renews its short-lived tokens. */
+  teacher: Cloud;
+  lecture: string;
+  rec: Recorder<QuerySnapshot>;
+  errors: Promise<CloudError>;
+}
+
+async function signedIn(cloud: CloudProcess, email: string): Promise<Cloud> {
+  const client = cloud.client();
+  await client.auth.signInWithEmailAndPassword(email, TEST_PASSWORD);
+  return client;
+}
+
+/**
+ * A lecture of the room's course whose attendance the student follows; a first mark is seen.
+ * `renewing`: the student's client is signed in and renews its token; else it keeps the first one.
+ */
+async function follow(cloud: CloudProcess, room: Classroom, renewing: boolean): Promise<Following> {
+  const teacher = await signedIn(cloud, room.teacher.email);
+  const client = renewing ? await signedIn(cloud, room.student.email) : room.student.cloud;
+  const lecture = `${room.code}_Mon_01-01-2026`;
+  await teacher.db.doc(`lectures/${lecture}`).set({
+    lectureID: lecture,
+    lecturer: room.teacher.email,
+    courseCode: room.code,
+    startedAt: Timestamp.now(),
+    assignmentDeadline: null,
+    maxParticipation: 0,
+    assignmentNo: 0,
+  });
+  const rec = new Recorder<QuerySnapshot>();
+  const errors = new Promise<CloudError>((resolve) => {
+    client.db.collection(`lectures/${lecture}/attendance`).onSnapshot(rec.next, (err) => resolve(err));
+  });
+  const following = { room, teacher, lecture, rec, errors };
+  await mark(following, 'first@example.com');
+  await rec.waitFor((s) => s.docs.length === 1);
+  return following;
+}
+
+/** The teacher marks someone present by hand. */
+async function mark(f: Following, email: string): Promise<void> {
+  await f.teacher.db.doc(`lectures/${f.lecture}/attendance/${email}`).set({
+    attendeeID: email,
+    lectureID: f.lecture,
+    points: 0,
+    markedAt: Timestamp.now(),
+  });
+}
+
+function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return Promise.race([
+    promise,
+    new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what} did not happen in ${ms} ms`)), ms)),
+  ]);
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('live subscriptions end when their rights end', () => {
+  let cloud: CloudProcess;
+  before(async () => {
+    cloud = await startCloudProcess({
+      env: { TOVIRA_ID_TOKEN_TTL: String(TOKEN_TTL_SECONDS), TOVIRA_WS_ACCOUNT_CHECK: '1' },
+    });
+  });
+  after(() => cloud.stop());
+
+  const cases: { name: string; code: string; renewing?: false; end: (f: Following) => Promise<unknown> }[] = [
+    {
+      name: 'the account deleted through the API',
+      code: 'user-not-found',
+      end: (f) => signedIn(cloud, f.room.student.email).then((c) => c.auth.currentUser!.delete()),
+    },
+    {
+      name: 'the account disabled by the command line',
+      code: 'user-disabled',
+      end: (f) =>
+        run(process.execPath, ['--import', 'tsx', MAIN, 'disable-user', f.room.student.email, '--data', cloud.dataDir]),
+    },
+    {
+      name: 'the course that made him a member deleted',
+      code: 'permission-denied',
+      end: (f) => f.teacher.db.doc(`courses/${f.room.code}`).delete(),
+    },
+    {
+      name: 'his authorization withdrawn by the administrator',
+      code: 'permission-denied',
+      end: async (f) => {
+        const admin = await signUpPerson(cloud, 'rights-admin', 0);
+        await makeAdmin(cloud, admin.email);
+        const client = await signedIn(cloud, admin.email);
+        await client.db.doc(`users/${f.room.student.email}`).update({ isAuthorized: false });
+      },
+    },
+    {
+      // This client sends the token it was given at sign-up and never renews it.
+      name: 'the token run out',
+      code: 'user-token-expired',
+      renewing: false,
+      end: () => Promise.resolve(),
+    },
+  ];
+
+  for (const c of cases) {
+    test(c.name, async () => {
+      const room = await classroom(cloud, 'rights');
+      const f = await follow(cloud, room, c.renewing ?? true);
+      await c.end(f);
+      const error = await within(f.errors, (TOKEN_TTL_SECONDS + 5) * 1000, `the ${c.code} refusal`);
+      assert.equal(error.code, c.code);
+      // Nothing more of the lecture reaches him, although the teacher can still mark and read it.
+      const seen = f.rec.values.length;
+      await mark(f, 'later@example.com');
+      const teacherView = await f.teacher.db.collection(`lectures/${f.lecture}/attendance`).get();
+      assert.equal(teacherView.docs.length, 2);
+      await sleep(300);
+      assert.equal(f.rec.values.length, seen, 'a result reached a subscriber after his rights ended');
+    });
+  }
+
+  test('a client that renews its token follows on past the first token', async () => {
+    const room = await classroom(cloud, 'renewing');
+    const f = await follow(cloud, room, true);
+    let refused: CloudError | null = null;
+    void f.errors.then((err) => (refused = err));
+    await sleep((TOKEN_TTL_SECONDS + 2) * 1000);
+    await mark(f, 'after-expiry@example.com');
+    await f.rec.waitFor((s) => s.docs.length === 2, 0, 'result after the first token ran out');
+    assert.equal(refused, null);
+  });
+});
