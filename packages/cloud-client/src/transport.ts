@@ -165,10 +165,13 @@ export class Transport {
     return () => this.connectHandlers.delete(handler);
   }
 
-  /** Re-sends the identity on an open socket, after sign-in, sign-out or a token refresh. */
-  async refreshSocketAuth(): Promise<void> {
+  /**
+   * Re-sends the identity on an open socket, after sign-in, sign-out or a token refresh;
+   * `renew` gets a fresh token first (the cloud said the socket's token ran out).
+   */
+  async refreshSocketAuth(renew = false): Promise<void> {
     if (this.socket?.readyState !== OPEN) return;
-    const token = await this.tokenProvider();
+    const token = await this.tokenProvider(renew);
     await this.send('auth', { token });
   }
 

@@ -12,6 +12,8 @@ interface Listener {
   onError(err: CloudError): void;
   /** The listen request in flight, so an unlisten never overtakes it. */
   inFlight: Promise<unknown> | null;
+  /** The cloud ended it once for an expired token and it was issued again with a fresh one. */
+  renewed: boolean;
   stopConnect(): void;
   release(): void;
 }
@@ -22,6 +24,8 @@ const TRANSIENT = new Set(['unavailable', 'cancelled', 'deadline-exceeded']);
 export class Listeners {
   private readonly active = new Map<string, Listener>();
   private nextSub = 1;
+  /** One renewal of the socket's token for all listeners that the cloud ended for an expired one. */
+  private renewing: Promise<void> | null = null;
 
   constructor(private readonly transport: Transport) {
     transport.onEvent('db.snapshot', (event) => {
@@ -29,14 +33,25 @@ export class Listeners {
       const l = this.active.get(e.sub);
       if (!l || e.seq < l.seq) return;
       l.seq = e.seq;
+      l.renewed = false;
       l.onSnapshot(e);
     });
     transport.onEvent('db.listen.error', (event) => {
       const e = event as ListenErrorEvent;
       const l = this.active.get(e.sub);
       if (!l) return;
-      this.stop(l, false);
-      l.onError(CloudError.fromWire(e));
+      const error = CloudError.fromWire(e);
+      if (error.code === 'user-token-expired' && !l.renewed) {
+        // The socket's token ran out before a fresh one reached it: renew once and listen again.
+        l.renewed = true;
+        this.renewing ??= this.transport.refreshSocketAuth(true).finally(() => (this.renewing = null));
+        this.renewing.then(
+          () => this.issue(l),
+          (err: unknown) => this.fail(l, err instanceof CloudError ? err : error),
+        );
+        return;
+      }
+      this.fail(l, error);
     });
   }
 
@@ -48,6 +63,7 @@ export class Listeners {
       onSnapshot,
       onError,
       inFlight: null,
+      renewed: false,
       stopConnect: () => undefined,
       release: this.transport.hold(),
     };
@@ -66,10 +82,16 @@ export class Listeners {
         if (this.active.get(l.sub) !== l) return;
         const error = err instanceof CloudError ? err : new CloudError('internal', String(err));
         if (TRANSIENT.has(error.code) || error.code === 'already-exists') return;
-        this.stop(l, false);
-        l.onError(error);
+        this.fail(l, error);
       },
     );
+  }
+
+  /** Ends a listener the cloud refused and hands the refusal to its error callback. */
+  private fail(l: Listener, error: CloudError): void {
+    if (this.active.get(l.sub) !== l) return;
+    this.stop(l, false);
+    l.onError(error);
   }
 
   private stop(l: Listener, tellCloud: boolean): void {
