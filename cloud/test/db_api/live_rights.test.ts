@@ -33,13 +33,9 @@ async function signedIn(cloud: CloudProcess, email: string): Promise<Cloud> {
   return client;
 }
 
-/**
- * A lecture of the room's course whose attendance the student follows; a first mark is seen.
- * `renewing`: the student's client is signed in and renews its token; else it keeps the first one.
- */
-async function follow(cloud: CloudProcess, room: Classroom, renewing: boolean): Promise<Following> {
+/** A lecture of the room's course whose attendance the student follows with `client`; a first mark is seen. */
+async function follow(cloud: CloudProcess, room: Classroom, client: Cloud): Promise<Following> {
   const teacher = await signedIn(cloud, room.teacher.email);
-  const client = renewing ? await signedIn(cloud, room.student.email) : room.student.cloud;
   const lecture = `${room.code}_Mon_01-01-2026`;
   await teacher.db.doc(`lectures/${lecture}`).set({
     lectureID: lecture,
@@ -116,7 +112,6 @@ describe('live subscriptions end when their rights end', () => {
       },
     },
     {
-      // This client sends the token it was given at sign-up and never renews it.
       name: 'the token run out',
       code: 'user-token-expired',
       renewing: false,
@@ -127,7 +122,9 @@ describe('live subscriptions end when their rights end', () => {
   for (const c of cases) {
     test(c.name, async () => {
       const room = await classroom(cloud, 'rights');
-      const f = await follow(cloud, room, c.renewing ?? true);
+      // Without renewal the client sends the token it was given at sign-up, and never another.
+      const student = c.renewing === false ? room.student.cloud : await signedIn(cloud, room.student.email);
+      const f = await follow(cloud, room, student);
       await c.end(f);
       const error = await within(f.errors, (TOKEN_TTL_SECONDS + 5) * 1000, `the ${c.code} refusal`);
       assert.equal(error.code, c.code);
@@ -141,14 +138,34 @@ describe('live subscriptions end when their rights end', () => {
     });
   }
 
-  test('a client that renews its token follows on past the first token', async () => {
-    const room = await classroom(cloud, 'renewing');
-    const f = await follow(cloud, room, true);
-    let refused: CloudError | null = null;
-    void f.errors.then((err) => (refused = err));
-    await sleep((TOKEN_TTL_SECONDS + 2) * 1000);
-    await mark(f, 'after-expiry@example.com');
-    await f.rec.waitFor((s) => s.docs.length === 2, 0, 'result after the first token ran out');
-    assert.equal(refused, null);
-  });
+  const renewals: { name: string; student: (room: Classroom) => Promise<Cloud> }[] = [
+    {
+      name: 'renews the token on the open socket before it runs out',
+      student: (room) => signedIn(cloud, room.student.email),
+    },
+    {
+      // A device that slept through the renewal: it still holds the first token when that runs out.
+      name: 'renews the token when the cloud says it ran out',
+      student: async (room) => {
+        const client = cloud.client();
+        client.transport.setTokenProvider(async (renew) =>
+          renew ? (await signedIn(cloud, room.student.email)).auth.currentUser!.getIdToken() : room.student.idToken,
+        );
+        return client;
+      },
+    },
+  ];
+
+  for (const r of renewals) {
+    test(`a client that ${r.name} follows on past the first token`, async () => {
+      const room = await classroom(cloud, 'renewing');
+      const f = await follow(cloud, room, await r.student(room));
+      let refused: CloudError | null = null;
+      void f.errors.then((err) => (refused = err));
+      await sleep((TOKEN_TTL_SECONDS + 2) * 1000);
+      await mark(f, 'after-expiry@example.com');
+      await f.rec.waitFor((s) => s.docs.length === 2, 0, 'result after the first token ran out');
+      assert.equal(refused, null);
+    });
+  }
 });

@@ -188,11 +188,11 @@ export class LiveRegistry {
       } while (entry.again && this.active(entry));
       entry.judging = false;
       if (!this.active(entry)) return;
+      const before = entry.subscriber.visible;
       entry.subscriber.visible = judgment.visible;
       this.depend(entry, judgment.dependsOn);
       entry.subscriber.held = false;
-      // The check may let through other documents of the same result: it goes out again.
-      entry.shared.sendTo(entry.subscriber, true);
+      entry.shared.rejudged(entry.subscriber, before);
     })();
   }
 

@@ -117,14 +117,21 @@ export class SharedSubscription {
     for (const s of [...this.subscribers]) this.deliver(s, encoded);
   }
 
-  /**
-   * The current result for a subscriber that has not seen it: one that joined a running
-   * subscription, caught up on reading, or was judged again (`force`: its check may have changed).
-   */
+  /** The current result for a subscriber that has not seen it: one that joined a running subscription or caught up. */
   sendTo(subscriber: Subscriber, force = false): void {
     if (this.disposed || !this.ready || this.loading || !this.subscribers.has(subscriber)) return;
     if (!force && subscriber.sent >= this.seq) return;
     this.deliver(subscriber, new Map());
+  }
+
+  /**
+   * After the subscriber's rights were judged again (its check was `before`): the result goes
+   * out if a change was held back meanwhile, or if the new check lets through other documents.
+   */
+  rejudged(subscriber: Subscriber, before: Subscriber['visible']): void {
+    const differs =
+      this.view instanceof QueryView && this.view.current().some((d) => before(d) !== subscriber.visible(d));
+    this.sendTo(subscriber, differs);
   }
 
   private deliver(subscriber: Subscriber, encoded: Map<StoredDocument, string>): void {
