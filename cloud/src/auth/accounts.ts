@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { CloudError, type DocumentData, type Timestamp } from '@tovira/cloud-protocol';
 import type { DocumentEngine, Write } from '../db/engine';
+import { emailKey } from './credentials';
 
 export const ACCOUNTS = '__accounts';
 
@@ -39,6 +40,19 @@ export class AccountStore {
   async get(key: string): Promise<StoredAccount | null> {
     const doc = await this.engine.getDocument(`${ACCOUNTS}/${key}`);
     return doc ? { key, account: decodeAccount(doc.data), updateTime: doc.updateTime } : null;
+  }
+
+  /**
+   * The account of an address as a person may type it: keys are the address in lower case as
+   * first typed, so the same letters composed otherwise (an accent as one character or as a
+   * letter and a combining mark) are looked up under either form too.
+   */
+  async find(email: string): Promise<StoredAccount | null> {
+    for (const key of new Set([email, email.normalize('NFC'), email.normalize('NFD')].map(emailKey))) {
+      const stored = await this.get(key);
+      if (stored) return stored;
+    }
+    return null;
   }
 
   /** Throws `email-already-in-use` when an account holds the key already. */

@@ -50,8 +50,8 @@ export class AuthService {
     checkNewEmail(email);
     checkNewPassword(password);
     const key = emailKey(email);
-    // Answer a taken address before spending the hash on it.
-    if (await this.accounts.get(key)) throw new CloudError('email-already-in-use');
+    // Answer a taken address (in any composition of its letters) before spending the hash on it.
+    if (await this.accounts.find(email)) throw new CloudError('email-already-in-use');
     const now = this.now();
     const account: Account = {
       uid: newUid(),
@@ -70,12 +70,12 @@ export class AuthService {
   async signIn(email: string, password: string): Promise<SessionTokens> {
     checkEmail(email);
     checkPasswordLength(password);
-    const key = emailKey(email);
-    const stored = await this.accounts.get(key);
+    const stored = await this.accounts.find(email);
     if (!stored) {
       await spendVerifyTime(password);
       throw new CloudError('user-not-found');
     }
+    const { key } = stored;
     const { account } = stored;
     if (account.disabled) throw new CloudError('user-disabled');
     await this.reserveTry(key, account.uid);

@@ -25,15 +25,26 @@ interface Account {
 let serial = 0;
 const unique = (prefix: string): string => `${prefix}-${process.pid}-${++serial}-${Date.now() % 100_000}`;
 
-/** Signs up an account at exactly `email`, without a profile. */
-async function accountAt(cloud: CloudProcess, email: string): Promise<Account> {
-  const res = await fetch(`${cloud.url}/v1/auth/signUp`, {
+interface AuthAnswer {
+  uid?: string;
+  idToken?: string;
+  error?: { code: string };
+}
+
+async function post(cloud: CloudProcess, route: string, body: unknown): Promise<AuthAnswer> {
+  const res = await fetch(`${cloud.url}${route}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: TEST_PASSWORD }),
+    body: JSON.stringify(body),
   });
-  const body = (await res.json()) as { uid: string; idToken: string };
-  assert.equal(res.status, 200, JSON.stringify(body));
+  return (await res.json()) as AuthAnswer;
+}
+
+/** Signs up an account at exactly `email`, without a profile. */
+async function accountAt(cloud: CloudProcess, email: string): Promise<Account> {
+  const answer = await post(cloud, '/v1/auth/signUp', { email, password: TEST_PASSWORD });
+  const body = answer as { uid: string; idToken: string };
+  assert.ok(body.uid && body.idToken, JSON.stringify(answer));
   const client = cloud.client();
   client.transport.setTokenProvider(async () => body.idToken);
   return { email, uid: body.uid, idToken: body.idToken, cloud: client };
@@ -282,16 +293,23 @@ describe('identity', () => {
     const jpeg = new Uint8Array([255, 216, 255]);
     await runCases(t, [
       {
-        name: 'sign-in in other letter cases finds the account',
+        name: 'sign-in in other letter cases or compositions finds the account',
         run: async () => {
-          for (const email of [canonical, typed.toUpperCase()]) {
-            const res = await fetch(`${cloud.url}/v1/auth/signIn`, {
-              method: 'POST',
-              headers: { 'content-type': 'application/json' },
-              body: JSON.stringify({ email, password: TEST_PASSWORD }),
-            });
-            assert.equal(((await res.json()) as { uid: string }).uid, mixed.uid, email);
+          // "é" typed as "e" and a combining accent; typed again as one character.
+          const decomposed = await accountAt(cloud, `${unique('Jose\u0301')}@example.com`);
+          const composed = decomposed.email.normalize('NFC');
+          const TRIES: [string, string][] = [
+            [canonical, mixed.uid],
+            [typed.toUpperCase(), mixed.uid],
+            [composed, decomposed.uid],
+            [composed.toUpperCase(), decomposed.uid],
+          ];
+          for (const [email, uid] of TRIES) {
+            const answer = await post(cloud, '/v1/auth/signIn', { email, password: TEST_PASSWORD });
+            assert.equal(answer.uid, uid, email);
           }
+          const twice = await post(cloud, '/v1/auth/signUp', { email: composed, password: TEST_PASSWORD });
+          assert.equal(twice.error?.code, 'email-already-in-use');
         },
       },
       {
