@@ -75,8 +75,7 @@ export class AuthService {
       await spendVerifyTime(password);
       throw new CloudError('user-not-found');
     }
-    const { key } = stored;
-    const { account } = stored;
+    const { key, account } = stored;
     if (account.disabled) throw new CloudError('user-disabled');
     await this.reserveTry(key, account.uid);
     if (!(await verifyPassword(account.passwordHash, password))) throw new CloudError('wrong-password');
