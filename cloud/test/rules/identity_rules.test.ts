@@ -70,7 +70,10 @@ async function runCases(t: { test: (name: string, fn: () => Promise<void>) => Pr
   for (const c of cases) await t.test(c.name, c.run);
 }
 
-describe('identity', () => {
+// A cloud that stops answering fails the suite within this, never hangs it.
+const DEADLINE = { timeout: 180_000 };
+
+describe('identity', DEADLINE, () => {
   let cloud: CloudProcess;
   let admin: Person;
   before(async () => {
@@ -373,7 +376,7 @@ describe('identity', () => {
   });
 });
 
-describe('lookup rate', () => {
+describe('lookup rate', DEADLINE, () => {
   let cloud: CloudProcess;
   before(async () => {
     cloud = await startCloudProcess({ env: { TOVIRA_LOOKUP_RATE_BURST: '5', TOVIRA_LOOKUP_RATE_PER_SECOND: '0.01' } });
