@@ -47,6 +47,14 @@ export interface CloudConfig {
   requestTimeoutSeconds: number;
   /** The slowest upload kept going, in bytes per second, measured over each request timeout. */
   uploadMinBytesPerSecond: number;
+  /** Bytes of stored objects one account may hold, in MiB, all folders together. */
+  storageQuotaMb: number;
+  /** The largest profile picture, in MiB. */
+  storagePictureMaxMb: number;
+  /** The largest class assignment answer (photo, sound or video), in MiB. */
+  storageAnswerMaxMb: number;
+  /** The largest quiz question file or quiz or lab answer file (PDF), in MiB. */
+  storagePdfMaxMb: number;
   /** Seconds a WebSocket may stay open without proving an account or a push installation. */
   wsAuthTimeoutSeconds: number;
   /** A socket whose unsent data grows past this many bytes (a client not reading) is closed. */
@@ -133,6 +141,11 @@ const OPTIONS: { [K in keyof CloudConfig]: Option<K> } = {
   lookupRatePerSecond: { env: 'TOVIRA_LOOKUP_RATE_PER_SECOND', parse: num(0.001, 1_000_000), fallback: () => 10 },
   requestTimeoutSeconds: { env: 'TOVIRA_REQUEST_TIMEOUT', parse: int(1, 3600), fallback: () => 60 },
   uploadMinBytesPerSecond: { env: 'TOVIRA_UPLOAD_MIN_RATE', parse: int(0, 1 << 30), fallback: () => 4096 },
+  // A term of answers: a few hundred photos and recordings, the PDFs and a picture.
+  storageQuotaMb: { env: 'TOVIRA_STORAGE_QUOTA_MB', parse: int(1, 1 << 20), fallback: () => 1024 },
+  storagePictureMaxMb: { env: 'TOVIRA_STORAGE_PICTURE_MAX_MB', parse: int(1, 1024), fallback: () => 5 },
+  storageAnswerMaxMb: { env: 'TOVIRA_STORAGE_ANSWER_MAX_MB', parse: int(1, 4096), fallback: () => 50 },
+  storagePdfMaxMb: { env: 'TOVIRA_STORAGE_PDF_MAX_MB', parse: int(1, 4096), fallback: () => 20 },
   wsAuthTimeoutSeconds: { env: 'TOVIRA_WS_AUTH_TIMEOUT', parse: int(1, 3600), fallback: () => 30 },
   wsMaxBufferedBytes: {
     env: 'TOVIRA_WS_MAX_BUFFERED',

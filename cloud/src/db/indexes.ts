@@ -26,6 +26,8 @@ export const DECLARED_INDEXES: IndexDeclarations = {
   __installations: { topics: CONTAINS },
   // A push to a user's topic (his account id) finds his account.
   __accounts: { uid: EQ },
+  // An account's stored bytes, counted once from the metadata of objects older than the count.
+  __objects: { uploadedBy: EQ },
 };
 
 /** One row of an index: documents of `collection` whose `field` answers `op` with `key`. */

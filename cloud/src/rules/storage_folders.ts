@@ -1,7 +1,8 @@
 // Who may store, look up (get the download address of) and delete objects, per folder. Object
 // names carry their owner, as the application forms them:
 //   profile_pics/<e-mail>/profile.jpg                       that user
-//   class_attachments/<lecture id><n>/<e-mail>/assignment.* that student, a member of the course
+//   class_attachments/<lecture id><n>/<e-mail>/assignment.* that student, a member of the course,
+//                                                           for an assignment n the lecture opened
 //   quiz/<quiz id>.pdf                                      the course's teacher (or administrator)
 //   quiz_submissions/<quiz id>_<studentId>.pdf              that student, a member of the course
 //   lab_submissions/<lab id>_<studentId>.pdf                the same, for labs
@@ -26,6 +27,11 @@ import { Lookups, memberOfCourse, teachesCourse } from './lookups';
 
 // A slot id ends in its creation time, "dd MMM_hh mm"; the student's registration number follows.
 const ANSWER_FILE = /^(.+_\d{2} [A-Za-z]{3}_\d{2} \d{2})_.+\.pdf$/;
+
+// A question file is named by its slot id alone.
+const QUESTION_FILE = /^.+_\d{2} [A-Za-z]{3}_\d{2} \d{2}\.pdf$/;
+// The three kinds of class assignment answer, each under its fixed name.
+const ANSWER_FILES = new Set(['assignment.jpg', 'assignment.m4a', 'assignment.mp4']);
 
 export type ObjectAction = 'upload' | 'metadata' | 'delete';
 
@@ -71,6 +77,11 @@ async function classAttachment(j: Judged, action: ObjectAction): Promise<void> {
   require(sameEmail(email, j.caller.email) && memberOfCourse(j.caller, course), 'Only the answering member stores it.');
   require(action !== 'delete', 'Answers are replaced, not deleted.');
   requireCanonical(j, action);
+  if (action !== 'upload') return;
+  require(ANSWER_FILES.has(j.parts[3]!), 'An answer is stored as assignment.jpg, assignment.m4a or assignment.mp4.');
+  const opened = typeof lecture?.assignmentNo === 'number' ? lecture.assignmentNo : 0;
+  const n = Number(m![2]);
+  require(n >= 1 && n <= opened, 'An answer is stored only for an assignment the lecture has opened.');
 }
 
 /**
@@ -98,13 +109,17 @@ export async function checkObject(
       if (action === 'metadata') return;
       require(j.parts.length >= 3 &&
         sameEmail(j.parts[1], identity.email), 'Profile pictures are stored under your own e-mail address only.');
+      // One picture per user; pictures stored before under other names may still be removed.
+      if (action === 'upload') {
+        require(j.parts.length === 3 && j.parts[2] === 'profile.jpg', 'A profile picture is <e-mail>/profile.jpg.');
+      }
       return requireCanonical(j, action);
     case 'class_attachments':
       return classAttachment(j, action);
     case 'quiz': {
       if (action === 'metadata') return;
       const file = j.parts.length === 2 ? j.parts[1]! : '';
-      require(file.endsWith('.pdf') && action === 'upload', 'Question files are stored as <quiz id>.pdf.');
+      require(QUESTION_FILE.test(file) && action === 'upload', 'Question files are stored as <quiz id>.pdf.');
       return require(await teachesSlotCourse(
         j,
         file.slice(0, -4),

@@ -22,10 +22,15 @@ export class BlobStore {
   }
 
   /**
-   * Streams bytes into a new blob. Rejects with `payload-too-large` as soon as more than
-   * `maxBytes` arrive; nothing is left behind on any failure.
+   * Streams bytes into a new blob. Rejects with `payload-too-large` (or what `tooBig` makes) as
+   * soon as more than `maxBytes` arrive; nothing is left behind on any failure.
    */
-  async write(source: AsyncIterable<Uint8Array>, maxBytes: number): Promise<WrittenBlob> {
+  async write(
+    source: AsyncIterable<Uint8Array>,
+    maxBytes: number,
+    tooBig: () => CloudError = () =>
+      new CloudError('payload-too-large', `The object is larger than ${maxBytes} bytes.`),
+  ): Promise<WrittenBlob> {
     const blobId = randomBytes(16).toString('base64url');
     const temp = path.join(this.dir, `${TEMP_PREFIX}${blobId}`);
     const file = await fs.promises.open(temp, 'wx', 0o600);
@@ -33,9 +38,7 @@ export class BlobStore {
     try {
       for await (const chunk of source) {
         size += chunk.byteLength;
-        if (size > maxBytes) {
-          throw new CloudError('payload-too-large', `The object is larger than ${maxBytes} bytes.`);
-        }
+        if (size > maxBytes) throw tooBig();
         await file.write(chunk);
       }
       await file.sync();

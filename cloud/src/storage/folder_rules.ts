@@ -14,22 +14,33 @@ export interface FolderRule {
 // SVG is left out of the picture folders: it is a document that runs scripts, not a picture.
 const MEDIA_EXCLUDED = new Set(['image/svg+xml']);
 
-export const FOLDER_RULES: Readonly<Record<string, FolderRule>> = Object.freeze({
-  profile_pics: { maxBytes: 5 * MiB, types: ['image/*'] },
-  class_attachments: { maxBytes: 50 * MiB, types: ['image/*', 'video/*', 'audio/*'] },
-  quiz: { maxBytes: 20 * MiB, types: ['application/pdf'] },
-  quiz_submissions: { maxBytes: 20 * MiB, types: ['application/pdf'] },
-  lab_submissions: { maxBytes: 20 * MiB, types: ['application/pdf'] },
-});
+/** The settings that size the folders, in MiB. */
+export interface FolderLimits {
+  storagePictureMaxMb: number;
+  storageAnswerMaxMb: number;
+  storagePdfMaxMb: number;
+}
 
-export const DEFAULT_RULE: FolderRule = Object.freeze({ maxBytes: 10 * MiB, types: [] });
+export type FolderRules = Readonly<Record<string, FolderRule>>;
 
-/** The largest object any folder accepts; nothing bigger is read at all. */
-export const MAX_OBJECT_BYTES = Math.max(DEFAULT_RULE.maxBytes, ...Object.values(FOLDER_RULES).map((r) => r.maxBytes));
+/** Each folder's bound, from the settings: a picture, a recorded answer, a PDF. */
+export function folderRules(limits: FolderLimits): FolderRules {
+  const pdf = { maxBytes: limits.storagePdfMaxMb * MiB, types: ['application/pdf'] };
+  return Object.freeze({
+    profile_pics: { maxBytes: limits.storagePictureMaxMb * MiB, types: ['image/*'] },
+    class_attachments: { maxBytes: limits.storageAnswerMaxMb * MiB, types: ['image/*', 'video/*', 'audio/*'] },
+    quiz: pdf,
+    quiz_submissions: pdf,
+    lab_submissions: pdf,
+  });
+}
 
-export function ruleFor(name: string): FolderRule {
+/** Names outside the folders are refused by the rules before any byte is read; this is a backstop. */
+const DEFAULT_RULE: FolderRule = Object.freeze({ maxBytes: 0, types: [] });
+
+export function ruleFor(rules: FolderRules, name: string): FolderRule {
   const folder = folderOf(name);
-  return Object.hasOwn(FOLDER_RULES, folder) ? FOLDER_RULES[folder]! : DEFAULT_RULE;
+  return Object.hasOwn(rules, folder) ? rules[folder]! : DEFAULT_RULE;
 }
 
 const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";

@@ -32,26 +32,23 @@ export class ObjectIndex {
     return { record: toRecord(doc.data), updateTime: doc.updateTime };
   }
 
-  /**
-   * Writes the metadata if the document is still as last read (`previous`, or absent when
-   * null). False when a concurrent write got there first; the caller reads again and retries.
-   */
-  async put(record: ObjectRecord, previous: IndexedObject | null): Promise<boolean> {
-    return this.commitUnlessConflict({
-      kind: 'set',
-      path: pathOf(record.name),
-      data: { ...record },
-      precondition: expect(previous),
-    });
+  /** The write that stores the metadata if the document is still as last read (absent when null). */
+  putWrite(record: ObjectRecord, previous: IndexedObject | null): Write {
+    return { kind: 'set', path: pathOf(record.name), data: { ...record }, precondition: expect(previous) };
   }
 
-  /** Deletes the metadata if it is still as read; false on a concurrent change. */
-  async remove(current: IndexedObject): Promise<boolean> {
-    return this.commitUnlessConflict({
-      kind: 'delete',
-      path: pathOf(current.record.name),
-      precondition: expect(current),
+  /** The write that deletes the metadata if it is still as read. */
+  removeWrite(current: IndexedObject): Write {
+    return { kind: 'delete', path: pathOf(current.record.name), precondition: expect(current) };
+  }
+
+  /** Bytes of the objects an account uploaded, from the metadata itself. */
+  async bytesUploadedBy(uid: string): Promise<number> {
+    const docs = await this.engine.runQuery({
+      collection: OBJECTS_COLLECTION,
+      filters: [{ field: 'uploadedBy', op: '==', value: uid }],
     });
+    return docs.reduce((sum, d) => sum + (typeof d.data.size === 'number' ? d.data.size : 0), 0);
   }
 
   /** Blob ids that some metadata refers to. */
@@ -60,9 +57,13 @@ export class ObjectIndex {
     return new Set(docs.map((d) => String(d.data.blobId)));
   }
 
-  private async commitUnlessConflict(write: Write): Promise<boolean> {
+  /**
+   * Commits writes made from what was read, all or none. False when a concurrent write got
+   * there first; the caller reads again and retries.
+   */
+  async commitUnlessConflict(writes: Write[]): Promise<boolean> {
     try {
-      await this.engine.commit([write]);
+      await this.engine.commit(writes);
       return true;
     } catch (err) {
       const lost =

@@ -7,11 +7,17 @@ import type fs from 'node:fs';
 import { CloudError, Timestamp } from '@tovira/cloud-protocol';
 import type { Logger } from '../logger';
 import type { BlobStore } from './blob_store';
-import { checkContentType, parseContentType, ruleFor } from './folder_rules';
+import type { Write } from '../db/engine';
+import { checkContentType, parseContentType, ruleFor, type FolderRules } from './folder_rules';
 import { type IndexedObject, type ObjectIndex, type ObjectRecord } from './object_index';
+import type { StorageUsage } from './usage';
 
-const MAX_ATTEMPTS = 8;
+// Writers of one name, or of one account's count, retry on each other's commits; an account has
+// at most MAX_PARALLEL_UPLOADS in flight, so this many attempts always let each one through.
+const MAX_ATTEMPTS = 20;
 const MAX_TOKEN_LENGTH = 256;
+/** Uploads one account may stream at once in this process: each may fill a folder's bound on disk. */
+const MAX_PARALLEL_UPLOADS = 16;
 
 export interface UploadRequest {
   name: string;
@@ -29,20 +35,39 @@ export interface OpenedDownload {
 }
 
 export class ObjectService {
+  private readonly inFlight = new Map<string, number>();
+
   constructor(
     private readonly blobs: BlobStore,
     private readonly index: ObjectIndex,
+    private readonly usage: StorageUsage,
+    private readonly rules: FolderRules,
     private readonly log: Logger,
   ) {}
 
   async upload(req: UploadRequest): Promise<ObjectRecord> {
-    const rule = ruleFor(req.name);
+    const rule = ruleFor(this.rules, req.name);
     const type = parseContentType(req.contentType ?? 'application/octet-stream');
     checkContentType(rule, type.essence, req.name);
     if (req.declaredLength !== undefined && req.declaredLength > rule.maxBytes) {
       throw new CloudError('payload-too-large', `The object is larger than ${rule.maxBytes} bytes.`);
     }
-    const blob = await this.blobs.write(req.body, rule.maxBytes);
+    const uid = req.uploadedBy;
+    // What is left of the quota now, with the object this one replaces given back: a body that
+    // cannot fit is refused before or while it streams, not after it filled the disk.
+    const [current, used] = await Promise.all([this.index.get(req.name), this.usage.get(uid)]);
+    const room = this.usage.quotaBytes - used.bytes + ownBytes(current, uid);
+    if (req.declaredLength !== undefined && req.declaredLength > room) throw this.usage.exceeded();
+    const limit = Math.max(0, Math.min(rule.maxBytes, room));
+    const tooBig = limit < rule.maxBytes ? () => this.usage.exceeded() : undefined;
+
+    const release = this.enter(uid);
+    let blob;
+    try {
+      blob = await this.blobs.write(req.body, limit, tooBig);
+    } finally {
+      release();
+    }
     const record: ObjectRecord = {
       name: req.name,
       size: blob.size,
@@ -50,13 +75,19 @@ export class ObjectService {
       blobId: blob.blobId,
       token: randomBytes(32).toString('base64url'),
       updated: Timestamp.now(),
-      uploadedBy: req.uploadedBy,
+      uploadedBy: uid,
     };
     let replaced: IndexedObject | null;
     try {
       replaced = await this.untilCommitted(async () => {
-        const current = await this.index.get(req.name);
-        return (await this.index.put(record, current)) ? { done: current } : null;
+        const previous = await this.index.get(req.name);
+        const mine = await this.usage.get(uid);
+        const bytes = mine.bytes + record.size - ownBytes(previous, uid);
+        // Over the quota only a replacement that shrinks it is taken (the quota may have been lowered).
+        if (bytes > this.usage.quotaBytes && bytes > mine.bytes) throw this.usage.exceeded();
+        const writes = [this.index.putWrite(record, previous), this.usage.write(mine, bytes)];
+        writes.push(...(await this.creditOthers(previous, uid)));
+        return (await this.index.commitUnlessConflict(writes)) ? { done: previous } : null;
       });
     } catch (err) {
       await this.blobs.remove(blob.blobId);
@@ -76,7 +107,8 @@ export class ObjectService {
     const removed = await this.untilCommitted(async () => {
       const current = await this.index.get(name);
       if (!current) throw notFound(name);
-      return (await this.index.remove(current)) ? { done: current } : null;
+      const writes = [this.index.removeWrite(current), ...(await this.creditOthers(current, ''))];
+      return (await this.index.commitUnlessConflict(writes)) ? { done: current } : null;
     });
     await this.dropBlob(removed.record.blobId);
   }
@@ -101,6 +133,34 @@ export class ObjectService {
     if (removed > 0) this.log.info({ removed }, 'removed unreferenced object files');
   }
 
+  /** Gives the bytes of a replaced or deleted object back to its uploader, unless that is `uid`. */
+  private async creditOthers(previous: IndexedObject | null, uid: string): Promise<Write[]> {
+    const owner = previous?.record.uploadedBy ?? '';
+    if (previous === null || owner === '' || owner === uid) return [];
+    const theirs = await this.usage.get(owner);
+    return [this.usage.write(theirs, theirs.bytes - previous.record.size)];
+  }
+
+  /** Counts an upload of the account in flight; refuses past the bound. Returns the release. */
+  private enter(uid: string): () => void {
+    const n = this.inFlight.get(uid) ?? 0;
+    if (n >= MAX_PARALLEL_UPLOADS) {
+      throw new CloudError(
+        'resource-exhausted',
+        `At most ${MAX_PARALLEL_UPLOADS} uploads at once; wait for the others.`,
+      );
+    }
+    this.inFlight.set(uid, n + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.inFlight.get(uid) ?? 1) - 1;
+      if (left === 0) this.inFlight.delete(uid);
+      else this.inFlight.set(uid, left);
+    };
+  }
+
   /** Repeats read-then-write while concurrent writes on the same name win the race. */
   private async untilCommitted<T>(attempt: () => Promise<{ done: T } | null>): Promise<T> {
     for (let i = 0; i < MAX_ATTEMPTS; i++) {
@@ -114,6 +174,11 @@ export class ObjectService {
     // The metadata no longer refers to it; a failure here leaves an orphan for the next sweep.
     await this.blobs.remove(blobId).catch((err: unknown) => this.log.warn({ err }, 'could not remove object file'));
   }
+}
+
+/** The bytes of `object` that count against `uid`: his own object's size, else nothing. */
+function ownBytes(object: IndexedObject | null, uid: string): number {
+  return object !== null && object.record.uploadedBy === uid ? object.record.size : 0;
 }
 
 function notFound(name: string): CloudError {

@@ -8,16 +8,20 @@ import { requireIdentity } from '../http/server';
 import { checkObject } from '../rules';
 import { BlobStore } from './blob_store';
 import { registerDownload } from './download_route';
+import { folderRules } from './folder_rules';
 import { ObjectIndex } from './object_index';
 import { ObjectService } from './object_service';
 import { OBJECTS_PREFIX, nameFromUrl, toMetadata } from './object_wire';
+import { StorageUsage } from './usage';
 
 // Files younger than this may belong to an upload still in flight in another process.
 const ORPHAN_GRACE_MS = 10 * 60_000;
 
 export async function registerStorage(app: FastifyInstance, ctx: CloudContext): Promise<void> {
   const blobs = new BlobStore(path.join(ctx.config.dataDir, 'objects'));
-  const service = new ObjectService(blobs, new ObjectIndex(ctx.engine), ctx.log);
+  const index = new ObjectIndex(ctx.engine);
+  const usage = new StorageUsage(ctx.engine, index, ctx.config.storageQuotaMb * 1024 * 1024);
+  const service = new ObjectService(blobs, index, usage, folderRules(ctx.config), ctx.log);
   await service.sweepOrphans(Date.now() - ORPHAN_GRACE_MS);
 
   await app.register(async (scope) => {

@@ -64,7 +64,7 @@ describe('security headers and file permissions', () => {
   });
 
   test('downloads keep their inline display, caching and ranges', async () => {
-    const name = `profile_pics/${account.email}/pic.png`;
+    const name = `profile_pics/${account.email}/profile.jpg`;
     const put = await fetch(`${cloud.url}/v1/storage/o/${encodeURIComponent(name)}`, {
       method: 'PUT',
       headers: { 'content-type': 'image/png', authorization: `Bearer ${account.idToken}` },
@@ -84,7 +84,7 @@ describe('security headers and file permissions', () => {
   });
 
   test('the data folder, the secrets, the database and the stored files are the owner’s only', async () => {
-    await fetch(`${cloud.url}/v1/storage/o/${encodeURIComponent(`profile_pics/${account.email}/own.png`)}`, {
+    await fetch(`${cloud.url}/v1/storage/o/${encodeURIComponent(`profile_pics/${account.email}/profile.jpg`)}`, {
       method: 'PUT',
       headers: { 'content-type': 'image/png', authorization: `Bearer ${account.idToken}` },
       body: new Uint8Array(10),

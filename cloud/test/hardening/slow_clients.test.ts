@@ -105,7 +105,7 @@ describe('slow clients', () => {
 
   test('an upload may take longer than the request deadline while it keeps a minimum rate', async () => {
     const bytes = Buffer.alloc(40 * 1024, 7);
-    const route = `/v1/storage/o/${encodeURIComponent(`profile_pics/${account.email}/steady.jpg`)}`;
+    const route = `/v1/storage/o/${encodeURIComponent(`profile_pics/${account.email}/profile.jpg`)}`;
     // 4 KiB every 200 ms: 2 s in all, twice the rate required.
     const result = await trickle(cloud, headOf('PUT', route, 'image/jpeg', bytes.length), bytes, 4096, 200);
     assert.equal(result.cut, false, result.answer);
@@ -116,7 +116,7 @@ describe('slow clients', () => {
   test('an upload below the minimum rate is cut off and leaves no file', async () => {
     const before = fs.readdirSync(path.join(cloud.dataDir, 'objects')).sort();
     const bytes = Buffer.alloc(40 * 1024, 7);
-    const route = `/v1/storage/o/${encodeURIComponent(`profile_pics/${account.email}/stalled.jpg`)}`;
+    const route = `/v1/storage/o/${encodeURIComponent(`profile_pics/${account.email}/profile.jpg`)}`;
     const result = await trickle(cloud, headOf('PUT', route, 'image/jpeg', bytes.length), bytes, 100, 100);
     assert.equal(result.cut, true);
     let left: string[] = [];

@@ -56,14 +56,14 @@ describe('objects', () => {
     const fromBlob = await w.teacher.storage.ref(w.question()).put(new Blob([bytes], { type: 'application/pdf' }));
     assert.equal(fromBlob.contentType, 'application/pdf');
     const fromBuffer = await client.storage
-      .ref(w.pic('raw.png'))
+      .ref(w.pic('profile.jpg'))
       .put(bytes.slice().buffer, { contentType: 'image/png' });
     assert.equal(fromBuffer.contentType, 'image/png');
     // Without a type of its own, a buffer goes as application/octet-stream, which no folder takes.
-    const untyped = await rejection(client.storage.ref(w.pic('raw.bin')).put(bytes.slice().buffer));
+    const untyped = await rejection(client.storage.ref(w.pic('profile.jpg')).put(bytes.slice().buffer));
     assert.match(untyped.message, /not application\/octet-stream/);
     assert.deepEqual(await client.storage.ref(w.question()).download(), bytes);
-    assert.deepEqual(await client.storage.ref(w.pic('raw.png')).download(), bytes);
+    assert.deepEqual(await client.storage.ref(w.pic('profile.jpg')).download(), bytes);
   });
 
   test('replacing an object gives a new address, ends the old one and removes the old file', async () => {
@@ -85,7 +85,7 @@ describe('objects', () => {
   });
 
   test('concurrent uploads of one name leave exactly one object and one file', async () => {
-    const ref = client.storage.ref(w.pic('contended.jpg'));
+    const ref = client.storage.ref(w.attachment(4, 'assignment.jpg'));
     const before = blobFiles(cloud);
     const payloads = Array.from({ length: 8 }, (_, i) => sampleBytes(1000 + i));
     await Promise.all(payloads.map((p) => ref.put(p, { contentType: 'image/jpeg' })));
@@ -98,7 +98,8 @@ describe('objects', () => {
   });
 
   test('delete removes metadata, address and file; a second delete is not-found', async () => {
-    const ref = client.storage.ref(w.pic('old.jpg'));
+    const ref = client.storage.ref(w.pic('profile.jpg'));
+    await ref.delete().catch(() => undefined);
     const before = blobFiles(cloud);
     const meta = await ref.put(sampleBytes(500), { contentType: 'image/jpeg' });
     await ref.delete();
@@ -109,11 +110,13 @@ describe('objects', () => {
   });
 
   test('a forged, missing or foreign token downloads nothing and says nothing more', async () => {
-    const meta = await client.storage.ref(w.pic('secret.png')).put(new TextEncoder().encode('s3cret'), {
+    const meta = await client.storage.ref(w.attachment(5, 'assignment.jpg')).put(new TextEncoder().encode('s3cret'), {
       contentType: 'image/png',
     });
     const address = meta.downloadUrl.slice(0, meta.downloadUrl.indexOf('?'));
-    const other = await client.storage.ref(w.pic('other.png')).put(new Uint8Array([1]), { contentType: 'image/png' });
+    const other = await client.storage
+      .ref(w.attachment(6, 'assignment.jpg'))
+      .put(new Uint8Array([1]), { contentType: 'image/png' });
     const otherToken = new URL(other.downloadUrl).searchParams.get('token')!;
     const missing = `${cloud.url}/v1/storage/download/${encodeURIComponent(w.pic('none.png'))}?token=abc`;
     const answers = await Promise.all(
@@ -173,7 +176,7 @@ describe('objects', () => {
     }
     const cases: [string, string, string][] = [
       [w.quizAnswer(), 'application/pdf', 'inline'],
-      [w.pic('page.jpg'), 'image/jpeg', 'inline'],
+      [w.attachment(7, 'assignment.jpg'), 'image/jpeg', 'inline'],
       [w.attachment(1, 'assignment.mp4'), 'video/mp4', 'inline'],
     ];
     for (const [name, type, disposition] of cases) {
@@ -189,14 +192,14 @@ describe('objects', () => {
   });
 
   test('every operation but the download needs a valid bearer token', async () => {
-    const ref = client.storage.ref(w.pic('guarded.png'));
+    const ref = client.storage.ref(w.attachment(8, 'assignment.jpg'));
     await ref.put(new Uint8Array([1, 2, 3]), { contentType: 'image/png' });
     const anonymous = cloud.client();
     const forged = cloud.client();
     forged.transport.setTokenProvider(async () => `${token.slice(0, -4)}AAAA`);
     const before = blobFiles(cloud);
     for (const c of [anonymous, forged]) {
-      const theirs = c.storage.ref(w.pic('guarded.png'));
+      const theirs = c.storage.ref(w.attachment(8, 'assignment.jpg'));
       assert.equal((await rejection(theirs.put(new Uint8Array([9])))).code, 'unauthenticated');
       assert.equal((await rejection(theirs.getMetadata())).code, 'unauthenticated');
       assert.equal((await rejection(theirs.delete())).code, 'unauthenticated');
@@ -209,7 +212,7 @@ describe('objects', () => {
 describe('crash leftovers', () => {
   test('unreferenced files from before a restart are swept; referenced ones stay', async () => {
     const keptBytes = sampleBytes(100);
-    await client.storage.ref(w.pic('kept.png')).put(keptBytes, { contentType: 'image/png' });
+    await client.storage.ref(w.pic('profile.jpg')).put(keptBytes, { contentType: 'image/png' });
     const objects = path.join(cloud.dataDir, 'objects');
     const hourAgo = new Date(Date.now() - 3_600_000);
     for (const stray of ['AAAAAAAAAAAAAAAAAAAAAA', '.upload-BBBBBBBBBBBBBBBBBBBBBB']) {
@@ -225,6 +228,6 @@ describe('crash leftovers', () => {
       filesAfter,
       filesBefore.filter((f) => !f.includes('AAAAAAAAAAAAAAAAAAAAAA') && !f.includes('BBBBBBBBBBBBBBBBBBBBBB')),
     );
-    assert.deepEqual(await client.storage.ref(w.pic('kept.png')).download(), keptBytes);
+    assert.deepEqual(await client.storage.ref(w.pic('profile.jpg')).download(), keptBytes);
   });
 });

@@ -100,7 +100,7 @@ describe('hostile object names', () => {
     assert.deepEqual(blobFiles(cloud), before);
     // And the server keeps serving.
     assert.equal(
-      (await client.storage.ref(w.pic('after.jpg')).put(new Uint8Array([7]), { contentType: 'image/jpeg' })).size,
+      (await client.storage.ref(w.pic('profile.jpg')).put(new Uint8Array([7]), { contentType: 'image/jpeg' })).size,
       1,
     );
   });
@@ -141,7 +141,7 @@ describe('folder limits', () => {
           host: url.hostname,
           port: url.port,
           method: 'PUT',
-          path: `/v1/storage/o/${encodeURIComponent(w.pic('chunked.jpg'))}`,
+          path: `/v1/storage/o/${encodeURIComponent(w.pic('profile.jpg'))}`,
           headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg', 'transfer-encoding': 'chunked' },
           agent: false,
         },
@@ -176,8 +176,8 @@ describe('folder limits', () => {
       [w.teacher, w.question(), 'image/jpeg'],
       [client, w.quizAnswer(), 'text/plain'],
       [client, w.labAnswer(), 'video/mp4'],
-      [client, w.pic('x'), 'not a type'],
-      [client, w.pic('x'), 'text/'],
+      [client, w.pic('profile.jpg'), 'not a type'],
+      [client, w.pic('profile.jpg'), 'text/'],
     ];
     const before = blobFiles(cloud);
     for (const [writer, name, type] of refused) {

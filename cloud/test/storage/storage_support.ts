@@ -5,7 +5,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import assert from 'node:assert/strict';
-import { CloudError, type Cloud } from '@tovira/cloud-client';
+import { CloudError, FieldValue, type Cloud } from '@tovira/cloud-client';
 import { signUpAccount } from '../support/accounts';
 import { classroom, type Classroom } from '../support/app_people';
 import type { CloudProcess } from '../support/cloud_process';
@@ -108,6 +108,8 @@ export interface StorageWorld {
   labAnswer(): string;
 }
 
+export const OPENED_ASSIGNMENTS = 12;
+
 export async function storageWorld(cloud: CloudProcess): Promise<StorageWorld> {
   const room = await classroom(cloud, 'storage');
   const lecture = `${room.code}_Mon_01-01-2026`;
@@ -118,6 +120,10 @@ export async function storageWorld(cloud: CloudProcess): Promise<StorageWorld> {
     assignmentNo: 0,
     maxParticipation: 0,
   });
+  // Answers are stored only for assignments the lecture has opened: the tests use the first few.
+  for (let n = 0; n < OPENED_ASSIGNMENTS; n++) {
+    await room.teacher.cloud.db.doc(`lectures/${lecture}`).update({ assignmentNo: FieldValue.increment(1) });
+  }
   const slot = async (kind: 'quiz' | 'lab', id: string): Promise<string> => {
     const idKey = kind === 'quiz' ? 'quizID' : 'labID';
     await room.teacher.cloud.db
