@@ -228,7 +228,6 @@ export class WorkingDocument {
   private createTime: Timestamp | null;
   private updateTime: Timestamp | null;
   private owned = false;
-  private touched = false;
 
   constructor(
     readonly path: string,
@@ -248,7 +247,6 @@ export class WorkingDocument {
   apply(write: Write, commitTime: Timestamp, budget: WorkBudget): void {
     const current = this.current();
     checkPrecondition(write.path, write.precondition, current);
-    this.touched = true;
     if (write.kind === 'delete') {
       this.data = null;
       this.createTime = this.updateTime = null;
@@ -271,19 +269,6 @@ export class WorkingDocument {
   result(budget: WorkBudget): AppliedWrite {
     const doc = this.current();
     if (doc === null) return { doc: null, encoded: null };
-    if (!this.touched) return { doc, encoded: null };
     return { doc, encoded: encodeDocumentData(this.path, doc.data, budget) };
   }
-}
-
-/**
- * Applies `write` to `prev` (the document as it stands, null when absent) at `commitTime`.
- * Throws `already-exists`, `not-found`, `failed-precondition`, `invalid-argument` or
- * `payload-too-large`; never changes its inputs.
- */
-export function applyWrite(write: Write, prev: StoredDocument | null, commitTime: Timestamp): AppliedWrite {
-  const working = new WorkingDocument(write.path, prev);
-  const budget = new WorkBudget();
-  working.apply(write, commitTime, budget);
-  return working.result(budget);
 }

@@ -88,20 +88,27 @@ export function checkFieldName(name: unknown): string {
  * that JSON carries exactly.
  */
 function checkWireValue(root: unknown): void {
-  const stack: { w: unknown; depth: number }[] = [{ w: root, depth: 0 }];
-  while (stack.length > 0) {
-    const { w, depth } = stack.pop()!;
+  // Two stacks side by side, so that walking a large value allocates nothing per element.
+  const values: unknown[] = [root];
+  const depths: number[] = [0];
+  while (values.length > 0) {
+    const w = values.pop();
+    const depth = depths.pop()!;
     if (typeof w === 'number') checkExactNumber(w);
     if (typeof w !== 'object' || w === null) continue;
     // One more level than values may have: a "$map" tag takes a level of its own.
     if (depth > MAX_VALUE_DEPTH + 1) throw invalid('Value is nested too deeply.');
     if (Array.isArray(w)) {
-      for (const item of w) stack.push({ w: item, depth: depth + 1 });
+      for (const item of w) {
+        values.push(item);
+        depths.push(depth + 1);
+      }
     } else if (isPlainObject(w)) {
       for (const [key, item] of Object.entries(w)) {
         // Tags ($ts, $map, transforms) are checked by the value decoder.
         if (!key.startsWith('$')) checkFieldName(key);
-        stack.push({ w: item, depth: depth + 1 });
+        values.push(item);
+        depths.push(depth + 1);
       }
     }
   }

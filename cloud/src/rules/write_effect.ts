@@ -18,12 +18,21 @@ export function docPath(path: string): DocPath {
   return { path, segments, id: segments[segments.length - 1]! };
 }
 
-function changedKeys(before: DocumentData | null, after: DocumentData | null, keys: Iterable<string>): Set<string> {
+function changedKeys(
+  before: DocumentData | null,
+  after: DocumentData | null,
+  keys: Iterable<string>,
+  transforms: ReadonlyMap<string, FieldTransform>,
+): Set<string> {
   const changed = new Set<string>();
   for (const k of keys) {
     const a = before && Object.hasOwn(before, k) ? before[k] : undefined;
     const b = after && Object.hasOwn(after, k) ? after[k] : undefined;
-    if (a === undefined || b === undefined ? a !== b : !valuesEqual(a, b)) changed.add(k);
+    const kind = transforms.get(k)?.kind;
+    if (Array.isArray(a) && Array.isArray(b) && (kind === 'arrayUnion' || kind === 'arrayRemove')) {
+      // A union only appends to the array and a removal only takes out: the length tells.
+      if (a.length !== b.length) changed.add(k);
+    } else if (a === undefined || b === undefined ? a !== b : !valuesEqual(a, b)) changed.add(k);
   }
   return changed;
 }
@@ -58,13 +67,15 @@ export function effectOf(
   const keys = keysToCompare(write, before, after);
   if (write.kind !== 'update') budget.spend((keys as Set<string>).size, write.path);
   const op = write.kind === 'delete' ? 'delete' : prev === null ? 'create' : 'update';
+  const transforms = transformsOf(write);
   return {
     target,
     op,
     replaces: write.kind === 'set',
     before,
     after,
-    changed: changedKeys(before, after, keys),
-    transforms: transformsOf(write),
+    // A set's transforms start from nothing, so only an update's keep to what was there.
+    changed: changedKeys(before, after, keys, write.kind === 'update' ? transforms : new Map()),
+    transforms,
   };
 }

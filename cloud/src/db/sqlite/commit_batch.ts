@@ -150,6 +150,7 @@ export function runBatch(
     return { outcomes, clock };
   } catch (error) {
     if (db.inTransaction) db.exec('ROLLBACK');
+    store.forgetDecoded();
     for (const { ticket } of batch) if (ticket) ticket.commitTime = null;
     const failure = new CloudError('unavailable', 'The database could not store the commit; try again.');
     failure.cause = error;

@@ -39,6 +39,55 @@ export function decodeRow(row: DocRow): StoredDocument {
   };
 }
 
+/** Stored bytes of large documents kept decoded; small ones cost little to decode again. */
+const DECODED_BYTES = 16 * 1024 * 1024;
+const DECODED_MIN_BYTES = 16 * 1024;
+
+/**
+ * Large documents as last decoded, least recently used dropped first. Every commit and live
+ * judging reads the caller's profile and the documents it writes; decoding a large one again for
+ * each would cost more than all else. Documents are never changed in place by their readers.
+ */
+class DecodedDocuments {
+  private readonly docs = new Map<string, LoadedDocument>();
+  private bytes = 0;
+
+  get(path: string): LoadedDocument | undefined {
+    return this.docs.get(path);
+  }
+
+  use(path: string, loaded: LoadedDocument): LoadedDocument {
+    this.docs.delete(path);
+    this.docs.set(path, loaded);
+    return loaded;
+  }
+
+  drop(path: string): void {
+    const old = this.docs.get(path);
+    if (old) {
+      this.bytes -= old.bytes;
+      this.docs.delete(path);
+    }
+  }
+
+  clear(): void {
+    this.docs.clear();
+    this.bytes = 0;
+  }
+
+  keep(path: string, loaded: LoadedDocument): void {
+    this.drop(path);
+    if (loaded.bytes < DECODED_MIN_BYTES || loaded.bytes > DECODED_BYTES / 4) return;
+    this.docs.set(path, loaded);
+    this.bytes += loaded.bytes;
+    for (const [oldest, entry] of this.docs) {
+      if (this.bytes <= DECODED_BYTES) break;
+      this.docs.delete(oldest);
+      this.bytes -= entry.bytes;
+    }
+  }
+}
+
 function entryId(e: IndexEntry): string {
   return `${e.field}\u0000${e.op}\u0000${e.key}`;
 }
@@ -59,6 +108,8 @@ export class Store {
   private readonly clockStmt;
   private readonly setClockStmt;
 
+  private readonly decoded = new DecodedDocuments();
+
   constructor(
     readonly db: Db,
     private readonly indexes: IndexDeclarations,
@@ -66,8 +117,8 @@ export class Store {
     this.getStmt = db.prepare<[string, string], DocRow>(
       `SELECT ${DOC_COLUMNS} FROM documents d WHERE d.collection = ? AND d.id = ?`,
     );
-    this.versionStmt = db.prepare<[string, string], { update_s: number; update_ns: number }>(
-      'SELECT update_s, update_ns FROM documents WHERE collection = ? AND id = ?',
+    this.versionStmt = db.prepare<[string, string], { rowid: number; update_s: number; update_ns: number }>(
+      'SELECT rowid, update_s, update_ns FROM documents WHERE collection = ? AND id = ?',
     );
     this.scanStmt = db.prepare<[string], DocRow>(`SELECT ${DOC_COLUMNS} FROM documents d WHERE d.collection = ?`);
     this.lookupStmt = db.prepare<[string, string, string, string], DocRow>(
@@ -105,8 +156,19 @@ export class Store {
 
   load(path: string): LoadedDocument | null {
     const { collection, id } = splitDocumentPath(path);
+    const cached = this.decoded.get(path);
+    if (cached) {
+      // Its version tells whether the decoded copy is still the stored one, whoever wrote since.
+      const v = this.versionStmt.get(collection, id);
+      if (v && v.rowid === cached.rowid && cached.doc.updateTime.isEqual(new Timestamp(v.update_s, v.update_ns))) {
+        return this.decoded.use(path, cached);
+      }
+    }
     const row = this.getStmt.get(collection, id);
-    return row === undefined ? null : { rowid: row.rowid, doc: decodeRow(row), bytes: row.data.length };
+    if (row === undefined) return null;
+    const loaded = { rowid: row.rowid, doc: decodeRow(row), bytes: row.data.length };
+    this.decoded.keep(path, loaded);
+    return loaded;
   }
 
   /** A document's update time without decoding it; null when absent. */
@@ -132,6 +194,7 @@ export class Store {
     const { collection, id } = splitDocumentPath(path);
     const before = prev === null ? [] : indexEntriesOf(this.indexes, collection, prev.doc.data);
     const after = next === null ? [] : indexEntriesOf(this.indexes, collection, next.data);
+    this.decoded.drop(path);
     let rowid: number;
     if (next === null || encoded === null) {
       if (prev === null) return;
@@ -156,6 +219,13 @@ export class Store {
     for (const e of before)
       if (!kept.has(entryId(e))) this.removeEntryStmt.run(collection, e.field, e.op, e.key, rowid);
     for (const e of after) if (!had.has(entryId(e))) this.addEntryStmt.run(collection, e.field, e.op, e.key, rowid);
+    // The next commit or judging of a large document finds it decoded already.
+    this.decoded.keep(path, { rowid, doc: next, bytes: encoded.length });
+  }
+
+  /** After a rolled back transaction: what was decoded inside it may never have been stored. */
+  forgetDecoded(): void {
+    this.decoded.clear();
   }
 
   /** The answer of the commit that used this idempotency key, if one did. */
