@@ -78,13 +78,11 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 describe('live subscriptions end when their rights end', () => {
   let cloud: CloudProcess;
   before(async () => {
-    cloud = await startCloudProcess({
-      env: { TOVIRA_ID_TOKEN_TTL: String(TOKEN_TTL_SECONDS), TOVIRA_WS_ACCOUNT_CHECK: '1' },
-    });
+    cloud = await startCloudProcess({ env: { TOVIRA_WS_ACCOUNT_CHECK: '1' } });
   });
   after(() => cloud.stop());
 
-  const cases: { name: string; code: string; renewing?: false; end: (f: Following) => Promise<unknown> }[] = [
+  const cases: { name: string; code: string; end: (f: Following) => Promise<unknown> }[] = [
     {
       name: 'the account deleted through the API',
       code: 'user-not-found',
@@ -111,32 +109,43 @@ describe('live subscriptions end when their rights end', () => {
         await client.db.doc(`users/${f.room.student.email}`).update({ isAuthorized: false });
       },
     },
-    {
-      name: 'the token run out',
-      code: 'user-token-expired',
-      renewing: false,
-      end: () => Promise.resolve(),
-    },
   ];
 
   for (const c of cases) {
     test(c.name, async () => {
       const room = await classroom(cloud, 'rights');
-      // Without renewal the client sends the token it was given at sign-up, and never another.
-      const student = c.renewing === false ? room.student.cloud : await signedIn(cloud, room.student.email);
-      const f = await follow(cloud, room, student);
+      const f = await follow(cloud, room, await signedIn(cloud, room.student.email));
       await c.end(f);
-      const error = await within(f.errors, (TOKEN_TTL_SECONDS + 5) * 1000, `the ${c.code} refusal`);
-      assert.equal(error.code, c.code);
-      // Nothing more of the lecture reaches him, although the teacher can still mark and read it.
-      const seen = f.rec.values.length;
-      await mark(f, 'later@example.com');
-      const teacherView = await f.teacher.db.collection(`lectures/${f.lecture}/attendance`).get();
-      assert.equal(teacherView.docs.length, 2);
-      await sleep(300);
-      assert.equal(f.rec.values.length, seen, 'a result reached a subscriber after his rights ended');
+      await refused(f, c.code);
     });
   }
+});
+
+/** The listener hears `code` in time, and nothing more of the lecture reaches him, though the teacher still marks and reads it. */
+async function refused(f: Following, code: string): Promise<void> {
+  const error = await within(f.errors, (TOKEN_TTL_SECONDS + 5) * 1000, `the ${code} refusal`);
+  assert.equal(error.code, code);
+  const seen = f.rec.values.length;
+  await mark(f, 'later@example.com');
+  const teacherView = await f.teacher.db.collection(`lectures/${f.lecture}/attendance`).get();
+  assert.equal(teacherView.docs.length, 2);
+  await sleep(300);
+  assert.equal(f.rec.values.length, seen, 'a result reached a subscriber after his rights ended');
+}
+
+describe('live subscriptions end with their token', () => {
+  let cloud: CloudProcess;
+  before(async () => {
+    cloud = await startCloudProcess({ env: { TOVIRA_ID_TOKEN_TTL: String(TOKEN_TTL_SECONDS) } });
+  });
+  after(() => cloud.stop());
+
+  test('a client that never renews its token hears that it ran out', async () => {
+    const room = await classroom(cloud, 'expiring');
+    // The client of the sign-up sends the token it was given then, and never another.
+    const f = await follow(cloud, room, room.student.cloud);
+    await refused(f, 'user-token-expired');
+  });
 
   const renewals: { name: string; student: (room: Classroom) => Promise<Cloud> }[] = [
     {
