@@ -31,7 +31,7 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 async function openOwnProfile(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'menu' }).click();
   await page.getByTestId('NavBar').waitFor({ state: 'visible' });
-  await page.getByRole('button', { name: 'profile' }).click();
+  await page.getByTestId('drawerHeader').click();
   await page.getByTestId('ViewTeacherProfileScreen').waitFor({ state: 'visible' });
 }
 

@@ -149,7 +149,7 @@ e2e.test("the administrator's counters rise as people sign up elsewhere", async 
 
   // The administrator's drawer: no profile behind the header, "Home" leads back here.
   await openDrawer(a.page);
-  await a.page.getByRole('button', { name: 'profile' }).click();
+  await a.page.getByTestId('drawerHeader').click();
   await a.page.getByRole('button', { name: 'Home' }).click();
   await waitForScreen(a.page, ADMIN);
 });

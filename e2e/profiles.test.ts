@@ -40,7 +40,7 @@ async function openDrawer(page: Page): Promise<void> {
 
 async function openOwnProfile(page: Page, component: string): Promise<void> {
   await openDrawer(page);
-  await page.getByRole('button', { name: 'profile' }).click();
+  await page.getByTestId('drawerHeader').click();
   await page.getByTestId(component).waitFor({ state: 'visible' });
 }
 
@@ -150,7 +150,7 @@ e2e.test(
       (await showsPicture(p.page, 'navBarPic', object.downloadUrl)) ? true : undefined,
     );
     // The profile opened again shows the saved record.
-    await p.page.getByRole('button', { name: 'profile' }).click();
+    await p.page.getByTestId('drawerHeader').click();
     await eventually('the picture on the profile', async () =>
       (await showsPicture(p.page, 'ViewStudentProfileScreen', object.downloadUrl)) ? true : undefined,
     );

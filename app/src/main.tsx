@@ -10,12 +10,14 @@ import { settleSession, watchCloudSession } from './services/cloud_session';
 import { configureFCM, initAwesomeNotifications } from './services/fcm';
 import { availableCameras } from './util/cameras';
 import { connectCloud, db, setCameras } from './util/shared_handles';
+import { quietKnownLibraryNoise } from './util/library_noise';
 import { initializePreferences } from './util/user_preferences';
 
 /** The offline cache of the database client, in bytes. */
 export const DATABASE_CACHE_BYTES = 1048576;
 
 export async function main(): Promise<void> {
+  quietKnownLibraryNoise();
   await initializePreferences();
   connectCloud(DefaultCloudOptions.currentPlatform);
   // Before anything reads the flag: it holds only with the cloud session.

@@ -36,7 +36,8 @@ export function RoleDropDown({ onChange }: RoleDropDownProps) {
         accessibilityHint={chosen?.label ?? HINT}
         testID="roleDropDown"
       >
-        <View pointerEvents="none">
+        {/* The field only draws the choice: the button above is the control (and its name). */}
+        <View pointerEvents="none" aria-hidden>
           <TextInput
             {...inputDecoration}
             label={LABEL}

@@ -31,7 +31,8 @@ export function NavBar({ onClose }: NavBarProps = {}) {
   const [version] = useState(appVersion);
   return (
     <View style={styles.drawer} testID="NavBar">
-      <Pressable style={styles.header} onPress={showProfile} accessibilityLabel="profile" accessibilityRole="button">
+      {/* Named by what it shows, the user's name and address. */}
+      <Pressable style={styles.header} onPress={showProfile} accessibilityRole="button" testID="drawerHeader">
         <View style={styles.avatar}>
           <HeaderPic picUrl={user.picUrl} />
         </View>

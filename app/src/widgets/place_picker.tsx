@@ -82,18 +82,19 @@ interface LevelButtonProps {
 
 function LevelButton({ placeholder, text, chosen, flag, enabled = true, onPress }: LevelButtonProps) {
   const shown = chosen ? text : placeholder;
+  // Named by what it shows (voice control users say what they see); the level is the hint.
+  const label = `${flag !== undefined && chosen ? `${flag} ` : ''}${shown}`;
   return (
     <Pressable
       style={[styles.level, !enabled && styles.disabled]}
       onPress={onPress}
       disabled={!enabled}
       accessibilityRole="button"
-      accessibilityLabel={placeholder}
-      accessibilityValue={{ text: shown }}
+      accessibilityLabel={label}
+      accessibilityHint={placeholder}
     >
       <Text style={[styles.levelText, !chosen && styles.placeholder]} numberOfLines={2}>
-        {flag !== undefined && chosen ? `${flag} ` : ''}
-        {shown}
+        {label}
       </Text>
     </Pressable>
   );

@@ -78,7 +78,7 @@ describe('NavBar', () => {
   ])('the header of user type %p opens %s with the session user', async (userType, screenId) => {
     const user = await phoneWith({ userType });
     await openDrawer();
-    await press('profile');
+    await act(async () => fireEvent.press(screen.getByTestId('drawerHeader')));
     expect(routeStack()).toEqual(['/dashboardTeacherScreen', 'pushedScreen']);
     expect(screen.getByTestId(screenId)).toBeOnTheScreen();
     expect(screen.getByText(user.email)).toBeOnTheScreen();
@@ -87,7 +87,7 @@ describe('NavBar', () => {
   test("the administrator's header leads nowhere", async () => {
     await phoneWith({ userType: 2 });
     await openDrawer();
-    await press('profile');
+    await act(async () => fireEvent.press(screen.getByTestId('drawerHeader')));
     expect(routeStack()).toEqual(['/dashboardTeacherScreen']);
   });
 

@@ -1,0 +1,113 @@
+// What every screen owes a browser user: each control's and field's accessible name is the text it
+// shows, and a normal run through the account screens and dialogs logs no errors or warnings.
+import assert from 'node:assert/strict';
+import type { ConsoleMessage, Page } from 'playwright-core';
+import { e2eSuite } from './support/harness';
+import { waitForScreen } from './support/phones';
+import { signUpAppUser } from './support/web_cloud';
+
+const e2e = e2eSuite(import.meta.url);
+
+const SIGN_IN = { route: '/signIn', component: 'SignIn' };
+const STUDENT = { route: '/dashboardStudentScreen', component: 'DashboardStudent' };
+
+interface Mismatch {
+  name: string;
+  shown: string;
+}
+
+/**
+ * Controls whose accessible name differs from their visible text, and fields whose name is not a
+ * text shown in the field, on what is visible now. Icon-only controls show no text to compare.
+ */
+async function mismatches(page: Page): Promise<Mismatch[]> {
+  // Plain text, so that no helper the test's compiler adds has to exist in the page.
+  return page.evaluate<Mismatch[]>(`(() => {
+    // Icon fonts draw their glyphs from the private use areas: pictures, not text.
+    const norm = (s) => (s ?? '').replace(/[\\uE000-\\uF8FF]|[\\u{F0000}-\\u{10FFFF}]/gu, '').replace(/\\s+/g, ' ').trim();
+    const visible = (el) => (el.checkVisibility ? el.checkVisibility() : true);
+    const found = [];
+    const controls = document.querySelectorAll('[role=button],[role=radio],[role=menuitem],[role=link],button,a');
+    for (const el of Array.from(controls)) {
+      if (!visible(el)) continue;
+      const shown = norm(el.innerText);
+      const name = norm(el.getAttribute('aria-label'));
+      // A floating label is drawn twice (its resting and its raised copy): the same text. A
+      // drop-down shows its label first, then its value.
+      const rest = shown.split(name).join(' ').trim();
+      if (shown !== '' && name !== '' && rest !== '' && !shown.startsWith(name)) found.push({ name, shown });
+    }
+    for (const field of Array.from(document.querySelectorAll('input:not([type=hidden]),textarea'))) {
+      if (!visible(field) || field.closest('[aria-hidden=true]') !== null) continue;
+      const name = norm(field.getAttribute('aria-label'));
+      // The field's label is drawn beside the input, within the few boxes of its outline.
+      let box = field.parentElement;
+      let shown = '';
+      for (let up = 0; up < 4 && box !== null && !shown.includes(name); up++, box = box.parentElement) {
+        shown = norm(box.innerText);
+      }
+      if (name === '' || !shown.includes(name)) found.push({ name, shown: shown || '(nothing)' });
+    }
+    return found;
+  })()`);
+}
+
+async function expectLabelsMatch(page: Page, where: string): Promise<void> {
+  assert.deepEqual(await mismatches(page), [], where);
+}
+
+e2e.test('accessible names are the visible texts, and a normal run logs no errors', async ({ cloud, phone }) => {
+  const student = await signUpAppUser(cloud, { userType: 0, studentId: 'BSE-21-300' });
+  const p = await phone();
+  const noise: string[] = [];
+  const listen = (m: ConsoleMessage): void => {
+    // The browser's own line for the deliberate wrong password's refusal (a 400 answer).
+    if (/^Failed to load resource: .* status of 400/.test(m.text())) return;
+    if (m.type() === 'error' || m.type() === 'warning') noise.push(`${m.type()}: ${m.text()}`);
+  };
+  p.page.on('console', listen);
+  p.page.on('pageerror', (e) => noise.push(`page error: ${e.message}`));
+  await p.open();
+  await waitForScreen(p.page, SIGN_IN);
+  await expectLabelsMatch(p.page, 'SignIn');
+
+  await p.page.getByRole('button', { name: 'Not signed up yet? Sign Up!' }).click();
+  await p.page.getByTestId('SignUp').waitFor({ state: 'visible' });
+  await expectLabelsMatch(p.page, 'SignUp');
+  await p.page.getByTestId('SignUp').getByRole('button', { name: 'back' }).click();
+  await waitForScreen(p.page, SIGN_IN);
+
+  await p.page.getByRole('button', { name: 'Forgot Password' }).click();
+  await p.page.getByTestId('ForgotPassword').waitFor({ state: 'visible' });
+  await expectLabelsMatch(p.page, 'ForgotPassword');
+  await p.page.goBack();
+  await waitForScreen(p.page, SIGN_IN);
+
+  // A dialog: the refusal of a wrong password.
+  const signIn = p.page.getByTestId('SignIn');
+  await signIn.getByLabel('Email', { exact: true }).fill(student.email);
+  await signIn.getByLabel('Password', { exact: true }).fill('not-the-password-1');
+  await signIn.getByRole('button', { name: 'SIGN IN', exact: true }).click();
+  const dialog = p.page.getByTestId('informationDialog');
+  await dialog.waitFor({ state: 'visible' });
+  await expectLabelsMatch(p.page, 'the information dialog');
+  await dialog.getByRole('button', { name: 'Okay' }).click();
+  await dialog.waitFor({ state: 'detached' });
+
+  await signIn.getByLabel('Password', { exact: true }).fill(student.password);
+  await signIn.getByRole('button', { name: 'SIGN IN', exact: true }).click();
+  await waitForScreen(p.page, STUDENT);
+  await p.page.getByRole('button', { name: 'menu' }).click();
+  await p.page.getByTestId('NavBar').waitFor({ state: 'visible' });
+  await expectLabelsMatch(p.page, 'the drawer');
+  await p.page.getByTestId('drawerHeader').click();
+  await p.page.getByTestId('ViewStudentProfileScreen').waitFor({ state: 'visible' });
+  await expectLabelsMatch(p.page, 'ViewStudentProfileScreen');
+  await p.page.getByTestId('ViewStudentProfileScreen').getByRole('button', { name: 'edit' }).click();
+  await p.page.getByTestId('EditStudentProfileScreen').waitFor({ state: 'visible' });
+  await expectLabelsMatch(p.page, 'EditStudentProfileScreen');
+  await p.page.getByRole('button', { name: 'Update Profile' }).click();
+  await p.page.getByTestId('EditStudentProfileScreen').waitFor({ state: 'detached' });
+
+  assert.deepEqual(noise, []);
+});
