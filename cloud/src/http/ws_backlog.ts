@@ -116,11 +116,6 @@ export class Backlogs {
     else b.waiters.push(fn);
   }
 
-  /** Unsent bytes of the process and of one owner, for diagnostics and tests. */
-  stats(owner?: string): { total: number; owner: number } {
-    return { total: this.total, owner: owner === undefined ? 0 : (this.owners.get(owner)?.bytes ?? 0) };
-  }
-
   /** Stops the pending reclaim (the server is closing). */
   dispose(): void {
     if (this.reclaimTimer) clearTimeout(this.reclaimTimer);

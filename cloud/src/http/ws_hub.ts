@@ -140,11 +140,6 @@ export class WsHub {
     return this.sockets.size;
   }
 
-  /** Unsent bytes of every socket together. */
-  bufferedBytes(): number {
-    return this.backlogs.stats().total;
-  }
-
   async close(): Promise<void> {
     clearInterval(this.pinger);
     this.backlogs.dispose();
