@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { IdTokens } from '../../src/auth/id_tokens';
 import { classroom, signUpPerson, type Classroom, type Person } from '../support/app_people';
 import type { CloudProcess } from '../support/cloud_process';
-import { SERVER_KEY, disApproval, listen, operatorSend, rawSend, startPushCloud } from './push_support';
+import { SERVER_KEY, disApproval, listen, operatorSend, rawSend, rejectsWith, startPushCloud } from './push_support';
 
 interface Device {
   installationId: string;
@@ -69,6 +69,11 @@ describe('push topic rights', () => {
       assert.equal(await subscribe(shared, user.uid, user.idToken), undefined);
     }
     assert.deepEqual(await topicsOf(shared), ['General', victim.uid]);
+
+    // Through the client library: refused, and the device keeps its installation.
+    const id = await outsider.cloud.push.register();
+    await rejectsWith(outsider.cloud.push.subscribeToTopic(victim.uid), 'permission-denied');
+    assert.equal(await outsider.cloud.push.register(), id);
   });
 
   it("sends with a user's token only the teacher's dis-approval to a student of his", async (t) => {

@@ -202,11 +202,23 @@ export class Push {
       await call(inst);
       return inst;
     } catch (err) {
-      if (!isGone(err)) throw err;
+      if (!isGone(err) || (await this.stillKnown(inst))) throw err;
       const fresh = await this.create(inst.topics);
       await call(fresh);
       return fresh;
     }
+  }
+
+  /**
+   * Whether the cloud still knows the installation by its secret: a topic refused to this device
+   * (another user's) is refused with the same code as a wrong secret, and must not make it new.
+   */
+  private async stillKnown(inst: StoredInstallation): Promise<boolean> {
+    const path = `/v1/push/installations/${encodeURIComponent(inst.installationId)}`;
+    return this.installationFetch('GET', path, inst).then(
+      () => true,
+      (err: unknown) => (isGone(err) ? false : Promise.reject(err)),
+    );
   }
 
   /** Topic changes carry the sign-in token: the cloud gives a user's topic only to his own device. */
