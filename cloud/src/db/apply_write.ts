@@ -96,10 +96,10 @@ class ValueSet {
 
 /** The new elements are looked up in the array once, through a set of them: one pass. */
 function arrayUnion(current: Value | undefined, elements: Value[]): Value[] {
-  const out = Array.isArray(current) ? [...current] : [];
+  const out = Array.isArray(current) ? current.slice() : [];
   const present = new ValueSet([]);
   const wanted = new ValueSet(elements);
-  for (const x of out) if (wanted.has(x)) present.add(x);
+  for (let i = 0; i < out.length; i++) if (wanted.has(out[i]!)) present.add(out[i]!);
   for (const e of elements) {
     if (!present.has(e)) {
       present.add(e);
@@ -136,10 +136,10 @@ function evaluate(t: FieldTransform, current: Value | undefined, commitTime: Tim
   }
 }
 
-/** What evaluating a transform costs: the elements it carries and those of the array it scans. */
+/** What evaluating a transform costs: the elements it carries, the array it copies and scans. */
 function transformWork(t: FieldTransform, current: Value | undefined): number {
   if (t.kind !== 'arrayUnion' && t.kind !== 'arrayRemove') return 1;
-  return t.elements.length + (Array.isArray(current) ? current.length : 0);
+  return t.elements.length + (Array.isArray(current) ? 2 * current.length : 0);
 }
 
 // Defined rather than assigned, so that a field named "__proto__" stays an ordinary field.

@@ -82,9 +82,9 @@ describe('what one account can make a commit cost', () => {
         check: (d) => assert.equal(d.count, 1000),
       },
       {
-        name: '10 unions of one onto 20,000',
-        writes: times(10, (i) => ({ tags: { $arrayUnion: [`new-${i}`] } })),
-        check: (d) => assert.equal((d.tags as string[]).length, 20_010),
+        name: '5 unions of one onto 20,000',
+        writes: times(5, (i) => ({ tags: { $arrayUnion: [`new-${i}`] } })),
+        check: (d) => assert.equal((d.tags as string[]).length, 20_005),
       },
       // Each would scan the whole array again: refused by the work bound, before the work.
       {
