@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { benchBystanders } from './bystanders';
 import { benchContention } from './contention';
 import { benchLiveFanout } from './live_fanout';
 import { benchRawHttp } from './raw_http';
@@ -40,6 +41,15 @@ async function main(): Promise<void> {
     `  commit-to-delivery p50 ${round(fanout.p50Ms)} ms, p99 ${round(fanout.p99Ms)} ms, max ${round(fanout.maxMs)} ms; ${fanout.deliveries}/${fanout.expectedDeliveries} deliveries`,
   );
 
+  console.log('bystanders: one-document reads while one account sends the worst requests it can ...');
+  const bystanders = await benchBystanders();
+  console.log(
+    `  idle read median ${bystanders.idleRead.medianMs} ms (max ${bystanders.idleRead.maxMs}); under attack median ${bystanders.underAttack.medianMs} ms, p99 ${bystanders.underAttack.p99Ms} ms, max ${bystanders.underAttack.maxMs} ms`,
+  );
+  for (const [name, s] of Object.entries(bystanders.alone)) {
+    console.log(`  alone: ${name}: median ${s.medianMs} ms (min ${s.minMs}, max ${s.maxMs})`);
+  }
+
   const results = {
     date: new Date().toISOString(),
     machine,
@@ -56,6 +66,12 @@ async function main(): Promise<void> {
       ...fanout,
       load: 'raw WebSockets subscribed to one document, held by separate load processes; latency = receipt minus the commit time the cloud stamps',
       target: 'p99 <= 100 ms',
+    },
+    bystanders: {
+      ...bystanders,
+      load: 'one account keeps seven kinds of costly commits going in parallel (transforms past and at their bound, 500 one-key updates and whole rewrites of a document near the size limit, a commit past the work bound, values nested 100,000 deep) with 20 sockets that stopped reading following that document; another account reads its own profile one request at a time',
+      ceiling: 'idleRead: the same read on the same server with no attack, in the same run',
+      target: 'every read under attack well under a second',
     },
   };
   fs.mkdirSync(new URL('./results/', import.meta.url), { recursive: true });

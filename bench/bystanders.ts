@@ -1,0 +1,99 @@
+// Bystanders: the time another client's one-document read takes while one account sends the
+// worst requests it can (see cloud/test/hardening/worst_requests.ts), beside the same read on an
+// idle server measured in the same run, and what the costliest of those requests take alone.
+import { startWorstRequests } from '../cloud/test/hardening/worst_requests';
+import { BIG_TEXT, postAs } from '../cloud/test/hardening/commit_costs_support';
+import { signUpPerson, type Person } from '../cloud/test/support/app_people';
+import { percentile, round, startCloudProcess, type CloudProcess } from './support';
+
+const WITHIN_MS = 60_000;
+const RUNS = 5;
+const READS_PER_RUN = 40;
+
+export interface Spread {
+  minMs: number;
+  medianMs: number;
+  maxMs: number;
+}
+
+export interface BystanderResult {
+  runs: number;
+  readsPerRun: number;
+  /** The bystander's read on an idle server: the ceiling of what it can be. */
+  idleRead: Spread;
+  underAttack: Spread & { p99Ms: number };
+  /** Each of the issue's requests alone, one after another, over the runs. */
+  alone: Record<string, Spread>;
+}
+
+function spread(ms: number[]): Spread {
+  const sorted = [...ms].sort((a, b) => a - b);
+  return {
+    minMs: round(sorted[0]!),
+    medianMs: round(percentile(sorted, 50)),
+    maxMs: round(sorted[sorted.length - 1]!),
+  };
+}
+
+async function timed(request: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await request();
+  return performance.now() - start;
+}
+
+async function reads(cloud: CloudProcess, who: Person, n: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    out.push(await timed(() => postAs(cloud, who, '/v1/db/get', { path: `users/${who.email}` }, WITHIN_MS)));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return out;
+}
+
+export async function benchBystanders(): Promise<BystanderResult> {
+  const cloud = await startCloudProcess({ env: { TOVIRA_COMMIT_RATE_BURST: '0' } });
+  try {
+    const [attacker, bystander, loner] = await Promise.all([
+      signUpPerson(cloud, 'attacker', 0),
+      signUpPerson(cloud, 'bystander', 0),
+      signUpPerson(cloud, 'loner', 0),
+    ]);
+    const idle: number[] = [];
+    const loaded: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      idle.push(...(await reads(cloud, bystander, READS_PER_RUN)));
+      const attack = await startWorstRequests(cloud, attacker);
+      loaded.push(...(await reads(cloud, bystander, READS_PER_RUN)));
+      await attack.stop();
+    }
+
+    const path = `users/${loner.email}`;
+    const update = (data: Record<string, unknown>) => ({ op: 'update', path, data });
+    const send = (writes: unknown[]) => postAs(cloud, loner, '/v1/db/commit', { writes }, WITHIN_MS);
+    await send([update({ notes: BIG_TEXT, tags: Array.from({ length: 20_000 }, (_, i) => `s${i}`) })]);
+    const huge = Array.from({ length: 80_000 }, (_, i) => i);
+    const requests: Record<string, () => Promise<unknown>> = {
+      'union of 80,000 (refused)': () => send([update({ tags: { $arrayUnion: huge } })]),
+      'union of 1,000 onto 20,000': () => send([update({ other: { $arrayUnion: huge.slice(0, 1000) } })]),
+      '500 one-key updates to a 860 KiB document': () => send(Array.from({ length: 500 }, (_, i) => update({ n: i }))),
+      '500 unions onto 20,000 (refused by the work bound)': () =>
+        send(Array.from({ length: 500 }, () => update({ tags: { $arrayUnion: ['x'] } }))),
+    };
+    const alone: Record<string, Spread> = {};
+    for (const [name, request] of Object.entries(requests)) {
+      const ms: number[] = [];
+      for (let run = 0; run < RUNS; run++) ms.push(await timed(request));
+      alone[name] = spread(ms);
+    }
+    const sortedLoaded = [...loaded].sort((a, b) => a - b);
+    return {
+      runs: RUNS,
+      readsPerRun: READS_PER_RUN,
+      idleRead: spread(idle),
+      underAttack: { ...spread(loaded), p99Ms: round(percentile(sortedLoaded, 99)) },
+      alone,
+    };
+  } finally {
+    await cloud.stop();
+  }
+}
