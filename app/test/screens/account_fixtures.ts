@@ -6,6 +6,7 @@ import path from 'path';
 import { promisify } from 'util';
 import type { Cloud } from '@tovira/cloud-client';
 
+import { openSqliteEngine } from '../../../cloud/src/db/sqlite/sqlite_engine';
 import { User } from '../../src/dataModels/user';
 import type { CloudServer } from '../support/cloud_server';
 
@@ -35,8 +36,20 @@ export async function makeAccount(
     const record = new User({ email, userId: user.uid, name: `Name of ${prefix}`, userType: Math.min(userType, 1) });
     await client.db.collection('users').doc(email).set(record.toJson());
   }
-  if (userType > 1) await asAdministrator(server, (admin) => admin.db.doc(`users/${email}`).update({ userType }));
+  if (userType === 2) await asAdministrator(server, (admin) => admin.db.doc(`users/${email}`).update({ userType }));
+  // No user of the cloud may give a type that is none: a record kept from before that rule.
+  if (userType > 2) await writeBesideServer(server, `users/${email}`, { userType });
   return { email, uid: user.uid, client };
+}
+
+/** Changes keys of a document in the cloud's database the way its operator commands do. */
+async function writeBesideServer(server: CloudServer, docPath: string, data: Record<string, number>): Promise<void> {
+  const engine = await openSqliteEngine({ dataDir: server.dataDir });
+  try {
+    await engine.commit([{ kind: 'update', path: docPath, data }]);
+  } finally {
+    await engine.close();
+  }
 }
 
 let admin: Promise<Cloud> | null = null;
