@@ -4,7 +4,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { CloudError, Timestamp, checkTopic } from '@tovira/cloud-protocol';
 import type { DocumentEngine, StoredDocument } from '../db/engine';
-import { INSTALLATION_ID_PATTERN, MAX_TOPICS_PER_INSTALLATION } from './limits';
+import { INSTALLATION_ID_PATTERN } from './limits';
 import { GENERAL_TOPIC } from './topic_rights';
 
 export const INSTALLATIONS = '__installations';
@@ -25,6 +25,12 @@ function hashSecret(secret: string): string {
 function topicsOf(doc: StoredDocument): string[] {
   const topics = doc.data.topics;
   return Array.isArray(topics) ? topics.filter((t): t is string => typeof t === 'string') : [];
+}
+
+interface TopicChange {
+  topics: string[];
+  /** The user topic to record; left as it is when undefined. */
+  userTopic?: string | null;
 }
 
 export class Installations {
@@ -72,53 +78,54 @@ export class Installations {
 
   /**
    * Adds a topic the caller may hold (see topic_rights). A user's own topic replaces that of
-   * anyone who used the device before, so one device follows one user at a time.
+   * anyone who used the device before, so one device follows one user at a time, and is also
+   * kept as `userTopic`: only a user topic recorded there is delivered, so subscriptions made
+   * before topics were checked end, and the app's next subscription renews its own.
    */
   async subscribe(installationId: unknown, secret: unknown, topic: unknown): Promise<void> {
     const name = checkTopic(topic);
-    await this.change(installationId, secret, (topics) => {
-      const kept = name === GENERAL_TOPIC ? topics : topics.filter((t) => t === GENERAL_TOPIC || t === name);
-      if (topics.includes(name) && kept.length === topics.length) return null;
-      if (kept.includes(name)) return kept;
-      if (kept.length >= MAX_TOPICS_PER_INSTALLATION) {
-        throw new CloudError(
-          'resource-exhausted',
-          `An installation may subscribe to at most ${MAX_TOPICS_PER_INSTALLATION} topics.`,
-        );
-      }
-      return [...kept, name];
+    await this.change(installationId, secret, (topics, userTopic) => {
+      if (name === GENERAL_TOPIC) return topics.includes(name) ? null : { topics: [...topics, name] };
+      const kept = topics.filter((t) => t === GENERAL_TOPIC);
+      if (topics.length === kept.length + 1 && topics.includes(name) && userTopic === name) return null;
+      return { topics: [...kept, name], userTopic: name };
     });
   }
 
   async unsubscribe(installationId: unknown, secret: unknown, topic: unknown): Promise<void> {
     const name = checkTopic(topic);
-    await this.change(installationId, secret, (topics) =>
-      topics.includes(name) ? topics.filter((t) => t !== name) : null,
-    );
+    await this.change(installationId, secret, (topics, userTopic) => {
+      if (!topics.includes(name)) return null;
+      return { topics: topics.filter((t) => t !== name), userTopic: userTopic === name ? null : userTopic };
+    });
   }
 
-  /** Ids of the installations subscribed to a topic. */
+  /** Ids of the installations subscribed to a topic (a user's topic: as recorded by `subscribe`). */
   async subscribersOf(topic: string): Promise<string[]> {
     const docs = await this.engine.runQuery({
       collection: INSTALLATIONS,
       filters: [{ field: 'topics', op: 'array-contains', value: topic }],
     });
-    return docs.map((doc) => doc.path.slice(INSTALLATIONS.length + 1));
+    return docs
+      .filter((doc) => topic === GENERAL_TOPIC || doc.data.userTopic === topic)
+      .map((doc) => doc.path.slice(INSTALLATIONS.length + 1));
   }
 
   /** Read, change, write under the read's update time, so that the topic bound holds under races. */
   private async change(
     installationId: unknown,
     secret: unknown,
-    next: (topics: string[]) => string[] | null,
+    next: (topics: string[], userTopic: string | null) => TopicChange | null,
   ): Promise<void> {
     for (let attempt = 1; ; attempt++) {
       const doc = await this.authorize(installationId, secret);
-      const topics = next(topicsOf(doc));
-      if (topics === null) return;
+      const userTopic = typeof doc.data.userTopic === 'string' ? doc.data.userTopic : null;
+      const change = next(topicsOf(doc), userTopic);
+      if (change === null) return;
+      const data = { topics: change.topics, userTopic: change.userTopic === undefined ? userTopic : change.userTopic };
       try {
         await this.engine.commit([
-          { kind: 'update', path: doc.path, data: { topics }, precondition: { updateTime: doc.updateTime } },
+          { kind: 'update', path: doc.path, data, precondition: { updateTime: doc.updateTime } },
         ]);
         return;
       } catch (err) {

@@ -2,7 +2,11 @@
 // to read his messages, and a user's token sending what the app never sends.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { MemoryStore } from '@tovira/cloud-client';
 import { IdTokens } from '../../src/auth/id_tokens';
+import { loadConfig } from '../../src/config';
+import { openEngine } from '../../src/db/open_engine';
+import { createLogger } from '../../src/logger';
 import { classroom, signUpPerson, type Classroom, type Person } from '../support/app_people';
 import type { CloudProcess } from '../support/cloud_process';
 import { SERVER_KEY, disApproval, listen, operatorSend, rawSend, rejectsWith, startPushCloud } from './push_support';
@@ -11,6 +15,46 @@ interface Device {
   installationId: string;
   secret: string;
 }
+
+describe('subscriptions made before topics were checked', () => {
+  it("end for a user's topic, and the user's own device gets it back by subscribing again", async () => {
+    let cloud = await startPushCloud();
+    try {
+      const victim = await signUpPerson(cloud, 'victim', 0);
+      const res = await fetch(`${cloud.url}/v1/push/installations`, { method: 'POST' });
+      const spy = (await res.json()) as { installationId: string; secret: string };
+      await cloud.stop();
+      // What an installation could hold before: any topic, written by the old cloud.
+      const engine = await openEngine(loadConfig({}, { dataDir: cloud.dataDir }), createLogger('silent'));
+      await engine.commit([
+        { kind: 'update', path: `__installations/${spy.installationId}`, data: { topics: ['General', victim.uid] } },
+      ]);
+      await engine.close();
+      cloud = await startPushCloud({ dataDir: cloud.dataDir });
+
+      // The spying device as the client library keeps it, and the victim's own phone.
+      const store = new MemoryStore();
+      await store.setItem('tovira.push.installation', JSON.stringify({ ...spy, topics: ['General', victim.uid] }));
+      const gotBySpy = await listen(cloud.client({ persistence: store }), []);
+      const own = cloud.client();
+      own.transport.setTokenProvider(async () => victim.idToken);
+      const gotByOwn = await listen(own, ['General', victim.uid]);
+
+      await operatorSend(cloud, victim.uid, { marker: 'private' });
+      await operatorSend(cloud, 'General', { marker: 'end' });
+      assert.deepEqual(
+        (await gotByOwn.until('end')).map((m) => m.data.marker),
+        ['private', 'end'],
+      );
+      assert.deepEqual(
+        (await gotBySpy.until('end')).map((m) => m.data.marker),
+        ['end'],
+      );
+    } finally {
+      await cloud.stop();
+    }
+  });
+});
 
 describe('push topic rights', () => {
   let cloud: CloudProcess;
