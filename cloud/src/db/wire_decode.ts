@@ -14,6 +14,7 @@ import {
   isPlainObject,
   parseCollectionPath,
   parseDocumentPath,
+  refuseOversizedTransform,
   splitDocumentPath,
   type ListenTarget,
   type Timestamp,
@@ -127,6 +128,7 @@ function checkExactNumber(n: number): void {
 
 function decodeWriteData(raw: unknown, path: string): WriteData {
   const obj = expectObject(raw, `data of the write to ${path}`);
+  for (const w of Object.values(obj)) refuseOversizedTransform(w);
   checkWireValue(obj);
   if (Buffer.byteLength(JSON.stringify(obj), 'utf8') > DB_LIMITS.maxDocumentBytes) {
     throw new CloudError(

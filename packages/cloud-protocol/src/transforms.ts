@@ -78,6 +78,18 @@ export function encodeTransform(t: FieldTransform): WireJson {
 
 const TRANSFORM_TAGS = new Set(['$increment', '$arrayUnion', '$arrayRemove', '$serverTimestamp', '$delete']);
 
+/**
+ * Refuses an array union or removal that carries too many elements, looking at nothing else:
+ * run first, so that a refused one costs no walk over its elements.
+ */
+export function refuseOversizedTransform(w: unknown): void {
+  if (!isPlainObject(w)) return;
+  const keys = Object.keys(w);
+  if (keys.length !== 1 || (keys[0] !== '$arrayUnion' && keys[0] !== '$arrayRemove')) return;
+  const arg = w[keys[0]];
+  if (Array.isArray(arg)) checkElementCount(arg.length, keys[0]);
+}
+
 /** Reads a top-level wire value of write data as a transform, or undefined if it is a plain value. */
 export function decodeTransform(w: unknown): FieldTransform | undefined {
   if (!isPlainObject(w)) return undefined;
