@@ -1,10 +1,10 @@
-// Writes applied to the document they target, as pure functions: every engine runs the same
-// semantics (preconditions, merge rules, transforms, size limit) and only stores the outcome.
+// Writes applied to the document they target, without storing anything: every engine runs the
+// same semantics (preconditions, merge rules, transforms, size limit) and only stores the outcome.
 //
 // A commit's cost stays linear in its size: all writes of a commit to one document work on one
-// copy of it, made at its first write; the result is encoded (and measured) once, at the end;
-// arrays are unioned and filtered through sets of canonical keys; and a work budget bounds what
-// a whole commit may cost before the work is done.
+// copy of it, made at its first write; the result is encoded (and measured) once, at the end; an
+// array union or removal looks each stored element up in a set of the elements it carries; and a
+// work budget bounds what a whole commit may cost before the work is done.
 import {
   CloudError,
   DB_LIMITS,
