@@ -1,6 +1,6 @@
 // What the services share inside one cloud process.
 import type { CloudConfig } from './config';
-import type { DocumentEngine } from './db/engine';
+import type { DocumentEngine } from './db/engine/engine';
 import type { Identity, IdTokens } from './auth/id_tokens';
 import type { WsHub } from './http/ws_hub';
 import type { Logger } from './logger';

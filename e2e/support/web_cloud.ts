@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Cloud, DocumentData, Value } from '@tovira/cloud-client';
 import { startCloudProcess, type CloudProcess } from '../../cloud/test/support/cloud_process';
-import { openSqliteEngine } from '../../cloud/src/db/sqlite/sqlite_engine';
+import { openSqliteEngine } from '../../cloud/src/db/engine/sqlite/sqlite_engine';
 import { User } from '../../app/src/dataModels/user';
 
 export type { CloudProcess };

@@ -6,7 +6,7 @@ import path from 'path';
 import { promisify } from 'util';
 import type { Cloud } from '@tovira/cloud-client';
 
-import { openSqliteEngine } from '../../../cloud/src/db/sqlite/sqlite_engine';
+import { openSqliteEngine } from '../../../cloud/src/db/engine/sqlite/sqlite_engine';
 import { User } from '../../src/dataModels/user';
 import type { CloudServer } from '../support/cloud_server';
 

@@ -1,7 +1,7 @@
 // Makes an existing user the administrator (userType 2): the record the rules judge by and the
 // copy in his `users` document.
 import type { CloudConfig } from '../config';
-import { openEngine } from '../db/open_engine';
+import { openEngine } from '../db/engine/open_engine';
 import { createLogger } from '../logger';
 import { ADMIN } from '../rules/core';
 import { changePerson } from './person_change';

@@ -2,7 +2,7 @@
 // rules judge by (admin_records) and the copy in his `users` document change together, in one
 // commit that applies only if neither changed since they were read.
 import { CloudError, emailIdCandidates } from '@tovira/cloud-protocol';
-import type { DocumentEngine, StoredDocument, Write } from '../db/engine';
+import type { DocumentEngine, StoredDocument, Write } from '../db/engine/engine';
 import { decodePerson, personFromProfile, personPath, type PersonRecord } from '../rules/admin_records';
 
 const MAX_ATTEMPTS = 10;

@@ -2,7 +2,7 @@
 // guarded by the document's update time, so concurrent requests never lose each other's changes.
 import { randomBytes } from 'node:crypto';
 import { CloudError, type DocumentData, type Timestamp } from '@tovira/cloud-protocol';
-import type { DocumentEngine, Write } from '../db/engine';
+import type { DocumentEngine, Write } from '../db/engine/engine';
 import { emailKey } from './credentials';
 
 export const ACCOUNTS = '__accounts';

@@ -2,7 +2,7 @@
 // A disabled account cannot sign in or refresh, and its tokens are refused; its person is
 // de-authorized (and authorized again with the account), as the administrator would.
 import type { CloudConfig } from '../config';
-import { openEngine } from '../db/open_engine';
+import { openEngine } from '../db/engine/open_engine';
 import { createLogger } from '../logger';
 import { changePerson } from '../admin/person_change';
 import { AccountStore } from './accounts';

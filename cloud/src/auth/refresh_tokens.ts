@@ -3,7 +3,7 @@
 // replaces the token by a new one with a fresh expiry.
 import { createHash, randomBytes } from 'node:crypto';
 import { CloudError, type Timestamp } from '@tovira/cloud-protocol';
-import type { DocumentEngine, Write } from '../db/engine';
+import type { DocumentEngine, Write } from '../db/engine/engine';
 
 export const REFRESH_TOKENS = '__refreshTokens';
 const SWEEP_BATCH = 500;

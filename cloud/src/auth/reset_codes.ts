@@ -2,7 +2,7 @@
 // (`__resetCodes/<hex>`). Using a code deletes it in the same commit that sets the password.
 import { randomBytes } from 'node:crypto';
 import type { Timestamp } from '@tovira/cloud-protocol';
-import type { DocumentEngine, Write } from '../db/engine';
+import type { DocumentEngine, Write } from '../db/engine/engine';
 import { sha256 } from './refresh_tokens';
 
 export const RESET_CODES = '__resetCodes';

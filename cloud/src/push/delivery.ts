@@ -4,7 +4,7 @@
 // only when the device acknowledges it (push.ack), so one sent into a socket that was already
 // dying comes again on the next attach: at least once, and devices drop repeats by message id.
 import { encodeValue, type PushMessageEvent } from '@tovira/cloud-protocol';
-import type { CommitResult } from '../db/engine';
+import type { CommitResult } from '../db/engine/engine';
 import type { WsConnection } from '../http/ws_hub';
 import type { Installations } from './installations';
 import { parseQueued, queuePath, type MessageQueue, type QueuedMessage } from './queue';

@@ -3,7 +3,7 @@
 // stored (no slow hash needed), and compared in constant time.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { CloudError, Timestamp, checkTopic } from '@tovira/cloud-protocol';
-import type { DocumentEngine, StoredDocument } from '../db/engine';
+import type { DocumentEngine, StoredDocument } from '../db/engine/engine';
 import { INSTALLATION_ID_PATTERN } from './limits';
 import { GENERAL_TOPIC } from './topic_rights';
 

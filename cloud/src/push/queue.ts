@@ -3,7 +3,7 @@
 // holding the device's socket delivers it (it sees the commit) and an installation that is away
 // finds it on its return. A document is removed only once its message was sent to a socket.
 import { CloudError, Timestamp } from '@tovira/cloud-protocol';
-import type { DocumentEngine, StoredDocument, Write } from '../db/engine';
+import type { DocumentEngine, StoredDocument, Write } from '../db/engine/engine';
 import { INSTALLATIONS } from './installations';
 import { MAX_QUEUED_PER_INSTALLATION } from './limits';
 import type { OutgoingMessage, Payload } from './payload';

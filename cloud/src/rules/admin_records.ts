@@ -7,7 +7,7 @@
 // changes and by the command line, and never by the owner's own writes.
 import { createHash } from 'node:crypto';
 import { canonicalEmail, type DocumentData, type Timestamp } from '@tovira/cloud-protocol';
-import type { StoredDocument, Write } from '../db/engine';
+import type { StoredDocument, Write } from '../db/engine/engine';
 
 /** `__people/<canonical e-mail>`: what the administrator set for the person at that address. */
 export const PEOPLE = '__people';

@@ -3,7 +3,7 @@
 // client's word) and small helpers.
 import { CloudError, canonicalEmail, emailIdCandidates, type DocumentData, type Value } from '@tovira/cloud-protocol';
 import type { Identity } from '../auth/id_tokens';
-import type { Filter, Query } from '../db/engine';
+import type { Filter, Query } from '../db/engine/engine';
 import { type PersonRecord, type RecordSource, decodePerson, personFromProfile, personPath } from './admin_records';
 
 export const STUDENT = 0;

@@ -5,10 +5,10 @@
 import { Timestamp, valuesEqual, type Value } from '@tovira/cloud-protocol';
 import type { Identity } from '../auth/id_tokens';
 import type { CloudContext } from '../context';
-import { WorkBudget } from '../db/apply_write';
-import type { Query, ReadCheck, StoredDocument, Write } from '../db/engine';
-import type { InFlightWrites } from '../db/in_flight';
-import type { Target } from '../db/wire_decode';
+import { WorkBudget } from '../db/engine/apply_write';
+import type { Query, ReadCheck, StoredDocument, Write } from '../db/engine/engine';
+import type { InFlightWrites } from '../db/api/in_flight';
+import type { Target } from '../db/api/wire_decode';
 import { RecordWrites } from './admin_records';
 import { attendance } from './attendance';
 import { classAssignmentSubmission } from './class_assignment_submission';

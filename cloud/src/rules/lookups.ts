@@ -2,8 +2,8 @@
 // submission), read once per check. Inside a batch they are seen as the batch's earlier writes
 // left them, so a batch is judged exactly as it will be applied.
 import type { DocumentData } from '@tovira/cloud-protocol';
-import type { DocumentEngine, Query, ReadCheck, StoredDocument } from '../db/engine';
-import type { InFlightWrites } from '../db/in_flight';
+import type { DocumentEngine, Query, ReadCheck, StoredDocument } from '../db/engine/engine';
+import type { InFlightWrites } from '../db/api/in_flight';
 import { type Caller, isStudent, isTeacher, sameEmail, studentIdOf } from './core';
 
 export class Lookups {

@@ -1,6 +1,6 @@
 // The shape every collection's rules take, and what a write looks like to them.
 import type { DocumentData, FieldTransform, Timestamp } from '@tovira/cloud-protocol';
-import type { Query, StoredDocument } from '../db/engine';
+import type { Query, StoredDocument } from '../db/engine/engine';
 import type { RecordWrites } from './admin_records';
 import type { Caller } from './core';
 import type { Lookups } from './lookups';

@@ -9,8 +9,8 @@ import {
   type FieldTransform,
   type Timestamp,
 } from '@tovira/cloud-protocol';
-import { applyWriteData, type WorkBudget } from '../db/apply_write';
-import type { StoredDocument, Write } from '../db/engine';
+import { applyWriteData, type WorkBudget } from '../db/engine/apply_write';
+import type { StoredDocument, Write } from '../db/engine/engine';
 import type { DocPath, WriteEffect } from './rule_types';
 
 export function docPath(path: string): DocPath {

@@ -2,7 +2,7 @@
 // stores it and scale-out processes share it. The document id is the base64url form of the
 // object name: names may hold "/", ids may not.
 import { CloudError, Timestamp, type DocumentData } from '@tovira/cloud-protocol';
-import type { DocumentEngine, Precondition, Write } from '../db/engine';
+import type { DocumentEngine, Precondition, Write } from '../db/engine/engine';
 
 export const OBJECTS_COLLECTION = '__objects';
 

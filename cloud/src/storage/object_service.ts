@@ -7,7 +7,7 @@ import type fs from 'node:fs';
 import { CloudError, Timestamp } from '@tovira/cloud-protocol';
 import type { Logger } from '../logger';
 import type { BlobStore } from './blob_store';
-import type { Write } from '../db/engine';
+import type { Write } from '../db/engine/engine';
 import { checkContentType, parseContentType, ruleFor, type FolderRules } from './folder_rules';
 import { type IndexedObject, type ObjectIndex, type ObjectRecord } from './object_index';
 import type { StorageUsage } from './usage';

@@ -2,7 +2,7 @@
 // metadata it counts, so that parallel uploads cannot pass the quota between a check and a
 // write. An account with objects from before the count was kept starts from its metadata.
 import { CloudError, type Timestamp } from '@tovira/cloud-protocol';
-import type { DocumentEngine, Write } from '../db/engine';
+import type { DocumentEngine, Write } from '../db/engine/engine';
 import type { ObjectIndex } from './object_index';
 
 export const USAGE_COLLECTION = '__storageUsage';

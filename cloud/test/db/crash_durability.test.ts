@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, describe, it } from 'node:test';
 import { classroom } from '../support/app_people';
-import { openSqliteEngine } from '../../src/db/sqlite/sqlite_engine';
+import { openSqliteEngine } from '../../src/db/engine/sqlite/sqlite_engine';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 
 const WORKERS = 16;

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe } from 'node:test';
-import type { DocumentEngine } from '../../src/db/engine';
+import type { DocumentEngine } from '../../src/db/engine/engine';
 import type { Harness } from './conformance/helpers';
 import { concurrencyTests } from './conformance/concurrency';
 import { idempotencyTests } from './conformance/idempotency';

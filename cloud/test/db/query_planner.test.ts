@@ -2,9 +2,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { Timestamp } from '@tovira/cloud-protocol';
-import type { Filter, Query } from '../../src/db/engine';
-import { DECLARED_INDEXES, type IndexDeclarations } from '../../src/db/indexes';
-import { planQuery } from '../../src/db/query_planner';
+import type { Filter, Query } from '../../src/db/engine/engine';
+import { DECLARED_INDEXES, type IndexDeclarations } from '../../src/db/engine/indexes';
+import { planQuery } from '../../src/db/engine/query_planner';
 
 const INDEXES: IndexDeclarations = {
   courses: { registeredBy: ['=='], isAuthorized: ['=='], students: ['array-contains'] },

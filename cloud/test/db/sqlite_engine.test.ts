@@ -7,10 +7,10 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { loadConfig } from '../../src/config';
 import { createLogger } from '../../src/logger';
-import type { IndexDeclarations } from '../../src/db/indexes';
-import { openEngine } from '../../src/db/open_engine';
-import { DATABASE_FILE } from '../../src/db/sqlite/schema';
-import { openSqliteEngine } from '../../src/db/sqlite/sqlite_engine';
+import type { IndexDeclarations } from '../../src/db/engine/indexes';
+import { openEngine } from '../../src/db/engine/open_engine';
+import { DATABASE_FILE } from '../../src/db/engine/sqlite/schema';
+import { openSqliteEngine } from '../../src/db/engine/sqlite/sqlite_engine';
 import { runEngineConformance } from './engine_conformance';
 
 const folders: string[] = [];

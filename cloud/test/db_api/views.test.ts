@@ -4,9 +4,9 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import fc from 'fast-check';
 import { Timestamp } from '@tovira/cloud-protocol';
-import type { Change, Query, StoredDocument } from '../../src/db/engine';
-import { applyQuery } from '../../src/db/query_eval';
-import { QueryView } from '../../src/db/live/views';
+import type { Change, Query, StoredDocument } from '../../src/db/engine/engine';
+import { applyQuery } from '../../src/db/engine/query_eval';
+import { QueryView } from '../../src/db/api/live/views';
 
 const T = new Timestamp(1, 0);
 const ids = ['a', 'b', 'c', 'd', 'e', 'f'];

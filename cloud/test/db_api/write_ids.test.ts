@@ -6,9 +6,9 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { FieldValue } from '@tovira/cloud-protocol';
 import pino from 'pino';
-import type { DocumentEngine } from '../../src/db/engine';
-import { openSqliteEngine } from '../../src/db/sqlite/sqlite_engine';
-import { WriteIdLog } from '../../src/db/write_ids';
+import type { DocumentEngine } from '../../src/db/engine/engine';
+import { openSqliteEngine } from '../../src/db/engine/sqlite/sqlite_engine';
+import { WriteIdLog } from '../../src/db/api/write_ids';
 
 const silent = pino({ level: 'silent' });
 

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { MemoryStore } from '@tovira/cloud-client';
 import { IdTokens } from '../../src/auth/id_tokens';
 import { loadConfig } from '../../src/config';
-import { openEngine } from '../../src/db/open_engine';
+import { openEngine } from '../../src/db/engine/open_engine';
 import { createLogger } from '../../src/logger';
 import { classroom, signUpPerson, type Classroom, type Person } from '../support/app_people';
 import type { CloudProcess } from '../support/cloud_process';

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { CloudError, FieldValue, Timestamp, type Cloud } from '@tovira/cloud-client';
 import { TEST_PASSWORD } from '../support/accounts';
 import { classroom, courseData, makeAdmin, profile, signUpPerson, type Person } from '../support/app_people';
-import { openSqliteEngine } from '../../src/db/sqlite/sqlite_engine';
+import { openSqliteEngine } from '../../src/db/engine/sqlite/sqlite_engine';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { World } from './rules_fixtures';
 

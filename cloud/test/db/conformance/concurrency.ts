@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { FieldValue, type DocumentData } from '@tovira/cloud-protocol';
-import type { CommitResult } from '../../../src/db/engine';
+import type { CommitResult } from '../../../src/db/engine/engine';
 import { rejectsWith, type Harness } from './helpers';
 
 export function concurrencyTests(h: Harness): void {

@@ -1,7 +1,7 @@
 // What the sections of the engine conformance suite share.
 import assert from 'node:assert/strict';
 import { CloudError, type ErrorCode } from '@tovira/cloud-protocol';
-import type { DocumentEngine, StoredDocument } from '../../../src/db/engine';
+import type { DocumentEngine, StoredDocument } from '../../../src/db/engine/engine';
 
 export interface Harness {
   engine(): DocumentEngine;

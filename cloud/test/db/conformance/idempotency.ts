@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { it } from 'node:test';
 import { FieldValue, Timestamp } from '@tovira/cloud-protocol';
-import type { CommitResult, Write } from '../../../src/db/engine';
+import type { CommitResult, Write } from '../../../src/db/engine/engine';
 import { rejectsWith, type Harness } from './helpers';
 
 export function idempotencyTests(h: Harness): void {

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { FieldValue } from '@tovira/cloud-protocol';
-import { CommitTicket, type ReadCheck, type Write } from '../../../src/db/engine';
+import { CommitTicket, type ReadCheck, type Write } from '../../../src/db/engine/engine';
 import { rejectsWith, type Harness } from './helpers';
 
 export function judgedReadTests(h: Harness): void {

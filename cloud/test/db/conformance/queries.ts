@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { FieldValue, Timestamp, type DocumentData } from '@tovira/cloud-protocol';
-import type { Filter, Query } from '../../../src/db/engine';
+import type { Filter, Query } from '../../../src/db/engine/engine';
 import { ids, type Harness } from './helpers';
 
 const day = (d: number): Timestamp => new Timestamp(1767225600 + d * 86400, 0);

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { DB_LIMITS, FieldValue, Timestamp, type DocumentData, type ErrorCode } from '@tovira/cloud-protocol';
-import type { Write } from '../../../src/db/engine';
+import type { Write } from '../../../src/db/engine/engine';
 import { rejectsWith, type Harness } from './helpers';
 
 export function writeTests(h: Harness): void {

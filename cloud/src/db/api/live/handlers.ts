@@ -2,7 +2,7 @@
 // id, db.unlisten ends it. Results then arrive as db.snapshot events; a subscription the cloud
 // has to end is reported by a db.listen.error event.
 import { CloudError, isPlainObject } from '@tovira/cloud-protocol';
-import type { CloudContext } from '../../context';
+import type { CloudContext } from '../../../context';
 import { decodeListenTarget } from '../wire_decode';
 import { judgeAgain, judgeListen } from './judge';
 import type { LiveRegistry } from './registry';

@@ -3,7 +3,7 @@
 // concurrent writers share one sync of the log. Reads use the same connection and never see a
 // transaction in progress, because better-sqlite3 runs each batch to its end synchronously.
 import { CloudError, Timestamp } from '@tovira/cloud-protocol';
-import type { Logger } from '../../logger';
+import type { Logger } from '../../../logger';
 import type {
   CommitOptions,
   CommitResult,

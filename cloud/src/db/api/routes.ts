@@ -9,15 +9,15 @@ import {
   type GetResponse,
   type QueryResponse,
 } from '@tovira/cloud-protocol';
-import type { Identity } from '../auth/id_tokens';
-import type { CloudContext } from '../context';
-import { requireIdentity } from '../http/server';
-import { checkCommit, checkGet, checkQuery } from '../rules';
+import type { Identity } from '../../auth/id_tokens';
+import type { CloudContext } from '../../context';
+import { requireIdentity } from '../../http/server';
+import { checkCommit, checkGet, checkQuery } from '../../rules';
 import { registerLiveHandlers } from './live/handlers';
 import { LiveRegistry } from './live/registry';
-import { CommitTicket } from './engine';
+import { CommitTicket } from '../engine/engine';
 import { InFlightWrites } from './in_flight';
-import { PathLocks } from './path_locks';
+import { PathLocks } from '../engine/path_locks';
 import {
   decodeCommitRequest,
   decodeGetRequest,

@@ -2,12 +2,12 @@
 // the rules run against an engine that notes every read, so the registry knows which commits may
 // change the verdict without the rules having to say.
 import { CloudError } from '@tovira/cloud-protocol';
-import type { Identity } from '../../auth/id_tokens';
-import type { CloudContext } from '../../context';
-import { checkListen } from '../../rules';
-import type { DocumentEngine } from '../engine';
+import type { Identity } from '../../../auth/id_tokens';
+import type { CloudContext } from '../../../context';
+import { checkListen } from '../../../rules';
+import type { DocumentEngine } from '../../engine/engine';
 import type { Target } from '../wire_decode';
-import type { WsConnection } from '../../http/ws_hub';
+import type { WsConnection } from '../../../http/ws_hub';
 import type { Judge, Judgment } from './registry';
 
 function notingReads(engine: DocumentEngine, reads: Set<string>): DocumentEngine {

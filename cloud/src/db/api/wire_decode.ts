@@ -21,7 +21,7 @@ import {
   type WireDocument,
   type WireJson,
 } from '@tovira/cloud-protocol';
-import type { Filter, Query, StoredDocument, Write, WriteData } from './engine';
+import type { Filter, Query, StoredDocument, Write, WriteData } from '../engine/engine';
 
 export const MAX_WRITE_ID_LENGTH = 128;
 const AUTO_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

@@ -1,8 +1,8 @@
 // The current result of one live target, kept up to date from the changes of each commit without
 // asking the engine again, except when a limited query's window may need a document that it
 // never saw (then the caller re-runs the query). Pure: tests drive it without a server.
-import type { Change, Query, StoredDocument } from '../engine';
-import { compareForQuery, documentMatches, parentOf } from '../query_eval';
+import type { Change, Query, StoredDocument } from '../../engine/engine';
+import { compareForQuery, documentMatches, parentOf } from '../../engine/query_eval';
 
 /** What a commit did to a result: nothing, a change now known, or a change that needs a fresh read. */
 export type ApplyOutcome = 'same' | 'changed' | 'rerun';

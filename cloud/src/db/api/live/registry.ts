@@ -5,10 +5,10 @@
 // that made him a member, ...), or when his socket says so; one who lost them is told
 // `permission-denied` and hears nothing more of that subscription.
 import { CloudError, WS_LIMITS } from '@tovira/cloud-protocol';
-import type { Change, CommitResult, DocumentEngine } from '../engine';
-import type { WsConnection } from '../../http/ws_hub';
-import type { Logger } from '../../logger';
-import { parentOf } from '../query_eval';
+import type { Change, CommitResult, DocumentEngine } from '../../engine/engine';
+import type { WsConnection } from '../../../http/ws_hub';
+import type { Logger } from '../../../logger';
+import { parentOf } from '../../engine/query_eval';
 import type { Target } from '../wire_decode';
 import { SharedSubscription, type Subscriber } from './shared_subscription';
 import { targetKey } from './target_key';

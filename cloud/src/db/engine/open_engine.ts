@@ -1,6 +1,6 @@
 // Picks the storage engine that the configuration names.
-import type { CloudConfig } from '../config';
-import type { Logger } from '../logger';
+import type { CloudConfig } from '../../config';
+import type { Logger } from '../../logger';
 import type { DocumentEngine } from './engine';
 import { openSqliteEngine } from './sqlite/sqlite_engine';
 

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { collectionGroupOf, decodeData } from '@tovira/cloud-protocol';
-import { ownerOnlyDir, ownerOnlyFile, tightenIfPresent } from '../../data_dir';
+import { ownerOnlyDir, ownerOnlyFile, tightenIfPresent } from '../../../data_dir';
 import { indexEntriesOf, indexSignature, type IndexDeclarations } from '../indexes';
 
 export type Db = Database.Database;

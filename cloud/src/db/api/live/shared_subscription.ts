@@ -6,8 +6,8 @@
 // A subscriber whose socket is behind gets nothing until it has caught up, and then only the
 // result as it stands: results are never queued up per socket.
 import { Timestamp, encodeValue } from '@tovira/cloud-protocol';
-import type { Change, DocumentEngine, StoredDocument } from '../engine';
-import type { WsConnection } from '../../http/ws_hub';
+import type { Change, DocumentEngine, StoredDocument } from '../../engine/engine';
+import type { WsConnection } from '../../../http/ws_hub';
 import type { Target } from '../wire_decode';
 import { encodeDocument } from '../wire_decode';
 import { DocView, QueryView, type ApplyOutcome } from './views';
