@@ -6,6 +6,7 @@ import { canonicalEmail, CloudError } from '@tovira/cloud-client';
 
 import { User } from '../dataModels/user';
 import { configureFCM } from '../services/fcm';
+import { UserTypeCodes } from '../util/enums/user_types';
 import {
   hideProDialog,
   showInformationDialog,
@@ -40,7 +41,7 @@ export type SignInOutcome =
 
 /** The dashboard of a user type; none for a number that is no type. */
 export function dashboardRouteFor(userType: number): RouteName | null {
-  return userType === 0 || userType === 1 || userType === 2 ? dashboardRouteOf(userType) : null;
+  return Object.values<number>(UserTypeCodes).includes(userType) ? dashboardRouteOf(userType) : null;
 }
 
 /**

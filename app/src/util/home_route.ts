@@ -1,11 +1,12 @@
 // Which screen the app opens on, from the local session.
 import type { User } from '../dataModels/user';
+import { UserTypeCodes } from './enums/user_types';
 import { type RouteName, Routes } from './routes';
 
-/** The dashboard of a user type: 0 student, 1 teacher, any other number the administrator's. */
+/** The dashboard of a user type: a student's, a teacher's, and for any other code the administrator's. */
 export function dashboardRouteOf(userType: number): RouteName {
-  if (userType === 0) return Routes.dashboardStudentScreen;
-  if (userType === 1) return Routes.dashboardTeacherScreen;
+  if (userType === UserTypeCodes.student) return Routes.dashboardStudentScreen;
+  if (userType === UserTypeCodes.teacher) return Routes.dashboardTeacherScreen;
   return Routes.dashboardAdminScreen;
 }
 

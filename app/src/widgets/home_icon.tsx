@@ -2,6 +2,7 @@
 import React from 'react';
 import { IconButton } from 'react-native-paper';
 
+import { UserTypeCodes } from '../util/enums/user_types';
 import { switchScreenAndRemoveAll } from '../util/navigation';
 import { Routes } from '../util/routes';
 import { Palette } from '../util/theme';
@@ -10,7 +11,10 @@ import { UserPreferences } from '../util/user_preferences';
 export function HomeIcon() {
   const goHome = () => {
     // Anyone who is not a student, the administrator included, lands on the teacher's dashboard.
-    const route = UserPreferences.user.userType === 0 ? Routes.dashboardStudentScreen : Routes.dashboardTeacherScreen;
+    const route =
+      UserPreferences.user.userType === UserTypeCodes.student
+        ? Routes.dashboardStudentScreen
+        : Routes.dashboardTeacherScreen;
     switchScreenAndRemoveAll(route);
   };
   return <IconButton icon="home" iconColor={Palette.white} onPress={goHome} accessibilityLabel="home" />;

@@ -8,6 +8,7 @@ import { deployment } from '../cloud_options';
 import { ViewStudentProfileScreen } from '../screens/student_screens/view_student_profile_screen';
 import { ViewTeacherProfileScreen } from '../screens/teacher_screens/view_teacher_profile_screen';
 import { unSubscribeTopics } from '../services/fcm';
+import { UserTypeCodes } from '../util/enums/user_types';
 import { showConfirmationDialog, showToast, switchScreenAndRemoveAll, switchScreenWithData } from '../util/helpers';
 import { dashboardRouteOf } from '../util/home_route';
 import { Routes } from '../util/routes';
@@ -23,8 +24,10 @@ export function shareText(storeUrl: string): string {
 /** The own profile of a student or a teacher; the administrator has none. Tells whether it opened. */
 export function openOwnProfile(): boolean {
   const user = UserPreferences.user;
-  if (user.userType === 0) switchScreenWithData(React.createElement(ViewStudentProfileScreen, { user }));
-  else if (user.userType === 1) switchScreenWithData(React.createElement(ViewTeacherProfileScreen, { user }));
+  if (user.userType === UserTypeCodes.student)
+    switchScreenWithData(React.createElement(ViewStudentProfileScreen, { user }));
+  else if (user.userType === UserTypeCodes.teacher)
+    switchScreenWithData(React.createElement(ViewTeacherProfileScreen, { user }));
   else return false;
   return true;
 }

@@ -2,10 +2,8 @@
 // students. Administrators themselves are in neither.
 import { useEffect, useState } from 'react';
 
+import { UserTypeCodes } from '../../util/enums/user_types';
 import { db } from '../../util/shared_handles';
-
-const TEACHER = 1;
-const STUDENT = 0;
 
 /** The size of the latest result of the live query; 0 while it waits and after an error. */
 function useUsersOfType(userType: number): number {
@@ -28,5 +26,5 @@ function useUsersOfType(userType: number): number {
 }
 
 export function useUserCounts(): { teachers: number; students: number } {
-  return { teachers: useUsersOfType(TEACHER), students: useUsersOfType(STUDENT) };
+  return { teachers: useUsersOfType(UserTypeCodes.teacher), students: useUsersOfType(UserTypeCodes.student) };
 }
