@@ -1,16 +1,10 @@
 // Builds the cloud process: one Fastify server for HTTP, the WebSocket hub on its upgrade event,
 // and the four services registered on both.
-import Fastify, {
-  LogController,
-  type FastifyBaseLogger,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import { CloudError, ERROR_CODES } from '@tovira/cloud-protocol';
 import { publicUrlOf, type CloudConfig } from '../config';
 import type { CloudContext } from '../context';
-import { IdTokens, type Identity } from '../auth/id_tokens';
+import { IdTokens } from '../auth/id_tokens';
 import { createLogger, stripQuery } from '../logger';
 import { loadSecrets } from '../secrets';
 import { openEngine } from '../db/engine/open_engine';
@@ -20,7 +14,6 @@ import { registerStorage } from '../storage/routes';
 import { registerPush } from '../push/routes';
 import { ownerOnlyDir } from '../data_dir';
 import { answerClientError } from './client_errors';
-import { bearerToken } from './bearer';
 import { installCors } from './cors';
 import { RateLimited } from './rate_limit';
 import { installRateLimits } from './rate_limits';
@@ -129,13 +122,6 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
       await engine.close();
     },
   };
-}
-
-/** The bearer token of a request, resolved to its account; throws `unauthenticated` without one. */
-export async function requireIdentity(ctx: CloudContext, req: FastifyRequest): Promise<Identity> {
-  const token = bearerToken(req.headers.authorization);
-  if (token === null) throw new CloudError('unauthenticated');
-  return ctx.authenticate(token);
 }
 
 function installErrorHandling(app: FastifyInstance): void {

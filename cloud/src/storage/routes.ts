@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CloudContext } from '../context';
-import { requireIdentity } from '../http/server';
+import { requireIdentity } from '../http/bearer';
 import { checkObject } from '../rules';
 import { BlobStore } from './blob_store';
 import { registerDownload } from './download_route';

@@ -11,7 +11,7 @@ import {
 } from '@tovira/cloud-protocol';
 import type { Identity } from '../../auth/id_tokens';
 import type { CloudContext } from '../../context';
-import { requireIdentity } from '../../http/server';
+import { requireIdentity } from '../../http/bearer';
 import { checkCommit, checkGet, checkQuery } from '../../rules';
 import { registerLiveHandlers } from './live/handlers';
 import { LiveRegistry } from './live/registry';
