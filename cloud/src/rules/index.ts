@@ -8,7 +8,7 @@ import type { CloudContext } from '../context';
 import { WorkBudget } from '../db/engine/apply_write';
 import type { Query, ReadCheck, StoredDocument, Write } from '../db/engine/engine';
 import type { InFlightWrites } from '../db/api/in_flight';
-import type { Target } from '../db/api/wire_decode';
+import type { Target } from '../db/api/target';
 import { RecordWrites } from './admin_records';
 import { attendance } from './attendance';
 import { classAssignmentSubmission } from './class_assignment_submission';

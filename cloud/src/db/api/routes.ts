@@ -18,13 +18,8 @@ import { LiveRegistry } from './live/registry';
 import { CommitTicket } from '../engine/engine';
 import { InFlightWrites } from './in_flight';
 import { PathLocks } from '../engine/path_locks';
-import {
-  decodeCommitRequest,
-  decodeGetRequest,
-  decodeQueryRequest,
-  encodeDocument,
-  type DecodedCommit,
-} from './wire_decode';
+import { decodeCommitRequest, decodeGetRequest, decodeQueryRequest, type DecodedCommit } from './wire_decode';
+import { encodeDocument } from './wire_encode';
 import { WriteIdLog } from './write_ids';
 
 export async function registerDatabase(app: FastifyInstance, ctx: CloudContext): Promise<void> {

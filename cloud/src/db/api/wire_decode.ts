@@ -1,7 +1,6 @@
 // Turns the database's wire requests into engine types, refusing anything malformed, oversized
-// or aimed at the services' reserved collections, and turns stored documents back into wire form.
+// or aimed at the services' reserved collections.
 // Everything a client sends passes through here before it reaches the rules or an engine.
-import { randomInt } from 'node:crypto';
 import {
   CloudError,
   DB_LIMITS,
@@ -9,27 +8,18 @@ import {
   MAX_VALUE_DEPTH,
   decodeTransform,
   decodeValue,
-  encodeData,
-  encodeValue,
   isPlainObject,
   parseCollectionPath,
   parseDocumentPath,
   refuseOversizedTransform,
-  splitDocumentPath,
   type ListenTarget,
-  type Timestamp,
-  type WireDocument,
-  type WireJson,
 } from '@tovira/cloud-protocol';
-import type { Filter, Query, StoredDocument, Write, WriteData } from '../engine/engine';
+import type { Filter, Query, Write, WriteData } from '../engine/engine';
+import { generateAutoId } from './auto_ids';
+import type { Target } from './target';
 
 export const MAX_WRITE_ID_LENGTH = 128;
-const AUTO_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-const AUTO_ID_LENGTH = 20;
 const encoder = new TextEncoder();
-
-/** A listen target after decoding: one document, or a query. */
-export type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: Query };
 
 export interface DecodedCommit {
   writes: Write[];
@@ -145,12 +135,6 @@ function decodeWriteData(raw: unknown, path: string): WriteData {
   return data;
 }
 
-export function generateAutoId(): string {
-  let id = '';
-  for (let i = 0; i < AUTO_ID_LENGTH; i++) id += AUTO_ID_ALPHABET[randomInt(AUTO_ID_ALPHABET.length)];
-  return id;
-}
-
 function decodeWrite(raw: unknown, index: number): Write {
   const w = expectObject(raw, `write #${index}`);
   switch (w.op) {
@@ -254,18 +238,4 @@ export function decodeListenTarget(raw: unknown): Target {
     return { kind: 'query', query: decodeQuery(t.query) };
   }
   throw invalid('A listen target is {doc} or {query}.');
-}
-
-export function encodeTimestamp(ts: Timestamp): WireJson {
-  return encodeValue(ts);
-}
-
-export function encodeDocument(doc: StoredDocument): WireDocument {
-  return {
-    path: doc.path,
-    id: splitDocumentPath(doc.path).id,
-    data: encodeData(doc.data),
-    createTime: encodeValue(doc.createTime),
-    updateTime: encodeValue(doc.updateTime),
-  };
 }

@@ -8,8 +8,8 @@
 import { Timestamp, encodeValue } from '@tovira/cloud-protocol';
 import type { Change, DocumentEngine, StoredDocument } from '../../engine/engine';
 import type { WsConnection } from '../../../http/ws_hub';
-import type { Target } from '../wire_decode';
-import { encodeDocument } from '../wire_decode';
+import type { Target } from '../target';
+import { encodeDocument } from '../wire_encode';
 import { DocView, QueryView, type ApplyOutcome } from './views';
 
 export interface Subscriber {
