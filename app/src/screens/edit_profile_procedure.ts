@@ -7,7 +7,8 @@ import { useCallback, useState } from 'react';
 import { User } from '../dataModels/user';
 import { hideProDialog, showProDialog } from '../util/helpers';
 import { base64ToBytes, previewSize, profileUpdate, type ProfileKey } from '../util/profile_rules';
-import { appNavigationKey, db, storageProfilePics } from '../util/shared_handles';
+import { UserController } from '../util/controllers/user_controller';
+import { appNavigationKey, storageProfilePics } from '../util/shared_handles';
 import { UserPreferences } from '../util/user_preferences';
 import { openSquareCropper, type PickedPicture } from '../widgets/square_crop_view';
 
@@ -88,7 +89,7 @@ export async function changeProfilePicture(change: (patch: UserChange) => void):
 export async function saveProfile(user: User, keys: readonly ProfileKey[]): Promise<void> {
   showProDialog('saving profile');
   try {
-    await db.collection('users').doc(user.email).update(profileUpdate(user, keys));
+    await UserController.updateUser(user.email, profileUpdate(user, keys));
     console.log('user updated');
     UserPreferences.user = user;
     hideProDialog();

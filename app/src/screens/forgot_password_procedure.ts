@@ -10,7 +10,8 @@ import {
   switchScreenAndRemoveAll,
 } from '../util/helpers';
 import { Routes } from '../util/routes';
-import { db, fbAuth } from '../util/shared_handles';
+import { UserController } from '../util/controllers/user_controller';
+import { fbAuth } from '../util/shared_handles';
 
 export const RecoveryTexts = {
   progress: 'Signing you in',
@@ -27,7 +28,7 @@ export type RecoveryOutcome = 'sent' | 'noUser' | 'readFailed' | 'sendFailed';
  */
 async function userDocumentExists(email: string): Promise<boolean | null> {
   try {
-    return (await db.collection('users').doc(email).get()).exists;
+    return await UserController.userExists(email);
   } catch (err) {
     if (err instanceof CloudError && err.code === 'unauthenticated') return null;
     throw err;

@@ -16,7 +16,8 @@ import {
 } from '../util/helpers';
 import { dashboardRouteOf } from '../util/home_route';
 import type { RouteName } from '../util/routes';
-import { db, fbAuth } from '../util/shared_handles';
+import { UserController } from '../util/controllers/user_controller';
+import { fbAuth } from '../util/shared_handles';
 import { UserPreferences } from '../util/user_preferences';
 
 export const SIGN_IN_TIMEOUT_MS = 5000;
@@ -92,7 +93,7 @@ function userDocumentIds(typed: string, accountEmail: string): string[] {
 
 async function readUserDocument(ids: string[]) {
   for (const id of ids) {
-    const snap = await db.collection('users').doc(id).get();
+    const snap = await UserController.readUser(id);
     if (snap.exists) return snap;
   }
   return null;

@@ -14,7 +14,8 @@ import {
   switchScreenAndRemoveAll,
 } from '../util/helpers';
 import { Routes } from '../util/routes';
-import { db, fbAuth } from '../util/shared_handles';
+import { UserController } from '../util/controllers/user_controller';
+import { fbAuth } from '../util/shared_handles';
 import { UserPreferences } from '../util/user_preferences';
 
 export const SignUpTexts = {
@@ -44,8 +45,8 @@ const SIGN_IN_LOG: Record<string, string> = {
 /** Whether a user other than the one at `ownId` holds the registration number. */
 async function studentIdHeldByOther(studentId: string, ownId: string): Promise<boolean> {
   if (studentId === '') return false;
-  const holders = await db.collection('users').where('studentId', '==', studentId).get();
-  return holders.docs.some((d) => d.id !== ownId);
+  const holders = await UserController.idsHoldingStudentId(studentId);
+  return holders.some((id) => id !== ownId);
 }
 
 /** Deletes the account just created, after its profile could not be written. */
@@ -79,9 +80,8 @@ export async function signUpUser(record: User, password: string): Promise<SignUp
   UserPreferences.userSignedIn = false;
 
   const id = canonicalEmail(email);
-  const doc = db.collection('users').doc(id);
   try {
-    if ((await doc.get()).exists) {
+    if (await UserController.userExists(id)) {
       hideProDialog();
       showToast(SignUpTexts.userExists);
       return 'userExists';
@@ -102,7 +102,7 @@ export async function signUpUser(record: User, password: string): Promise<SignUp
   user.userId = uid;
   user.email = id;
   try {
-    await doc.set(user.toJson());
+    await UserController.setUser(user);
   } catch (err) {
     await undoAccount();
     hideProDialog();

@@ -2,9 +2,10 @@
 // notification (counted, and a copy kept in `notifications`), one with any `type` is a message.
 // Raises are the database's atomic increments, so the foreground and the background path, or two
 // devices of one user, never lose a count.
-import { FieldValue, type JsonObject } from '@tovira/cloud-client';
+import { type JsonObject } from '@tovira/cloud-client';
 
 import { NotificationDataModel } from '../dataModels/notification_data_model';
+import { UserController } from '../util/controllers/user_controller';
 import { db } from '../util/shared_handles';
 
 export interface ReceivedMessage {
@@ -44,15 +45,14 @@ export async function countsSettled(): Promise<void> {
 async function count({ notification, type }: ReceivedMessage): Promise<void> {
   // Nobody has signed in on this device: there is no document to count on.
   if (notification.receivedBy === '') return;
-  const userRef = db.collection('users').doc(notification.receivedBy);
-  const snap = await userRef.get();
-  if (!snap.exists) return;
+  const userId = notification.receivedBy;
+  if (!(await UserController.userExists(userId))) return;
   const batch = db.batch();
   if (type === null) {
-    batch.update(userRef, { unReadNotifications: FieldValue.increment(1) });
+    UserController.countUnread(batch, userId, 'unReadNotifications');
     batch.set(db.collection('notifications').doc(), notification.toJson());
   } else {
-    batch.update(userRef, { unReadMessages: FieldValue.increment(1) });
+    UserController.countUnread(batch, userId, 'unReadMessages');
   }
   await batch.commit();
 }

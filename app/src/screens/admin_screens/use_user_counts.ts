@@ -3,23 +3,17 @@
 import { useEffect, useState } from 'react';
 
 import { UserTypeCodes } from '../../util/enums/user_types';
-import { db } from '../../util/shared_handles';
+import { UserController } from '../../util/controllers/user_controller';
 
 /** The size of the latest result of the live query; 0 while it waits and after an error. */
 function useUsersOfType(userType: number): number {
   const [count, setCount] = useState(0);
   useEffect(
     () =>
-      db
-        .collection('users')
-        .where('userType', '==', userType)
-        .onSnapshot(
-          (snap) => setCount(snap.size),
-          (err) => {
-            console.log('Counting users failed: ', err);
-            setCount(0);
-          },
-        ),
+      UserController.watchCountOfType(userType, setCount, (err) => {
+        console.log('Counting users failed: ', err);
+        setCount(0);
+      }),
     [userType],
   );
   return count;

@@ -1,10 +1,64 @@
-// Removing an account: the user's document, the courses he registered, then the account itself.
-// The authentication service refuses to delete an account without a recent sign-in; that is asked
-// first, so a refusal leaves everything in place and the user can sign in again and retry.
+// The `users` collection: every read, write and live query of a user's document goes through here,
+// so the collection's name, its keys and the shape of its queries live in one place.
+import type { DocumentSnapshot, Unsubscribe, WriteBatch, WriteInput } from '@tovira/cloud-client';
+import { FieldValue } from '@tovira/cloud-client';
+
+import type { User } from '../../dataModels/user';
 import { db, fbAuth } from '../shared_handles';
 import { UserPreferences } from '../user_preferences';
 
+const USERS = 'users';
+
+function userDoc(id: string) {
+  return db.collection(USERS).doc(id);
+}
+
+/** The counters a received message adds one to. */
+export type UnreadCounter = 'unReadNotifications' | 'unReadMessages';
+
 export const UserController = {
+  readUser(id: string): Promise<DocumentSnapshot> {
+    return userDoc(id).get();
+  },
+
+  async userExists(id: string): Promise<boolean> {
+    return (await userDoc(id).get()).exists;
+  },
+
+  /** The ids of the documents that hold the registration number. */
+  async idsHoldingStudentId(studentId: string): Promise<string[]> {
+    const holders = await db.collection(USERS).where('studentId', '==', studentId).get();
+    return holders.docs.map((d) => d.id);
+  },
+
+  /** Writes the whole record under its `email`, replacing whatever was there. */
+  async setUser(user: User): Promise<void> {
+    await userDoc(user.email).set(user.toJson());
+  },
+
+  /** Changes only the named keys of an existing document. */
+  async updateUser(id: string, keys: WriteInput): Promise<void> {
+    await userDoc(id).update(keys);
+  },
+
+  /** Adds one to a counter of the document, as part of the caller's commit. */
+  countUnread(batch: WriteBatch, id: string, counter: UnreadCounter): void {
+    batch.update(userDoc(id), { [counter]: FieldValue.increment(1) });
+  },
+
+  /** Live: how many documents have the user type; the error callback ends the count. */
+  watchCountOfType(userType: number, onCount: (count: number) => void, onError: (err: unknown) => void): Unsubscribe {
+    return db
+      .collection(USERS)
+      .where('userType', '==', userType)
+      .onSnapshot((snap) => onCount(snap.size), onError);
+  },
+
+  /**
+   * Removing an account: the user's document, the courses he registered, then the account itself.
+   * The authentication service refuses to delete an account without a recent sign-in; that is
+   * asked first, so a refusal leaves everything in place and the user can sign in again and retry.
+   */
   async deleteUser(): Promise<void> {
     const email = UserPreferences.user.email;
     const account = fbAuth.currentUser;
@@ -13,7 +67,7 @@ export const UserController = {
     const courses = await db.collection('courses').where('registeredBy', '==', email).get();
     // The user's document and his courses go in one commit: either all of them or none.
     const batch = db.batch();
-    batch.delete(db.collection('users').doc(email));
+    batch.delete(userDoc(email));
     for (const course of courses.docs) batch.delete(course.ref);
     await batch.commit();
     // Cleared before the account goes, so its end reads as this deletion and not as a session
