@@ -72,7 +72,7 @@ export class Push {
     readonly transport: Transport,
     readonly persistence: KeyValueStore,
   ) {
-    this.offEvent = transport.onEvent('push.message', (event) => this.onPushEvent(event as PushMessageEvent));
+    this.offEvent = transport.onEvent('push.message', (event) => this.onPushEvent(event));
   }
 
   /** The installation id of this device, created on first use and kept across restarts. */
@@ -295,7 +295,6 @@ export class Push {
   }
 
   private onPushEvent(event: PushMessageEvent): void {
-    if (typeof event.messageId !== 'string' || !isPlainObject(event.message)) return;
     const primary = event.background ? this.background : this.foreground;
     // A message nobody of its kind listens for goes to the other listeners rather than nowhere.
     const listeners = primary.size > 0 ? primary : event.background ? this.foreground : this.background;

@@ -1,7 +1,7 @@
 // Live subscriptions over the transport's socket. Each listener holds the socket, is issued again
 // after every reconnect (the cloud then sends the current result), and hands every refusal to its
 // error callback. Results of one listener only move forward in the cloud's commit order.
-import { CloudError, type ListenErrorEvent, type ListenTarget, type SnapshotEvent } from '@tovira/cloud-protocol';
+import { CloudError, type ListenTarget, type SnapshotEvent } from '@tovira/cloud-protocol';
 import type { Transport } from '../transport';
 
 interface Listener {
@@ -28,16 +28,14 @@ export class Listeners {
   private renewing: Promise<void> | null = null;
 
   constructor(private readonly transport: Transport) {
-    transport.onEvent('db.snapshot', (event) => {
-      const e = event as SnapshotEvent;
+    transport.onEvent('db.snapshot', (e) => {
       const l = this.active.get(e.sub);
       if (!l || e.seq < l.seq) return;
       l.seq = e.seq;
       l.renewed = false;
       l.onSnapshot(e);
     });
-    transport.onEvent('db.listen.error', (event) => {
-      const e = event as ListenErrorEvent;
+    transport.onEvent('db.listen.error', (e) => {
       const l = this.active.get(e.sub);
       if (!l) return;
       const error = CloudError.fromWire(e);

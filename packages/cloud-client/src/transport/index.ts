@@ -1,0 +1,107 @@
+// How the client reaches the cloud: JSON over HTTP for one-shot calls, and one WebSocket for
+// live ones (subscriptions, push delivery), reconnected with back-off for as long as anything
+// needs it. Every failure rejects with a CloudError; nothing fails silently.
+import { WS_PATH, type WsEvent } from '@tovira/cloud-protocol';
+import { HttpCalls } from './http_calls';
+import { LiveSocket } from './live_socket';
+import type { EventOf } from './socket_router';
+import type { FetchLike, TokenProvider, WebSocketConstructor } from './types';
+
+export { readJson } from './http_calls';
+export type { EventOf } from './socket_router';
+export type { FetchLike, TokenProvider, WebSocketConstructor, WebSocketLike } from './types';
+
+export interface TransportOptions {
+  /** The cloud's address, e.g. http://localhost:8080. */
+  url: string;
+  fetch?: FetchLike;
+  /** Node 20 has no global WebSocket: pass the `ws` package's class there. */
+  WebSocket?: WebSocketConstructor;
+  /** Milliseconds before a one-shot call gives up with `deadline-exceeded`. */
+  timeoutMs?: number;
+}
+
+export class Transport {
+  readonly baseUrl: string;
+  private tokenProvider: TokenProvider = async () => null;
+  private readonly http: HttpCalls;
+  private readonly socket: LiveSocket;
+
+  constructor(options: TransportOptions) {
+    this.baseUrl = options.url.replace(/\/+$/, '');
+    const token: TokenProvider = (forceRefresh) => this.tokenProvider(forceRefresh);
+    this.http = new HttpCalls(
+      this.baseUrl,
+      options.fetch ?? globalThis.fetch.bind(globalThis),
+      options.timeoutMs ?? 30_000,
+      token,
+    );
+    this.socket = new LiveSocket(
+      this.baseUrl.replace(/^http/, 'ws') + WS_PATH,
+      options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket,
+      token,
+    );
+  }
+
+  /** The auth client installs this; calls with `auth` send its token. */
+  setTokenProvider(provider: TokenProvider): void {
+    this.tokenProvider = provider;
+  }
+
+  // ---- HTTP -----------------------------------------------------------------------------------
+
+  /** A JSON call; resolves with the parsed answer or rejects with the cloud's coded error. */
+  call<T>(method: string, path: string, body?: unknown, opts: { auth?: boolean } = {}): Promise<T> {
+    return this.http.call<T>(method, path, body, opts);
+  }
+
+  /** The Authorization header for raw requests (uploads); empty when nobody is signed in. */
+  authHeaders(): Promise<Record<string, string>> {
+    return this.http.authHeaders();
+  }
+
+  /** A raw fetch against the cloud with the timeout and network errors mapped to codes. */
+  fetchWithTimeout(url: string, init: RequestInit, timeoutMs?: number): Promise<Response> {
+    return this.http.fetchWithTimeout(url, init, timeoutMs);
+  }
+
+  // ---- WebSocket ------------------------------------------------------------------------------
+
+  /** Keeps the socket open while held; returns the release. */
+  hold(): () => void {
+    return this.socket.hold();
+  }
+
+  /** Sends a request over the socket and waits for its reply. */
+  request(type: string, payload: Record<string, unknown> = {}): Promise<unknown> {
+    return this.socket.request(type, payload);
+  }
+
+  /** Handlers of events pushed by the cloud (`db.snapshot`, `push.message`, ...). */
+  onEvent<K extends WsEvent['type']>(type: K, handler: (event: EventOf<K>) => void): () => void {
+    return this.socket.onEvent(type, handler);
+  }
+
+  /** Runs after every (re)connection once the socket is authenticated. */
+  onConnect(handler: () => void): () => void {
+    return this.socket.onConnect(handler);
+  }
+
+  /** Re-sends the identity on an open socket; `renew` gets a fresh token first. */
+  refreshSocketAuth(renew = false): Promise<void> {
+    return this.socket.refreshAuth(renew);
+  }
+
+  isConnected(): boolean {
+    return this.socket.isConnected();
+  }
+
+  /** Drops the socket as a network failure would (tests use it to exercise reconnects). */
+  simulateDisconnect(): void {
+    this.socket.simulateDisconnect();
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}

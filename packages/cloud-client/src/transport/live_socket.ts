@@ -1,0 +1,181 @@
+// The socket's life: opened when something holds it, authenticated on every open, reconnected
+// with back-off for as long as anything holds it, and closed when nothing does. What arrives on
+// it is the router's business.
+import { CloudError, type WsEvent } from '@tovira/cloud-protocol';
+import { SocketRouter, type EventOf } from './socket_router';
+import type { TokenProvider, WebSocketConstructor, WebSocketLike } from './types';
+
+const OPEN = 1;
+const FIRST_BACKOFF_MS = 250;
+const MAX_BACKOFF_MS = 10_000;
+
+export class LiveSocket {
+  private readonly router = new SocketRouter();
+  private socket: WebSocketLike | null = null;
+  private socketReady: Promise<void> | null = null;
+  private holders = 0;
+  private backoffMs = FIRST_BACKOFF_MS;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly connectHandlers = new Set<() => void>();
+  private closed = false;
+
+  constructor(
+    private readonly wsUrl: string,
+    private readonly WebSocketImpl: WebSocketConstructor | undefined,
+    private readonly token: TokenProvider,
+  ) {}
+
+  /**
+   * Keeps the socket open while held; returns the release. Live features hold it for as long as
+   * they need delivery, so an idle client keeps no socket.
+   */
+  hold(): () => void {
+    this.holders++;
+    void this.ensureSocket().catch(() => undefined);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holders--;
+      if (this.holders === 0) this.dropSocket();
+    };
+  }
+
+  /** Sends a request over the socket and waits for its reply. */
+  async request(type: string, payload: Record<string, unknown>): Promise<unknown> {
+    const release = this.hold();
+    try {
+      await this.ensureSocket();
+      return await this.send(type, payload);
+    } finally {
+      release();
+    }
+  }
+
+  onEvent<K extends WsEvent['type']>(type: K, handler: (event: EventOf<K>) => void): () => void {
+    return this.router.onEvent(type, handler);
+  }
+
+  /**
+   * Runs after every (re)connection once the socket is authenticated: live features re-issue
+   * their subscriptions here, so a reconnect never silently misses a change.
+   */
+  onConnect(handler: () => void): () => void {
+    this.connectHandlers.add(handler);
+    if (this.socket?.readyState === OPEN && this.socketReady) void this.socketReady.then(handler, () => undefined);
+    return () => this.connectHandlers.delete(handler);
+  }
+
+  /**
+   * Re-sends the identity on an open socket, after sign-in, sign-out or a token refresh;
+   * `renew` gets a fresh token first (the cloud said the socket's token ran out).
+   */
+  async refreshAuth(renew: boolean): Promise<void> {
+    if (this.socket?.readyState !== OPEN) return;
+    const token = await this.token(renew);
+    await this.send('auth', { token });
+  }
+
+  isConnected(): boolean {
+    return this.socket?.readyState === OPEN;
+  }
+
+  /** Drops the socket as a network failure would (tests use it to exercise reconnects). */
+  simulateDisconnect(): void {
+    this.socket?.close(4000, 'simulated');
+  }
+
+  close(): void {
+    this.closed = true;
+    this.dropSocket();
+  }
+
+  private send(type: string, payload: Record<string, unknown>): Promise<unknown> {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== OPEN) {
+      return Promise.reject(new CloudError('unavailable', 'The live connection is not open.'));
+    }
+    return this.router.send(socket, type, payload);
+  }
+
+  private ensureSocket(): Promise<void> {
+    if (this.closed) return Promise.reject(new CloudError('cancelled', 'The client was closed.'));
+    if (this.socketReady) return this.socketReady;
+    const Impl = this.WebSocketImpl;
+    if (!Impl) return Promise.reject(new CloudError('failed-precondition', 'No WebSocket implementation.'));
+    const socket = new Impl(this.wsUrl);
+    this.socket = socket;
+    const ready = new Promise<void>((resolve, reject) => {
+      socket.onopen = () => {
+        this.authenticateSocket()
+          .then(() => {
+            this.backoffMs = FIRST_BACKOFF_MS;
+            resolve();
+            for (const handler of this.connectHandlers) handler();
+          })
+          .catch((err: unknown) => {
+            reject(err instanceof CloudError ? err : new CloudError('unavailable'));
+            socket.close();
+          });
+      };
+      socket.onerror = () => undefined; // onclose follows and handles it
+      socket.onclose = () => {
+        reject(new CloudError('unavailable', 'The live connection closed.'));
+        this.onSocketClosed(socket);
+      };
+      socket.onmessage = (ev) => this.router.receive(ev.data);
+    });
+    this.socketReady = ready;
+    ready.catch(() => undefined);
+    return ready;
+  }
+
+  /**
+   * Sends the identity on a fresh socket. An expired token is refreshed once; a token refused for
+   * good leaves the socket signed out, so that whatever needs a sign-in is refused with its own
+   * coded error instead of the socket reconnecting forever. Network failures reject.
+   */
+  private async authenticateSocket(): Promise<void> {
+    const token = await this.token();
+    if (!token) return;
+    try {
+      await this.send('auth', { token });
+    } catch (err) {
+      if (!(err instanceof CloudError) || err.code === 'unavailable' || err.code === 'cancelled') throw err;
+      if (err.code !== 'user-token-expired') return;
+      const fresh = await this.token(true).catch(() => null);
+      if (fresh)
+        await this.send('auth', { token: fresh }).catch((again: unknown) => {
+          if (!(again instanceof CloudError) || again.code === 'unavailable' || again.code === 'cancelled') throw again;
+        });
+    }
+  }
+
+  private onSocketClosed(socket: WebSocketLike): void {
+    if (this.socket !== socket) return;
+    this.socket = null;
+    this.socketReady = null;
+    this.router.failPending('unavailable', 'The live connection closed before the cloud answered.');
+    if (this.holders > 0 && !this.closed) {
+      const delay = this.backoffMs;
+      this.backoffMs = Math.min(this.backoffMs * 2, MAX_BACKOFF_MS);
+      this.reconnectTimer = setTimeout(() => {
+        this.reconnectTimer = null;
+        if (this.holders > 0 && !this.socket) void this.ensureSocket().catch(() => undefined);
+      }, delay);
+    }
+  }
+
+  private dropSocket(): void {
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    const socket = this.socket;
+    this.socket = null;
+    this.socketReady = null;
+    this.router.failPending('cancelled', 'The live connection was closed.');
+    if (socket) {
+      socket.onclose = null;
+      socket.close();
+    }
+  }
+}
