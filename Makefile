@@ -3,6 +3,8 @@ SHELL := /bin/bash
 NODE_TS := node --import tsx
 TESTS = $(shell find cloud packages -path '*/node_modules' -prune -o -name '*.test.ts' -print | sort)
 TEST_CONCURRENCY ?= 6
+# Per test, generous: a missed event fails the test instead of hanging the run.
+TEST_TIMEOUT_MS ?= 120000
 
 .PHONY: install start web phone test unit app-unit e2e chromium lint typecheck format bench clean
 
@@ -65,7 +67,7 @@ lint: install
 	npx prettier --check .
 
 unit: install
-	$(NODE_TS) --test --test-concurrency=$(TEST_CONCURRENCY) $(TESTS)
+	$(NODE_TS) --test --test-concurrency=$(TEST_CONCURRENCY) --test-timeout=$(TEST_TIMEOUT_MS) $(TESTS)
 
 ## The app's unit and component tests (jest).
 app-unit: install

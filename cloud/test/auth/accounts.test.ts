@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Cloud } from '@tovira/cloud-client';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
-import { cli, errorCode, post, rejectsWith, sleep, strongPassword, uniqueEmail } from './auth_support';
+import { cli, errorCode, post, rejectsWith, strongPassword, uniqueEmail } from './auth_support';
+import { eventually } from '../support/eventually';
 
 describe('accounts', () => {
   let cloud: CloudProcess;
@@ -94,21 +95,23 @@ describe('accounts', () => {
     const firstWait = secondsIn(first);
 
     // Once the lock has passed, a single further failure locks again, for longer.
-    let next = await attempt('wrong guess');
-    while (errorCode(next) === 'too-many-requests') {
-      await sleep(250);
-      next = await attempt('wrong guess');
-    }
+    const lockPassed = { timeout: (firstWait + 10) * 1000, interval: 250, what: 'the end of the lock' };
+    const next = await eventually(async () => {
+      const answer = await attempt('wrong guess');
+      return errorCode(answer) !== 'too-many-requests' && answer;
+    }, lockPassed);
     assert.equal(errorCode(next), 'wrong-password');
     const second = await attempt('wrong guess');
     assert.equal(errorCode(second), 'too-many-requests');
     assert.ok(secondsIn(second) > firstWait, `${secondsIn(second)} s after ${firstWait} s`);
 
-    let ok = await attempt(password);
-    while (errorCode(ok) === 'too-many-requests') {
-      await sleep(250);
-      ok = await attempt(password);
-    }
+    const ok = await eventually(
+      async () => {
+        const answer = await attempt(password);
+        return errorCode(answer) !== 'too-many-requests' && answer;
+      },
+      { ...lockPassed, timeout: (secondsIn(second) + 10) * 1000 },
+    );
     assert.equal(ok.status, 200);
     // Cleared: the free failures are available again.
     for (let i = 0; i < 2; i++) assert.equal(errorCode(await attempt('wrong guess')), 'wrong-password');

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, describe, it } from 'node:test';
 import { classroom } from '../support/app_people';
-import { openSqliteEngine } from '../../src/db/engine/sqlite/sqlite_engine';
+import { openDataEngine } from '../support/data_engine';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 
 const WORKERS = 16;
@@ -86,7 +86,7 @@ describe('crash durability', () => {
     assert.equal(cloud.proc.signalCode, 'SIGKILL');
 
     // The engine straight on the folder: recovery of the log happens as it opens.
-    const engine = await openSqliteEngine({ dataDir: cloud.dataDir });
+    const engine = await openDataEngine(cloud.dataDir);
     try {
       assert.deepEqual(await engine.checkIntegrity(), []);
       for (const [batch, paths] of acked) {

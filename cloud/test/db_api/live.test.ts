@@ -7,6 +7,7 @@ import { FieldValue, Timestamp, type Cloud, type DocumentSnapshot, type QuerySna
 import { classroom, courseData, makeAdmin, signUpPerson, type Classroom, type Person } from '../support/app_people';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { Recorder, signedInClient } from './support';
+import { eventually } from '../support/eventually';
 
 const ids = (s: QuerySnapshot): string[] => s.docs.map((d) => d.id);
 
@@ -225,8 +226,8 @@ describe('live queries', () => {
     const anon = new Recorder<DocumentSnapshot>();
     anonymous.db.doc('courses/x').onSnapshot(anon.next, anon.error);
     const until = async (r: { errors: Error[] }): Promise<string> => {
-      while (r.errors.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
-      return (r.errors[0] as Error & { code: string }).code;
+      const error = await eventually(() => r.errors[0] ?? false, { what: 'the refusal' });
+      return (error as Error & { code: string }).code;
     };
     assert.equal(await until(rec), 'permission-denied');
     assert.equal(await until(bad), 'invalid-argument');

@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import type { CloudError } from '@tovira/cloud-client';
 import { signUpAccount } from '../support/accounts';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
+import { eventually } from '../support/eventually';
 
 describe('live listeners with a refused token', () => {
   let cloud: CloudProcess;
@@ -37,8 +38,7 @@ describe('live listeners with a refused token', () => {
     });
     const ask = async (id: number, body: object) => {
       ws.send(JSON.stringify({ id, ...body }));
-      while (!replies.has(id)) await new Promise((r) => setTimeout(r, 10));
-      return replies.get(id)!;
+      return eventually(() => replies.get(id) ?? false, { what: `the reply to request ${id}` });
     };
     assert.equal((await ask(1, { type: 'auth', token: account.idToken })).error, undefined);
     assert.equal((await ask(2, { type: 'auth', token: 'forged.token.value' })).error?.code, 'unauthenticated');

@@ -7,8 +7,8 @@ import { after, describe, it } from 'node:test';
 import { FieldValue } from '@tovira/cloud-protocol';
 import pino from 'pino';
 import type { DocumentEngine } from '../../src/db/engine/engine';
-import { openSqliteEngine } from '../../src/db/engine/sqlite/sqlite_engine';
 import { WriteIdLog } from '../../src/db/api/write_ids';
+import { openDataEngine } from '../support/data_engine';
 
 const silent = pino({ level: 'silent' });
 
@@ -19,7 +19,7 @@ describe('write ids', () => {
   async function open(): Promise<DocumentEngine> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-writeids-'));
     dirs.push(dir);
-    const engine = await openSqliteEngine({ dataDir: dir });
+    const engine = await openDataEngine(dir);
     await engine.commit([{ kind: 'set', path: 'c/n', data: { n: 0 } }]);
     return engine;
   }

@@ -10,6 +10,7 @@ import { WS_PATH } from '@tovira/cloud-protocol';
 import { signUpAccount, type TestAccount } from '../support/accounts';
 import { profile } from '../support/app_people';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
+import { eventually } from '../support/eventually';
 
 const MiB = 1024 * 1024;
 const DOC_PAD = 900 * 1024;
@@ -65,11 +66,11 @@ async function change(cloud: CloudProcess, account: TestAccount, n: number): Pro
 /** Resumes the paused sockets and waits until each has either read result `n` or been closed. */
 async function settle(followers: Follower[], n: number): Promise<void> {
   for (const f of followers) if (f.ws.isPaused) f.ws.resume();
-  const deadline = Date.now() + DEADLINE_MS;
-  while (followers.some((f) => !f.closed && f.lastN !== n)) {
-    assert.ok(Date.now() < deadline, 'a resumed socket neither caught up nor was closed');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await eventually(() => followers.every((f) => f.closed || f.lastN === n), {
+    timeout: DEADLINE_MS,
+    interval: 50,
+    what: 'every resumed socket catching up or being closed',
+  });
 }
 
 describe('paused sockets', () => {

@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { WS_PATH } from '@tovira/cloud-protocol';
 import { signUpAccount, type TestAccount } from '../support/accounts';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
+import { eventually } from '../support/eventually';
 
 interface Answer {
   status: number;
@@ -49,7 +50,7 @@ async function tryTokens(ws: WebSocket, count: number, token = 'forged.token.val
   };
   ws.on('message', onMessage);
   for (const id of ids) ws.send(JSON.stringify({ id, type: 'auth', token }));
-  while (codes.size < count) await new Promise((r) => setTimeout(r, 10));
+  await eventually(() => codes.size >= count, { timeout: 30_000, what: `${count} replies` });
   ws.off('message', onMessage);
   return ids.map((id) => codes.get(id));
 }
@@ -202,11 +203,7 @@ describe('rate limits', () => {
     const other = await openSocket(cloud, { 'x-forwarded-for': '198.51.100.21' });
     open.pop()!.close();
     // The place is freed once the server has seen the close.
-    let again: WebSocket | undefined;
-    for (let i = 0; i < 50 && again === undefined; i++) {
-      again = await openSocket(cloud, from).catch(() => new Promise<undefined>((r) => setTimeout(r, 20)));
-    }
-    assert.ok(again, 'a socket is accepted again after one closed');
+    const again = await eventually(() => openSocket(cloud, from), { what: 'a socket accepted again after one closed' });
     for (const ws of [...open, other, again]) ws.close();
   });
 });

@@ -10,6 +10,7 @@ import WebSocket from 'ws';
 import { WS_PATH } from '@tovira/cloud-protocol';
 import { signUpAccount, type TestAccount } from '../support/accounts';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
+import { eventually } from '../support/eventually';
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -39,7 +40,7 @@ async function trickle(cloud: CloudProcess, head: string, body: Buffer, chunk: n
   }
   if (!closed) {
     // Complete: wait for the answer, then hang up ourselves.
-    while (!closed && !/\r\n\r\n[\s\S]*\}$/.test(answer)) await sleep(20);
+    await eventually(() => closed || /\r\n\r\n[\s\S]*\}$/.test(answer), { timeout: 30_000, what: 'the answer' });
     socket.end();
   }
   await ended;

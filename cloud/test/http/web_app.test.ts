@@ -9,6 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import { chooseEncoding } from '../../src/http/web_compression';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
+import { eventually } from '../support/eventually';
 
 const INDEX = '<!doctype html><html><head><title>fixture app</title></head><body></body></html>';
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
@@ -220,12 +221,11 @@ describe('the web app served by the cloud', () => {
     fs.writeFileSync(path.join(fixture.webDir, next), 'console.log("next");');
     const later = new Date(Date.now() + 5000);
     fs.utimesSync(path.join(fixture.webDir, 'index.html'), later, later);
-    let status = 0;
-    for (let i = 0; i < 100 && status !== 200; i++) {
-      status = (await raw(cloud.url, 'GET', next)).status;
-      if (status !== 200) await new Promise((r) => setTimeout(r, 100));
-    }
-    assert.equal(status, 200);
+    await eventually(async () => assert.equal((await raw(cloud.url, 'GET', next)).status, 200), {
+      timeout: 15_000,
+      interval: 100,
+      what: 'the new export being served',
+    });
   });
 });
 

@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { MemoryStore } from '@tovira/cloud-client';
 import type { CloudProcess } from '../support/cloud_process';
 import { Collector, operatorSend, signedInClient, startPushCloud } from './push_support';
+import { eventually } from '../support/eventually';
 
 describe('push queue', () => {
   let cloud: CloudProcess;
@@ -100,7 +101,7 @@ describe('push queue', () => {
     await got.count(1);
 
     back.transport.simulateDisconnect();
-    while (!back.transport.isConnected()) await new Promise((resolve) => setTimeout(resolve, 20));
+    await eventually(() => back.transport.isConnected(), { timeout: 15_000, what: 'the reconnect' });
     await back.push.attached();
     await operatorSend(cloud, topic, { marker: 'end' });
     assert.deepEqual(

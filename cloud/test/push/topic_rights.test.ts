@@ -4,11 +4,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { MemoryStore } from '@tovira/cloud-client';
 import { IdTokens } from '../../src/auth/id_tokens';
-import { loadConfig } from '../../src/config';
-import { openEngine } from '../../src/db/engine/open_engine';
-import { createLogger } from '../../src/logger';
 import { classroom, signUpPerson, type Classroom, type Person } from '../support/app_people';
 import type { CloudProcess } from '../support/cloud_process';
+import { openDataEngine } from '../support/data_engine';
 import { SERVER_KEY, disApproval, listen, operatorSend, rawSend, rejectsWith, startPushCloud } from './push_support';
 
 interface Device {
@@ -25,7 +23,7 @@ describe('subscriptions made before topics were checked', () => {
       const spy = (await res.json()) as { installationId: string; secret: string };
       await cloud.stop();
       // What an installation could hold before: any topic, written by the old cloud.
-      const engine = await openEngine(loadConfig({}, { dataDir: cloud.dataDir }), createLogger('silent'));
+      const engine = await openDataEngine(cloud.dataDir);
       await engine.commit([
         { kind: 'update', path: `__installations/${spy.installationId}`, data: { topics: ['General', victim.uid] } },
       ]);

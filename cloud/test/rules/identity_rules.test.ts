@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { CloudError, FieldValue, Timestamp, type Cloud } from '@tovira/cloud-client';
 import { TEST_PASSWORD } from '../support/accounts';
 import { classroom, courseData, makeAdmin, profile, signUpPerson, type Person } from '../support/app_people';
-import { openSqliteEngine } from '../../src/db/engine/sqlite/sqlite_engine';
+import { openDataEngine } from '../support/data_engine';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { World } from './rules_fixtures';
 
@@ -342,7 +342,7 @@ describe('identity', DEADLINE, () => {
           // As an earlier version stored them: the profile and an attendance under the typed id.
           const old = await accountAt(cloud, `${unique('Old')}@Example.org`);
           const path = `lectures/${lecture}/attendance/${old.email}`;
-          const engine = await openSqliteEngine({ dataDir: cloud.dataDir });
+          const engine = await openDataEngine(cloud.dataDir);
           try {
             await engine.commit([
               { kind: 'set', path: `users/${old.email}`, data: { ...profile(old, 0, unique('OLD')) } },

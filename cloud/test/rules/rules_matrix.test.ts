@@ -9,6 +9,7 @@ import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { Recorder } from '../db_api/support';
 import { signUpPerson } from '../support/app_people';
 import { ROLES, World, type Person, type Role } from './rules_fixtures';
+import { eventually } from '../support/eventually';
 
 type Setup = Record<string, string>;
 /** Who runs the cell; the signed-out caller gets a made-up address. */
@@ -773,7 +774,7 @@ describe('rules matrix', () => {
       .where('quizID', '==', slot)
       .onSnapshot((s) => refused.next(s.size), refused.error);
     await new Promise((r) => setTimeout(r, 300));
-    while (refused.errors.length === 0) await new Promise((r) => setTimeout(r, 20));
+    await eventually(() => refused.errors.length > 0, { what: 'the refusal of the query' });
     assert.equal((refused.errors[0] as CloudError).code, 'permission-denied');
     assert.equal(refused.values.length, 0);
   });

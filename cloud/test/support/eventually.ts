@@ -1,0 +1,37 @@
+// The one way tests wait for something that happens on its own time (a reconnect, a reply, a
+// lock running out): try again until it holds or the deadline passes, so a missed event fails
+// the test with the last reason instead of hanging the run.
+
+export interface EventuallyOptions {
+  /** Milliseconds before giving up. */
+  timeout?: number;
+  /** Milliseconds between tries. */
+  interval?: number;
+  /** What is awaited, for the failure's message. */
+  what?: string;
+}
+
+/**
+ * Calls `fn` until it neither throws nor returns `false`, and resolves with what it returned.
+ * After `timeout` ms it rejects with the last failure.
+ */
+export async function eventually<T>(
+  fn: () => T | Promise<T>,
+  { timeout = 10_000, interval = 20, what = 'the awaited condition' }: EventuallyOptions = {},
+): Promise<Exclude<T, false>> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    let reason: unknown = 'it stayed false';
+    try {
+      const value = await fn();
+      if (value !== false) return value as Exclude<T, false>;
+    } catch (err) {
+      reason = err;
+    }
+    if (Date.now() >= deadline) {
+      const why = reason instanceof Error ? reason.message : String(reason);
+      throw new Error(`${what} did not happen within ${timeout} ms: ${why}`, { cause: reason });
+    }
+    await new Promise((resolve) => setTimeout(resolve, interval));
+  }
+}
