@@ -3,7 +3,7 @@
 // left them, so a batch is judged exactly as it will be applied.
 import type { DocumentData } from '@tovira/cloud-protocol';
 import type { DocumentEngine, Query, ReadCheck, StoredDocument } from '../db/engine/engine';
-import type { InFlightWrites } from '../db/api/in_flight';
+import type { InFlightWrites } from '../db/engine/in_flight';
 import { type Caller, isStudent, isTeacher, sameEmail, studentIdOf } from './core';
 
 export class Lookups {

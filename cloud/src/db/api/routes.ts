@@ -16,7 +16,7 @@ import { checkCommit, checkGet, checkQuery } from '../../rules';
 import { registerLiveHandlers } from './live/handlers';
 import { LiveRegistry } from './live/registry';
 import { CommitTicket } from '../engine/engine';
-import { InFlightWrites } from './in_flight';
+import { InFlightWrites } from '../engine/in_flight';
 import { PathLocks } from '../engine/path_locks';
 import { decodeCommitRequest, decodeGetRequest, decodeQueryRequest, type DecodedCommit } from './wire_decode';
 import { encodeDocument } from './wire_encode';

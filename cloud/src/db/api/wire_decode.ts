@@ -16,7 +16,7 @@ import {
 } from '@tovira/cloud-protocol';
 import type { Filter, Query, Write, WriteData } from '../engine/engine';
 import { generateAutoId } from './auto_ids';
-import type { Target } from './target';
+import type { Target } from '../engine/target';
 
 export const MAX_WRITE_ID_LENGTH = 128;
 const encoder = new TextEncoder();

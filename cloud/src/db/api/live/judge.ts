@@ -6,7 +6,7 @@ import type { Identity } from '../../../auth/id_tokens';
 import type { CloudContext } from '../../../context';
 import { checkListen } from '../../../rules';
 import type { DocumentEngine } from '../../engine/engine';
-import type { Target } from '../target';
+import type { Target } from '../../engine/target';
 import type { WsConnection } from '../../../http/ws_hub';
 import type { Judge, Judgment } from './registry';
 

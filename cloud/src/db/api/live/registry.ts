@@ -9,7 +9,7 @@ import type { Change, CommitResult, DocumentEngine } from '../../engine/engine';
 import type { WsConnection } from '../../../http/ws_hub';
 import type { Logger } from '../../../logger';
 import { parentOf } from '../../engine/query_eval';
-import type { Target } from '../target';
+import type { Target } from '../../engine/target';
 import { SharedSubscription, type Subscriber } from './shared_subscription';
 import { targetKey } from './target_key';
 

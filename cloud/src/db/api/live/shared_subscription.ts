@@ -8,7 +8,7 @@
 import { Timestamp, encodeValue } from '@tovira/cloud-protocol';
 import type { Change, DocumentEngine, StoredDocument } from '../../engine/engine';
 import type { WsConnection } from '../../../http/ws_hub';
-import type { Target } from '../target';
+import type { Target } from '../../engine/target';
 import { encodeDocument } from '../wire_encode';
 import { DocView, QueryView, type ApplyOutcome } from './views';
 

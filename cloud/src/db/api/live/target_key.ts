@@ -2,7 +2,7 @@
 // their listeners share one subscription. Filters are sorted, since their order means nothing.
 import { createHash } from 'node:crypto';
 import { canonicalKey } from '@tovira/cloud-protocol';
-import type { Target } from '../target';
+import type { Target } from '../../engine/target';
 
 export function targetKey(target: Target): string {
   let canonical: string;

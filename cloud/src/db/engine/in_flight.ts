@@ -2,7 +2,7 @@
 // A commit to the same documents is judged on that state and queued right behind, with a read
 // check that holds only if the earlier commit was applied as judged, so that parallel writers to
 // one document still share a group commit instead of waiting for each other's disk sync.
-import type { CommitTicket, StoredDocument } from '../engine/engine';
+import type { CommitTicket, StoredDocument } from './engine';
 
 export interface InFlightDocument {
   /** The document as the commit leaves it when applied; null when it deletes it. */
