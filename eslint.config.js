@@ -1,6 +1,20 @@
 // One lint setup for the whole repository.
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+
+// The app's layers point down only: screens → services → widgets → util → dataModels. Each folder
+// names the folders above it that it may not import; a lower layer that must open a screen takes
+// a callback. Paths are matched as written in the import, relative to the importing file.
+const appLayer = (files, forbidden, why) => ({
+  files,
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      { patterns: [{ regex: `^(\\.\\.?/)+(${forbidden.join('|')})`, message: why }] },
+    ],
+  },
+});
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'data/**', 'bench/results/**', 'app/dist/**', 'app/.expo/**'] },
@@ -16,6 +30,30 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    ...reactHooks.configs.flat.recommended,
+  },
+  appLayer(
+    ['app/src/services/**'],
+    ['screens/'],
+    'Services sit below the screens: take a callback instead of importing a screen.',
+  ),
+  appLayer(
+    ['app/src/widgets/**'],
+    ['screens/', 'services/'],
+    'Widgets sit below the screens and services: take a callback instead.',
+  ),
+  appLayer(
+    ['app/src/util/**'],
+    ['screens/', 'services/', 'widgets/'],
+    'Util sits below the widgets: keep stores and helpers here, their views in widgets/.',
+  ),
+  appLayer(
+    ['app/src/dataModels/**'],
+    ['screens/', 'services/', 'widgets/', 'util/(?!json_serializers/|enums/)'],
+    'Records are the bottom layer: they may use only the serializers and enums beside util/.',
+  ),
   {
     // CommonJS configuration files of the app's tools.
     files: ['app/*.config.js', 'app/babel.config.js'],

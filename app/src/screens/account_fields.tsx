@@ -17,6 +17,8 @@ export function useForm<K extends string>(validators: Record<K, Validator>, init
   const [values, setValues] = useState(initial);
   const [errors, setErrors] = useState<Partial<Record<K, string>>>({});
   const current = useRef(values);
+  // The latest rendered texts, for handlers that run after this render (a submit awaiting a dialog).
+  // eslint-disable-next-line react-hooks/refs
   current.current = values;
 
   const setValue = useCallback(

@@ -5,7 +5,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { useCallback, useState } from 'react';
 
 import { User } from '../dataModels/user';
-import { hideProDialog, showProDialog } from '../util/helpers';
+import { hideProDialog, showProDialog } from '../widgets/helpers';
 import { base64ToBytes, previewSize, profileUpdate, type ProfileKey } from '../util/profile_rules';
 import { UserController } from '../util/controllers/user_controller';
 import { appNavigationKey, storageProfilePics } from '../util/shared_handles';

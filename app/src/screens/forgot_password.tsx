@@ -3,8 +3,8 @@ import React, { useEffect } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { switchScreenWithData } from '../util/helpers';
-import { checkStoreVersion } from '../util/store_version';
+import { switchScreenWithData } from '../widgets/helpers';
+import { checkStoreVersion } from './store_version';
 import { Palette } from '../util/theme';
 import { validateEmail } from '../util/validators';
 import { Btn } from '../widgets/btn';

@@ -5,15 +5,16 @@ import React from 'react';
 import { Platform, Share } from 'react-native';
 
 import { deployment } from '../cloud_options';
-import { ViewStudentProfileScreen } from '../screens/student_screens/view_student_profile_screen';
-import { ViewTeacherProfileScreen } from '../screens/teacher_screens/view_teacher_profile_screen';
+import type { NavBarActions } from '../widgets/nav_bar';
 import { unSubscribeTopics } from '../services/fcm';
 import { UserTypeCodes } from '../util/enums/user_types';
-import { showConfirmationDialog, showToast, switchScreenAndRemoveAll, switchScreenWithData } from '../util/helpers';
 import { dashboardRouteOf } from '../util/home_route';
 import { Routes } from '../util/routes';
 import { fbAuth } from '../util/shared_handles';
 import { UserPreferences } from '../util/user_preferences';
+import { showConfirmationDialog, showToast, switchScreenAndRemoveAll, switchScreenWithData } from '../widgets/helpers';
+import { ViewStudentProfileScreen } from './student_screens/view_student_profile_screen';
+import { ViewTeacherProfileScreen } from './teacher_screens/view_teacher_profile_screen';
 
 export const SHARE_SUBJECT = 'Tovira';
 
@@ -72,3 +73,6 @@ export async function logout(): Promise<void> {
   fbAuth.signOut().catch((err: unknown) => console.log('Signing out failed: ', err));
   switchScreenAndRemoveAll(Routes.signIn);
 }
+
+/** What the dashboards' drawer does, handed to it by the screens it opens over. */
+export const navBarActions: NavBarActions = { openOwnProfile, goHome, shareApp, logout };

@@ -13,7 +13,7 @@ import {
   showProDialog,
   showToast,
   switchScreenAndRemoveAll,
-} from '../util/helpers';
+} from '../widgets/helpers';
 import { dashboardRouteOf } from '../util/home_route';
 import type { RouteName } from '../util/routes';
 import { UserController } from '../util/controllers/user_controller';

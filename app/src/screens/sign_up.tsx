@@ -5,7 +5,7 @@ import { IconButton } from 'react-native-paper';
 
 import { User } from '../dataModels/user';
 import { UserTypes } from '../util/enums/user_types';
-import { switchScreenAndRemoveAll } from '../util/helpers';
+import { switchScreenAndRemoveAll } from '../widgets/helpers';
 import { Routes } from '../util/routes';
 import { Palette } from '../util/theme';
 import { validateEmail, validateFieldNotEmpty, validatePassword } from '../util/validators';

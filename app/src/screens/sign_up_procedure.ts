@@ -12,7 +12,7 @@ import {
   showProDialog,
   showToast,
   switchScreenAndRemoveAll,
-} from '../util/helpers';
+} from '../widgets/helpers';
 import { Routes } from '../util/routes';
 import { UserController } from '../util/controllers/user_controller';
 import { fbAuth } from '../util/shared_handles';

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Course } from '../dataModels/course';
 import type { User } from '../dataModels/user';
 import { UserController } from '../util/controllers/user_controller';
-import { showConfirmationDialog, showInformationDialog, switchScreenAndRemoveAll } from '../util/helpers';
+import { showConfirmationDialog, showInformationDialog, switchScreenAndRemoveAll } from '../widgets/helpers';
 import { Routes } from '../util/routes';
 import { db } from '../util/shared_handles';
 import { UserPreferences } from '../util/user_preferences';
@@ -43,6 +43,8 @@ export function useShownProfile(opened: User): User {
 export function useStudentCourses(studentId: string): Course[] | null {
   const [courses, setCourses] = useState<Course[] | null>(null);
   useEffect(() => {
+    // Another student's list must not show while his first answer is awaited.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setCourses(null);
     return db
       .collection('courses')

@@ -4,7 +4,7 @@
 // short message, instead of leaving a screen up on which every call fails.
 import { canonicalEmail, CloudError } from '@tovira/cloud-client';
 
-import { showToast, switchScreenAndRemoveAll } from '../util/helpers';
+import { showToast, switchScreenAndRemoveAll } from '../widgets/helpers';
 import { Routes } from '../util/routes';
 import { adoptOtherTabSession, onSignedOutElsewhere } from '../util/secure_session_store';
 import { fbAuth, onSessionRefused } from '../util/shared_handles';

@@ -3,7 +3,7 @@
 // an in-app toast where the browser does not allow notifications.
 import type { JsonObject } from '@tovira/cloud-client';
 
-import { showToast } from '../util/helpers';
+import { showToast } from '../widgets/helpers';
 
 export const CHANNEL = {
   id: 'General',

@@ -3,7 +3,7 @@
 import { CommonActions, StackActions } from '@react-navigation/native';
 import type React from 'react';
 
-import { closeAllDialogs } from '../widgets/dialog_host';
+import { closeAllDialogs } from './dialog_store';
 import type { RouteName } from './routes';
 import { appNavigationKey } from './shared_handles';
 

@@ -82,7 +82,7 @@ export function connectCloud(options: { cloudUrl: string }): Cloud {
 }
 
 /** Tests bring a client of their own, pointed at the cloud they started. */
-export function useCloudForTests(client: Cloud): void {
+export function installCloudForTests(client: Cloud): void {
   install(client);
 }
 

@@ -6,7 +6,7 @@ import { Button, MD3DarkTheme } from 'react-native-paper';
 
 import { Palette } from '../util/theme';
 import { DialogFrame } from './dialog_frame';
-import { openDialog } from './dialog_host';
+import { openDialog } from '../util/dialog_store';
 
 const barrier = 'rgba(0, 0, 0, 0.54)';
 const titleSize = MD3DarkTheme.fonts.titleLarge.fontSize;

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '../util/theme';
 import { DialogFrame } from './dialog_frame';
-import { openDialog } from './dialog_host';
+import { openDialog } from '../util/dialog_store';
 
 export interface Choice<T> {
   label: string;

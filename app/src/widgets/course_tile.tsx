@@ -1,20 +1,18 @@
-// One course in a list; opens the course's hub with the record as it stands here.
+// One course in a list; a press hands the record, as it stands here, to the screen that lists it.
 import React from 'react';
 import { List } from 'react-native-paper';
 
 import type { Course } from '../dataModels/course';
-import { CourseDetailsScreen } from '../screens/teacher_screens/course_details_screen';
-import { switchScreenWithData } from '../util/navigation';
 import { Palette } from '../util/theme';
 
-export function CourseTile({ course }: { course: Course }) {
+export function CourseTile({ course, onOpen }: { course: Course; onOpen: (course: Course) => void }) {
   return (
     <List.Item
       title={course.name}
       titleStyle={{ color: Palette.white }}
       style={{ paddingVertical: 0 }}
       right={(props) => <List.Icon {...props} icon="arrow-right" color={Palette.white} />}
-      onPress={() => switchScreenWithData(<CourseDetailsScreen course={course} />)}
+      onPress={() => onOpen(course)}
       accessibilityLabel={course.name}
     />
   );

@@ -6,7 +6,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { Palette } from '../util/theme';
 import { DialogFrame } from './dialog_frame';
-import { type DialogHandle, openDialog } from './dialog_host';
+import { type DialogHandle, openDialog } from '../util/dialog_store';
 
 export class CustomProgressDialog {
   private handle: DialogHandle | null = null;

@@ -6,16 +6,18 @@ import { Drawer } from 'react-native-drawer-layout';
 import { Appbar } from 'react-native-paper';
 
 import { appPaperTheme, Palette } from '../util/theme';
-import { NavBar } from './nav_bar';
+import { NavBar, type NavBarActions } from './nav_bar';
 
 interface DashboardFrameProps {
   title: string;
   /** A word at the bar's end naming whose dashboard it is ("Teacher", "Student"). */
   role?: string;
+  /** What the drawer's entries do. */
+  drawerActions: NavBarActions;
   children: React.ReactNode;
 }
 
-export function DashboardFrame({ title, role, children }: DashboardFrameProps) {
+export function DashboardFrame({ title, role, drawerActions, children }: DashboardFrameProps) {
   const [open, setOpen] = useState(false);
   // Counts the openings: each one mounts a fresh drawer, which reads the session again.
   const [openings, setOpenings] = useState(0);
@@ -30,7 +32,9 @@ export function DashboardFrame({ title, role, children }: DashboardFrameProps) {
       onOpen={openDrawer}
       onClose={() => setOpen(false)}
       drawerStyle={styles.drawer}
-      renderDrawerContent={() => (openings > 0 ? <NavBar key={openings} onClose={() => setOpen(false)} /> : null)}
+      renderDrawerContent={() =>
+        openings > 0 ? <NavBar key={openings} actions={drawerActions} onClose={() => setOpen(false)} /> : null
+      }
     >
       <View style={styles.page}>
         <Appbar.Header style={styles.bar}>

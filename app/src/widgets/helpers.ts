@@ -1,9 +1,9 @@
 // The shared helpers every screen calls, gathered in one import. (The zoomable picture view is
 // imported from its widget by the picture that opens it: it brings a gesture library that the
 // first screen does not need.)
-export { hideProDialog, showProDialog } from '../widgets/custom_progress_dialog';
-export { showConfirmationDialog, showInformationDialog } from '../widgets/alert_dialogs';
-export { showToast } from '../widgets/toast_host';
-export { switchScreenAndRemoveAll, switchScreenWithData } from './navigation';
-export { appbarWithHome } from '../widgets/appbar_with_home';
-export { formatDateTimeToDate, printDuration } from './formatters';
+export { hideProDialog, showProDialog } from './custom_progress_dialog';
+export { showConfirmationDialog, showInformationDialog } from './alert_dialogs';
+export { showToast } from './toast_host';
+export { switchScreenAndRemoveAll, switchScreenWithData } from '../util/navigation';
+export { appbarWithHome } from './appbar_with_home';
+export { formatDateTimeToDate, printDuration } from '../util/formatters';

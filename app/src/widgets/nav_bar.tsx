@@ -11,19 +11,29 @@ import { ActivityIndicator, Divider, Drawer } from 'react-native-paper';
 
 import { Palette } from '../util/theme';
 import { UserPreferences } from '../util/user_preferences';
-import { goHome, logout, openOwnProfile, shareApp } from './nav_bar_actions';
 
 /** The installed package's version; the web has no package, so the build's own version stands in. */
 function appVersion(): string {
   return Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? '';
 }
 
+/** The entries' effects; they open screens, so the screens hand them in. */
+export interface NavBarActions {
+  /** Opens the user's own profile; false when he has none (the administrator). */
+  openOwnProfile(): boolean;
+  goHome(): void;
+  shareApp(): Promise<void>;
+  logout(): Promise<void>;
+}
+
 interface NavBarProps {
+  actions: NavBarActions;
   /** Closes the drawer, so a pushed profile is not shown above a drawer still open below it. */
   onClose?: () => void;
 }
 
-export function NavBar({ onClose }: NavBarProps = {}) {
+export function NavBar({ actions, onClose }: NavBarProps) {
+  const { goHome, logout, openOwnProfile, shareApp } = actions;
   const user = UserPreferences.user;
   const showProfile = () => {
     if (openOwnProfile()) onClose?.();

@@ -7,7 +7,7 @@ import { ActivityIndicator, TextInput } from 'react-native-paper';
 
 import { inputDecoration, Palette } from '../util/theme';
 import { DialogFrame } from './dialog_frame';
-import { openDialog } from './dialog_host';
+import { openDialog } from '../util/dialog_store';
 import { allCountries, citiesOf, countryNamed, type Place, statesOf } from './place_data';
 
 export interface PlaceValue {

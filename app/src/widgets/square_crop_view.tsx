@@ -9,7 +9,7 @@ import { IconButton, Portal } from 'react-native-paper';
 
 import { appTheme, screenHeight, screenWidth } from '../util/shared_handles';
 import { Palette } from '../util/theme';
-import { openDialog } from './dialog_host';
+import { openDialog } from '../util/dialog_store';
 import { type CropFrame, frameToPixels, initialFrame, movedFrame, type PixelRect, resizedFrame } from './square_crop';
 
 export interface PickedPicture {
@@ -52,6 +52,8 @@ export function SquareCropView({ picture, onCrop, onCancel }: SquareCropViewProp
   const [frame, setFrame] = useState<CropFrame>(() => initialFrame(shownWidth, shownHeight));
   const atGrant = useRef(frame);
   const latest = useRef(frame);
+  // The gesture's handlers outlive this render and read the frame as last drawn.
+  // eslint-disable-next-line react-hooks/refs
   latest.current = frame;
 
   React.useEffect(() => {
@@ -66,6 +68,8 @@ export function SquareCropView({ picture, onCrop, onCancel }: SquareCropViewProp
 
   const drag = useMemo(
     () =>
+      // The handlers read the refs during a gesture, never while rendering.
+      // eslint-disable-next-line react-hooks/refs
       PanResponder.create({
         onStartShouldSetPanResponder: () => true,
         onMoveShouldSetPanResponder: () => true,

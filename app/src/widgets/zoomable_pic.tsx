@@ -6,7 +6,7 @@ import { ResumableZoom } from 'react-native-zoom-toolkit';
 
 import { screenWidth } from '../util/shared_handles';
 import { DialogFrame } from './dialog_frame';
-import { openDialog } from './dialog_host';
+import { openDialog } from '../util/dialog_store';
 
 /** Opens the picture in a square of side screenWidth − 70; a tap outside it closes the view. */
 export function showZoomablePicNetwork(url: string): Promise<void> {

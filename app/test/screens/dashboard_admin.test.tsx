@@ -12,7 +12,7 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 import type { Cloud } from '@tovira/cloud-client';
 
 import { User } from '../../src/dataModels/user';
-import { useCloudForTests } from '../../src/util/shared_handles';
+import { installCloudForTests } from '../../src/util/shared_handles';
 import { UserPreferences } from '../../src/util/user_preferences';
 import { startCloudServer, type CloudServer } from '../support/cloud_server';
 import { renderApp } from '../support/render_app';
@@ -58,7 +58,7 @@ async function signUpAdmin(): Promise<{ client: Cloud; user: User }> {
 }
 
 async function openDashboardAs(person: { client: Cloud; user: User }): Promise<void> {
-  useCloudForTests(person.client);
+  installCloudForTests(person.client);
   await renderApp({ userType: 2 });
   UserPreferences.user = person.user;
   expect(screen.getByTestId('DashboardAdmin')).toBeOnTheScreen();

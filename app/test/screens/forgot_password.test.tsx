@@ -8,7 +8,7 @@ import fs from 'fs';
 import path from 'path';
 
 import { Routes } from '../../src/util/routes';
-import { useCloudForTests } from '../../src/util/shared_handles';
+import { installCloudForTests } from '../../src/util/shared_handles';
 import { startCloudServer, type CloudServer } from '../support/cloud_server';
 import { renderApp, routeStack } from '../support/render_app';
 import { freshEmail, makeAccount } from './account_fixtures';
@@ -40,7 +40,7 @@ async function recover(email: string): Promise<void> {
 }
 
 test('an invalid address shows the message and reaches nothing', async () => {
-  useCloudForTests(server.client());
+  installCloudForTests(server.client());
   await recover('no-at-sign');
   expect(screen.getByText('Please provide a valid email address')).toBeOnTheScreen();
   expect(screen.queryByTestId('progressDialog')).toBeNull();
@@ -48,7 +48,7 @@ test('an invalid address shows the message and reaches nothing', async () => {
 
 test('a user gets the reset e-mail and the app returns to sign-in alone', async () => {
   const account = await makeAccount(server, 'forgetful');
-  useCloudForTests(server.client());
+  installCloudForTests(server.client());
   await recover(account.email);
   await waitFor(() => {
     expect(routeStack()).toEqual([Routes.signIn]);
@@ -67,7 +67,7 @@ test.each([
 ])('$case: the toast, no e-mail, the screen stays', async ({ signedInPhone, account }) => {
   const email = account ? (await makeAccount(server, 'bare', { withDocument: false })).email : freshEmail('nobody');
   const phone = signedInPhone ? (await makeAccount(server, 'phone')).client : server.client();
-  useCloudForTests(phone);
+  installCloudForTests(phone);
   await recover(email);
   await waitFor(() => {
     expect(screen.queryByTestId('progressDialog')).toBeNull();

@@ -7,8 +7,8 @@ import React from 'react';
 import { Course } from '../../src/dataModels/course';
 import { User } from '../../src/dataModels/user';
 import { MyApp } from '../../src/my_app';
-import { switchScreenWithData } from '../../src/util/helpers';
-import { appNavigationKey, useCloudForTests } from '../../src/util/shared_handles';
+import { switchScreenWithData } from '../../src/widgets/helpers';
+import { appNavigationKey, installCloudForTests } from '../../src/util/shared_handles';
 import { initializePreferences, UserPreferences } from '../../src/util/user_preferences';
 import type { CloudServer } from '../support/cloud_server';
 import { memoryBacking } from '../support/render_app';
@@ -48,7 +48,7 @@ export async function course(teacher: Account, code: string, students: string[] 
 
 /** The device of `who`, with `session` as its stored user, showing `screen` over the dashboard. */
 export async function showOnDevice(who: Account, session: User, screen: React.ReactElement) {
-  useCloudForTests(who.client);
+  installCloudForTests(who.client);
   await initializePreferences(memoryBacking());
   UserPreferences.user = session;
   UserPreferences.userSignedIn = true;

@@ -9,7 +9,7 @@ import { createCloud, MemoryStore, type Cloud, type WebSocketConstructor } from 
 import WebSocket from 'ws';
 
 import { Routes } from '../../src/util/routes';
-import { useCloudForTests } from '../../src/util/shared_handles';
+import { installCloudForTests } from '../../src/util/shared_handles';
 import { UserPreferences } from '../../src/util/user_preferences';
 import { startCloudServer, type CloudServer } from '../support/cloud_server';
 import { renderApp, routeStack } from '../support/render_app';
@@ -26,7 +26,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-beforeEach(() => useCloudForTests(device));
+beforeEach(() => installCloudForTests(device));
 
 function typeCredentials(email: string, password: string): void {
   fireEvent.changeText(screen.getByLabelText('Email'), email);
@@ -154,7 +154,7 @@ describe('an answer that comes after the time-out', () => {
 
   test('shows "Connection Timed out", then opens the dashboard anyway', async () => {
     const account = await makeAccount(server, 'late', { userType: 1 });
-    useCloudForTests(slow);
+    installCloudForTests(slow);
     await renderApp();
     typeCredentials(account.email, PASSWORD);
     pressSignIn();

@@ -8,7 +8,7 @@ import type { Cloud } from '@tovira/cloud-client';
 
 import { User } from '../../src/dataModels/user';
 import { Routes } from '../../src/util/routes';
-import { useCloudForTests } from '../../src/util/shared_handles';
+import { installCloudForTests } from '../../src/util/shared_handles';
 import { UserPreferences } from '../../src/util/user_preferences';
 import { startCloudServer, type CloudServer } from '../support/cloud_server';
 import { renderApp, routeStack } from '../support/render_app';
@@ -26,7 +26,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-beforeEach(() => useCloudForTests(server.client()));
+beforeEach(() => installCloudForTests(server.client()));
 
 async function openSignUp(): Promise<void> {
   await renderApp();

@@ -10,7 +10,7 @@ import {
   isNewerVersion,
   publishedVersion,
   resetStoreVersionCheckForTests,
-} from '../../src/util/store_version';
+} from '../../src/screens/store_version';
 import { DialogHost } from '../../src/widgets/dialog_host';
 
 const mockDeployment = { latestVersionUrl: '', storeUrl: 'https://store.test/tovira' };

@@ -9,7 +9,7 @@ import { MemoryStore } from '@tovira/cloud-client';
 
 import { User } from '../../src/dataModels/user';
 import { settleSession } from '../../src/services/cloud_session';
-import { useCloudForTests } from '../../src/util/shared_handles';
+import { installCloudForTests } from '../../src/util/shared_handles';
 import { initializePreferences, UserPreferences } from '../../src/util/user_preferences';
 import { startCloudServer, type CloudServer } from '../support/cloud_server';
 import { freshEmail, PASSWORD } from '../screens/account_fixtures';
@@ -47,7 +47,7 @@ test.each([
   await client.auth.createUserWithEmailAndPassword(email, PASSWORD);
   if (session === 'other') await client.auth.createUserWithEmailAndPassword(freshEmail('other'), PASSWORD);
   if (session === 'none') await client.auth.signOut();
-  useCloudForTests(client);
+  installCloudForTests(client);
   await device({ signedIn: true, email: stored(email) });
 
   await settleSession();
@@ -59,7 +59,7 @@ test.each([
 test('signed out with a cloud session left over: the cloud session ends', async () => {
   const client = server.client(new MemoryStore());
   await client.auth.createUserWithEmailAndPassword(freshEmail('leftover'), PASSWORD);
-  useCloudForTests(client);
+  installCloudForTests(client);
   await device({ signedIn: false, email: 'someone@school.test' });
 
   await settleSession();

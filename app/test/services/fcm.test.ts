@@ -16,7 +16,7 @@ import { User } from '../../src/dataModels/user';
 import { configureFCM, constructFCMPayload, sendPushMessage, unSubscribeTopics } from '../../src/services/fcm';
 import { countsSettled } from '../../src/services/fcm_counting';
 import * as localNotifications from '../../src/services/local_notifications';
-import { useCloudForTests } from '../../src/util/shared_handles';
+import { installCloudForTests } from '../../src/util/shared_handles';
 import { initializePreferences, UserPreferences, type PreferenceBacking } from '../../src/util/user_preferences';
 import { startCloudServer, type CloudServer } from '../support/cloud_server';
 
@@ -77,7 +77,7 @@ async function startDevice(signedIn: boolean, client = server.client()): Promise
 }
 
 async function setUp(device: Device): Promise<void> {
-  useCloudForTests(device.client);
+  installCloudForTests(device.client);
   await configureFCM();
   // Topic changes run in order, so this resolves once the subscriptions are made.
   await device.client.push.register();
@@ -224,7 +224,7 @@ test('a message that waited while the app was closed is counted by the backgroun
   const after: Device = { ...before, client: server.client(secure), received: [] };
   devices.push(after);
   await initializePreferences(before.preferences);
-  useCloudForTests(after.client);
+  installCloudForTests(after.client);
   await configureFCM();
   // Listening from here on misses nothing: the connection is not bound before the next I/O.
   const waited = new Promise<RemoteMessage>((resolve) => after.client.push.onBackgroundMessage(resolve));
@@ -259,12 +259,12 @@ test("sendPushMessage reaches a student of the teacher's course with the teacher
   await teacher.db.doc(`courses/${code}`).update({ students: [studentId] });
 
   // The teacher's phone sends; the student's phone keeps its own connection.
-  useCloudForTests(teacher);
+  installCloudForTests(teacher);
   const arrived = arrival(student, student.uid);
   await sendPushMessage('The teacher has dis-approved your request for 75 points', 'General');
   await sendPushMessage('The teacher has dis-approved your request for 75 points', student.uid);
   expect((await arrived).data.description).toBe('The teacher has dis-approved your request for 75 points');
-  useCloudForTests(student.client);
+  installCloudForTests(student.client);
   await countsSettled();
   expect(student.received.map((m) => m.topic)).toEqual([student.uid]);
   teacher.close();

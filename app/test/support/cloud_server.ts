@@ -36,7 +36,7 @@ export interface CloudServer {
 }
 
 /** Node's `fetch`, kept aside by test/support/cloud_env.js before the preset replaced it. */
-function useNodeFetch(): void {
+function installNodeFetch(): void {
   const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch;
   if (nodeFetch === undefined) {
     throw new Error(
@@ -48,7 +48,7 @@ function useNodeFetch(): void {
 
 /** `env` adds or overrides the server's settings (TOVIRA_*). */
 export async function startCloudServer(env: Record<string, string> = {}): Promise<CloudServer> {
-  useNodeFetch();
+  installNodeFetch();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-app-cloud-'));
   const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', MAIN, 'serve'], {
     cwd: ROOT,

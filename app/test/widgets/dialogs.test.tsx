@@ -8,7 +8,7 @@ import {
   showInformationDialog,
   showProDialog,
   switchScreenWithData,
-} from '../../src/util/helpers';
+} from '../../src/widgets/helpers';
 import { renderApp, routeStack } from '../support/render_app';
 
 async function appWithPushedScreen() {

@@ -9,7 +9,7 @@ import { Share } from 'react-native';
 
 import { User } from '../../src/dataModels/user';
 import * as fcm from '../../src/services/fcm';
-import { useCloudForTests } from '../../src/util/shared_handles';
+import { installCloudForTests } from '../../src/util/shared_handles';
 import { UserPreferences } from '../../src/util/user_preferences';
 import { startCloudServer, type CloudServer } from '../support/cloud_server';
 import { renderApp, routeStack } from '../support/render_app';
@@ -34,7 +34,7 @@ afterAll(() => server.stop());
 /** A signed-in phone on the teacher's dashboard, its session then holding the user given. */
 async function phoneWith(fields: Partial<User>): Promise<User> {
   client = server.client();
-  useCloudForTests(client);
+  installCloudForTests(client);
   const email = `drawer${++accounts}@tovira.test`;
   const { user: account } = await client.auth.createUserWithEmailAndPassword(email, 'Kestrel-harbour-91!');
   await renderApp({ userType: 1 });

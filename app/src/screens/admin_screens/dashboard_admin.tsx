@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { CounterNumber } from '../../widgets/counter_number';
 import { DashboardFrame } from '../../widgets/dashboard_frame';
+import { navBarActions } from '../nav_bar_actions';
 import { Palette } from '../../util/theme';
 import { useUserCounts } from './use_user_counts';
 
@@ -11,7 +12,7 @@ export function DashboardAdmin() {
   const { teachers, students } = useUserCounts();
   return (
     <View style={styles.screen} testID="DashboardAdmin">
-      <DashboardFrame title="Home Page">
+      <DashboardFrame drawerActions={navBarActions} title="Home Page">
         <CountRow
           title="Teachers Registered"
           explanation="total number of teachers registered so far"

@@ -3,11 +3,12 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DashboardFrame } from '../../widgets/dashboard_frame';
+import { navBarActions } from '../nav_bar_actions';
 
 export function DashboardStudent() {
   return (
     <View style={styles.screen} testID="DashboardStudent">
-      <DashboardFrame title="Home Page" role="Student">
+      <DashboardFrame drawerActions={navBarActions} title="Home Page" role="Student">
         <View style={styles.body}>
           <Text style={styles.text}>/dashboardStudentScreen</Text>
         </View>

@@ -2,9 +2,10 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { Course } from '../../dataModels/course';
 import type { User } from '../../dataModels/user';
 import { getUserSemester } from '../../util/enums/semesters';
-import { switchScreenWithData } from '../../util/helpers';
+import { switchScreenWithData } from '../../widgets/helpers';
 import { orNotProvided } from '../../util/profile_rules';
 import { CourseTile } from '../../widgets/course_tile';
 import {
@@ -25,7 +26,12 @@ import {
   useShownProfile,
   useStudentCourses,
 } from '../view_profile_procedure';
+import { CourseDetailsScreen } from '../teacher_screens/course_details_screen';
 import { EditStudentProfileScreen } from './edit_student_profile_screen';
+
+function openCourse(course: Course): void {
+  switchScreenWithData(<CourseDetailsScreen course={course} />);
+}
 
 export function ViewStudentProfileScreen({ user: opened }: { user: User }) {
   const user = useShownProfile(opened);
@@ -54,7 +60,7 @@ export function ViewStudentProfileScreen({ user: opened }: { user: User }) {
           {courses === null ? (
             <Text style={styles.text}>No courses registered</Text>
           ) : (
-            courses.map((course) => <CourseTile key={course.courseCode} course={course} />)
+            courses.map((course) => <CourseTile key={course.courseCode} course={course} onOpen={openCourse} />)
           )}
         </InfoCard>
         {mayDeleteProfile(user) && <DeleteAccountButton onPress={() => void deleteAccount()} />}

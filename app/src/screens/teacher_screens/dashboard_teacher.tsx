@@ -3,11 +3,12 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DashboardFrame } from '../../widgets/dashboard_frame';
+import { navBarActions } from '../nav_bar_actions';
 
 export function DashboardTeacher() {
   return (
     <View style={styles.screen} testID="DashboardTeacher">
-      <DashboardFrame title="Home Page" role="Teacher">
+      <DashboardFrame drawerActions={navBarActions} title="Home Page" role="Teacher">
         <View style={styles.body}>
           <Text style={styles.text}>/dashboardTeacherScreen</Text>
         </View>

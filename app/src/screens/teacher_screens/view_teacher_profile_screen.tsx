@@ -3,7 +3,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { User } from '../../dataModels/user';
-import { switchScreenWithData } from '../../util/helpers';
+import { switchScreenWithData } from '../../widgets/helpers';
 import { orNotProvided } from '../../util/profile_rules';
 import {
   BioCard,

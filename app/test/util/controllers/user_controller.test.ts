@@ -8,7 +8,7 @@ import { MemoryStore, type Cloud } from '@tovira/cloud-client';
 import { Course } from '../../../src/dataModels/course';
 import { User } from '../../../src/dataModels/user';
 import { UserController } from '../../../src/util/controllers/user_controller';
-import { useCloudForTests } from '../../../src/util/shared_handles';
+import { installCloudForTests } from '../../../src/util/shared_handles';
 import { initializePreferences, UserPreferences } from '../../../src/util/user_preferences';
 import { startCloudServer, type CloudServer } from '../../support/cloud_server';
 
@@ -51,7 +51,7 @@ async function teacher(s: CloudServer, email: string, codes: string[]): Promise<
 }
 
 async function signedInOnDevice(client: Cloud, email: string): Promise<void> {
-  useCloudForTests(client);
+  installCloudForTests(client);
   await initializePreferences({
     multiGet: async (keys) => keys.map((k) => [k, null] as const),
     setItem: async () => {},
