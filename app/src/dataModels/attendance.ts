@@ -1,42 +1,22 @@
 // One student's presence in a lecture, in the lecture's `attendance` under the student's e-mail.
-import { TimeStampSerializer } from '../util/json_serializers/time_stamp_serializer';
-import { assignFields, type JsonMap, readDateTime, readInt, readReal, readText, type RecordFields } from './json_read';
+import { Field, recordClass, readFields } from './record_fields';
+import type { JsonMap } from './json_read';
 
-export class Attendance {
+const attendanceFields = {
   /** The student's e-mail address, also the document id. */
-  attendeeID = '';
-  lectureID = '';
+  attendeeID: Field.text(),
+  lectureID: Field.text(),
   /** Approved participation points; raised only by atomic increments. */
-  points = 0;
+  points: Field.int(),
   /** Out of 10. */
-  participationGrades = 0;
+  participationGrades: Field.real(),
   /** Out of 10, reduced for lateness. */
-  attendanceGrades = 0;
-  markedAt: Date | null = null;
+  attendanceGrades: Field.real(),
+  markedAt: Field.dateTime(),
+};
 
-  constructor(fields: Partial<RecordFields<Attendance>> = {}) {
-    assignFields(this, fields);
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      attendeeID: this.attendeeID,
-      lectureID: this.lectureID,
-      points: this.points,
-      participationGrades: this.participationGrades,
-      attendanceGrades: this.attendanceGrades,
-      markedAt: TimeStampSerializer.toJson(this.markedAt),
-    };
-  }
-
+export class Attendance extends recordClass(attendanceFields) {
   static fromJson(map: JsonMap): Attendance {
-    return new Attendance({
-      attendeeID: readText(map, 'attendeeID') ?? '',
-      lectureID: readText(map, 'lectureID') ?? '',
-      points: readInt(map, 'points') ?? 0,
-      participationGrades: readReal(map, 'participationGrades') ?? 0,
-      attendanceGrades: readReal(map, 'attendanceGrades') ?? 0,
-      markedAt: readDateTime(map, 'markedAt'),
-    });
+    return new Attendance(readFields(attendanceFields, map));
   }
 }

@@ -6,18 +6,6 @@ import { type TimeOfDay, TimeOfDaySerializer } from '../util/json_serializers/ti
 
 export type JsonMap = Record<string, unknown>;
 
-/** The data fields of a record class, for its constructor's partial argument. */
-export type RecordFields<T> = {
-  [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
-};
-
-/** Copies the given fields onto a record, leaving defaults where a field is not given. */
-export function assignFields<T extends object>(target: T, fields: Partial<RecordFields<T>>): void {
-  for (const [key, value] of Object.entries(fields)) {
-    if (value !== undefined) (target as Record<string, unknown>)[key] = value;
-  }
-}
-
 function present(map: JsonMap, key: string): unknown {
   return Object.hasOwn(map, key) ? map[key] : undefined;
 }

@@ -1,45 +1,23 @@
 // One held lecture of a course, in `lectures` under course code, "_" and the start date.
-import { TimeStampSerializer } from '../util/json_serializers/time_stamp_serializer';
-import { assignFields, type JsonMap, readDateTime, readInt, readText, type RecordFields } from './json_read';
+import { Field, recordClass, readFields } from './record_fields';
+import type { JsonMap } from './json_read';
 
-export class Lecture {
-  lectureID = '';
+const lectureFields = {
+  lectureID: Field.text(),
   /** E-mail address of the teacher who started it. */
-  lecturer = '';
-  courseCode = '';
-  startedAt: Date | null = null;
+  lecturer: Field.text(),
+  courseCode: Field.text(),
+  startedAt: Field.dateTime(),
   /** End of the class assignment currently open, if any. */
-  assignmentDeadline: Date | null = null;
+  assignmentDeadline: Field.dateTime(),
   /** Highest participation point count among the attendees. */
-  maxParticipation = 0;
+  maxParticipation: Field.int(),
   /** Class assignments given so far; raised only by atomic increments. */
-  assignmentNo = 0;
+  assignmentNo: Field.int(),
+};
 
-  constructor(fields: Partial<RecordFields<Lecture>> = {}) {
-    assignFields(this, fields);
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      lectureID: this.lectureID,
-      lecturer: this.lecturer,
-      courseCode: this.courseCode,
-      startedAt: TimeStampSerializer.toJson(this.startedAt),
-      assignmentDeadline: TimeStampSerializer.toJson(this.assignmentDeadline),
-      maxParticipation: this.maxParticipation,
-      assignmentNo: this.assignmentNo,
-    };
-  }
-
+export class Lecture extends recordClass(lectureFields) {
   static fromJson(map: JsonMap): Lecture {
-    return new Lecture({
-      lectureID: readText(map, 'lectureID') ?? '',
-      lecturer: readText(map, 'lecturer') ?? '',
-      courseCode: readText(map, 'courseCode') ?? '',
-      startedAt: readDateTime(map, 'startedAt'),
-      assignmentDeadline: readDateTime(map, 'assignmentDeadline'),
-      maxParticipation: readInt(map, 'maxParticipation') ?? 0,
-      assignmentNo: readInt(map, 'assignmentNo') ?? 0,
-    });
+    return new Lecture(readFields(lectureFields, map));
   }
 }

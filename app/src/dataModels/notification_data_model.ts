@@ -1,17 +1,11 @@
 // A copy of a received push notification, added to `notifications`. Only ever written.
-import { assignFields, type RecordFields } from './json_read';
+import { Field, recordClass } from './record_fields';
 
-export class NotificationDataModel {
+const notificationDataModelFields = {
   /** E-mail address of the user whose device received the message. */
-  receivedBy = '';
-  title: string | null = null;
-  description: string | null = null;
+  receivedBy: Field.text(),
+  title: Field.optionalText(),
+  description: Field.optionalText(),
+};
 
-  constructor(fields: Partial<RecordFields<NotificationDataModel>> = {}) {
-    assignFields(this, fields);
-  }
-
-  toJson(): Record<string, unknown> {
-    return { receivedBy: this.receivedBy, title: this.title, description: this.description };
-  }
-}
+export class NotificationDataModel extends recordClass(notificationDataModelFields) {}

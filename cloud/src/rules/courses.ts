@@ -4,32 +4,12 @@
 // as account deletion does). A code once registered stays its teacher's, and its authorization
 // the administrator's: the course record (admin_records) outlives the document, and registering
 // the code again must agree with it. Read by every signed-in user; queries by teacher or member.
-import { valuesEqual, type Value } from '@tovira/cloud-protocol';
+import { COURSE_KEYS, valuesEqual, type Value } from '@tovira/cloud-protocol';
 import { courseFromDocument, type CourseRecord } from './admin_records';
 import { containsOn, deny, equalityOn, isAdmin, isTeacher, onlyChanged, onlyKeys, require, sameEmail } from './core';
 import type { CollectionRules, RuleContext, WriteEffect } from './rule_types';
 
-const COURSE_KEYS = new Set([
-  'name',
-  'registeredBy',
-  'department',
-  'courseCode',
-  'courseId',
-  'lectureHall',
-  'lectureBlock',
-  'creditHours',
-  'lastLecID',
-  'days',
-  'students',
-  'teachers',
-  'joiningRequests',
-  'registeredDate',
-  'authorizedDate',
-  'lastLectureStartedAt',
-  'lectureStartTime',
-  'lectureEndTime',
-  'isAuthorized',
-]);
+const COURSE_KEY_SET: ReadonlySet<string> = new Set(COURSE_KEYS);
 
 const TEACHER_KEYS = [
   'name',
@@ -74,7 +54,7 @@ export const courses: CollectionRules = {
       return require(sameEmail(e.before!.registeredBy, caller.email), "Only the course's teacher deletes it.");
     }
     const after = e.after!;
-    onlyKeys(after, COURSE_KEYS, 'course');
+    onlyKeys(after, COURSE_KEY_SET, 'course');
     if (e.op === 'create') {
       require(isTeacher(caller), 'Only a teacher registers a course.');
       require(sameEmail(

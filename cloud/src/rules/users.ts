@@ -4,13 +4,12 @@
 // re-creating included, must agree with it. Only the administrator changes them, and his changes
 // go to the record too. Every signed-in user reads a profile by its address; queries are the two
 // the screens run: a student by registration number, and by role for the administrator's counts.
-import { canonicalEmail, type DocumentData } from '@tovira/cloud-protocol';
+import { canonicalEmail, PROFILE_IDENTITY_KEYS, type DocumentData } from '@tovira/cloud-protocol';
 import { personFromProfile, type PersonRecord } from './admin_records';
 import { ADMIN, STUDENT, TEACHER, deny, equalityOn, isAdmin, isText, require, sameEmail } from './core';
 import { releaseStudentId, takeStudentId } from './student_ids';
 import type { CollectionRules, RuleContext, WriteEffect } from './rule_types';
 
-const IDENTITY_KEYS = ['userType', 'isAuthorized', 'email', 'userId', 'studentId'];
 const RECORDED_KEYS = ['userType', 'isAuthorized', 'studentId'];
 
 const studentIdIn = (data: DocumentData): unknown => data.studentId ?? '';
@@ -118,7 +117,7 @@ export const users: CollectionRules = {
       return checkSignUp(ctx, e.target.id, e.after!);
     }
     if (e.op === 'create') return checkRecreate(ctx, e, person);
-    for (const key of IDENTITY_KEYS) {
+    for (const key of PROFILE_IDENTITY_KEYS) {
       if (e.changed.has(key)) deny(`A user may not change his own "${key}"; the administrator does.`);
     }
   },

@@ -8,3 +8,4 @@ export * from './push_wire';
 export * from './object_names';
 export * from './storage_wire';
 export * from './email';
+export * from './records';
