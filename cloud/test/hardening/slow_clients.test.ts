@@ -120,13 +120,10 @@ describe('slow clients', () => {
     const route = `/v1/storage/o/${encodeURIComponent(`profile_pics/${account.email}/profile.jpg`)}`;
     const result = await trickle(cloud, headOf('PUT', route, 'image/jpeg', bytes.length), bytes, 100, 100);
     assert.equal(result.cut, true);
-    let left: string[] = [];
-    for (let i = 0; i < 100; i++) {
-      left = fs.readdirSync(path.join(cloud.dataDir, 'objects')).sort();
-      if (left.join() === before.join()) break;
-      await sleep(50);
-    }
-    assert.deepEqual(left, before);
+    await eventually(() => assert.deepEqual(fs.readdirSync(path.join(cloud.dataDir, 'objects')).sort(), before), {
+      interval: 50,
+      what: "the removal of the cut upload's parts",
+    });
   });
 
   test('a WebSocket that never identifies is closed; one that does stays open', async () => {

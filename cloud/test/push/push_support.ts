@@ -65,9 +65,22 @@ export class Collector {
     });
   };
 
-  /** Resolves once n messages arrived (tests fail by the runner's timeout otherwise). */
-  async count(n: number): Promise<RemoteMessage[]> {
-    if (this.messages.length < n) await new Promise<void>((resolve) => this.waiters.push({ n, resolve }));
+  /** Resolves once n messages arrived; rejects when they have not within `timeoutMs`. */
+  async count(n: number, timeoutMs = 30_000): Promise<RemoteMessage[]> {
+    if (this.messages.length >= n) return this.messages;
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`${this.messages.length} of ${n} push messages arrived within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+      this.waiters.push({
+        n,
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      });
+    });
     return this.messages;
   }
 
