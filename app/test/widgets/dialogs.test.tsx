@@ -50,28 +50,19 @@ describe('progress dialog', () => {
 });
 
 describe('information dialog', () => {
-  test('an empty title becomes "Information Message"; "Okay" closes it and completes the call', async () => {
+  test.each([
+    { closer: 'Okay', title: '', shown: 'Information Message' },
+    { closer: 'close dialog', title: 'Sign in', shown: 'Sign in' },
+  ])('"$closer" closes it and completes the call (title "$title" shows "$shown")', async ({ closer, title, shown }) => {
     await renderApp();
     let closed = false;
     act(() => {
-      void showInformationDialog('', 'No course found').then(() => (closed = true));
+      void showInformationDialog(title, 'No course found').then(() => (closed = true));
     });
-    expect(screen.getByText('Information Message')).toBeOnTheScreen();
+    expect(screen.getByText(shown)).toBeOnTheScreen();
     expect(screen.getByText('No course found')).toBeOnTheScreen();
 
-    await act(async () => fireEvent.press(screen.getByLabelText('Okay')));
-    expect(closed).toBe(true);
-    expect(screen.queryByTestId('informationDialog')).toBeNull();
-  });
-
-  test('a tap outside closes it', async () => {
-    await renderApp();
-    let closed = false;
-    act(() => {
-      void showInformationDialog('Sign in', 'Wrong password').then(() => (closed = true));
-    });
-    expect(screen.getByText('Sign in')).toBeOnTheScreen();
-    await act(async () => fireEvent.press(screen.getByLabelText('close dialog')));
+    await act(async () => fireEvent.press(screen.getByLabelText(closer)));
     expect(closed).toBe(true);
     expect(screen.queryByTestId('informationDialog')).toBeNull();
   });
