@@ -2,22 +2,16 @@
 // phones, sign-in to their dashboards, the service's refusal of a wrong password, an account the
 // administrator has refused, and password recovery through the reset e-mail's link.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
+import { UserTypeCodes } from '../app/src/util/enums/user_types';
 import { e2eSuite, eventually } from './support/harness';
+import { operator, Screens, signIn } from './support/screens';
 import { waitForScreen } from './support/phones';
-import { E2E_PASSWORD, signUpAppUser, type CloudProcess } from './support/web_cloud';
-import { REPO_ROOT } from './support/web_build';
+import { E2E_PASSWORD, signUpAppUser } from './support/web_cloud';
 
 const e2e = e2eSuite(import.meta.url);
-const run = promisify(execFile);
-
-const SIGN_IN = { route: '/signIn', component: 'SignIn' };
-const TEACHER = { route: '/dashboardTeacherScreen', component: 'DashboardTeacher' };
-const STUDENT = { route: '/dashboardStudentScreen', component: 'DashboardStudent' };
 
 // A pushed screen leaves the one below it in the page: look inside the screen meant.
 const on = (page: Page, screen: string) => page.getByTestId(screen);
@@ -25,20 +19,13 @@ const field = (page: Page, screen: string, label: string) => on(page, screen).ge
 const button = (page: Page, screen: string, name: string) =>
   on(page, screen).getByRole('button', { name, exact: true });
 
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await waitForScreen(page, SIGN_IN);
-  await field(page, 'SignIn', 'Email').fill(email);
-  await field(page, 'SignIn', 'Password').fill(password);
-  await button(page, 'SignIn', 'SIGN IN').click();
-}
-
 async function chooseRole(page: Page, role: string): Promise<void> {
   await button(page, 'SignUp', 'Select your role').click();
   await page.getByRole('menuitem', { name: role, exact: true }).click();
 }
 
 async function signUp(page: Page, role: 'Teacher' | 'Student', email: string, name: string): Promise<void> {
-  await waitForScreen(page, SIGN_IN);
+  await waitForScreen(page, Screens.signIn);
   await button(page, 'SignIn', 'Not signed up yet? Sign Up!').click();
   await on(page, 'SignUp').waitFor();
   await chooseRole(page, role);
@@ -48,22 +35,14 @@ async function signUp(page: Page, role: 'Teacher' | 'Student', email: string, na
   await field(page, 'SignUp', 'Password').fill(E2E_PASSWORD);
   await button(page, 'SignUp', 'CREATE ACCOUNT').click();
   await page.getByText('successfully signed up!').waitFor();
-  await waitForScreen(page, SIGN_IN);
-}
-
-/** The operator's command: the account becomes the administrator. */
-async function makeAdmin(cloud: CloudProcess, email: string): Promise<void> {
-  const main = path.join(REPO_ROOT, 'cloud/src/main.ts');
-  await run(process.execPath, ['--import', 'tsx', main, 'make-admin', email, '--data', cloud.dataDir], {
-    cwd: REPO_ROOT,
-  });
+  await waitForScreen(page, Screens.signIn);
 }
 
 e2e.test('a teacher and a student sign up on their phones, sign in and reach their dashboards', async ({ phone }) => {
   const stamp = Date.now().toString(36);
   const people = [
-    { role: 'Teacher' as const, email: `teacher-${stamp}@example.com`, screen: TEACHER },
-    { role: 'Student' as const, email: `student-${stamp}@example.com`, screen: STUDENT },
+    { role: 'Teacher' as const, email: `teacher-${stamp}@example.com`, screen: Screens.teacher },
+    { role: 'Student' as const, email: `student-${stamp}@example.com`, screen: Screens.student },
   ];
   const phones = await Promise.all(people.map((p) => phone({ name: p.role.toLowerCase() })));
   await Promise.all(phones.map((p) => p.open()));
@@ -73,7 +52,7 @@ e2e.test('a teacher and a student sign up on their phones, sign in and reach the
 });
 
 e2e.test("a wrong password shows the service's own message", async ({ cloud, phone }) => {
-  const user = await signUpAppUser(cloud, { userType: 0 });
+  const user = await signUpAppUser(cloud, { userType: UserTypeCodes.student });
   const message = await cloud
     .client()
     .auth.signInWithEmailAndPassword(user.email, 'not-the-password-1')
@@ -90,9 +69,9 @@ e2e.test("a wrong password shows the service's own message", async ({ cloud, pho
 });
 
 e2e.test('an account the administrator has refused gets the dialog and stays signed out', async ({ cloud, phone }) => {
-  const admin = await signUpAppUser(cloud, { userType: 0 });
-  await makeAdmin(cloud, admin.email);
-  const refused = await signUpAppUser(cloud, { userType: 1 });
+  const admin = await signUpAppUser(cloud, { userType: UserTypeCodes.student });
+  await operator(cloud, 'make-admin', admin.email);
+  const refused = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher });
   await admin.client.db.doc(`users/${refused.email}`).update({ isAuthorized: false });
 
   const p = await phone();
@@ -101,22 +80,22 @@ e2e.test('an account the administrator has refused gets the dialog and stays sig
   await p.page.getByText('Please ask an admin to authorize your account.').waitFor();
   // A restart still shows sign-in.
   await p.page.reload();
-  await waitForScreen(p.page, SIGN_IN);
+  await waitForScreen(p.page, Screens.signIn);
 });
 
 e2e.test(
   'a forgotten password is reset through the e-mailed link, then the new one signs in',
   async ({ cloud, phone }) => {
-    const user = await signUpAppUser(cloud, { userType: 1 });
+    const user = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher });
     const p = await phone();
     await p.open();
-    await waitForScreen(p.page, SIGN_IN);
+    await waitForScreen(p.page, Screens.signIn);
     await button(p.page, 'SignIn', 'Forgot Password').click();
     await on(p.page, 'ForgotPassword').waitFor();
     await field(p.page, 'ForgotPassword', 'Email').fill(user.email);
     await button(p.page, 'ForgotPassword', 'Confirm').click();
     await p.page.getByText(`email sent to ${user.email}`).waitFor();
-    await waitForScreen(p.page, SIGN_IN);
+    await waitForScreen(p.page, Screens.signIn);
 
     const outbox = path.join(cloud.dataDir, 'outbox');
     const link = await eventually('the reset e-mail in the outbox', async () => {
@@ -136,26 +115,26 @@ e2e.test(
 
     await p.open();
     await signIn(p.page, user.email, newPassword);
-    await waitForScreen(p.page, TEACHER);
+    await waitForScreen(p.page, Screens.teacher);
   },
 );
 
 e2e.test('sign-in with the address in other letter cases finds the user', async ({ cloud, phone }) => {
-  const user = await signUpAppUser(cloud, { userType: 1 });
+  const user = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher });
   const p = await phone();
   await p.open();
   await signIn(p.page, user.email.toUpperCase(), user.password);
-  await waitForScreen(p.page, TEACHER);
+  await waitForScreen(p.page, Screens.teacher);
 });
 
 e2e.test(
   'a registration number that another student holds: "Sign Up Error", no account left',
   async ({ cloud, phone }) => {
-    const holder = await signUpAppUser(cloud, { userType: 0, studentId: 'BSE-21-099' });
+    const holder = await signUpAppUser(cloud, { userType: UserTypeCodes.student, studentId: 'BSE-21-099' });
     const email = `second-${Date.now().toString(36)}@example.com`;
     const p = await phone();
     await p.open();
-    await waitForScreen(p.page, SIGN_IN);
+    await waitForScreen(p.page, Screens.signIn);
     await button(p.page, 'SignIn', 'Not signed up yet? Sign Up!').click();
     await on(p.page, 'SignUp').waitFor();
     await field(p.page, 'SignUp', 'Student ID').fill(holder.record.studentId);
@@ -182,7 +161,7 @@ e2e.test('recovery for an account without a users document: the toast, and no e-
   await cloud.client().auth.createUserWithEmailAndPassword(email, E2E_PASSWORD);
   const p = await phone();
   await p.open();
-  await waitForScreen(p.page, SIGN_IN);
+  await waitForScreen(p.page, Screens.signIn);
   await button(p.page, 'SignIn', 'Forgot Password').click();
   await on(p.page, 'ForgotPassword').waitFor();
   await field(p.page, 'ForgotPassword', 'Email').fill(email);

@@ -3,41 +3,21 @@
 // message; the first screen never waits for a notification prompt; the browser's back button and
 // a reload stay inside the app.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { CloudError } from '@tovira/cloud-client';
 import type { Page } from 'playwright-core';
+import { UserTypeCodes } from '../app/src/util/enums/user_types';
 import { e2eSuite, eventually } from './support/harness';
+import { openOwnProfile, operator, Screens, signedInPhone, signIn } from './support/screens';
 import { waitForScreen } from './support/phones';
-import { signedInCloudSession } from './support/session_seed';
-import { REPO_ROOT } from './support/web_build';
 import { signUpAppUser, type AppUser, type CloudProcess } from './support/web_cloud';
 
 const e2e = e2eSuite(import.meta.url);
-const run = promisify(execFile);
 
-const SIGN_IN = { route: '/signIn', component: 'SignIn' };
-const TEACHER = { route: '/dashboardTeacherScreen', component: 'DashboardTeacher' };
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await waitForScreen(page, SIGN_IN);
-  const screen = page.getByTestId('SignIn');
-  await screen.getByLabel('Email', { exact: true }).fill(email);
-  await screen.getByLabel('Password', { exact: true }).fill(password);
-  await screen.getByRole('button', { name: 'SIGN IN', exact: true }).click();
-}
-
-async function openOwnProfile(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'menu' }).click();
-  await page.getByTestId('NavBar').waitFor({ state: 'visible' });
-  await page.getByTestId('drawerHeader').click();
-  await page.getByTestId('ViewTeacherProfileScreen').waitFor({ state: 'visible' });
-}
 
 /** Edits the bio and presses "Update Profile"; does not wait for the outcome. */
 async function saveBio(page: Page, bio: string): Promise<void> {
-  await openOwnProfile(page);
+  await openOwnProfile(page, 'ViewTeacherProfileScreen');
   await page.getByTestId('ViewTeacherProfileScreen').getByRole('button', { name: 'edit' }).click();
   const editor = page.getByTestId('EditTeacherProfileScreen');
   await editor.waitFor({ state: 'visible' });
@@ -56,22 +36,16 @@ async function saveBioAndCheck(page: Page, user: AppUser, bio: string): Promise<
   assert.equal(stored.data()?.bio, bio);
 }
 
-async function operator(cloud: CloudProcess, ...args: string[]): Promise<void> {
-  await run(process.execPath, ['--import', 'tsx', 'cloud/src/main.ts', ...args, '--data', cloud.dataDir], {
-    cwd: REPO_ROOT,
-  });
-}
-
 e2e.test('a second tab and a reopened tab of a signed-in user work', async ({ cloud, phone }) => {
-  const teacher = await signUpAppUser(cloud, { userType: 1 });
+  const teacher = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher });
   const p = await phone({ name: 'teacher' });
   await p.open();
   await signIn(p.page, teacher.email, teacher.password);
-  await waitForScreen(p.page, TEACHER);
+  await waitForScreen(p.page, Screens.teacher);
 
   const second = await p.context.newPage();
   await second.goto('/');
-  await waitForScreen(second, TEACHER);
+  await waitForScreen(second, Screens.teacher);
   await saveBioAndCheck(second, teacher, 'Saved from the second tab.');
   // The first tab's session is still good after the second one renewed the shared session.
   await p.page.bringToFront();
@@ -80,7 +54,7 @@ e2e.test('a second tab and a reopened tab of a signed-in user work', async ({ cl
   for (const page of p.context.pages()) await page.close();
   const reopened = await p.context.newPage();
   await reopened.goto('/');
-  await waitForScreen(reopened, TEACHER);
+  await waitForScreen(reopened, Screens.teacher);
   await saveBioAndCheck(reopened, teacher, 'Saved after reopening.');
 });
 
@@ -99,16 +73,10 @@ const endings = [
 
 for (const c of endings) {
   e2e.test(`when ${c.how}, the next call ends the session with a message`, async ({ cloud, phone }) => {
-    const teacher = await signUpAppUser(cloud, { userType: 1 });
-    const p = await phone({
-      stored: {
-        signedIn: true,
-        user: teacher.record.toJson(),
-        cloudSession: await signedInCloudSession(cloud.url, teacher.email, teacher.password),
-      },
-    });
+    const teacher = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher });
+    const p = await signedInPhone(cloud, phone, teacher);
     await p.open();
-    await waitForScreen(p.page, TEACHER);
+    await waitForScreen(p.page, Screens.teacher);
     // A client signed in beforehand tells when the cloud, which remembers accounts for a few
     // seconds, refuses the account's tokens.
     const probe = cloud.client();
@@ -126,16 +94,16 @@ for (const c of endings) {
     probe.close();
 
     await saveBio(p.page, 'Never saved.');
-    await waitForScreen(p.page, SIGN_IN);
+    await waitForScreen(p.page, Screens.signIn);
     await p.page.getByText(SESSION_ENDED).waitFor();
     assert.equal(await p.page.evaluate(() => localStorage.getItem('signedIn')), 'false');
     await p.page.reload();
-    await waitForScreen(p.page, SIGN_IN);
+    await waitForScreen(p.page, Screens.signIn);
   });
 }
 
 e2e.test('start-up draws sign-in while a notification prompt stays unanswered', async ({ cloud, phone }) => {
-  const teacher = await signUpAppUser(cloud, { userType: 1 });
+  const teacher = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher });
   const p = await phone();
   // A prompt nobody answers: the promise never settles.
   await p.context.addInitScript(() => {
@@ -148,29 +116,29 @@ e2e.test('start-up draws sign-in while a notification prompt stays unanswered', 
   });
   const asked = () => p.page.evaluate(() => (window as unknown as { permissionAsked: number }).permissionAsked);
   await p.open();
-  await waitForScreen(p.page, SIGN_IN);
+  await waitForScreen(p.page, Screens.signIn);
   assert.equal(await asked(), 0, 'nothing asked before the user did anything');
   await signIn(p.page, teacher.email, teacher.password);
-  await waitForScreen(p.page, TEACHER);
+  await waitForScreen(p.page, Screens.teacher);
   await eventually('the permission asked after sign-in', async () => ((await asked()) === 1 ? true : undefined));
 });
 
 e2e.test("the browser's back button and a reload stay inside the app", async ({ cloud, phone }) => {
-  const teacher = await signUpAppUser(cloud, { userType: 1 });
+  const teacher = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher });
   const p = await phone();
   const origin = new URL(cloud.url).origin;
   await p.open();
-  await waitForScreen(p.page, SIGN_IN);
+  await waitForScreen(p.page, Screens.signIn);
   await p.page.getByRole('button', { name: 'Not signed up yet? Sign Up!' }).click();
   await p.page.getByTestId('SignUp').waitFor({ state: 'visible' });
   await p.page.goBack();
   await p.page.getByTestId('SignUp').waitFor({ state: 'detached' });
-  await waitForScreen(p.page, SIGN_IN);
+  await waitForScreen(p.page, Screens.signIn);
   assert.equal(new URL(p.page.url()).origin, origin);
 
   await signIn(p.page, teacher.email, teacher.password);
-  await waitForScreen(p.page, TEACHER);
-  await openOwnProfile(p.page);
+  await waitForScreen(p.page, Screens.teacher);
+  await openOwnProfile(p.page, 'ViewTeacherProfileScreen');
   await p.page.getByTestId('ViewTeacherProfileScreen').getByRole('button', { name: 'edit' }).click();
   await p.page.getByTestId('EditTeacherProfileScreen').waitFor({ state: 'visible' });
 
@@ -179,12 +147,12 @@ e2e.test("the browser's back button and a reload stay inside the app", async ({ 
   await p.page.getByTestId('ViewTeacherProfileScreen').waitFor({ state: 'visible' });
   await p.page.goBack();
   await p.page.getByTestId('ViewTeacherProfileScreen').waitFor({ state: 'detached' });
-  await waitForScreen(p.page, TEACHER);
+  await waitForScreen(p.page, Screens.teacher);
   assert.equal(new URL(p.page.url()).origin, origin);
 
   // A reload on a pushed screen starts where a phone restart would: on the user's dashboard.
-  await openOwnProfile(p.page);
+  await openOwnProfile(p.page, 'ViewTeacherProfileScreen');
   await p.page.reload();
-  await waitForScreen(p.page, TEACHER);
+  await waitForScreen(p.page, Screens.teacher);
   assert.equal(await p.page.getByTestId('ViewTeacherProfileScreen').count(), 0);
 });

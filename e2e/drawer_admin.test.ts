@@ -2,63 +2,24 @@
 // logout ends the topics and the session for good, the counters follow sign-ups made elsewhere,
 // and sharing on a browser without a share sheet copies the invitation.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
+import { UserTypeCodes } from '../app/src/util/enums/user_types';
 import { e2eSuite, eventually } from './support/harness';
-import { waitForScreen, type Phone } from './support/phones';
-import { signedInCloudSession } from './support/session_seed';
+import { cloudTopicsOf, openDrawer, operator, Screens, signedInPhone } from './support/screens';
+import { waitForScreen } from './support/phones';
 import { readDatabase, signUpAppUser, type AppUser, type CloudProcess } from './support/web_cloud';
-import { REPO_ROOT } from './support/web_build';
 
 const e2e = e2eSuite(import.meta.url);
-const run = promisify(execFile);
-
-const SIGN_IN = { route: '/signIn', component: 'SignIn' };
-const STUDENT = { route: '/dashboardStudentScreen', component: 'DashboardStudent' };
-const ADMIN = { route: '/dashboardAdminScreen', component: 'DashboardAdmin' };
-
-/** Where the client library keeps the push installation (packages/cloud-client/src/push.ts). */
-const INSTALLATION_KEY = 'tovira.push.installation';
-
-async function signedInPhone(
-  cloud: CloudProcess,
-  phone: (o: object) => Promise<Phone>,
-  user: AppUser,
-  name: string,
-): Promise<Phone> {
-  return phone({
-    name,
-    stored: {
-      signedIn: true,
-      user: user.record.toJson(),
-      cloudSession: await signedInCloudSession(cloud.url, user.email, user.password),
-    },
-  });
-}
-
-/** The topics the cloud holds for the installation the page made. */
-async function cloudTopicsOf(page: Page, cloud: CloudProcess): Promise<string[] | undefined> {
-  const text = await page.evaluate((key) => window.localStorage.getItem(key), INSTALLATION_KEY);
-  if (text === null) return undefined;
-  const { installationId, secret } = JSON.parse(text) as { installationId: string; secret: string };
-  const res = await fetch(`${cloud.url}/v1/push/installations/${encodeURIComponent(installationId)}`, {
-    headers: { 'x-installation-secret': secret },
-  });
-  if (!res.ok) throw new Error(`installation lookup answered ${res.status}`);
-  return ((await res.json()) as { topics: string[] }).topics;
-}
-
-async function openDrawer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'menu' }).click();
-  await page.getByTestId('NavBar').waitFor({ state: 'visible' });
-}
 
 e2e.test('logout ends both topics and the session; a restart stays on sign-in', async ({ cloud, phone }) => {
-  const student = await signUpAppUser(cloud, { userType: 0, name: 'Leaving Student', studentId: 'BSE-21-007' });
+  const student = await signUpAppUser(cloud, {
+    userType: UserTypeCodes.student,
+    name: 'Leaving Student',
+    studentId: 'BSE-21-007',
+  });
   const p = await signedInPhone(cloud, phone, student, 'student');
   await p.open();
-  await waitForScreen(p.page, STUDENT);
+  await waitForScreen(p.page, Screens.student);
   await eventually('the installation on General and the user topic', async () => {
     const topics = await cloudTopicsOf(p.page, cloud);
     return topics?.includes('General') && topics.includes(student.uid) ? topics : undefined;
@@ -70,7 +31,7 @@ e2e.test('logout ends both topics and the session; a restart stays on sign-in', 
   await p.page.getByRole('button', { name: 'Logout' }).click();
   await p.page.getByText('Are you sure you want to logout?').waitFor();
   await p.page.getByRole('button', { name: 'Confirm' }).click();
-  await waitForScreen(p.page, SIGN_IN);
+  await waitForScreen(p.page, Screens.signIn);
   await eventually('the installation on no topic', async () => {
     const topics = await cloudTopicsOf(p.page, cloud);
     return topics?.length === 0 ? topics : undefined;
@@ -80,32 +41,30 @@ e2e.test('logout ends both topics and the session; a restart stays on sign-in', 
   assert.equal((JSON.parse(stored[1]!) as { email: string }).email, student.email, 'the record stays');
 
   await p.open();
-  await waitForScreen(p.page, SIGN_IN);
+  await waitForScreen(p.page, Screens.signIn);
   // Start-up puts every installation back on General, but nobody is signed in to add his topic.
   const topics = await eventually('the installation back on General', async () => {
     const t = await cloudTopicsOf(p.page, cloud);
     return t?.includes('General') ? t : undefined;
   });
   assert.deepEqual(topics, ['General']);
-  await p.page.getByTestId(STUDENT.component).waitFor({ state: 'detached' });
+  await p.page.getByTestId(Screens.student.component).waitFor({ state: 'detached' });
 });
 
 /** The administrator is made by the cloud's command line, the only way there is. */
 async function signUpAdmin(cloud: CloudProcess): Promise<AppUser> {
-  const admin = await signUpAppUser(cloud, { userType: 0, name: 'The Administrator', studentId: 'ADM-0' });
-  await run(
-    process.execPath,
-    ['--import', 'tsx', 'cloud/src/main.ts', 'make-admin', admin.email, '--data', cloud.dataDir],
-    {
-      cwd: REPO_ROOT,
-    },
-  );
-  admin.record.userType = 2;
+  const admin = await signUpAppUser(cloud, {
+    userType: UserTypeCodes.student,
+    name: 'The Administrator',
+    studentId: 'ADM-0',
+  });
+  await operator(cloud, 'make-admin', admin.email);
+  admin.record.userType = UserTypeCodes.admin;
   return admin;
 }
 
 async function signUpThroughTheScreen(page: Page, fields: { studentId: string; name: string }): Promise<void> {
-  await waitForScreen(page, SIGN_IN);
+  await waitForScreen(page, Screens.signIn);
   await page.getByRole('button', { name: 'Not signed up yet? Sign Up!' }).click();
   const form = page.getByTestId('SignUp');
   await form.waitFor({ state: 'visible' });
@@ -125,7 +84,7 @@ e2e.test("the administrator's counters rise as people sign up elsewhere", async 
   const admin = await signUpAdmin(cloud);
   const a = await signedInPhone(cloud, phone, admin, 'admin');
   await a.open();
-  await waitForScreen(a.page, ADMIN);
+  await waitForScreen(a.page, Screens.admin);
   await a.page.getByText('Home Page').waitFor();
   // Earlier tests of this file signed people up too: the badges start from what the cloud holds.
   const registered = async (userType: number) => (await readDatabase(cloud, 'users', 'userType', userType)).length;
@@ -138,7 +97,11 @@ e2e.test("the administrator's counters rise as people sign up elsewhere", async 
   const students = await registered(0);
   await eventually('the badges to show the registered teachers and students', showing(teachers, students));
 
-  const teacher = await signUpAppUser(cloud, { userType: 1, name: 'New Teacher', teacherID: 'T-77' });
+  const teacher = await signUpAppUser(cloud, {
+    userType: UserTypeCodes.teacher,
+    name: 'New Teacher',
+    teacherID: 'T-77',
+  });
   await eventually('the teachers badge to rise by one', showing(teachers + 1, students));
   teacher.client.close();
   // A student signs up on a phone of his own.
@@ -151,15 +114,19 @@ e2e.test("the administrator's counters rise as people sign up elsewhere", async 
   await openDrawer(a.page);
   await a.page.getByTestId('drawerHeader').click();
   await a.page.getByRole('button', { name: 'Home' }).click();
-  await waitForScreen(a.page, ADMIN);
+  await waitForScreen(a.page, Screens.admin);
 });
 
 e2e.test('sharing in a browser without a share sheet copies the invitation', async ({ cloud, phone }) => {
-  const student = await signUpAppUser(cloud, { userType: 0, name: 'Sharing Student', studentId: 'BSE-21-010' });
+  const student = await signUpAppUser(cloud, {
+    userType: UserTypeCodes.student,
+    name: 'Sharing Student',
+    studentId: 'BSE-21-010',
+  });
   const p = await signedInPhone(cloud, phone, student, 'student');
   await p.context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await p.open();
-  await waitForScreen(p.page, STUDENT);
+  await waitForScreen(p.page, Screens.student);
   assert.equal(await p.page.evaluate(() => typeof navigator.share), 'undefined');
 
   await openDrawer(p.page);

@@ -7,42 +7,13 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { Course } from '../app/src/dataModels/course';
+import { UserTypeCodes } from '../app/src/util/enums/user_types';
 import { e2eSuite, eventually } from './support/harness';
-import { waitForScreen, type Phone, type PhoneOptions } from './support/phones';
-import { signedInCloudSession } from './support/session_seed';
-import { signUpAppUser, type AppUser, type CloudProcess } from './support/web_cloud';
+import { openDrawer, openOwnProfile, Screens, signedInPhone } from './support/screens';
+import { waitForScreen } from './support/phones';
+import { signUpAppUser, type AppUser } from './support/web_cloud';
 
 const e2e = e2eSuite(import.meta.url);
-
-const SIGN_IN = { route: '/signIn', component: 'SignIn' };
-const STUDENT = { route: '/dashboardStudentScreen', component: 'DashboardStudent' };
-const TEACHER = { route: '/dashboardTeacherScreen', component: 'DashboardTeacher' };
-
-async function signedInPhone(
-  cloud: CloudProcess,
-  phone: (o?: PhoneOptions) => Promise<Phone>,
-  user: AppUser,
-): Promise<Phone> {
-  return phone({
-    name: user.record.userType === 0 ? 'student' : 'teacher',
-    stored: {
-      signedIn: true,
-      user: user.record.toJson(),
-      cloudSession: await signedInCloudSession(cloud.url, user.email, user.password),
-    },
-  });
-}
-
-async function openDrawer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'menu' }).click();
-  await page.getByTestId('NavBar').waitFor({ state: 'visible' });
-}
-
-async function openOwnProfile(page: Page, component: string): Promise<void> {
-  await openDrawer(page);
-  await page.getByTestId('drawerHeader').click();
-  await page.getByTestId(component).waitFor({ state: 'visible' });
-}
 
 /** A 640 x 480 photo-like JPEG, drawn by the browser itself. */
 async function jpegFixture(page: Page): Promise<Buffer> {
@@ -104,10 +75,14 @@ async function showsPicture(page: Page, testId: string, url: string): Promise<bo
 e2e.test(
   'a picture picked, cropped square and saved with the profile shows in the drawer',
   async ({ cloud, phone }) => {
-    const student = await signUpAppUser(cloud, { userType: 0, name: 'Pic Student', studentId: 'BSE-21-042' });
+    const student = await signUpAppUser(cloud, {
+      userType: UserTypeCodes.student,
+      name: 'Pic Student',
+      studentId: 'BSE-21-042',
+    });
     const p = await signedInPhone(cloud, phone, student);
     await p.open();
-    await waitForScreen(p.page, STUDENT);
+    await waitForScreen(p.page, Screens.student);
     await openOwnProfile(p.page, 'ViewStudentProfileScreen');
     await p.page.getByRole('button', { name: 'edit' }).click();
     await p.page.getByTestId('EditStudentProfileScreen').waitFor({ state: 'visible' });
@@ -143,7 +118,7 @@ e2e.test(
 
     // The profile shows the record it was opened with; the drawer reads the session anew.
     await p.page.getByTestId('ViewStudentProfileScreen').getByRole('button', { name: 'back' }).click();
-    await waitForScreen(p.page, STUDENT);
+    await waitForScreen(p.page, Screens.student);
     // The drawer closed when it opened the profile; each opening draws the stored session anew.
     await openDrawer(p.page);
     await eventually('the picture in the drawer', async () =>
@@ -169,20 +144,28 @@ async function registerCourse(teacher: AppUser, code: string): Promise<void> {
 }
 
 e2e.test("deleting an account returns to sign-in and removes the teacher's courses only", async ({ cloud, phone }) => {
-  const teacher = await signUpAppUser(cloud, { userType: 1, name: 'Leaving Teacher', teacherID: 'T-17' });
-  const other = await signUpAppUser(cloud, { userType: 1, name: 'Staying Teacher', teacherID: 'T-18' });
+  const teacher = await signUpAppUser(cloud, {
+    userType: UserTypeCodes.teacher,
+    name: 'Leaving Teacher',
+    teacherID: 'T-17',
+  });
+  const other = await signUpAppUser(cloud, {
+    userType: UserTypeCodes.teacher,
+    name: 'Staying Teacher',
+    teacherID: 'T-18',
+  });
   await registerCourse(teacher, 'DEL101');
   await registerCourse(teacher, 'DEL102');
   await registerCourse(other, 'KEEP201');
 
   const p = await signedInPhone(cloud, phone, teacher);
   await p.open();
-  await waitForScreen(p.page, TEACHER);
+  await waitForScreen(p.page, Screens.teacher);
   await openOwnProfile(p.page, 'ViewTeacherProfileScreen');
   await p.page.getByRole('button', { name: 'Delete Account' }).click();
   await p.page.getByText('Are you sure you want to delete your account?').waitFor({ state: 'visible' });
   await p.page.getByRole('button', { name: 'Confirm' }).click();
-  await waitForScreen(p.page, SIGN_IN);
+  await waitForScreen(p.page, Screens.signIn);
 
   const exists = async (path: string) => (await other.client.db.doc(path).get()).exists;
   assert.equal(await exists(`users/${teacher.email}`), false);

@@ -1,41 +1,23 @@
 // A push sent to a user's topic reaches his open app, which counts it on his `users` document and
 // keeps a copy in `notifications`.
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import { UserTypeCodes } from '../app/src/util/enums/user_types';
 import { e2eSuite, eventually } from './support/harness';
+import { cloudTopicsOf, Screens, signedInPhone } from './support/screens';
 import { waitForScreen } from './support/phones';
-import { signedInCloudSession } from './support/session_seed';
-import { readDatabase, sendAsOperator, signUpAppUser, type CloudProcess } from './support/web_cloud';
+import { readDatabase, sendAsOperator, signUpAppUser } from './support/web_cloud';
 
 const e2e = e2eSuite(import.meta.url);
 
-/** Where the client library keeps the push installation (packages/cloud-client/src/push.ts). */
-const INSTALLATION_KEY = 'tovira.push.installation';
-
-/** The topics the cloud holds for the installation the page made. */
-async function cloudTopicsOf(page: Page, cloud: CloudProcess): Promise<string[] | undefined> {
-  const text = await page.evaluate((key) => window.localStorage.getItem(key), INSTALLATION_KEY);
-  if (text === null) return undefined;
-  const { installationId, secret } = JSON.parse(text) as { installationId: string; secret: string };
-  const res = await fetch(`${cloud.url}/v1/push/installations/${encodeURIComponent(installationId)}`, {
-    headers: { 'x-installation-secret': secret },
-  });
-  if (!res.ok) throw new Error(`installation lookup answered ${res.status}`);
-  return ((await res.json()) as { topics: string[] }).topics;
-}
-
 e2e.test('a push to the user topic is counted on his document and kept in notifications', async ({ cloud, phone }) => {
-  const student = await signUpAppUser(cloud, { userType: 0, name: 'Push Student', studentId: 'BSE-21-042' });
-  const p = await phone({
-    name: 'student',
-    stored: {
-      signedIn: true,
-      user: student.record.toJson(),
-      cloudSession: await signedInCloudSession(cloud.url, student.email, student.password),
-    },
+  const student = await signUpAppUser(cloud, {
+    userType: UserTypeCodes.student,
+    name: 'Push Student',
+    studentId: 'BSE-21-042',
   });
+  const p = await signedInPhone(cloud, phone, student);
   await p.open();
-  await waitForScreen(p.page, { route: '/dashboardStudentScreen', component: 'DashboardStudent' });
+  await waitForScreen(p.page, Screens.student);
 
   // Start-up subscribes to "General" and to the user's own topic without waiting for them.
   await eventually('the installation subscribed to General and the user topic', async () => {

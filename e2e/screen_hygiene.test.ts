@@ -2,14 +2,13 @@
 // shows, and a normal run through the account screens and dialogs logs no errors or warnings.
 import assert from 'node:assert/strict';
 import type { ConsoleMessage, Page } from 'playwright-core';
+import { UserTypeCodes } from '../app/src/util/enums/user_types';
 import { e2eSuite } from './support/harness';
+import { Screens } from './support/screens';
 import { waitForScreen } from './support/phones';
 import { signUpAppUser } from './support/web_cloud';
 
 const e2e = e2eSuite(import.meta.url);
-
-const SIGN_IN = { route: '/signIn', component: 'SignIn' };
-const STUDENT = { route: '/dashboardStudentScreen', component: 'DashboardStudent' };
 
 interface Mismatch {
   name: string;
@@ -57,7 +56,7 @@ async function expectLabelsMatch(page: Page, where: string): Promise<void> {
 }
 
 e2e.test('accessible names are the visible texts, and a normal run logs no errors', async ({ cloud, phone }) => {
-  const student = await signUpAppUser(cloud, { userType: 0, studentId: 'BSE-21-300' });
+  const student = await signUpAppUser(cloud, { userType: UserTypeCodes.student, studentId: 'BSE-21-300' });
   const p = await phone();
   const noise: string[] = [];
   const listen = (m: ConsoleMessage): void => {
@@ -68,20 +67,20 @@ e2e.test('accessible names are the visible texts, and a normal run logs no error
   p.page.on('console', listen);
   p.page.on('pageerror', (e) => noise.push(`page error: ${e.message}`));
   await p.open();
-  await waitForScreen(p.page, SIGN_IN);
+  await waitForScreen(p.page, Screens.signIn);
   await expectLabelsMatch(p.page, 'SignIn');
 
   await p.page.getByRole('button', { name: 'Not signed up yet? Sign Up!' }).click();
   await p.page.getByTestId('SignUp').waitFor({ state: 'visible' });
   await expectLabelsMatch(p.page, 'SignUp');
   await p.page.getByTestId('SignUp').getByRole('button', { name: 'back' }).click();
-  await waitForScreen(p.page, SIGN_IN);
+  await waitForScreen(p.page, Screens.signIn);
 
   await p.page.getByRole('button', { name: 'Forgot Password' }).click();
   await p.page.getByTestId('ForgotPassword').waitFor({ state: 'visible' });
   await expectLabelsMatch(p.page, 'ForgotPassword');
   await p.page.goBack();
-  await waitForScreen(p.page, SIGN_IN);
+  await waitForScreen(p.page, Screens.signIn);
 
   // A dialog: the refusal of a wrong password.
   const signIn = p.page.getByTestId('SignIn');
@@ -96,7 +95,7 @@ e2e.test('accessible names are the visible texts, and a normal run logs no error
 
   await signIn.getByLabel('Password', { exact: true }).fill(student.password);
   await signIn.getByRole('button', { name: 'SIGN IN', exact: true }).click();
-  await waitForScreen(p.page, STUDENT);
+  await waitForScreen(p.page, Screens.student);
   await p.page.getByRole('button', { name: 'menu' }).click();
   await p.page.getByTestId('NavBar').waitFor({ state: 'visible' });
   await expectLabelsMatch(p.page, 'the drawer');

@@ -1,7 +1,9 @@
 // The first screen follows the session stored on the phone: nothing stored or a cleared flag opens
 // sign-in; a signed-in flag opens the dashboard of the stored user's type, but only together with
 // the cloud session of that same user, since without it every call of the dashboard would fail.
+import { UserTypeCodes } from '../app/src/util/enums/user_types';
 import { e2eSuite } from './support/harness';
+import { Screens } from './support/screens';
 import { waitForScreen } from './support/phones';
 import { signedInCloudSession } from './support/session_seed';
 import { signUpAppUser, type AppUser } from './support/web_cloud';
@@ -21,28 +23,23 @@ async function endedCloudSession(cloudUrl: string, user: AppUser): Promise<Recor
   return session;
 }
 
-const SIGN_IN = { route: '/signIn', component: 'SignIn' };
-const STUDENT = { route: '/dashboardStudentScreen', component: 'DashboardStudent' };
-const TEACHER = { route: '/dashboardTeacherScreen', component: 'DashboardTeacher' };
-const ADMIN = { route: '/dashboardAdminScreen', component: 'DashboardAdmin' };
-
 e2e.test('a first run, with nothing stored, shows the sign-in screen', async ({ phone }) => {
   const p = await phone();
   await p.open();
-  await waitForScreen(p.page, SIGN_IN);
+  await waitForScreen(p.page, Screens.signIn);
 });
 
 // The stored record's type picks the dashboard; the account behind the session is a student's.
 const signedInCases = [
-  { stored: 'a student (type 0)', userType: 0, screen: STUDENT },
-  { stored: 'a teacher (type 1)', userType: 1, screen: TEACHER },
-  { stored: 'the administrator (type 2)', userType: 2, screen: ADMIN },
-  { stored: 'an unknown type (7)', userType: 7, screen: ADMIN },
+  { stored: 'a student (type 0)', userType: UserTypeCodes.student, screen: Screens.student },
+  { stored: 'a teacher (type 1)', userType: UserTypeCodes.teacher, screen: Screens.teacher },
+  { stored: 'the administrator (type 2)', userType: UserTypeCodes.admin, screen: Screens.admin },
+  { stored: 'an unknown type (7)', userType: 7, screen: Screens.admin },
 ];
 
 for (const c of signedInCases) {
   e2e.test(`signed in with ${c.stored} and its cloud session opens ${c.screen.route}`, async ({ cloud, phone }) => {
-    const user = await signUpAppUser(cloud, { userType: 0 });
+    const user = await signUpAppUser(cloud, { userType: UserTypeCodes.student });
     const p = await phone({
       stored: {
         signedIn: true,
@@ -56,8 +53,8 @@ for (const c of signedInCases) {
 }
 
 e2e.test('a signed-in flag without a usable cloud session opens the sign-in screen', async ({ cloud, phone, t }) => {
-  const user = await signUpAppUser(cloud, { userType: 1 });
-  const other = await signUpAppUser(cloud, { userType: 1 });
+  const user = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher });
+  const other = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher });
   const cases = [
     { name: 'no cloud session (another browser, a cleared store)', cloudSession: undefined },
     {
@@ -77,17 +74,17 @@ e2e.test('a signed-in flag without a usable cloud session opens the sign-in scre
         },
       });
       await p.open();
-      await waitForScreen(p.page, SIGN_IN);
+      await waitForScreen(p.page, Screens.signIn);
       // The flag is cleared, so every later start agrees.
       await p.page.reload();
-      await waitForScreen(p.page, SIGN_IN);
+      await waitForScreen(p.page, Screens.signIn);
       await p.context.close();
     });
   }
 });
 
 e2e.test('a stored user with the signed-in flag false opens the sign-in screen', async ({ cloud, phone }) => {
-  const user = await signUpAppUser(cloud, { userType: 1 });
+  const user = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher });
   const p = await phone({
     stored: {
       signedIn: false,
@@ -96,5 +93,5 @@ e2e.test('a stored user with the signed-in flag false opens the sign-in screen',
     },
   });
   await p.open();
-  await waitForScreen(p.page, SIGN_IN);
+  await waitForScreen(p.page, Screens.signIn);
 });

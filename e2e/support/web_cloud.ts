@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Cloud, DocumentData, Value } from '@tovira/cloud-client';
 import { startCloudProcess, type CloudProcess } from '../../cloud/test/support/cloud_process';
-import { openSqliteEngine } from '../../cloud/src/db/engine/sqlite/sqlite_engine';
+import { openDataEngine } from '../../cloud/test/support/data_engine';
 import { User } from '../../app/src/dataModels/user';
 
 export type { CloudProcess };
@@ -65,7 +65,8 @@ export async function sendAsOperator(cloud: CloudProcess, payload: Record<string
 
 /**
  * Documents of a collection with one key equal to a value, read from the cloud's database the way
- * its operator commands do (beside the running server), for what no app user may read back.
+ * its operator commands do (beside the running server, through the engine interface), for what no
+ * app user may read back.
  */
 export async function readDatabase(
   cloud: CloudProcess,
@@ -73,7 +74,7 @@ export async function readDatabase(
   field: string,
   value: Value,
 ): Promise<DocumentData[]> {
-  const engine = await openSqliteEngine({ dataDir: cloud.dataDir });
+  const engine = await openDataEngine(cloud.dataDir);
   try {
     const docs = await engine.runQuery({ collection, filters: [{ field, op: '==', value }] });
     return docs.map((d) => d.data);
