@@ -123,8 +123,8 @@ function docWhere(ref: DocumentReference, test: (data: Record<string, unknown>) 
 }
 
 /** The copies kept in `notifications`, which no client may read back. */
-function copiesFor(email: string): DocumentData[] {
-  return server.storedDocuments('notifications').filter((n) => n.receivedBy === email);
+function copiesFor(email: string): Promise<DocumentData[]> {
+  return server.storedDocuments('notifications', 'receivedBy', email);
 }
 
 // The device's permission dialog, answered by the user.
@@ -151,7 +151,7 @@ test('a notification raises unReadNotifications from absent to 1, keeps one copy
   await countsSettled();
 
   expect((await d.userDoc.get()).data()).toMatchObject({ unReadNotifications: 1, unReadMessages: null });
-  expect(copiesFor(d.email)).toEqual([
+  expect(await copiesFor(d.email)).toEqual([
     { receivedBy: d.email, title: 'Points dis-approved!', description: 'Your 50 points were not approved' },
   ]);
   expect(shown).toHaveBeenCalledTimes(1);
@@ -168,7 +168,7 @@ test('a message with a type raises unReadMessages only', async () => {
   await countsSettled();
 
   expect((await d.userDoc.get()).data()).toMatchObject({ unReadMessages: 1, unReadNotifications: null });
-  expect(copiesFor(d.email)).toEqual([]);
+  expect(await copiesFor(d.email)).toEqual([]);
 });
 
 test('without a session user nothing is written', async () => {
@@ -179,8 +179,8 @@ test('without a session user nothing is written', async () => {
   await countsSettled();
 
   expect((await d.userDoc.get()).data()).toMatchObject({ unReadNotifications: null, unReadMessages: null });
-  expect(copiesFor(d.email)).toEqual([]);
-  expect(copiesFor('')).toEqual([]);
+  expect(await copiesFor(d.email)).toEqual([]);
+  expect(await copiesFor('')).toEqual([]);
 });
 
 test('after signing out and in again within one run a message is counted once', async () => {
@@ -194,7 +194,7 @@ test('after signing out and in again within one run a message is counted once', 
   await countsSettled();
 
   expect((await d.userDoc.get()).get('unReadNotifications')).toBe(1);
-  expect(copiesFor(d.email)).toHaveLength(1);
+  expect(await copiesFor(d.email)).toHaveLength(1);
 });
 
 test('after unSubscribeTopics neither the user topic nor General is delivered', async () => {
@@ -232,7 +232,7 @@ test('a message that waited while the app was closed is counted by the backgroun
   await docWhere(before.userDoc, (u) => u.unReadNotifications === 1);
   await countsSettled();
 
-  expect(copiesFor(before.email)).toEqual([
+  expect(await copiesFor(before.email)).toEqual([
     { receivedBy: before.email, title: 'Points dis-approved!', description: 'While you were away' },
   ]);
   expect(shown).not.toHaveBeenCalled();

@@ -2,7 +2,7 @@
 // app's jest tests that talk to it over real sockets. The port is learnt from the line the server
 // prints once it listens. Such a test file names its environment in its first comment:
 //   /** @jest-environment ./test/support/cloud_env.js */
-import { spawn, type ChildProcess } from 'child_process';
+import { execFile, spawn, type ChildProcess } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -15,11 +15,13 @@ import {
   type KeyValueStore,
   type WebSocketConstructor,
 } from '@tovira/cloud-client';
-import Database from 'better-sqlite3';
+import { promisify } from 'util';
 import WebSocket from 'ws';
 
 const ROOT = path.resolve(__dirname, '../../..');
 const MAIN = path.join(ROOT, 'cloud/src/main.ts');
+const READ_STORED = path.join(ROOT, 'cloud/test/support/read_stored.ts');
+const run = promisify(execFile);
 
 export interface CloudServer {
   url: string;
@@ -28,10 +30,11 @@ export interface CloudServer {
   /** A client library instance talking to this server; closed by `stop`. */
   client(persistence?: KeyValueStore): Cloud;
   /**
-   * What the cloud stored in a top-level collection, read from its database file: for the
-   * collections that the access rules let nobody read back (`notifications`).
+   * What the cloud stored in a top-level collection under a key's value, read through its engine
+   * interface beside it: for the collections that the access rules let nobody read back
+   * (`notifications`).
    */
-  storedDocuments(collection: string): DocumentData[];
+  storedDocuments(collection: string, key: string, value: string): Promise<DocumentData[]>;
   stop(): Promise<void>;
 }
 
@@ -76,16 +79,13 @@ export async function startCloudServer(env: Record<string, string> = {}): Promis
       clients.push(c);
       return c;
     },
-    storedDocuments: (collection) => {
-      const file = new Database(path.join(dataDir, 'cloud.sqlite'), { readonly: true, fileMustExist: true });
-      try {
-        const rows = file.prepare('SELECT data FROM documents WHERE collection = ?').all(collection) as {
-          data: string;
-        }[];
-        return rows.map((r) => decodeData(JSON.parse(r.data)));
-      } finally {
-        file.close();
-      }
+    storedDocuments: async (collection, key, value) => {
+      const { stdout } = await run(
+        process.execPath,
+        ['--import', 'tsx', READ_STORED, dataDir, collection, key, JSON.stringify(value)],
+        { cwd: ROOT, timeout: 20_000 },
+      );
+      return (JSON.parse(stdout) as unknown[]).map((data) => decodeData(data));
     },
     stop: async () => {
       for (const c of clients.splice(0)) c.close();
