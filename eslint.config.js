@@ -9,12 +9,28 @@ import tseslint from 'typescript-eslint';
 const appLayer = (files, forbidden, why) => ({
   files,
   rules: {
-    'no-restricted-imports': [
-      'error',
-      { patterns: [{ regex: `^(\\.\\.?/)+(${forbidden.join('|')})`, message: why }] },
-    ],
+    'no-restricted-imports': ['error', { patterns: [{ regex: `^(\\.\\.?/)+(${forbidden.join('|')})`, message: why }] }],
   },
 });
+
+// The cloud's storage engines sit below everything that uses them: an engine knows nothing of the
+// API over it, the rules, the services or the server, so another engine can stand in its place.
+const cloudEngine = {
+  files: ['cloud/src/db/engine/**'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: '^(\\.\\./)+(api|rules|http|auth|storage|push|admin|mail|context)(/|$)',
+            message: 'The engine is the bottom layer of the cloud: pass what it needs in, do not import upwards.',
+          },
+        ],
+      },
+    ],
+  },
+};
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'data/**', 'bench/results/**', 'app/dist/**', 'app/.expo/**'] },
@@ -54,6 +70,7 @@ export default tseslint.config(
     ['screens/', 'services/', 'widgets/', 'util/(?!json_serializers/|enums/)'],
     'Records are the bottom layer: they may use only the serializers and enums beside util/.',
   ),
+  cloudEngine,
   {
     // CommonJS configuration files of the app's tools.
     files: ['app/*.config.js', 'app/babel.config.js'],
