@@ -1,10 +1,9 @@
-// Starts a real cloud server as a child process on a free port with a fresh data folder, for the
-// app's jest tests that talk to it over real sockets. The port is learnt from the line the server
-// prints once it listens. Such a test file names its environment in its first comment:
+// A real cloud server for the app's jest tests that talk to it over real sockets, started the way
+// every suite starts one (cloud/test/support/cloud_spawn.ts), with what these tests need beside
+// it. Such a test file names its environment in its first comment:
 //   /** @jest-environment ./test/support/cloud_env.js */
-import { execFile, spawn, type ChildProcess } from 'child_process';
+import { execFile } from 'child_process';
 import fs from 'fs';
-import os from 'os';
 import path from 'path';
 import {
   createCloud,
@@ -17,6 +16,7 @@ import {
 } from '@tovira/cloud-client';
 import { promisify } from 'util';
 import WebSocket from 'ws';
+import { spawnCloud } from '../../../cloud/test/support/cloud_spawn';
 
 const ROOT = path.resolve(__dirname, '../../..');
 const MAIN = path.join(ROOT, 'cloud/src/main.ts');
@@ -52,24 +52,8 @@ function installNodeFetch(): void {
 /** `env` adds or overrides the server's settings (TOVIRA_*). */
 export async function startCloudServer(env: Record<string, string> = {}): Promise<CloudServer> {
   installNodeFetch();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-app-cloud-'));
-  const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', MAIN, 'serve'], {
-    cwd: ROOT,
-    env: { ...process.env, TOVIRA_PORT: '0', TOVIRA_DATA_DIR: dataDir, TOVIRA_LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
-  const url = await new Promise<string>((resolve, reject) => {
-    proc.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /Tovira cloud is running at (\S+)/.exec(out);
-      if (m) resolve(m[1]!);
-    });
-    proc.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    proc.once('exit', (code) => reject(new Error(`cloud exited with ${code} before listening:\n${out}`)));
-    setTimeout(() => reject(new Error(`cloud did not start in 20 s:\n${out}`)), 20_000).unref();
-  });
+  const spawned = await spawnCloud({ main: MAIN, cwd: ROOT, env, dataDir: env.TOVIRA_DATA_DIR });
+  const { url, dataDir } = spawned;
   const clients: Cloud[] = [];
   return {
     url,
@@ -89,8 +73,7 @@ export async function startCloudServer(env: Record<string, string> = {}): Promis
     },
     stop: async () => {
       for (const c of clients.splice(0)) c.close();
-      if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGTERM');
-      await exited;
+      await spawned.finish('SIGTERM');
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,60 @@
+// The one way tests start a real cloud: a server process on a free port with a fresh data folder,
+// its address learnt from the line it prints once it listens. The cloud's and the browser tests
+// reach it through cloud_process.ts, the app's jest tests through their own thin wrapper; this
+// file stays free of `import.meta`, which jest's module system cannot run.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface SpawnedCloud {
+  url: string;
+  dataDir: string;
+  proc: ChildProcess;
+  /** Everything the process printed so far (stdout and stderr). */
+  output(): string;
+  /** Sends the signal unless the process already ended, then waits for its exit. */
+  finish(signal: NodeJS.Signals): Promise<void>;
+}
+
+export interface SpawnOptions {
+  /** The server's entry point, `cloud/src/main.ts`, as the caller finds it. */
+  main: string;
+  /** Reuse a data folder (restart after a kill); a fresh temporary one otherwise. */
+  dataDir?: string;
+  env?: Record<string, string>;
+  cwd?: string;
+}
+
+const START_TIMEOUT_MS = 20_000;
+
+export async function spawnCloud(options: SpawnOptions): Promise<SpawnedCloud> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-cloud-'));
+  const proc = spawn(process.execPath, ['--import', 'tsx', options.main, 'serve', '--port', '0', '--data', dataDir], {
+    cwd: options.cwd,
+    env: { ...process.env, TOVIRA_LOG_LEVEL: 'warn', ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    proc.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /Tovira cloud is running at (\S+)/.exec(out);
+      if (m) resolve(m[1]!);
+    });
+    proc.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    proc.once('exit', (code) => reject(new Error(`cloud exited with ${code} before listening:\n${out}`)));
+    setTimeout(() => reject(new Error(`cloud did not start in 20 s:\n${out}`)), START_TIMEOUT_MS).unref();
+  });
+  return {
+    url,
+    dataDir,
+    proc,
+    output: () => out,
+    finish: async (signal) => {
+      if (proc.exitCode === null && proc.signalCode === null) proc.kill(signal);
+      await exited;
+    },
+  };
+}
