@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import { Timestamp, type Cloud, type CloudError, type QuerySnapshot } from '@tovira/cloud-client';
 import { TEST_PASSWORD } from '../support/accounts';
-import { classroom, makeAdmin, signUpPerson, type Classroom } from '../support/app_people';
+import { classroom, lectureData, makeAdmin, signUpPerson, type Classroom } from '../support/app_people';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { Recorder } from './support';
 
@@ -37,15 +37,7 @@ async function signedIn(cloud: CloudProcess, email: string): Promise<Cloud> {
 async function follow(cloud: CloudProcess, room: Classroom, client: Cloud): Promise<Following> {
   const teacher = await signedIn(cloud, room.teacher.email);
   const lecture = `${room.code}_Mon_01-01-2026`;
-  await teacher.db.doc(`lectures/${lecture}`).set({
-    lectureID: lecture,
-    lecturer: room.teacher.email,
-    courseCode: room.code,
-    startedAt: Timestamp.now(),
-    assignmentDeadline: null,
-    maxParticipation: 0,
-    assignmentNo: 0,
-  });
+  await teacher.db.doc(`lectures/${lecture}`).set(lectureData(lecture, room.code, room.teacher));
   const rec = new Recorder<QuerySnapshot>();
   const errors = new Promise<CloudError>((resolve) => {
     client.db.collection(`lectures/${lecture}/attendance`).onSnapshot(rec.next, (err) => resolve(err));

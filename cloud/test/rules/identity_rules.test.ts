@@ -5,7 +5,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CloudError, FieldValue, Timestamp, type Cloud } from '@tovira/cloud-client';
 import { TEST_PASSWORD } from '../support/accounts';
-import { classroom, courseData, makeAdmin, profile, signUpPerson, type Person } from '../support/app_people';
+import {
+  classroom,
+  courseData,
+  lectureData,
+  makeAdmin,
+  profile,
+  signUpPerson,
+  type Person,
+} from '../support/app_people';
 import { openDataEngine } from '../support/data_engine';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { World } from './rules_fixtures';
@@ -274,15 +282,7 @@ describe('identity', DEADLINE, () => {
     const mixed = await accountAt(cloud, typed);
     const canonical = typed.toLowerCase();
     const lecture = `${room.code}_Mon_01-02-2026`;
-    await room.teacher.cloud.db.doc(`lectures/${lecture}`).set({
-      lectureID: lecture,
-      lecturer: room.teacher.email,
-      courseCode: room.code,
-      startedAt: Timestamp.now(),
-      assignmentDeadline: null,
-      maxParticipation: 0,
-      assignmentNo: 0,
-    });
+    await room.teacher.cloud.db.doc(`lectures/${lecture}`).set(lectureData(lecture, room.code, room.teacher));
     const attendance = (id: string) => ({
       attendeeID: id,
       lectureID: lecture,

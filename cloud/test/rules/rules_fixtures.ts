@@ -3,7 +3,7 @@
 // every cell of the matrix starts from the same state.
 import { FieldValue, Timestamp, type Cloud, type DocumentData } from '@tovira/cloud-client';
 import type { CloudProcess } from '../support/cloud_process';
-import { courseData, makeAdmin, signUpPerson, type Person } from '../support/app_people';
+import { courseData, lectureData, makeAdmin, signUpPerson, type Person } from '../support/app_people';
 
 export type { Person } from '../support/app_people';
 
@@ -66,15 +66,7 @@ export class World {
   }
 
   lectureData(id: string): DocumentData {
-    return {
-      lectureID: id,
-      lecturer: this.teacher.email,
-      courseCode: this.code,
-      startedAt: Timestamp.now(),
-      assignmentDeadline: null,
-      maxParticipation: 0,
-      assignmentNo: 0,
-    };
+    return lectureData(id, this.code, this.teacher);
   }
 
   /** A started lecture of the course, with one class assignment open. */

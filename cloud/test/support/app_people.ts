@@ -74,6 +74,19 @@ export function courseData(code: string, teacher: Pick<Person, 'email'>, student
   };
 }
 
+/** A started lecture of `course`, given by `teacher`, keyed as the app writes it. */
+export function lectureData(id: string, course: string, teacher: Pick<Person, 'email'>): DocumentData {
+  return {
+    lectureID: id,
+    lecturer: teacher.email,
+    courseCode: course,
+    startedAt: Timestamp.now(),
+    assignmentDeadline: null,
+    maxParticipation: 0,
+    assignmentNo: 0,
+  };
+}
+
 export interface Classroom {
   teacher: Person;
   student: Person;
