@@ -1,12 +1,14 @@
 # The project's commands. Each installs what it needs first, so they work on a fresh clone.
 SHELL := /bin/bash
 NODE_TS := node --import tsx
-TESTS = $(shell find cloud packages -path '*/node_modules' -prune -o -name '*.test.ts' -print | sort)
+TESTS = $(shell find cloud packages -path '*/node_modules' -prune -o -name '*.test.ts' ! -name '*.pg.test.ts' -print | sort)
+# The suites that need PostgreSQL (make pg-test runs them against a throwaway cluster).
+PG_TESTS = $(shell find cloud packages -path '*/node_modules' -prune -o -name '*.pg.test.ts' -print | sort)
 TEST_CONCURRENCY ?= 6
 # Per test, generous: a missed event fails the test instead of hanging the run.
 TEST_TIMEOUT_MS ?= 120000
 
-.PHONY: install start web phone test unit app-unit e2e chromium lint typecheck format bench clean
+.PHONY: install start web phone test unit pg-test postgres app-unit e2e chromium lint typecheck format bench clean
 
 node_modules/.installed: package.json package-lock.json app/package.json cloud/package.json packages/*/package.json
 	npm ci --no-audit --no-fund
@@ -56,7 +58,7 @@ phone: install web
 	  REACT_NATIVE_PACKAGER_HOSTNAME="$$lan" npx expo start --lan --port $(EXPO_PORT)
 
 ## Type check, lint, then every test against real server processes, the browser tests last.
-test: install typecheck lint unit app-unit e2e
+test: install typecheck lint unit pg-test app-unit e2e
 
 typecheck: install
 	npx tsc -p tsconfig.json
@@ -68,6 +70,15 @@ lint: install
 
 unit: install
 	$(NODE_TS) --test --test-concurrency=$(TEST_CONCURRENCY) --test-timeout=$(TEST_TIMEOUT_MS) $(TESTS)
+
+## The PostgreSQL suites, against a throwaway cluster that scripts/postgres.sh installs (Debian's
+## postgresql, with apt when missing), starts on a free port and removes at the end.
+pg-test: install
+	scripts/postgres.sh $(NODE_TS) --test --test-concurrency=$(TEST_CONCURRENCY) --test-timeout=$(TEST_TIMEOUT_MS) $(PG_TESTS)
+
+## A throwaway PostgreSQL cluster for trying things by hand: prints its address, Ctrl-C removes it.
+postgres:
+	scripts/postgres.sh
 
 ## The app's unit and component tests (jest).
 app-unit: install

@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { ensureDatabase, folderDatabase, isPostgresUrl } from './postgres';
 
 export interface SpawnedCloud {
   url: string;
@@ -30,9 +31,16 @@ const START_TIMEOUT_MS = 20_000;
 
 export async function spawnCloud(options: SpawnOptions): Promise<SpawnedCloud> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-cloud-'));
+  const env: NodeJS.ProcessEnv = { ...process.env, TOVIRA_LOG_LEVEL: 'warn', ...options.env };
+  // A suite run on PostgreSQL gives each data folder a database of its own, unless the caller
+  // names one (several clouds on one database).
+  const database = process.env.TOVIRA_DATABASE;
+  if (options.env?.TOVIRA_DATABASE === undefined && isPostgresUrl(database)) {
+    env.TOVIRA_DATABASE = await ensureDatabase(database, folderDatabase(dataDir));
+  }
   const proc = spawn(process.execPath, ['--import', 'tsx', options.main, 'serve', '--port', '0', '--data', dataDir], {
     cwd: options.cwd,
-    env: { ...process.env, TOVIRA_LOG_LEVEL: 'warn', ...options.env },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -6,9 +6,13 @@ import { loadConfig } from '../../src/config';
 import type { DocumentEngine } from '../../src/db/engine/engine';
 import { openEngine } from '../../src/db/engine/open_engine';
 import { createLogger } from '../../src/logger';
+import { ensureDatabase, folderDatabase, isPostgresUrl } from './postgres';
 
-export function openDataEngine(dataDir: string): Promise<DocumentEngine> {
+export async function openDataEngine(dataDir: string): Promise<DocumentEngine> {
   // Only the engine's setting is taken from the environment: the rest would not be the folder's.
-  const config = loadConfig({ TOVIRA_DATABASE: process.env.TOVIRA_DATABASE }, { dataDir });
+  // On PostgreSQL the folder stands for the database that cloud_spawn gave it.
+  let database = process.env.TOVIRA_DATABASE;
+  if (isPostgresUrl(database)) database = await ensureDatabase(database, folderDatabase(dataDir));
+  const config = loadConfig({ TOVIRA_DATABASE: database }, { dataDir });
   return openEngine(config, createLogger('silent'));
 }
