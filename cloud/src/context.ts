@@ -5,6 +5,7 @@ import type { Identity, IdTokens } from './auth/id_tokens';
 import type { WsHub } from './http/ws_hub';
 import type { Logger } from './logger';
 import type { Secrets } from './secrets';
+import type { RateLimits } from './shared_state/rate_limiter';
 
 export interface CloudContext {
   config: Readonly<CloudConfig>;
@@ -13,6 +14,8 @@ export interface CloudContext {
   /** The document database; services keep their own state in reserved collections ("__..."). */
   engine: DocumentEngine;
   idTokens: IdTokens;
+  /** Rate limits, shared by every process of the deployment where the database is shared. */
+  rateLimits: RateLimits;
   ws: WsHub;
   /**
    * Resolves a bearer token to its account: checks the signature, the expiry and that the account

@@ -179,7 +179,7 @@ export function registerSocketSessions(ctx: CloudContext, auth: AuthService): vo
   });
 
   ctx.ws.handle('auth', async (conn, request) => {
-    authAttempt.check(conn.address);
+    await authAttempt.check(conn.address);
     if (request.token === null) {
       end(conn, new CloudError('unauthenticated', 'The connection signed out.'));
       return { uid: null };
@@ -188,7 +188,7 @@ export function registerSocketSessions(ctx: CloudContext, auth: AuthService): vo
     try {
       token = await auth.verify(request.token);
     } catch (err) {
-      authAttempt.refused(conn.address);
+      await authAttempt.refused(conn.address);
       // A refused token leaves the socket signed out, never with the identity it had before.
       end(conn, err instanceof CloudError ? err : new CloudError('unauthenticated'));
       throw err;

@@ -2,9 +2,10 @@
 // refresh, reset, sign-out, deletion) and push installations per client address (on top of the
 // per-account lock after failed sign-ins), commit writes per account, topic changes per installation,
 // token tries per socket. Refusals are `resource-exhausted` (429, with Retry-After over HTTP).
+// The buckets are the deployment's (ctx.rateLimits): spreading requests over several cloud
+// processes gains nothing.
 import type { FastifyInstance } from 'fastify';
 import type { CloudContext } from '../context';
-import { TokenBuckets } from './rate_limit';
 import { bearerToken } from './bearer';
 import { MAX_TOPICS_PER_INSTALLATION } from '../push/limits';
 
@@ -24,42 +25,46 @@ const TOPIC_CHANGES_BURST = 2 * MAX_TOPICS_PER_INSTALLATION;
 const COMMIT_ROUTE = '/v1/db/commit';
 
 export function installRateLimits(app: FastifyInstance, ctx: CloudContext): void {
-  const { config } = ctx;
-  const auth = new TokenBuckets(
-    config.authRateBurst,
-    config.authRatePerSecond,
-    'Too many account requests from this address; try again later.',
-  );
-  const commits = new TokenBuckets(
-    config.commitRateBurst,
-    config.commitRatePerSecond,
-    'Too many writes from this account; slow down.',
-  );
+  const { config, rateLimits } = ctx;
+  const auth = rateLimits.limiter({
+    name: 'auth',
+    burst: config.authRateBurst,
+    perSecond: config.authRatePerSecond,
+    message: 'Too many account requests from this address; try again later.',
+  });
+  const commits = rateLimits.limiter({
+    name: 'commits',
+    burst: config.commitRateBurst,
+    perSecond: config.commitRatePerSecond,
+    message: 'Too many writes from this account; slow down.',
+  });
 
   // Before the body is read, so a refused flood costs no parsing.
-  const installs = new TokenBuckets(
-    config.authRateBurst,
-    config.authRatePerSecond,
-    'Too many push installations from this address; try again later.',
-  );
-  const topics = new TokenBuckets(
-    config.authRateBurst === 0 ? 0 : TOPIC_CHANGES_BURST,
-    config.authRatePerSecond,
-    'Too many topic changes for this installation; slow down.',
-  );
+  const installs = rateLimits.limiter({
+    name: 'installs',
+    burst: config.authRateBurst,
+    perSecond: config.authRatePerSecond,
+    message: 'Too many push installations from this address; try again later.',
+  });
+  const topics = rateLimits.limiter({
+    name: 'topics',
+    burst: config.authRateBurst === 0 ? 0 : TOPIC_CHANGES_BURST,
+    perSecond: config.authRatePerSecond,
+    message: 'Too many topic changes for this installation; slow down.',
+  });
 
   app.addHook('onRequest', async (req) => {
     const route = req.routeOptions.url;
     if (route === TOPIC_ROUTE && (req.method === 'POST' || req.method === 'DELETE')) {
-      topics.take(String((req.params as { id?: unknown }).id));
+      await topics.take(String((req.params as { id?: unknown }).id));
     }
     if (req.method !== 'POST') return;
-    if (route === INSTALL_ROUTE) installs.take(req.ip);
-    if (route !== undefined && AUTH_ROUTES.has(route)) auth.take(req.ip);
+    if (route === INSTALL_ROUTE) await installs.take(req.ip);
+    if (route !== undefined && AUTH_ROUTES.has(route)) await auth.take(req.ip);
     else if (route === COMMIT_ROUTE) {
       const uid = uidOf(ctx, req.headers.authorization);
       // A request without a valid token is refused by the route itself.
-      if (uid !== null) commits.check(uid);
+      if (uid !== null) await commits.check(uid);
     }
   });
   // Commits are counted by their writes, once the body says how many: a commit of 500 writes
@@ -68,7 +73,7 @@ export function installRateLimits(app: FastifyInstance, ctx: CloudContext): void
   app.addHook('preHandler', async (req) => {
     if (req.method !== 'POST' || req.routeOptions.url !== COMMIT_ROUTE) return;
     const uid = uidOf(ctx, req.headers.authorization);
-    if (uid !== null) commits.take(uid, writeCountOf(req.body));
+    if (uid !== null) await commits.take(uid, writeCountOf(req.body));
   });
 }
 
@@ -77,12 +82,16 @@ export function installRateLimits(app: FastifyInstance, ctx: CloudContext): void
  * so opening more sockets is no way around the limit. A valid token costs nothing, so a classroom
  * of phones behind one address connecting at once is never refused.
  */
-export function socketAuthLimit(ctx: CloudContext): { check(address: string): void; refused(address: string): void } {
-  const buckets = new TokenBuckets(
-    ctx.config.authRateBurst,
-    ctx.config.authRatePerSecond,
-    'Too many refused sign-in tokens from this address; try again later.',
-  );
+export function socketAuthLimit(ctx: CloudContext): {
+  check(address: string): Promise<void>;
+  refused(address: string): Promise<void>;
+} {
+  const buckets = ctx.rateLimits.limiter({
+    name: 'socket-tokens',
+    burst: ctx.config.authRateBurst,
+    perSecond: ctx.config.authRatePerSecond,
+    message: 'Too many refused sign-in tokens from this address; try again later.',
+  });
   return { check: (address) => buckets.check(address), refused: (address) => buckets.spend(address) };
 }
 

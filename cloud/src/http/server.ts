@@ -8,6 +8,7 @@ import { IdTokens } from '../auth/id_tokens';
 import { createLogger, stripQuery } from '../logger';
 import { loadSecrets } from '../secrets';
 import { openEngine } from '../db/engine/open_engine';
+import { openRateLimits } from '../shared_state/rate_limiter';
 import { registerAuth } from '../auth/routes';
 import { registerDatabase } from '../db/api/routes';
 import { registerStorage } from '../storage/routes';
@@ -37,6 +38,7 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
   const log = createLogger(config.logLevel);
   const secrets = loadSecrets(config.dataDir, config.pushServerKey);
   const engine = await openEngine(config, log);
+  const rateLimits = await openRateLimits(config, log);
   const closers: (() => Promise<void> | void)[] = [];
   const idTokens = new IdTokens(secrets.tokenSecret, config.idTokenTtlSeconds);
   let boundUrl = '';
@@ -47,6 +49,7 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
     log,
     engine,
     idTokens,
+    rateLimits,
     ws: new WsHub(log, {
       identifyWithinMs: config.wsAuthTimeoutSeconds * 1000,
       maxBufferedBytes: config.wsMaxBufferedBytes,
@@ -119,6 +122,7 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
       await ctx.ws.close();
       await app.close();
       for (const fn of closers.reverse()) await fn();
+      await rateLimits.close();
       await engine.close();
     },
   };

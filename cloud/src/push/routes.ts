@@ -14,7 +14,6 @@ import {
 } from './limits';
 import { parseSendBody } from './payload';
 import { MessageQueue } from './queue';
-import { TokenBuckets } from '../http/rate_limit';
 import { authorizeSender, type Sender } from './send_auth';
 import { checkSubscription, checkUserSend } from './topic_rights';
 
@@ -33,14 +32,25 @@ export async function registerPush(app: FastifyInstance, ctx: CloudContext): Pro
   const installations = new Installations(ctx.engine);
   const queue = new MessageQueue(ctx.engine);
   const delivery = new PushDelivery(installations, queue);
-  const installLimit = new TokenBuckets(INSTALL_BURST, INSTALL_PER_SECOND, 'Too many push requests; slow down.');
-  const sendLimit = new TokenBuckets(USER_SEND_BURST, USER_SEND_PER_SECOND, 'Too many push requests; slow down.');
+  const message = 'Too many push requests; slow down.';
+  const installLimit = ctx.rateLimits.limiter({
+    name: 'push-installs',
+    burst: INSTALL_BURST,
+    perSecond: INSTALL_PER_SECOND,
+    message,
+  });
+  const sendLimit = ctx.rateLimits.limiter({
+    name: 'push-sends',
+    burst: USER_SEND_BURST,
+    perSecond: USER_SEND_PER_SECOND,
+    message,
+  });
   const senders = new WeakMap<FastifyRequest, Sender>();
 
   ctx.onClose(ctx.engine.onCommit((commit) => delivery.onCommit(commit)));
 
   app.post('/v1/push/installations', async (req) => {
-    installLimit.take(req.ip);
+    await installLimit.take(req.ip);
     return installations.create();
   });
 
@@ -68,7 +78,7 @@ export async function registerPush(app: FastifyInstance, ctx: CloudContext): Pro
       // Credentials are checked before the body is read, so strangers learn nothing about it.
       onRequest: async (req) => {
         const sender = await authorizeSender(ctx, req.headers.authorization);
-        if (sender.kind === 'user') sendLimit.take(sender.uid);
+        if (sender.kind === 'user') await sendLimit.take(sender.uid);
         senders.set(req, sender);
       },
     },

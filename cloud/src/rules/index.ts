@@ -59,7 +59,8 @@ async function contextFor(ctx: CloudContext, identity: Identity, inFlight?: InFl
   const caller = await loadCaller(lookups, identity);
   const records = new RecordWrites(lookups, now);
   if (caller.adopted) records.setPerson(identity.email, caller.person!);
-  return { caller, lookups, records, now, spendLookup: lookupSpender(ctx, identity.uid) };
+  const spender = lookupSpender(ctx, identity.uid);
+  return { caller, lookups, records, now, spendLookup: spender.spend, settleLookups: spender.settle };
 }
 
 async function readDoc(rc: RuleContext, path: string, doc: StoredDocument | null): Promise<void> {
@@ -79,7 +80,9 @@ export async function checkGet(
 
 async function queryRule(rc: RuleContext, query: Query): Promise<Visible> {
   const segments = query.collection.split('/');
-  return rulesFor(segments).query(rc, query, segments);
+  const visible = await rulesFor(segments).query(rc, query, segments);
+  await rc.settleLookups();
+  return visible;
 }
 
 /** Refuses a query that could return documents the caller may not read; the check for each result. */

@@ -11,8 +11,14 @@ export interface RuleContext {
   /** The administrator's records, and the changes to them that the judged writes call for. */
   records: RecordWrites;
   now: Timestamp;
-  /** Counts a lookup of another person by `key` against the caller's rate; throws `resource-exhausted` past it. */
+  /**
+   * Counts a lookup of another person by `key` against the caller's rate. The count is kept by
+   * the deployment, so it completes later: past the rate the rules' verdict is refused with
+   * `resource-exhausted` once it settles (settleLookups).
+   */
   spendLookup(key: string): void;
+  /** Waits for the lookups spent so far to be counted; rejects when one was over the rate. */
+  settleLookups(): Promise<void>;
 }
 
 /** A document path cut into its collection path and id, e.g. `lectures/L1/attendance` and `a@b.c`. */
