@@ -98,9 +98,10 @@ e2e: install web chromium
 format: install
 	npx prettier --write .
 
-## Benchmarks: figures printed and written to bench/results/.
+## Benchmarks: figures printed and written to bench/results/; the two-process fan-out runs on a
+## throwaway PostgreSQL cluster (`$(NODE_TS) bench/run.ts` alone skips it).
 bench: install
-	$(NODE_TS) bench/run.ts
+	scripts/postgres.sh $(NODE_TS) bench/run.ts
 
 clean:
 	rm -rf node_modules data

@@ -4,7 +4,7 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { benchBystanders } from './bystanders';
 import { benchContention } from './contention';
-import { benchLiveFanout } from './live_fanout';
+import { benchClusterFanout, benchLiveFanout } from './live_fanout';
 import { benchRawHttp } from './raw_http';
 import { benchRawSqlite } from './raw_sqlite';
 import { round } from './support';
@@ -41,6 +41,22 @@ async function main(): Promise<void> {
     `  commit-to-delivery p50 ${round(fanout.p50Ms)} ms, p99 ${round(fanout.p99Ms)} ms, max ${round(fanout.maxMs)} ms; ${fanout.deliveries}/${fanout.expectedDeliveries} deliveries`,
   );
 
+  console.log('live fan-out on two processes sharing PostgreSQL: the writer on one, subscribers split ...');
+  const cluster = await benchClusterFanout();
+  if (typeof cluster === 'string') {
+    console.log(`  skipped: ${cluster}`);
+  } else {
+    for (const [name, l] of [
+      ['from the other process', cluster.crossProcess],
+      ["on the writer's process", cluster.sameProcess],
+    ] as const) {
+      console.log(`  ${name}: p50 ${round(l.p50Ms)} ms, p99 ${round(l.p99Ms)} ms, max ${round(l.maxMs)} ms`);
+    }
+    console.log(
+      `  ${cluster.deliveries}/${cluster.expectedDeliveries} deliveries; one process on SQLite: p50 ${round(fanout.p50Ms)} ms, p99 ${round(fanout.p99Ms)} ms`,
+    );
+  }
+
   console.log('bystanders: one-document reads while one account sends the worst requests it can ...');
   const bystanders = await benchBystanders();
   console.log(
@@ -67,6 +83,14 @@ async function main(): Promise<void> {
       load: 'raw WebSockets subscribed to one document, held by separate load processes; latency = receipt minus the commit time the cloud stamps',
       target: 'p99 <= 100 ms',
     },
+    clusterFanout:
+      typeof cluster === 'string'
+        ? { skipped: cluster }
+        : {
+            ...cluster,
+            load: 'as liveFanout, on two cloud processes sharing one PostgreSQL database and data folder: the writer commits through the first, the load processes subscribe half to each; crossProcess is what the second delivers',
+            ceiling: 'liveFanout: one process on SQLite, in the same run',
+          },
     bystanders: {
       ...bystanders,
       load: 'one account keeps seven kinds of costly commits going in parallel (transforms past and at their bound, 500 one-key updates and whole rewrites of a document near the size limit, a commit past the work bound, values nested 100,000 deep) with 20 sockets that stopped reading following that document; another account reads its own profile one request at a time',
