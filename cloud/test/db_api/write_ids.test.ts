@@ -7,7 +7,7 @@ import { after, describe, it } from 'node:test';
 import { FieldValue } from '@tovira/cloud-protocol';
 import pino from 'pino';
 import type { DocumentEngine } from '../../src/db/engine/engine';
-import { WriteIdLog } from '../../src/db/api/write_ids';
+import { WRITE_ID_RETENTION_MS, WriteIdLog } from '../../src/db/api/write_ids';
 import { openDataEngine } from '../support/data_engine';
 
 const silent = pino({ level: 'silent' });
@@ -56,7 +56,7 @@ describe('write ids', () => {
     await log.prune();
     await log.commit('uid1', increment('w1'));
     assert.equal(await count(engine), 1, 'a recent id is kept');
-    clock.now += 31 * 60 * 1000;
+    clock.now += WRITE_ID_RETENTION_MS + 60_000;
     await log.prune();
     await log.commit('uid1', increment('w1'));
     assert.equal(await count(engine), 2, 'an old id is forgotten');

@@ -12,8 +12,12 @@ import type { Logger } from '../../logger';
 /** No client reaches "__" collections and no service writes this one. */
 const NEVER_PRESENT = '__rules/never-present';
 
-/** The client library gives up on a commit within about three minutes of its first try. */
-const RETENTION_MS = 30 * 60 * 1000;
+/**
+ * How long a retry may come: the client library keeps a commit that got no answer queued on the
+ * device while it is offline, across restarts, and sends it again when the cloud is back. A week
+ * covers a phone that lost its answer before a long weekend away from the network.
+ */
+export const WRITE_ID_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
 const FORGET_INTERVAL_MS = 5 * 60 * 1000;
 
 export class WriteIdLog {
@@ -64,7 +68,7 @@ export class WriteIdLog {
   /** Forgets the keys of commits older than any retry. */
   async prune(): Promise<void> {
     try {
-      await this.engine.forgetIdempotencyKeys(Timestamp.fromMillis(this.now() - RETENTION_MS));
+      await this.engine.forgetIdempotencyKeys(Timestamp.fromMillis(this.now() - WRITE_ID_RETENTION_MS));
     } catch (err) {
       this.log.warn({ err }, 'forgetting old write ids failed');
     }
