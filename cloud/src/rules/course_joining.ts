@@ -1,10 +1,13 @@
-// `courseJoining/<generated>`: a student asks to join a course for himself; the request names the
-// course's own teacher, who alone removes it (acceptance, or a course or student gone). Only the
-// two people a request names read it, and queries must be pinned to the caller's own address.
-import type { DocumentData } from '@tovira/cloud-protocol';
-import { deny, equalityOn, isStudent, onlyChanged, onlyKeys, require, sameEmail, studentIdOf } from './core';
+// `courseJoining/<id>`: a student asks to join a course for himself, under his own name and
+// registration number, once per course while the request is pending; the request names the
+// course's own teacher. Nobody refuses a request: the teacher removes it only by admitting the
+// student (in the same commit as the admission, or after it), or once its course or its student
+// is gone. Only the two people a request names read it, and queries must be pinned to the
+// caller's own address.
+import { emailIdCandidates, type DocumentData } from '@tovira/cloud-protocol';
+import { deny, equalityOn, isStudent, isTeacher, onlyChanged, onlyKeys, require, sameEmail, studentIdOf } from './core';
 import type { Caller } from './core';
-import type { CollectionRules } from './rule_types';
+import type { CollectionRules, RuleContext } from './rule_types';
 
 const KEYS = new Set([
   'courseCode',
@@ -20,6 +23,28 @@ const KEYS = new Set([
 
 function namesCaller(caller: Caller, data: DocumentData): boolean {
   return sameEmail(data.teacherEmail, caller.email) || sameEmail(data.studentEmail, caller.email);
+}
+
+async function profileExists(ctx: RuleContext, email: unknown): Promise<boolean> {
+  if (typeof email !== 'string' || email === '' || email.includes('/')) return false;
+  for (const id of emailIdCandidates(email)) if ((await ctx.lookups.doc(`users/${id}`)) !== null) return true;
+  return false;
+}
+
+/**
+ * Whether the teacher may remove the request: its course is gone, or its student, or the course
+ * (as the commit leaves it, so an admission earlier in the same batch counts) is authorized and
+ * lists the student's number.
+ */
+async function settled(ctx: RuleContext, request: DocumentData): Promise<boolean> {
+  const course = await ctx.lookups.course(request.courseCode);
+  if (course === null || !sameEmail(course.registeredBy, ctx.caller.email)) return true;
+  if (!(await profileExists(ctx, request.studentEmail))) return true;
+  if (course.isAuthorized === false || !Array.isArray(course.students)) return false;
+  const numbers = [request.studentID];
+  if (typeof request.studentEmail === 'string')
+    numbers.push((await ctx.records.person(request.studentEmail))?.studentId);
+  return numbers.some((n) => typeof n === 'string' && n !== '' && (course.students as unknown[]).includes(n));
 }
 
 export const courseJoining: CollectionRules = {
@@ -40,7 +65,12 @@ export const courseJoining: CollectionRules = {
   async write(ctx, e) {
     const { caller } = ctx;
     if (e.op === 'delete') {
-      return require(sameEmail(e.before!.teacherEmail, caller.email), "Only the course's teacher removes a request.");
+      require(isTeacher(caller) &&
+        sameEmail(e.before!.teacherEmail, caller.email), "Only the course's teacher removes a request.");
+      return require(await settled(
+        ctx,
+        e.before!,
+      ), 'A request is removed only with its student admitted, or once its course or student is gone.');
     }
     const after = e.after!;
     onlyKeys(after, KEYS, 'joining request');
@@ -51,11 +81,26 @@ export const courseJoining: CollectionRules = {
     }
     require(isStudent(caller), 'Only a student asks to join a course.');
     require(sameEmail(after.studentEmail, caller.email), 'A student asks for himself ("studentEmail").');
-    require(after.studentID === studentIdOf(caller), '"studentID" must be your own "studentId".');
+    const studentId = studentIdOf(caller);
+    require(studentId !== null && after.studentID === studentId, '"studentID" must be your own "studentId".');
+    const name = after.studentName;
+    require(name === undefined ||
+      name === null ||
+      name === caller.profile?.name, '"studentName" must be your own "name".');
     require(after.isAuthorized === false, 'A request starts with "isAuthorized" false.');
     require(after.reqID === '' || after.reqID === e.target.id, '"reqID" is "" or the request\'s own id.');
     const course = await ctx.lookups.course(after.courseCode);
     require(course !== null, 'There is no course with this "courseCode".');
     require(after.teacherEmail === course!.registeredBy, '"teacherEmail" must be the course\'s "registeredBy".');
+    // Judged on what the query saw: a parallel request by the same student makes one of the two fail.
+    const pending = await ctx.lookups.runQuery({
+      collection: 'courseJoining',
+      filters: [
+        { field: 'courseCode', op: '==', value: after.courseCode! },
+        { field: 'studentID', op: '==', value: studentId! },
+      ],
+      limit: 1,
+    });
+    require(pending.length === 0, 'You already asked to join this course; the request is pending.');
   },
 };

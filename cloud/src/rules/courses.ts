@@ -1,10 +1,13 @@
 // `courses/<code>`: registered by a teacher for himself, changed by him (details, timetable,
-// lecture stamps, members through acceptance: students only added, requests only removed),
-// authorized by the administrator, deleted by its teacher (also when his profile is already gone,
-// as account deletion does). A code once registered stays its teacher's, and its authorization
-// the administrator's: the course record (admin_records) outlives the document, and registering
-// the code again must agree with it. Read by every signed-in user; queries by teacher or member.
-import { COURSE_KEYS, valuesEqual, type Value } from '@tovira/cloud-protocol';
+// lecture stamps, members through acceptance: students only added, each by a non-empty
+// registration number, requests only removed), authorized by the administrator, deleted by its
+// teacher (also when his profile is already gone, as account deletion does). While the
+// administrator keeps a course de-authorized its teacher still edits or deletes it, but starts no
+// lecture in it and admits nobody. A code once registered stays its teacher's, and its
+// authorization the administrator's: the course record (admin_records) outlives the document
+// together with the lectures, slots and answers kept under the code, and registering the code
+// again must agree with it. Read by every signed-in user; queries by teacher or member.
+import { CloudError, COURSE_KEYS, valuesEqual, type Value } from '@tovira/cloud-protocol';
 import { courseFromDocument, type CourseRecord } from './admin_records';
 import { containsOn, deny, equalityOn, isAdmin, isTeacher, onlyChanged, onlyKeys, require, sameEmail } from './core';
 import type { CollectionRules, RuleContext, WriteEffect } from './rule_types';
@@ -69,7 +72,10 @@ export const courses: CollectionRules = {
         require(after.isAuthorized === true, 'A new course starts authorized.');
         return ctx.records.setCourse(e.target.id, courseFromDocument(after));
       }
-      require(sameEmail(record.registeredBy, caller.email), 'This course code is registered by another teacher.');
+      // Its earlier course's lectures, slots and answers are still filed under the code.
+      if (!sameEmail(record.registeredBy, caller.email)) {
+        throw new CloudError('already-exists', 'This course code is registered by another teacher.');
+      }
       return require(after.isAuthorized === record.isAuthorized, record.isAuthorized
         ? 'A new course starts authorized.'
         : 'The administrator de-authorized this course; it stays so.');
@@ -83,7 +89,18 @@ export const courses: CollectionRules = {
     }
     require(isTeacher(caller) && sameEmail(before.registeredBy, caller.email), "Only the course's teacher changes it.");
     onlyChanged(e.changed, TEACHER_KEYS, "The course's teacher");
-    require(includesAll(list(after.students), list(before.students)), 'Members are only added to "students".');
+    const members = list(after.students);
+    require(includesAll(members, list(before.students)), 'Members are only added to "students".');
+    const authorized = before.isAuthorized !== false && record?.isAuthorized !== false;
+    if (e.changed.has('students')) {
+      require(authorized, 'The administrator de-authorized this course; it admits nobody.');
+      const added = members.filter((m) => !list(before.students).some((b) => valuesEqual(b, m)));
+      // An empty number would make a member of every student who has none.
+      require(added.every((m) => typeof m === 'string' && m !== ''), 'A member is admitted by his "studentId".');
+    }
+    if (e.changed.has('lastLecID') || e.changed.has('lastLectureStartedAt')) {
+      require(authorized, 'The administrator de-authorized this course; no lecture starts in it.');
+    }
     require(includesAll(
       list(before.joiningRequests),
       list(after.joiningRequests),

@@ -86,6 +86,7 @@ export const lectures: CollectionRules = {
     const course = await ctx.lookups.course((e.before ?? e.after!).courseCode);
     if (e.op === 'create' || (e.replaces && teachesCourse(caller, course))) {
       require(teachesCourse(caller, course), "Only the course's teacher starts a lecture.");
+      require(course!.isAuthorized !== false, 'The administrator de-authorized this course; no lecture starts in it.');
       if (e.before) require(e.before.courseCode === e.after!.courseCode, 'A lecture stays in its course.');
       return checkStart(caller, e.target.id, e.after!);
     }

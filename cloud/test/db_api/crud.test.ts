@@ -101,7 +101,10 @@ describe('database through the client library', () => {
     assert.equal(ref.path, `courseJoining/${ref.id}`);
     await ref.update({ reqID: ref.id });
     assert.equal((await ref.get()).get('reqID'), ref.id);
-    const other = await asker.cloud.db.collection('courseJoining').add(request);
+    // One pending request per course and student: a second add goes to another collection.
+    const other = await asker.cloud.db
+      .collection('notifications')
+      .add({ receivedBy: asker.email, title: 't', description: null });
     assert.notEqual(other.id, ref.id);
     assert.match(db.collection('points').doc().id, /^[A-Za-z0-9]{20}$/);
   });

@@ -191,7 +191,8 @@ describe('identity', DEADLINE, () => {
           await room.teacher.cloud.db.doc(`courses/${room.code}`).delete();
           await assert.rejects(
             thief.cloud.db.doc(`courses/${room.code}`).create(courseData(room.code, thief)),
-            refusal(),
+            // Told as a taken code: the removed course's lectures and slots are still filed under it.
+            refusal('already-exists'),
           );
           await room.teacher.cloud.db.doc(`courses/${room.code}`).create(courseData(room.code, room.teacher));
         },

@@ -120,13 +120,14 @@ export class World {
     return { lecture, path: ref.path };
   }
 
-  joiningData(student: Pick<Person, 'email' | 'studentId'>): DocumentData {
+  /** A request as the app writes it: under an id chosen first, in the student's own name. */
+  joiningData(student: Pick<Person, 'email' | 'studentId'>, code = this.code, id = ''): DocumentData {
     return {
-      courseCode: this.code,
+      courseCode: code,
       studentEmail: student.email,
       teacherEmail: this.teacher.email,
-      reqID: '',
-      studentName: 'S',
+      reqID: id,
+      studentName: `Name of ${student.email}`,
       studentID: student.studentId,
       joiningDate: Timestamp.now(),
       authorizedDate: null,
@@ -134,9 +135,12 @@ export class World {
     };
   }
 
-  /** A pending request of the member to join the course (as if asked again). */
-  async joining(): Promise<string> {
-    return (await this.student.cloud.db.collection('courseJoining').add(this.joiningData(this.student))).path;
+  /** The member's pending request to join a fresh course of the teacher (or `code`). */
+  async joining(code?: string): Promise<{ code: string; path: string }> {
+    const course = code ?? (await this.course());
+    const ref = this.student.cloud.db.collection('courseJoining').doc();
+    await ref.create(this.joiningData(this.student, course, ref.id));
+    return { code: course, path: ref.path };
   }
 
   attachmentData(lectureId: string): DocumentData {

@@ -156,6 +156,14 @@ const OPERATIONS: Operation[] = [
   },
   {
     area: 'courses',
+    op: 'admit an empty studentId',
+    expect: '------',
+    setup: async (w) => ({ code: await w.course() }),
+    run: (c, _w, s) => c.db.doc(`courses/${s.code!}`).update({ students: FieldValue.arrayUnion('') }),
+    watch: (_w, s) => `courses/${s.code!}`,
+  },
+  {
+    area: 'courses',
     op: 'remove a member',
     expect: '------',
     run: (c, w) => c.db.doc(`courses/${w.code}`).update({ students: FieldValue.arrayRemove(w.student.studentId) }),
@@ -191,19 +199,46 @@ const OPERATIONS: Operation[] = [
     area: 'courseJoining',
     op: 'ask to join for himself',
     expect: '-++---',
-    run: async (c, w, _s, me) => {
-      const ref = await c.db.collection('courseJoining').add(w.joiningData(me));
-      await ref.update({ reqID: ref.id });
+    setup: async (w) => ({ code: await w.course() }),
+    run: (c, w, s, me) => {
+      const ref = c.db.collection('courseJoining').doc();
+      return ref.create(w.joiningData(me, s.code!, ref.id));
     },
+  },
+  {
+    area: 'courseJoining',
+    op: 'ask again while a request is pending',
+    expect: '--+---',
+    setup: async (w) => ({ code: (await w.joining()).code }),
+    run: (c, w, s, me) => c.db.collection('courseJoining').add(w.joiningData(me, s.code!)),
   },
   {
     area: 'courseJoining',
     op: 'ask for another student',
     expect: '------',
-    run: (c, w, _s, me) =>
+    setup: async (w) => ({ code: await w.course() }),
+    run: (c, w, s, me) =>
       c.db
         .collection('courseJoining')
-        .add(w.joiningData(me.email === w.student.email ? w.people.otherStudent : w.student)),
+        .add(w.joiningData(me.email === w.student.email ? w.people.otherStudent : w.student, s.code!)),
+  },
+  {
+    area: 'courseJoining',
+    op: 'ask under another name',
+    expect: '------',
+    setup: async (w) => ({ code: await w.course() }),
+    run: (c, w, s, me) =>
+      c.db.collection('courseJoining').add({ ...w.joiningData(me, s.code!), studentName: 'Someone Else' }),
+  },
+  {
+    area: 'courseJoining',
+    op: 'ask naming another teacher',
+    expect: '------',
+    setup: async (w) => ({ code: await w.course() }),
+    run: (c, w, s, me) =>
+      c.db
+        .collection('courseJoining')
+        .add({ ...w.joiningData(me, s.code!), teacherEmail: w.people.otherTeacher.email }),
   },
   {
     area: 'courseJoining',
@@ -226,14 +261,42 @@ const OPERATIONS: Operation[] = [
     area: 'courseJoining',
     op: 'get a request',
     expect: '-+-+--',
-    setup: async (w) => ({ path: await w.joining() }),
+    setup: async (w) => ({ path: (await w.joining()).path }),
     run: (c, _w, s) => c.db.doc(s.path!).get(),
   },
   {
     area: 'courseJoining',
-    op: 'accept (delete)',
+    op: 'accept (admit and remove in one batch)',
     expect: '---+--',
-    setup: async (w) => ({ path: await w.joining() }),
+    setup: async (w) => w.joining(),
+    run: (c, w, s) =>
+      c.db
+        .batch()
+        .update(c.db.doc(`courses/${s.code!}`), {
+          students: FieldValue.arrayUnion(w.student.studentId),
+          joiningRequests: FieldValue.arrayRemove(w.student.email),
+        })
+        .delete(c.db.doc(s.path!))
+        .commit(),
+    watch: (_w, s) => s.path!,
+  },
+  {
+    area: 'courseJoining',
+    op: 'refuse (remove without admitting)',
+    expect: '------',
+    setup: async (w) => ({ path: (await w.joining()).path }),
+    run: (c, _w, s) => c.db.doc(s.path!).delete(),
+    watch: (_w, s) => s.path!,
+  },
+  {
+    area: 'courseJoining',
+    op: 'clear a request of a deleted course',
+    expect: '---+--',
+    setup: async (w) => {
+      const request = await w.joining();
+      await w.teacher.cloud.db.doc(`courses/${request.code}`).delete();
+      return request;
+    },
     run: (c, _w, s) => c.db.doc(s.path!).delete(),
     watch: (_w, s) => s.path!,
   },
