@@ -62,7 +62,10 @@ export class Auth {
     readonly transport: Transport,
     readonly persistence: KeyValueStore,
   ) {
-    transport.setTokenProvider((forceRefresh) => this.tokenForCalls(forceRefresh === true));
+    transport.setTokenProvider(
+      (forceRefresh) => this.tokenForCalls(forceRefresh === true),
+      () => this.session?.uid ?? null,
+    );
     this.restoring = this.restore();
   }
 

@@ -3,14 +3,20 @@
 //   cloud.db, cloud.auth, cloud.storage, cloud.push
 import { Auth } from './auth';
 import { Database } from './db';
+import type { DeviceStore } from './offline/device_store';
 import { MemoryStore, type KeyValueStore } from './persistence';
 import { Push } from './push';
 import { Storage } from './storage';
-import { Transport, type TransportOptions } from './transport';
+import { Transport, type ConnectionState, type TransportOptions } from './transport';
 
 export interface CloudOptions extends TransportOptions {
   /** Keeps the session and the push installation across restarts (secure storage on phones). */
   persistence?: KeyValueStore;
+  /**
+   * Keeps the database's offline cache and its unacknowledged writes across restarts: an
+   * `SqlDeviceStore` over expo-sqlite on phones, an `IndexedDbDeviceStore` in browsers.
+   */
+  offlineStore?: DeviceStore;
 }
 
 export interface Cloud {
@@ -19,6 +25,8 @@ export interface Cloud {
   readonly auth: Auth;
   readonly storage: Storage;
   readonly push: Push;
+  /** Whether the cloud answers, now and after every change; holds the connection while subscribed. */
+  onConnectionChange(listener: (state: ConnectionState) => void): () => void;
   /** Closes the live connection and stops all timers. */
   close(): void;
 }
@@ -27,7 +35,9 @@ export function createCloud(options: CloudOptions): Cloud {
   const transport = new Transport(options);
   const persistence = options.persistence ?? new MemoryStore();
   const auth = new Auth(transport, persistence);
-  const db = new Database(transport);
+  const db = new Database(transport, options.offlineStore);
+  // Writes wait for the account that made them; another sign-in may let some of them go.
+  auth.onAuthStateChanged(() => db.sendPendingWrites());
   const storage = new Storage(transport);
   const push = new Push(transport, persistence);
   return {
@@ -36,16 +46,27 @@ export function createCloud(options: CloudOptions): Cloud {
     auth,
     storage,
     push,
+    onConnectionChange: (listener) => transport.onConnectionChange(listener),
     close: () => {
       auth.dispose();
       push.dispose();
+      db.close();
       transport.close();
     },
   };
 }
 
 export * from '@tovira/cloud-protocol';
-export { Transport, type TransportOptions, type WebSocketConstructor, type WebSocketLike } from './transport';
+export {
+  Transport,
+  type ConnectionState,
+  type TransportOptions,
+  type WebSocketConstructor,
+  type WebSocketLike,
+} from './transport';
+export { MemoryDeviceStore, type DeviceStore, type StoreArea, type StoredEntry } from './offline/device_store';
+export { SqlDeviceStore, type AsyncSqlDatabase } from './offline/sql_device_store';
+export { IndexedDbDeviceStore, hasIndexedDb } from './offline/indexeddb_device_store';
 export { MemoryStore, type KeyValueStore } from './persistence';
 export * from './auth';
 export * from './db';

@@ -1,15 +1,59 @@
 // The offline cache: the last known answers of document reads and queries, kept as JSON text so
 // that their size in bytes is exact and a cached answer can never be changed by its reader.
-// Least recently used entries go first once the total passes the bound.
+// Least recently used entries go first once the total passes the bound. Every change is copied
+// to the device store in batches, with the order of use, so a restarted app finds the same
+// entries in the same order of age.
+import type { DeviceStore, StoreWriter, StoredEntry } from '../offline/device_store';
+
 const encoder = new TextEncoder();
 
 export const DEFAULT_CACHE_BYTES = 1024 * 1024;
 
-export class LruCache {
-  private readonly entries = new Map<string, { text: string; bytes: number }>();
-  private total = 0;
+interface Entry {
+  text: string;
+  bytes: number;
+}
 
-  constructor(private maxBytes = DEFAULT_CACHE_BYTES) {}
+export class LruCache {
+  private readonly entries = new Map<string, Entry>();
+  private total = 0;
+  /** Counts uses; stored with each entry as its age. */
+  private tick = 0;
+  /** Changes not yet handed to the store: the stored text, or null for a removal. */
+  private readonly unsaved = new Map<string, string | null>();
+  private saveScheduled = false;
+
+  constructor(
+    private maxBytes = DEFAULT_CACHE_BYTES,
+    private readonly writer: StoreWriter | null = null,
+  ) {}
+
+  /** Takes in what an earlier run left, oldest use first; what no longer fits is dropped. */
+  async load(store: DeviceStore): Promise<void> {
+    const stored: { key: string; tick: number; text: string }[] = [];
+    const unreadable: string[] = [];
+    for (const { key, value } of await store.load('cache')) {
+      const cut = value.indexOf('\n');
+      const tick = Number(value.slice(0, cut));
+      if (cut < 0 || !Number.isSafeInteger(tick)) unreadable.push(key);
+      else stored.push({ key, tick, text: value.slice(cut + 1) });
+    }
+    stored.sort((a, b) => a.tick - b.tick);
+    // Entries made in this run before the load finished are younger than any stored one.
+    const younger = [...this.entries];
+    const youngKeys = new Set(this.entries.keys());
+    this.entries.clear();
+    for (const { key, text, tick } of stored) {
+      this.tick = Math.max(this.tick, tick);
+      if (youngKeys.has(key)) continue;
+      const entry = { text, bytes: encoder.encode(text).length + key.length };
+      this.entries.set(key, entry);
+      this.total += entry.bytes;
+    }
+    for (const [key, entry] of younger) this.entries.set(key, entry);
+    for (const key of unreadable) this.markRemoved(key);
+    this.evict();
+  }
 
   setMaxBytes(maxBytes: number): void {
     this.maxBytes = maxBytes;
@@ -22,16 +66,18 @@ export class LruCache {
     // Re-inserting moves the entry to the young end of the map's order.
     this.entries.delete(key);
     this.entries.set(key, entry);
+    this.markSaved(key, entry);
     return JSON.parse(entry.text) as T;
   }
 
   set(key: string, value: unknown): void {
     this.delete(key);
     const text = JSON.stringify(value);
-    const bytes = encoder.encode(text).length + key.length;
-    if (bytes > this.maxBytes) return;
-    this.entries.set(key, { text, bytes });
-    this.total += bytes;
+    const entry = { text, bytes: encoder.encode(text).length + key.length };
+    if (entry.bytes > this.maxBytes) return;
+    this.entries.set(key, entry);
+    this.total += entry.bytes;
+    this.markSaved(key, entry);
     this.evict();
   }
 
@@ -40,15 +86,21 @@ export class LruCache {
     if (!entry) return;
     this.entries.delete(key);
     this.total -= entry.bytes;
+    this.markRemoved(key);
   }
 
   clear(): void {
-    this.entries.clear();
-    this.total = 0;
+    for (const key of [...this.entries.keys()]) this.delete(key);
   }
 
   sizeBytes(): number {
     return this.total;
+  }
+
+  /** Resolves once every change so far is in the device store. */
+  async saved(): Promise<void> {
+    this.save();
+    await this.writer?.flushed();
   }
 
   private evict(): void {
@@ -56,6 +108,39 @@ export class LruCache {
       if (this.total <= this.maxBytes) break;
       this.entries.delete(key);
       this.total -= entry.bytes;
+      this.markRemoved(key);
     }
+  }
+
+  private markSaved(key: string, entry: Entry): void {
+    if (!this.writer) return;
+    this.unsaved.set(key, `${++this.tick}\n${entry.text}`);
+    this.scheduleSave();
+  }
+
+  private markRemoved(key: string): void {
+    if (!this.writer) return;
+    this.unsaved.set(key, null);
+    this.scheduleSave();
+  }
+
+  private scheduleSave(): void {
+    if (this.saveScheduled) return;
+    this.saveScheduled = true;
+    // Everything changed in one turn of the event loop goes to the store as one batch.
+    setTimeout(() => this.save(), 0);
+  }
+
+  private save(): void {
+    this.saveScheduled = false;
+    if (!this.writer || this.unsaved.size === 0) return;
+    const put: StoredEntry[] = [];
+    const remove: string[] = [];
+    for (const [key, value] of this.unsaved) {
+      if (value === null) remove.push(key);
+      else put.push({ key, value });
+    }
+    this.unsaved.clear();
+    void this.writer.write('cache', { put, remove }).catch(() => undefined);
   }
 }

@@ -1,7 +1,8 @@
-// What every reference of one database shares: the transport, the offline cache and the live
-// listeners, and the three calls to the cloud. Reads fall back to the cache when the cloud cannot
-// be reached; commits carry a writeId and are retried on network failure, which the cloud
-// applies once.
+// What every reference of one database shares: the transport, the offline cache, the queue of
+// writes and the live views. Reads go to the cloud and fall back to the cache when it cannot be
+// reached (at once, when the connection is known to be down); both show this account's writes
+// that the cloud has not acknowledged yet. Writes go through the queue, which sends them in
+// order, once, whenever the cloud can be reached.
 import {
   CloudError,
   type CommitResponse,
@@ -11,10 +12,14 @@ import {
   type WireQuery,
   type WireWrite,
 } from '@tovira/cloud-protocol';
+import { MemoryDeviceStore, StoreWriter, type DeviceStore } from '../offline/device_store';
+import { applyLocalWrites, queryWithLocalWrites, type LocalWrite } from '../offline/local_writes';
+import { WriteQueue, type QueuedCommit } from '../offline/write_queue';
 import type { Transport } from '../transport';
 import { DEFAULT_CACHE_BYTES, LruCache } from './cache';
 import { autoId } from './encode';
 import { Listeners } from './listeners';
+import { LiveViews } from './live_views';
 
 export interface DatabaseSettings {
   /** Keep the offline cache (default true). */
@@ -23,18 +28,44 @@ export interface DatabaseSettings {
   cacheSizeBytes?: number;
 }
 
-/** The cloud could not be reached (or did not answer): a cached answer may serve, a retry may pass. */
+/** The cloud could not be reached (or did not answer): a cached answer may serve. */
 const OFFLINE = new Set(['unavailable', 'deadline-exceeded']);
-const COMMIT_ATTEMPTS = 5;
-const FIRST_BACKOFF_MS = 200;
+
+export interface ReadResult<T> {
+  value: T;
+  fromCache: boolean;
+  hasPendingWrites: boolean;
+}
 
 export class DbCore {
-  readonly cache = new LruCache(DEFAULT_CACHE_BYTES);
+  readonly cache: LruCache;
   readonly listeners: Listeners;
+  readonly queue: WriteQueue;
+  readonly views: LiveViews;
+  /** Resolves once what an earlier run stored is loaded. */
+  readonly ready: Promise<void>;
   private cacheEnabled = true;
+  private lastUid: string | null = null;
 
-  constructor(readonly transport: Transport) {
+  constructor(
+    readonly transport: Transport,
+    store: DeviceStore = new MemoryDeviceStore(),
+  ) {
+    const writer = new StoreWriter(store);
+    this.cache = new LruCache(DEFAULT_CACHE_BYTES, writer);
     this.listeners = new Listeners(transport);
+    this.queue = new WriteQueue(
+      transport,
+      writer,
+      () => this.uid(),
+      (commit) => this.acknowledged(commit),
+    );
+    this.views = new LiveViews(this);
+    this.ready = Promise.all([this.cache.load(store), this.queue.load(store)]).then(
+      () => undefined,
+      (err: unknown) => console.warn('The offline store could not be read:', err),
+    );
+    transport.onConnect(() => this.queue.kick());
   }
 
   configure(settings: DatabaseSettings): void {
@@ -50,67 +81,118 @@ export class DbCore {
     }
   }
 
-  async getDoc(path: string): Promise<{ doc: WireDocument | null; fromCache: boolean }> {
-    const key = `d:${path}`;
-    try {
-      const res = await this.transport.call<GetResponse>('POST', '/v1/db/get', { path });
-      this.remember(key, res.doc);
-      return { doc: res.doc, fromCache: false };
-    } catch (err) {
-      return { doc: this.fromCacheOr<WireDocument | null>(key, err), fromCache: true };
-    }
+  /** The signed-in account, which scopes the cache and the queue. */
+  async uid(): Promise<string | null> {
+    this.lastUid = await this.transport.currentUid();
+    return this.lastUid;
   }
 
-  async runQuery(query: WireQuery): Promise<{ docs: WireDocument[]; fromCache: boolean }> {
-    const key = queryCacheKey(query);
-    try {
-      const res = await this.transport.call<QueryResponse>('POST', '/v1/db/query', { query });
-      this.remember(key, res.docs);
-      return { docs: res.docs, fromCache: false };
-    } catch (err) {
-      return { docs: this.fromCacheOr<WireDocument[]>(key, err), fromCache: true };
-    }
+  /** The account last seen, for work that cannot wait. */
+  knownUid(): string | null {
+    return this.lastUid;
   }
 
+  async getDoc(path: string): Promise<ReadResult<WireDocument | null>> {
+    await this.ready;
+    await this.queue.added();
+    const uid = await this.uid();
+    const target = { doc: path };
+    const pending = this.queue.pendingFor(uid, Infinity);
+    return this.read(
+      target,
+      async () => (await this.transport.call<GetResponse>('POST', '/v1/db/get', { path })).doc,
+      (base) => applyLocalWrites(path, base, pending),
+      pending.some((w) => w.path === path),
+    );
+  }
+
+  async runQuery(query: WireQuery): Promise<ReadResult<WireDocument[]>> {
+    await this.ready;
+    await this.queue.added();
+    const uid = await this.uid();
+    const pending = this.queue.pendingFor(uid, Infinity);
+    return this.read(
+      { query },
+      async () => (await this.transport.call<QueryResponse>('POST', '/v1/db/query', { query })).docs,
+      (base) =>
+        base === undefined && pending.length === 0 ? undefined : this.overlayQuery(query, base ?? [], pending),
+      pending.length > 0,
+    );
+  }
+
+  /** Queues the writes and resolves once the cloud has acknowledged them. */
   async commit(writes: WireWrite[]): Promise<CommitResponse> {
-    const writeId = autoId(24);
-    for (const w of writes) if (w.op !== 'add') this.cache.delete(`d:${w.path}`);
-    let delay = FIRST_BACKOFF_MS;
-    for (let attempt = 1; ; attempt++) {
-      try {
-        const res = await this.transport.call<CommitResponse>('POST', '/v1/db/commit', { writes, writeId });
-        return res;
-      } catch (err) {
-        const retriable = err instanceof CloudError && (OFFLINE.has(err.code) || err.code === 'aborted');
-        if (!retriable || attempt >= COMMIT_ATTEMPTS) throw err;
-        await new Promise((resolve) => setTimeout(resolve, delay * (0.75 + Math.random() / 2)));
-        delay *= 2;
-      }
+    await this.ready;
+    const paths = writes.map((w) => (w.op === 'add' ? `${w.collection}/${autoId()}` : w.path));
+    return this.queue.enqueue(autoId(24), writes, paths);
+  }
+
+  /** A query's result with local writes on it; other documents the device knows may join it. */
+  overlayQuery(query: WireQuery, base: WireDocument[], writes: LocalWrite[]): WireDocument[] {
+    return queryWithLocalWrites(query, base, writes, (path) => this.cachedDoc(path));
+  }
+
+  /** The cloud's last answer for a document or query, kept for when it cannot be reached. */
+  remember(target: { doc: string } | { query: WireQuery }, value: WireDocument | null | WireDocument[]): void {
+    if (this.cacheEnabled) this.cache.set(this.cacheKey(target), value);
+  }
+
+  cached<T extends WireDocument | null | WireDocument[]>(
+    target: { doc: string } | { query: WireQuery },
+  ): T | undefined {
+    return this.cacheEnabled ? this.cache.get<T>(this.cacheKey(target)) : undefined;
+  }
+
+  close(): void {
+    this.queue.close();
+  }
+
+  private cachedDoc(path: string): WireDocument | null | undefined {
+    return this.cached<WireDocument | null>({ doc: path });
+  }
+
+  private async read<T>(
+    target: { doc: string } | { query: WireQuery },
+    fetchIt: () => Promise<T>,
+    overlay: (base: T | undefined) => T | undefined,
+    hasPendingWrites: boolean,
+  ): Promise<ReadResult<T>> {
+    const fromCache = (): ReadResult<T> | undefined => {
+      const value = overlay(this.cached(target as never) as T | undefined);
+      return value === undefined ? undefined : { value, fromCache: true, hasPendingWrites };
+    };
+    // Known to be offline: the cache answers without waiting for the network to time out.
+    if (this.transport.connectionState() === 'offline') {
+      const answer = fromCache();
+      if (answer) return answer;
+    }
+    try {
+      const value = await fetchIt();
+      this.remember(target, value as WireDocument | null | WireDocument[]);
+      return { value: overlay(value) as T, fromCache: false, hasPendingWrites };
+    } catch (err) {
+      const answer = err instanceof CloudError && OFFLINE.has(err.code) ? fromCache() : undefined;
+      if (answer) return answer;
+      throw err;
     }
   }
 
-  /** Live results keep the cache fresh too. */
-  rememberDoc(path: string, doc: WireDocument | null): void {
-    this.remember(`d:${path}`, doc);
+  private acknowledged(commit: QueuedCommit): void {
+    // What the cloud made of the write (its transforms, its times) is known only from the cloud.
+    for (const path of commit.paths) this.cache.delete(this.keyFor(commit.uid, { doc: path }));
   }
 
-  rememberQuery(query: WireQuery, docs: WireDocument[]): void {
-    this.remember(queryCacheKey(query), docs);
+  private cacheKey(target: { doc: string } | { query: WireQuery }): string {
+    return this.keyFor(this.lastUid, target);
   }
 
-  private remember(key: string, value: unknown): void {
-    if (this.cacheEnabled) this.cache.set(key, value);
-  }
-
-  private fromCacheOr<T>(key: string, err: unknown): T {
-    if (this.cacheEnabled && err instanceof CloudError && OFFLINE.has(err.code)) {
-      const cached = this.cache.get<T>(key);
-      if (cached !== undefined) return cached;
-    }
-    throw err;
+  /** Each account has its own cache entries: one never reads offline what only another may read. */
+  private keyFor(uid: string | null, target: { doc: string } | { query: WireQuery }): string {
+    const what = 'doc' in target ? `d:${target.doc}` : `q:${queryKey(target.query)}`;
+    return `${uid ?? ''}\u0000${what}`;
   }
 }
 
-function queryCacheKey(query: WireQuery): string {
-  return `q:${JSON.stringify([query.collection, query.where ?? [], query.orderBy ?? null, query.limit ?? null])}`;
+function queryKey(query: WireQuery): string {
+  return JSON.stringify([query.collection, query.where ?? [], query.orderBy ?? null, query.limit ?? null]);
 }

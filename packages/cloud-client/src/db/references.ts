@@ -6,14 +6,13 @@ import {
   parseCollectionPath,
   parseDocumentPath,
   type FilterOp,
-  type SnapshotEvent,
   type Value,
   type WireDocument,
   type WireQuery,
 } from '@tovira/cloud-protocol';
 import type { DbCore } from './core';
 import { asCloudError, autoId, encodeClientValue, encodeWriteData, type WriteInput } from './encode';
-import { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from './snapshots';
+import { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, type SnapshotMetadata } from './snapshots';
 
 export type Unsubscribe = () => void;
 export type ErrorCallback = (error: CloudError) => void;
@@ -83,8 +82,8 @@ export class DocumentReference {
   async get(): Promise<DocumentSnapshot> {
     try {
       parseDocumentPath(this.path);
-      const { doc, fromCache } = await this.core.getDoc(this.path);
-      return new DocumentSnapshot(this, doc, { fromCache });
+      const { value, fromCache, hasPendingWrites } = await this.core.getDoc(this.path);
+      return new DocumentSnapshot(this, value, { fromCache, hasPendingWrites });
     } catch (err) {
       throw asCloudError(err);
     }
@@ -119,13 +118,9 @@ export class DocumentReference {
     } catch (err) {
       return failLater(cb.error, err);
     }
-    return this.core.listeners.listen(
+    return this.core.views.watch(
       { doc: this.path },
-      (event: SnapshotEvent) => {
-        const doc = event.doc ?? null;
-        this.core.rememberDoc(this.path, doc);
-        cb.next(new DocumentSnapshot(this, doc, { fromCache: false }));
-      },
+      (doc, metadata) => cb.next(new DocumentSnapshot(this, doc as WireDocument | null, metadata)),
       cb.error,
     );
   }
@@ -169,8 +164,8 @@ export class Query {
   async get(): Promise<QuerySnapshot> {
     try {
       const wire = this.toWire();
-      const { docs, fromCache } = await this.core.runQuery(wire);
-      return this.snapshot(docs, fromCache);
+      const { value, ...metadata } = await this.core.runQuery(wire);
+      return this.snapshot(value, metadata);
     } catch (err) {
       throw asCloudError(err);
     }
@@ -184,13 +179,9 @@ export class Query {
     } catch (err) {
       return failLater(cb.error, err);
     }
-    return this.core.listeners.listen(
+    return this.core.views.watch(
       { query: wire },
-      (event: SnapshotEvent) => {
-        const docs = event.docs ?? [];
-        this.core.rememberQuery(wire, docs);
-        cb.next(this.snapshot(docs, false));
-      },
+      (docs, metadata) => cb.next(this.snapshot(docs as WireDocument[], metadata)),
       cb.error,
     );
   }
@@ -208,11 +199,9 @@ export class Query {
     return wire;
   }
 
-  private snapshot(docs: WireDocument[], fromCache: boolean): QuerySnapshot {
-    const snaps = docs.map(
-      (d) => new QueryDocumentSnapshot(new DocumentReference(this.core, d.path), d, { fromCache }),
-    );
-    return new QuerySnapshot(this, snaps, { fromCache });
+  private snapshot(docs: WireDocument[], metadata: SnapshotMetadata): QuerySnapshot {
+    const snaps = docs.map((d) => new QueryDocumentSnapshot(new DocumentReference(this.core, d.path), d, metadata));
+    return new QuerySnapshot(this, snaps, metadata);
   }
 }
 
@@ -237,7 +226,7 @@ export class CollectionReference extends Query {
     return new DocumentReference(this.core, `${this.path}/${id ?? autoId()}`);
   }
 
-  /** Writes a new document under an id the cloud picks. */
+  /** Writes a new document under an id the cloud picks; the device shows it under one of its own until then. */
   async add(data: WriteInput): Promise<DocumentReference> {
     try {
       parseCollectionPath(this.path);

@@ -11,8 +11,10 @@ import {
 import type { DocumentReference, Query } from './references';
 
 export interface SnapshotMetadata {
-  /** True when the cloud could not be reached and the answer came from the offline cache. */
+  /** True when the answer came from the offline cache: the cloud was not reached (yet). */
   fromCache: boolean;
+  /** True when it shows writes of this device that the cloud has not acknowledged yet. */
+  hasPendingWrites: boolean;
 }
 
 function timestampOf(w: WireDocument['createTime'] | undefined): Timestamp | undefined {

@@ -3,12 +3,13 @@
 // needs it. Every failure rejects with a CloudError; nothing fails silently.
 import { WS_PATH, type WsEvent } from '@tovira/cloud-protocol';
 import { HttpCalls } from './http_calls';
-import { LiveSocket } from './live_socket';
+import { LiveSocket, type ConnectionState } from './live_socket';
 import type { EventOf } from './socket_router';
 import type { FetchLike, TokenProvider, WebSocketConstructor } from './types';
 
 export { readJson } from './http_calls';
 export type { EventOf } from './socket_router';
+export type { ConnectionState } from './live_socket';
 export type { FetchLike, TokenProvider, WebSocketConstructor, WebSocketLike } from './types';
 
 export interface TransportOptions {
@@ -19,11 +20,14 @@ export interface TransportOptions {
   WebSocket?: WebSocketConstructor;
   /** Milliseconds before a one-shot call gives up with `deadline-exceeded`. */
   timeoutMs?: number;
+  /** Milliseconds between pings of the live connection; one unanswered by the next gives it up. */
+  heartbeatMs?: number;
 }
 
 export class Transport {
   readonly baseUrl: string;
   private tokenProvider: TokenProvider = async () => null;
+  private identityProvider: (() => string | null) | null = null;
   private readonly http: HttpCalls;
   private readonly socket: LiveSocket;
 
@@ -40,12 +44,28 @@ export class Transport {
       this.baseUrl.replace(/^http/, 'ws') + WS_PATH,
       options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket,
       token,
+      options.heartbeatMs,
     );
   }
 
-  /** The auth client installs this; calls with `auth` send its token. */
-  setTokenProvider(provider: TokenProvider): void {
+  /**
+   * The auth client installs this, with the signed-in account's id; calls with `auth` send its
+   * token. A provider given without `identity` (tests with a bare token) names the account by
+   * the token's subject.
+   */
+  setTokenProvider(provider: TokenProvider, identity: (() => string | null) | null = null): void {
     this.tokenProvider = provider;
+    this.identityProvider = identity;
+  }
+
+  /**
+   * The account whose token calls carry: from the auth client, or else read from the token itself
+   * (its subject), which the device uses only to keep each account's offline data apart.
+   */
+  async currentUid(): Promise<string | null> {
+    if (this.identityProvider) return this.identityProvider();
+    const token = await this.tokenProvider(false).catch(() => null);
+    return token ? subjectOf(token) : null;
   }
 
   // ---- HTTP -----------------------------------------------------------------------------------
@@ -96,6 +116,24 @@ export class Transport {
     return this.socket.isConnected();
   }
 
+  connectionState(): ConnectionState {
+    return this.socket.connectionState();
+  }
+
+  /**
+   * Calls `listener` with the state now and after every change. With `hold` (the default) the
+   * connection is kept open, and so retried, for as long as the listener stays subscribed.
+   */
+  onConnectionChange(listener: (state: ConnectionState) => void, hold = true): () => void {
+    const stop = this.socket.onStateChange(listener);
+    const release = hold ? this.socket.hold() : () => undefined;
+    if (hold) listener(this.socket.connectionState());
+    return () => {
+      stop();
+      release();
+    };
+  }
+
   /** Drops the socket as a network failure would (tests use it to exercise reconnects). */
   simulateDisconnect(): void {
     this.socket.simulateDisconnect();
@@ -103,5 +141,18 @@ export class Transport {
 
   close(): void {
     this.socket.close();
+  }
+}
+
+/** The `sub` claim of a signed token, unchecked; null when it has none. */
+function subjectOf(token: string): string | null {
+  const payload = token.split('.')[1];
+  if (!payload) return null;
+  try {
+    const text = atob(payload.replace(/-/g, '+').replace(/_/g, '/'));
+    const claims = JSON.parse(text) as { sub?: unknown };
+    return typeof claims.sub === 'string' ? claims.sub : null;
+  } catch {
+    return null;
   }
 }

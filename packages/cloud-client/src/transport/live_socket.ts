@@ -1,29 +1,57 @@
 // The socket's life: opened when something holds it, authenticated on every open, reconnected
-// with back-off for as long as anything holds it, and closed when nothing does. What arrives on
-// it is the router's business.
+// with growing, randomly spread waits for as long as anything holds it, and closed when nothing
+// does. An open socket that stops answering its pings is given up, as is every socket when the
+// browser says the device went offline, so that "connected" means the cloud answers. What
+// arrives on it is the router's business.
 import { CloudError, type WsEvent } from '@tovira/cloud-protocol';
+import { fullJitterDelay } from '../offline/backoff';
 import { SocketRouter, type EventOf } from './socket_router';
 import type { TokenProvider, WebSocketConstructor, WebSocketLike } from './types';
 
 const OPEN = 1;
-const FIRST_BACKOFF_MS = 250;
-const MAX_BACKOFF_MS = 10_000;
+const FIRST_BACKOFF_MS = 500;
+const MAX_BACKOFF_MS = 30_000;
+export const DEFAULT_HEARTBEAT_MS = 15_000;
+
+/** `connecting` until the first try ends, `online` while the cloud answers, `offline` between tries. */
+export type ConnectionState = 'connecting' | 'online' | 'offline';
+
+interface BrowserGlobal {
+  addEventListener?(type: string, listener: () => void): void;
+  removeEventListener?(type: string, listener: () => void): void;
+  navigator?: { onLine?: unknown };
+}
 
 export class LiveSocket {
   private readonly router = new SocketRouter();
   private socket: WebSocketLike | null = null;
   private socketReady: Promise<void> | null = null;
+  /** Rejects the current socket's readiness when it is given up before it closes by itself. */
+  private failReady: ((err: CloudError) => void) | null = null;
   private holders = 0;
-  private backoffMs = FIRST_BACKOFF_MS;
+  private attempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private heartbeat: ReturnType<typeof setInterval> | null = null;
   private readonly connectHandlers = new Set<() => void>();
+  private readonly stateHandlers = new Set<(state: ConnectionState) => void>();
+  private state: ConnectionState = 'connecting';
   private closed = false;
+  private readonly browser = globalThis as BrowserGlobal;
+  private readonly watchesBrowser: boolean;
 
   constructor(
     private readonly wsUrl: string,
     private readonly WebSocketImpl: WebSocketConstructor | undefined,
     private readonly token: TokenProvider,
-  ) {}
+    private readonly heartbeatMs = DEFAULT_HEARTBEAT_MS,
+  ) {
+    this.watchesBrowser =
+      typeof this.browser.addEventListener === 'function' && typeof this.browser.navigator?.onLine === 'boolean';
+    if (this.watchesBrowser) {
+      this.browser.addEventListener!('offline', this.onDeviceOffline);
+      this.browser.addEventListener!('online', this.onDeviceOnline);
+    }
+  }
 
   /**
    * Keeps the socket open while held; returns the release. Live features hold it for as long as
@@ -77,7 +105,17 @@ export class LiveSocket {
   }
 
   isConnected(): boolean {
-    return this.socket?.readyState === OPEN;
+    return this.state === 'online' && this.socket?.readyState === OPEN;
+  }
+
+  connectionState(): ConnectionState {
+    return this.state;
+  }
+
+  /** Called with every change of the connection's state. */
+  onStateChange(handler: (state: ConnectionState) => void): () => void {
+    this.stateHandlers.add(handler);
+    return () => this.stateHandlers.delete(handler);
   }
 
   /** Drops the socket as a network failure would (tests use it to exercise reconnects). */
@@ -87,7 +125,30 @@ export class LiveSocket {
 
   close(): void {
     this.closed = true;
+    if (this.watchesBrowser) {
+      this.browser.removeEventListener?.('offline', this.onDeviceOffline);
+      this.browser.removeEventListener?.('online', this.onDeviceOnline);
+    }
     this.dropSocket();
+  }
+
+  private readonly onDeviceOffline = (): void => {
+    if (this.socket) this.giveUp(this.socket);
+  };
+
+  /** The device is back: try at once rather than at the end of the current wait. */
+  private readonly onDeviceOnline = (): void => {
+    this.attempts = 0;
+    if (!this.reconnectTimer) return;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    if (this.holders > 0 && !this.socket) void this.ensureSocket().catch(() => undefined);
+  };
+
+  private setState(state: ConnectionState): void {
+    if (this.state === state) return;
+    this.state = state;
+    for (const handler of [...this.stateHandlers]) handler(state);
   }
 
   private send(type: string, payload: Record<string, unknown>): Promise<unknown> {
@@ -106,12 +167,16 @@ export class LiveSocket {
     const socket = new Impl(this.wsUrl);
     this.socket = socket;
     const ready = new Promise<void>((resolve, reject) => {
+      this.failReady = reject;
       socket.onopen = () => {
         this.authenticateSocket()
           .then(() => {
-            this.backoffMs = FIRST_BACKOFF_MS;
+            if (this.socket !== socket) return;
+            this.attempts = 0;
             resolve();
-            for (const handler of this.connectHandlers) handler();
+            this.startHeartbeat(socket);
+            this.setState('online');
+            for (const handler of [...this.connectHandlers]) handler();
           })
           .catch((err: unknown) => {
             reject(err instanceof CloudError ? err : new CloudError('unavailable'));
@@ -151,14 +216,50 @@ export class LiveSocket {
     }
   }
 
+  /** Pings the cloud while the socket is open; a ping unanswered by the next one gives the socket up. */
+  private startHeartbeat(socket: WebSocketLike): void {
+    this.stopHeartbeat();
+    let waiting = false;
+    this.heartbeat = setInterval(() => {
+      if (this.socket !== socket) return this.stopHeartbeat();
+      if (waiting) return this.giveUp(socket);
+      waiting = true;
+      this.router.send(socket, 'ping', {}).then(
+        () => (waiting = false),
+        () => undefined,
+      );
+    }, this.heartbeatMs);
+    (this.heartbeat as { unref?: () => void }).unref?.();
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = null;
+  }
+
+  /** Treats a socket that no longer carries anything as closed, without waiting for its close. */
+  private giveUp(socket: WebSocketLike): void {
+    if (this.socket !== socket) return;
+    socket.onclose = socket.onmessage = socket.onopen = null;
+    try {
+      socket.close(4001, 'no answer');
+    } catch {
+      // already closing
+    }
+    this.failReady?.(new CloudError('unavailable', 'The live connection was lost.'));
+    this.onSocketClosed(socket);
+  }
+
   private onSocketClosed(socket: WebSocketLike): void {
     if (this.socket !== socket) return;
     this.socket = null;
     this.socketReady = null;
+    this.failReady = null;
+    this.stopHeartbeat();
     this.router.failPending('unavailable', 'The live connection closed before the cloud answered.');
     if (this.holders > 0 && !this.closed) {
-      const delay = this.backoffMs;
-      this.backoffMs = Math.min(this.backoffMs * 2, MAX_BACKOFF_MS);
+      this.setState('offline');
+      const delay = fullJitterDelay(this.attempts++, FIRST_BACKOFF_MS, MAX_BACKOFF_MS);
       this.reconnectTimer = setTimeout(() => {
         this.reconnectTimer = null;
         if (this.holders > 0 && !this.socket) void this.ensureSocket().catch(() => undefined);
@@ -169,9 +270,13 @@ export class LiveSocket {
   private dropSocket(): void {
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
+    this.stopHeartbeat();
     const socket = this.socket;
     this.socket = null;
     this.socketReady = null;
+    this.failReady = null;
+    // Nothing watches the connection any more: whether the cloud answers is unknown again.
+    this.setState('connecting');
     this.router.failPending('cancelled', 'The live connection was closed.');
     if (socket) {
       socket.onclose = null;

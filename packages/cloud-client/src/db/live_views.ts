@@ -1,0 +1,103 @@
+// Live results as the device shows them: the cached result at once (marked as from the cache),
+// then every result of the cloud, each with this account's unacknowledged writes on top, and
+// again whenever such a write is made or refused. A write the cloud acknowledged stays on top of
+// a view until the cloud's results for that view include it, so nothing flickers back meanwhile.
+import type { CloudError, ListenTarget, SnapshotEvent, WireDocument } from '@tovira/cloud-protocol';
+import { applyLocalWrites, parentOf } from '../offline/local_writes';
+import type { DbCore } from './core';
+
+export type ViewResult = WireDocument | null | WireDocument[];
+
+export interface ViewMetadata {
+  fromCache: boolean;
+  hasPendingWrites: boolean;
+}
+
+interface View {
+  target: ListenTarget;
+  /** What the device knows of the target: from the cloud, or the cache; undefined when nothing. */
+  base: ViewResult | undefined;
+  /** The cloud's commit that `base` reflects; -1 while it comes from the cache. */
+  seq: number;
+  /** A result of the cloud arrived since the connection last opened. */
+  synced: boolean;
+  /** What was delivered last, so that a local write that changes nothing here delivers nothing. */
+  shown: string | null;
+  deliver(result: ViewResult, metadata: ViewMetadata): void;
+}
+
+export class LiveViews {
+  private readonly views = new Set<View>();
+
+  constructor(private readonly core: DbCore) {
+    core.queue.onChange((paths) => {
+      for (const view of this.views) if (paths.some((path) => concerns(view.target, path))) this.show(view, true);
+    });
+    core.transport.onConnectionChange((state) => {
+      if (state === 'online') return;
+      for (const view of this.views) view.synced = false;
+    }, false);
+  }
+
+  watch(target: ListenTarget, deliver: View['deliver'], onError: (err: CloudError) => void): () => void {
+    const view: View = { target, base: undefined, seq: -1, synced: false, shown: null, deliver };
+    this.views.add(view);
+    const stop = this.core.listeners.listen(
+      target,
+      (event) => this.fromCloud(view, event),
+      (err) => {
+        this.views.delete(view);
+        onError(err);
+      },
+    );
+    void this.core.ready
+      .then(() => this.core.uid())
+      .then(() => {
+        if (!this.views.has(view) || view.base !== undefined) return;
+        view.base = this.core.cached<ViewResult>(target);
+        this.show(view);
+      });
+    return () => {
+      this.views.delete(view);
+      stop();
+    };
+  }
+
+  private fromCloud(view: View, event: SnapshotEvent): void {
+    view.base = 'doc' in view.target ? (event.doc ?? null) : (event.docs ?? []);
+    view.seq = event.seq;
+    view.synced = true;
+    this.core.remember(view.target, view.base);
+    this.core.queue.forgetAcknowledged((seq) => [...this.views].every((v) => v.seq >= seq));
+    this.show(view);
+  }
+
+  private show(view: View, onlyIfChanged = false): void {
+    const writes = this.core.queue.pendingFor(this.core.knownUid(), view.seq);
+    const target = view.target;
+    let result: ViewResult | undefined;
+    let touched: boolean;
+    if ('doc' in target) {
+      touched = writes.some((w) => w.path === target.doc);
+      result = applyLocalWrites(target.doc, view.base as WireDocument | null | undefined, writes);
+    } else {
+      const base = view.base as WireDocument[] | undefined;
+      const mayChange = writes.some((w) => concerns(target, w.path));
+      result = base === undefined && !mayChange ? undefined : this.core.overlayQuery(target.query, base ?? [], writes);
+      // It shows a pending write when one changed, added or removed a document of it.
+      const shownPaths = new Set([...(result ?? []), ...(base ?? [])].map((d) => d.path));
+      touched = writes.some((w) => shownPaths.has(w.path));
+    }
+    if (result === undefined) return;
+    const metadata = { fromCache: !view.synced, hasPendingWrites: touched };
+    const shown = JSON.stringify([result, metadata]);
+    if (onlyIfChanged && shown === view.shown) return;
+    view.shown = shown;
+    view.deliver(result, metadata);
+  }
+}
+
+/** Whether a write at `path` may change the target's result. */
+function concerns(target: ListenTarget, path: string): boolean {
+  return 'doc' in target ? target.doc === path : parentOf(path) === target.query.collection;
+}

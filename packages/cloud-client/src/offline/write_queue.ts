@@ -1,0 +1,242 @@
+// The writes of this device that the cloud has not acknowledged yet, in the order they were
+// made. Each commit is stored before it is sent and removed once the cloud has answered it, so
+// neither a lost connection nor a restart loses one; it carries its write id from the start, so
+// however often it is sent the cloud applies it once. Commits go one at a time, in order, each
+// under the account that made it; a commit the cloud refuses is dropped and its refusal handed
+// to its caller (and to the app, when the caller may no longer be waiting).
+import { CloudError, type CommitResponse, type WireWrite } from '@tovira/cloud-protocol';
+import type { Transport } from '../transport';
+import { fullJitterDelay } from './backoff';
+import type { DeviceStore, StoreWriter } from './device_store';
+import type { LocalWrite } from './local_writes';
+
+export interface QueuedCommit {
+  /** Its key in the store, which orders the queue. */
+  key: string;
+  writeId: string;
+  /** The account that made it; it is sent only while that account is signed in. */
+  uid: string | null;
+  writes: WireWrite[];
+  /** Where each write lands on the device; an add's document has a made-up id until the cloud names it. */
+  paths: string[];
+  /** It was made offline, was not answered at its first try, or was made before a restart. */
+  waited: boolean;
+}
+
+/** A queued commit the cloud refused; the app tells the user. */
+export interface RefusedWrite {
+  error: CloudError;
+  writes: WireWrite[];
+}
+
+interface Acknowledged {
+  commit: QueuedCommit;
+  /** Its place in the cloud's order of commits: live results from this one on include it. */
+  seq: number;
+}
+
+/** Failures after which the same commit may pass later: the cloud was not reached, or was busy. */
+const RETRY = new Set(['unavailable', 'deadline-exceeded', 'aborted', 'resource-exhausted', 'cancelled']);
+const FIRST_RETRY_MS = 500;
+const MAX_RETRY_MS = 30_000;
+/** Acknowledged commits kept for live results that have not caught up with them. */
+const MAX_ACKNOWLEDGED = 200;
+
+export class WriteQueue {
+  private readonly queued: QueuedCommit[] = [];
+  private acknowledged: Acknowledged[] = [];
+  private readonly callers = new Map<string, { resolve(r: CommitResponse): void; reject(e: CloudError): void }>();
+  private nextOrder = 1;
+  private pumping = false;
+  private adding: Promise<void> = Promise.resolve();
+  private attempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private releaseSocket: (() => void) | null = null;
+  private closed = false;
+  private readonly changeHandlers = new Set<(paths: string[]) => void>();
+  private readonly refusalHandlers = new Set<(refused: RefusedWrite) => void>();
+
+  constructor(
+    private readonly transport: Transport,
+    private readonly writer: StoreWriter,
+    private readonly uid: () => Promise<string | null>,
+    private readonly onAcknowledged: (commit: QueuedCommit) => void,
+  ) {}
+
+  /** Takes in the commits an earlier run left unanswered; they are sent before any new one. */
+  async load(store: DeviceStore): Promise<void> {
+    const restored: QueuedCommit[] = [];
+    for (const { key, value } of await store.load('queue')) {
+      const commit = parseStored(key, value);
+      if (commit) restored.push(commit);
+      else void this.writer.write('queue', { remove: [key] }).catch(() => undefined);
+      this.nextOrder = Math.max(this.nextOrder, Number.parseInt(key, 10) + 1 || 1);
+    }
+    this.queued.unshift(...restored);
+    if (restored.length > 0) this.changed(restored.flatMap((c) => c.paths));
+    this.kick();
+  }
+
+  /** Stores the commit, shows it, sends it; resolves with the cloud's answer. */
+  async enqueue(writeId: string, writes: WireWrite[], paths: string[]): Promise<CommitResponse> {
+    if (this.closed) throw new CloudError('cancelled', 'The client was closed.');
+    const answered = new Promise<CommitResponse>((resolve, reject) => this.callers.set(writeId, { resolve, reject }));
+    // One at a time, so the queue keeps the order in which the writes were made.
+    const added = this.adding.then(async () => {
+      const key = String(this.nextOrder++).padStart(12, '0');
+      const uid = await this.uid();
+      const waited = this.transport.connectionState() === 'offline';
+      const commit: QueuedCommit = { key, writeId, uid, writes, paths, waited };
+      // A store that fails still lets the write through in memory: only a restart loses it then.
+      await this.writer.write('queue', { put: [{ key, value: toStored(commit) }] }).catch(() => undefined);
+      this.queued.push(commit);
+      this.changed(paths);
+      this.kick();
+    });
+    this.adding = added;
+    await added;
+    return answered;
+  }
+
+  /** Resolves once every write asked for so far is in the queue, so a read after it sees it. */
+  added(): Promise<void> {
+    return this.adding;
+  }
+
+  /**
+   * The writes a view over the cloud's result at `seq` does not include yet, oldest first: the
+   * acknowledged ones it has not seen, then those still waiting. Only the signed-in account's.
+   */
+  pendingFor(uid: string | null, seq: number): LocalWrite[] {
+    const out: LocalWrite[] = [];
+    const add = (c: QueuedCommit): void => {
+      if (c.uid !== uid) return;
+      c.writes.forEach((write, i) => out.push({ path: c.paths[i]!, write }));
+    };
+    for (const a of this.acknowledged) if (a.seq > seq) add(a.commit);
+    for (const c of this.queued) add(c);
+    return out;
+  }
+
+  /** Forgets acknowledged commits that every live result has caught up with. */
+  forgetAcknowledged(seenBy: (seq: number) => boolean): void {
+    this.acknowledged = this.acknowledged.filter((a) => !seenBy(a.seq)).slice(-MAX_ACKNOWLEDGED);
+  }
+
+  size(): number {
+    return this.queued.length;
+  }
+
+  /** Called with the paths of writes that were made, restored or refused. */
+  onChange(handler: (paths: string[]) => void): () => void {
+    this.changeHandlers.add(handler);
+    return () => this.changeHandlers.delete(handler);
+  }
+
+  onRefused(handler: (refused: RefusedWrite) => void): () => void {
+    this.refusalHandlers.add(handler);
+    return () => this.refusalHandlers.delete(handler);
+  }
+
+  /** Sends now: the connection came back, or another account signed in. */
+  kick(): void {
+    if (this.closed) return;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.holdSocketWhileQueued();
+    if (!this.pumping) void this.pump();
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.releaseSocket?.();
+    this.releaseSocket = null;
+    for (const caller of this.callers.values()) caller.reject(new CloudError('cancelled', 'The client was closed.'));
+    this.callers.clear();
+  }
+
+  private async pump(): Promise<void> {
+    this.pumping = true;
+    try {
+      while (!this.closed) {
+        const uid = await this.uid();
+        const head = this.queued.find((c) => c.uid === uid);
+        if (!head) break;
+        let answer: CommitResponse;
+        try {
+          answer = await this.transport.call<CommitResponse>('POST', '/v1/db/commit', {
+            writes: head.writes,
+            writeId: head.writeId,
+          });
+        } catch (err) {
+          const error = err instanceof CloudError ? err : new CloudError('internal', String(err));
+          if (RETRY.has(error.code)) {
+            head.waited = true;
+            this.retryLater();
+            return;
+          }
+          this.settle(head, error);
+          continue;
+        }
+        this.attempt = 0;
+        this.settle(head, answer);
+      }
+    } finally {
+      this.pumping = false;
+      this.holdSocketWhileQueued();
+    }
+  }
+
+  private settle(commit: QueuedCommit, outcome: CommitResponse | CloudError): void {
+    this.queued.splice(this.queued.indexOf(commit), 1);
+    void this.writer.write('queue', { remove: [commit.key] }).catch(() => undefined);
+    const caller = this.callers.get(commit.writeId);
+    this.callers.delete(commit.writeId);
+    if (outcome instanceof CloudError) {
+      caller?.reject(outcome);
+      this.changed(commit.paths);
+      if (commit.waited) for (const handler of this.refusalHandlers) handler({ error: outcome, writes: commit.writes });
+      return;
+    }
+    this.acknowledged.push({ commit, seq: outcome.seq });
+    this.onAcknowledged(commit);
+    caller?.resolve(outcome);
+  }
+
+  private retryLater(): void {
+    const delay = fullJitterDelay(this.attempt++, FIRST_RETRY_MS, MAX_RETRY_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (!this.pumping) void this.pump();
+    }, delay);
+  }
+
+  /** The live connection tells when the cloud is back; it is kept open while anything waits. */
+  private holdSocketWhileQueued(): void {
+    if (this.queued.length > 0 && !this.closed) this.releaseSocket ??= this.transport.hold();
+    else {
+      this.releaseSocket?.();
+      this.releaseSocket = null;
+    }
+  }
+
+  private changed(paths: string[]): void {
+    for (const handler of this.changeHandlers) handler(paths);
+  }
+}
+
+function toStored(c: QueuedCommit): string {
+  return JSON.stringify({ writeId: c.writeId, uid: c.uid, writes: c.writes, paths: c.paths });
+}
+
+function parseStored(key: string, value: string): QueuedCommit | null {
+  try {
+    const v = JSON.parse(value) as Partial<QueuedCommit>;
+    if (typeof v.writeId !== 'string' || !Array.isArray(v.writes) || !Array.isArray(v.paths)) return null;
+    if (v.paths.length !== v.writes.length || (v.uid !== null && typeof v.uid !== 'string')) return null;
+    return { key, writeId: v.writeId, uid: v.uid ?? null, writes: v.writes, paths: v.paths, waited: true };
+  } catch {
+    return null;
+  }
+}

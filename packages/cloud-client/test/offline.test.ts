@@ -1,0 +1,245 @@
+// The database client without a network: a real cloud behind a proxy that the tests cut, clients
+// whose cache and queue live in real SQLite files, and restarts as new clients over those files.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import type { CloudError } from '@tovira/cloud-client';
+import {
+  FieldValue,
+  type Cloud,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+  type RefusedWrite,
+} from '@tovira/cloud-client';
+import { courseData, signUpPerson, type Person } from '../../../cloud/test/support/app_people';
+import { startCloudProcess, type CloudProcess } from '../../../cloud/test/support/cloud_process';
+import { eventually } from '../../../cloud/test/support/eventually';
+import { Recorder } from '../../../cloud/test/db_api/support';
+import { clientVia, connectionIs, CuttableProxy, sqliteFile, tempFile } from './offline_support';
+
+describe('offline persistence', () => {
+  let cloud: CloudProcess;
+  let proxy: CuttableProxy;
+  const closers: (() => void)[] = [];
+
+  before(async () => {
+    cloud = await startCloudProcess();
+    proxy = await CuttableProxy.start(cloud.url);
+  });
+  // A failed test must not leave the next one without a network.
+  afterEach(() => proxy.restore());
+  after(async () => {
+    for (const close of closers) close();
+    await proxy.close();
+    await cloud.stop();
+  });
+
+  /** A device of `person`: a client over its own SQLite file, reaching the cloud through the proxy. */
+  function device(person: Person, file = tempFile('device.db'), extra: Parameters<typeof clientVia>[3] = {}) {
+    const sqlite = sqliteFile(file);
+    const client = clientVia(cloud, proxy, person.idToken, { offlineStore: sqlite.store, ...extra });
+    closers.push(() => sqlite.close());
+    return { client, file, close: () => client.close() };
+  }
+
+  const profileOf = (p: Person) => `users/${p.email}`;
+  const counterOf = async (p: Person, key: string) => (await p.cloud.db.doc(profileOf(p)).get()).get(key) ?? 0;
+  const rejection = (promise: Promise<unknown>) =>
+    promise.then(
+      () => assert.fail('the write was expected to be refused'),
+      (err: unknown) => err as CloudError,
+    );
+
+  test('offline reads come from the cache, after a restart too, and live queries show it at once', async () => {
+    const teacher = await signUpPerson(cloud, 'reader', 1);
+    await teacher.cloud.db.doc('courses/OFF1').set(courseData('OFF1', teacher));
+    const first = device(teacher);
+    const mine = (c: Cloud) => c.db.collection('courses').where('registeredBy', '==', teacher.email);
+    assert.equal((await first.client.db.doc(profileOf(teacher)).get()).metadata.fromCache, false);
+    const online = new Recorder<QuerySnapshot>();
+    const stopOnline = mine(first.client).onSnapshot(online.next, online.error);
+    await online.waitFor((s) => !s.metadata.fromCache && s.size === 1);
+    stopOnline();
+
+    proxy.cut();
+    const doc = await first.client.db.doc(profileOf(teacher)).get();
+    assert.deepEqual([doc.metadata.fromCache, doc.get('userType')], [true, 1]);
+    const live = new Recorder<QuerySnapshot>();
+    const stopLive = mine(first.client).onSnapshot(live.next, live.error);
+    const cached = await live.waitFor(() => true, 0, 'cached result');
+    assert.deepEqual([cached.metadata.fromCache, cached.docs.map((d) => d.id)], [true, ['OFF1']]);
+    stopLive();
+    await first.client.db.stored();
+    first.close();
+
+    // The app starts again without a network: it shows what it last saw.
+    const again = device(teacher, first.file);
+    const restarted = new Recorder<QuerySnapshot>();
+    const stop = mine(again.client).onSnapshot(restarted.next, restarted.error);
+    const shown = await restarted.waitFor(() => true, 0, 'result after the restart');
+    assert.deepEqual([shown.metadata.fromCache, shown.docs.map((d) => d.get('name'))], [true, ['Compilers']]);
+    assert.equal((await again.client.db.doc(profileOf(teacher)).get()).metadata.fromCache, true);
+    await assert.rejects(again.client.db.doc('courses/never-read').get(), { code: 'unavailable' });
+
+    proxy.restore();
+    await teacher.cloud.db.doc('courses/OFF1').update({ name: 'Compilers II' });
+    await restarted.waitFor((s) => !s.metadata.fromCache && s.docs[0]?.get('name') === 'Compilers II');
+    stop();
+    again.close();
+  });
+
+  test('a write made offline shows at once and reaches the cloud once, when the network is back', async () => {
+    const student = await signUpPerson(cloud, 'writer', 0);
+    const phone = device(student);
+    const rec = new Recorder<DocumentSnapshot>();
+    const stop = phone.client.db.doc(profileOf(student)).onSnapshot(rec.next, rec.error);
+    await rec.waitFor((s) => !s.metadata.fromCache);
+
+    proxy.cut();
+    await connectionIs(phone.client, 'offline');
+    let settled = false;
+    const write = phone.client.db
+      .doc(profileOf(student))
+      .update({ name: 'Written offline', unReadNotifications: FieldValue.increment(1) })
+      .finally(() => (settled = true));
+    const local = await rec.waitFor((s) => s.get('name') === 'Written offline', 0, 'local write');
+    assert.deepEqual(
+      [local.metadata.fromCache, local.metadata.hasPendingWrites, local.get('unReadNotifications')],
+      [true, true, 1],
+    );
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    assert.equal(settled, false, 'the write waits for the cloud');
+    assert.equal(await counterOf(student, 'unReadNotifications'), 0);
+
+    proxy.restore();
+    await write;
+    assert.equal(await counterOf(student, 'unReadNotifications'), 1);
+    const synced = await rec.waitFor((s) => !s.metadata.fromCache && !s.metadata.hasPendingWrites, rec.values.length);
+    assert.equal(synced.get('name'), 'Written offline');
+    assert.equal(phone.client.db.pendingWriteCount(), 0);
+    stop();
+    phone.close();
+  });
+
+  test('increments made on two offline devices add up', async () => {
+    const student = await signUpPerson(cloud, 'counter', 0);
+    const [a, b] = [device(student), device(student)];
+    for (const d of [a, b]) await d.client.db.doc(profileOf(student)).get();
+    proxy.cut();
+    const writes = [a, b].flatMap((d) =>
+      [1, 2].map(() => d.client.db.doc(profileOf(student)).update({ unReadMessages: FieldValue.increment(1) })),
+    );
+    // Each device shows its own two while offline.
+    for (const d of [a, b]) {
+      const local = await d.client.db.doc(profileOf(student)).get();
+      assert.deepEqual([local.metadata.fromCache, local.get('unReadMessages')], [true, 2]);
+    }
+    proxy.restore();
+    await Promise.all(writes);
+    assert.equal(await counterOf(student, 'unReadMessages'), 4);
+    a.close();
+    b.close();
+  });
+
+  test('a queued write the cloud refuses rejects with its code, is dropped, and the app is told', async () => {
+    const student = await signUpPerson(cloud, 'refused', 0);
+    const phone = device(student);
+    const refused: RefusedWrite[] = [];
+    phone.client.db.onWriteRefused((r) => refused.push(r));
+    const rec = new Recorder<DocumentSnapshot>();
+    const stop = phone.client.db.doc(profileOf(student)).onSnapshot(rec.next, rec.error);
+    await rec.waitFor((s) => !s.metadata.fromCache);
+
+    proxy.cut();
+    await connectionIs(phone.client, 'offline');
+    // Only the administrator changes a role; the write after it is the student's to make.
+    const forbidden = rejection(phone.client.db.doc(profileOf(student)).update({ userType: 1 }));
+    const allowed = phone.client.db.doc(profileOf(student)).update({ name: 'Still mine' });
+    await rec.waitFor((s) => s.get('userType') === 1 && s.get('name') === 'Still mine', 0, 'both shown');
+
+    proxy.restore();
+    const error = await forbidden;
+    assert.equal(error.code, 'permission-denied');
+    await allowed;
+    assert.deepEqual(
+      refused.map((r) => r.error.code),
+      ['permission-denied'],
+    );
+    const after = await rec.waitFor((s) => !s.metadata.hasPendingWrites && !s.metadata.fromCache, rec.values.length);
+    assert.deepEqual([after.get('userType'), after.get('name')], [0, 'Still mine']);
+    assert.equal(phone.client.db.pendingWriteCount(), 0);
+    stop();
+    phone.close();
+  });
+
+  test('the cache stays within its bound, on the device too, dropping the least recently used', async () => {
+    const teacher = await signUpPerson(cloud, 'bounded', 1);
+    const codes = Array.from({ length: 12 }, (_, i) => `BOUND${i}`);
+    const name = 'x'.repeat(1000);
+    for (const code of codes) await teacher.cloud.db.doc(`courses/${code}`).set({ ...courseData(code, teacher), name });
+    const bound = 5000;
+    const phone = device(teacher);
+    phone.client.db.settings({ cacheSizeBytes: bound });
+    for (const code of codes) await phone.client.db.doc(`courses/${code}`).get();
+    // The first course is read again: now the oldest use is the second.
+    await phone.client.db.doc(`courses/${codes[0]}`).get();
+    assert.ok(phone.client.db.cacheSizeBytes() <= bound);
+    await phone.client.db.stored();
+    const file = new Database(phone.file, { readonly: true });
+    const stored = file.prepare("SELECT key, value FROM tovira_offline WHERE area = 'cache'").all() as {
+      key: string;
+      value: string;
+    }[];
+    file.close();
+    const storedBytes = stored.reduce((n, r) => n + Buffer.byteLength(r.key) + Buffer.byteLength(r.value), 0);
+    // Each stored entry also carries its age, a few digits.
+    assert.ok(storedBytes <= bound + 16 * stored.length, `${storedBytes} bytes stored`);
+    phone.close();
+
+    const again = device(teacher, phone.file);
+    again.client.db.settings({ cacheSizeBytes: bound });
+    proxy.cut();
+    const last = codes[codes.length - 1]!;
+    for (const code of [codes[0]!, last]) {
+      assert.equal((await again.client.db.doc(`courses/${code}`).get()).metadata.fromCache, true, code);
+    }
+    await assert.rejects(again.client.db.doc(`courses/${codes[1]}`).get(), { code: 'unavailable' });
+    proxy.restore();
+    again.close();
+  });
+
+  const restarts = [
+    { name: 'never sent', fetch: undefined },
+    {
+      // The cloud applies the commit but its answer is lost on the way back.
+      name: 'sent, answer lost',
+      fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
+        const res = await fetch(input, init);
+        if (String(input).endsWith('/v1/db/commit')) throw new TypeError('connection reset');
+        return res;
+      }) as typeof fetch,
+    },
+  ];
+  for (const c of restarts) {
+    test(`a restarted client sends its queue once (${c.name})`, async () => {
+      const student = await signUpPerson(cloud, 'restart', 0);
+      const first = device(student, tempFile('device.db'), c.fetch ? { fetch: c.fetch } : {});
+      await first.client.db.doc(profileOf(student)).get();
+      if (!c.fetch) proxy.cut();
+      const write = first.client.db.doc(profileOf(student)).update({ unReadNotifications: FieldValue.increment(1) });
+      write.catch(() => undefined);
+      await first.client.db.stored();
+      if (c.fetch) await eventually(async () => (await counterOf(student, 'unReadNotifications')) === 1);
+      first.close();
+      assert.equal((await rejection(write)).code, 'cancelled');
+      proxy.restore();
+
+      const again = device(student, first.file);
+      await again.client.db.stored();
+      assert.equal(again.client.db.pendingWriteCount(), 1);
+      await eventually(() => again.client.db.pendingWriteCount() === 0, { what: 'the queue sent' });
+      assert.equal(await counterOf(student, 'unReadNotifications'), 1);
+      again.close();
+    });
+  }
+});
