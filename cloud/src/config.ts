@@ -29,7 +29,7 @@ export interface CloudConfig {
   /** Folder of a web build to serve at "/" (the app's preview). */
   webDir: string | undefined;
   logLevel: string;
-  /** sqlite (default) or a postgres:// URL. */
+  /** sqlite (default: one file in the data folder) or a postgres:// address, for several processes. */
   database: string;
   /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
@@ -99,6 +99,23 @@ const bool = (t: string): boolean => {
 };
 const optional = (t: string): string | undefined => (t === '' ? undefined : t);
 
+/** A PostgreSQL connection address, postgres://user:password@host:port/database. */
+export function isPostgresAddress(t: string): boolean {
+  if (!/^postgres(ql)?:\/\//.test(t)) return false;
+  try {
+    new URL(t);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// The value is never repeated in the error: a mistyped address may carry a password.
+const database = (t: string): string => {
+  if (t === 'sqlite' || isPostgresAddress(t)) return t;
+  throw new Error('must be "sqlite" or a postgres:// address (postgres://user:password@host:port/database)');
+};
+
 const OPTIONS: { [K in keyof CloudConfig]: Option<K> } = {
   dataDir: { env: 'TOVIRA_DATA_DIR', parse: (t) => path.resolve(t), fallback: () => path.resolve('data') },
   host: { env: 'TOVIRA_HOST', parse: text, fallback: () => '127.0.0.1' },
@@ -128,7 +145,7 @@ const OPTIONS: { [K in keyof CloudConfig]: Option<K> } = {
   signInLockSeconds: { env: 'TOVIRA_SIGNIN_LOCK_SECONDS', parse: int(1, 3600), fallback: () => 30 },
   webDir: { env: 'TOVIRA_WEB_DIR', parse: (t) => (t === '' ? undefined : path.resolve(t)), fallback: () => undefined },
   logLevel: { env: 'TOVIRA_LOG_LEVEL', parse: text, fallback: () => 'info' },
-  database: { env: 'TOVIRA_DATABASE', parse: text, fallback: () => 'sqlite' },
+  database: { env: 'TOVIRA_DATABASE', parse: database, fallback: () => 'sqlite' },
   trustProxy: { env: 'TOVIRA_TRUST_PROXY', parse: bool, fallback: () => false },
   // A classroom signs in at once behind one address: 60 phones must pass in one burst.
   authRateBurst: { env: 'TOVIRA_AUTH_RATE_BURST', parse: int(0, 1_000_000), fallback: () => 120 },

@@ -50,14 +50,29 @@ describe('sqlite engine', () => {
     await engine.close();
   });
 
-  it('opens SQLite by default and refuses PostgreSQL for now, with a clear message', async () => {
-    const log = createLogger('silent');
-    const engine = await openEngine(loadConfig({}, { dataDir: freshDir() }), log);
+  it('opens SQLite by default', async () => {
+    const engine = await openEngine(loadConfig({}, { dataDir: freshDir() }), createLogger('silent'));
     assert.equal(engine.lastSeq(), 0);
     await engine.close();
-    await assert.rejects(
-      openEngine(loadConfig({}, { dataDir: freshDir(), database: 'postgres://db.invalid/tovira' }), log),
-      /PostgreSQL is not supported yet/,
-    );
+  });
+
+  it('never repeats a database address, which may carry a password, in its errors', async () => {
+    const secret = 'pa55-w0rd-xyz';
+    const cases = [
+      // Nothing listens on port 1: the connection fails.
+      { address: `postgres://tovira:${secret}@127.0.0.1:1/tovira`, fails: /could not be opened/ },
+      { address: `postgres://tovira:${secret}@[::1/tovira`, fails: /TOVIRA_DATABASE/ },
+      { address: `mysql://tovira:${secret}@localhost/tovira`, fails: /TOVIRA_DATABASE/ },
+    ];
+    for (const c of cases) {
+      const opening = Promise.resolve().then(() =>
+        openEngine(loadConfig({ TOVIRA_DATABASE: c.address }, { dataDir: freshDir() }), createLogger('silent')),
+      );
+      await assert.rejects(opening, (err: Error) => {
+        assert.match(err.message, c.fails, c.address);
+        assert.ok(!JSON.stringify({ ...err, message: err.message, stack: err.stack }).includes(secret), c.address);
+        return true;
+      });
+    }
   });
 });

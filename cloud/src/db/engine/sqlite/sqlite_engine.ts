@@ -4,16 +4,8 @@
 // transaction in progress, because better-sqlite3 runs each batch to its end synchronously.
 import { CloudError, Timestamp } from '@tovira/cloud-protocol';
 import type { Logger } from '../../../logger';
-import type {
-  CommitOptions,
-  CommitResult,
-  CommitTicket,
-  DocumentEngine,
-  Query,
-  ReadCheck,
-  StoredDocument,
-  Write,
-} from '../engine';
+import { CommitListeners, CommitQueue, answer, closedError } from '../commit_queue';
+import type { CommitOptions, CommitResult, DocumentEngine, Query, StoredDocument, Write } from '../engine';
 import { DECLARED_INDEXES, type IndexDeclarations } from '../indexes';
 import { applyQuery } from '../query_eval';
 import { planQuery } from '../query_planner';
@@ -31,23 +23,10 @@ export interface SqliteEngineOptions {
   now?: () => Timestamp;
 }
 
-interface Pending {
-  writes: Write[];
-  idempotencyKey: string | undefined;
-  reads: ReadCheck[] | undefined;
-  ticket: CommitTicket | undefined;
-  resolve: (result: CommitResult) => void;
-  reject: (error: unknown) => void;
-}
-
-// Bounds one transaction, so a flood of commits still gets acknowledged in steady steps.
-const MAX_COMMITS_PER_BATCH = 256;
-const MAX_WRITES_PER_BATCH = 5000;
-
 export class SqliteEngine implements DocumentEngine {
   private readonly store: Store;
-  private readonly listeners = new Set<(commit: CommitResult) => void>();
-  private queue: Pending[] = [];
+  private readonly listeners: CommitListeners;
+  private readonly queue = new CommitQueue();
   private flushScheduled = false;
   private closed = false;
   private seq: number;
@@ -59,6 +38,7 @@ export class SqliteEngine implements DocumentEngine {
     private readonly now: () => Timestamp,
   ) {
     this.store = new Store(db, indexes);
+    this.listeners = new CommitListeners(log);
     this.seq = this.store.readClock().seq;
   }
 
@@ -90,23 +70,18 @@ export class SqliteEngine implements DocumentEngine {
 
   commit(writes: Write[], options: CommitOptions = {}): Promise<CommitResult> {
     if (this.closed) return Promise.reject(closedError());
-    return new Promise((resolve, reject) => {
-      const { idempotencyKey, reads, ticket } = options;
-      this.queue.push({ writes, idempotencyKey, reads, ticket, resolve, reject });
-      if (!this.flushScheduled) {
-        this.flushScheduled = true;
-        // setImmediate runs after the pending I/O callbacks, so requests that arrived together
-        // are all queued before the batch starts.
-        setImmediate(() => this.flush());
-      }
-    });
+    const answered = this.queue.add(writes, options);
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      // setImmediate runs after the pending I/O callbacks, so requests that arrived together
+      // are all queued before the batch starts.
+      setImmediate(() => this.flush());
+    }
+    return answered;
   }
 
   onCommit(listener: (commit: CommitResult) => void): () => void {
-    // A wrapper per subscription, so subscribing one function twice needs two unsubscribes.
-    const entry = (commit: CommitResult): void => listener(commit);
-    this.listeners.add(entry);
-    return () => void this.listeners.delete(entry);
+    return this.listeners.add(listener);
   }
 
   async forgetIdempotencyKeys(usedBefore: Timestamp): Promise<number> {
@@ -143,7 +118,7 @@ export class SqliteEngine implements DocumentEngine {
   }
 
   private flushOnce(): void {
-    const batch = this.takeBatch();
+    const batch = this.queue.take();
     if (batch.length === 0) return;
     let outcomes;
     try {
@@ -161,48 +136,15 @@ export class SqliteEngine implements DocumentEngine {
       return;
     }
     // Durable now: tell the listeners in seq order, then answer the writers.
-    for (const outcome of outcomes) if (outcome.ok && !outcome.result.replayedPaths) this.notify(outcome.result);
-    outcomes.forEach((outcome, i) => {
-      const pending = batch[i]!;
-      if (outcome.ok) pending.resolve(outcome.result);
-      else pending.reject(this.asCloudError(outcome.error));
-    });
-  }
-
-  private takeBatch(): Pending[] {
-    let writes = 0;
-    let n = 0;
-    while (n < this.queue.length && n < MAX_COMMITS_PER_BATCH) {
-      writes += this.queue[n]!.writes.length;
-      if (n > 0 && writes > MAX_WRITES_PER_BATCH) break;
-      n++;
+    for (const outcome of outcomes) {
+      if (outcome.ok && !outcome.result.replayedPaths) this.listeners.notify(outcome.result);
     }
-    return this.queue.splice(0, n);
-  }
-
-  private notify(result: CommitResult): void {
-    for (const listener of this.listeners) {
-      try {
-        listener(result);
-      } catch (err) {
-        this.log?.error({ err, seq: result.seq }, 'commit listener failed');
-      }
-    }
-  }
-
-  private asCloudError(error: unknown): CloudError {
-    if (error instanceof CloudError) return error;
-    this.log?.error({ err: error }, 'commit failed');
-    return new CloudError('internal', 'The database failed to apply the commit.');
+    answer(batch, outcomes, this.log);
   }
 
   private assertOpen(): void {
     if (this.closed) throw closedError();
   }
-}
-
-function closedError(): CloudError {
-  return new CloudError('unavailable', 'The database is closed.');
 }
 
 export async function openSqliteEngine(options: SqliteEngineOptions): Promise<DocumentEngine> {

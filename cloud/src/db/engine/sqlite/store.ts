@@ -1,6 +1,7 @@
 // The SQL of the engine in one place: reading documents, storing one document together with its
 // index entries, and the commit clock. Callers own transactions.
 import { Timestamp, decodeData, splitDocumentPath } from '@tovira/cloud-protocol';
+import type { UsedKey } from '../commit_queue';
 import type { FilterOp, StoredDocument } from '../engine';
 import { indexEntriesOf, type IndexDeclarations, type IndexEntry } from '../indexes';
 import type { Db } from './schema';
@@ -229,7 +230,7 @@ export class Store {
   }
 
   /** The answer of the commit that used this idempotency key, if one did. */
-  findKey(key: string): { seq: number; commitTime: Timestamp; paths: string[] } | null {
+  findKey(key: string): UsedKey | null {
     const row = this.findKeyStmt.get(key);
     if (row === undefined) return null;
     return {

@@ -1,0 +1,195 @@
+// The engine for several cloud processes on one PostgreSQL database. Documents live as JSONB in
+// one table, the declared indexes are expression indexes on it, and commits queue up in each
+// process and go to the database together, one batch at a time (commit_batch.ts). Listeners hear
+// the commits of every process through the change feed (change_feed.ts).
+import pg from 'pg';
+import { CloudError, Timestamp, collectionGroupOf, encodeValue } from '@tovira/cloud-protocol';
+import type { Logger } from '../../../logger';
+import { CommitListeners, CommitQueue, answer, closedError, type PendingCommit } from '../commit_queue';
+import type { CommitOptions, CommitResult, DocumentEngine, Query, StoredDocument, Write } from '../engine';
+import { DECLARED_INDEXES, type IndexDeclarations } from '../indexes';
+import { applyQuery } from '../query_eval';
+import { planQuery } from '../query_planner';
+import { ChangeFeed } from './change_feed';
+import { runBatch } from './commit_batch';
+import { forgetKeys, loadDocuments, lookupIndexed, readClock, scanCollection, storable, type Sql } from './documents';
+import { indexSql } from './index_sql';
+import { checkPostgres } from './integrity';
+import { safeConnectionError } from './connection';
+import { setUpSchema } from './schema';
+
+export interface PostgresEngineOptions {
+  /** postgres://user:password@host:port/database */
+  url: string;
+  log?: Logger;
+  /** The declared indexes; tests may pass their own. */
+  indexes?: IndexDeclarations;
+  /** The wall clock commit times come from. */
+  now?: () => Timestamp;
+  /** How often the feed asks for the newest seq, besides the notifications. */
+  pollMs?: number;
+  /** How long commits stay in the log for processes that have not read them. */
+  logRetentionSeconds?: number;
+}
+
+const POOL_SIZE = 10;
+
+export class PostgresEngine implements DocumentEngine {
+  private readonly listeners: CommitListeners;
+  private readonly queue = new CommitQueue();
+  /** Lookup conditions of the declared indexes, by collection group, field and operator. */
+  private readonly lookups = new Map<string, string>();
+  private writing: Promise<void> | null = null;
+  private closed = false;
+  private feed!: ChangeFeed;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly indexes: IndexDeclarations,
+    private readonly log: Logger | undefined,
+    private readonly now: () => Timestamp,
+  ) {
+    this.listeners = new CommitListeners(log);
+    for (const [group, fields] of Object.entries(indexes)) {
+      for (const [field, ops] of Object.entries(fields)) {
+        for (const op of ops) this.lookups.set(`${group}\u0000${field}\u0000${op}`, indexSql(group, field, op).where);
+      }
+    }
+  }
+
+  static async open(options: PostgresEngineOptions): Promise<PostgresEngine> {
+    const connection: pg.ClientConfig = { connectionString: options.url };
+    const pool = new pg.Pool({ ...connection, max: POOL_SIZE, application_name: 'tovira' });
+    // An idle connection that fails is dropped by the pool; without a handler it would end the process.
+    pool.on('error', (err) => options.log?.warn({ err }, 'an idle database connection failed'));
+    const indexes = options.indexes ?? DECLARED_INDEXES;
+    try {
+      const client = await pool.connect();
+      try {
+        await setUpSchema(client, indexes);
+      } finally {
+        client.release();
+      }
+      const engine = new PostgresEngine(pool, indexes, options.log, options.now ?? (() => Timestamp.now()));
+      engine.feed = new ChangeFeed({
+        pool,
+        connection,
+        listeners: engine.listeners,
+        log: options.log,
+        startSeq: (await readClock(pool)).seq,
+        pollMs: options.pollMs ?? 2000,
+        retentionSeconds: options.logRetentionSeconds ?? 600,
+      });
+      await engine.feed.start();
+      return engine;
+    } catch (err) {
+      await pool.end().catch(() => {});
+      throw safeConnectionError(err, options.url);
+    }
+  }
+
+  async getDocument(path: string): Promise<StoredDocument | null> {
+    this.assertOpen();
+    return (await loadDocuments(this.pool, [path])).get(path)?.doc ?? null;
+  }
+
+  async runQuery(query: Query): Promise<StoredDocument[]> {
+    this.assertOpen();
+    return this.queryOn(this.pool, query);
+  }
+
+  /** Runs a query on the pool, or inside a commit's transaction to check its judged reads. */
+  private async queryOn(sql: Sql, query: Query): Promise<StoredDocument[]> {
+    const plan = planQuery(query, this.indexes);
+    if (plan.kind === 'scan') return applyQuery(query, await scanCollection(sql, plan.collection));
+    const chosen = query.filters.find((f) => !plan.residual.includes(f))!;
+    const where = this.lookups.get(`${collectionGroupOf(plan.collection)}\u0000${plan.field}\u0000${plan.op}`)!;
+    const encoded = encodeValue(chosen.value);
+    const value = JSON.stringify(plan.op === '==' ? encoded : [encoded]);
+    // No stored document holds such text, so none can match it.
+    if (!storable(value)) return [];
+    return applyQuery(query, await lookupIndexed(sql, where, plan.collection, value));
+  }
+
+  commit(writes: Write[], options: CommitOptions = {}): Promise<CommitResult> {
+    if (this.closed) return Promise.reject(closedError());
+    const answered = this.queue.add(writes, options);
+    // setImmediate runs after the pending I/O callbacks, so requests that arrived together are
+    // all queued before the batch starts; later ones queue up behind the running batch.
+    if (this.writing === null) {
+      this.writing = new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.writeAll());
+    }
+    return answered;
+  }
+
+  private async writeAll(): Promise<void> {
+    try {
+      while (this.queue.length > 0) await this.writeBatch(this.queue.take());
+    } finally {
+      this.writing = null;
+    }
+  }
+
+  private async writeBatch(batch: PendingCommit[]): Promise<void> {
+    let ran;
+    try {
+      const client = await this.pool.connect();
+      try {
+        ran = await runBatch(client, batch, this.now, (sql, query) => this.queryOn(sql, query));
+      } finally {
+        // A connection whose transaction failed may be broken: the pool makes a new one.
+        client.release(ran === undefined || ran.failure !== undefined);
+      }
+    } catch (err) {
+      this.log?.error({ err }, 'database batch failed');
+      const failure = new CloudError('unavailable', 'The database could not store the commit; try again.');
+      answer(
+        batch,
+        batch.map(() => ({ ok: false, error: failure })),
+        this.log,
+      );
+      return;
+    }
+    if (ran.failure !== undefined) this.log?.error({ err: ran.failure }, 'database batch failed');
+    // Durable now: the listeners hear of them in seq order, then the writers get their answers.
+    const applied = ran.outcomes.flatMap((o) => (o.ok && !o.result.replayedPaths ? [o.result] : []));
+    await this.feed.deliverOwn(applied);
+    answer(batch, ran.outcomes, this.log);
+  }
+
+  onCommit(listener: (commit: CommitResult) => void): () => void {
+    return this.listeners.add(listener);
+  }
+
+  async forgetIdempotencyKeys(usedBefore: Timestamp): Promise<number> {
+    this.assertOpen();
+    return forgetKeys(this.pool, usedBefore.seconds);
+  }
+
+  lastSeq(): number {
+    return this.feed.seq;
+  }
+
+  async checkIntegrity(): Promise<string[]> {
+    this.assertOpen();
+    return checkPostgres(this.pool, this.indexes);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    // Queued commits were promised an answer: finish them first.
+    while (this.writing !== null) await this.writing;
+    this.closed = true;
+    await this.feed.close();
+    this.listeners.clear();
+    await this.pool.end();
+  }
+
+  private assertOpen(): void {
+    if (this.closed) throw closedError();
+  }
+}
+
+export async function openPostgresEngine(options: PostgresEngineOptions): Promise<DocumentEngine> {
+  return PostgresEngine.open(options);
+}

@@ -1,0 +1,101 @@
+// The tables of the PostgreSQL engine and the expression indexes of the declared indexes, made
+// or brought up to date when an engine opens. Several cloud processes may open one database at
+// once: the setup runs under a transaction-scoped advisory lock, one process after the other.
+import type pg from 'pg';
+import type { FilterOp } from '../engine';
+import type { IndexDeclarations } from '../indexes';
+import { indexSql, type IndexSql } from './index_sql';
+
+const SCHEMA_VERSION = 1;
+/** Any fixed number: the advisory lock that serializes schema setup across processes. */
+const SETUP_LOCK = 7_406_184_331;
+
+// A document is found by the SHA-256 of its path and a collection by that of its path: paths may
+// be far longer than a b-tree entry can hold. `grp` is the collection group the declared indexes
+// are partial on. Data is the wire encoding of the document, as JSONB.
+const TABLES = `
+CREATE TABLE documents (
+  key        bytea PRIMARY KEY,
+  parent     bytea NOT NULL,
+  grp        text NOT NULL,
+  collection text NOT NULL,
+  id         text NOT NULL,
+  data       jsonb NOT NULL,
+  create_s   bigint NOT NULL,
+  create_ns  integer NOT NULL,
+  update_s   bigint NOT NULL,
+  update_ns  integer NOT NULL
+);
+CREATE INDEX documents_by_parent ON documents (parent);
+CREATE TABLE clock (
+  id        integer PRIMARY KEY CHECK (id = 1),
+  seq       bigint NOT NULL,
+  commit_s  bigint NOT NULL,
+  commit_ns integer NOT NULL
+);
+INSERT INTO clock (id, seq, commit_s, commit_ns) VALUES (1, 0, 0, 0);
+CREATE TABLE idempotency_keys (
+  key       text PRIMARY KEY,
+  seq       bigint NOT NULL,
+  commit_s  bigint NOT NULL,
+  commit_ns integer NOT NULL,
+  paths     jsonb NOT NULL
+);
+CREATE INDEX idempotency_keys_by_time ON idempotency_keys (commit_s);
+CREATE TABLE commit_log (
+  seq       bigint PRIMARY KEY,
+  commit_s  bigint NOT NULL,
+  commit_ns integer NOT NULL,
+  changes   text NOT NULL
+);
+CREATE INDEX commit_log_by_time ON commit_log (commit_s);
+`;
+
+export async function setUpSchema(client: pg.PoolClient, indexes: IndexDeclarations): Promise<void> {
+  // Worked out before anything is changed: a declaration that cannot be an index fails the start.
+  const wanted = declaredIndexSql(indexes);
+  await client.query('BEGIN');
+  try {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [SETUP_LOCK]);
+    await client.query('CREATE TABLE IF NOT EXISTS tovira_meta (key text PRIMARY KEY, value text NOT NULL)');
+    const { rows } = await client.query<{ value: string }>(`SELECT value FROM tovira_meta WHERE key = 'schema'`);
+    const version = rows.length === 0 ? 0 : Number(rows[0]!.value);
+    if (version > SCHEMA_VERSION) {
+      throw new Error(`The database was written by a newer version of the cloud (schema ${version}).`);
+    }
+    if (version < SCHEMA_VERSION) {
+      await client.query(TABLES);
+      await client.query(`INSERT INTO tovira_meta (key, value) VALUES ('schema', $1)`, [String(SCHEMA_VERSION)]);
+    }
+    await syncIndexes(client, wanted);
+    await client.query('COMMIT');
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw err;
+  }
+}
+
+function declaredIndexSql(indexes: IndexDeclarations): IndexSql[] {
+  const out: IndexSql[] = [];
+  for (const [group, fields] of Object.entries(indexes)) {
+    for (const [field, ops] of Object.entries(fields)) {
+      for (const op of ops as readonly FilterOp[]) out.push(indexSql(group, field, op));
+    }
+  }
+  return out;
+}
+
+/** Creates the declared indexes that are missing and drops those no longer declared. */
+async function syncIndexes(client: pg.PoolClient, wanted: IndexSql[]): Promise<void> {
+  const { rows } = await client.query<{ indexname: string }>(
+    `SELECT indexname FROM pg_indexes WHERE schemaname = current_schema() AND tablename = 'documents'
+       AND indexname LIKE 'ix\\_%'`,
+  );
+  const present = new Set(rows.map((r) => r.indexname));
+  const names = new Set(wanted.map((w) => w.name));
+  for (const name of present) {
+    // The name is one this engine made (ix_ and a hex digest), read back from the catalog.
+    if (!names.has(name)) await client.query(`DROP INDEX ${client.escapeIdentifier(name)}`);
+  }
+  for (const w of wanted) if (!present.has(w.name)) await client.query(w.create);
+}
