@@ -31,3 +31,8 @@ export function switchScreenAndRemoveAll(routeName: RouteName): void {
   closeAllDialogs();
   appNavigationKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: routeName }] }));
 }
+
+/** Closes the top screen, back to the one below it; does nothing on the last screen. */
+export function closeScreen(): void {
+  if (appNavigationKey.isReady() && appNavigationKey.canGoBack()) appNavigationKey.goBack();
+}

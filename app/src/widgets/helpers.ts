@@ -4,6 +4,6 @@
 export { hideProDialog, showProDialog } from './custom_progress_dialog';
 export { showConfirmationDialog, showInformationDialog } from './alert_dialogs';
 export { showToast } from './toast_host';
-export { switchScreenAndRemoveAll, switchScreenWithData } from '../util/navigation';
+export { closeScreen, switchScreenAndRemoveAll, switchScreenWithData } from '../util/navigation';
 export { appbarWithHome } from './appbar_with_home';
 export { formatDateTimeToDate, printDuration } from '../util/formatters';

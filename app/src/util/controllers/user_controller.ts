@@ -3,7 +3,7 @@
 import type { DocumentSnapshot, Unsubscribe, WriteBatch, WriteInput } from '@tovira/cloud-client';
 import { FieldValue } from '@tovira/cloud-client';
 
-import type { User } from '../../dataModels/user';
+import { User } from '../../dataModels/user';
 import { db, fbAuth } from '../shared_handles';
 import { UserPreferences } from '../user_preferences';
 
@@ -44,6 +44,18 @@ export const UserController = {
   /** Adds one to a counter of the document, as part of the caller's commit. */
   countUnread(batch: WriteBatch, id: string, counter: UnreadCounter): void {
     batch.update(userDoc(id), { [counter]: FieldValue.increment(1) });
+  },
+
+  /** Live: the first user holding the registration number, or null while none does. */
+  watchByStudentId(
+    studentId: string,
+    onUser: (user: User | null) => void,
+    onError: (err: unknown) => void,
+  ): Unsubscribe {
+    return db
+      .collection(USERS)
+      .where('studentId', '==', studentId)
+      .onSnapshot((snap) => onUser(snap.empty ? null : User.fromJson(snap.docs[0]!.data() ?? {})), onError);
   },
 
   /** Live: how many documents have the user type; the error callback ends the count. */

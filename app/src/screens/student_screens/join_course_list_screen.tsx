@@ -1,0 +1,68 @@
+// A student finds a teacher's courses by the teacher's e-mail address, live; courses he already
+// belongs to are left out.
+import React, { useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { Appbar, TextInput } from 'react-native-paper';
+
+import type { Course } from '../../dataModels/course';
+import { CourseController } from '../../util/controllers/course_controller';
+import { appPaperTheme, inputDecoration, Palette } from '../../util/theme';
+import { UserPreferences } from '../../util/user_preferences';
+import { CourseRow } from '../../widgets/course_info';
+import { closeScreen, switchScreenWithData } from '../../widgets/helpers';
+import { useLive } from '../use_live';
+import { JoinCourseDetailsScreen } from './join_course_details_screen';
+import { teacherSearchKey } from './join_course_procedure';
+
+export function JoinCourseListScreen() {
+  const [typed, setTyped] = useState('');
+  const [searched, setSearched] = useState<string | null>(null);
+  const [studentId] = useState(() => UserPreferences.user.studentId);
+  const courses = useLive<Course[]>(searched, (onValue, onError) =>
+    CourseController.watchRegisteredBy(searched!, onValue, onError),
+  );
+  const filterCourses = () => setSearched(teacherSearchKey(typed));
+  const shown = courses.state === 'ready' ? courses.value.filter((c) => !c.students.includes(studentId)) : [];
+  return (
+    <View style={styles.screen} testID="JoinCourseListScreen">
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction onPress={closeScreen} accessibilityLabel="back" />
+        <Appbar.Content title="Courses List" />
+      </Appbar.Header>
+      <View style={styles.search}>
+        <TextInput
+          {...inputDecoration}
+          placeholder="Enter Teacher's email"
+          accessibilityLabel="Enter Teacher's email"
+          value={typed}
+          onChangeText={setTyped}
+          onSubmitEditing={filterCourses}
+          returnKeyType="search"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          left={<TextInput.Icon icon="magnify" accessibilityLabel="Search" onPress={filterCourses} />}
+        />
+      </View>
+      {searched === null && <Text style={styles.note}>Enter teacher&apos;s email to search courses</Text>}
+      {courses.state === 'ready' && courses.value.length === 0 && (
+        <Text style={styles.note}>No courses registered with provided teacher email</Text>
+      )}
+      {searched !== null && (
+        <FlatList
+          data={shown}
+          keyExtractor={(c) => c.courseCode}
+          renderItem={({ item }) => (
+            <CourseRow course={item} onPress={() => switchScreenWithData(<JoinCourseDetailsScreen course={item} />)} />
+          )}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  bar: { backgroundColor: appPaperTheme.colors.surface },
+  search: { paddingHorizontal: 16, paddingVertical: 8 },
+  note: { color: Palette.white, textAlign: 'center', marginTop: 24, fontSize: 15 },
+});

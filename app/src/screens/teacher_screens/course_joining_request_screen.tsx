@@ -1,0 +1,43 @@
+// The joining requests for all of the signed-in teacher's courses, live.
+import React, { useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import type { CourseJoining } from '../../dataModels/course_joining';
+import { CourseJoiningController } from '../../util/controllers/course_joining_controller';
+import { appPaperTheme, Palette } from '../../util/theme';
+import { UserPreferences } from '../../util/user_preferences';
+import { closeScreen } from '../../widgets/helpers';
+import { useLive } from '../use_live';
+import { CourseJoiningRequestTile } from './course_joining_req_tile';
+
+export function CourseJoiningRequestScreen() {
+  const [email] = useState(() => UserPreferences.user.email);
+  const requests = useLive<{ id: string; request: CourseJoining }[]>(email, (onValue, onError) =>
+    CourseJoiningController.watchForTeacher(email, onValue, onError),
+  );
+  return (
+    <View style={styles.screen} testID="CourseJoiningRequestScreen">
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction onPress={closeScreen} accessibilityLabel="back" />
+        <Appbar.Content title="Joining Requests" />
+      </Appbar.Header>
+      {requests.state === 'ready' && requests.value.length === 0 && (
+        <Text style={styles.empty}>No joining requests at the moment</Text>
+      )}
+      {requests.state === 'ready' && (
+        <FlatList
+          data={requests.value}
+          keyExtractor={(r) => r.id}
+          renderItem={({ item }) => <CourseJoiningRequestTile id={item.id} request={item.request} />}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  bar: { backgroundColor: appPaperTheme.colors.surface },
+  empty: { color: Palette.white, textAlign: 'center', marginTop: 24, fontSize: 15 },
+});

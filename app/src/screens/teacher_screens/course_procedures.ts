@@ -1,0 +1,60 @@
+// Editing and deleting a course from its hub.
+import type { Course } from '../../dataModels/course';
+import { CourseController } from '../../util/controllers/course_controller';
+import {
+  closeScreen,
+  hideProDialog,
+  showConfirmationDialog,
+  showInformationDialog,
+  showProDialog,
+  showToast,
+} from '../../widgets/helpers';
+
+export const CourseTexts = {
+  updating: 'Updating course',
+  updated: 'course updated successfully!',
+  deleteTitle: 'Delete Course',
+  deleteQuestion: 'Are you sure you want to delete this course?',
+  deleting: 'Deleting course',
+  deleteFailedTitle: 'Delete Course',
+  deleteFailed: 'The course could not be deleted. Please try again.',
+} as const;
+
+/** Stores the edited keys only; on failure the screen stays open and the error is logged. */
+export async function updateCourse(course: Course): Promise<boolean> {
+  showProDialog(CourseTexts.updating);
+  try {
+    await CourseController.updateCourse(course);
+  } catch (err) {
+    hideProDialog();
+    console.log('Error writing document: ' + String(err));
+    return false;
+  }
+  console.log('course updated');
+  hideProDialog();
+  showToast(CourseTexts.updated);
+  closeScreen();
+  return true;
+}
+
+/**
+ * After a confirmation the hub closes at once and the course document is deleted; then the screen
+ * below the hub closes too. A failed deletion is told, and the teacher stays where he is.
+ */
+export async function deleteCourse(course: Course): Promise<boolean> {
+  const confirmed = await showConfirmationDialog(CourseTexts.deleteTitle, CourseTexts.deleteQuestion);
+  if (!confirmed) return false;
+  closeScreen();
+  showProDialog(CourseTexts.deleting);
+  try {
+    await CourseController.deleteCourse(course.courseCode);
+  } catch (err) {
+    hideProDialog();
+    console.log('Error writing document: ' + String(err));
+    void showInformationDialog(CourseTexts.deleteFailedTitle, CourseTexts.deleteFailed);
+    return false;
+  }
+  hideProDialog();
+  closeScreen();
+  return true;
+}

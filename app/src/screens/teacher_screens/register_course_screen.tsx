@@ -1,0 +1,45 @@
+// A teacher registers a new course: the form, then `registerCourse`'s checked sequence.
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { Course } from '../../dataModels/course';
+import { appPaperTheme } from '../../util/theme';
+import { UserPreferences } from '../../util/user_preferences';
+import { validateCreditHours } from '../../util/validators';
+import { closeScreen } from '../../widgets/helpers';
+import { CourseForm } from './course_form';
+import { registerCourse } from './register_course_procedure';
+
+function newCourse(): Course {
+  return new Course({
+    registeredBy: UserPreferences.user.email,
+    registeredDate: new Date(),
+    isAuthorized: true,
+    creditHours: '0',
+  });
+}
+
+export function RegisterCourseScreen() {
+  const [courseToReg] = useState(newCourse);
+  return (
+    <View style={styles.screen} testID="RegisterCourseScreen">
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction onPress={closeScreen} accessibilityLabel="back" />
+        <Appbar.Content title="Register Course" />
+      </Appbar.Header>
+      <CourseForm
+        initial={courseToReg}
+        codeEditable
+        creditHoursValidator={validateCreditHours}
+        submitLabel="Register"
+        onSubmit={(course) => void registerCourse(course)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  bar: { backgroundColor: appPaperTheme.colors.surface },
+});

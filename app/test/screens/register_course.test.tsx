@@ -1,0 +1,149 @@
+/**
+ * @jest-environment ./test/support/cloud_env.js
+ */
+// Registering a course on the real screen against a real cloud, through each way the sequence
+// ends: a taken code, a lecture too short, a clash with the teacher's own course, a time-out whose
+// late answer carries the sequence on (while a second tap starts nothing), and success.
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createCloud, MemoryStore, type WebSocketConstructor } from '@tovira/cloud-client';
+import React from 'react';
+import WebSocket from 'ws';
+
+import { User } from '../../src/dataModels/user';
+import { RegisterCourseScreen } from '../../src/screens/teacher_screens/register_course_screen';
+import { registerPacing, RegisterTexts } from '../../src/screens/teacher_screens/register_course_procedure';
+import { startCloudServer, type CloudServer } from '../support/cloud_server';
+import { fillCourseForm, fillValidCourse, freshAddress, freshCode } from './course_support';
+import { account, course, PASSWORD, showOnDevice, type Account } from './profile_support';
+
+jest.setTimeout(60_000);
+const WAIT = { timeout: 20_000 };
+
+let server: CloudServer;
+let teacher: Account;
+
+beforeAll(async () => {
+  server = await startCloudServer();
+  teacher = await account(server, { email: freshAddress('teacher'), userType: 1, name: 'Tess' });
+  registerPacing.pauseMs = 0;
+});
+afterAll(() => server.stop());
+
+const stored = async (code: string) => (await teacher.client.db.doc(`courses/${code}`).get()).data();
+const session = (who: Account) => new User({ ...who.stored });
+const open = () => showOnDevice(teacher, session(teacher), <RegisterCourseScreen />);
+const register = () => fireEvent.press(screen.getByLabelText('Register'));
+const dialogSays = (text: string) => waitFor(() => expect(screen.getByText(text)).toBeOnTheScreen(), WAIT);
+
+test('the code keeps only capitals and digits; an empty form registers nothing', async () => {
+  await open();
+  fillCourseForm({ code: 'CS 101-A' });
+  expect(screen.getByLabelText('Course Code').props.value).toBe('CS101A');
+  fillCourseForm({ code: 'cS9' });
+  expect(screen.getByLabelText('Course Code').props.value).toBe('S9');
+  register();
+  expect(screen.getAllByText('Please enter a value here to continue').length).toBeGreaterThan(0);
+  expect(screen.queryByTestId('progressDialog')).toBeNull();
+});
+
+test("another teacher's code is refused with the toast and nothing is written", async () => {
+  const other = await account(server, { email: freshAddress('other'), userType: 1 });
+  const code = freshCode('TAKEN');
+  await course(other, code);
+  await open();
+  fillValidCourse(code);
+  register();
+  await dialogSays(RegisterTexts.exists);
+  expect((await stored(code))?.registeredBy).toBe(other.email);
+});
+
+test.each([
+  ['too short', '10:00', '10:29'],
+  ['longer than three hours', '10:00', '13:01'],
+  ['ending before it starts', '11:00', '10:00'],
+])('a lecture %s is refused under "Course Registration"', async (_case, start, end) => {
+  const code = freshCode('LEN');
+  await open();
+  fillValidCourse(code, { start, end });
+  register();
+  await dialogSays(RegisterTexts.badLength);
+  expect(screen.getByText(RegisterTexts.registrationTitle)).toBeOnTheScreen();
+  expect(await stored(code)).toBeUndefined();
+});
+
+test("a lecture at exactly the time of one of the teacher's courses clashes, and the dialog names it", async () => {
+  const existing = freshCode('OWN');
+  await course(teacher, existing);
+  await teacher.client.db
+    .doc(`courses/${existing}`)
+    .update({ days: ['1'], lectureStartTime: '10:0', lectureEndTime: '11:0' });
+  const code = freshCode('NEW');
+  await open();
+  fillValidCourse(code);
+  register();
+  await dialogSays(
+    `Lecture has a timing clash with a course:\nName:   Course ${existing}\nCode:   ${existing}\nRegistered with:   ${teacher.email}`,
+  );
+  expect(await stored(code)).toBeUndefined();
+});
+
+test('a time-out is reported; the late answer carries the sequence on, and a second tap starts nothing', async () => {
+  const code = freshCode('SLOW');
+  let reads = 0;
+  const slowFetch: typeof fetch = async (input, init) => {
+    if (String(input).endsWith('/v1/db/get') && String(init?.body).includes(`courses/${code}`)) {
+      reads += 1;
+      await new Promise((r) => setTimeout(r, 1500));
+    }
+    return fetch(input, init);
+  };
+  const slow = createCloud({
+    url: server.url,
+    persistence: new MemoryStore(),
+    fetch: slowFetch,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+  });
+  await slow.auth.signInWithEmailAndPassword(teacher.email, PASSWORD);
+  registerPacing.timeoutMs = 300;
+  try {
+    await showOnDevice({ ...teacher, client: slow }, session(teacher), <RegisterCourseScreen />);
+    fillValidCourse(code, { days: ['Sunday'], start: '07:00', end: '08:00' });
+    register();
+    await dialogSays(RegisterTexts.timeout);
+    expect(screen.getByText(RegisterTexts.timeoutTitle)).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Okay'));
+    register();
+    await dialogSays(RegisterTexts.done);
+    expect(reads).toBe(1);
+    expect((await stored(code))?.registeredBy).toBe(teacher.email);
+  } finally {
+    registerPacing.timeoutMs = 5000;
+    slow.close();
+  }
+});
+
+test('a course without clashes is stored whole and the screen closes', async () => {
+  const code = freshCode('OK');
+  await open();
+  fillValidCourse(code, { days: ['Thursday', 'Tuesday'], start: '09:05', end: '10:05' });
+  register();
+  await dialogSays(RegisterTexts.done);
+  await waitFor(() => expect(screen.queryByTestId('RegisterCourseScreen')).toBeNull(), WAIT);
+  expect(await stored(code)).toMatchObject({
+    name: 'Optics',
+    department: 'Physics',
+    courseCode: code,
+    courseId: '',
+    lectureHall: 'H2',
+    lectureBlock: 'B',
+    creditHours: '3',
+    registeredBy: teacher.email,
+    days: ['2', '4'],
+    students: [],
+    teachers: [],
+    joiningRequests: [],
+    lectureStartTime: '9:5',
+    lectureEndTime: '10:5',
+    isAuthorized: true,
+  });
+});
