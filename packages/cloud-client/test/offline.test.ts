@@ -114,8 +114,10 @@ describe('offline persistence', () => {
     proxy.restore();
     await write;
     assert.equal(await counterOf(student, 'unReadNotifications'), 1);
-    const synced = await rec.waitFor((s) => !s.metadata.fromCache && !s.metadata.hasPendingWrites, rec.values.length);
-    assert.equal(synced.get('name'), 'Written offline');
+    const synced = await rec.waitFor(
+      (s) => !s.metadata.fromCache && !s.metadata.hasPendingWrites && s.get('name') === 'Written offline',
+    );
+    assert.equal(synced.get('unReadNotifications'), 1);
     assert.equal(phone.client.db.pendingWriteCount(), 0);
     stop();
     phone.close();
@@ -165,8 +167,15 @@ describe('offline persistence', () => {
       refused.map((r) => r.error.code),
       ['permission-denied'],
     );
-    const after = await rec.waitFor((s) => !s.metadata.hasPendingWrites && !s.metadata.fromCache, rec.values.length);
-    assert.deepEqual([after.get('userType'), after.get('name')], [0, 'Still mine']);
+    await rec.waitFor(
+      (s) =>
+        !s.metadata.hasPendingWrites &&
+        !s.metadata.fromCache &&
+        s.get('userType') === 0 &&
+        s.get('name') === 'Still mine',
+      0,
+      'the refused write gone, the other kept',
+    );
     assert.equal(phone.client.db.pendingWriteCount(), 0);
     stop();
     phone.close();

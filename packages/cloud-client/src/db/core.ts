@@ -97,7 +97,7 @@ export class DbCore {
     await this.queue.added();
     const uid = await this.uid();
     const target = { doc: path };
-    const pending = this.queue.pendingFor(uid, Infinity);
+    const pending = this.queue.pendingFor(uid, Infinity, Infinity);
     return this.read(
       target,
       async () => (await this.transport.call<GetResponse>('POST', '/v1/db/get', { path })).doc,
@@ -110,7 +110,7 @@ export class DbCore {
     await this.ready;
     await this.queue.added();
     const uid = await this.uid();
-    const pending = this.queue.pendingFor(uid, Infinity);
+    const pending = this.queue.pendingFor(uid, Infinity, Infinity);
     return this.read(
       { query },
       async () => (await this.transport.call<QueryResponse>('POST', '/v1/db/query', { query })).docs,
@@ -180,6 +180,7 @@ export class DbCore {
   private acknowledged(commit: QueuedCommit): void {
     // What the cloud made of the write (its transforms, its times) is known only from the cloud.
     for (const path of commit.paths) this.cache.delete(this.keyFor(commit.uid, { doc: path }));
+    this.views.forgetAcknowledged();
   }
 
   private cacheKey(target: { doc: string } | { query: WireQuery }): string {

@@ -19,6 +19,8 @@ interface View {
   base: ViewResult | undefined;
   /** The cloud's commit that `base` reflects; -1 while it comes from the cache. */
   seq: number;
+  /** Acknowledgements made before the view opened: its first cloud result includes them. */
+  since: number;
   /** A result of the cloud arrived since the connection last opened. */
   synced: boolean;
   /** What was delivered last, so that a local write that changes nothing here delivers nothing. */
@@ -40,7 +42,15 @@ export class LiveViews {
   }
 
   watch(target: ListenTarget, deliver: View['deliver'], onError: (err: CloudError) => void): () => void {
-    const view: View = { target, base: undefined, seq: -1, synced: false, shown: null, deliver };
+    const view: View = {
+      target,
+      base: undefined,
+      seq: -1,
+      since: this.core.queue.acknowledgedSoFar(),
+      synced: false,
+      shown: null,
+      deliver,
+    };
     this.views.add(view);
     const stop = this.core.listeners.listen(
       target,
@@ -68,12 +78,18 @@ export class LiveViews {
     view.seq = event.seq;
     view.synced = true;
     this.core.remember(view.target, view.base);
-    this.core.queue.forgetAcknowledged((seq) => [...this.views].every((v) => v.seq >= seq));
+    this.forgetAcknowledged();
     this.show(view);
   }
 
+  /** Drops the acknowledged writes that every open view's cloud result includes. */
+  forgetAcknowledged(): void {
+    const views = [...this.views];
+    this.core.queue.forgetAcknowledged((a) => views.some((v) => v.seq < a.seq && v.since < a.order));
+  }
+
   private show(view: View, onlyIfChanged = false): void {
-    const writes = this.core.queue.pendingFor(this.core.knownUid(), view.seq);
+    const writes = this.core.queue.pendingFor(this.core.knownUid(), view.seq, view.since);
     const target = view.target;
     let result: ViewResult | undefined;
     let touched: boolean;

@@ -29,10 +29,12 @@ export interface RefusedWrite {
   writes: WireWrite[];
 }
 
-interface Acknowledged {
+export interface Acknowledged {
   commit: QueuedCommit;
   /** Its place in the cloud's order of commits: live results from this one on include it. */
   seq: number;
+  /** Counts acknowledgements on this device: views opened after it never need it. */
+  order: number;
 }
 
 /** Failures after which the same commit may pass later: the cloud was not reached, or was busy. */
@@ -47,6 +49,7 @@ export class WriteQueue {
   private acknowledged: Acknowledged[] = [];
   private readonly callers = new Map<string, { resolve(r: CommitResponse): void; reject(e: CloudError): void }>();
   private nextOrder = 1;
+  private acknowledgedCount = 0;
   private pumping = false;
   private adding: Promise<void> = Promise.resolve();
   private attempt = 0;
@@ -104,23 +107,29 @@ export class WriteQueue {
   }
 
   /**
-   * The writes a view over the cloud's result at `seq` does not include yet, oldest first: the
-   * acknowledged ones it has not seen, then those still waiting. Only the signed-in account's.
+   * The writes a view does not show yet, oldest first: those acknowledged after the view opened
+   * (`since`) that its cloud result at `seq` does not include, then those still waiting. Only
+   * the signed-in account's.
    */
-  pendingFor(uid: string | null, seq: number): LocalWrite[] {
+  pendingFor(uid: string | null, seq: number, since: number): LocalWrite[] {
     const out: LocalWrite[] = [];
     const add = (c: QueuedCommit): void => {
       if (c.uid !== uid) return;
       c.writes.forEach((write, i) => out.push({ path: c.paths[i]!, write }));
     };
-    for (const a of this.acknowledged) if (a.seq > seq) add(a.commit);
+    for (const a of this.acknowledged) if (a.seq > seq && a.order > since) add(a.commit);
     for (const c of this.queued) add(c);
     return out;
   }
 
-  /** Forgets acknowledged commits that every live result has caught up with. */
-  forgetAcknowledged(seenBy: (seq: number) => boolean): void {
-    this.acknowledged = this.acknowledged.filter((a) => !seenBy(a.seq)).slice(-MAX_ACKNOWLEDGED);
+  /** Acknowledgements so far; a view opened now needs none of them. */
+  acknowledgedSoFar(): number {
+    return this.acknowledgedCount;
+  }
+
+  /** Keeps the acknowledged commits that some view still needs. */
+  forgetAcknowledged(needed: (a: Acknowledged) => boolean): void {
+    this.acknowledged = this.acknowledged.filter(needed).slice(-MAX_ACKNOWLEDGED);
   }
 
   size(): number {
@@ -199,7 +208,7 @@ export class WriteQueue {
       if (commit.waited) for (const handler of this.refusalHandlers) handler({ error: outcome, writes: commit.writes });
       return;
     }
-    this.acknowledged.push({ commit, seq: outcome.seq });
+    this.acknowledged.push({ commit, seq: outcome.seq, order: ++this.acknowledgedCount });
     this.onAcknowledged(commit);
     caller?.resolve(outcome);
   }
