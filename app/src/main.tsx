@@ -12,6 +12,7 @@ import { availableCameras } from './util/cameras';
 import { connectCloud, db, setCameras } from './util/shared_handles';
 import { quietKnownLibraryNoise } from './util/library_noise';
 import { initializePreferences } from './util/user_preferences';
+import { showToast } from './widgets/toast_host';
 
 /** The offline cache of the database client, in bytes. */
 export const DATABASE_CACHE_BYTES = 1048576;
@@ -29,6 +30,8 @@ export async function main(): Promise<void> {
   setCameras(await availableCameras());
   await FileDownloader.start({ log: true, progressLog: false });
   db.settings({ persistence: true, cacheSizeBytes: DATABASE_CACHE_BYTES });
+  // A write made offline may be refused when it finally arrives, long after its screen closed.
+  db.onWriteRefused(({ error }) => showToast(`A change made offline was not saved: ${error.message}`));
   watchCloudSession();
 }
 

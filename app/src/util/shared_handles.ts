@@ -5,6 +5,7 @@ import { createCloud, type Auth, type Cloud, type Database, type StorageReferenc
 import type { MD3Theme } from 'react-native-paper';
 
 import type { CameraDescription } from './cameras';
+import { offlineStore } from './offline_store';
 import { secureSessionStore } from './secure_session_store';
 
 export let cloud: Cloud;
@@ -77,7 +78,14 @@ const watchedFetch: typeof fetch = async (input, init) => {
 /** Start-up step 3: the connection to the cloud at the deployment's address. */
 export function connectCloud(options: { cloudUrl: string }): Cloud {
   if (cloud !== undefined) return cloud;
-  install(createCloud({ url: options.cloudUrl, persistence: secureSessionStore(), fetch: watchedFetch }));
+  install(
+    createCloud({
+      url: options.cloudUrl,
+      persistence: secureSessionStore(),
+      offlineStore: offlineStore(),
+      fetch: watchedFetch,
+    }),
+  );
   return cloud;
 }
 

@@ -1,5 +1,5 @@
 // The page frame of the three dashboards: an app bar whose menu button (or a swipe from the edge)
-// opens the side drawer with the `NavBar`.
+// opens the side drawer with the `NavBar`, and which marks the app as offline while it is.
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
@@ -7,6 +7,7 @@ import { Appbar } from 'react-native-paper';
 
 import { appPaperTheme, Palette } from '../util/theme';
 import { NavBar, type NavBarActions } from './nav_bar';
+import { OfflineMark } from './offline_mark';
 
 interface DashboardFrameProps {
   title: string;
@@ -40,6 +41,7 @@ export function DashboardFrame({ title, role, drawerActions, children }: Dashboa
         <Appbar.Header style={styles.bar}>
           <Appbar.Action icon="menu" onPress={openDrawer} accessibilityLabel="menu" />
           <Appbar.Content title={title} />
+          <OfflineMark />
           {role !== undefined && <Text style={styles.role}>{role}</Text>}
         </Appbar.Header>
         {children}
