@@ -1,0 +1,219 @@
+// The road of a course in the browser between two phones against a real cloud: a teacher
+// registers a course (and is refused a clashing one and a taken code), a student finds it by the
+// teacher's address and asks to join (a second request is refused), the teacher sees the request
+// arrive with its badge and accepts it, and the student's course list shows the course without a
+// reload. Deleting a course returns the teacher to the dashboard, and a pending request for it is
+// cleared when he accepts it.
+//
+// The time pickers are worked with the keyboard alone: a focused field opens on Enter, the hour
+// and minute are typed, Enter confirms.
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { UserTypeCodes } from '../app/src/util/enums/user_types';
+import { e2eSuite, eventually } from './support/harness';
+import { waitForScreen } from './support/phones';
+import { Screens, signedInPhone } from './support/screens';
+import { signUpAppUser, type AppUser } from './support/web_cloud';
+
+const e2e = e2eSuite(import.meta.url);
+const LONG = { timeout: 30_000 };
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function seeText(page: Page, text: string): Promise<void> {
+  await page
+    .getByText(text, { exact: false })
+    .first()
+    .waitFor({ state: 'visible', ...LONG });
+}
+
+/** Opens the picker from the keyboard, types "hh:mm" into its two fields and confirms with Enter. */
+async function typeTime(page: Page, field: string, time: string): Promise<void> {
+  const [hour, minute] = time.split(':');
+  await button(page, field).focus();
+  await page.keyboard.press('Enter');
+  const picker = page.getByTestId('timePicker');
+  await picker.waitFor({ state: 'visible' });
+  for (const [label, text] of [
+    ['Hour', hour!],
+    ['Minute', minute!],
+  ] as const) {
+    const input = picker.getByLabel(label, { exact: true });
+    await input.focus();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type(text);
+    assert.equal(await input.inputValue(), text, `the ${label} field`);
+  }
+  await page.keyboard.press('Enter');
+  await picker.waitFor({ state: 'detached' });
+}
+
+async function fillCourse(page: Page, code: string, start: string, end: string): Promise<void> {
+  const screen = page.getByTestId('RegisterCourseScreen');
+  await screen.waitFor({ state: 'visible' });
+  const fields: [string, string][] = [
+    ['Course Name', `Optics ${code}`],
+    ['Department Name', 'Physics'],
+    ['Course Code', code],
+    ['Lecture Hall', 'H2'],
+    ['Lecture Block', 'B'],
+    ['Credit Hours', '3'],
+  ];
+  for (const [label, text] of fields) await screen.getByLabel(label, { exact: true }).fill(text);
+  await button(page, 'Days of lecture').click();
+  await page.getByRole('checkbox', { name: 'Monday', exact: true }).click();
+  await button(page, 'OK').click();
+  await typeTime(page, 'Lecture Start Time', start);
+  await typeTime(page, 'Lecture End Time', end);
+}
+
+async function okay(page: Page): Promise<void> {
+  await button(page, 'Okay').click();
+  await page.getByTestId('informationDialog').waitFor({ state: 'detached' });
+}
+
+e2e.test(
+  'a course from registration to membership, between a teacher and a student',
+  async ({ cloud, phone }) => {
+    const teacher = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher, name: 'Tess Teacher' });
+    const student = await signUpAppUser(cloud, {
+      userType: UserTypeCodes.student,
+      name: 'Sami Student',
+      studentId: 'BSE-21-007',
+    });
+    const other: AppUser = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher });
+    await other.client.db.doc('courses/TAKEN1').create({
+      name: 'Taken',
+      courseCode: 'TAKEN1',
+      registeredBy: other.email,
+      days: ['2'],
+      students: [],
+      teachers: [],
+      joiningRequests: [],
+      lectureStartTime: '8:0',
+      lectureEndTime: '9:0',
+      isAuthorized: true,
+    });
+
+    const t = await signedInPhone(cloud, phone, teacher);
+    await t.open();
+    await waitForScreen(t.page, Screens.teacher);
+    await button(t.page, 'Register Course').click();
+    await fillCourse(t.page, 'OPT101', '10:00', '11:30');
+    await button(t.page, 'Register').click();
+    await seeText(t.page, 'course registered successfully!');
+    await waitForScreen(t.page, Screens.teacher);
+    const stored = (await teacher.client.db.doc('courses/OPT101').get()).data();
+    assert.deepEqual(
+      [stored?.registeredBy, stored?.days, stored?.lectureStartTime, stored?.lectureEndTime],
+      [teacher.email, ['1'], '10:0', '11:30'],
+    );
+
+    // The same slot under another code clashes; a code another teacher holds is refused.
+    await button(t.page, 'Register Course').click();
+    await fillCourse(t.page, 'OPT102', '10:00', '11:30');
+    await button(t.page, 'Register').click();
+    await seeText(t.page, 'Lecture has a timing clash with a course:');
+    await seeText(t.page, 'Code:   OPT101');
+    await okay(t.page);
+    const codeField = t.page.getByTestId('RegisterCourseScreen').getByLabel('Course Code', { exact: true });
+    await codeField.fill('TAKEN1');
+    await button(t.page, 'Register').click();
+    await seeText(t.page, 'Course already exists.');
+    assert.equal((await teacher.client.db.doc('courses/OPT102').get()).exists, false);
+    assert.equal((await other.client.db.doc('courses/TAKEN1').get()).get('registeredBy'), other.email);
+    await t.page.getByTestId('RegisterCourseScreen').getByRole('button', { name: 'back' }).click();
+    await waitForScreen(t.page, Screens.teacher);
+
+    // The student finds the course by the teacher's address, typed as he pleases, and asks once.
+    const s = await signedInPhone(cloud, phone, student);
+    await s.open();
+    await waitForScreen(s.page, Screens.student);
+    await seeText(s.page, 'No courses registered');
+    await button(s.page, 'Join Course').click();
+    const search = s.page.getByLabel("Enter Teacher's email", { exact: true });
+    await search.fill(` ${teacher.email.toUpperCase()}`);
+    await search.press('Enter');
+    await s.page.getByText('Optics OPT101', { exact: true }).click();
+    await s.page.getByTestId('JoinCourseDetailsScreen').waitFor({ state: 'visible' });
+    await button(s.page, 'Join Course').click();
+    await seeText(s.page, 'Joining request sent successfully!');
+    await button(s.page, 'Join Course').click();
+    await seeText(s.page, 'You have already sent a request to Teacher for joining this course.');
+    await okay(s.page);
+
+    // The teacher's badge counts it live; he accepts it.
+    const requests = t.page.getByLabel('Joining Requests', { exact: true });
+    await requests.getByText('1', { exact: true }).waitFor({ state: 'visible', ...LONG });
+    await requests.click();
+    await t.page.getByText('Sami Student', { exact: true }).click();
+    await button(t.page, 'Confirm').click();
+    await seeText(t.page, 'Student added to the course successfully!');
+    await seeText(t.page, 'No joining requests at the moment');
+    assert.deepEqual((await teacher.client.db.doc('courses/OPT101').get()).get('students'), ['BSE-21-007']);
+
+    // The student's dashboard below shows the course without a reload.
+    await s.page.getByTestId('JoinCourseDetailsScreen').getByRole('button', { name: 'back' }).click();
+    await s.page.getByTestId('JoinCourseListScreen').getByRole('button', { name: 'back' }).click();
+    await waitForScreen(s.page, Screens.student);
+    await s.page.getByLabel('Optics OPT101', { exact: true }).waitFor({ state: 'visible', ...LONG });
+  },
+  { timeoutMs: 180_000 },
+);
+
+e2e.test(
+  'a deleted course returns its teacher to the dashboard; its pending request is cleared on acceptance',
+  async ({ cloud, phone }) => {
+    const teacher = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher, name: 'Dana Teacher' });
+    const student = await signUpAppUser(cloud, {
+      userType: UserTypeCodes.student,
+      name: 'Lena Student',
+      studentId: 'BSE-21-099',
+    });
+    await teacher.client.db.doc('courses/GONE101').create({
+      name: 'Gone Course',
+      courseCode: 'GONE101',
+      registeredBy: teacher.email,
+      days: ['3'],
+      students: [],
+      teachers: [],
+      joiningRequests: [],
+      lectureStartTime: '12:0',
+      lectureEndTime: '13:0',
+      isAuthorized: true,
+    });
+    const request = student.client.db.collection('courseJoining').doc();
+    await request.create({
+      courseCode: 'GONE101',
+      studentEmail: student.email,
+      teacherEmail: teacher.email,
+      reqID: request.id,
+      studentName: 'Lena Student',
+      studentID: 'BSE-21-099',
+      joiningDate: null,
+      authorizedDate: null,
+      isAuthorized: false,
+    });
+
+    const t = await signedInPhone(cloud, phone, teacher);
+    await t.open();
+    await waitForScreen(t.page, Screens.teacher);
+    await t.page.getByLabel('Courses', { exact: true }).click();
+    await t.page.getByText('Gone Course', { exact: true }).click();
+    await t.page.getByTestId('CourseDetailsScreen').waitFor({ state: 'visible' });
+    await button(t.page, 'Delete Course').click();
+    await button(t.page, 'Confirm').click();
+    await waitForScreen(t.page, Screens.teacher);
+    await t.page.getByTestId('CoursesListScreen').waitFor({ state: 'detached', ...LONG });
+    await eventually('the course deleted', async () =>
+      (await teacher.client.db.doc('courses/GONE101').get()).exists ? undefined : true,
+    );
+
+    await t.page.getByLabel('Joining Requests', { exact: true }).click();
+    await t.page.getByText('Lena Student', { exact: true }).click();
+    await button(t.page, 'Confirm').click();
+    await seeText(t.page, 'This course has been deleted by you.');
+    await seeText(t.page, 'No joining requests at the moment');
+  },
+  { timeoutMs: 120_000 },
+);
