@@ -8,7 +8,7 @@ TEST_CONCURRENCY ?= 6
 # Per test, generous: a missed event fails the test instead of hanging the run.
 TEST_TIMEOUT_MS ?= 120000
 
-.PHONY: install start web phone test unit pg-test postgres app-unit e2e chromium lint typecheck format bench clean
+.PHONY: install start web phone test unit pg-test postgres app-unit e2e chromium lint typecheck format bench bench-fanout clean
 
 node_modules/.installed: package.json package-lock.json app/package.json cloud/package.json packages/*/package.json
 	npm ci --no-audit --no-fund
@@ -102,6 +102,10 @@ format: install
 ## throwaway PostgreSQL cluster (`$(NODE_TS) bench/run.ts` alone skips it).
 bench: install
 	scripts/postgres.sh $(NODE_TS) bench/run.ts
+
+## Only the live fan-out rows, into bench/results/fanout.json.
+bench-fanout: install
+	scripts/postgres.sh $(NODE_TS) bench/fanout.ts
 
 clean:
 	rm -rf node_modules data

@@ -4,7 +4,7 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { benchBystanders } from './bystanders';
 import { benchContention } from './contention';
-import { benchClusterFanout, benchLiveFanout } from './live_fanout';
+import { benchFanouts } from './fanout_report';
 import { benchRawHttp } from './raw_http';
 import { benchRawSqlite } from './raw_sqlite';
 import { round } from './support';
@@ -35,27 +35,7 @@ async function main(): Promise<void> {
   const http = await benchRawHttp();
   console.log(`  ${round(http.requestsPerSecond)} requests/s (the ceiling of HTTP and load here)`);
 
-  console.log('live fan-out: 1,000 subscribers in 4 load processes, one writer ...');
-  const fanout = await benchLiveFanout();
-  console.log(
-    `  commit-to-delivery p50 ${round(fanout.p50Ms)} ms, p99 ${round(fanout.p99Ms)} ms, max ${round(fanout.maxMs)} ms; ${fanout.deliveries}/${fanout.expectedDeliveries} deliveries`,
-  );
-
-  console.log('live fan-out on two processes sharing PostgreSQL: the writer on one, subscribers split ...');
-  const cluster = await benchClusterFanout();
-  if (typeof cluster === 'string') {
-    console.log(`  skipped: ${cluster}`);
-  } else {
-    for (const [name, l] of [
-      ['from the other process', cluster.crossProcess],
-      ["on the writer's process", cluster.sameProcess],
-    ] as const) {
-      console.log(`  ${name}: p50 ${round(l.p50Ms)} ms, p99 ${round(l.p99Ms)} ms, max ${round(l.maxMs)} ms`);
-    }
-    console.log(
-      `  ${cluster.deliveries}/${cluster.expectedDeliveries} deliveries; one process on SQLite: p50 ${round(fanout.p50Ms)} ms, p99 ${round(fanout.p99Ms)} ms`,
-    );
-  }
+  const fanouts = await benchFanouts();
 
   console.log('bystanders: one-document reads while one account sends the worst requests it can ...');
   const bystanders = await benchBystanders();
@@ -78,19 +58,7 @@ async function main(): Promise<void> {
       load: 'each client a kept-alive HTTP connection sending the client library commit (increment, writeId), one after another, from separate load processes',
       target: 'exact, and at least 2000 increments/s',
     },
-    liveFanout: {
-      ...fanout,
-      load: 'raw WebSockets subscribed to one document, held by separate load processes; latency = receipt minus the commit time the cloud stamps',
-      target: 'p99 <= 100 ms',
-    },
-    clusterFanout:
-      typeof cluster === 'string'
-        ? { skipped: cluster }
-        : {
-            ...cluster,
-            load: 'as liveFanout, on two cloud processes sharing one PostgreSQL database and data folder: the writer commits through the first, the load processes subscribe half to each; crossProcess is what the second delivers',
-            ceiling: 'liveFanout: one process on SQLite, in the same run',
-          },
+    ...fanouts,
     bystanders: {
       ...bystanders,
       load: 'one account keeps seven kinds of costly commits going in parallel (transforms past and at their bound, 500 one-key updates and whole rewrites of a document near the size limit, a commit past the work bound, values nested 100,000 deep) with 20 sockets that stopped reading following that document; another account reads its own profile one request at a time',
