@@ -2,7 +2,10 @@
 // reaches the live subscribers and push installations of the other, a killed process loses no
 // acknowledged write and its clients go on with the other, and limits hold for both together.
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import { CloudError, type Cloud } from '@tovira/cloud-client';
 import { loadConfig } from '../../src/config';
@@ -15,6 +18,8 @@ import { SKIP_WITHOUT_POSTGRES } from '../support/postgres';
 import { listeningClient, rawSend } from '../push/push_support';
 import { failoverFront, startCluster, type Cluster } from './cluster_support';
 
+const MAIN = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
+const run = promisify(execFile);
 const newEmail = (prefix: string): string => `${prefix}-${randomBytes(6).toString('hex')}@example.com`;
 
 async function codeOf(promise: Promise<unknown>): Promise<string> {
@@ -40,7 +45,8 @@ function follow(client: Cloud, path: string): { latest(): Record<string, unknown
 describe('two cloud processes on one database', { skip: SKIP_WITHOUT_POSTGRES }, () => {
   let cluster: Cluster;
   before(async () => {
-    cluster = await startCluster();
+    // Accounts are not polled: what another process changes must arrive with its commit.
+    cluster = await startCluster({ TOVIRA_WS_ACCOUNT_CHECK: '3600' });
   });
   after(() => cluster?.stop());
 
@@ -84,6 +90,37 @@ describe('two cloud processes on one database', { skip: SKIP_WITHOUT_POSTGRES },
         'too-many-requests',
       );
     }
+  });
+
+  it('ends the sockets of an account disabled by the command line on the other process', async () => {
+    const { a, b } = cluster;
+    const person = await signUpPerson(a, 'disabled', 0);
+    const onB = b.client();
+    await onB.auth.signInWithEmailAndPassword(person.email, TEST_PASSWORD);
+    let [following, refusal] = [false, ''];
+    const stop = onB.db.doc(`users/${person.email}`).onSnapshot(
+      () => (following = true),
+      (err) => (refusal = err.code),
+    );
+    await eventually(() => following, { what: 'the first result on B' });
+    // The command line commits on its own; B hears of it only through the database.
+    await run(process.execPath, ['--import', 'tsx', MAIN, 'disable-user', person.email, '--data', cluster.dataDir], {
+      env: { ...process.env, TOVIRA_DATABASE: cluster.database.url },
+    });
+    await eventually(() => refusal === 'user-disabled', { what: "the end of B's subscription" });
+    stop();
+    // A's check of the account may be a few seconds old.
+    await eventually(
+      async () => {
+        const res = await fetch(`${a.url}/v1/db/get`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${person.idToken}` },
+          body: JSON.stringify({ path: `users/${person.email}` }),
+        });
+        return ((await res.json()) as { error?: { code: string } }).error?.code === 'user-disabled';
+      },
+      { what: 'A refusing the token' },
+    );
   });
 });
 
