@@ -143,8 +143,8 @@ e2e.test(
     await okay(s.page);
 
     // The teacher's badge counts it live; he accepts it.
-    const requests = t.page.getByLabel('Joining Requests', { exact: true });
-    await requests.getByText('1', { exact: true }).waitFor({ state: 'visible', ...LONG });
+    const requests = t.page.getByLabel('Joining Requests approve students to join courses 1', { exact: true });
+    await requests.waitFor({ state: 'visible', ...LONG });
     await requests.click();
     await t.page.getByText('Sami Student', { exact: true }).click();
     await button(t.page, 'Confirm').click();
@@ -198,7 +198,7 @@ e2e.test(
     const t = await signedInPhone(cloud, phone, teacher);
     await t.open();
     await waitForScreen(t.page, Screens.teacher);
-    await t.page.getByLabel('Courses', { exact: true }).click();
+    await t.page.getByLabel('Courses see all registered courses', { exact: true }).click();
     await t.page.getByText('Gone Course', { exact: true }).click();
     await t.page.getByTestId('CourseDetailsScreen').waitFor({ state: 'visible' });
     await button(t.page, 'Delete Course').click();
@@ -209,7 +209,7 @@ e2e.test(
       (await teacher.client.db.doc('courses/GONE101').get()).exists ? undefined : true,
     );
 
-    await t.page.getByLabel('Joining Requests', { exact: true }).click();
+    await t.page.getByText('Joining Requests', { exact: true }).click();
     await t.page.getByText('Lena Student', { exact: true }).click();
     await button(t.page, 'Confirm').click();
     await seeText(t.page, 'This course has been deleted by you.');

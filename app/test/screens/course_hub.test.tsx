@@ -57,7 +57,7 @@ test("an unauthorized course's rows ask for authorization", async () => {
   await showOnDevice(teacher, session(teacher), <CourseDetailsScreen course={unauthorized} />);
   expect(screen.getByText('Un-Authorized')).toBeOnTheScreen();
   for (const row of ['Students Registered', 'Quiz Slots', 'Lab Slots']) {
-    fireEvent.press(screen.getByLabelText(row));
+    fireEvent.press(screen.getByText(row));
     expect(screen.getByText('Please ask an admin to authorize this course first')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Okay'));
   }
@@ -90,7 +90,7 @@ test('the members list counts every entry and shows those with a profile; a stud
   const code = freshCode('MEMBERS');
   await course(teacher, code, [member.stored.studentId, 'NO-SUCH-ID']);
   await showOnDevice(member, session(member), <CourseDetailsScreen course={(await readCourse(code))!} />);
-  fireEvent.press(screen.getByLabelText('Students Registered'));
+  fireEvent.press(screen.getByText('Students Registered'));
   await waitFor(() => expect(screen.getByTestId('StudentsListScreen')).toBeOnTheScreen(), WAIT);
   expect(screen.getByText('2')).toBeOnTheScreen();
   fireEvent.press(await screen.findByText('Mira', {}, WAIT));

@@ -5,10 +5,13 @@ import { HomeIcon } from '../../src/widgets/home_icon';
 import { switchScreenWithData } from '../../src/util/navigation';
 import { renderApp, routeStack } from '../support/render_app';
 
-// The administrator's dashboard counts users live; this test is about the way home only.
+// The dashboards follow live queries (user counts, courses, joining requests); this test is about
+// the way home only.
 jest.mock('../../src/screens/admin_screens/use_user_counts', () => ({
   useUserCounts: () => ({ teachers: 0, students: 0 }),
 }));
+jest.mock('../../src/screens/use_live', () => ({ useLive: () => ({ state: 'waiting' }) }));
+jest.mock('../../src/screens/view_profile_procedure', () => ({ useStudentCourses: () => null }));
 
 describe('HomeIcon', () => {
   test.each([

@@ -5,6 +5,9 @@ import { MyApp } from '../../src/my_app';
 import { initializePreferences, UserPreferences } from '../../src/util/user_preferences';
 import { memoryBacking, routeStack } from '../support/render_app';
 
+// The student's dashboard lists his courses live; this test is about which screen opens.
+jest.mock('../../src/screens/view_profile_procedure', () => ({ useStudentCourses: () => null }));
+
 describe('MyApp', () => {
   test('opens on sign-in at the first run', async () => {
     await initializePreferences(memoryBacking());

@@ -93,7 +93,7 @@ export function CourseDetailsScreen({ course }: { course: Course }) {
             descriptionStyle={styles.explanation}
             right={(props) => <List.Icon {...props} icon="arrow-right" color={Palette.white} />}
             onPress={() => openRow(row)}
-            accessibilityLabel={row.title}
+            accessibilityLabel={`${row.title} ${row.explanation}`}
           />
         ))}
         {addsSlots && (

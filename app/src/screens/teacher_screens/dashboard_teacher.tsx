@@ -33,7 +33,7 @@ export function DashboardTeacher() {
             descriptionStyle={styles.subtitle}
             right={(props) => <List.Icon {...props} icon="arrow-right" color={Palette.white} />}
             onPress={() => switchScreenWithData(<CoursesListScreen />)}
-            accessibilityLabel="Courses"
+            accessibilityLabel="Courses see all registered courses"
           />
           <List.Item
             title="Joining Requests"
@@ -47,7 +47,7 @@ export function DashboardTeacher() {
               </View>
             )}
             onPress={() => switchScreenWithData(<CourseJoiningRequestScreen />)}
-            accessibilityLabel="Joining Requests"
+            accessibilityLabel={`Joining Requests approve students to join courses${requests.state === 'ready' ? ` ${requests.value}` : ''}`}
           />
         </ScrollView>
         <View style={styles.bottom}>
