@@ -36,6 +36,8 @@ export class ChangeFeed {
   private reconnectMs = 0;
   private reconnectTimer: NodeJS.Timeout | undefined;
   private readonly timers: NodeJS.Timeout[] = [];
+  /** Reads waiting for the delivery of the commits they saw, by seq, ascending. */
+  private waiting: { seq: number; resolve: () => void }[] = [];
 
   constructor(private readonly options: FeedOptions) {
     this.delivered = options.startSeq;
@@ -66,6 +68,22 @@ export class ChangeFeed {
     });
   }
 
+  /**
+   * Resolves once the commits up to `seq` were delivered. A read that saw them returns only then,
+   * so no reader is ahead of the listeners: a live query loaded from the read gets the commits it
+   * already holds as it loads, not after it published (as SQLite, where reads and deliveries
+   * never interleave).
+   */
+  reach(seq: number): Promise<void> {
+    if (seq <= this.delivered || this.closed) return Promise.resolve();
+    return new Promise((resolve) => {
+      let i = this.waiting.length;
+      while (i > 0 && this.waiting[i - 1]!.seq > seq) i--;
+      this.waiting.splice(i, 0, { seq, resolve });
+      this.heard(seq);
+    });
+  }
+
   /** Some process committed up to `seq`. */
   heard(seq: number): void {
     if (seq > this.delivered) void this.enqueue(() => this.catchUp(seq));
@@ -79,6 +97,7 @@ export class ChangeFeed {
     this.listener = null;
     await listener?.end().catch(() => {});
     await this.chain;
+    for (const w of this.waiting.splice(0)) w.resolve();
   }
 
   /** Runs tasks one at a time, in order; a failing one is tried again until the feed closes. */
@@ -102,7 +121,7 @@ export class ChangeFeed {
       const commits = await readLog(this.options.pool, this.delivered, to, PAGE);
       if (commits.length === 0) {
         this.missed(this.delivered + 1, to);
-        this.delivered = to;
+        this.advance(to);
         return;
       }
       for (const c of commits) {
@@ -120,8 +139,15 @@ export class ChangeFeed {
   }
 
   private emit(commit: CommitResult): void {
-    this.delivered = commit.seq;
     this.options.listeners.notify(commit);
+    this.advance(commit.seq);
+  }
+
+  private advance(seq: number): void {
+    this.delivered = seq;
+    let n = 0;
+    while (n < this.waiting.length && this.waiting[n]!.seq <= seq) this.waiting[n++]!.resolve();
+    if (n > 0) this.waiting.splice(0, n);
   }
 
   private async connectListener(): Promise<void> {

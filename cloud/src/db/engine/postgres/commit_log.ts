@@ -4,7 +4,7 @@
 // past the last one they saw. Rows older than the retention are pruned.
 import { Timestamp, decodeData } from '@tovira/cloud-protocol';
 import type { Change, CommitResult, StoredDocument } from '../engine';
-import type { Sql } from './documents';
+import { run, type Sql } from './documents';
 
 export const COMMIT_CHANNEL = 'tovira_commits';
 
@@ -43,18 +43,10 @@ export function decodeChanges(text: string): Change[] {
   }));
 }
 
-export async function appendLog(sql: Sql, seq: number, time: Timestamp, changes: string): Promise<void> {
-  await sql.query('INSERT INTO commit_log (seq, commit_s, commit_ns, changes) VALUES ($1, $2, $3, $4)', [
-    seq,
-    time.seconds,
-    time.nanoseconds,
-    changes,
-  ]);
-}
-
 /** Up to `limit` logged commits past `after`, up to `upTo`, in seq order. */
 export async function readLog(sql: Sql, after: number, upTo: number, limit: number): Promise<CommitResult[]> {
-  const { rows } = await sql.query<{ seq: string; commit_s: string; commit_ns: number; changes: string }>(
+  const { rows } = await run<{ seq: string; commit_s: string; commit_ns: number; changes: string }>(
+    sql,
     'SELECT seq, commit_s, commit_ns, changes FROM commit_log WHERE seq > $1 AND seq <= $2 ORDER BY seq LIMIT $3',
     [after, upTo, limit],
   );
@@ -66,6 +58,6 @@ export async function readLog(sql: Sql, after: number, upTo: number, limit: numb
 }
 
 export async function pruneLog(sql: Sql, beforeSeconds: number): Promise<number> {
-  const { rowCount } = await sql.query('DELETE FROM commit_log WHERE commit_s < $1', [beforeSeconds]);
+  const { rowCount } = await run(sql, 'DELETE FROM commit_log WHERE commit_s < $1', [beforeSeconds]);
   return rowCount ?? 0;
 }

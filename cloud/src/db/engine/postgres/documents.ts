@@ -3,12 +3,31 @@
 // commit's own connection inside it, where reads see the commit's earlier writes.
 import { createHash } from 'node:crypto';
 import type pg from 'pg';
-import { CloudError, Timestamp, collectionGroupOf, decodeData, splitDocumentPath } from '@tovira/cloud-protocol';
+import { CloudError, Timestamp, decodeData } from '@tovira/cloud-protocol';
 import type { Loaded } from '../commit_plan';
 import type { UsedKey } from '../commit_queue';
 import type { StoredDocument } from '../engine';
 
 export type Sql = pg.Pool | pg.PoolClient;
+
+const statementNames = new Map<string, string>();
+
+/**
+ * Runs a statement prepared once per connection under a name made from its text: the engine's
+ * statements are few and fixed, and each is parsed and planned once rather than at every call.
+ */
+export function run<R extends pg.QueryResultRow>(
+  sql: Sql,
+  text: string,
+  values: unknown[] = [],
+): Promise<pg.QueryResult<R>> {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `tovira_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
+    statementNames.set(text, name);
+  }
+  return sql.query<R>({ name, text, values });
+}
 
 export interface Clock {
   seq: number;
@@ -24,8 +43,6 @@ export interface DocRow {
   update_s: string;
   update_ns: number;
 }
-
-const COLUMNS = 'collection, id, data::text AS data, create_s, create_ns, update_s, update_ns';
 
 /** A loaded document with its data as stored, which the commit log repeats as it is. */
 export interface LoadedRow extends Loaded {
@@ -68,25 +85,43 @@ export function assertStorable(path: string, encoded: string): void {
   }
 }
 
+/** Documents as read, with the seq of the newest commit that the same snapshot holds. */
+export interface Read<T> {
+  docs: T;
+  seq: number;
+}
+
+/**
+ * Documents matching `where` (unqualified columns of `documents`; parameters from $1), read in
+ * one statement, and so one snapshot, with the commit clock: the caller learns which commits the
+ * result already holds.
+ */
+async function select(sql: Sql, where: string, params: unknown[]): Promise<Read<LoadedRow[]>> {
+  const { rows } = await run<{ clock_seq: string } & { [K in keyof DocRow]: DocRow[K] | null }>(
+    sql,
+    `SELECT c.seq AS clock_seq, d.collection, d.id, d.data::text AS data, d.create_s, d.create_ns, d.update_s,
+       d.update_ns FROM (SELECT seq FROM clock WHERE id = 1) c LEFT JOIN documents d ON ${where}`,
+    params,
+  );
+  if (rows.length === 0) throw new Error('The database has no commit clock.');
+  const docs = rows.flatMap((r) => (r.collection === null ? [] : [decodeRow(r as DocRow)]));
+  return { docs, seq: Number(rows[0]!.clock_seq) };
+}
+
 /** The stored documents at these paths, by path; absent ones are left out. */
-export async function loadDocuments(sql: Sql, paths: readonly string[]): Promise<Map<string, LoadedRow>> {
+export async function loadDocuments(sql: Sql, paths: readonly string[]): Promise<Read<Map<string, LoadedRow>>> {
   const out = new Map<string, LoadedRow>();
-  if (paths.length === 0) return out;
-  const { rows } = await sql.query<DocRow>(`SELECT ${COLUMNS} FROM documents WHERE key = ANY($1::bytea[])`, [
-    paths.map(pathKey),
-  ]);
-  for (const row of rows) {
-    const loaded = decodeRow(row);
-    out.set(loaded.doc.path, loaded);
-  }
-  return out;
+  const read = await select(sql, 'key = ANY($1::bytea[])', [paths.map(pathKey)]);
+  for (const loaded of read.docs) out.set(loaded.doc.path, loaded);
+  return { docs: out, seq: read.seq };
 }
 
 /** The update times of the documents at these paths, without decoding them. */
 export async function loadVersions(sql: Sql, paths: readonly string[]): Promise<Map<string, Timestamp>> {
   const out = new Map<string, Timestamp>();
   if (paths.length === 0) return out;
-  const { rows } = await sql.query<{ collection: string; id: string; update_s: string; update_ns: number }>(
+  const { rows } = await run<{ collection: string; id: string; update_s: string; update_ns: number }>(
+    sql,
     'SELECT collection, id, update_s, update_ns FROM documents WHERE key = ANY($1::bytea[])',
     [paths.map(pathKey)],
   );
@@ -94,9 +129,10 @@ export async function loadVersions(sql: Sql, paths: readonly string[]): Promise<
   return out;
 }
 
-export async function scanCollection(sql: Sql, collection: string): Promise<StoredDocument[]> {
-  const { rows } = await sql.query<DocRow>(`SELECT ${COLUMNS} FROM documents WHERE parent = $1`, [pathKey(collection)]);
-  return rows.map((r) => decodeRow(r).doc);
+const docsOf = ({ docs, seq }: Read<LoadedRow[]>): Read<StoredDocument[]> => ({ docs: docs.map((d) => d.doc), seq });
+
+export async function scanCollection(sql: Sql, collection: string): Promise<Read<StoredDocument[]>> {
+  return docsOf(await select(sql, 'parent = $1', [pathKey(collection)]));
 }
 
 /** Candidates through a declared index (`where` from index_sql.ts); `value` is encoded JSON. */
@@ -105,71 +141,34 @@ export async function lookupIndexed(
   where: string,
   collection: string,
   value: string,
-): Promise<StoredDocument[]> {
-  const { rows } = await sql.query<DocRow>(`SELECT ${COLUMNS} FROM documents WHERE ${where}`, [
-    pathKey(collection),
-    value,
-  ]);
-  return rows.map((r) => decodeRow(r).doc);
-}
-
-/** Stores a document's new state (`encoded` is its data as JSON), or removes it when null. */
-export async function saveDocument(sql: Sql, path: string, doc: StoredDocument | null, encoded: string | null) {
-  if (doc === null || encoded === null) {
-    await sql.query('DELETE FROM documents WHERE key = $1', [pathKey(path)]);
-    return;
-  }
-  const { collection, id } = splitDocumentPath(path);
-  const c = doc.createTime;
-  const u = doc.updateTime;
-  await sql.query(
-    `INSERT INTO documents (key, parent, grp, collection, id, data, create_s, create_ns, update_s, update_ns)
-     VALUES ($1, $2, $3, $4, $5, $6::jsonb, $7, $8, $9, $10)
-     ON CONFLICT (key) DO UPDATE SET data = excluded.data, create_s = excluded.create_s,
-       create_ns = excluded.create_ns, update_s = excluded.update_s, update_ns = excluded.update_ns`,
-    [
-      pathKey(path),
-      pathKey(collection),
-      collectionGroupOf(collection),
-      collection,
-      id,
-      encoded,
-      c.seconds,
-      c.nanoseconds,
-      u.seconds,
-      u.nanoseconds,
-    ],
-  );
+): Promise<Read<StoredDocument[]>> {
+  return docsOf(await select(sql, where, [pathKey(collection), value]));
 }
 
 // Kept by digest: a key is the caller's text, of any length and any characters.
-function keyDigest(key: string): string {
+export function keyDigest(key: string): string {
   return createHash('sha256').update(key, 'utf8').digest('hex');
 }
 
-/** The answer of the commit that used this idempotency key, if one did. */
-export async function findKey(sql: Sql, key: string): Promise<UsedKey | null> {
-  const { rows } = await sql.query<{ seq: string; commit_s: string; commit_ns: number; paths: string[] }>(
-    'SELECT seq, commit_s, commit_ns, paths FROM idempotency_keys WHERE key = $1',
-    [keyDigest(key)],
+/** What the commits that used these idempotency keys answered, by key, for the keys used. */
+export async function findKeys(sql: Sql, keys: string[]): Promise<Map<string, UsedKey>> {
+  const out = new Map<string, UsedKey>();
+  if (keys.length === 0) return out;
+  const byDigest = new Map(keys.map((k) => [keyDigest(k), k]));
+  const { rows } = await run<{ key: string; seq: string; commit_s: string; commit_ns: number; paths: string[] }>(
+    sql,
+    'SELECT key, seq, commit_s, commit_ns, paths FROM idempotency_keys WHERE key = ANY($1::text[])',
+    [[...byDigest.keys()]],
   );
-  const row = rows[0];
-  if (row === undefined) return null;
-  return { seq: Number(row.seq), commitTime: new Timestamp(Number(row.commit_s), row.commit_ns), paths: row.paths };
-}
-
-export async function addKey(sql: Sql, key: string, seq: number, time: Timestamp, paths: string[]): Promise<void> {
-  await sql.query('INSERT INTO idempotency_keys (key, seq, commit_s, commit_ns, paths) VALUES ($1, $2, $3, $4, $5)', [
-    keyDigest(key),
-    seq,
-    time.seconds,
-    time.nanoseconds,
-    JSON.stringify(paths),
-  ]);
+  for (const row of rows) {
+    const commitTime = new Timestamp(Number(row.commit_s), row.commit_ns);
+    out.set(byDigest.get(row.key)!, { seq: Number(row.seq), commitTime, paths: row.paths });
+  }
+  return out;
 }
 
 export async function forgetKeys(sql: Sql, beforeSeconds: number): Promise<number> {
-  const { rowCount } = await sql.query('DELETE FROM idempotency_keys WHERE commit_s < $1', [beforeSeconds]);
+  const { rowCount } = await run(sql, 'DELETE FROM idempotency_keys WHERE commit_s < $1', [beforeSeconds]);
   return rowCount ?? 0;
 }
 
@@ -178,18 +177,11 @@ export async function forgetKeys(sql: Sql, beforeSeconds: number): Promise<numbe
  * ends, so commits of all processes apply one after the other, in seq order.
  */
 export async function readClock(sql: Sql, forUpdate = false): Promise<Clock> {
-  const { rows } = await sql.query<{ seq: string; commit_s: string; commit_ns: number }>(
+  const { rows } = await run<{ seq: string; commit_s: string; commit_ns: number }>(
+    sql,
     `SELECT seq, commit_s, commit_ns FROM clock WHERE id = 1${forUpdate ? ' FOR UPDATE' : ''}`,
   );
   const row = rows[0];
   if (row === undefined) throw new Error('The database has no commit clock.');
   return { seq: Number(row.seq), time: new Timestamp(Number(row.commit_s), row.commit_ns) };
-}
-
-export async function writeClock(sql: Sql, clock: Clock): Promise<void> {
-  await sql.query('UPDATE clock SET seq = $1, commit_s = $2, commit_ns = $3 WHERE id = 1', [
-    clock.seq,
-    clock.time.seconds,
-    clock.time.nanoseconds,
-  ]);
 }

@@ -12,7 +12,16 @@ import { applyQuery } from '../query_eval';
 import { planQuery } from '../query_planner';
 import { ChangeFeed } from './change_feed';
 import { runBatch } from './commit_batch';
-import { forgetKeys, loadDocuments, lookupIndexed, readClock, scanCollection, storable, type Sql } from './documents';
+import {
+  forgetKeys,
+  loadDocuments,
+  lookupIndexed,
+  readClock,
+  scanCollection,
+  storable,
+  type Read,
+  type Sql,
+} from './documents';
 import { indexSql } from './index_sql';
 import { checkPostgres } from './integrity';
 import { safeConnectionError } from './connection';
@@ -90,25 +99,33 @@ export class PostgresEngine implements DocumentEngine {
 
   async getDocument(path: string): Promise<StoredDocument | null> {
     this.assertOpen();
-    return (await loadDocuments(this.pool, [path])).get(path)?.doc ?? null;
+    const read = await loadDocuments(this.pool, [path]);
+    await this.feed.reach(read.seq);
+    return read.docs.get(path)?.doc ?? null;
   }
 
   async runQuery(query: Query): Promise<StoredDocument[]> {
     this.assertOpen();
-    return this.queryOn(this.pool, query);
+    const read = await this.queryOn(this.pool, query);
+    await this.feed.reach(read.seq);
+    return read.docs;
   }
 
   /** Runs a query on the pool, or inside a commit's transaction to check its judged reads. */
-  private async queryOn(sql: Sql, query: Query): Promise<StoredDocument[]> {
+  private async queryOn(sql: Sql, query: Query): Promise<Read<StoredDocument[]>> {
     const plan = planQuery(query, this.indexes);
-    if (plan.kind === 'scan') return applyQuery(query, await scanCollection(sql, plan.collection));
-    const chosen = query.filters.find((f) => !plan.residual.includes(f))!;
-    const where = this.lookups.get(`${collectionGroupOf(plan.collection)}\u0000${plan.field}\u0000${plan.op}`)!;
-    const encoded = encodeValue(chosen.value);
-    const value = JSON.stringify(plan.op === '==' ? encoded : [encoded]);
-    // No stored document holds such text, so none can match it.
-    if (!storable(value)) return [];
-    return applyQuery(query, await lookupIndexed(sql, where, plan.collection, value));
+    let read: Read<StoredDocument[]>;
+    if (plan.kind === 'scan') read = await scanCollection(sql, plan.collection);
+    else {
+      const chosen = query.filters.find((f) => !plan.residual.includes(f))!;
+      const where = this.lookups.get(`${collectionGroupOf(plan.collection)}\u0000${plan.field}\u0000${plan.op}`)!;
+      const encoded = encodeValue(chosen.value);
+      const value = JSON.stringify(plan.op === '==' ? encoded : [encoded]);
+      // No stored document holds such text, so none can match it.
+      if (!storable(value)) return { docs: [], seq: 0 };
+      read = await lookupIndexed(sql, where, plan.collection, value);
+    }
+    return { docs: applyQuery(query, read.docs), seq: read.seq };
   }
 
   commit(writes: Write[], options: CommitOptions = {}): Promise<CommitResult> {
@@ -135,7 +152,8 @@ export class PostgresEngine implements DocumentEngine {
     try {
       const client = await this.pool.connect();
       try {
-        ran = await runBatch(client, batch, this.now, (sql, query) => this.queryOn(sql, query));
+        const runQuery = async (sql: Sql, query: Query) => (await this.queryOn(sql, query)).docs;
+        ran = await runBatch(client, batch, this.now, runQuery);
       } finally {
         // A connection whose transaction failed may be broken: the pool makes a new one.
         client.release(ran === undefined || ran.failure !== undefined);
