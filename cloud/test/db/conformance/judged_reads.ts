@@ -83,4 +83,23 @@ export function judgedReadTests(h: Harness): void {
     assert.equal((await engine.getDocument(path))!.data.n, 2);
     assert.ok(first.commitTime !== null && failing.commitTime === null);
   });
+
+  it('judges a query read on the commits queued before it, even those applied together with it', async () => {
+    const col = `${h.root()}/courses`;
+    const engine = h.engine();
+    const query = { collection: col, filters: [{ field: 'registeredBy', op: '==' as const, value: 't@u.edu' }] };
+    const counter = `${col}/count`;
+    await engine.commit([{ kind: 'set', path: counter, data: { n: 0 } }]);
+    // Handed over at once, so that an engine may apply them in one transaction.
+    const results = await Promise.allSettled([
+      engine.commit([{ kind: 'update', path: counter, data: { n: FieldValue.increment(1) } }]),
+      engine.commit([{ kind: 'set', path: `${col}/joiner`, data: { registeredBy: 't@u.edu' } }]),
+      engine.commit([bump(counter)], { reads: [{ kind: 'query', query, results: [] }] }),
+    ]);
+    assert.deepEqual(
+      results.map((r) => (r.status === 'fulfilled' ? 'ok' : (r.reason as { code: string }).code)),
+      ['ok', 'ok', 'aborted'],
+    );
+    assert.equal((await engine.getDocument(counter))!.data.n, 1);
+  });
 }

@@ -90,6 +90,26 @@ export function sharedDatabaseTests(name: string, shared: () => SharedDatabase):
       await eventually(() => b.lastSeq() >= later.seq, { ...WAIT, what: 'the commit after the reconnect' });
     });
 
+    it('answers a read only once its listeners heard the commits the read holds', async () => {
+      const path = `${root()}/lectures/L`;
+      // Only this test commits meanwhile: the document with n = k is the one of commit first + k.
+      const first = await a.commit([{ kind: 'set', path, data: { n: 0 } }]);
+      let heardUpTo = 0;
+      const stop = b.onCommit((c) => (heardUpTo = c.seq));
+      const bumps = (async () => {
+        for (let i = 0; i < 30; i++) await a.commit([{ kind: 'update', path, data: { n: FieldValue.increment(1) } }]);
+      })();
+      const ahead: number[] = [];
+      // While A commits, B reads: whatever a read holds, B's listeners heard already.
+      for (let n = 0; n < 30;) {
+        n = (await b.getDocument(path))!.data.n as number;
+        if (first.seq + n > Math.max(heardUpTo, first.seq)) ahead.push(n);
+      }
+      await bumps;
+      stop();
+      assert.deepEqual(ahead, [], 'reads held commits that the listeners had not heard yet');
+    });
+
     it('lets exactly one of parallel creates through both engines win, and adds up their increments', async () => {
       const base = root();
       const path = `${base}/courses/CS101`;
