@@ -217,6 +217,51 @@ describe('offline persistence', () => {
     again.close();
   });
 
+  test('a connection that stops answering is given up, and a new one resumes the live query', async () => {
+    const teacher = await signUpPerson(cloud, 'silent', 1);
+    const phone = device(teacher);
+    const rec = new Recorder<DocumentSnapshot>();
+    const stop = phone.client.db.doc(profileOf(teacher)).onSnapshot(rec.next, rec.error);
+    await rec.waitFor((s) => !s.metadata.fromCache);
+    proxy.silence();
+    await connectionIs(phone.client, 'offline');
+    await teacher.cloud.db.doc(profileOf(teacher)).update({ name: 'Changed meanwhile' });
+    proxy.restore();
+    await rec.waitFor(
+      (s) => s.get('name') === 'Changed meanwhile' && !s.metadata.fromCache,
+      0,
+      'the change made meanwhile',
+    );
+    stop();
+    phone.close();
+  });
+
+  test("one account neither reads another's cache nor sends its queued writes", async () => {
+    const [ann, ben] = [await signUpPerson(cloud, 'ann', 0), await signUpPerson(cloud, 'ben', 0)];
+    const annPhone = device(ann);
+    await annPhone.client.db.doc(profileOf(ann)).get();
+    proxy.cut();
+    const write = annPhone.client.db.doc(profileOf(ann)).update({ unReadMessages: FieldValue.increment(1) });
+    write.catch(() => undefined);
+    await annPhone.client.db.stored();
+    annPhone.close();
+
+    // Ben signs in on the same phone.
+    const benPhone = device(ben, annPhone.file);
+    await assert.rejects(benPhone.client.db.doc(profileOf(ann)).get(), { code: 'unavailable' });
+    proxy.restore();
+    await benPhone.client.db.doc(profileOf(ben)).update({ name: 'Ben' });
+    assert.equal(benPhone.client.db.pendingWriteCount(), 1, "Ann's write waits for Ann");
+    assert.equal(await counterOf(ann, 'unReadMessages'), 0);
+    benPhone.close();
+
+    const annAgain = device(ann, annPhone.file);
+    await annAgain.client.db.stored();
+    await eventually(() => annAgain.client.db.pendingWriteCount() === 0, { what: "Ann's write sent" });
+    assert.equal(await counterOf(ann, 'unReadMessages'), 1);
+    annAgain.close();
+  });
+
   const restarts = [
     { name: 'never sent', fetch: undefined },
     {

@@ -25,11 +25,15 @@ export function tempFile(name: string): string {
   return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-offline-')), name);
 }
 
-/** A proxy to the cloud's port; while cut, it resets every connection, open or new. */
+/**
+ * A proxy to the cloud's port. Cut, it resets every connection, open or new, as a phone that
+ * knows it lost its network; silenced, it keeps them open and carries nothing, as a dead Wi-Fi.
+ */
 export class CuttableProxy {
   private readonly server: net.Server;
   private readonly open = new Set<net.Socket>();
   private cutOff = false;
+  private silent = false;
   url = '';
 
   private constructor(target: URL) {
@@ -46,7 +50,9 @@ export class CuttableProxy {
           this.open.delete(a);
           b.destroy();
         });
-        a.pipe(b);
+        a.on('data', (chunk: Buffer) => {
+          if (!this.silent) b.write(chunk);
+        });
       }
     });
   }
@@ -63,7 +69,14 @@ export class CuttableProxy {
     for (const socket of this.open) socket.resetAndDestroy();
   }
 
+  silence(): void {
+    this.silent = true;
+  }
+
+  /** Back to normal; connections that lost data while silenced are reset. */
   restore(): void {
+    if (this.silent) for (const socket of this.open) socket.resetAndDestroy();
+    this.silent = false;
     this.cutOff = false;
   }
 

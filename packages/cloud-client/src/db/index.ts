@@ -61,6 +61,7 @@ export class Database {
   /** Resolves once what was stored before the call is on the device (and after a restart's load). */
   async stored(): Promise<void> {
     await this.core.ready;
+    await this.core.queue.added();
     await this.core.cache.saved();
   }
 
