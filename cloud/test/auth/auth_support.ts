@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { CloudError, type ErrorCode } from '@tovira/cloud-client';
+import { folderEnv } from '../support/cloud_spawn';
 
 const MAIN = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
 
@@ -90,9 +91,7 @@ export async function cli(dataDir: string, ...args: string[]): Promise<string> {
   const { stdout } = await promisify(execFile)(
     process.execPath,
     ['--import', 'tsx', MAIN, ...args, '--data', dataDir],
-    {
-      env: { ...process.env, TOVIRA_LOG_LEVEL: 'warn' },
-    },
+    { env: await folderEnv(dataDir) },
   );
   return stdout;
 }

@@ -12,6 +12,7 @@ import { Timestamp, type Cloud, type CloudError, type QuerySnapshot } from '@tov
 import { TEST_PASSWORD } from '../support/accounts';
 import { classroom, lectureData, makeAdmin, signUpPerson, type Classroom } from '../support/app_people';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
+import { folderEnv } from '../support/cloud_spawn';
 import { Recorder } from './support';
 
 const MAIN = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
@@ -83,8 +84,14 @@ describe('live subscriptions end when their rights end', () => {
     {
       name: 'the account disabled by the command line',
       code: 'user-disabled',
-      end: (f) =>
-        run(process.execPath, ['--import', 'tsx', MAIN, 'disable-user', f.room.student.email, '--data', cloud.dataDir]),
+      end: async (f) =>
+        run(
+          process.execPath,
+          ['--import', 'tsx', MAIN, 'disable-user', f.room.student.email, '--data', cloud.dataDir],
+          {
+            env: await folderEnv(cloud.dataDir),
+          },
+        ),
     },
     {
       name: 'the course that made him a member deleted',

@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { Timestamp, type Cloud, type DocumentData } from '@tovira/cloud-client';
 import { signUpAccount } from './accounts';
 import type { CloudProcess } from './cloud_process';
+import { folderEnv } from './cloud_spawn';
 
 export interface Person {
   email: string;
@@ -46,7 +47,9 @@ export async function signUpPerson(cloud: CloudProcess, prefix: string, userType
 
 /** The command line's `make-admin`, run against the data folder of the running server. */
 export async function makeAdmin(cloud: CloudProcess, email: string): Promise<void> {
-  await run(process.execPath, ['--import', 'tsx', MAIN, 'make-admin', email, '--data', cloud.dataDir]);
+  await run(process.execPath, ['--import', 'tsx', MAIN, 'make-admin', email, '--data', cloud.dataDir], {
+    env: await folderEnv(cloud.dataDir),
+  });
 }
 
 /** A course registered by `teacher` with the given members, keyed as the app writes it. */

@@ -29,15 +29,21 @@ export interface SpawnOptions {
 
 const START_TIMEOUT_MS = 20_000;
 
+/**
+ * The environment of a cloud process or command on a data folder. A suite run on PostgreSQL
+ * (TOVIRA_DATABASE=postgres://… around it) gives each folder a database of its own.
+ */
+export async function folderEnv(dataDir: string): Promise<NodeJS.ProcessEnv> {
+  const env: NodeJS.ProcessEnv = { ...process.env, TOVIRA_LOG_LEVEL: 'warn' };
+  const database = process.env.TOVIRA_DATABASE;
+  if (isPostgresUrl(database)) env.TOVIRA_DATABASE = await ensureDatabase(database, folderDatabase(dataDir));
+  return env;
+}
+
 export async function spawnCloud(options: SpawnOptions): Promise<SpawnedCloud> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-cloud-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, TOVIRA_LOG_LEVEL: 'warn', ...options.env };
-  // A suite run on PostgreSQL gives each data folder a database of its own, unless the caller
-  // names one (several clouds on one database).
-  const database = process.env.TOVIRA_DATABASE;
-  if (options.env?.TOVIRA_DATABASE === undefined && isPostgresUrl(database)) {
-    env.TOVIRA_DATABASE = await ensureDatabase(database, folderDatabase(dataDir));
-  }
+  // Unless the caller names a database (several clouds on one), the folder's own.
+  const env: NodeJS.ProcessEnv = { ...(await folderEnv(dataDir)), ...options.env };
   const proc = spawn(process.execPath, ['--import', 'tsx', options.main, 'serve', '--port', '0', '--data', dataDir], {
     cwd: options.cwd,
     env,
