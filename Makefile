@@ -8,7 +8,7 @@ TEST_CONCURRENCY ?= 6
 # Per test, generous: a missed event fails the test instead of hanging the run.
 TEST_TIMEOUT_MS ?= 120000
 
-.PHONY: install start web phone test unit pg-test postgres app-unit e2e chromium lint typecheck format bench bench-fanout clean
+.PHONY: install start web phone test unit pg-test postgres app-unit e2e chromium nginx lint typecheck format bench bench-fanout clean
 
 node_modules/.installed: package.json package-lock.json app/package.json cloud/package.json packages/*/package.json
 	npm ci --no-audit --no-fund
@@ -73,7 +73,7 @@ unit: install
 
 ## The PostgreSQL suites, against a throwaway cluster that scripts/postgres.sh installs (Debian's
 ## postgresql, with apt when missing), starts on a free port and removes at the end.
-pg-test: install
+pg-test: install nginx
 	scripts/postgres.sh $(NODE_TS) --test --test-concurrency=$(TEST_CONCURRENCY) --test-timeout=$(TEST_TIMEOUT_MS) $(PG_TESTS)
 
 ## A throwaway PostgreSQL cluster for trying things by hand: prints its address, Ctrl-C removes it.
@@ -88,6 +88,10 @@ app-unit: install
 SUDO := $(if $(filter 0,$(shell id -u)),,sudo)
 chromium:
 	@[ -n "$$TOVIRA_CHROMIUM" ] || command -v chromium >/dev/null || { $(SUDO) apt-get update && $(SUDO) apt-get install -y chromium; }
+
+## Debian's nginx, for the test that runs deploy/nginx.conf in front of two clouds (apt when missing).
+nginx:
+	@command -v nginx >/dev/null || { $(SUDO) apt-get update && $(SUDO) apt-get install -y nginx-light; }
 
 ## Browser tests: the web build in Chromium against a real cloud; failures leave screenshots in test-artifacts/e2e/.
 E2E_TESTS = $(sort $(wildcard e2e/*.test.ts))
