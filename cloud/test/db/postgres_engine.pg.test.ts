@@ -1,9 +1,12 @@
 // The conformance suite on the PostgreSQL engine, on fresh databases of the test cluster: the
 // suite every engine passes, and what several processes on one database make new.
-import { after, before, describe } from 'node:test';
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
+import type { IndexDeclarations } from '../../src/db/engine/indexes';
 import { openPostgresEngine } from '../../src/db/engine/postgres/postgres_engine';
 import { SKIP_WITHOUT_POSTGRES, freshDatabase, type TestDatabase } from '../support/postgres';
+import { rejectsWith } from './conformance/helpers';
 import { sharedDatabaseTests } from './conformance/shared_database';
 import { runEngineConformance } from './engine_conformance';
 
@@ -32,4 +35,78 @@ describe('postgres', { skip: SKIP_WITHOUT_POSTGRES }, () => {
       }
     },
   }));
+
+  describe('postgres engine', () => {
+    it('makes the indexes of new declarations and drops those of old ones', async () => {
+      const fresh = await freshDatabase();
+      try {
+        const before: IndexDeclarations = { courses: { registeredBy: ['=='] } };
+        const later: IndexDeclarations = { courses: { students: ['array-contains'] } };
+        let engine = await openPostgresEngine({ url: fresh.url, indexes: before });
+        await engine.commit([
+          { kind: 'set', path: 'courses/A', data: { registeredBy: 't', students: ['s1'] } },
+          { kind: 'set', path: 'courses/B', data: { registeredBy: 'u', students: ['s2'] } },
+        ]);
+        await engine.close();
+        engine = await openPostgresEngine({ url: fresh.url, indexes: later });
+        const found = await engine.runQuery({
+          collection: 'courses',
+          filters: [{ field: 'students', op: 'array-contains', value: 's1' }],
+        });
+        assert.deepEqual(
+          found.map((d) => d.path),
+          ['courses/A'],
+        );
+        assert.deepEqual(await engine.checkIntegrity(), []);
+        await engine.close();
+        const admin = new pg.Client({ connectionString: fresh.url });
+        await admin.connect();
+        const { rows } = await admin.query<{ n: number }>(
+          `SELECT count(*)::int AS n FROM pg_indexes WHERE tablename = 'documents' AND indexname LIKE 'ix\\_%'`,
+        );
+        await admin.end();
+        assert.equal(rows[0]!.n, 1, 'only the declared index is left');
+      } finally {
+        await fresh.drop();
+      }
+    });
+
+    it('refuses text JSONB cannot hold in that commit alone, and finds nothing by it', async () => {
+      const fresh = await freshDatabase();
+      const engine = await openPostgresEngine({ url: fresh.url });
+      try {
+        const cases = ['nul \u0000 inside', 'half \ud800 a pair', 'the other half \udc00'];
+        for (const text of cases) {
+          const [bad, good] = await Promise.allSettled([
+            engine.commit([{ kind: 'set', path: 'users/bad', data: { nested: { studentId: text } } }]),
+            engine.commit([{ kind: 'set', path: 'users/good', data: { studentId: `ok ${text.length}` } }]),
+          ]);
+          await rejectsWith(
+            bad.status === 'rejected' ? Promise.reject(bad.reason) : Promise.resolve(),
+            'invalid-argument',
+          );
+          assert.equal(good.status, 'fulfilled', text);
+          assert.deepEqual(
+            await engine.runQuery({ collection: 'users', filters: [{ field: 'studentId', op: '==', value: text }] }),
+            [],
+          );
+        }
+        // Text that only looks like an escape is ordinary text.
+        const lookalike = 'a backslash then u0000: \\u0000';
+        await engine.commit([{ kind: 'set', path: 'users/lookalike', data: { studentId: lookalike } }]);
+        const found = await engine.runQuery({
+          collection: 'users',
+          filters: [{ field: 'studentId', op: '==', value: lookalike }],
+        });
+        assert.deepEqual(
+          found.map((d) => d.path),
+          ['users/lookalike'],
+        );
+        assert.equal(await engine.getDocument('users/bad'), null);
+      } finally {
+        await engine.close();
+        await fresh.drop();
+      }
+    });
+  });
 });

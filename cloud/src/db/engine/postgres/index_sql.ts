@@ -4,6 +4,7 @@
 // here to be a plain identifier; the collection and the value sought always go as parameters.
 import { createHash } from 'node:crypto';
 import type { FilterOp } from '../engine';
+import type { IndexDeclarations } from '../indexes';
 
 export interface IndexSql {
   name: string;
@@ -40,4 +41,19 @@ export function indexSql(group: string, field: string, op: FilterOp): IndexSql {
     create: `CREATE INDEX ${name} ON documents USING gin ((data -> '${f}') jsonb_path_ops) WHERE grp = '${g}'`,
     where: `grp = '${g}' AND parent = $1 AND (data -> '${f}') @> $2::jsonb`,
   };
+}
+
+export interface DeclaredIndex extends IndexSql {
+  group: string;
+  field: string;
+  op: FilterOp;
+}
+
+/** The SQL of every declared index; a declaration that cannot be one throws. */
+export function declaredIndexes(indexes: IndexDeclarations): DeclaredIndex[] {
+  return Object.entries(indexes).flatMap(([group, fields]) =>
+    Object.entries(fields).flatMap(([field, ops]) =>
+      (ops as readonly FilterOp[]).map((op) => ({ group, field, op, ...indexSql(group, field, op) })),
+    ),
+  );
 }

@@ -2,10 +2,9 @@
 // path gives and in its collection group, its times are ordered and not past the commit clock;
 // the declared indexes exist and are valid; the commit log is not ahead of the clock.
 import { collectionGroupOf } from '@tovira/cloud-protocol';
-import type { FilterOp } from '../engine';
 import type { IndexDeclarations } from '../indexes';
 import { decodeRow, pathKey, readClock, type DocRow, type Sql } from './documents';
-import { indexSql } from './index_sql';
+import { declaredIndexes } from './index_sql';
 
 const MAX_REPORTED = 50;
 const PAGE = 500;
@@ -53,14 +52,10 @@ export async function checkPostgres(sql: Sql, indexes: IndexDeclarations): Promi
      WHERE i.indrelid = 'documents'::regclass`,
   );
   const valid = new Map(present.map((p) => [p.name, p.valid]));
-  for (const [group, fields] of Object.entries(indexes)) {
-    for (const [field, ops] of Object.entries(fields)) {
-      for (const op of ops as readonly FilterOp[]) {
-        const state = valid.get(indexSql(group, field, op).name);
-        if (state === undefined) report(`the index of ${group}.${field} ${op} is missing`);
-        else if (!state) report(`the index of ${group}.${field} ${op} is not valid`);
-      }
-    }
+  for (const { group, field, op, name } of declaredIndexes(indexes)) {
+    const state = valid.get(name);
+    if (state === undefined) report(`the index of ${group}.${field} ${op} is missing`);
+    else if (!state) report(`the index of ${group}.${field} ${op} is not valid`);
   }
 
   const { rows: logged } = await sql.query<{ newest: string | null }>('SELECT max(seq) AS newest FROM commit_log');

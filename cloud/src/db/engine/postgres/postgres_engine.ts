@@ -22,7 +22,7 @@ import {
   type Read,
   type Sql,
 } from './documents';
-import { indexSql } from './index_sql';
+import { declaredIndexes } from './index_sql';
 import { checkPostgres } from './integrity';
 import { safeConnectionError } from './connection';
 import { setUpSchema } from './schema';
@@ -59,10 +59,8 @@ export class PostgresEngine implements DocumentEngine {
     private readonly now: () => Timestamp,
   ) {
     this.listeners = new CommitListeners(log);
-    for (const [group, fields] of Object.entries(indexes)) {
-      for (const [field, ops] of Object.entries(fields)) {
-        for (const op of ops) this.lookups.set(`${group}\u0000${field}\u0000${op}`, indexSql(group, field, op).where);
-      }
+    for (const { group, field, op, where } of declaredIndexes(indexes)) {
+      this.lookups.set(`${group}\u0000${field}\u0000${op}`, where);
     }
   }
 

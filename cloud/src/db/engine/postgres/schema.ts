@@ -2,9 +2,8 @@
 // or brought up to date when an engine opens. Several cloud processes may open one database at
 // once: the setup runs under a transaction-scoped advisory lock, one process after the other.
 import type pg from 'pg';
-import type { FilterOp } from '../engine';
 import type { IndexDeclarations } from '../indexes';
-import { indexSql, type IndexSql } from './index_sql';
+import { declaredIndexes, type IndexSql } from './index_sql';
 
 const SCHEMA_VERSION = 1;
 /** Any fixed number: the advisory lock that serializes schema setup across processes. */
@@ -53,7 +52,7 @@ CREATE INDEX commit_log_by_time ON commit_log (commit_s);
 
 export async function setUpSchema(client: pg.PoolClient, indexes: IndexDeclarations): Promise<void> {
   // Worked out before anything is changed: a declaration that cannot be an index fails the start.
-  const wanted = declaredIndexSql(indexes);
+  const wanted = declaredIndexes(indexes);
   await client.query('BEGIN');
   try {
     await client.query('SELECT pg_advisory_xact_lock($1)', [SETUP_LOCK]);
@@ -73,16 +72,6 @@ export async function setUpSchema(client: pg.PoolClient, indexes: IndexDeclarati
     await client.query('ROLLBACK').catch(() => {});
     throw err;
   }
-}
-
-function declaredIndexSql(indexes: IndexDeclarations): IndexSql[] {
-  const out: IndexSql[] = [];
-  for (const [group, fields] of Object.entries(indexes)) {
-    for (const [field, ops] of Object.entries(fields)) {
-      for (const op of ops as readonly FilterOp[]) out.push(indexSql(group, field, op));
-    }
-  }
-  return out;
 }
 
 /** Creates the declared indexes that are missing and drops those no longer declared. */
