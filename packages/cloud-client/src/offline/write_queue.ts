@@ -55,6 +55,8 @@ export class WriteQueue {
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private releaseSocket: (() => void) | null = null;
+  /** The account last seen signed in: only its writes can be sent. */
+  private signedIn: string | null = null;
   private closed = false;
   private readonly changeHandlers = new Set<(paths: string[]) => void>();
   private readonly refusalHandlers = new Set<(refused: RefusedWrite) => void>();
@@ -86,8 +88,9 @@ export class WriteQueue {
     const answered = new Promise<CommitResponse>((resolve, reject) => this.callers.set(writeId, { resolve, reject }));
     // One at a time, so the queue keeps the order in which the writes were made.
     const added = this.adding.then(async () => {
-      const key = String(this.nextOrder++).padStart(12, '0');
-      const uid = await this.uid();
+      // The write id keeps keys apart when two tabs of a browser share one store.
+      const key = `${String(this.nextOrder++).padStart(12, '0')}.${writeId}`;
+      const uid = (this.signedIn = await this.uid());
       const waited = this.transport.connectionState() === 'offline';
       const commit: QueuedCommit = { key, writeId, uid, writes, paths, waited };
       // A store that fails still lets the write through in memory: only a restart loses it then.
@@ -169,7 +172,7 @@ export class WriteQueue {
     this.pumping = true;
     try {
       while (!this.closed) {
-        const uid = await this.uid();
+        const uid = (this.signedIn = await this.uid());
         const head = this.queued.find((c) => c.uid === uid);
         if (!head) break;
         let answer: CommitResponse;
@@ -221,9 +224,13 @@ export class WriteQueue {
     }, delay);
   }
 
-  /** The live connection tells when the cloud is back; it is kept open while anything waits. */
+  /**
+   * The live connection tells when the cloud is back; it is kept open while a write of the
+   * signed-in account waits (another account's writes wait for that account's sign-in).
+   */
   private holdSocketWhileQueued(): void {
-    if (this.queued.length > 0 && !this.closed) this.releaseSocket ??= this.transport.hold();
+    const waiting = this.queued.some((c) => c.uid === this.signedIn);
+    if (waiting && !this.closed) this.releaseSocket ??= this.transport.hold();
     else {
       this.releaseSocket?.();
       this.releaseSocket = null;

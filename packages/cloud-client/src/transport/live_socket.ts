@@ -12,6 +12,8 @@ const OPEN = 1;
 const FIRST_BACKOFF_MS = 500;
 const MAX_BACKOFF_MS = 30_000;
 export const DEFAULT_HEARTBEAT_MS = 15_000;
+/** The least time a new socket has to open and identify itself before it is given up. */
+const MIN_CONNECT_MS = 10_000;
 
 /** `connecting` until the first try ends, `online` while the cloud answers, `offline` between tries. */
 export type ConnectionState = 'connecting' | 'online' | 'offline';
@@ -32,6 +34,7 @@ export class LiveSocket {
   private attempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
+  private connectDeadline: ReturnType<typeof setTimeout> | null = null;
   private readonly connectHandlers = new Set<() => void>();
   private readonly stateHandlers = new Set<(state: ConnectionState) => void>();
   private state: ConnectionState = 'connecting';
@@ -166,6 +169,10 @@ export class LiveSocket {
     if (!Impl) return Promise.reject(new CloudError('failed-precondition', 'No WebSocket implementation.'));
     const socket = new Impl(this.wsUrl);
     this.socket = socket;
+    // A network that swallows the opening handshake would otherwise leave it pending for minutes.
+    this.clearConnectDeadline();
+    this.connectDeadline = setTimeout(() => this.giveUp(socket), Math.max(2 * this.heartbeatMs, MIN_CONNECT_MS));
+    (this.connectDeadline as { unref?: () => void }).unref?.();
     const ready = new Promise<void>((resolve, reject) => {
       this.failReady = reject;
       socket.onopen = () => {
@@ -191,7 +198,10 @@ export class LiveSocket {
       socket.onmessage = (ev) => this.router.receive(ev.data);
     });
     this.socketReady = ready;
-    ready.catch(() => undefined);
+    ready.then(
+      () => this.clearConnectDeadline(),
+      () => undefined,
+    );
     return ready;
   }
 
@@ -237,6 +247,11 @@ export class LiveSocket {
     this.heartbeat = null;
   }
 
+  private clearConnectDeadline(): void {
+    if (this.connectDeadline) clearTimeout(this.connectDeadline);
+    this.connectDeadline = null;
+  }
+
   /** Treats a socket that no longer carries anything as closed, without waiting for its close. */
   private giveUp(socket: WebSocketLike): void {
     if (this.socket !== socket) return;
@@ -256,6 +271,7 @@ export class LiveSocket {
     this.socketReady = null;
     this.failReady = null;
     this.stopHeartbeat();
+    this.clearConnectDeadline();
     this.router.failPending('unavailable', 'The live connection closed before the cloud answered.');
     if (this.holders > 0 && !this.closed) {
       this.setState('offline');
@@ -271,6 +287,7 @@ export class LiveSocket {
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
     this.stopHeartbeat();
+    this.clearConnectDeadline();
     const socket = this.socket;
     this.socket = null;
     this.socketReady = null;
