@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
-import { CloudError, type Cloud } from '@tovira/cloud-client';
+import { CloudError, FieldValue, type Cloud } from '@tovira/cloud-client';
 import { loadConfig } from '../../src/config';
 import { openEngine } from '../../src/db/engine/open_engine';
 import { createLogger } from '../../src/logger';
@@ -30,6 +30,14 @@ async function codeOf(promise: Promise<unknown>): Promise<string> {
     if (err instanceof CloudError) return err.code;
     throw err;
   }
+}
+
+function withDeadline<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not settle within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 /** A signed-in client of `node` that follows one document; resolves with its latest data. */
@@ -144,18 +152,29 @@ describe('a process killed in a burst of writes', { skip: SKIP_WITHOUT_POSTGRES 
       const seen = follow(client, `users/${email}`);
       await eventually(() => seen.latest() !== undefined, { what: 'the first result through the front' });
 
+      // Adds, each a new document, and increments of one counter, which must count each once.
       const acknowledged: string[] = [];
+      let increments = 0;
       const writes = Array.from({ length: 60 }, (_, i) =>
-        client.db
-          .collection('notifications')
-          .add({ receivedBy: email, title: `n${i}`, description: null })
-          .then((ref) => void acknowledged.push(ref.path)),
+        i % 2 === 0
+          ? client.db
+              .collection('notifications')
+              .add({ receivedBy: email, title: `n${i}`, description: null })
+              .then((ref) => void acknowledged.push(ref.path))
+          : client.db
+              .doc(`users/${email}`)
+              .update({ counter: FieldValue.increment(1) })
+              .then(() => void increments++),
       );
-      await eventually(() => acknowledged.length >= 10, { what: 'the first acknowledged writes' });
+      await eventually(() => acknowledged.length + increments >= 10, { what: 'the first acknowledged writes' });
       await a.kill();
-      // Writes cut off by the kill are retried on B by the client with the same write id.
-      await Promise.allSettled(writes);
-      assert.ok(acknowledged.length >= 10);
+      // Writes cut off by the kill are sent again through the front, to B, with their write ids.
+      const settled = await withDeadline(Promise.allSettled(writes), 30_000, 'the writes after the kill');
+      assert.deepEqual(
+        settled.filter((r) => r.status === 'rejected'),
+        [],
+      );
+      assert.equal(increments, 30);
 
       // The follower's socket comes back through the front on B and sees what B commits.
       const other = b.client();
@@ -172,6 +191,8 @@ describe('a process killed in a burst of writes', { skip: SKIP_WITHOUT_POSTGRES 
         const missing: string[] = [];
         for (const path of acknowledged) if ((await engine.getDocument(path)) === null) missing.push(path);
         assert.deepEqual(missing, []);
+        // Applied once each, also the one whose answer the kill cut off.
+        assert.equal((await engine.getDocument(`users/${email}`))?.data.counter, 30);
       } finally {
         await engine.close();
       }
