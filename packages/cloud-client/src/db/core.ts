@@ -13,7 +13,7 @@ import {
   type WireWrite,
 } from '@tovira/cloud-protocol';
 import { MemoryDeviceStore, StoreWriter, type DeviceStore } from '../offline/device_store';
-import { applyLocalWrites, queryWithLocalWrites, type LocalWrite } from '../offline/local_writes';
+import { applyLocalWrites, parentOf, queryWithLocalWrites, type LocalWrite } from '../offline/local_writes';
 import { WriteQueue, type QueuedCommit } from '../offline/write_queue';
 import type { Transport } from '../transport';
 import { DEFAULT_CACHE_BYTES, LruCache } from './cache';
@@ -111,12 +111,12 @@ export class DbCore {
     await this.queue.added();
     const uid = await this.uid();
     const pending = this.queue.pendingFor(uid, Infinity, Infinity);
+    const concerned = pending.some((w) => parentOf(w.path) === query.collection);
     return this.read(
       { query },
       async () => (await this.transport.call<QueryResponse>('POST', '/v1/db/query', { query })).docs,
-      (base) =>
-        base === undefined && pending.length === 0 ? undefined : this.overlayQuery(query, base ?? [], pending),
-      pending.length > 0,
+      (base) => (base === undefined && !concerned ? undefined : this.overlayQuery(query, base ?? [], pending)),
+      concerned,
     );
   }
 
@@ -151,14 +151,14 @@ export class DbCore {
     return this.cached<WireDocument | null>({ doc: path });
   }
 
-  private async read<T>(
+  private async read<T extends WireDocument | null | WireDocument[]>(
     target: { doc: string } | { query: WireQuery },
     fetchIt: () => Promise<T>,
     overlay: (base: T | undefined) => T | undefined,
     hasPendingWrites: boolean,
   ): Promise<ReadResult<T>> {
     const fromCache = (): ReadResult<T> | undefined => {
-      const value = overlay(this.cached(target as never) as T | undefined);
+      const value = overlay(this.cached<T>(target));
       return value === undefined ? undefined : { value, fromCache: true, hasPendingWrites };
     };
     // Known to be offline: the cache answers without waiting for the network to time out.
@@ -168,8 +168,8 @@ export class DbCore {
     }
     try {
       const value = await fetchIt();
-      this.remember(target, value as WireDocument | null | WireDocument[]);
-      return { value: overlay(value) as T, fromCache: false, hasPendingWrites };
+      this.remember(target, value);
+      return { value: overlay(value) ?? value, fromCache: false, hasPendingWrites };
     } catch (err) {
       const answer = err instanceof CloudError && OFFLINE.has(err.code) ? fromCache() : undefined;
       if (answer) return answer;
