@@ -9,7 +9,8 @@ import { getNameOfWeekDay } from '../util/enums/week_days';
 import { formatDayMonthYear, formatTimeOfDay } from '../util/formatters';
 import { Palette } from '../util/theme';
 
-function dayName(code: string): string {
+/** The day's name, or the code itself for a code that names no day. */
+export function dayName(code: string): string {
   try {
     return getNameOfWeekDay(code);
   } catch {

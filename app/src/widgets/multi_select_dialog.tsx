@@ -60,7 +60,7 @@ function MultiSelectBox({ title, items, selected, onCancel, onOk }: BoxProps) {
           accessibilityLabel={item}
           accessibilityState={{ checked: chosen.has(item) }}
         >
-          <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          <View aria-hidden>
             <Checkbox.Android status={chosen.has(item) ? 'checked' : 'unchecked'} color="#5592F1" />
           </View>
           <Text style={styles.label}>{item}</Text>

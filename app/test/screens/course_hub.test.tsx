@@ -2,7 +2,7 @@
  * @jest-environment ./test/support/cloud_env.js
  */
 // A course's hub and the screens it opens, on a real cloud: who sees which buttons, the gate of
-// an unauthorized course, deleting (or not) the course, and the members list.
+// an unauthorized course, editing, deleting (or not) the course, and the members list.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
@@ -10,10 +10,12 @@ import { Course } from '../../src/dataModels/course';
 import { User } from '../../src/dataModels/user';
 import { CourseDetailsScreen } from '../../src/screens/teacher_screens/course_details_screen';
 import { CoursesListScreen } from '../../src/screens/teacher_screens/courses_list_screen';
+import { EditCourseScreen } from '../../src/screens/teacher_screens/edit_course_screen';
 import { Routes } from '../../src/util/routes';
 import { startCloudServer, type CloudServer } from '../support/cloud_server';
 import { routeStack } from '../support/render_app';
-import { freshAddress, freshCode } from './course_support';
+import { asAdministrator } from './account_fixtures';
+import { fillCourseForm, freshAddress, freshCode } from './course_support';
 import { account, course, showOnDevice, type Account } from './profile_support';
 
 jest.setTimeout(60_000);
@@ -96,4 +98,38 @@ test('the members list counts every entry and shows those with a profile; a stud
   fireEvent.press(await screen.findByText('Mira', {}, WAIT));
   expect(screen.queryByTestId('ViewStudentProfileScreen')).toBeNull();
   expect(screen.getAllByText('Mira')).toHaveLength(1);
+});
+
+test('editing stores only the edited keys: members and an authorization changed meanwhile stay', async () => {
+  const code = freshCode('EDIT');
+  await course(teacher, code, ['S-KEPT']);
+  const opened = (await readCourse(code))!;
+  await asAdministrator(server, (admin) => admin.db.doc(`courses/${code}`).update({ isAuthorized: false }));
+  await showOnDevice(teacher, session(teacher), <EditCourseScreen course={opened} />);
+  expect(screen.getByLabelText('Course Code').props.editable).toBe(false);
+  // Registration's checks do not apply: an end before the start is stored as it is.
+  fillCourseForm({
+    name: 'Renamed',
+    department: 'Optics',
+    hall: 'H9',
+    block: 'C',
+    credits: '9',
+    start: '15:00',
+    end: '14:00',
+  });
+  fireEvent.press(screen.getByLabelText('Update'));
+  await waitFor(() => expect(screen.getByText('course updated successfully!')).toBeOnTheScreen(), WAIT);
+  expect(await readCourse(code)).toMatchObject({
+    name: 'Renamed',
+    department: 'Optics',
+    lectureHall: 'H9',
+    lectureBlock: 'C',
+    creditHours: '9',
+    courseCode: code,
+    lectureStartTime: { hour: 15, minute: 0 },
+    lectureEndTime: { hour: 14, minute: 0 },
+    days: opened.days,
+    students: ['S-KEPT'],
+    isAuthorized: false,
+  });
 });

@@ -32,7 +32,8 @@ export function JoinCourseListScreen() {
       <View style={styles.search}>
         <TextInput
           {...inputDecoration}
-          placeholder="Enter Teacher's email"
+          // As a label rather than a placeholder, the hint stays in sight (and names the field) once typed.
+          label="Enter Teacher's email"
           accessibilityLabel="Enter Teacher's email"
           value={typed}
           onChangeText={setTyped}

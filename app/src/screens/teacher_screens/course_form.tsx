@@ -6,12 +6,13 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { Course } from '../../dataModels/course';
-import { getWeekDay, WeekDays } from '../../util/enums/week_days';
+import { WeekDays } from '../../util/enums/week_days';
 import { formatTimeOfDay } from '../../util/formatters';
 import type { TimeOfDay } from '../../util/json_serializers/time_of_day_serializer';
 import { inputDecoration, Palette } from '../../util/theme';
 import { validateFieldNotEmpty } from '../../util/validators';
 import { Btn } from '../../widgets/btn';
+import { dayName } from '../../widgets/course_info';
 import { openMultiSelect } from '../../widgets/multi_select_dialog';
 import { openTimePicker } from '../../widgets/time_picker_dialog';
 import { WebForm } from '../../widgets/web_form';
@@ -78,7 +79,7 @@ export function CourseForm({ initial, codeEditable, creditHoursValidator, submit
     });
   };
   const chooseDays = () => {
-    const chosenNames = days.map((code) => getWeekDay(code).dayName);
+    const chosenNames = days.map(dayName);
     openMultiSelect('Days of lecture', DAY_NAMES, chosenNames, (names) => {
       setDays(WeekDays.values.filter((d) => names.includes(d.dayName)).map((d) => d.code));
     });
@@ -101,7 +102,7 @@ export function CourseForm({ initial, codeEditable, creditHoursValidator, submit
       }),
     );
   };
-  const dayText = days.map((code) => getWeekDay(code).dayName).join(', ');
+  const dayText = days.map(dayName).join(', ');
 
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -198,7 +199,7 @@ function PressField({ label, hint, value, error, onPress }: PressFieldProps) {
         accessibilityLabel={label}
         accessibilityValue={{ text: value === '' ? (hint ?? '') : value }}
       >
-        <View pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <View pointerEvents="none" aria-hidden>
           <TextInput
             {...inputDecoration}
             label={label}
@@ -206,7 +207,8 @@ function PressField({ label, hint, value, error, onPress }: PressFieldProps) {
             value={value}
             editable={false}
             error={error !== undefined}
-            focusable={false}
+            accessible={false}
+            importantForAccessibility="no-hide-descendants"
             tabIndex={-1}
           />
         </View>
