@@ -4,8 +4,10 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { createCloud, type WebSocketConstructor } from '@tovira/cloud-client';
+import { startCluster } from '../cloud/test/cluster/cluster_support';
 import { classroom } from '../cloud/test/support/app_people';
-import { startCloudProcess } from './support';
+import { TEST_POSTGRES } from '../cloud/test/support/postgres';
+import { startCloudProcess, type CloudProcess } from './support';
 
 const WORKER = fileURLToPath(new URL('./contention_worker.ts', import.meta.url));
 
@@ -18,14 +20,16 @@ export interface ContentionResult {
   exact: boolean;
   seconds: number;
   incrementsPerSecond: number;
+  /** Commits answered `aborted` (another write changed what they were judged on) and sent again. */
+  abortedAndRetried: number;
 }
 
-function waitFor(child: ChildProcess, key: string): Promise<void> {
+function waitFor(child: ChildProcess, key: string): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
     const onMessage = (m: Record<string, unknown>): void => {
       if (m[key]) {
         child.off('exit', onExit);
-        resolve();
+        resolve(m);
       }
     };
     const onExit = (code: number | null): void => reject(new Error(`load process exited with ${code}`));
@@ -36,6 +40,8 @@ function waitFor(child: ChildProcess, key: string): Promise<void> {
 
 export interface LoadJob {
   url: string;
+  /** Cloud processes to spread the load processes over in turn, instead of `url` alone. */
+  urls?: string[];
   /** One sign-in token per client (here all the teacher's: his devices). */
   tokens: string[];
   path: string;
@@ -44,8 +50,11 @@ export interface LoadJob {
   loadProcesses: number;
 }
 
-/** Runs the increment load from separate processes; resolves with the seconds it took. */
-export async function runIncrementLoad(job: LoadJob): Promise<number> {
+/**
+ * Runs the increment load from separate processes; resolves with the seconds it took and how
+ * many commits were answered `aborted` and sent again.
+ */
+export async function runIncrementLoad(job: LoadJob): Promise<{ seconds: number; retries: number }> {
   const workers: ChildProcess[] = [];
   try {
     const per = job.clients / job.loadProcesses;
@@ -54,71 +63,104 @@ export async function runIncrementLoad(job: LoadJob): Promise<number> {
     await Promise.all(
       workers.map((child, i) => {
         const ready = waitFor(child, 'ready');
-        const { url, path, incrementsPerClient } = job;
+        const { path, incrementsPerClient } = job;
+        const url = job.urls ? job.urls[i % job.urls.length]! : job.url;
         const tokens = job.tokens.slice(i * per, (i + 1) * per);
         child.send({ job: { url, tokens, path, increments: incrementsPerClient } });
         return ready;
       }),
     );
     const start = performance.now();
-    await Promise.all(
+    const done = await Promise.all(
       workers.map((child) => {
-        const done = waitFor(child, 'done');
+        const finished = waitFor(child, 'done');
         child.send({ go: true });
-        return done;
+        return finished;
       }),
     );
-    return (performance.now() - start) / 1000;
+    const retries = done.reduce((sum, m) => sum + (typeof m.retries === 'number' ? m.retries : 0), 0);
+    return { seconds: (performance.now() - start) / 1000, retries };
   } finally {
     for (const w of workers) if (w.exitCode === null) w.kill();
   }
 }
 
-export async function benchContention(
-  clients = 64,
-  incrementsPerClient = 200,
-  loadProcesses = 8,
-): Promise<ContentionResult> {
-  // Approvals of one teacher from many devices on one member's attendance points: one account,
-  // so the per-account commit limit is switched off for the measurement.
-  const cloud = await startCloudProcess({ env: { TOVIRA_COMMIT_RATE_BURST: '0' } });
+interface Shape {
+  clients: number;
+  incrementsPerClient: number;
+  loadProcesses: number;
+}
+
+const DEFAULT_SHAPE: Shape = { clients: 64, incrementsPerClient: 200, loadProcesses: 8 };
+// As many clients at once, with fewer increments each: across processes most commits are judged
+// again at least once (an increment of the other process changed the document meanwhile), and
+// the whole load would take minutes.
+const CLUSTER_SHAPE: Shape = { ...DEFAULT_SHAPE, incrementsPerClient: 20 };
+// Approvals of one teacher from many devices on one member's attendance points: one account,
+// so the per-account commit limit is switched off for the measurement.
+const NO_COMMIT_LIMIT = { TOVIRA_COMMIT_RATE_BURST: '0' };
+
+export async function benchContention(shape: Shape = DEFAULT_SHAPE): Promise<ContentionResult> {
+  const cloud = await startCloudProcess({ env: NO_COMMIT_LIMIT });
   try {
-    const room = await classroom(cloud, 'contention');
-    const reader = createCloud({ url: cloud.url, WebSocket: WebSocket as unknown as WebSocketConstructor });
-    reader.transport.setTokenProvider(async () => room.teacher.idToken);
-    const lecture = `${room.code}_Mon_01-01-2024`;
-    await reader.db.doc(`lectures/${lecture}`).set({
-      lectureID: lecture,
-      lecturer: room.teacher.email,
-      courseCode: room.code,
-      assignmentNo: 0,
-      maxParticipation: 0,
-    });
-    const path = `lectures/${lecture}/attendance/${room.student.email}`;
-    await room.student.cloud.db.doc(path).set({ attendeeID: room.student.email, lectureID: lecture, points: 0 });
-    const sessions = Array.from({ length: clients }, () => ({ idToken: room.teacher.idToken }));
-    const seconds = await runIncrementLoad({
-      url: cloud.url,
-      tokens: sessions.map((s) => s.idToken),
-      path,
-      clients,
-      incrementsPerClient,
-      loadProcesses,
-    });
-    const finalCount = (await reader.db.doc(path).get()).data()?.points as number;
-    reader.close();
-    const total = clients * incrementsPerClient;
-    return {
-      clients,
-      loadProcesses,
-      incrementsPerClient,
-      total,
-      finalCount,
-      exact: finalCount === total,
-      seconds,
-      incrementsPerSecond: total / seconds,
-    };
+    return await measure(cloud, [cloud.url], shape);
   } finally {
     await cloud.stop();
   }
+}
+
+/**
+ * The same with the load processes split over two cloud processes sharing PostgreSQL, so that
+ * the increments of one document race through both; a reason instead when there is none.
+ */
+export async function benchClusterContention(shape: Shape = CLUSTER_SHAPE): Promise<ContentionResult | string> {
+  if (!TEST_POSTGRES)
+    return 'no PostgreSQL: run it through `make bench` (scripts/postgres.sh sets TOVIRA_TEST_POSTGRES)';
+  const cluster = await startCluster(NO_COMMIT_LIMIT);
+  try {
+    return await measure(cluster.a, [cluster.a.url, cluster.b.url], shape);
+  } finally {
+    await cluster.stop();
+  }
+}
+
+async function measure(cloud: CloudProcess, urls: string[], shape: Shape): Promise<ContentionResult> {
+  const { clients, incrementsPerClient, loadProcesses } = shape;
+  const room = await classroom(cloud, 'contention');
+  const reader = createCloud({ url: cloud.url, WebSocket: WebSocket as unknown as WebSocketConstructor });
+  reader.transport.setTokenProvider(async () => room.teacher.idToken);
+  const lecture = `${room.code}_Mon_01-01-2024`;
+  await reader.db.doc(`lectures/${lecture}`).set({
+    lectureID: lecture,
+    lecturer: room.teacher.email,
+    courseCode: room.code,
+    assignmentNo: 0,
+    maxParticipation: 0,
+  });
+  const path = `lectures/${lecture}/attendance/${room.student.email}`;
+  await room.student.cloud.db.doc(path).set({ attendeeID: room.student.email, lectureID: lecture, points: 0 });
+  const sessions = Array.from({ length: clients }, () => ({ idToken: room.teacher.idToken }));
+  const { seconds, retries } = await runIncrementLoad({
+    url: cloud.url,
+    urls,
+    tokens: sessions.map((s) => s.idToken),
+    path,
+    clients,
+    incrementsPerClient,
+    loadProcesses,
+  });
+  const finalCount = (await reader.db.doc(path).get()).data()?.points as number;
+  reader.close();
+  const total = clients * incrementsPerClient;
+  return {
+    clients,
+    loadProcesses,
+    incrementsPerClient,
+    total,
+    finalCount,
+    exact: finalCount === total,
+    seconds,
+    incrementsPerSecond: total / seconds,
+    abortedAndRetried: retries,
+  };
 }

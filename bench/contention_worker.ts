@@ -14,7 +14,8 @@ interface Job {
   increments: number;
 }
 
-function post(agent: http.Agent, url: URL, token: string, body: string): Promise<void> {
+/** Sends one commit; resolves with whether the cloud answered `aborted` (judge again, retry). */
+function post(agent: http.Agent, url: URL, token: string, body: string): Promise<boolean> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -33,13 +34,19 @@ function post(agent: http.Agent, url: URL, token: string, body: string): Promise
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`${res.statusCode} ${text}`))));
+        res.on('end', () => {
+          if (res.statusCode === 200) resolve(false);
+          else if (res.statusCode === 409 && text.includes('"aborted"')) resolve(true);
+          else reject(new Error(`${res.statusCode} ${text}`));
+        });
       },
     );
     req.on('error', reject);
     req.end(body);
   });
 }
+
+let retries = 0;
 
 async function runClient(job: Job, token: string): Promise<void> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -49,7 +56,11 @@ async function runClient(job: Job, token: string): Promise<void> {
       writes: [{ op: 'update', path: job.path, data: { points: { $increment: 1 } } }],
       writeId: randomBytes(18).toString('base64url'),
     });
-    await post(agent, url, token, body);
+    // As the client library does: the same commit again, after a jittered back-off.
+    for (let attempt = 0; await post(agent, url, token, body); attempt++) {
+      retries++;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(500, 10 * 2 ** attempt)));
+    }
   }
   agent.destroy();
 }
@@ -58,6 +69,6 @@ process.once('message', (msg: { job: Job }) => {
   process.send!({ ready: true });
   process.once('message', async () => {
     await Promise.all(msg.job.tokens.map((token) => runClient(msg.job, token)));
-    process.send!({ done: true }, () => process.exit(0));
+    process.send!({ done: true, retries }, () => process.exit(0));
   });
 });

@@ -18,7 +18,7 @@ export async function benchRawHttp(clients = 64, incrementsPerClient = 200, load
       server.once('message', (m: { port: number }) => resolve(m.port)),
     );
     const url = `http://127.0.0.1:${port}`;
-    const seconds = await runIncrementLoad({
+    const { seconds } = await runIncrementLoad({
       url,
       tokens: Array.from({ length: clients }, () => 'none'),
       path: 'bench/counter',

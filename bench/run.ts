@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { benchBystanders } from './bystanders';
-import { benchContention } from './contention';
+import { benchClusterContention, benchContention } from './contention';
 import { benchFanouts } from './fanout_report';
 import { benchRawHttp } from './raw_http';
 import { benchRawSqlite } from './raw_sqlite';
@@ -30,6 +30,15 @@ async function main(): Promise<void> {
   console.log(
     `  = ${round((100 * contention.incrementsPerSecond) / raw.writesPerSecond)} % of raw single-row writes/s`,
   );
+
+  console.log('contention on two processes sharing PostgreSQL, the load processes split across them ...');
+  const clusterContention = await benchClusterContention();
+  if (typeof clusterContention === 'string') console.log(`  skipped: ${clusterContention}`);
+  else {
+    console.log(
+      `  ${round(clusterContention.incrementsPerSecond)} increments/s, final ${clusterContention.finalCount}/${clusterContention.total} (${clusterContention.exact ? 'exact' : 'NOT EXACT'}); one process on SQLite: ${round(contention.incrementsPerSecond)}`,
+    );
+  }
 
   console.log('the same load against an HTTP server that does no work ...');
   const http = await benchRawHttp();
@@ -58,6 +67,14 @@ async function main(): Promise<void> {
       load: 'each client a kept-alive HTTP connection sending the client library commit (increment, writeId), one after another, from separate load processes',
       target: 'exact, and at least 2000 increments/s',
     },
+    clusterContention:
+      typeof clusterContention === 'string'
+        ? { skipped: clusterContention }
+        : {
+            ...clusterContention,
+            load: 'as contention, the load processes sending to two cloud processes on one PostgreSQL database in turn',
+            ceiling: 'contention: one process on SQLite, in the same run',
+          },
     ...fanouts,
     bystanders: {
       ...bystanders,
