@@ -11,6 +11,8 @@ import type { TokenProvider, WebSocketConstructor, WebSocketLike } from './types
 const OPEN = 1;
 const FIRST_BACKOFF_MS = 500;
 const MAX_BACKOFF_MS = 30_000;
+/** When the browser says the network is back, the next try falls within this many milliseconds. */
+const ONLINE_SPREAD_MS = 3_000;
 export const DEFAULT_HEARTBEAT_MS = 15_000;
 /** The least time a new socket has to open and identify itself before it is given up. */
 const MIN_CONNECT_MS = 10_000;
@@ -139,13 +141,15 @@ export class LiveSocket {
     if (this.socket) this.giveUp(this.socket);
   };
 
-  /** The device is back: try at once rather than at the end of the current wait. */
+  /**
+   * The device is back: try soon rather than at the end of the current wait, at a random moment
+   * of the next few seconds, since every phone on the same Wi-Fi hears this at once.
+   */
   private readonly onDeviceOnline = (): void => {
     this.attempts = 0;
     if (!this.reconnectTimer) return;
     clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
-    if (this.holders > 0 && !this.socket) void this.ensureSocket().catch(() => undefined);
+    this.scheduleReconnect(fullJitterDelay(0, ONLINE_SPREAD_MS, ONLINE_SPREAD_MS));
   };
 
   private setState(state: ConnectionState): void {
@@ -275,12 +279,15 @@ export class LiveSocket {
     this.router.failPending('unavailable', 'The live connection closed before the cloud answered.');
     if (this.holders > 0 && !this.closed) {
       this.setState('offline');
-      const delay = fullJitterDelay(this.attempts++, FIRST_BACKOFF_MS, MAX_BACKOFF_MS);
-      this.reconnectTimer = setTimeout(() => {
-        this.reconnectTimer = null;
-        if (this.holders > 0 && !this.socket) void this.ensureSocket().catch(() => undefined);
-      }, delay);
+      this.scheduleReconnect(fullJitterDelay(this.attempts++, FIRST_BACKOFF_MS, MAX_BACKOFF_MS));
     }
+  }
+
+  private scheduleReconnect(delayMs: number): void {
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (this.holders > 0 && !this.socket) void this.ensureSocket().catch(() => undefined);
+    }, delayMs);
   }
 
   private dropSocket(): void {
