@@ -11,6 +11,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
 import { e2eSuite, eventually } from './support/harness';
+import { expectLabelsMatch } from './support/labels';
 import { waitForScreen } from './support/phones';
 import { Screens, signedInPhone } from './support/screens';
 import { signUpAppUser, type AppUser } from './support/web_cloud';
@@ -34,6 +35,7 @@ async function typeTime(page: Page, field: string, time: string): Promise<void> 
   await page.keyboard.press('Enter');
   const picker = page.getByTestId('timePicker');
   await picker.waitFor({ state: 'visible' });
+  await expectLabelsMatch(page, 'the time picker');
   for (const [label, text] of [
     ['Hour', hour!],
     ['Minute', minute!],
@@ -60,7 +62,10 @@ async function fillCourse(page: Page, code: string, start: string, end: string):
     ['Credit Hours', '3'],
   ];
   for (const [label, text] of fields) await screen.getByLabel(label, { exact: true }).fill(text);
+  await expectLabelsMatch(page, 'RegisterCourseScreen');
   await button(page, 'Days of lecture').click();
+  await page.getByTestId('multiSelectDialog').waitFor({ state: 'visible' });
+  await expectLabelsMatch(page, 'the days dialog');
   await page.getByRole('checkbox', { name: 'Monday', exact: true }).click();
   await button(page, 'OK').click();
   await typeTime(page, 'Lecture Start Time', start);
@@ -98,6 +103,7 @@ e2e.test(
     const t = await signedInPhone(cloud, phone, teacher);
     await t.open();
     await waitForScreen(t.page, Screens.teacher);
+    await expectLabelsMatch(t.page, 'DashboardTeacher');
     await button(t.page, 'Register Course').click();
     await fillCourse(t.page, 'OPT101', '10:00', '11:30');
     await button(t.page, 'Register').click();
@@ -130,12 +136,16 @@ e2e.test(
     await s.open();
     await waitForScreen(s.page, Screens.student);
     await seeText(s.page, 'No courses registered');
+    await expectLabelsMatch(s.page, 'DashboardStudent');
     await button(s.page, 'Join Course').click();
     const search = s.page.getByLabel("Enter Teacher's email", { exact: true });
     await search.fill(` ${teacher.email.toUpperCase()}`);
     await search.press('Enter');
+    await s.page.getByText('Optics OPT101', { exact: true }).waitFor({ state: 'visible' });
+    await expectLabelsMatch(s.page, 'JoinCourseListScreen');
     await s.page.getByText('Optics OPT101', { exact: true }).click();
     await s.page.getByTestId('JoinCourseDetailsScreen').waitFor({ state: 'visible' });
+    await expectLabelsMatch(s.page, 'JoinCourseDetailsScreen');
     await button(s.page, 'Join Course').click();
     await seeText(s.page, 'Joining request sent successfully!');
     await button(s.page, 'Join Course').click();
@@ -146,6 +156,8 @@ e2e.test(
     const requests = t.page.getByLabel('Joining Requests approve students to join courses 1', { exact: true });
     await requests.waitFor({ state: 'visible', ...LONG });
     await requests.click();
+    await t.page.getByText('Sami Student', { exact: true }).waitFor({ state: 'visible' });
+    await expectLabelsMatch(t.page, 'CourseJoiningRequestScreen');
     await t.page.getByText('Sami Student', { exact: true }).click();
     await button(t.page, 'Confirm').click();
     await seeText(t.page, 'Student added to the course successfully!');
@@ -157,6 +169,13 @@ e2e.test(
     await s.page.getByTestId('JoinCourseListScreen').getByRole('button', { name: 'back' }).click();
     await waitForScreen(s.page, Screens.student);
     await s.page.getByLabel('Optics OPT101', { exact: true }).waitFor({ state: 'visible', ...LONG });
+    // The hub as a member sees it, and the members list.
+    await s.page.getByLabel('Optics OPT101', { exact: true }).click();
+    await s.page.getByTestId('CourseDetailsScreen').waitFor({ state: 'visible' });
+    await expectLabelsMatch(s.page, 'CourseDetailsScreen');
+    await s.page.getByText('Students Registered', { exact: true }).click();
+    await s.page.getByText('Sami Student', { exact: true }).waitFor({ state: 'visible', ...LONG });
+    await expectLabelsMatch(s.page, 'StudentsListScreen');
   },
   { timeoutMs: 180_000 },
 );
@@ -199,8 +218,11 @@ e2e.test(
     await t.open();
     await waitForScreen(t.page, Screens.teacher);
     await t.page.getByLabel('Courses see all registered courses', { exact: true }).click();
+    await t.page.getByText('Gone Course', { exact: true }).waitFor({ state: 'visible' });
+    await expectLabelsMatch(t.page, 'CoursesListScreen');
     await t.page.getByText('Gone Course', { exact: true }).click();
     await t.page.getByTestId('CourseDetailsScreen').waitFor({ state: 'visible' });
+    await expectLabelsMatch(t.page, "CourseDetailsScreen, the course's teacher");
     await button(t.page, 'Delete Course').click();
     await button(t.page, 'Confirm').click();
     await waitForScreen(t.page, Screens.teacher);
