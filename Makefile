@@ -8,7 +8,7 @@ TEST_CONCURRENCY ?= 6
 # Per test, generous: a missed event fails the test instead of hanging the run.
 TEST_TIMEOUT_MS ?= 120000
 
-.PHONY: install start web phone test unit pg-test postgres app-unit e2e chromium nginx lint typecheck format bench bench-fanout clean
+.PHONY: install start web phone test unit pg-test postgres app-unit e2e chromium nginx lint typecheck format bench bench-cluster clean
 
 node_modules/.installed: package.json package-lock.json app/package.json cloud/package.json packages/*/package.json
 	npm ci --no-audit --no-fund
@@ -107,9 +107,9 @@ format: install
 bench: install
 	scripts/postgres.sh $(NODE_TS) bench/run.ts
 
-## Only the live fan-out rows, into bench/results/fanout.json.
-bench-fanout: install
-	scripts/postgres.sh $(NODE_TS) bench/fanout.ts
+## Only the rows of two processes on PostgreSQL beside one on SQLite, into bench/results/cluster.json.
+bench-cluster: install
+	scripts/postgres.sh $(NODE_TS) bench/cluster.ts
 
 clean:
 	rm -rf node_modules data
