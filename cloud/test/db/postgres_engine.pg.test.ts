@@ -108,5 +108,25 @@ describe('postgres', { skip: SKIP_WITHOUT_POSTGRES }, () => {
         await fresh.drop();
       }
     });
+
+    it('refuses commits with unavailable while another holds the clock too long, then goes on', async () => {
+      const fresh = await freshDatabase();
+      const engine = await openPostgresEngine({ url: fresh.url, lockTimeoutMs: 300 });
+      const frozen = new pg.Client({ connectionString: fresh.url });
+      await frozen.connect();
+      try {
+        // A process stopped in the middle of its commit.
+        await frozen.query('BEGIN');
+        await frozen.query('SELECT seq FROM clock WHERE id = 1 FOR UPDATE');
+        await rejectsWith(engine.commit([{ kind: 'set', path: 'courses/C', data: {} }]), 'unavailable');
+        await frozen.query('ROLLBACK');
+        await engine.commit([{ kind: 'set', path: 'courses/C', data: { v: 1 } }]);
+        assert.deepEqual((await engine.getDocument('courses/C'))?.data, { v: 1 });
+      } finally {
+        await frozen.end();
+        await engine.close();
+        await fresh.drop();
+      }
+    });
   });
 });

@@ -39,9 +39,12 @@ export interface PostgresEngineOptions {
   pollMs?: number;
   /** How long commits stay in the log for processes that have not read them. */
   logRetentionSeconds?: number;
+  /** How long a commit waits for the clock, and a transaction may idle holding it. */
+  lockTimeoutMs?: number;
 }
 
 const POOL_SIZE = 10;
+const LOCK_BOUND_MS = 30_000;
 
 export class PostgresEngine implements DocumentEngine {
   private readonly listeners: CommitListeners;
@@ -65,7 +68,14 @@ export class PostgresEngine implements DocumentEngine {
   }
 
   static async open(options: PostgresEngineOptions): Promise<PostgresEngine> {
-    const connection: pg.ClientConfig = { connectionString: options.url };
+    const connection: pg.ClientConfig = {
+      connectionString: options.url,
+      // Every commit of every process waits for the clock row: a process that froze inside its
+      // transaction (stopped, cut off) loses it after a while, and the others are refused with
+      // `unavailable` rather than queued without end.
+      idle_in_transaction_session_timeout: options.lockTimeoutMs ?? LOCK_BOUND_MS,
+      lock_timeout: options.lockTimeoutMs ?? LOCK_BOUND_MS,
+    };
     const pool = new pg.Pool({ ...connection, max: POOL_SIZE, application_name: 'tovira' });
     // An idle connection that fails is dropped by the pool; without a handler it would end the process.
     pool.on('error', (err) => options.log?.warn({ err }, 'an idle database connection failed'));
