@@ -47,6 +47,17 @@ async function settled(ctx: RuleContext, request: DocumentData): Promise<boolean
   return numbers.some((n) => typeof n === 'string' && n !== '' && (course.students as unknown[]).includes(n));
 }
 
+const PENDING = 'You already asked to join this course; the request is pending.';
+
+/** Whether an earlier write of the same commit already made the student's request for the course. */
+function askedInBatch(ctx: RuleContext, path: string, courseCode: unknown, studentId: string): boolean {
+  for (const [written, doc] of ctx.lookups.writtenDocs()) {
+    if (written === path || !written.startsWith('courseJoining/') || doc === null) continue;
+    if (doc.data.courseCode === courseCode && doc.data.studentID === studentId) return true;
+  }
+  return false;
+}
+
 export const courseJoining: CollectionRules = {
   ownerKeys: ['teacherEmail', 'studentEmail'],
   async read(ctx, _target, doc) {
@@ -101,6 +112,6 @@ export const courseJoining: CollectionRules = {
       ],
       limit: 1,
     });
-    require(pending.length === 0, 'You already asked to join this course; the request is pending.');
+    require(pending.length === 0 && !askedInBatch(ctx, e.target.path, after.courseCode, studentId!), PENDING);
   },
 };

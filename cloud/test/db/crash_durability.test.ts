@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, describe, it } from 'node:test';
-import { classroom } from '../support/app_people';
+import { classroom, lectureData } from '../support/app_people';
 import { openDataEngine } from '../support/data_engine';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 
@@ -22,9 +22,10 @@ async function post(url: string, body: unknown, token?: string): Promise<{ statu
   return { status: res.status, json: await res.json() };
 }
 
-/** The commit and the place in it that a stored request came from. */
+/** The commit and the place in it that a stored claim came from (kept as its time). */
 function tagOf(data: Record<string, unknown>): number[] {
-  return String(data.studentName).split(':').slice(0, 2).map(Number);
+  const at = data.scoredAt as { seconds: number; nanoseconds: number };
+  return [at.seconds, at.nanoseconds];
 }
 
 describe('crash durability', () => {
@@ -37,16 +38,20 @@ describe('crash durability', () => {
   it('keeps every acknowledged commit across a SIGKILL of the server', async () => {
     const cloud = await startCloudProcess();
     procs.push(cloud);
-    // Each commit is a burst of joining requests: documents their student may write and read back.
+    // Each commit is a burst of a member's points claims in one lecture: documents he may add
+    // without limit and its teacher reads back, each tagged with its commit and place by its time.
     const { student, teacher, code } = await classroom(cloud, 'crash');
     const token = student.idToken;
+    const lecture = `${code}_Mon_01-01-2030`;
+    await teacher.cloud.db.doc(`lectures/${lecture}`).set(lectureData(lecture, code, teacher));
     const request = (batch: number, part: number): Record<string, unknown> => ({
-      courseCode: code,
-      studentEmail: student.email,
-      teacherEmail: teacher.email,
-      reqID: '',
-      studentName: `${batch}:${part}:${'x'.repeat(200)}`,
-      studentID: student.studentId,
+      studentID: student.email,
+      lectureID: lecture,
+      courseID: code,
+      pointsID: '',
+      studentUserID: student.uid,
+      points: 25,
+      scoredAt: { $ts: [batch, part] },
       isAuthorized: false,
     });
 
@@ -61,7 +66,7 @@ describe('crash durability', () => {
         const batch = next++;
         const writes = Array.from({ length: WRITES_PER_COMMIT }, (_, part) => ({
           op: 'add',
-          collection: 'courseJoining',
+          collection: 'points',
           data: request(batch, part),
         }));
         try {
@@ -96,7 +101,7 @@ describe('crash durability', () => {
           assert.deepEqual(tagOf(doc.data), [batch, part]);
         }
       }
-      const stored = await engine.runQuery({ collection: 'courseJoining', filters: [] });
+      const stored = await engine.runQuery({ collection: 'points', filters: [] });
       const perBatch = new Map<number, number>();
       for (const d of stored) perBatch.set(tagOf(d.data)[0]!, (perBatch.get(tagOf(d.data)[0]!) ?? 0) + 1);
       for (const [batch, count] of perBatch) {
@@ -111,7 +116,7 @@ describe('crash durability', () => {
     const again = await startCloudProcess({ dataDir: cloud.dataDir });
     procs.push(again);
     const [somePath] = acked.values().next().value as string[];
-    const res = await post(`${again.url}/v1/db/get`, { path: somePath }, token);
+    const res = await post(`${again.url}/v1/db/get`, { path: somePath }, teacher.idToken);
     assert.equal(res.status, 200, JSON.stringify(res.json));
     assert.equal((res.json as { doc: { path: string } | null }).doc?.path, somePath);
   });

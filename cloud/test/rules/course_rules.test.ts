@@ -106,5 +106,16 @@ describe('course rules over sequences', () => {
       .where('studentEmail', '==', w.student.email)
       .get();
     assert.equal(kept.size, 1);
+    // Nor two in one commit.
+    const other = await w.course();
+    const [a, b] = [1, 2].map(() => w.student.cloud.db.collection('courseJoining').doc());
+    await assert.rejects(
+      w.student.cloud.db
+        .batch()
+        .create(a!, w.joiningData(w.student, other, a!.id))
+        .create(b!, w.joiningData(w.student, other, b!.id))
+        .commit(),
+      refused(),
+    );
   });
 });
