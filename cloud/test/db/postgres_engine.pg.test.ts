@@ -3,10 +3,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
-import type { IndexDeclarations } from '../../src/db/engine/indexes';
 import { openPostgresEngine } from '../../src/db/engine/postgres/postgres_engine';
 import { SKIP_WITHOUT_POSTGRES, freshDatabase, type TestDatabase } from '../support/postgres';
 import { rejectsWith } from './conformance/helpers';
+import { indexesFollowDeclarations } from './conformance/index_changes';
 import { sharedDatabaseTests } from './conformance/shared_database';
 import { runEngineConformance } from './engine_conformance';
 
@@ -40,25 +40,7 @@ describe('postgres', { skip: SKIP_WITHOUT_POSTGRES }, () => {
     it('makes the indexes of new declarations and drops those of old ones', async () => {
       const fresh = await freshDatabase();
       try {
-        const before: IndexDeclarations = { courses: { registeredBy: ['=='] } };
-        const later: IndexDeclarations = { courses: { students: ['array-contains'] } };
-        let engine = await openPostgresEngine({ url: fresh.url, indexes: before });
-        await engine.commit([
-          { kind: 'set', path: 'courses/A', data: { registeredBy: 't', students: ['s1'] } },
-          { kind: 'set', path: 'courses/B', data: { registeredBy: 'u', students: ['s2'] } },
-        ]);
-        await engine.close();
-        engine = await openPostgresEngine({ url: fresh.url, indexes: later });
-        const found = await engine.runQuery({
-          collection: 'courses',
-          filters: [{ field: 'students', op: 'array-contains', value: 's1' }],
-        });
-        assert.deepEqual(
-          found.map((d) => d.path),
-          ['courses/A'],
-        );
-        assert.deepEqual(await engine.checkIntegrity(), []);
-        await engine.close();
+        await indexesFollowDeclarations((indexes) => openPostgresEngine({ url: fresh.url, indexes }));
         const admin = new pg.Client({ connectionString: fresh.url });
         await admin.connect();
         const { rows } = await admin.query<{ n: number }>(

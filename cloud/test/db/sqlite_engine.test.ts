@@ -7,10 +7,10 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { loadConfig } from '../../src/config';
 import { createLogger } from '../../src/logger';
-import type { IndexDeclarations } from '../../src/db/engine/indexes';
 import { openEngine } from '../../src/db/engine/open_engine';
 import { DATABASE_FILE } from '../../src/db/engine/sqlite/schema';
 import { openSqliteEngine } from '../../src/db/engine/sqlite/sqlite_engine';
+import { indexesFollowDeclarations } from './conformance/index_changes';
 import { runEngineConformance } from './engine_conformance';
 
 const folders: string[] = [];
@@ -27,27 +27,8 @@ runEngineConformance('sqlite', () => openSqliteEngine({ dataDir: conformanceDir 
 describe('sqlite engine', () => {
   it('rebuilds index entries when the declared indexes change', async () => {
     const dataDir = freshDir();
-    const before: IndexDeclarations = { courses: { registeredBy: ['=='] } };
-    const later: IndexDeclarations = { courses: { students: ['array-contains'] } };
-    let engine = await openSqliteEngine({ dataDir, indexes: before });
-    await engine.commit([
-      { kind: 'set', path: 'courses/A', data: { registeredBy: 't', students: ['s1'] } },
-      { kind: 'set', path: 'courses/B', data: { registeredBy: 'u', students: ['s2'] } },
-    ]);
-    await engine.close();
+    await indexesFollowDeclarations((indexes) => openSqliteEngine({ dataDir, indexes }));
     assert.ok(fs.existsSync(path.join(dataDir, DATABASE_FILE)));
-
-    engine = await openSqliteEngine({ dataDir, indexes: later });
-    const found = await engine.runQuery({
-      collection: 'courses',
-      filters: [{ field: 'students', op: 'array-contains', value: 's1' }],
-    });
-    assert.deepEqual(
-      found.map((d) => d.path),
-      ['courses/A'],
-    );
-    assert.deepEqual(await engine.checkIntegrity(), []);
-    await engine.close();
   });
 
   it('opens SQLite by default', async () => {
