@@ -7,8 +7,12 @@
 #   scripts/postgres.sh                     prints the address and keeps the cluster until Ctrl-C
 #
 # The address names the superuser and its `postgres` database; tests create a database of their
-# own in it. The server refuses to run as root, so as root it runs as the `postgres` user.
+# own in it. The server refuses to run as root, so as root it runs as the `postgres` user. With
+# TOVIRA_TEST_POSTGRES set already, COMMAND runs against that server instead.
 set -euo pipefail
+
+# A cluster named already (a developer's own server) is used as it is.
+if [ -n "${TOVIRA_TEST_POSTGRES:-}" ] && [ "$#" -gt 0 ]; then exec "$@"; fi
 
 sudo_cmd=()
 [ "$(id -u)" = 0 ] || sudo_cmd=(sudo)
