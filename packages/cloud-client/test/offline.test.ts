@@ -90,7 +90,13 @@ describe('offline persistence', () => {
 
   test('a write made offline shows at once and reaches the cloud once, when the network is back', async () => {
     const student = await signUpPerson(cloud, 'writer', 0);
-    const phone = device(student);
+    // The cloud's answer comes after its live result, as it may over a slow network.
+    const slowAnswers = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const res = await fetch(input, init);
+      if (String(input).endsWith('/v1/db/commit')) await new Promise((resolve) => setTimeout(resolve, 500));
+      return res;
+    }) as typeof fetch;
+    const phone = device(student, tempFile('device.db'), { fetch: slowAnswers });
     const rec = new Recorder<DocumentSnapshot>();
     const stop = phone.client.db.doc(profileOf(student)).onSnapshot(rec.next, rec.error);
     await rec.waitFor((s) => !s.metadata.fromCache);
@@ -118,6 +124,11 @@ describe('offline persistence', () => {
       (s) => !s.metadata.fromCache && !s.metadata.hasPendingWrites && s.get('name') === 'Written offline',
     );
     assert.equal(synced.get('unReadNotifications'), 1);
+    // Offline again, the cache has the write once, whether the live result or the answer came first.
+    proxy.cut();
+    const cached = await phone.client.db.doc(profileOf(student)).get();
+    assert.deepEqual([cached.metadata.fromCache, cached.get('unReadNotifications')], [true, 1]);
+    proxy.restore();
     assert.equal(phone.client.db.pendingWriteCount(), 0);
     stop();
     phone.close();
@@ -293,6 +304,10 @@ describe('offline persistence', () => {
       assert.equal(again.client.db.pendingWriteCount(), 1);
       await eventually(() => again.client.db.pendingWriteCount() === 0, { what: 'the queue sent' });
       assert.equal(await counterOf(student, 'unReadNotifications'), 1);
+      // The cache learnt the acknowledged write: offline, the device still shows it.
+      proxy.cut();
+      const cached = await again.client.db.doc(profileOf(student)).get();
+      assert.deepEqual([cached.metadata.fromCache, cached.get('unReadNotifications')], [true, 1]);
       again.close();
     });
   }

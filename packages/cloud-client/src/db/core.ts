@@ -5,6 +5,8 @@
 // order, once, whenever the cloud can be reached.
 import {
   CloudError,
+  compareValues,
+  decodeValue,
   type CommitResponse,
   type GetResponse,
   type QueryResponse,
@@ -58,7 +60,7 @@ export class DbCore {
       transport,
       writer,
       () => this.uid(),
-      (commit) => this.acknowledged(commit),
+      (commit, answer) => this.acknowledged(commit, answer),
     );
     this.views = new LiveViews(this);
     this.ready = Promise.all([this.cache.load(store), this.queue.load(store)]).then(
@@ -177,9 +179,28 @@ export class DbCore {
     }
   }
 
-  private acknowledged(commit: QueuedCommit): void {
-    // What the cloud made of the write (its transforms, its times) is known only from the cloud.
-    for (const path of commit.paths) this.cache.delete(this.keyFor(commit.uid, { doc: path }));
+  /**
+   * The cache learns the acknowledged writes as the device applied them, so that a read offline
+   * later still shows them; the cloud's next answer for the document replaces this guess. A
+   * document the device knew nothing of is left out: an update alone does not tell what it holds.
+   */
+  private acknowledged(commit: QueuedCommit, answer: CommitResponse): void {
+    if (!this.cacheEnabled) return;
+    // An add lands where the cloud named it.
+    const paths = commit.paths.map(
+      (local, i) => (commit.writes[i]!.op === 'add' ? answer.results[i]?.path : local) ?? local,
+    );
+    const writes = paths.map((path, i) => ({ path, write: commit.writes[i]! }));
+    const committed = decodeValue(answer.commitTime);
+    for (const path of new Set(paths)) {
+      const key = this.keyFor(commit.uid, { doc: path });
+      const cached = this.cache.get<WireDocument | null>(key);
+      // A live result may have brought the document as this commit (or a later one) left it.
+      if (cached && compareValues(decodeValue(cached.updateTime), committed) >= 0) continue;
+      const doc = applyLocalWrites(path, cached, writes);
+      if (doc === undefined) this.cache.delete(key);
+      else this.cache.set(key, doc && { ...doc, updateTime: answer.commitTime });
+    }
     this.views.forgetAcknowledged();
   }
 

@@ -23,7 +23,7 @@ interface View {
   since: number;
   /** A result of the cloud arrived since the connection last opened. */
   synced: boolean;
-  /** What was delivered last, so that a local write that changes nothing here delivers nothing. */
+  /** What was delivered last, so that a local change that changes nothing here delivers nothing. */
   shown: string | null;
   deliver(result: ViewResult, metadata: ViewMetadata): void;
 }
@@ -106,7 +106,8 @@ export class LiveViews {
     }
     if (result === undefined) return;
     const metadata = { fromCache: !view.synced, hasPendingWrites: touched };
-    const shown = JSON.stringify([result, metadata]);
+    // A pending write acknowledged changes the mark alone: that is delivered too.
+    const shown = JSON.stringify([result, metadata.hasPendingWrites]);
     if (onlyIfChanged && shown === view.shown) return;
     view.shown = shown;
     view.deliver(result, metadata);

@@ -65,7 +65,7 @@ export class WriteQueue {
     private readonly transport: Transport,
     private readonly writer: StoreWriter,
     private readonly uid: () => Promise<string | null>,
-    private readonly onAcknowledged: (commit: QueuedCommit) => void,
+    private readonly onAcknowledged: (commit: QueuedCommit, answer: CommitResponse) => void,
   ) {}
 
   /** Takes in the commits an earlier run left unanswered; they are sent before any new one. */
@@ -139,7 +139,7 @@ export class WriteQueue {
     return this.queued.length;
   }
 
-  /** Called with the paths of writes that were made, restored or refused. */
+  /** Called with the paths of writes that were made, restored, acknowledged or refused. */
   onChange(handler: (paths: string[]) => void): () => void {
     this.changeHandlers.add(handler);
     return () => this.changeHandlers.delete(handler);
@@ -212,7 +212,9 @@ export class WriteQueue {
       return;
     }
     this.acknowledged.push({ commit, seq: outcome.seq, order: ++this.acknowledgedCount });
-    this.onAcknowledged(commit);
+    this.onAcknowledged(commit, outcome);
+    // Views whose cloud result already holds it no longer show it as pending.
+    this.changed(commit.paths);
     caller?.resolve(outcome);
   }
 
