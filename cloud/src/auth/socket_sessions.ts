@@ -2,7 +2,8 @@
 // it ends when the token runs out (the client sends a fresh one on the open socket before), and
 // the socket is closed when the account is deleted, disabled or its sessions revoked. Changes made
 // in this process are seen in its commits at once; those of another process on the same data
-// (the `disable-user` command) by reading the accounts of open sockets every few seconds.
+// (the `disable-user` command) by reading the accounts of open sockets every few seconds, and at
+// once when the engine lost track of some commits.
 import { CloudError, canonicalKey, type DocumentData, type Timestamp } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
 import type { WsConnection } from '../http/ws_hub';
@@ -149,9 +150,12 @@ export function registerSocketSessions(ctx: CloudContext, auth: AuthService): vo
 
   // Another process's commits reach this one only through the database itself.
   let checking = false;
+  /** The engine lost commits while a check ran: the accounts it read already may be older. */
+  let checkAgain = false;
   const check = async (): Promise<void> => {
     if (checking) return;
     checking = true;
+    checkAgain = false;
     try {
       const keys = [...accounts.keys()];
       for (let i = 0; i < keys.length; i += CHECK_SLICE) {
@@ -168,13 +172,19 @@ export function registerSocketSessions(ctx: CloudContext, auth: AuthService): vo
       ctx.log.warn({ err }, 'checking the accounts of open sockets failed');
     } finally {
       checking = false;
+      if (checkAgain) void check();
     }
   };
   const checker = setInterval(() => void check(), ctx.config.wsAccountCheckSeconds * 1000);
   checker.unref();
+  const stopResync = ctx.engine.onResync(() => {
+    if (checking) checkAgain = true;
+    else void check();
+  });
   ctx.onClose(() => {
     clearInterval(checker);
     stopWatching();
+    stopResync();
     for (const s of sessions.values()) clearTimeout(s.expiry);
   });
 

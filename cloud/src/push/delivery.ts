@@ -3,6 +3,8 @@
 // the messages that waited while it was away, marked as background. A message leaves the queue
 // only when the device acknowledges it (push.ack), so one sent into a socket that was already
 // dying comes again on the next attach: at least once, and devices drop repeats by message id.
+// When the engine lost track of some commits, the queues of the bound installations are read
+// again and what waits in them is sent once more, as the commits would have sent it.
 import { encodeValue, type PushMessageEvent } from '@tovira/cloud-protocol';
 import type { CommitResult } from '../db/engine/engine';
 import type { WsConnection } from '../http/ws_hub';
@@ -27,6 +29,9 @@ function eventOf(queued: QueuedMessage, background: boolean): PushMessageEvent {
 export class PushDelivery {
   private readonly bound = new Map<string, Set<WsConnection>>();
   private readonly sockets = new WeakMap<WsConnection, SocketState>();
+  /** A re-read of the queues is under way; `again` when the engine lost track once more meanwhile. */
+  private resyncing = false;
+  private again = false;
 
   constructor(
     private readonly installations: Installations,
@@ -77,6 +82,29 @@ export class PushDelivery {
       if (!conns) continue;
       const event = eventOf(queued, false);
       for (const conn of conns) conn.send(event);
+    }
+  }
+
+  /**
+   * For the engine's resync listener: messages queued in commits it lost never reached the
+   * bound sockets. Each bound queue is read again, one at a time, and its messages are sent
+   * (repeats of those sent already are dropped by the devices).
+   */
+  async resync(): Promise<void> {
+    this.again = true;
+    if (this.resyncing) return;
+    this.resyncing = true;
+    try {
+      while (this.again) {
+        this.again = false;
+        for (const id of [...this.bound.keys()]) {
+          const messages = await this.queue.pending(id);
+          // Sockets bound meanwhile got the queue on attaching; those gone get nothing.
+          for (const conn of this.bound.get(id) ?? []) for (const queued of messages) conn.send(eventOf(queued, false));
+        }
+      }
+    } finally {
+      this.resyncing = false;
     }
   }
 

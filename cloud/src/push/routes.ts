@@ -48,6 +48,11 @@ export async function registerPush(app: FastifyInstance, ctx: CloudContext): Pro
   const senders = new WeakMap<FastifyRequest, Sender>();
 
   ctx.onClose(ctx.engine.onCommit((commit) => delivery.onCommit(commit)));
+  ctx.onClose(
+    ctx.engine.onResync(() => {
+      delivery.resync().catch((err: unknown) => ctx.log.warn({ err }, 'reading the push queues again failed'));
+    }),
+  );
 
   app.post('/v1/push/installations', async (req) => {
     await installLimit.take(req.ip);

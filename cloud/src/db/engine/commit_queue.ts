@@ -79,29 +79,48 @@ function asCloudError(error: unknown, log: Logger | undefined): CloudError {
 
 export class CommitListeners {
   private readonly listeners = new Set<(commit: CommitResult) => void>();
+  private readonly resyncListeners = new Set<(upTo: number) => void>();
 
   constructor(private readonly log: Logger | undefined) {}
 
   add(listener: (commit: CommitResult) => void): () => void {
-    // A wrapper per subscription, so subscribing one function twice needs two unsubscribes.
-    const entry = (commit: CommitResult): void => listener(commit);
-    this.listeners.add(entry);
-    return () => void this.listeners.delete(entry);
+    return subscribe(this.listeners, listener);
+  }
+
+  addResync(listener: (upTo: number) => void): () => void {
+    return subscribe(this.resyncListeners, listener);
   }
 
   clear(): void {
     this.listeners.clear();
+    this.resyncListeners.clear();
   }
 
   notify(result: CommitResult): void {
-    for (const listener of this.listeners) {
+    this.tell(this.listeners, result, result.seq);
+  }
+
+  /** Commits up to `upTo` were lost to the listeners: they must read again what they follow. */
+  notifyResync(upTo: number): void {
+    this.tell(this.resyncListeners, upTo, upTo);
+  }
+
+  private tell<T>(listeners: Set<(value: T) => void>, value: T, seq: number): void {
+    for (const listener of listeners) {
       try {
-        listener(result);
+        listener(value);
       } catch (err) {
-        this.log?.error({ err, seq: result.seq }, 'commit listener failed');
+        this.log?.error({ err, seq }, 'commit listener failed');
       }
     }
   }
+}
+
+function subscribe<T>(listeners: Set<(value: T) => void>, listener: (value: T) => void): () => void {
+  // A wrapper per subscription, so subscribing one function twice needs two unsubscribes.
+  const entry = (value: T): void => listener(value);
+  listeners.add(entry);
+  return () => void listeners.delete(entry);
 }
 
 export function closedError(): CloudError {

@@ -112,6 +112,15 @@ export interface DocumentEngine {
   forgetIdempotencyKeys(usedBefore: Timestamp): Promise<number>;
   /** Listeners see every commit, in seq order, after it is durable. Returns the unsubscribe. */
   onCommit(listener: (commit: CommitResult) => void): () => void;
+  /**
+   * Listeners hear that the engine lost track of what changed: some commits up to seq `upTo`
+   * can no longer be listed (they left a log shared by several processes before this one read
+   * them), so whoever follows documents through onCommit must read again what it follows. Heard
+   * in order with the commits: `lastSeq()` is `upTo` already, and every commit heard after it
+   * is newer. The SQLite engine never calls it: its listeners hear the commits it makes itself,
+   * with no shared log to fall behind on. Returns the unsubscribe.
+   */
+  onResync(listener: (upTo: number) => void): () => void;
   /** The seq of the newest durable commit (0 for an empty database). */
   lastSeq(): number;
   /** Problems found by the engine's own integrity check; empty when sound. */

@@ -3,7 +3,8 @@
 // collection they touch, so a commit costs nothing for unrelated listeners. Each subscriber's
 // rights are judged again when a document its judgment read changes (his own profile, the course
 // that made him a member, ...), or when his socket says so; one who lost them is told
-// `permission-denied` and hears nothing more of that subscription.
+// `permission-denied` and hears nothing more of that subscription. When the engine lost track of
+// some commits, every subscription is read again and every subscriber judged again, once each.
 import { CloudError, WS_LIMITS } from '@tovira/cloud-protocol';
 import type { Change, CommitResult, DocumentEngine } from '../../engine/engine';
 import type { WsConnection } from '../../../http/ws_hub';
@@ -46,12 +47,14 @@ export class LiveRegistry {
   /** Routing of rights: paths a judgment read to the subscriptions judged on them. */
   private readonly dependents = new Map<string, Set<Entry>>();
   private readonly stopListening: () => void;
+  private readonly stopResync: () => void;
 
   constructor(
     private readonly engine: DocumentEngine,
     private readonly log: Logger,
   ) {
     this.stopListening = engine.onCommit((commit) => this.dispatch(commit));
+    this.stopResync = engine.onResync(() => this.resync());
   }
 
   /** Called before any await of a request, so the socket's closing is always noticed. */
@@ -124,6 +127,7 @@ export class LiveRegistry {
 
   close(): void {
     this.stopListening();
+    this.stopResync();
     for (const s of this.shared.values()) s.dispose();
     this.shared.clear();
     this.routes.clear();
@@ -160,6 +164,15 @@ export class LiveRegistry {
       }
     }
     for (const entry of rejudged) this.rejudge(entry);
+  }
+
+  /**
+   * Any document may have changed unseen, those the rights were judged on too: every subscriber
+   * is held and judged again, and every shared subscription reads its target again.
+   */
+  private resync(): void {
+    for (const state of this.sockets.values()) for (const entry of [...state.subs.values()]) this.rejudge(entry);
+    for (const s of [...this.shared.values()]) s.resync();
   }
 
   private active(entry: Entry): boolean {

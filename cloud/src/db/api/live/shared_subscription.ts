@@ -4,7 +4,8 @@
 // way are held and applied on top of the read, and applying a change is an assignment ("the
 // document is now X"), so a commit that the read already saw is harmless when applied again.
 // A subscriber whose socket is behind gets nothing until it has caught up, and then only the
-// result as it stands: results are never queued up per socket.
+// result as it stands: results are never queued up per socket. When the engine lost track of
+// some commits, the target is read again and the whole fresh result goes to every subscriber.
 import { Timestamp, encodeValue } from '@tovira/cloud-protocol';
 import type { Change, DocumentEngine, StoredDocument } from '../../engine/engine';
 import type { WsConnection } from '../../../http/ws_hub';
@@ -37,6 +38,8 @@ export class SharedSubscription {
   private ready = false;
   private disposed = false;
   private held: HeldCommit[] = [];
+  /** The engine lost commits while a read was under way: that read may miss them too. */
+  private stale = false;
   /** The commit the current result reflects. */
   private seq = 0;
 
@@ -80,11 +83,19 @@ export class SharedSubscription {
     else this.publish();
   }
 
+  /** The engine lost track of commits that may have touched this target: it is read again. */
+  resync(): void {
+    if (this.disposed) return;
+    if (this.loading) this.stale = true;
+    else void this.load();
+  }
+
   private async load(): Promise<void> {
     this.loading = true;
     try {
       for (;;) {
         this.held = [];
+        this.stale = false;
         const readSeq = this.engine.lastSeq();
         if (this.view instanceof DocView) this.view.reset(await this.engine.getDocument(this.view.path));
         else this.view.reset(await this.engine.runQuery(this.view.query));
@@ -96,7 +107,7 @@ export class SharedSubscription {
           seq = Math.max(seq, commit.seq);
           if (outcome === 'rerun') break;
         }
-        if (outcome === 'rerun') continue;
+        if (outcome === 'rerun' || this.stale) continue;
         this.held = [];
         this.seq = Math.max(this.seq, seq);
         break;

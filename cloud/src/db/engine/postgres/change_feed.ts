@@ -2,7 +2,9 @@
 // those of other processes, once each, in seq order, after they are durable. A connection of its
 // own LISTENs for the seq that each commit announces and the feed reads the commit log up to it;
 // after that connection drops it connects again and reads everything past the last seq it
-// delivered. A slow poll of the clock covers a connection that died without a word.
+// delivered. A slow poll of the clock covers a connection that died without a word. Commits that
+// left the log before this process read them (it was cut off longer than the retention) cannot
+// be delivered: the listeners are told to read again what they follow instead.
 import pg from 'pg';
 import type { Logger } from '../../../logger';
 import type { CommitListeners } from '../commit_queue';
@@ -120,22 +122,26 @@ export class ChangeFeed {
     while (this.delivered < to && !this.closed) {
       const commits = await readLog(this.options.pool, this.delivered, to, PAGE);
       if (commits.length === 0) {
-        this.missed(this.delivered + 1, to);
-        this.advance(to);
+        this.lost(this.delivered + 1, to);
         return;
       }
       for (const c of commits) {
-        if (c.seq > this.delivered + 1) this.missed(this.delivered + 1, c.seq - 1);
+        if (c.seq > this.delivered + 1) this.lost(this.delivered + 1, c.seq - 1);
         this.emit(c);
       }
     }
   }
 
-  private missed(from: number, to: number): void {
-    this.options.log?.error(
+  /** Commits `from`..`to` were pruned unread: past them, and the listeners read afresh. */
+  private lost(from: number, to: number): void {
+    this.options.log?.warn(
       { from, to },
-      'commits left the log before this process read them: its live queries may have missed them',
+      'commits left the log before this process read them: its live queries, push queues and sockets read afresh',
     );
+    // Advanced first, so what the listeners read again is seen as of `to` at least, and the
+    // commits after the gap reach them after this, as any other commits do.
+    this.advance(to);
+    this.options.listeners.notifyResync(to);
   }
 
   private emit(commit: CommitResult): void {

@@ -187,6 +187,10 @@ export class PostgresEngine implements DocumentEngine {
     return this.listeners.add(listener);
   }
 
+  onResync(listener: (upTo: number) => void): () => void {
+    return this.listeners.addResync(listener);
+  }
+
   async forgetIdempotencyKeys(usedBefore: Timestamp): Promise<number> {
     this.assertOpen();
     return forgetKeys(this.pool, usedBefore.seconds);

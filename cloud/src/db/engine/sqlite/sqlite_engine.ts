@@ -84,6 +84,11 @@ export class SqliteEngine implements DocumentEngine {
     return this.listeners.add(listener);
   }
 
+  /** Its listeners hear the commits this engine makes: there is no shared log to fall behind on. */
+  onResync(): () => void {
+    return () => {};
+  }
+
   async forgetIdempotencyKeys(usedBefore: Timestamp): Promise<number> {
     this.assertOpen();
     return this.store.forgetKeys(usedBefore.seconds);
