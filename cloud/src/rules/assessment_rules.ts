@@ -1,7 +1,10 @@
 // Quiz and lab slots and their answers share one shape; these build the rules of either pair.
-//   slots (`quiz`, `lab`): opened by the course's teacher (or the administrator), read by every
-//   signed-in user through their course; answers (`quizSubmission`, `labSubmission`): written by
-//   a member for himself, read by him, the course's teacher and the administrator.
+//   slots (`quiz`, `lab`): opened by the course's teacher (or the administrator), never replaced;
+//   a quiz slot gets its question file's address once, after the file is stored under its id.
+//   Read by every signed-in user through their course.
+//   answers (`quizSubmission`, `labSubmission`): made once per slot by a member for himself, read
+//   by him, the course's teacher and the administrator; quiz marks may be entered later, once.
+//   Deleting a quiz answer is how its teacher lets the student answer again.
 import type { DocumentData } from '@tovira/cloud-protocol';
 import {
   courseOfSlotId,
@@ -20,14 +23,20 @@ import {
 } from './core';
 import type { Caller } from './core';
 import { memberOfCourse, teachesCourse } from './lookups';
-import type { CollectionRules, RuleContext } from './rule_types';
+import type { CollectionRules, RuleContext, WriteEffect } from './rule_types';
 
 export interface SlotKind {
   slots: 'quiz' | 'lab';
   idKey: 'quizID' | 'labID';
-  /** Whose slots may be deleted (with their answers, in a batch), and answers deleted for a resubmission. */
+  /**
+   * Quiz: slots may be deleted (with their answers), answers deleted for a resubmission, a question
+   * file attached, and marks entered after the answer (-1 until then). Lab: none of these, and
+   * marks are any number from 0, not bounded by the total.
+   */
   deletable: boolean;
 }
+
+const isEmptyText = (v: unknown): boolean => v === undefined || v === null || v === '';
 
 async function runsCourse(ctx: RuleContext, code: unknown): Promise<boolean> {
   return isAdmin(ctx.caller) || teachesCourse(ctx.caller, await ctx.lookups.course(code));
@@ -54,17 +63,27 @@ export function slotRules(kind: SlotKind): CollectionRules {
           await ctx.lookups.course(e.before!.courseID),
         ), "Only the course's teacher deletes a slot.");
       }
+      if (e.op === 'update') return attachQuestionFile(ctx, e);
       const after = e.after!;
       onlyKeys(after, keys, 'slot');
       require(await runsCourse(ctx, after.courseID), "Only the course's teacher opens its slots.");
-      if (e.before) require(e.before.courseID === after.courseID, 'A slot stays in its course.');
       require(after[kind.idKey] === e.target.id, `"${kind.idKey}" must be the document id.`);
       require(courseOfSlotId(e.target.id) ===
         after.courseID, 'The id is the course code, "_", day and month, "_", time.');
       require(isInteger(after.totalMarks) && after.totalMarks >= 1, '"totalMarks" is a whole number of 1 or more.');
-      require(after.fileUrl === undefined || after.fileUrl === null || isText(after.fileUrl), '"fileUrl" is text.');
+      require(isEmptyText(after.fileUrl), 'A slot opens without a file; its question file is attached after.');
     },
   };
+
+  /** The one change a slot takes: a quiz gets the address of its question file, once. */
+  async function attachQuestionFile(ctx: RuleContext, e: WriteEffect): Promise<void> {
+    require(kind.deletable, 'A lab slot never changes.');
+    require(!e.replaces, 'A slot, once opened, is never replaced.');
+    onlyChanged(e.changed, ['fileUrl'], "A slot's teacher");
+    const url = e.after!.fileUrl;
+    require(isEmptyText(e.before!.fileUrl) && isText(url) && url !== '', 'A question file is attached once.');
+    require(await runsCourse(ctx, e.before!.courseID), "Only the course's teacher attaches its question file.");
+  }
 }
 
 function ownsAnswer(caller: Caller, data: DocumentData): boolean {
@@ -97,8 +116,10 @@ export function answerRules(kind: SlotKind): CollectionRules {
     require(id === expected && after.submissionID === expected, 'The id is the slot id, "_", your "studentId".');
     require(after.totalMarks === slot!.totalMarks, '"totalMarks" is the slot\'s.');
     const marks = after.obtainedMarks;
-    require(marks === -1 ||
-      inRange(marks, 0, slot!.totalMarks as number), 'Marks are -1 (not entered) or 0 to the total.');
+    if (kind.deletable) {
+      require(marks === -1 ||
+        inRange(marks, 0, slot!.totalMarks as number), 'Marks are -1 (not entered) or 0 to the total.');
+    } else require(inRange(marks, 0, Number.MAX_VALUE), 'Marks are a number of 0 or more.');
   }
 
   return {
@@ -125,10 +146,15 @@ export function answerRules(kind: SlotKind): CollectionRules {
         require(kind.deletable, 'Lab answers are never deleted.');
         return require(await runsCourse(ctx, e.before!.courseID), "Only the course's teacher allows a resubmission.");
       }
-      if (e.before) require(ownsAnswer(caller, e.before), 'Only its student changes an answer.');
-      if (e.op === 'create' || e.replaces) return checkAnswer(ctx, e.target.id, e.after!);
-      require(kind.deletable, 'A lab answer is written whole.');
+      if (e.op === 'create') return checkAnswer(ctx, e.target.id, e.after!);
+      require(!e.replaces, 'A slot is answered once; its teacher lets you answer again.');
+      require(kind.deletable, 'A lab answer is final.');
+      require(ownsAnswer(caller, e.before!), 'Only its student changes an answer.');
       onlyChanged(e.changed, ['obtainedMarks'], 'A student');
+      require(memberOfCourse(
+        caller,
+        await ctx.lookups.course(e.before!.courseID),
+      ), 'Only a member of the course answers.');
       const before = e.before!.obtainedMarks;
       require(typeof before !== 'number' || before < 0, 'Marks, once entered, stay.');
       const total = e.before!.totalMarks;

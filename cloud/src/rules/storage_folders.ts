@@ -3,9 +3,12 @@
 //   profile_pics/<e-mail>/profile.jpg                       that user
 //   class_attachments/<lecture id><n>/<e-mail>/assignment.* that student, a member of the course,
 //                                                           for an assignment n the lecture opened
-//   quiz/<quiz id>.pdf                                      the course's teacher (or administrator)
-//   quiz_submissions/<quiz id>_<studentId>.pdf              that student, a member of the course
+//   quiz/<quiz id>.pdf                                      the course's teacher (or administrator),
+//                                                           once, while its slot has no file yet
+//   quiz_submissions/<quiz id>_<studentId>.pdf              that student, a member of the course,
+//                                                           while he has no answer to the slot
 //   lab_submissions/<lab id>_<studentId>.pdf                the same, for labs
+// The teacher who deletes a quiz removes its question and answer files with it.
 // A download address is a capability: whoever was allowed to read it (from the metadata or from
 // a document holding it) may fetch the bytes with it, without signing in, as a plain image or
 // video view must. Objects outside these folders are refused.
@@ -35,6 +38,8 @@ const ANSWER_FILES = new Set(['assignment.jpg', 'assignment.m4a', 'assignment.mp
 
 export type ObjectAction = 'upload' | 'metadata' | 'delete';
 
+const ANSWERS = { quiz: 'quizSubmission', lab: 'labSubmission' } as const;
+
 // The lecture id (code "_" EEE "_" dd-MM-yyyy) immediately followed by the assignment number.
 const ATTACHMENT_FOLDER = /^(.+_[A-Za-z]{3}_\d{2}-\d{2}-\d{4})(\d+)$/;
 
@@ -48,6 +53,11 @@ async function teachesSlotCourse(j: Judged, slotId: string): Promise<boolean> {
   return isAdmin(j.caller) || teachesCourse(j.caller, await j.lookups.course(courseOfSlotId(slotId)));
 }
 
+/** Only the teacher himself deletes a quiz, and with it its files. */
+async function deletesSlotFiles(j: Judged, slotId: string): Promise<boolean> {
+  return teachesCourse(j.caller, await j.lookups.course(courseOfSlotId(slotId)));
+}
+
 /** A student's answer file `<slot id>_<studentId>.pdf` of a slot of one of his courses. */
 async function ownsAnswerFile(j: Judged, slots: 'quiz' | 'lab', file: string): Promise<boolean> {
   const studentId = studentIdOf(j.caller);
@@ -58,13 +68,37 @@ async function ownsAnswerFile(j: Judged, slots: 'quiz' | 'lab', file: string): P
 
 async function answerFile(j: Judged, slots: 'quiz' | 'lab', action: ObjectAction): Promise<void> {
   const file = j.parts[1]!;
-  if (await ownsAnswerFile(j, slots, file)) {
-    return require(action !== 'delete', 'Answer files are replaced, not deleted.');
+  if (action !== 'delete' && (await ownsAnswerFile(j, slots, file))) {
+    if (action === 'metadata') return;
+    // A slot is answered once: the file that an answer names stays as the teacher received it.
+    const answer = await j.lookups.data(`${ANSWERS[slots]}/${file.slice(0, -'.pdf'.length)}`);
+    return require(answer === null, 'You have answered this slot; its teacher can let you answer again.');
+  }
+  const slotId = ANSWER_FILE.exec(file)?.[1] ?? '';
+  if (action === 'delete') {
+    require(slots === 'quiz' && slotId !== '', 'Lab answer files are never deleted.');
+    return require(await deletesSlotFiles(j, slotId), "Only the course's teacher deletes a quiz's answer files.");
   }
   require(action === 'metadata', 'An answer file is stored only by its student, as <slot id>_<studentId>.pdf.');
-  const slotId = ANSWER_FILE.exec(file)?.[1] ?? '';
   require(slotId !== '' &&
     (await teachesSlotCourse(j, slotId)), "An answer file is read by its student and the course's teacher.");
+}
+
+async function questionFile(j: Judged, action: ObjectAction): Promise<void> {
+  if (action === 'metadata') return;
+  const file = j.parts.length === 2 ? j.parts[1]! : '';
+  require(QUESTION_FILE.test(file), 'Question files are stored as <quiz id>.pdf.');
+  const slotId = file.slice(0, -'.pdf'.length);
+  if (action === 'delete') {
+    return require(await deletesSlotFiles(j, slotId), "Only the course's teacher deletes a quiz's question file.");
+  }
+  require(await teachesSlotCourse(j, slotId), "Only the course's teacher stores its question files.");
+  // Never over another slot's file: only a slot opened without one takes it.
+  const slot = await j.lookups.slot('quiz', slotId);
+  require(slot !== null &&
+    (slot.fileUrl === undefined ||
+      slot.fileUrl === null ||
+      slot.fileUrl === ''), 'A question file is stored once, for a quiz slot opened without one.');
 }
 
 async function classAttachment(j: Judged, action: ObjectAction): Promise<void> {
@@ -116,15 +150,8 @@ export async function checkObject(
       return requireCanonical(j, action);
     case 'class_attachments':
       return classAttachment(j, action);
-    case 'quiz': {
-      if (action === 'metadata') return;
-      const file = j.parts.length === 2 ? j.parts[1]! : '';
-      require(QUESTION_FILE.test(file) && action === 'upload', 'Question files are stored as <quiz id>.pdf.');
-      return require(await teachesSlotCourse(
-        j,
-        file.slice(0, -4),
-      ), "Only the course's teacher stores its question files.");
-    }
+    case 'quiz':
+      return questionFile(j, action);
     case 'quiz_submissions':
     case 'lab_submissions':
       require(j.parts.length === 2, 'Answer files are <slot id>_<studentId>.pdf.');

@@ -4,11 +4,14 @@ import { CloudError } from '@tovira/cloud-protocol';
 import { folderOf } from './object_names';
 
 const MiB = 1024 * 1024;
+const PDF_MAGIC = new TextEncoder().encode('%PDF-');
 
 export interface FolderRule {
   maxBytes: number;
   /** Accepted media types; "image/*" accepts every subtype. Empty: any type. */
   types: readonly string[];
+  /** Bytes every object of the folder starts with, and what they make it; checked on the content itself. */
+  leading?: { bytes: Uint8Array; what: string };
 }
 
 // SVG is left out of the picture folders: it is a document that runs scripts, not a picture.
@@ -25,7 +28,11 @@ export type FolderRules = Readonly<Record<string, FolderRule>>;
 
 /** Each folder's bound, from the settings: a picture, a recorded answer, a PDF. */
 export function folderRules(limits: FolderLimits): FolderRules {
-  const pdf = { maxBytes: limits.storagePdfMaxMb * MiB, types: ['application/pdf'] };
+  const pdf: FolderRule = {
+    maxBytes: limits.storagePdfMaxMb * MiB,
+    types: ['application/pdf'],
+    leading: { bytes: PDF_MAGIC, what: 'a PDF file' },
+  };
   return Object.freeze({
     profile_pics: { maxBytes: limits.storagePictureMaxMb * MiB, types: ['image/*'] },
     class_attachments: { maxBytes: limits.storageAnswerMaxMb * MiB, types: ['image/*', 'video/*', 'audio/*'] },

@@ -9,6 +9,7 @@ import type { Logger } from '../logger';
 import type { BlobStore } from './blob_store';
 import type { Write } from '../db/engine/engine';
 import { checkContentType, parseContentType, ruleFor, type FolderRules } from './folder_rules';
+import { startingWith } from './leading_bytes';
 import { type IndexedObject, type ObjectIndex, type ObjectRecord } from './object_index';
 import type { StorageUsage } from './usage';
 
@@ -64,7 +65,8 @@ export class ObjectService {
     const release = this.enter(uid);
     let blob;
     try {
-      blob = await this.blobs.write(req.body, limit, tooBig);
+      const body = rule.leading ? startingWith(req.body, rule.leading.bytes, rule.leading.what) : req.body;
+      blob = await this.blobs.write(body, limit, tooBig);
     } finally {
       release();
     }

@@ -195,11 +195,20 @@ export class World {
     };
   }
 
-  /** The member's answer to a fresh slot. */
-  async answer(kind: 'quiz' | 'lab'): Promise<{ slot: string; path: string }> {
+  /** The member's answer to a fresh slot; a quiz's without marks unless `marks` are given. */
+  async answer(kind: 'quiz' | 'lab', marks = kind === 'quiz' ? -1 : 5): Promise<{ slot: string; path: string }> {
     const slot = await this.slot(kind);
     const path = `${kind === 'quiz' ? 'quizSubmission' : 'labSubmission'}/${slot}_${this.student.studentId}`;
-    await this.student.cloud.db.doc(path).set(this.answerData(kind, slot));
+    await this.student.cloud.db.doc(path).set(this.answerData(kind, slot, marks));
     return { slot, path };
+  }
+
+  /** A fresh quiz slot with its question file stored and attached, as the creation dialog leaves it. */
+  async questionFile(): Promise<string> {
+    const id = await this.slot('quiz');
+    const file = this.teacher.cloud.storage.ref(`quiz/${id}.pdf`);
+    const { downloadUrl } = await file.put(new TextEncoder().encode('%PDF-1.4\n'), { contentType: 'application/pdf' });
+    await this.teacher.cloud.db.doc(`quiz/${id}`).update({ fileUrl: downloadUrl });
+    return id;
   }
 }

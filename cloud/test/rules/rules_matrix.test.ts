@@ -24,7 +24,7 @@ interface Operation {
   watch?: (w: World, s: Setup) => string;
 }
 
-const pdf = new Uint8Array([37, 80, 68, 70]);
+const pdf = new TextEncoder().encode('%PDF-1.4\n');
 const jpeg = new Uint8Array([255, 216, 255]);
 const past = (): Timestamp => Timestamp.fromMillis(Date.now() - 1000);
 const later = (): Timestamp => Timestamp.fromMillis(Date.now() + 600_000);
@@ -548,6 +548,44 @@ const OPERATIONS: Operation[] = [
     },
     {
       area: kind,
+      op: 'open a slot with a file address of its own',
+      expect: '------',
+      run: (c, w) => {
+        const id = w.slotId();
+        return c.db.doc(`${kind}/${id}`).set({ ...w.slotData(kind, id), fileUrl: 'http://elsewhere/x.pdf' });
+      },
+    },
+    {
+      area: kind,
+      op: 'replace an open slot',
+      expect: '------',
+      setup: async (w) => ({ id: await w.slot(kind) }),
+      run: (c, w, s) => c.db.doc(`${kind}/${s.id!}`).set({ ...w.slotData(kind, s.id!), totalMarks: 50 }),
+      watch: (_w, s) => `${kind}/${s.id!}`,
+    },
+    {
+      area: kind,
+      op: 'attach the question file',
+      expect: kind === 'quiz' ? '---+-+' : '------',
+      setup: async (w) => ({ id: await w.slot(kind) }),
+      run: (c, _w, s) => c.db.doc(`${kind}/${s.id!}`).update({ fileUrl: 'http://x/q.pdf' }),
+      watch: (_w, s) => `${kind}/${s.id!}`,
+    },
+    {
+      area: kind,
+      op: 'change the question file or the total',
+      expect: '------',
+      setup: async (w) => {
+        const id = await w.slot(kind);
+        if (kind === 'quiz') await w.teacher.cloud.db.doc(`quiz/${id}`).update({ fileUrl: 'http://x/q.pdf' });
+        return { id };
+      },
+      run: (c, _w, s) =>
+        c.db.doc(`${kind}/${s.id!}`).update(kind === 'quiz' ? { fileUrl: 'http://x/other.pdf' } : { totalMarks: 50 }),
+      watch: (_w, s) => `${kind}/${s.id!}`,
+    },
+    {
+      area: kind,
       op: "list the course's slots",
       expect: '-+++++',
       run: (c, w) => c.db.collection(kind).where('courseID', '==', w.code).get(),
@@ -566,20 +604,44 @@ const OPERATIONS: Operation[] = [
   ...(['quiz', 'lab'] as const).flatMap((kind): Operation[] => {
     const coll = kind === 'quiz' ? 'quizSubmission' : 'labSubmission';
     const idKey = kind === 'quiz' ? 'quizID' : 'labID';
+    const answer =
+      (marks: number, extra: Record<string, unknown> = {}): Operation['run'] =>
+      (c, w, s) =>
+        c.db.doc(`${coll}/${s.id!}_${w.student.studentId}`).set({ ...w.answerData(kind, s.id!, marks), ...extra });
+    const freshSlot = async (w: World) => ({ id: await w.slot(kind) });
     return [
-      {
-        area: coll,
-        op: 'answer for himself',
-        expect: '-+----',
-        setup: async (w) => ({ id: await w.slot(kind) }),
-        run: (c, w, s) => c.db.doc(`${coll}/${s.id!}_${w.student.studentId}`).set(w.answerData(kind, s.id!, 5)),
-      },
+      { area: coll, op: 'answer for himself', expect: '-+----', setup: freshSlot, run: answer(5) },
+      { area: coll, op: 'answer with marks equal to the total', expect: '-+----', setup: freshSlot, run: answer(10) },
+      // Lab marks are the student's own statement, not bounded by the total.
       {
         area: coll,
         op: 'answer above the total',
+        expect: kind === 'quiz' ? '------' : '-+----',
+        setup: freshSlot,
+        run: answer(11),
+      },
+      {
+        area: coll,
+        op: 'answer without marks (-1)',
+        expect: kind === 'quiz' ? '-+----' : '------',
+        setup: freshSlot,
+        run: answer(-1),
+      },
+      { area: coll, op: 'answer with negative marks', expect: '------', setup: freshSlot, run: answer(-5) },
+      {
+        area: coll,
+        op: "answer with a total other than the slot's",
         expect: '------',
-        setup: async (w) => ({ id: await w.slot(kind) }),
-        run: (c, w, s) => c.db.doc(`${coll}/${s.id!}_${w.student.studentId}`).set(w.answerData(kind, s.id!, 11)),
+        setup: freshSlot,
+        run: answer(5, { totalMarks: 100 }),
+      },
+      {
+        area: coll,
+        op: 'answer again over an answer',
+        expect: '------',
+        setup: async (w) => ({ id: (await w.answer(kind)).slot }),
+        run: answer(7),
+        watch: (w, s) => `${coll}/${s.id!}_${w.student.studentId}`,
       },
       {
         area: coll,
@@ -600,6 +662,25 @@ const OPERATIONS: Operation[] = [
         expect: kind === 'quiz' ? '-+----' : '------',
         setup: async (w) => ({ path: (await w.answer(kind)).path }),
         run: (c, _w, s) => c.db.doc(s.path!).update({ obtainedMarks: 8 }),
+        watch: (_w, s) => s.path!,
+      },
+      {
+        area: coll,
+        op: 'enter marks above the total later',
+        expect: '------',
+        setup: async (w) => ({ path: (await w.answer(kind)).path }),
+        run: (c, _w, s) => c.db.doc(s.path!).update({ obtainedMarks: 10.5 }),
+        watch: (_w, s) => s.path!,
+      },
+      {
+        area: coll,
+        op: 'change marks once entered',
+        expect: '------',
+        setup: async (w) => {
+          const { path } = await w.answer(kind, 4);
+          return { path };
+        },
+        run: (c, _w, s) => c.db.doc(s.path!).update({ obtainedMarks: 9 }),
         watch: (_w, s) => s.path!,
       },
       {
@@ -693,21 +774,45 @@ const OPERATIONS: Operation[] = [
     area: 'quiz (folder)',
     op: 'store a question file',
     expect: '---+-+',
+    setup: async (w) => ({ id: await w.slot('quiz') }),
+    run: (c, _w, s) => c.storage.ref(`quiz/${s.id!}.pdf`).put(pdf, { contentType: 'application/pdf' }),
+  },
+  {
+    area: 'quiz (folder)',
+    op: 'store a question file of no slot',
+    expect: '------',
     run: (c, w) => c.storage.ref(`quiz/${w.slotId()}.pdf`).put(pdf, { contentType: 'application/pdf' }),
+  },
+  {
+    area: 'quiz (folder)',
+    op: 'store over an attached question file',
+    expect: '------',
+    setup: async (w) => ({ id: await w.questionFile() }),
+    run: (c, _w, s) => c.storage.ref(`quiz/${s.id!}.pdf`).put(pdf, { contentType: 'application/pdf' }),
   },
   {
     area: 'quiz (folder)',
     op: 'download a question file',
     expect: '-+++++',
-    setup: async (w) => {
-      const id = w.slotId();
-      await w.teacher.cloud.storage.ref(`quiz/${id}.pdf`).put(pdf, { contentType: 'application/pdf' });
-      return { id };
-    },
+    setup: async (w) => ({ id: await w.questionFile() }),
     run: (c, _w, s) => c.storage.ref(`quiz/${s.id!}.pdf`).getDownloadURL(),
+  },
+  {
+    area: 'quiz (folder)',
+    op: 'delete a question file (with its quiz)',
+    expect: '---+--',
+    setup: async (w) => ({ id: await w.questionFile() }),
+    run: (c, _w, s) => c.storage.ref(`quiz/${s.id!}.pdf`).delete(),
   },
   ...(['quiz', 'lab'] as const).flatMap((kind): Operation[] => {
     const folder = kind === 'quiz' ? 'quiz_submissions' : 'lab_submissions';
+    const storeAnswerFile = async (w: World) => {
+      const id = await w.slot(kind);
+      await w.student.cloud.storage
+        .ref(`${folder}/${id}_${w.student.studentId}.pdf`)
+        .put(pdf, { contentType: 'application/pdf' });
+      return { id };
+    };
     return [
       {
         area: folder,
@@ -719,28 +824,24 @@ const OPERATIONS: Operation[] = [
       },
       {
         area: folder,
+        op: 'store an answer file once answered',
+        expect: '------',
+        setup: async (w) => ({ id: (await w.answer(kind)).slot }),
+        run: (c, w, s) =>
+          c.storage.ref(`${folder}/${s.id!}_${w.student.studentId}.pdf`).put(pdf, { contentType: 'application/pdf' }),
+      },
+      {
+        area: folder,
         op: 'download an answer file',
         expect: '-+-+-+',
-        setup: async (w) => {
-          const id = await w.slot(kind);
-          await w.student.cloud.storage
-            .ref(`${folder}/${id}_${w.student.studentId}.pdf`)
-            .put(pdf, { contentType: 'application/pdf' });
-          return { id };
-        },
+        setup: storeAnswerFile,
         run: (c, w, s) => c.storage.ref(`${folder}/${s.id!}_${w.student.studentId}.pdf`).getDownloadURL(),
       },
       {
         area: folder,
-        op: 'delete an answer file',
-        expect: '------',
-        setup: async (w) => {
-          const id = await w.slot(kind);
-          await w.student.cloud.storage
-            .ref(`${folder}/${id}_${w.student.studentId}.pdf`)
-            .put(pdf, { contentType: 'application/pdf' });
-          return { id };
-        },
+        op: 'delete an answer file (with its quiz)',
+        expect: kind === 'quiz' ? '---+--' : '------',
+        setup: storeAnswerFile,
         run: (c, w, s) => c.storage.ref(`${folder}/${s.id!}_${w.student.studentId}.pdf`).delete(),
       },
     ];

@@ -5,7 +5,15 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Cloud } from '@tovira/cloud-client';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
-import { blobFiles, rejection, sampleBytes, signedInClient, storageWorld, type StorageWorld } from './storage_support';
+import {
+  blobFiles,
+  pdfBytes,
+  rejection,
+  sampleBytes,
+  signedInClient,
+  storageWorld,
+  type StorageWorld,
+} from './storage_support';
 
 let cloud: CloudProcess;
 let client: Cloud;
@@ -52,7 +60,7 @@ describe('objects', () => {
   });
 
   test('Blob and ArrayBuffer bodies upload too; a Blob lends its type', async () => {
-    const bytes = sampleBytes(1000);
+    const bytes = pdfBytes(1000);
     const fromBlob = await w.teacher.storage.ref(w.question()).put(new Blob([bytes], { type: 'application/pdf' }));
     assert.equal(fromBlob.contentType, 'application/pdf');
     const fromBuffer = await client.storage
@@ -182,7 +190,7 @@ describe('objects', () => {
     for (const [name, type, disposition] of cases) {
       const { downloadUrl } = await client.storage
         .ref(name)
-        .put(new TextEncoder().encode('<script>alert(1)</script>'), { contentType: type });
+        .put(new TextEncoder().encode('%PDF-<script>alert(1)</script>'), { contentType: type });
       const res = await fetch(downloadUrl);
       await res.arrayBuffer();
       assert.equal(res.headers.get('content-type'), type);

@@ -5,7 +5,7 @@ import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { CloudError, type Cloud } from '@tovira/cloud-client';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
-import { OPENED_ASSIGNMENTS, blobFiles, storageWorld, type StorageWorld } from './storage_support';
+import { OPENED_ASSIGNMENTS, blobFiles, pdfBytes, storageWorld, type StorageWorld } from './storage_support';
 
 const KiB = 1024;
 const QUOTA = 2 * 1024 * KiB;
@@ -112,7 +112,7 @@ describe('file store bounds', () => {
       ['lab answer', w.student, w.labAnswer(), 'application/pdf', 'stored'],
     ];
     for (const [label, writer, name, type, expected] of cases) {
-      const got = await outcome(writer.storage.ref(name).put(new Uint8Array(10), { contentType: type }));
+      const got = await outcome(writer.storage.ref(name).put(pdfBytes(10), { contentType: type }));
       assert.equal(got, expected, label);
     }
   });
@@ -146,10 +146,7 @@ describe('file store bounds', () => {
       ['a stored answer replaced by one as large', () => outcome(answer(stored)), 'stored'],
       [
         'the teacher, another account',
-        () =>
-          outcome(
-            w.teacher.storage.ref(w.question()).put(new Uint8Array(900 * KiB), { contentType: 'application/pdf' }),
-          ),
+        () => outcome(w.teacher.storage.ref(w.question()).put(pdfBytes(900 * KiB), { contentType: 'application/pdf' })),
         'stored',
       ],
     ];

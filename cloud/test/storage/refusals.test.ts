@@ -10,7 +10,7 @@ import {
   errorCodeOf,
   rawRequest,
   rejection,
-  sampleBytes,
+  pdfBytes,
   storageWorld,
   type StorageWorld,
 } from './storage_support';
@@ -128,7 +128,7 @@ describe('folder limits', () => {
     }
     assert.deepEqual(blobFiles(cloud), before);
     for (const [writer, name, type, limit] of [cases[0]!, cases[3]!]) {
-      assert.equal((await writer.storage.ref(name).put(sampleBytes(limit), { contentType: type })).size, limit);
+      assert.equal((await writer.storage.ref(name).put(pdfBytes(limit), { contentType: type })).size, limit);
     }
   });
 
@@ -197,7 +197,30 @@ describe('folder limits', () => {
       [client, w.quizAnswer(), 'application/pdf; charset=binary'],
     ];
     for (const [writer, name, type] of accepted) {
-      assert.equal((await writer.storage.ref(name).put(new Uint8Array(10), { contentType: type })).contentType, type);
+      assert.equal((await writer.storage.ref(name).put(pdfBytes(10), { contentType: type })).contentType, type);
     }
+  });
+
+  test('a PDF folder takes only content that is a PDF file, whatever it is called', async () => {
+    const text = (t: string) => new TextEncoder().encode(t);
+    const refused: [Cloud, string, Uint8Array][] = [
+      [client, w.quizAnswer(), text('<html><script>alert(1)</script></html>')],
+      [client, w.labAnswer(), new Uint8Array([255, 216, 255, 224])],
+      [client, w.quizAnswer(), text('%PDF')],
+      [client, w.quizAnswer(), new Uint8Array(0)],
+      [client, w.quizAnswer(), text(' %PDF-1.7')],
+      [w.teacher, w.question(), text('%pdf-1.7')],
+    ];
+    const before = blobFiles(cloud);
+    for (const [writer, name, bytes] of refused) {
+      const err = await rejection(writer.storage.ref(name).put(bytes, { contentType: 'application/pdf' }));
+      assert.equal(err.code, 'invalid-argument', `${name} ${bytes.byteLength}`);
+      assert.match(err.message, /not a PDF file/);
+    }
+    assert.deepEqual(blobFiles(cloud), before);
+    assert.equal(
+      (await client.storage.ref(w.quizAnswer()).put(text('%PDF-'), { contentType: 'application/pdf' })).size,
+      5,
+    );
   });
 });

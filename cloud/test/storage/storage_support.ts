@@ -35,6 +35,13 @@ export function sampleBytes(size: number): Uint8Array<ArrayBuffer> {
   return out;
 }
 
+/** Sample bytes that start as a PDF file does, for the folders that check it. */
+export function pdfBytes(size: number): Uint8Array<ArrayBuffer> {
+  const out = sampleBytes(size);
+  out.set(new TextEncoder().encode('%PDF-').subarray(0, size));
+  return out;
+}
+
 export interface RawAnswer {
   status: number;
   headers: http.IncomingHttpHeaders;
