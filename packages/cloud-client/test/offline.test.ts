@@ -120,9 +120,7 @@ describe('offline persistence', () => {
     proxy.restore();
     await write;
     assert.equal(await counterOf(student, 'unReadNotifications'), 1);
-    const synced = await rec.waitFor(
-      (s) => !s.metadata.fromCache && !s.metadata.hasPendingWrites && s.get('name') === 'Written offline',
-    );
+    const synced = await rec.waitFor((s) => !s.metadata.fromCache && s.get('name') === 'Written offline');
     assert.equal(synced.get('unReadNotifications'), 1);
     // Offline again, the cache has the write once, whether the live result or the answer came first.
     proxy.cut();
@@ -179,11 +177,7 @@ describe('offline persistence', () => {
       ['permission-denied'],
     );
     await rec.waitFor(
-      (s) =>
-        !s.metadata.hasPendingWrites &&
-        !s.metadata.fromCache &&
-        s.get('userType') === 0 &&
-        s.get('name') === 'Still mine',
+      (s) => !s.metadata.fromCache && s.get('userType') === 0 && s.get('name') === 'Still mine',
       0,
       'the refused write gone, the other kept',
     );

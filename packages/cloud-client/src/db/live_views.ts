@@ -106,8 +106,9 @@ export class LiveViews {
     }
     if (result === undefined) return;
     const metadata = { fromCache: !view.synced, hasPendingWrites: touched };
-    // A pending write acknowledged changes the mark alone: that is delivered too.
-    const shown = JSON.stringify([result, metadata.hasPendingWrites]);
+    // Only a change of what is shown is delivered: an acknowledgement that changes the marks alone
+    // (hasPendingWrites) sends nothing, so each write costs a listener one result, not two.
+    const shown = JSON.stringify(result);
     if (onlyIfChanged && shown === view.shown) return;
     view.shown = shown;
     view.deliver(result, metadata);
