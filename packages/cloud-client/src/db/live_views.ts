@@ -107,12 +107,19 @@ export class LiveViews {
     if (result === undefined) return;
     const metadata = { fromCache: !view.synced, hasPendingWrites: touched };
     // Only a change of what is shown is delivered: an acknowledgement that changes the marks alone
-    // (hasPendingWrites) sends nothing, so each write costs a listener one result, not two.
-    const shown = JSON.stringify(result);
+    // (hasPendingWrites, the device's guess of the write times) sends nothing, so each write costs
+    // a listener one result, not two.
+    const shown = JSON.stringify(contentOf(result));
     if (onlyIfChanged && shown === view.shown) return;
     view.shown = shown;
     view.deliver(result, metadata);
   }
+}
+
+/** The documents and their fields, without their times. */
+function contentOf(result: ViewResult): unknown {
+  const one = (d: WireDocument | null) => d && [d.path, d.data];
+  return Array.isArray(result) ? result.map(one) : one(result);
 }
 
 /** Whether a write at `path` may change the target's result. */
