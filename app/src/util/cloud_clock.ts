@@ -2,6 +2,9 @@
 // start, the end of an answer window) are stamped by the cloud; a phone whose own clock runs a few
 // minutes off would otherwise hide a window that is open or count down from the wrong moment.
 // The offset is learnt from cloud instants known to fall within one request of ours.
+import { decodeValue, Timestamp, type GetResponse } from '@tovira/cloud-client';
+
+import { cloud } from './shared_handles';
 
 let offsetMs = 0;
 
@@ -37,4 +40,20 @@ export const CloudClock = {
 export function secondsUntil(deadline: Date | null, now: Date = CloudClock.now()): number {
   if (deadline === null) return 0;
   return Math.max(0, Math.trunc((deadline.getTime() - now.getTime()) / 1000));
+}
+
+/**
+ * Learns the cloud's clock from a one-shot read of a document the user may read: the cloud stamps
+ * its answer with its time, which falls within our round trip. A failure keeps what was known.
+ */
+export async function syncCloudClock(readablePath: string): Promise<void> {
+  const sentAt = Date.now();
+  try {
+    const answer = await cloud.transport.call<GetResponse>('POST', '/v1/db/get', { path: readablePath });
+    const answeredAt = Date.now();
+    const read = decodeValue(answer.readTime);
+    if (read instanceof Timestamp) CloudClock.learn(read.toDate(), sentAt, answeredAt);
+  } catch (err) {
+    console.log('Cloud clock not read: ', err);
+  }
 }

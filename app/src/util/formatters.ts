@@ -30,3 +30,18 @@ export function formatTimeOfDay(time: TimeOfDay | null): string {
 export function formatDayMonthYear(date: Date | null): string {
   return date === null ? '' : format(date, 'dd-MM-yyyy', { locale: enUS });
 }
+
+/** The time of an instant, "02:05 PM". */
+export function formatClockTime(date: Date): string {
+  return format(date, 'hh:mm a', { locale: enUS });
+}
+
+/** The weekday of an instant, "Monday". */
+export function formatWeekday(date: Date): string {
+  return format(date, 'EEEE', { locale: enUS });
+}
+
+/** "03 Apr, 2023". */
+export function formatShortDate(date: Date): string {
+  return format(date, 'dd MMM, yyyy', { locale: enUS });
+}

@@ -1,9 +1,11 @@
-// The teacher's home: the way into his courses, the joining requests (with their live count) and
-// course registration. The live lecture cards come with the lectures.
+// The teacher's home: the way into his courses, the joining requests (with their live count),
+// course registration, lecture history, and a card for each course whose lecture slot runs now.
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 
+import type { Course } from '../../dataModels/course';
+import { CourseController } from '../../util/controllers/course_controller';
 import { CourseJoiningController } from '../../util/controllers/course_joining_controller';
 import { Palette } from '../../util/theme';
 import { UserPreferences } from '../../util/user_preferences';
@@ -12,16 +14,26 @@ import { CounterNumber } from '../../widgets/counter_number';
 import { DashboardFrame } from '../../widgets/dashboard_frame';
 import { switchScreenWithData } from '../../widgets/helpers';
 import { navBarActions } from '../nav_bar_actions';
+import { useCloudMinute } from '../use_cloud_minute';
 import { useLive } from '../use_live';
 import { CourseJoiningRequestScreen } from './course_joining_request_screen';
 import { CoursesListScreen } from './courses_list_screen';
+import { continueLec, startLec } from './lecture_start_procedure';
+import { LectureHistoryDashboardScreenTeacher } from './lecture_history_dashboard_screen_teacher';
 import { RegisterCourseScreen } from './register_course_screen';
+import { TeacherLectureSection } from './teacher_lecture_cards';
 
 export function DashboardTeacher() {
   const [email] = useState(() => UserPreferences.user.email);
   const requests = useLive<number>(email, (onValue, onError) =>
     CourseJoiningController.watchForTeacher(email, (list) => onValue(list.length), onError),
   );
+  // Unauthorized courses never show here.
+  const courses = useLive<Course[]>(email, (onValue, onError) =>
+    CourseController.watchRegisteredBy(email, (list) => onValue(list.filter((c) => c.isAuthorized)), onError),
+  );
+  // Slots begin and end while the screen stays open: the cards are judged again every minute.
+  const now = useCloudMinute(`users/${email}`);
   return (
     <View style={styles.screen} testID="DashboardTeacher">
       <DashboardFrame drawerActions={navBarActions} title="Home Page" role="Teacher">
@@ -49,12 +61,23 @@ export function DashboardTeacher() {
             onPress={() => switchScreenWithData(<CourseJoiningRequestScreen />)}
             accessibilityLabel={`Joining Requests approve students to join courses${requests.state === 'ready' ? ` ${requests.value}` : ''}`}
           />
+          <TeacherLectureSection
+            courses={courses}
+            now={now}
+            onStart={(course) => void startLec(course)}
+            onContinue={(course) => void continueLec(course)}
+          />
         </ScrollView>
         <View style={styles.bottom}>
           <Btn
             label="Register Course"
             size={{ width: 0, height: 0 }}
             onPress={() => switchScreenWithData(<RegisterCourseScreen />)}
+          />
+          <Btn
+            label="Lecture History"
+            size={{ width: 0, height: 0 }}
+            onPress={() => switchScreenWithData(<LectureHistoryDashboardScreenTeacher />)}
           />
         </View>
       </DashboardFrame>
@@ -68,5 +91,5 @@ const styles = StyleSheet.create({
   title: { color: Palette.white },
   subtitle: { color: Palette.grey, fontStyle: 'italic', fontSize: 12 },
   end: { flexDirection: 'row', alignItems: 'center' },
-  bottom: { flexDirection: 'row', padding: 12 },
+  bottom: { flexDirection: 'row', justifyContent: 'space-between', padding: 12 },
 });

@@ -1,0 +1,86 @@
+// "Class Assignments": the lecture's assignments so far, following the lecture document, and
+// either the open window's countdown or the button that opens the next one.
+import React, { useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { FAB, List } from 'react-native-paper';
+
+import type { Lecture } from '../../dataModels/lecture';
+import { ASSIGNMENT_WINDOW_SECONDS, LectureController } from '../../util/controllers/lecture_controller';
+import { screenWidth } from '../../util/shared_handles';
+import { Palette } from '../../util/theme';
+import { CountdownCircle } from '../../widgets/countdown_circle';
+import { useLive } from '../use_live';
+import { useRemainingSeconds } from '../use_remaining_seconds';
+
+export function ClassAssignments({ lectureId }: { lectureId: string }) {
+  const [isExpanded, setExpanded] = useState(false);
+  const lecture = useLive<Lecture | null>(lectureId, (onValue, onError) =>
+    LectureController.watchLecture(lectureId, onValue, onError),
+  );
+  return (
+    <List.Accordion
+      title="Class Assignments"
+      expanded={isExpanded}
+      onPress={() => setExpanded((open) => !open)}
+      titleStyle={styles.title}
+      style={styles.section}
+      accessibilityLabel="Class Assignments"
+    >
+      {lecture.state === 'ready' && lecture.value !== null ? <Assignments lecture={lecture.value} /> : <View />}
+    </List.Accordion>
+  );
+}
+
+function Assignments({ lecture }: { lecture: Lecture }) {
+  const remaining = useRemainingSeconds(lecture.assignmentDeadline);
+  const opening = useRef(false);
+  const open = () => {
+    // One tap, one write: taps while it is under way add nothing (the cloud refuses a second
+    // window anyway, also from another phone).
+    if (opening.current) return;
+    opening.current = true;
+    LectureController.openAssignment(lecture.lectureID)
+      .catch((err: unknown) => console.log('Error writing document: ', err))
+      .finally(() => {
+        opening.current = false;
+      });
+  };
+  const numbers = Array.from({ length: lecture.assignmentNo }, (_, i) => i + 1);
+  return (
+    <View style={styles.body}>
+      <View style={styles.list}>
+        {numbers.length === 0 ? (
+          <Text style={styles.text}>No assignments yet.</Text>
+        ) : (
+          numbers.map((n) => (
+            <List.Item
+              key={n}
+              title={`Assignment ${n}`}
+              titleStyle={styles.text}
+              style={{ width: (screenWidth * 2) / 3 }}
+              right={(props) => <List.Icon {...props} icon="arrow-right" color={Palette.white} />}
+              onPress={() => console.log('hi')}
+              accessibilityLabel={`Assignment ${n}`}
+            />
+          ))
+        )}
+      </View>
+      <View style={styles.side}>
+        {remaining >= 1 ? (
+          <CountdownCircle remaining={remaining} total={ASSIGNMENT_WINDOW_SECONDS} size={100} />
+        ) : (
+          <FAB icon="plus" size="small" onPress={open} accessibilityLabel="Add class assignment" />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { backgroundColor: Palette.nearBlack },
+  title: { color: Palette.white },
+  body: { flexDirection: 'row', alignItems: 'center', padding: 12, backgroundColor: Palette.nearBlack },
+  list: { flex: 1 },
+  side: { paddingLeft: 12 },
+  text: { color: Palette.white },
+});

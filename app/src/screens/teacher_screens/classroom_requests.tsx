@@ -1,0 +1,102 @@
+// The lecture's pending points requests, live, each with "Approve" and "Dis-Approve". A request
+// being decided takes no second decision from this phone; the cloud settles races with others.
+import React, { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Divider, ProgressBar } from 'react-native-paper';
+
+import { LectureController, type PendingPoints } from '../../util/controllers/lecture_controller';
+import { Palette } from '../../util/theme';
+import { sendPushMessage } from '../../services/fcm';
+import { useLive } from '../use_live';
+import { type UserSummaries, useUserSummary } from './user_summaries';
+
+/** Approves: the request and its points in one commit. */
+async function approve(pending: PendingPoints): Promise<void> {
+  try {
+    await LectureController.approvePoints(pending);
+  } catch (err) {
+    console.log('Error writing document: ', err);
+  }
+}
+
+/** Drops the request while it is pending, and only then tells the student. */
+async function disApprove({ id, request }: PendingPoints): Promise<void> {
+  try {
+    await LectureController.dropPendingPoints(id);
+  } catch (err) {
+    console.log('Error writing document: ', err);
+    return;
+  }
+  await sendPushMessage(
+    `The teacher has dis-approved your request for ${request.points} points`,
+    request.studentUserID,
+  );
+}
+
+export function PendingRequests({ lectureId, summaries }: { lectureId: string; summaries: UserSummaries }) {
+  const requests = useLive<PendingPoints[]>(lectureId, (onValue, onError) =>
+    LectureController.watchPendingPoints(lectureId, onValue, onError),
+  );
+  if (requests.state !== 'ready') return null;
+  if (requests.value.length === 0) return <Text />;
+  return (
+    <>
+      {requests.value.map((pending) => (
+        <RequestRow key={pending.id} pending={pending} summaries={summaries} />
+      ))}
+    </>
+  );
+}
+
+function RequestRow({ pending, summaries }: { pending: PendingPoints; summaries: UserSummaries }) {
+  const person = useUserSummary(summaries, pending.request.studentID);
+  const [deciding, setDeciding] = useState(false);
+  if (person.state !== 'ready') return <ProgressBar indeterminate color={Palette.blue900} style={styles.bar} />;
+  const decide = (how: (p: PendingPoints) => Promise<void>) => {
+    if (deciding) return;
+    setDeciding(true);
+    // The row leaves the list once decided; a refusal lets the teacher try again.
+    void how(pending).finally(() => setDeciding(false));
+  };
+  return (
+    <View testID="pointsRequest">
+      <View style={styles.row}>
+        <Text style={styles.text}>{`${person.summary.name} scored ${pending.request.points} points`}</Text>
+        <Button
+          compact
+          mode="contained"
+          buttonColor={Palette.white}
+          textColor={Palette.red}
+          labelStyle={styles.small}
+          disabled={deciding}
+          onPress={() => decide(disApprove)}
+          accessibilityLabel="Dis-Approve"
+        >
+          Dis-Approve
+        </Button>
+        <Button
+          compact
+          mode="contained"
+          buttonColor={Palette.white}
+          textColor={Palette.green}
+          labelStyle={styles.small}
+          style={styles.gap}
+          disabled={deciding}
+          onPress={() => decide(approve)}
+          accessibilityLabel="Approve"
+        >
+          Approve
+        </Button>
+      </View>
+      <Divider />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 2, marginVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 6 },
+  text: { color: Palette.white, flex: 1 },
+  small: { fontSize: 12, marginVertical: 4, marginHorizontal: 8 },
+  gap: { marginLeft: 8 },
+});

@@ -1,0 +1,135 @@
+// The teacher's classroom while a lecture runs: when it started, the pending points requests, the
+// attendees in either order, and the class assignments. Leaving writes nothing: the slot alone
+// bounds the lecture.
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Card, Divider, TextInput } from 'react-native-paper';
+
+import type { Attendance } from '../../dataModels/attendance';
+import type { Course } from '../../dataModels/course';
+import type { Lecture } from '../../dataModels/lecture';
+import { type AttendeeOrder, LectureController } from '../../util/controllers/lecture_controller';
+import { formatClockTime, formatDateTimeToDate, formatTimeOfDay } from '../../util/formatters';
+import { appPaperTheme, inputDecoration, Palette } from '../../util/theme';
+import { openChoiceList } from '../../widgets/choice_list_dialog';
+import { CounterNumber } from '../../widgets/counter_number';
+import { closeScreen } from '../../widgets/helpers';
+import { OfflineMark } from '../../widgets/offline_mark';
+import { useLive } from '../use_live';
+import { AttendeeRow } from './attendee_row';
+import { ClassAssignments } from './classroom_assignments';
+import { PendingRequests } from './classroom_requests';
+import { Row } from './teacher_lecture_cards';
+import { UserSummaries } from './user_summaries';
+
+const ORDERS: { label: string; value: AttendeeOrder }[] = [
+  { label: 'Attendance wise', value: 'attendance' },
+  { label: 'Performance wise', value: 'performance' },
+];
+
+export function ClassroomTeacher({ course, lecture }: { course: Course; lecture: Lecture }) {
+  const [sortOrder, setSortOrder] = useState<AttendeeOrder>('attendance');
+  // One read of each person for as long as the classroom is open.
+  const [summaries] = useState(() => new UserSummaries());
+  const startedAt = course.lastLectureStartedAt ?? lecture.startedAt;
+  return (
+    <View style={styles.screen} testID="ClassroomTeacher">
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction onPress={closeScreen} accessibilityLabel="back" />
+        <Appbar.Content title="Taking Lecture" />
+        <OfflineMark />
+      </Appbar.Header>
+      <Text style={styles.course}>{course.name}</Text>
+      <ScrollView style={styles.body}>
+        <Card style={styles.card}>
+          <Card.Content>
+            <Text style={styles.started}>
+              {`Lecture started at ${startedAt === null ? '' : formatClockTime(startedAt)}`}
+            </Text>
+            <Divider style={styles.divider} />
+            <Row label="Expected Start Time:" value={formatTimeOfDay(course.lectureStartTime)} />
+            <Row label="Expected End Time:" value={formatTimeOfDay(course.lectureEndTime)} />
+            <Row label="Date:" value={formatDateTimeToDate(new Date())} />
+          </Card.Content>
+        </Card>
+        <Divider />
+        <PendingRequests lectureId={lecture.lectureID} summaries={summaries} />
+        <SortSelector
+          value={sortOrder}
+          onChange={(order) => {
+            console.log(order);
+            setSortOrder(order);
+          }}
+        />
+        <Attendees lectureId={lecture.lectureID} order={sortOrder} summaries={summaries} />
+      </ScrollView>
+      <ClassAssignments lectureId={lecture.lectureID} />
+    </View>
+  );
+}
+
+function SortSelector({ value, onChange }: { value: AttendeeOrder; onChange: (order: AttendeeOrder) => void }) {
+  const shown = ORDERS.find((o) => o.value === value)!.label;
+  return (
+    <Pressable
+      style={styles.selector}
+      onPress={() => openChoiceList(ORDERS, (choice) => onChange(choice.value), 'sortOrderList')}
+      accessibilityRole="button"
+      accessibilityLabel="Sorting Order"
+      accessibilityHint={shown}
+    >
+      <View pointerEvents="none" aria-hidden>
+        <TextInput
+          {...inputDecoration}
+          label="Sorting Order"
+          value={shown}
+          editable={false}
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+          right={<TextInput.Icon icon="menu-down" color={Palette.grey} />}
+        />
+      </View>
+    </Pressable>
+  );
+}
+
+interface AttendeesProps {
+  lectureId: string;
+  order: AttendeeOrder;
+  summaries: UserSummaries;
+}
+
+export function Attendees({ lectureId, order, summaries }: AttendeesProps) {
+  const attendees = useLive<Attendance[]>(`${lectureId}\u0000${order}`, (onValue, onError) =>
+    LectureController.watchAttendance(lectureId, order, onValue, onError),
+  );
+  return (
+    <View testID="attendees">
+      <View style={styles.heading}>
+        <Text style={styles.attendees}>Attendees</Text>
+        {attendees.state === 'ready' && attendees.value.length > 0 && (
+          <CounterNumber text={String(attendees.value.length)} />
+        )}
+      </View>
+      {attendees.state === 'ready' && attendees.value.length === 0 && (
+        <Text style={styles.none}>No students have joined the lecture yet</Text>
+      )}
+      {attendees.state === 'ready' &&
+        attendees.value.map((a) => <AttendeeRow key={a.attendeeID} attendance={a} summaries={summaries} />)}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  bar: { backgroundColor: appPaperTheme.colors.surface },
+  course: { color: Palette.white, fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginVertical: 8 },
+  body: { flex: 1 },
+  card: { margin: 12 },
+  started: { color: Palette.green, fontSize: 15 },
+  divider: { marginVertical: 8 },
+  selector: { marginHorizontal: 16, marginVertical: 8 },
+  heading: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  attendees: { color: Palette.green, fontWeight: 'bold', fontStyle: 'italic', fontSize: 16, marginRight: 12 },
+  none: { color: Palette.white, paddingHorizontal: 16 },
+});

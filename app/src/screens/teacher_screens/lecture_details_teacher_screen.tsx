@@ -1,0 +1,76 @@
+// One held lecture: its course's data, when it started, and its attendees, with a way to mark an
+// attendance by hand.
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Card, Divider, IconButton } from 'react-native-paper';
+
+import type { Attendance } from '../../dataModels/attendance';
+import type { Course } from '../../dataModels/course';
+import type { Lecture } from '../../dataModels/lecture';
+import { LectureController } from '../../util/controllers/lecture_controller';
+import { formatClockTime, formatDateTimeToDate, formatTimeOfDay } from '../../util/formatters';
+import { appPaperTheme, Palette } from '../../util/theme';
+import { showAddAttendanceDialog } from '../../widgets/add_attendance_dialog';
+import { closeScreen } from '../../widgets/helpers';
+import { useLive } from '../use_live';
+import { AttendeeRow } from './attendee_row';
+import { Row } from './teacher_lecture_cards';
+import { UserSummaries } from './user_summaries';
+
+export function LectureDetailsTeacherScreen({ course, lecture }: { course: Course; lecture: Lecture }) {
+  const [summaries] = useState(() => new UserSummaries());
+  const attendees = useLive<Attendance[]>(lecture.lectureID, (onValue, onError) =>
+    LectureController.watchAttendance(lecture.lectureID, null, onValue, onError),
+  );
+  const at = lecture.startedAt;
+  return (
+    <View style={styles.screen} testID="LectureDetailsTeacherScreen">
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction onPress={closeScreen} accessibilityLabel="back" />
+        <Appbar.Content title="Lecture Details" />
+      </Appbar.Header>
+      <ScrollView>
+        <Text style={styles.heading}>{course.name}</Text>
+        <Card style={styles.card}>
+          <Card.Content>
+            <Text style={styles.started}>{`Lecture started at ${at === null ? '' : formatClockTime(at)}`}</Text>
+            <Divider style={styles.divider} />
+            <Row label="Subject:" value={course.name} lines={3} />
+            <Row label="Department:" value={course.department} />
+            <Row label="Lec Block:" value={course.lectureBlock} />
+            <Row label="Lec Hall / Room:" value={course.lectureHall} />
+            <Row label="Expected Start Time:" value={formatTimeOfDay(course.lectureStartTime)} />
+            <Row label="Expected End Time:" value={formatTimeOfDay(course.lectureEndTime)} />
+            <Row label="Date:" value={at === null ? '' : formatDateTimeToDate(at)} />
+          </Card.Content>
+        </Card>
+        <View style={styles.attendeesHead}>
+          <Text style={styles.attendees}>Attendees</Text>
+          <IconButton
+            icon="plus"
+            iconColor={Palette.white}
+            onPress={() => showAddAttendanceDialog(lecture.startedAt, lecture.lectureID)}
+            accessibilityLabel="Add Attendance"
+          />
+        </View>
+        {attendees.state === 'ready' && attendees.value.length === 0 && (
+          <Text style={styles.none}>No students have joined the lecture yet</Text>
+        )}
+        {attendees.state === 'ready' &&
+          attendees.value.map((a) => <AttendeeRow key={a.attendeeID} attendance={a} summaries={summaries} />)}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  bar: { backgroundColor: appPaperTheme.colors.surface },
+  heading: { color: Palette.white, fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginVertical: 8 },
+  card: { margin: 12 },
+  started: { color: Palette.green, fontSize: 15 },
+  divider: { marginVertical: 8 },
+  attendeesHead: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  attendees: { color: Palette.green, fontWeight: 'bold', fontStyle: 'italic', fontSize: 16 },
+  none: { color: Palette.white, paddingHorizontal: 16 },
+});

@@ -1,0 +1,134 @@
+// Marking a student's attendance by hand, from a lecture's details: the student's address and his
+// participation points. The attendance is created only if he has none in the lecture, and the
+// answer waits for the cloud, so a toast never tells of a write that did not happen.
+import React, { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, HelperText, TextInput } from 'react-native-paper';
+
+import { Attendance } from '../dataModels/attendance';
+import { LectureController } from '../util/controllers/lecture_controller';
+import { UserController } from '../util/controllers/user_controller';
+import { openDialog } from '../util/dialog_store';
+import { screenWidth } from '../util/shared_handles';
+import { inputDecoration, Palette } from '../util/theme';
+import { validateFieldNotEmpty } from '../util/validators';
+import { hideProDialog, showProDialog } from './custom_progress_dialog';
+import { DialogFrame } from './dialog_frame';
+import { showToast } from './toast_host';
+
+export const AttendanceTexts = {
+  noStudent: 'Student does not exist with entered email.',
+  alreadyMarked: 'Attendance has already been marked.',
+  added: 'Attendance successfully added!',
+  notWhole: 'Participation points must be a whole number',
+  failed: 'Attendance could not be added, please try again.',
+} as const;
+
+/** The points text as a whole number of 0 or more, or null. */
+export function wholePoints(text: string): number | null {
+  const trimmed = text.trim();
+  return /^\d{1,9}$/.test(trimmed) ? Number(trimmed) : null;
+}
+
+/** Shows the dialog; a tap outside and the back action leave it open. */
+export function showAddAttendanceDialog(startedAt: Date | null, lectureID: string): void {
+  openDialog((close) => (
+    <DialogFrame barrierColor="rgba(0, 0, 0, 0.54)">
+      <AddAttendanceDialog startedAt={startedAt} lectureID={lectureID} close={close} />
+    </DialogFrame>
+  ));
+}
+
+async function addAttendance(email: string, points: number, startedAt: Date | null, lectureID: string) {
+  showProDialog('Adding attendance');
+  try {
+    if (!(await UserController.userExists(email))) return showToast(AttendanceTexts.noStudent);
+    const added = await LectureController.addAttendance(
+      new Attendance({
+        attendeeID: email,
+        lectureID,
+        points,
+        participationGrades: 0,
+        attendanceGrades: 10,
+        markedAt: startedAt,
+      }),
+    );
+    showToast(added ? AttendanceTexts.added : AttendanceTexts.alreadyMarked);
+  } catch (err) {
+    console.log('Error writing document: ', err);
+    showToast(AttendanceTexts.failed);
+  } finally {
+    hideProDialog();
+  }
+}
+
+interface DialogProps {
+  startedAt: Date | null;
+  lectureID: string;
+  close: () => void;
+}
+
+export function AddAttendanceDialog({ startedAt, lectureID, close }: DialogProps) {
+  const [email, setEmail] = useState('');
+  const [points, setPoints] = useState('');
+  const [errors, setErrors] = useState<{ email: string | null; points: string | null }>({ email: null, points: null });
+  const confirm = () => {
+    const emailError = validateFieldNotEmpty(email);
+    const pointsError =
+      validateFieldNotEmpty(points) ?? (wholePoints(points) === null ? AttendanceTexts.notWhole : null);
+    setErrors({ email: emailError, points: pointsError });
+    if (emailError !== null || pointsError !== null) return;
+    close();
+    void addAttendance(email, wholePoints(points)!, startedAt, lectureID);
+  };
+  const width = Math.max(160, screenWidth / 2);
+  return (
+    <View style={styles.box} testID="addAttendanceDialog">
+      <Text style={styles.title}>Add Attendance</Text>
+      <View style={{ width }}>
+        <TextInput
+          {...inputDecoration}
+          label="Student Email"
+          placeholder="Student Email"
+          value={email}
+          onChangeText={setEmail}
+          autoFocus
+          autoCapitalize="none"
+          keyboardType="email-address"
+          error={errors.email !== null}
+          accessibilityLabel="Student Email"
+        />
+        <HelperText type="error" visible={errors.email !== null}>
+          {errors.email ?? ''}
+        </HelperText>
+        <TextInput
+          {...inputDecoration}
+          label="Participation Points"
+          placeholder="Participation Points"
+          value={points}
+          onChangeText={setPoints}
+          keyboardType="number-pad"
+          error={errors.points !== null}
+          accessibilityLabel="Participation Points"
+        />
+        <HelperText type="error" visible={errors.points !== null}>
+          {errors.points ?? ''}
+        </HelperText>
+      </View>
+      <View style={styles.actions}>
+        <Button mode="text" textColor={Palette.white} onPress={close} accessibilityLabel="Cancel">
+          Cancel
+        </Button>
+        <Button mode="text" textColor={Palette.white} onPress={confirm} accessibilityLabel="Confirm">
+          Confirm
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: Palette.nearBlack, borderRadius: 12, padding: 20, maxWidth: '90%' },
+  title: { color: Palette.white, fontSize: 20, marginBottom: 12 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+});
