@@ -1,16 +1,21 @@
-// `lectures/<id>/attendance/<e-mail>`: a member marks his own attendance (points 0); the course's
-// teacher marks one by hand and adds approved points by increments only; the student stores his
-// own participation grade. The lecture's teacher and the course's members read the list.
-import { canonicalEmail, type DocumentData } from '@tovira/cloud-protocol';
+// `lectures/<id>/attendance/<e-mail>`: a member marks his own attendance once, in the course's
+// current lecture, as the cloud's clock grades it (0 points, 0 participation); the course's
+// teacher marks one by hand and adds points only by approving a request in the same commit; the
+// student stores his own participation grade. The lecture's teacher and the course's members
+// read the list.
+import { Timestamp, canonicalEmail, type DocumentData } from '@tovira/cloud-protocol';
+import { DAY_MS, near, notAfter } from './cloud_time';
 import { deny, inRange, isInteger, isTeacher, onlyChanged, onlyKeys, require, sameEmail } from './core';
+import { gradeMatches, lectureMinutes } from './lateness';
 import { memberOfCourse, teachesCourse } from './lookups';
-import type { CollectionRules, DocPath, RuleContext } from './rule_types';
+import type { CollectionRules, DocPath, RuleContext, WriteEffect } from './rule_types';
 
 const KEYS = new Set(['attendeeID', 'lectureID', 'points', 'participationGrades', 'attendanceGrades', 'markedAt']);
 
 interface Standing {
   teacher: boolean;
   member: boolean;
+  course: DocumentData | null;
 }
 
 /** The caller's place in the course of the lecture that holds this attendance list. */
@@ -22,6 +27,7 @@ async function standing(ctx: RuleContext, lectureId: string): Promise<Standing> 
       teachesCourse(ctx.caller, course) ||
       (isTeacher(ctx.caller) && lecture !== null && sameEmail(lecture.lecturer, ctx.caller.email)),
     member: memberOfCourse(ctx.caller, course),
+    course,
   };
 }
 
@@ -50,6 +56,27 @@ async function checkOneRecord(ctx: RuleContext, target: DocPath): Promise<void> 
   }
 }
 
+/** A student's join: the course's lecture of today, graded by the cloud's clock. */
+function checkJoin(ctx: RuleContext, e: WriteEffect, course: DocumentData): void {
+  const after = e.after!;
+  const now = ctx.now.toMillis();
+  const started = course.lastLectureStartedAt;
+  require(course.lastLecID === e.target.segments[1] &&
+    started instanceof Timestamp &&
+    notAfter(started, ctx.now) &&
+    now - started.toMillis() < DAY_MS, "Attendance is marked only in the course's lecture started today.");
+  require(after.points === 0 && after.participationGrades === 0, 'A join starts with 0 points and 0 participation.');
+  require(near(after.markedAt, now), '"markedAt" is the present moment by the cloud\'s clock.');
+  const minutes = lectureMinutes(course.lectureStartTime, course.lectureEndTime);
+  require(minutes !== null, "The course's timetable has no readable lecture times.");
+  require(gradeMatches(
+    after.attendanceGrades,
+    started as Timestamp,
+    ctx.now,
+    minutes!,
+  ), '"attendanceGrades" must be the lateness grade by the cloud\'s clock.');
+}
+
 export const attendance: CollectionRules = {
   async read(ctx, target) {
     if (sameEmail(target.id, ctx.caller.email)) return;
@@ -71,24 +98,24 @@ export const attendance: CollectionRules = {
     checkShape(e.target, after);
     if (e.op === 'create') {
       await checkOneRecord(ctx, e.target);
-      if (s.teacher) return; // marked by hand, with the points the teacher entered
+      if (s.teacher) {
+        // Marked by hand, with the points the teacher entered.
+        return require(notAfter(after.markedAt, ctx.now), '"markedAt" is an instant of the lecture.');
+      }
       require(own && s.member, 'A member marks only his own attendance.');
-      return require(after.points === 0, "A student's own attendance starts with 0 points.");
+      return checkJoin(ctx, e, s.course!);
     }
     if (s.teacher && !own) {
       onlyChanged(e.changed, ['points'], "The course's teacher");
+      if (!e.changed.has('points')) return;
       const t = e.transforms.get('points');
-      if (e.changed.has('points')) {
-        require(t?.kind === 'increment' && t.by > 0, 'Approved points are added by an increment.');
-      }
+      require(t?.kind === 'increment' && isInteger(t.by) && t.by > 0, 'Approved points are added by an increment.');
+      if (t?.kind === 'increment') ctx.approvals.credited(e.target.segments[1]!, e.target.id, t.by);
       return;
     }
     require(own && s.member, 'A student changes only his own attendance.');
-    // Joining again rewrites the document; the points the teacher approved stay as they are.
-    onlyChanged(
-      e.changed,
-      e.replaces ? ['participationGrades', 'attendanceGrades', 'markedAt'] : ['participationGrades'],
-      'A student',
-    );
+    // Joining again keeps the attendance as it is, with the points the teacher approved.
+    require(!e.replaces, 'Your attendance in this lecture is marked already.');
+    onlyChanged(e.changed, ['participationGrades'], 'A student');
   },
 };

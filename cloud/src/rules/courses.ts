@@ -9,6 +9,7 @@
 // again must agree with it. Read by every signed-in user; queries by teacher or member.
 import { CloudError, COURSE_KEYS, valuesEqual, type Value } from '@tovira/cloud-protocol';
 import { courseFromDocument, type CourseRecord } from './admin_records';
+import { near } from './cloud_time';
 import { containsOn, deny, equalityOn, isAdmin, isTeacher, onlyChanged, onlyKeys, require, sameEmail } from './core';
 import type { CollectionRules, RuleContext, WriteEffect } from './rule_types';
 
@@ -105,6 +106,13 @@ export const courses: CollectionRules = {
       list(before.joiningRequests),
       list(after.joiningRequests),
     ), '"joiningRequests" are only removed.');
+    if (e.changed.has('lastLectureStartedAt')) {
+      // Joins are graded and admitted by this stamp, so it is the cloud's time of the start.
+      require(near(
+        after.lastLectureStartedAt,
+        ctx.now.toMillis(),
+      ), '"lastLectureStartedAt" is the present moment by the cloud\'s clock.');
+    }
     if (e.changed.has('lastLecID')) {
       const id = after.lastLecID;
       require(typeof id === 'string' &&

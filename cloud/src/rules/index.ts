@@ -10,6 +10,7 @@ import type { Query, ReadCheck, StoredDocument, Write } from '../db/engine/engin
 import type { InFlightWrites } from '../db/engine/in_flight';
 import type { Target } from '../db/engine/target';
 import { RecordWrites } from './admin_records';
+import { Approvals } from './approvals';
 import { attendance } from './attendance';
 import { classAssignmentSubmission } from './class_assignment_submission';
 import { deny, loadCaller } from './core';
@@ -60,7 +61,15 @@ async function contextFor(ctx: CloudContext, identity: Identity, inFlight?: InFl
   const records = new RecordWrites(lookups, now);
   if (caller.adopted) records.setPerson(identity.email, caller.person!);
   const spender = lookupSpender(ctx, identity.uid);
-  return { caller, lookups, records, now, spendLookup: spender.spend, settleLookups: spender.settle };
+  return {
+    caller,
+    lookups,
+    records,
+    approvals: new Approvals(),
+    now,
+    spendLookup: spender.spend,
+    settleLookups: spender.settle,
+  };
 }
 
 async function readDoc(rc: RuleContext, path: string, doc: StoredDocument | null): Promise<void> {
@@ -152,6 +161,7 @@ export async function checkCommit(
       effect?.after ? { path: write.path, data: effect.after, createTime: rc.now, updateTime: rc.now } : null,
     );
   }
+  rc.approvals.settle();
   // The administrator's records the writes called for are committed with them, on the same reads.
   return { writes: [...writes, ...rc.records.writes()], reads: rc.lookups.reads(), written: rc.lookups.writtenDocs() };
 }

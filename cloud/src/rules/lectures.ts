@@ -1,9 +1,12 @@
-// `lectures/<code>_<date>`: started (written whole) by the course's teacher, who then opens class
-// assignments (`assignmentNo` by an increment of one, `assignmentDeadline`). A member of the
-// course may only close the answer window (move the deadline to the present or earlier) and
-// store `maxParticipation`, which must be the lecture's real highest points. Read by the course's
+// `lectures/<code>_<date>`: started once (created whole, never replaced, so a second start cannot
+// reset `assignmentNo` under the answers stored for it) by the course's teacher, at the cloud's
+// time. He opens class assignments: `assignmentNo` up by one together with a deadline five
+// minutes ahead of the cloud's clock, and only while no window is open, so a double tap opens one.
+// Nobody closes a window: every phone ends it by its own timer. A member may only store
+// `maxParticipation`, which must be the lecture's real highest points. Read by the course's
 // teacher and members.
 import { Timestamp, type DocumentData } from '@tovira/cloud-protocol';
+import { ANSWER_WINDOW_MS, near } from './cloud_time';
 import { deny, equalityOn, isInteger, isTeacher, onlyChanged, onlyKeys, require, sameEmail } from './core';
 import { memberOfCourse, teachesCourse } from './lookups';
 import type { Caller } from './core';
@@ -19,16 +22,32 @@ const KEYS = new Set([
   'assignmentNo',
 ]);
 
-/** A phone's clock may run a little ahead of the cloud's when its countdown ends. */
-export const CLOCK_SKEW_SECONDS = 5;
-
-function checkStart(caller: Caller, id: string, after: DocumentData): void {
+function checkStart(ctx: RuleContext, caller: Caller, id: string, after: DocumentData): void {
   onlyKeys(after, KEYS, 'lecture');
   require(after.lectureID === id, '"lectureID" must be the document id.');
   require(typeof after.courseCode === 'string' &&
     id.startsWith(`${after.courseCode}_`), 'The id starts with the course code.');
   require(sameEmail(after.lecturer, caller.email), 'The teacher starts a lecture as himself ("lecturer").');
   require(after.assignmentNo === 0 && after.maxParticipation === 0, 'A new lecture has no assignments and no maximum.');
+  require(after.assignmentDeadline === undefined ||
+    after.assignmentDeadline === null, 'A new lecture has no open window.');
+  require(near(after.startedAt, ctx.now.toMillis()), '"startedAt" is the present moment by the cloud\'s clock.');
+}
+
+/** The teacher's one write that opens the next class assignment. */
+function checkOpenAssignment(ctx: RuleContext, e: WriteEffect): void {
+  onlyChanged(e.changed, ['assignmentNo', 'assignmentDeadline'], "The course's teacher");
+  const t = e.transforms.get('assignmentNo');
+  require(e.changed.has('assignmentNo') &&
+    t?.kind === 'increment' &&
+    t.by === 1, 'An assignment is opened by "assignmentNo" up by one with its deadline.');
+  const open = e.before!.assignmentDeadline;
+  require(!(open instanceof Timestamp) ||
+    open.toMillis() <= ctx.now.toMillis(), 'An answer window is open already; one opens when it has ended.');
+  require(near(
+    e.after!.assignmentDeadline,
+    ctx.now.toMillis() + ANSWER_WINDOW_MS,
+  ), '"assignmentDeadline" is five minutes ahead of the cloud\'s clock.');
 }
 
 async function highestPoints(ctx: RuleContext, lectureId: string): Promise<number> {
@@ -43,22 +62,15 @@ async function highestPoints(ctx: RuleContext, lectureId: string): Promise<numbe
 }
 
 async function studentUpdate(ctx: RuleContext, e: WriteEffect): Promise<void> {
-  onlyChanged(e.changed, ['assignmentDeadline', 'maxParticipation'], 'A student');
+  onlyChanged(e.changed, ['maxParticipation'], 'A student');
+  if (!e.changed.has('maxParticipation')) return;
   const after = e.after!;
-  if (e.changed.has('assignmentDeadline')) {
-    const limit = ctx.now.toMillis() + CLOCK_SKEW_SECONDS * 1000;
-    require(after.assignmentDeadline instanceof Timestamp &&
-      after.assignmentDeadline.toMillis() <=
-        limit, 'A student only closes the answer window: the deadline moves to the present or earlier.');
-  }
-  if (e.changed.has('maxParticipation')) {
-    require(isInteger(after.maxParticipation) &&
-      after.maxParticipation ===
-        (await highestPoints(
-          ctx,
-          e.target.id,
-        )), '"maxParticipation" must be the highest points of the lecture\'s attendance.');
-  }
+  require(isInteger(after.maxParticipation) &&
+    after.maxParticipation ===
+      (await highestPoints(
+        ctx,
+        e.target.id,
+      )), '"maxParticipation" must be the highest points of the lecture\'s attendance.');
 }
 
 export const lectures: CollectionRules = {
@@ -84,22 +96,16 @@ export const lectures: CollectionRules = {
     const { caller } = ctx;
     if (e.op === 'delete') deny('Lectures are never deleted.');
     const course = await ctx.lookups.course((e.before ?? e.after!).courseCode);
-    if (e.op === 'create' || (e.replaces && teachesCourse(caller, course))) {
-      require(teachesCourse(caller, course), "Only the course's teacher starts a lecture.");
+    const teacher = teachesCourse(caller, course);
+    if (e.op === 'create') {
+      require(teacher, "Only the course's teacher starts a lecture.");
       require(course!.isAuthorized !== false, 'The administrator de-authorized this course; no lecture starts in it.');
-      if (e.before) require(e.before.courseCode === e.after!.courseCode, 'A lecture stays in its course.');
-      return checkStart(caller, e.target.id, e.after!);
+      return checkStart(ctx, caller, e.target.id, e.after!);
     }
+    require(teacher || memberOfCourse(caller, course), "Only the course's teacher and members change a lecture.");
+    require(!e.replaces, "Today's lecture is started already; it is continued, never started again.");
     onlyKeys(e.after!, KEYS, 'lecture');
-    if (teachesCourse(caller, course)) {
-      onlyChanged(e.changed, ['assignmentNo', 'assignmentDeadline'], "The course's teacher");
-      if (e.changed.has('assignmentNo')) {
-        const t = e.transforms.get('assignmentNo');
-        require(t?.kind === 'increment' && t.by === 1, '"assignmentNo" grows by an increment of one.');
-      }
-      return;
-    }
-    require(memberOfCourse(caller, course), "Only the course's teacher and members change a lecture.");
+    if (teacher) return checkOpenAssignment(ctx, e);
     await studentUpdate(ctx, e);
   },
 };

@@ -1,7 +1,7 @@
 // Documents a rule needs besides the one it judges (the course of a lecture, the slot of a
 // submission), read once per check. Inside a batch they are seen as the batch's earlier writes
 // left them, so a batch is judged exactly as it will be applied.
-import type { DocumentData } from '@tovira/cloud-protocol';
+import { canonicalEmail, type DocumentData } from '@tovira/cloud-protocol';
 import type { DocumentEngine, Query, ReadCheck, StoredDocument } from '../db/engine/engine';
 import type { InFlightWrites } from '../db/engine/in_flight';
 import { type Caller, isStudent, isTeacher, sameEmail, studentIdOf } from './core';
@@ -69,6 +69,20 @@ export class Lookups {
 
   lecture(id: unknown): Promise<DocumentData | null> {
     return typeof id === 'string' && id !== '' && !id.includes('/') ? this.data(`lectures/${id}`) : nothing();
+  }
+
+  /**
+   * A student's attendance in a lecture: kept under his canonical address, or, from before that
+   * was the rule, under the address as he typed it.
+   */
+  async attendance(lectureId: unknown, email: string): Promise<DocumentData | null> {
+    if (typeof lectureId !== 'string' || lectureId === '' || lectureId.includes('/')) return null;
+    const ids = [...new Set([canonicalEmail(email), email])].filter((id) => id !== '' && !id.includes('/'));
+    for (const id of ids) {
+      const found = await this.data(`lectures/${lectureId}/attendance/${id}`);
+      if (found) return found;
+    }
+    return null;
   }
 
   slot(collection: 'quiz' | 'lab', id: unknown): Promise<DocumentData | null> {

@@ -1,6 +1,7 @@
-// `points/<generated>`: a member claims points for himself in a lecture of his course (pending);
-// the course's teacher approves (isAuthorized false to true) or deletes the claim, and alone reads
-// the lecture's claims.
+// `points/<generated>`: a member claims points for himself in a lecture of his course that he
+// attends (pending); the course's teacher approves it once (isAuthorized false to true, with its
+// points added to the attendance in the same commit) or deletes it while it is pending, and alone
+// reads the lecture's claims.
 import { deny, equalityOn, isInteger, isStudent, onlyChanged, onlyKeys, require, sameEmail } from './core';
 import { memberOfCourse, teachesCourse } from './lookups';
 import type { CollectionRules } from './rule_types';
@@ -44,10 +45,16 @@ export const points: CollectionRules = {
     if (e.op !== 'create') {
       const teacher = teachesCourse(caller, await ctx.lookups.course(e.before!.courseID));
       require(teacher, "Only the course's teacher decides a points request.");
+      require(e.before!.isAuthorized === false, 'This request is decided already.');
       if (e.op === 'delete') return;
       onlyKeys(e.after!, KEYS, 'points request');
       onlyChanged(e.changed, ['isAuthorized'], "The course's teacher");
-      return require(e.after!.isAuthorized === true, 'A request is approved by setting "isAuthorized" true.');
+      require(e.after!.isAuthorized === true, 'A request is approved by setting "isAuthorized" true.');
+      const { lectureID, studentID, points: claimed } = e.before!;
+      if (typeof lectureID !== 'string' || typeof studentID !== 'string' || !isInteger(claimed)) {
+        deny('This request names no lecture, student or points.');
+      }
+      return ctx.approvals.approved(lectureID, studentID, claimed);
     }
     const after = e.after!;
     onlyKeys(after, KEYS, 'points request');
@@ -63,5 +70,7 @@ export const points: CollectionRules = {
       caller,
       await ctx.lookups.course(after.courseID),
     ), 'Only a member of the course claims points.');
+    require((await ctx.lookups.attendance(after.lectureID, caller.email)) !==
+      null, 'Points are claimed in a lecture you attend.');
   },
 };

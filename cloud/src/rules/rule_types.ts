@@ -2,6 +2,7 @@
 import type { DocumentData, FieldTransform, Timestamp } from '@tovira/cloud-protocol';
 import type { Query, StoredDocument } from '../db/engine/engine';
 import type { RecordWrites } from './admin_records';
+import type { Approvals } from './approvals';
 import type { Caller } from './core';
 import type { Lookups } from './lookups';
 
@@ -10,6 +11,8 @@ export interface RuleContext {
   lookups: Lookups;
   /** The administrator's records, and the changes to them that the judged writes call for. */
   records: RecordWrites;
+  /** The halves of points approvals the judged writes hold; a commit must pair them all. */
+  approvals: Approvals;
   now: Timestamp;
   /**
    * Counts a lookup of another person by `key` against the caller's rate. The count is kept by

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, describe, it } from 'node:test';
-import { classroom, lectureData } from '../support/app_people';
+import { classroom, joinData, startLecture } from '../support/app_people';
 import { openDataEngine } from '../support/data_engine';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 
@@ -43,7 +43,8 @@ describe('crash durability', () => {
     const { student, teacher, code } = await classroom(cloud, 'crash');
     const token = student.idToken;
     const lecture = `${code}_Mon_01-01-2030`;
-    await teacher.cloud.db.doc(`lectures/${lecture}`).set(lectureData(lecture, code, teacher));
+    await startLecture(teacher, code, lecture);
+    await student.cloud.db.doc(`lectures/${lecture}/attendance/${student.email}`).set(joinData(lecture, student.email));
     const request = (batch: number, part: number): Record<string, unknown> => ({
       studentID: student.email,
       lectureID: lecture,

@@ -4,7 +4,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import { WS_LIMITS, WS_PATH } from '@tovira/cloud-protocol';
-import { classroom, courseData, signUpPerson, type Classroom } from '../support/app_people';
+import {
+  classroom,
+  courseData,
+  joinData,
+  signUpPerson,
+  startLecture,
+  type Classroom,
+  type Person,
+} from '../support/app_people';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { rawPost } from './support';
 
@@ -220,21 +228,10 @@ describe('bad input', () => {
   test('the same writeId twice over HTTP applies once and answers the first result', async () => {
     // A member's points claim and a counter on his own profile, in one commit.
     const lecture = `${room.code}_Wed_03-01-2024`;
-    const started = await rawPost(
-      cloud,
-      '/v1/db/commit',
-      JSON.stringify(
-        set(`lectures/${lecture}`, {
-          lectureID: lecture,
-          lecturer: room.teacher.email,
-          courseCode: room.code,
-          assignmentNo: 0,
-          maxParticipation: 0,
-        }),
-      ),
-      token,
-    );
-    assert.equal(started.status, 200, JSON.stringify(started.body));
+    await startLecture(room.teacher, room.code, lecture);
+    const join = (p: Person): Promise<void> =>
+      p.cloud.db.doc(`lectures/${lecture}/attendance/${p.email}`).set(joinData(lecture, p.email));
+    await join(room.student);
     const body = (p: { email: string; uid: string }): string =>
       JSON.stringify({
         writes: [
@@ -277,6 +274,7 @@ describe('bad input', () => {
       token,
     );
     assert.equal(accepted.status, 200);
+    await join(other);
     const third = await rawPost(cloud, '/v1/db/commit', body(other), other.idToken);
     assert.equal(third.status, 200, JSON.stringify(third.body));
     assert.notDeepEqual(third.body.results, first.body.results);

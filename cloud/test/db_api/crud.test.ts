@@ -189,7 +189,7 @@ describe('database through the client library', () => {
   });
 
   test('field transforms are evaluated inside the commit', async () => {
-    // Increments on the teacher's lecture, list transforms and dates on his own profile.
+    // The server time on the teacher's lecture; increments, list transforms and dates on his profile.
     const { teacher, code } = await classroom(cloud, 'transforms');
     const ref = teacher.cloud.db.doc(`lectures/${code}_Mon_01-01-2026`);
     await ref.set({
@@ -200,13 +200,13 @@ describe('database through the client library', () => {
       maxParticipation: 0,
       startedAt: FieldValue.serverTimestamp(),
     });
-    await Promise.all([1, 2, 3, 4, 5].map(() => ref.update({ assignmentNo: FieldValue.increment(1) })));
     const profile = teacher.cloud.db.doc(`users/${teacher.email}`);
+    await Promise.all([1, 2, 3, 4, 5].map(() => profile.update({ unReadNotifications: FieldValue.increment(1) })));
     await profile.update({ lectures: ['a'] });
     await profile.update({ lectures: FieldValue.arrayUnion('b', 'a', 'c') });
     await profile.update({ lectures: FieldValue.arrayRemove('a') });
     const snap = await ref.get();
-    assert.equal(snap.get('assignmentNo'), 5);
+    assert.equal((await profile.get()).get('unReadNotifications'), 5);
     assert.deepEqual((await profile.get()).get('lectures'), ['b', 'c']);
     const started = snap.get('startedAt');
     assert.ok(started instanceof Timestamp);

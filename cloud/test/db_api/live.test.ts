@@ -3,8 +3,17 @@
 // documents are the app's, written by the users the rules let write them.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { FieldValue, Timestamp, type Cloud, type DocumentSnapshot, type QuerySnapshot } from '@tovira/cloud-client';
-import { classroom, courseData, makeAdmin, signUpPerson, type Classroom, type Person } from '../support/app_people';
+import { FieldValue, type Cloud, type DocumentSnapshot, type QuerySnapshot } from '@tovira/cloud-client';
+import {
+  classroom,
+  courseData,
+  joinData,
+  makeAdmin,
+  signUpPerson,
+  startLecture,
+  type Classroom,
+  type Person,
+} from '../support/app_people';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { Recorder, signedInClient } from './support';
 import { eventually } from '../support/eventually';
@@ -184,14 +193,10 @@ describe('live queries', () => {
   test('after a reconnect the listener gets the current state, with the writes made meanwhile', async () => {
     // The teacher follows the claims of his lecture while its member claims points.
     const lecture = `${room.code}_Tue_02-01-2024`;
-    await teacher.db.doc(`lectures/${lecture}`).set({
-      lectureID: lecture,
-      lecturer: room.teacher.email,
-      courseCode: room.code,
-      startedAt: Timestamp.now(),
-      assignmentNo: 0,
-      maxParticipation: 0,
-    });
+    await startLecture(room.teacher, room.code, lecture);
+    await student.db
+      .doc(`lectures/${lecture}/attendance/${room.student.email}`)
+      .set(joinData(lecture, room.student.email));
     const claim = {
       studentID: room.student.email,
       lectureID: lecture,

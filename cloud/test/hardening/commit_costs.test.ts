@@ -188,13 +188,13 @@ describe('what one account can make a commit cost', () => {
         passes: 1,
         left: 10,
       },
-      // The teacher's approved points have no bound: every parallel increment counts, none lost.
+      // A user's unread count has no bound: every parallel increment counts, none lost.
       {
-        name: 'approved points',
+        name: 'unread count',
         who: world.teacher,
-        path: attendance,
-        data: { points: { $increment: 5 } },
-        key: 'points',
+        path: `users/${world.teacher.email}`,
+        data: { unReadNotifications: { $increment: 5 } },
+        key: 'unReadNotifications',
         passes: 20,
         left: 100,
       },

@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { FieldValue, type Cloud, type DocumentSnapshot, type QuerySnapshot } from '@tovira/cloud-client';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { Recorder } from '../db_api/support';
-import { classroom, type Classroom, type Person } from '../support/app_people';
+import { classroom, joinData, signUpPerson, startLecture, type Classroom, type Person } from '../support/app_people';
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -55,10 +55,11 @@ function flakyFetch(seed: number, drops: Drops): typeof fetch {
   };
 }
 
-const count = (s: DocumentSnapshot): number => (s.exists ? (s.get('points') as number) : -1);
+const count = (s: DocumentSnapshot): number =>
+  s.exists ? ((s.get('unReadNotifications') as number | undefined) ?? 0) : -1;
 
-// The counter is a member's attendance points, raised by his teacher's approvals from several
-// devices; the adds are the member's own points claims from several devices of his.
+// The counter is a user's unread count, raised from several devices of his; the adds are a
+// member's own points claims in his lecture from several devices of his.
 describe('connection drops', () => {
   let cloud: CloudProcess;
   let room: Classroom;
@@ -79,25 +80,20 @@ describe('connection drops', () => {
     return c;
   }
 
-  /** A fresh lecture with the member's attendance at 0 points; the attendance's path. */
-  async function attendance(): Promise<{ lecture: string; path: string }> {
+  /** A fresh lecture that the member attends, and a fresh user whose unread count is the counter. */
+  async function counter(): Promise<{ lecture: string; path: string; owner: Person }> {
     const lecture = `${room.code}_Thu_0${++lectures}-02-2024`;
-    await reader.db.doc(`lectures/${lecture}`).set({
-      lectureID: lecture,
-      lecturer: room.teacher.email,
-      courseCode: room.code,
-      assignmentNo: 0,
-      maxParticipation: 0,
-    });
-    const path = `lectures/${lecture}/attendance/${room.student.email}`;
-    await room.student.cloud.db.doc(path).set({ attendeeID: room.student.email, lectureID: lecture, points: 0 });
-    return { lecture, path };
+    await startLecture(room.teacher, room.code, lecture);
+    const attendance = `lectures/${lecture}/attendance/${room.student.email}`;
+    await room.student.cloud.db.doc(attendance).set(joinData(lecture, room.student.email));
+    const owner = await signUpPerson(cloud, 'counter', 1);
+    return { lecture, path: `users/${owner.email}`, owner };
   }
 
   test('a burst of increments from several flaky clients, while a listener keeps losing its socket', async () => {
-    const { lecture, path: counter } = await attendance();
+    const { lecture, path: counterPath, owner } = await counter();
     const drops: Drops = { beforeSending: 0, afterApplying: 0 };
-    const writers = [11, 22, 33, 44].map((seed) => device(room.teacher, flakyFetch(seed, drops)));
+    const writers = [11, 22, 33, 44].map((seed) => device(owner, flakyFetch(seed, drops)));
     const claimers = [55, 66, 77, 88].map((seed) => device(room.student, flakyFetch(seed, drops)));
     const claim = {
       studentID: room.student.email,
@@ -112,7 +108,7 @@ describe('connection drops', () => {
 
     const watcher = device(room.teacher);
     const rec = new Recorder<DocumentSnapshot>();
-    const stop = watcher.db.doc(counter).onSnapshot(rec.next, rec.error);
+    const stop = watcher.db.doc(counterPath).onSnapshot(rec.next, rec.error);
     const live = new Recorder<QuerySnapshot>();
     const stopQuery = watcher.db
       .collection('points')
@@ -131,7 +127,7 @@ describe('connection drops', () => {
       writers.map(async (w, i) => {
         const pending: Promise<unknown>[] = [];
         for (let n = 0; n < perWriter; n++) {
-          pending.push(w.db.doc(counter).update({ points: FieldValue.increment(1) }));
+          pending.push(w.db.doc(counterPath).update({ unReadNotifications: FieldValue.increment(1) }));
           if (n % 10 === 0)
             pending.push(claimers[i]!.db.collection('points').add({ ...claim, points: [25, 50, 75, 100][i]! }));
         }
@@ -143,8 +139,8 @@ describe('connection drops', () => {
 
     const total = writers.length * perWriter;
     assert.ok(drops.beforeSending > 0 && drops.afterApplying > 0, `drops happened: ${JSON.stringify(drops)}`);
-    const fresh = await reader.db.doc(counter).get();
-    assert.equal(fresh.get('points'), total, 'each increment applied exactly once');
+    const fresh = await owner.cloud.db.doc(counterPath).get();
+    assert.equal(count(fresh), total, 'each increment applied exactly once');
     const added = await reader.db.collection('points').where('lectureID', '==', lecture).get();
     assert.equal(added.size, writers.length * 3, 'each add made exactly one document');
 
@@ -167,14 +163,14 @@ describe('connection drops', () => {
   });
 
   test('listeners started while their socket is being cut still settle on the current state', async () => {
-    const { path } = await attendance();
+    const { path, owner } = await counter();
     const watcher = device(room.student);
     const recorders: Recorder<DocumentSnapshot>[] = [];
     const stops: (() => void)[] = [];
     const writes = 20;
     const writing = (async () => {
       for (let n = 0; n < writes; n++) {
-        await reader.db.doc(path).update({ points: FieldValue.increment(1) });
+        await owner.cloud.db.doc(path).update({ unReadNotifications: FieldValue.increment(1) });
         await sleep(5);
       }
     })();
@@ -191,8 +187,8 @@ describe('connection drops', () => {
     // One listener stops in the middle of it all; it must not take the others' delivery along.
     stops[3]!();
     await writing;
-    const fresh = await reader.db.doc(path).get();
-    assert.equal(fresh.get('points'), writes);
+    const fresh = await owner.cloud.db.doc(path).get();
+    assert.equal(count(fresh), writes);
     for (const [i, rec] of recorders.entries()) {
       if (i === 3) continue;
       const last = await rec.waitFor((s) => count(s) === writes, 0, `final state of listener ${i}`);

@@ -3,15 +3,16 @@
 // by number and nobody else; an address names one person whatever its letter case.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { CloudError, FieldValue, Timestamp, type Cloud } from '@tovira/cloud-client';
+import { CloudError, FieldValue, Timestamp, type Cloud, type WriteInput } from '@tovira/cloud-client';
 import { TEST_PASSWORD } from '../support/accounts';
 import {
   classroom,
   courseData,
-  lectureData,
+  joinData,
   makeAdmin,
   profile,
   signUpPerson,
+  startLecture,
   type Person,
 } from '../support/app_people';
 import { openDataEngine } from '../support/data_engine';
@@ -202,7 +203,9 @@ describe('identity', DEADLINE, () => {
 
   test('a teacher the administrator de-authorized loses his teaching powers', async () => {
     const w = await World.create(cloud);
-    const { lecture, path: attendance } = await w.attendance();
+    const { lecture } = await w.attendance();
+    // Lectures without an open answer window, one for each try of the power that opens one.
+    const closed = [await w.lecture(false), await w.lecture(false)];
     const teacher = w.teacher.cloud.db;
     // Each makes its ids afresh: the app's own writes, allowed while he is authorized.
     const POWERS: [string, () => Promise<unknown>][] = [
@@ -213,7 +216,19 @@ describe('identity', DEADLINE, () => {
           return teacher.doc(`lectures/${id}`).set(w.lectureData(id));
         },
       ],
-      ['add points', () => teacher.doc(attendance).update({ points: FieldValue.increment(25) })],
+      [
+        'approve a points request',
+        async () => {
+          const claim = await w.student.cloud.db.collection('points').add(w.pointsData(lecture));
+          return teacher
+            .batch()
+            .update(teacher.doc(claim.path), { isAuthorized: true })
+            .update(teacher.doc(`lectures/${lecture}/attendance/${w.student.email}`), {
+              points: FieldValue.increment(50),
+            })
+            .commit();
+        },
+      ],
       [
         'admit a student',
         () => teacher.doc(`courses/${w.code}`).update({ students: FieldValue.arrayUnion(unique('N')) }),
@@ -227,7 +242,11 @@ describe('identity', DEADLINE, () => {
       ],
       [
         'open a class assignment',
-        () => teacher.doc(`lectures/${lecture}`).update({ assignmentNo: FieldValue.increment(1) }),
+        () =>
+          teacher.doc(`lectures/${closed.shift()!}`).update({
+            assignmentNo: FieldValue.increment(1),
+            assignmentDeadline: Timestamp.fromMillis(Date.now() + 300_000),
+          }),
       ],
     ];
     for (const [name, power] of POWERS) await assert.doesNotReject(power(), `${name} while authorized`);
@@ -283,15 +302,8 @@ describe('identity', DEADLINE, () => {
     const mixed = await accountAt(cloud, typed);
     const canonical = typed.toLowerCase();
     const lecture = `${room.code}_Mon_01-02-2026`;
-    await room.teacher.cloud.db.doc(`lectures/${lecture}`).set(lectureData(lecture, room.code, room.teacher));
-    const attendance = (id: string) => ({
-      attendeeID: id,
-      lectureID: lecture,
-      points: 0,
-      participationGrades: 0,
-      attendanceGrades: 10,
-      markedAt: Timestamp.now(),
-    });
+    await startLecture(room.teacher, room.code, lecture);
+    const attendance = (id: string): WriteInput => joinData(lecture, id);
     const student = room.student;
     const upper = student.email.toUpperCase();
     const jpeg = new Uint8Array([255, 216, 255]);
@@ -347,7 +359,7 @@ describe('identity', DEADLINE, () => {
           try {
             await engine.commit([
               { kind: 'set', path: `users/${old.email}`, data: { ...profile(old, 0, unique('OLD')) } },
-              { kind: 'set', path, data: { ...attendance(old.email) } },
+              { kind: 'set', path, data: { ...attendance(old.email), markedAt: Timestamp.now() } },
             ]);
           } finally {
             await engine.close();

@@ -1,9 +1,17 @@
 // The people and documents of the rules matrix: one course with its teacher and one member, a
 // student and a teacher from elsewhere, the administrator, and makers of fresh documents so that
 // every cell of the matrix starts from the same state.
-import { FieldValue, Timestamp, type Cloud, type DocumentData } from '@tovira/cloud-client';
+import { FieldValue, Timestamp, type Cloud, type DocumentData, type WriteInput } from '@tovira/cloud-client';
 import type { CloudProcess } from '../support/cloud_process';
-import { courseData, lectureData, makeAdmin, signUpPerson, type Person } from '../support/app_people';
+import {
+  courseData,
+  joinData,
+  lectureData,
+  makeAdmin,
+  signUpPerson,
+  startLecture,
+  type Person,
+} from '../support/app_people';
 
 export type { Person } from '../support/app_people';
 
@@ -15,6 +23,8 @@ const next = (): number => ++serial;
 
 export class World {
   readonly code: string;
+  /** The lecture of each pending request made by `points()`, by its path. */
+  readonly claims = new Map<string, string>();
   private constructor(
     readonly cloud: CloudProcess,
     readonly people: Record<Exclude<Role, 'signedOut'>, Person>,
@@ -69,11 +79,12 @@ export class World {
     return lectureData(id, this.code, this.teacher);
   }
 
-  /** A started lecture of the course, with one class assignment open. */
-  async lecture(): Promise<string> {
+  /** The course's current lecture, just started, with one class assignment open unless `open` is false. */
+  async lecture(open = true): Promise<string> {
     const id = this.lectureId();
     const ref = this.teacher.cloud.db.doc(`lectures/${id}`);
-    await ref.set(this.lectureData(id));
+    await startLecture(this.teacher, this.code, id);
+    if (!open) return id;
     await ref.update({
       assignmentNo: FieldValue.increment(1),
       assignmentDeadline: Timestamp.fromMillis(Date.now() + 300_000),
@@ -81,15 +92,8 @@ export class World {
     return id;
   }
 
-  attendanceData(lectureId: string, email: string): DocumentData {
-    return {
-      attendeeID: email,
-      lectureID: lectureId,
-      points: 0,
-      participationGrades: 0,
-      attendanceGrades: 10,
-      markedAt: Timestamp.now(),
-    };
+  attendanceData(lectureId: string, email: string): WriteInput {
+    return joinData(lectureId, email);
   }
 
   /** The member's attendance in a fresh lecture. */
@@ -117,6 +121,7 @@ export class World {
   async points(): Promise<{ lecture: string; path: string }> {
     const { lecture } = await this.attendance();
     const ref = await this.student.cloud.db.collection('points').add(this.pointsData(lecture));
+    this.claims.set(ref.path, lecture);
     return { lecture, path: ref.path };
   }
 

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { CloudError, FieldValue, Timestamp, type Cloud } from '@tovira/cloud-client';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { Recorder } from '../db_api/support';
-import { signUpPerson } from '../support/app_people';
+import { approveClaim, signUpPerson } from '../support/app_people';
 import { ROLES, World, type Person, type Role } from './rules_fixtures';
 import { eventually } from '../support/eventually';
 
@@ -28,6 +28,8 @@ const pdf = new TextEncoder().encode('%PDF-1.4\n');
 const jpeg = new Uint8Array([255, 216, 255]);
 const past = (): Timestamp => Timestamp.fromMillis(Date.now() - 1000);
 const later = (): Timestamp => Timestamp.fromMillis(Date.now() + 600_000);
+/** The deadline of an answer window opened now. */
+const window = (): Timestamp => Timestamp.fromMillis(Date.now() + 300_000);
 
 const OPERATIONS: Operation[] = [
   // users
@@ -313,6 +315,14 @@ const OPERATIONS: Operation[] = [
   },
   {
     area: 'lectures',
+    op: 'start again (replace)',
+    expect: '------',
+    setup: async (w) => ({ id: await w.lecture(false) }),
+    run: (c, w, s) => c.db.doc(`lectures/${s.id!}`).set(w.lectureData(s.id!)),
+    watch: (_w, s) => `lectures/${s.id!}`,
+  },
+  {
+    area: 'lectures',
     op: 'get',
     expect: '-+-+--',
     setup: async (w) => ({ id: await w.lecture() }),
@@ -328,9 +338,18 @@ const OPERATIONS: Operation[] = [
     area: 'lectures',
     op: 'open an assignment',
     expect: '---+--',
+    setup: async (w) => ({ id: await w.lecture(false) }),
+    run: (c, _w, s) =>
+      c.db.doc(`lectures/${s.id!}`).update({ assignmentNo: FieldValue.increment(1), assignmentDeadline: window() }),
+    watch: (_w, s) => `lectures/${s.id!}`,
+  },
+  {
+    area: 'lectures',
+    op: 'open an assignment while one is open',
+    expect: '------',
     setup: async (w) => ({ id: await w.lecture() }),
     run: (c, _w, s) =>
-      c.db.doc(`lectures/${s.id!}`).update({ assignmentNo: FieldValue.increment(1), assignmentDeadline: later() }),
+      c.db.doc(`lectures/${s.id!}`).update({ assignmentNo: FieldValue.increment(1), assignmentDeadline: window() }),
     watch: (_w, s) => `lectures/${s.id!}`,
   },
   {
@@ -344,7 +363,7 @@ const OPERATIONS: Operation[] = [
   {
     area: 'lectures',
     op: 'close the answer window',
-    expect: '-+-+--',
+    expect: '------',
     setup: async (w) => ({ id: await w.lecture() }),
     run: (c, _w, s) => c.db.doc(`lectures/${s.id!}`).update({ assignmentDeadline: past() }),
     watch: (_w, s) => `lectures/${s.id!}`,
@@ -352,7 +371,7 @@ const OPERATIONS: Operation[] = [
   {
     area: 'lectures',
     op: 'extend the answer window',
-    expect: '---+--',
+    expect: '------',
     setup: async (w) => ({ id: await w.lecture() }),
     run: (c, _w, s) => c.db.doc(`lectures/${s.id!}`).update({ assignmentDeadline: later() }),
     watch: (_w, s) => `lectures/${s.id!}`,
@@ -362,11 +381,11 @@ const OPERATIONS: Operation[] = [
     op: 'store the true maxParticipation',
     expect: '-+----',
     setup: async (w) => {
-      const { lecture, path } = await w.attendance();
-      await w.teacher.cloud.db.doc(path).update({ points: FieldValue.increment(25) });
+      const { lecture, path } = await w.points();
+      await approveClaim(w.teacher, path);
       return { id: lecture };
     },
-    run: (c, _w, s) => c.db.doc(`lectures/${s.id!}`).update({ maxParticipation: 25 }),
+    run: (c, _w, s) => c.db.doc(`lectures/${s.id!}`).update({ maxParticipation: 50 }),
     watch: (_w, s) => `lectures/${s.id!}`,
   },
   {
@@ -411,6 +430,14 @@ const OPERATIONS: Operation[] = [
   },
   {
     area: 'attendance',
+    op: 'join again (replace)',
+    expect: '------',
+    setup: async (w) => ({ path: (await w.attendance()).path }),
+    run: (c, w, s) => c.db.doc(s.path!).set(w.attendanceData(s.path!.split('/')[1]!, w.student.email)),
+    watch: (_w, s) => s.path!,
+  },
+  {
+    area: 'attendance',
     op: 'read the list',
     expect: '-+-+--',
     setup: async (w) => ({ id: (await w.attendance()).lecture }),
@@ -425,8 +452,8 @@ const OPERATIONS: Operation[] = [
   },
   {
     area: 'attendance',
-    op: 'add approved points',
-    expect: '---+--',
+    op: 'add points without an approval',
+    expect: '------',
     setup: async (w) => ({ path: (await w.attendance()).path }),
     run: (c, _w, s) => c.db.doc(s.path!).update({ points: FieldValue.increment(50) }),
     watch: (_w, s) => s.path!,
@@ -467,6 +494,14 @@ const OPERATIONS: Operation[] = [
   },
   {
     area: 'points',
+    op: 'claim in a lecture he does not attend',
+    expect: '------',
+    setup: async (w) => ({ id: await w.lecture() }),
+    run: (c, w, s, me) =>
+      c.db.collection('points').add({ ...w.pointsData(s.id!), studentID: me.email, studentUserID: me.uid }),
+  },
+  {
+    area: 'points',
     op: 'claim approved',
     expect: '------',
     setup: async (w) => ({ id: (await w.attendance()).lecture }),
@@ -482,11 +517,31 @@ const OPERATIONS: Operation[] = [
   },
   {
     area: 'points',
-    op: 'approve',
+    op: 'approve with its points (one commit)',
     expect: '---+--',
+    setup: async (w) => ({ path: (await w.points()).path }),
+    run: (c, w, s) => approve(c, w, s.path!),
+    watch: (_w, s) => s.path!,
+  },
+  {
+    area: 'points',
+    op: 'approve without its points',
+    expect: '------',
     setup: async (w) => ({ path: (await w.points()).path }),
     run: (c, _w, s) => c.db.doc(s.path!).update({ isAuthorized: true }),
     watch: (_w, s) => s.path!,
+  },
+  {
+    area: 'points',
+    op: 'approve again',
+    expect: '------',
+    setup: async (w) => {
+      const { path } = await w.points();
+      await approveClaim(w.teacher, path);
+      return { path };
+    },
+    run: (c, w, s) => approve(c, w, s.path!),
+    watch: (w, s) => attendanceOfClaim(w, s.path!),
   },
   {
     area: 'points',
@@ -501,6 +556,18 @@ const OPERATIONS: Operation[] = [
     op: 'dis-approve (delete)',
     expect: '---+--',
     setup: async (w) => ({ path: (await w.points()).path }),
+    run: (c, _w, s) => c.db.doc(s.path!).delete(),
+    watch: (_w, s) => s.path!,
+  },
+  {
+    area: 'points',
+    op: 'dis-approve an approved request',
+    expect: '------',
+    setup: async (w) => {
+      const { path } = await w.points();
+      await approveClaim(w.teacher, path);
+      return { path };
+    },
     run: (c, _w, s) => c.db.doc(s.path!).delete(),
     watch: (_w, s) => s.path!,
   },
@@ -853,6 +920,20 @@ const OPERATIONS: Operation[] = [
     run: (c) => c.storage.ref('misc/raw.bin').put(pdf, { contentType: 'application/octet-stream' }),
   },
 ];
+
+/** The approval as the teacher's phone makes it: the request and its points in one commit. */
+function approve(c: Cloud, w: World, path: string): Promise<void> {
+  return c.db
+    .batch()
+    .update(c.db.doc(path), { isAuthorized: true })
+    .update(c.db.doc(attendanceOfClaim(w, path)), { points: FieldValue.increment(50) })
+    .commit();
+}
+
+/** The attendance a fixture's claim (of the member, 50 points) is for. */
+function attendanceOfClaim(w: World, path: string): string {
+  return `lectures/${w.claims.get(path)!}/attendance/${w.student.email}`;
+}
 
 function own(c: Cloud, me: Me): ReturnType<Cloud['db']['doc']> {
   return c.db.doc(`users/${me.email}`);

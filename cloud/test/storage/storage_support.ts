@@ -5,9 +5,10 @@ import http from 'node:http';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import assert from 'node:assert/strict';
-import { CloudError, FieldValue, type Cloud } from '@tovira/cloud-client';
+import { CloudError, type Cloud } from '@tovira/cloud-client';
 import { signUpAccount } from '../support/accounts';
-import { classroom, type Classroom } from '../support/app_people';
+import { classroom, startLecture, type Classroom } from '../support/app_people';
+import { openDataEngine } from '../support/data_engine';
 import type { CloudProcess } from '../support/cloud_process';
 
 /** An id token for a new account. */
@@ -120,16 +121,14 @@ export const OPENED_ASSIGNMENTS = 12;
 export async function storageWorld(cloud: CloudProcess): Promise<StorageWorld> {
   const room = await classroom(cloud, 'storage');
   const lecture = `${room.code}_Mon_01-01-2026`;
-  await room.teacher.cloud.db.doc(`lectures/${lecture}`).set({
-    lectureID: lecture,
-    lecturer: room.teacher.email,
-    courseCode: room.code,
-    assignmentNo: 0,
-    maxParticipation: 0,
-  });
+  await startLecture(room.teacher, room.code, lecture);
   // Answers are stored only for assignments the lecture has opened: the tests use the first few.
-  for (let n = 0; n < OPENED_ASSIGNMENTS; n++) {
-    await room.teacher.cloud.db.doc(`lectures/${lecture}`).update({ assignmentNo: FieldValue.increment(1) });
+  // One window opens at a time, five minutes each, so the count is planted beside the cloud.
+  const engine = await openDataEngine(cloud.dataDir);
+  try {
+    await engine.commit([{ kind: 'update', path: `lectures/${lecture}`, data: { assignmentNo: OPENED_ASSIGNMENTS } }]);
+  } finally {
+    await engine.close();
   }
   const slot = async (kind: 'quiz' | 'lab', id: string): Promise<string> => {
     const idKey = kind === 'quiz' ? 'quizID' : 'labID';

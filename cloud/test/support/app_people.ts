@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { Timestamp, type Cloud, type DocumentData } from '@tovira/cloud-client';
+import { FieldValue, Timestamp, type Cloud, type DocumentData, type WriteInput } from '@tovira/cloud-client';
 import { signUpAccount } from './accounts';
 import type { CloudProcess } from './cloud_process';
 import { folderEnv } from './cloud_spawn';
@@ -88,6 +88,51 @@ export function lectureData(id: string, course: string, teacher: Pick<Person, 'e
     maxParticipation: 0,
     assignmentNo: 0,
   };
+}
+
+/**
+ * Starts the lecture `id` of `course` as the app does: the lecture and the course's stamps in one
+ * batch, at the cloud's time, so that it is the course's current lecture.
+ */
+export async function startLecture(
+  teacher: Pick<Person, 'email' | 'cloud'>,
+  course: string,
+  id: string,
+): Promise<void> {
+  const db = teacher.cloud.db;
+  await db
+    .batch()
+    .create(db.doc(`lectures/${id}`), { ...lectureData(id, course, teacher), startedAt: FieldValue.serverTimestamp() })
+    .update(db.doc(`courses/${course}`), {
+      lastLecID: id,
+      lastLectureStartedAt: FieldValue.serverTimestamp(),
+    })
+    .commit();
+}
+
+/** A member's attendance as his join writes it right after the start: full marks, no points. */
+export function joinData(lectureId: string, email: string): WriteInput {
+  return {
+    attendeeID: email,
+    lectureID: lectureId,
+    points: 0,
+    participationGrades: 0,
+    attendanceGrades: 10,
+    markedAt: FieldValue.serverTimestamp(),
+  };
+}
+
+/** The teacher's approval of the pending request at `path`: one commit with its points. */
+export async function approveClaim(teacher: Pick<Person, 'cloud'>, path: string): Promise<void> {
+  const db = teacher.cloud.db;
+  const claim = (await db.doc(path).get()).data()!;
+  await db
+    .batch()
+    .update(db.doc(path), { isAuthorized: true })
+    .update(db.doc(`lectures/${String(claim.lectureID)}/attendance/${String(claim.studentID)}`), {
+      points: FieldValue.increment(claim.points as number),
+    })
+    .commit();
 }
 
 export interface Classroom {
