@@ -1,9 +1,15 @@
-// The student's home: his courses, live, and the way to join another. The live lecture cards
-// come with the lectures.
+// The student's home: a greeting, a card for each course whose lecture slot runs now (waiting for
+// the teacher, or the way to join or continue), his courses, live, and the ways to join another
+// course and to his profile.
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Course } from '../../dataModels/course';
+import { Constants } from '../../util/constants';
+import { CourseController } from '../../util/controllers/course_controller';
+import { screenWidth } from '../../util/shared_handles';
 import { Palette } from '../../util/theme';
 import { UserPreferences } from '../../util/user_preferences';
 import { Btn } from '../../widgets/btn';
@@ -12,24 +18,50 @@ import { DashboardFrame } from '../../widgets/dashboard_frame';
 import { switchScreenWithData } from '../../widgets/helpers';
 import { navBarActions } from '../nav_bar_actions';
 import { CourseDetailsScreen } from '../teacher_screens/course_details_screen';
-import { useStudentCourses } from '../view_profile_procedure';
+import { useCloudMinute } from '../use_cloud_minute';
+import { useLive } from '../use_live';
 import { JoinCourseListScreen } from './join_course_list_screen';
+import { continueLec, joinLec } from './lecture_join_procedure';
+import { StudentLectureSection } from './student_lecture_cards';
+import { ViewStudentProfileScreen } from './view_student_profile_screen';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler resolves pictures by require
+const banner = require('../../../assets/tovira_banner.png') as number;
 
 const openCourse = (course: Course) => switchScreenWithData(<CourseDetailsScreen course={course} />);
 
 export function DashboardStudent() {
-  const [studentId] = useState(() => UserPreferences.user.studentId);
-  const courses = useStudentCourses(studentId);
+  // The working copy of the session user, taken once; a join adds its lecture to `joined`.
+  const [user] = useState(() => UserPreferences.user);
+  const [joined, setJoined] = useState<readonly string[]>(() => user.lectures ?? []);
+  const remember = (lectureId: string) => setJoined((ids) => (ids.includes(lectureId) ? ids : [...ids, lectureId]));
+  const courses = useLive<Course[]>(user.studentId, (onValue, onError) =>
+    CourseController.watchMemberOf(user.studentId, onValue, onError),
+  );
+  // Slots begin and end while the screen stays open: the cards are judged again every minute.
+  const now = useCloudMinute(`users/${user.email}`);
+  const authorized: typeof courses =
+    courses.state === 'ready' ? { state: 'ready', value: courses.value.filter((c) => c.isAuthorized) } : courses;
+  const listed = courses.state === 'ready' ? courses.value : [];
   return (
     <View style={styles.screen} testID="DashboardStudent">
       <DashboardFrame drawerActions={navBarActions} title="Home Page" role="Student">
+        <Image source={banner} style={styles.banner} contentFit="contain" accessibilityIgnoresInvertColors />
         <ScrollView style={styles.body}>
+          <Text style={styles.greeting}>{Constants.showGreetings(user.name)}</Text>
+          <StudentLectureSection
+            courses={authorized}
+            now={now}
+            joined={joined}
+            onJoin={(course) => void joinLec(course, remember)}
+            onContinue={(course) => void continueLec(course, remember)}
+          />
           <View style={styles.card}>
             <Text style={styles.heading}>Your Courses</Text>
-            {courses === null || courses.length === 0 ? (
+            {listed.length === 0 ? (
               <Text style={styles.text}>No courses registered</Text>
             ) : (
-              courses.map((course) => <CourseTile key={course.courseCode} course={course} onOpen={openCourse} />)
+              listed.map((course) => <CourseTile key={course.courseCode} course={course} onOpen={openCourse} />)
             )}
           </View>
         </ScrollView>
@@ -39,6 +71,18 @@ export function DashboardStudent() {
             size={{ width: 0, height: 0 }}
             onPress={() => switchScreenWithData(<JoinCourseListScreen />)}
           />
+          <Pressable
+            onPress={() => switchScreenWithData(<ViewStudentProfileScreen user={UserPreferences.user} />)}
+            accessibilityRole="button"
+            accessibilityLabel="profile"
+            style={styles.pic}
+          >
+            {user.picUrl ? (
+              <Image source={{ uri: user.picUrl }} style={styles.round} />
+            ) : (
+              <MaterialIcons name="person" size={35} color={Palette.white} />
+            )}
+          </Pressable>
         </View>
       </DashboardFrame>
     </View>
@@ -47,9 +91,21 @@ export function DashboardStudent() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  banner: { width: screenWidth / 2, height: screenWidth / 4, alignSelf: 'center' },
   body: { flex: 1 },
+  greeting: {
+    color: '#D9E2FF',
+    fontSize: 15,
+    fontWeight: 'bold',
+    fontStyle: 'italic',
+    textAlign: 'justify',
+    marginHorizontal: 16,
+    marginTop: 8,
+  },
   card: { margin: 12, padding: 12, borderRadius: 12, backgroundColor: '#22252B' },
   heading: { color: Palette.white, fontSize: 16, fontWeight: 'bold', marginBottom: 8 },
   text: { color: Palette.white, fontSize: 15 },
-  bottom: { flexDirection: 'row', padding: 12 },
+  bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 12 },
+  pic: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  round: { width: 48, height: 48, borderRadius: 24 },
 });

@@ -1,0 +1,195 @@
+// The student's classroom while a lecture runs: when it started, the points buttons and his live
+// results, who else attends, and the class assignment section with its answer window. Leaving
+// writes nothing and releases the camera and microphone.
+import React, { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, Card, Divider, FAB, IconButton } from 'react-native-paper';
+
+import type { Attendance } from '../../dataModels/attendance';
+import type { Course } from '../../dataModels/course';
+import type { Lecture } from '../../dataModels/lecture';
+import { deviceCapture } from '../../util/capture';
+import type { CaptureDevices } from '../../util/capture_types';
+import { AttendanceController, POINT_CLAIMS, type AnswerTarget } from '../../util/controllers/attendance_controller';
+import { ASSIGNMENT_WINDOW_SECONDS, LectureController } from '../../util/controllers/lecture_controller';
+import { formatClockTime, formatDateTimeToDate, formatTimeOfDay } from '../../util/formatters';
+import { screenHeight, screenWidth } from '../../util/shared_handles';
+import { appPaperTheme, Palette } from '../../util/theme';
+import { UserPreferences } from '../../util/user_preferences';
+import { CountdownCircle } from '../../widgets/countdown_circle';
+import { closeScreen, showToast } from '../../widgets/helpers';
+import { OfflineMark } from '../../widgets/offline_mark';
+import { useLive } from '../use_live';
+import { useRemainingSeconds } from '../use_remaining_seconds';
+import { Row } from '../teacher_screens/teacher_lecture_cards';
+import { UserSummaries } from '../teacher_screens/user_summaries';
+import { type AnswerCapture, useAnswerCapture } from './classroom_capture';
+import { Attendees, LectureResults } from './lecture_results';
+
+export const ClassroomTexts = {
+  requestSent: 'An approval request sent to the teacher.',
+  noAssignment: 'No assignments yet.',
+} as const;
+
+interface ClassroomProps {
+  course: Course;
+  attendance: Attendance;
+  /** The camera and microphone; the platform's own unless a test brings others. */
+  devices?: CaptureDevices;
+}
+
+export function ClassroomStudent({ course, attendance, devices = deviceCapture }: ClassroomProps) {
+  const lectureId = attendance.lectureID;
+  const [user] = useState(() => UserPreferences.user);
+  const [summaries] = useState(() => new UserSummaries());
+  const own = useLive<Attendance | null>(`${lectureId}/${user.email}`, (onValue, onError) =>
+    AttendanceController.watchOwnAttendance(lectureId, user.email, onValue, onError),
+  );
+  const attendees = useLive<Attendance[]>(lectureId, (onValue, onError) =>
+    LectureController.watchAttendance(lectureId, 'attendance', onValue, onError),
+  );
+  const lecture = useLive<Lecture | null>(lectureId, (onValue, onError) =>
+    LectureController.watchLecture(lectureId, onValue, onError),
+  );
+  const shown = lecture.state === 'ready' ? lecture.value : null;
+  const capture = useAnswerCapture(devices);
+
+  const scorePoints = (points: number) => {
+    AttendanceController.scorePoints(points, attendance, course, user).then(
+      () => showToast(ClassroomTexts.requestSent),
+      (err: unknown) => console.log('Error writing document: ', err),
+    );
+  };
+
+  const startedAt = course.lastLectureStartedAt;
+  const Preview = devices.CameraPreview;
+  return (
+    <View style={styles.screen} testID="ClassroomStudent">
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction onPress={closeScreen} accessibilityLabel="back" />
+        <Appbar.Content title="Attending Lecture" />
+        <OfflineMark />
+      </Appbar.Header>
+      <Text style={styles.course}>{course.name}</Text>
+      <ScrollView style={styles.body}>
+        <Card style={styles.card}>
+          <Card.Content>
+            <Text style={styles.started}>
+              {`Lecture started at ${startedAt === null ? '' : formatClockTime(startedAt)}`}
+            </Text>
+            <Divider style={styles.divider} />
+            <Row label="Expected Start Time:" value={formatTimeOfDay(course.lectureStartTime)} />
+            <Row label="Expected End Time:" value={formatTimeOfDay(course.lectureEndTime)} />
+            <Row label="Date:" value={formatDateTimeToDate(new Date())} />
+          </Card.Content>
+        </Card>
+        <Card style={styles.card}>
+          <Card.Content>
+            <View style={styles.claims}>
+              {POINT_CLAIMS.map((points) => (
+                <Button
+                  key={points}
+                  mode="contained"
+                  buttonColor={Palette.grey}
+                  textColor={Palette.white}
+                  onPress={() => scorePoints(points)}
+                  accessibilityLabel={`${points} Points`}
+                  compact
+                >
+                  {`${points} Points`}
+                </Button>
+              ))}
+            </View>
+            <LectureResults opened={attendance} live={own} participation={{ note: 'given at lec end' }} />
+          </Card.Content>
+        </Card>
+        <Text style={styles.heading}>Attendees</Text>
+        <Attendees list={attendees} summaries={summaries} />
+      </ScrollView>
+      {capture.session !== null && capture.showCamera && (
+        <View style={styles.previewBox}>
+          <Preview session={capture.session} style={styles.preview} />
+        </View>
+      )}
+      {shown !== null && (
+        <AssignmentSection
+          lecture={shown}
+          capture={capture}
+          answering={{ lectureId, assignmentNo: shown.assignmentNo, course, user }}
+        />
+      )}
+    </View>
+  );
+}
+
+interface SectionProps {
+  lecture: Lecture;
+  capture: AnswerCapture;
+  /** The assignment this build shows, which its capture buttons answer. */
+  answering: AnswerTarget;
+}
+
+function AssignmentSection({ lecture, capture, answering }: SectionProps) {
+  const remaining = useRemainingSeconds(lecture.assignmentDeadline);
+  const closed = remaining < 1;
+  const { close } = capture;
+  useEffect(() => {
+    // A camera opened for a window that has ended would stay on with no control to close it.
+    if (closed) close();
+  }, [closed, close]);
+  if (lecture.assignmentNo === 0) return <Text style={styles.none}>{ClassroomTexts.noAssignment}</Text>;
+  // The window only decides what is offered: an answer captured while it was open is still sent.
+  if (remaining < 1) return null;
+  return (
+    <View style={styles.assignment} testID="assignmentSection">
+      <CountdownCircle remaining={remaining} total={ASSIGNMENT_WINDOW_SECONDS} size={60} />
+      {capture.showCaptureControls ? (
+        <View style={styles.controls}>
+          <IconButton
+            icon="arrow-right"
+            iconColor={Palette.white}
+            onPress={capture.close}
+            accessibilityLabel="close camera"
+          />
+          <IconButton
+            icon="camera"
+            iconColor={Palette.white}
+            onPress={() => capture.photo(answering)}
+            accessibilityLabel="take photo"
+          />
+          <IconButton
+            icon="video"
+            iconColor={Palette.white}
+            onPress={() => capture.video(answering)}
+            accessibilityLabel="record video"
+          />
+          <IconButton
+            icon="microphone"
+            iconColor={Palette.white}
+            onPress={() => capture.sound(answering)}
+            accessibilityLabel="record sound"
+          />
+        </View>
+      ) : (
+        <FAB icon="paperclip" size="small" onPress={capture.attach} accessibilityLabel="attach answer" />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: appPaperTheme.colors.background },
+  bar: { backgroundColor: appPaperTheme.colors.surface },
+  course: { color: Palette.white, fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginVertical: 8 },
+  body: { flex: 1 },
+  card: { margin: 12 },
+  started: { color: Palette.green, fontSize: 15 },
+  divider: { marginVertical: 8 },
+  claims: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-evenly', gap: 25, marginBottom: 12 },
+  heading: { color: Palette.green, fontWeight: 'bold', fontStyle: 'italic', marginHorizontal: 16, marginTop: 8 },
+  none: { color: Palette.white, textAlign: 'center', margin: 12 },
+  previewBox: { alignItems: 'center' },
+  preview: { width: screenWidth / 2, height: screenHeight / 3 },
+  assignment: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 12 },
+  controls: { flexDirection: 'row' },
+});

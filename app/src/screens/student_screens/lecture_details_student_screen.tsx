@@ -1,0 +1,78 @@
+// One lecture a student attended, from his performance screen: when it took place, his results
+// (points and attendance grade live), and who else attended. It changes nothing.
+import React, { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { Card, Divider } from 'react-native-paper';
+
+import type { Attendance } from '../../dataModels/attendance';
+import type { Course } from '../../dataModels/course';
+import { AttendanceController } from '../../util/controllers/attendance_controller';
+import { LectureController } from '../../util/controllers/lecture_controller';
+import { formatClockTime, formatDateTimeToDate, formatTimeOfDay } from '../../util/formatters';
+import { appPaperTheme, Palette } from '../../util/theme';
+import { UserPreferences } from '../../util/user_preferences';
+import { appbarWithHome } from '../../widgets/helpers';
+import { useLive } from '../use_live';
+import { Row } from '../teacher_screens/teacher_lecture_cards';
+import { UserSummaries } from '../teacher_screens/user_summaries';
+import { Attendees, gradePercent, LectureResults } from './lecture_results';
+
+export function LectureDetailsStudentScreen({ course, attendance }: { course: Course; attendance: Attendance }) {
+  const lectureId = attendance.lectureID;
+  const [email] = useState(() => UserPreferences.user.email);
+  const [summaries] = useState(() => new UserSummaries());
+  const [startedAt, setStartedAt] = useState<Date | null>(null);
+  useEffect(() => {
+    let live = true;
+    LectureController.readLecture(lectureId).then(
+      (lecture) => live && setStartedAt(lecture?.startedAt ?? null),
+      (err: unknown) => console.log('Error reading document: ', err),
+    );
+    return () => {
+      live = false;
+    };
+  }, [lectureId]);
+  const own = useLive<Attendance | null>(`${lectureId}/${email}`, (onValue, onError) =>
+    AttendanceController.watchOwnAttendance(lectureId, email, onValue, onError),
+  );
+  const attendees = useLive<Attendance[]>(lectureId, (onValue, onError) =>
+    LectureController.watchAttendance(lectureId, 'attendance', onValue, onError),
+  );
+  return (
+    <ScrollView style={styles.screen} testID="LectureDetailsStudentScreen">
+      {appbarWithHome('Lecture Details')}
+      <Text style={styles.course}>{course.name}</Text>
+      <Card style={styles.card}>
+        <Card.Content>
+          <Text style={styles.started}>
+            {`Lecture started at ${startedAt === null ? '' : formatClockTime(startedAt)}`}
+          </Text>
+          <Divider style={styles.divider} />
+          <Row label="Expected Start Time:" value={formatTimeOfDay(course.lectureStartTime)} />
+          <Row label="Expected End Time:" value={formatTimeOfDay(course.lectureEndTime)} />
+          <Row label="Date:" value={startedAt === null ? '' : formatDateTimeToDate(startedAt)} />
+        </Card.Content>
+      </Card>
+      <Card style={styles.card}>
+        <Card.Content>
+          <LectureResults
+            opened={attendance}
+            live={own}
+            participation={{ value: gradePercent(attendance.participationGrades) }}
+          />
+        </Card.Content>
+      </Card>
+      <Text style={styles.heading}>Attendees</Text>
+      <Attendees list={attendees} summaries={summaries} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: appPaperTheme.colors.background },
+  course: { color: Palette.white, fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginVertical: 8 },
+  card: { margin: 12 },
+  started: { color: Palette.green, fontSize: 15 },
+  divider: { marginVertical: 8 },
+  heading: { color: Palette.green, fontWeight: 'bold', fontStyle: 'italic', marginHorizontal: 16, marginTop: 8 },
+});

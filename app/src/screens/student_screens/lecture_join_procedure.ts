@@ -1,0 +1,54 @@
+// Joining and continuing a lecture from the student's dashboard. However often the buttons are
+// tapped (or the buttons of two cards), one classroom opens: taps while an opening is under way
+// join it.
+import React from 'react';
+
+import type { Attendance } from '../../dataModels/attendance';
+import type { Course } from '../../dataModels/course';
+import { AttendanceController } from '../../util/controllers/attendance_controller';
+import { UserPreferences } from '../../util/user_preferences';
+import { switchScreenWithData } from '../../widgets/helpers';
+import { ClassroomStudent } from './classroom_student';
+
+let opening: Promise<void> | null = null;
+
+function onlyOnce(run: () => Promise<void>): Promise<void> {
+  opening ??= run().finally(() => {
+    opening = null;
+  });
+  return opening;
+}
+
+function openClassroom(course: Course, attendance: Attendance): void {
+  switchScreenWithData(React.createElement(ClassroomStudent, { course, attendance }));
+}
+
+/**
+ * Joins the course's started lecture and opens the classroom; `onJoined` learns the lecture id
+ * once the join is stored. An attendance that exists already is kept, with its points.
+ */
+export function joinLec(course: Course, onJoined: (lectureId: string) => void): Promise<void> {
+  return onlyOnce(async () => {
+    try {
+      const attendance = await AttendanceController.joinLecture(course, UserPreferences.user);
+      onJoined(course.lastLecID);
+      openClassroom(course, attendance);
+    } catch (err) {
+      console.log('Error writing document: ', err);
+    }
+  });
+}
+
+/** Opens the classroom with the stored attendance; without one (never stored), joins. */
+export function continueLec(course: Course, onJoined: (lectureId: string) => void): Promise<void> {
+  return onlyOnce(async () => {
+    try {
+      const stored = await AttendanceController.readAttendance(course.lastLecID, UserPreferences.user.email);
+      const attendance = stored ?? (await AttendanceController.joinLecture(course, UserPreferences.user));
+      onJoined(course.lastLecID);
+      openClassroom(course, attendance);
+    } catch (err) {
+      console.log('Error reading document: ', err);
+    }
+  });
+}

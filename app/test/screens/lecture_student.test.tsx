@@ -1,0 +1,266 @@
+/**
+ * @jest-environment ./test/support/cloud_env.js
+ */
+// The student's side of a live lecture on a real cloud, the teacher acting on his own client: the
+// card follows the teacher's start, a join opens one classroom and keeps what is stored (an
+// attendance with its points, lecture ids joined elsewhere), the points buttons send one request
+// per press, and an answer is uploaded under its fixed names or, when the cloud refuses it, the
+// progress dialog closes and the student is told. Devices are stand-ins: no camera under jest.
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { FieldValue } from '@tovira/cloud-client';
+import React from 'react';
+
+import { Attendance } from '../../src/dataModels/attendance';
+import { Course } from '../../src/dataModels/course';
+import { User } from '../../src/dataModels/user';
+import { CaptureTexts } from '../../src/screens/student_screens/classroom_capture';
+import { ClassroomStudent, ClassroomTexts } from '../../src/screens/student_screens/classroom_student';
+import { StudentLectureTexts } from '../../src/screens/student_screens/student_lecture_cards';
+import type { CameraSession, CaptureDevices, CapturedAnswer } from '../../src/util/capture_types';
+import { MyApp } from '../../src/my_app';
+import { appNavigationKey, installCloudForTests } from '../../src/util/shared_handles';
+import { initializePreferences, UserPreferences } from '../../src/util/user_preferences';
+import { customProgressDialog } from '../../src/widgets/custom_progress_dialog';
+import { startCloudServer, type CloudServer } from '../support/cloud_server';
+import { memoryBacking, routeStack } from '../support/render_app';
+import { freshAddress, freshCode } from './course_support';
+import { join, liveCourse } from './lecture_support';
+import { account, showOnDevice, storedUser, type Account } from './profile_support';
+
+jest.setTimeout(60_000);
+const WAIT = { timeout: 20_000 };
+
+let server: CloudServer;
+let teacher: Account;
+let ada: Account;
+
+beforeAll(async () => {
+  server = await startCloudServer();
+  teacher = await account(server, { email: freshAddress('teacher'), userType: 1, name: 'Tess' });
+  ada = await account(server, { email: freshAddress('ada'), userType: 0, name: 'Ada', studentId: `A-${Date.now()}` });
+});
+afterAll(() => server.stop());
+
+const session = (who: Account) => new User({ ...who.stored });
+const lectureIdOf = (code: string) => {
+  const d = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  const day = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][d.getDay()];
+  return `${code}_${day}_${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}`;
+};
+
+/** The teacher's start on his own client: the lecture and the course's stamps in one commit. */
+async function start(course: Course): Promise<string> {
+  const id = lectureIdOf(course.courseCode);
+  const db = teacher.client.db;
+  const batch = db.batch();
+  batch.create(db.doc(`lectures/${id}`), {
+    lectureID: id,
+    lecturer: teacher.email,
+    courseCode: course.courseCode,
+    startedAt: FieldValue.serverTimestamp(),
+    assignmentDeadline: null,
+    maxParticipation: 0,
+    assignmentNo: 0,
+  });
+  batch.update(db.doc(`courses/${course.courseCode}`), {
+    lastLecID: id,
+    lastLectureStartedAt: FieldValue.serverTimestamp(),
+  });
+  await batch.commit();
+  return id;
+}
+
+const readCourse = async (code: string) =>
+  Course.fromJson((await teacher.client.db.doc(`courses/${code}`).get()).data() ?? {});
+
+/** The device of `who` with `stored` as its session: start-up opens the student's dashboard. */
+async function showDashboard(who: Account, stored: User) {
+  installCloudForTests(who.client);
+  await initializePreferences(memoryBacking());
+  UserPreferences.user = stored;
+  UserPreferences.userSignedIn = true;
+  render(<MyApp />);
+  await waitFor(() => expect(appNavigationKey.isReady()).toBe(true));
+}
+
+/** Points reach an attendance only with the teacher's approval of a pending request. */
+async function approvedPoints(lectureId: string, courseCode: string, points: number): Promise<void> {
+  const request = await ada.client.db.collection('points').add({
+    studentID: ada.email,
+    lectureID: lectureId,
+    courseID: courseCode,
+    pointsID: '',
+    studentUserID: ada.stored.userId,
+    points,
+    scoredAt: FieldValue.serverTimestamp(),
+    isAuthorized: false,
+  });
+  const batch = teacher.client.db.batch();
+  batch.update(teacher.client.db.doc(request.path), { isAuthorized: true });
+  batch.update(teacher.client.db.doc(`lectures/${lectureId}/attendance/${ada.email}`), {
+    points: FieldValue.increment(points),
+  });
+  await batch.commit();
+}
+const storedAttendance = async (lectureId: string) =>
+  (await teacher.client.db.doc(`lectures/${lectureId}/attendance/${ada.email}`).get()).data();
+
+test('the card waits for the teacher, offers the join at his start, and a double tap opens one classroom', async () => {
+  const course = await liveCourse(teacher, freshCode('WAIT'), [ada]);
+  // Joined on another device: the dashboard's copy of the session does not know it.
+  await ada.client.db.doc(`users/${ada.email}`).update({ lectures: FieldValue.arrayUnion('ELSEWHERE_1') });
+  await showDashboard(ada, session(ada));
+  const card = await screen.findByTestId(`lectureCard-${course.courseCode}`, {}, WAIT);
+  expect(within(card).getByText(StudentLectureTexts.waiting)).toBeOnTheScreen();
+  expect(within(card).queryByLabelText(StudentLectureTexts.join)).toBeNull();
+
+  const lectureId = await start(course);
+  const joinButton = await waitFor(() => within(card).getByLabelText(StudentLectureTexts.join), WAIT);
+  const before = routeStack().length;
+  fireEvent.press(joinButton);
+  fireEvent.press(joinButton);
+  await screen.findByTestId('ClassroomStudent', {}, WAIT);
+  await screen.findByText('100.00%', {}, WAIT);
+  expect(routeStack()).toHaveLength(before + 1);
+  expect(await storedAttendance(lectureId)).toMatchObject({ points: 0, participationGrades: 0, attendanceGrades: 10 });
+  expect((await storedUser(ada)).lectures).toEqual(['ELSEWHERE_1', lectureId]);
+});
+
+test('a join over an attendance stored before keeps it with its points', async () => {
+  const course = await liveCourse(teacher, freshCode('KEEP'), [ada]);
+  const lectureId = await start(course);
+  await join(ada, { lectureID: lectureId } as never);
+  await approvedPoints(lectureId, course.courseCode, 50);
+  // This phone's session never heard of the join: the card offers "Join Lecture".
+  await showDashboard(ada, new User({ ...ada.stored, lectures: [] }));
+  const card = await screen.findByTestId(`lectureCard-${course.courseCode}`, {}, WAIT);
+  fireEvent.press(within(card).getByLabelText(StudentLectureTexts.join));
+  await screen.findByTestId('ClassroomStudent', {}, WAIT);
+  await waitFor(() => expect(screen.getByText('50')).toBeOnTheScreen(), WAIT);
+  expect(await storedAttendance(lectureId)).toMatchObject({ points: 50 });
+  expect((await storedUser(ada)).lectures).toContain(lectureId);
+});
+
+/** A stand-in camera whose photo is `photo`, and a microphone that is refused. */
+function devices(photo: () => CapturedAnswer, opened: CameraSession[] = []): CaptureDevices {
+  return {
+    openCamera: () => {
+      let released = false;
+      const session: CameraSession & { released: () => boolean } = {
+        ready: Promise.resolve(true),
+        isReady: true,
+        takePhoto: async () => photo(),
+        recordVideo: () => Promise.reject(new Error('no video here')),
+        release: () => (released = true),
+        onChange: () => () => undefined,
+        released: () => released,
+      };
+      opened.push(session);
+      return session;
+    },
+    recordSound: async () => null,
+    CameraPreview: () => null,
+  };
+}
+
+const photoOf = (contentType: string): CapturedAnswer => ({
+  kind: 0,
+  uri: 'file:///answer.jpg',
+  contentType,
+  bytes: async () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]),
+  discard: () => undefined,
+});
+
+/** Ada in the classroom of a started lecture with assignment 1 open. */
+async function classroomWithAssignment(camera: CaptureDevices) {
+  const course = await liveCourse(teacher, freshCode('ANS'), [ada]);
+  const lectureId = await start(course);
+  await join(ada, { lectureID: lectureId } as never);
+  await teacher.client.db.doc(`lectures/${lectureId}`).update({
+    assignmentNo: FieldValue.increment(1),
+    assignmentDeadline: new Date(Date.now() + 300_000),
+  });
+  const attendance = Attendance.fromJson((await storedAttendance(lectureId)) ?? {});
+  await showOnDevice(
+    ada,
+    session(ada),
+    <ClassroomStudent course={await readCourse(course.courseCode)} attendance={attendance} devices={camera} />,
+  );
+  return { course, lectureId };
+}
+
+async function answerWithPhoto() {
+  fireEvent.press(await screen.findByLabelText('attach answer', {}, WAIT));
+  fireEvent.press(await screen.findByLabelText('take photo', {}, WAIT));
+  fireEvent.press(await screen.findByLabelText('Confirm', {}, WAIT));
+}
+
+test('a confirmed photo is stored under its fixed names and the camera is released', async () => {
+  const opened: CameraSession[] = [];
+  const { course, lectureId } = await classroomWithAssignment(devices(() => photoOf('image/jpeg'), opened));
+  await answerWithPhoto();
+  await waitFor(() => expect(customProgressDialog.isOpen).toBe(false), WAIT);
+  const id = `${lectureId}_${ada.stored.studentId}_1`;
+  const [stored] = await server.storedDocuments('classAssignmentSubmission', 'attachmentId', id);
+  expect(stored).toMatchObject({
+    lecID: lectureId,
+    courseID: course.courseCode,
+    studentEmail: ada.email,
+    studentId: ada.stored.studentId,
+    attachmentTypeId: 0,
+    assignmentNo: 1,
+  });
+  const file = ada.client.storage.ref(`class_attachments/${lectureId}1/${ada.email}/assignment.jpg`);
+  expect(await file.getDownloadURL()).toBe(stored!.fileUrl);
+  expect(opened.map((s) => (s as unknown as { released: () => boolean }).released())).toEqual([true]);
+});
+
+test('an upload the cloud refuses closes the progress dialog, tells the student and stores no answer', async () => {
+  const { lectureId } = await classroomWithAssignment(devices(() => photoOf('text/plain')));
+  await answerWithPhoto();
+  await screen.findByText(CaptureTexts.uploadFailed, {}, WAIT);
+  expect(customProgressDialog.isOpen).toBe(false);
+  const id = `${lectureId}_${ada.stored.studentId}_1`;
+  expect(await server.storedDocuments('classAssignmentSubmission', 'attachmentId', id)).toEqual([]);
+});
+
+test('each press of a points button sends one pending request of its points', async () => {
+  const { lectureId } = await classroomWithAssignment(devices(() => photoOf('image/jpeg')));
+  fireEvent.press(screen.getByLabelText('75 Points'));
+  fireEvent.press(screen.getByLabelText('75 Points'));
+  await screen.findAllByText(ClassroomTexts.requestSent, {}, WAIT);
+  await waitFor(async () => {
+    const requests = await server.storedDocuments('points', 'lectureID', lectureId);
+    expect(requests.map((r) => [r.points, r.isAuthorized, r.studentID])).toEqual([
+      [75, false, ada.email],
+      [75, false, ada.email],
+    ]);
+  }, WAIT);
+});
+
+test('leaving the classroom while the camera starts releases it', async () => {
+  const opened: CameraSession[] = [];
+  const never: CaptureDevices = {
+    ...devices(() => photoOf('image/jpeg'), opened),
+    openCamera: () => {
+      let released = false;
+      const s = {
+        ready: new Promise<boolean>(() => undefined),
+        isReady: false,
+        takePhoto: () => Promise.reject(new Error('not ready')),
+        recordVideo: () => Promise.reject(new Error('not ready')),
+        release: () => (released = true),
+        onChange: () => () => undefined,
+        released: () => released,
+      };
+      opened.push(s);
+      return s;
+    },
+  };
+  await classroomWithAssignment(never);
+  fireEvent.press(await screen.findByLabelText('attach answer', {}, WAIT));
+  fireEvent.press(screen.getByLabelText('back'));
+  await waitFor(() => expect(screen.queryByTestId('ClassroomStudent')).toBeNull(), WAIT);
+  expect(opened.map((s) => (s as unknown as { released: () => boolean }).released())).toEqual([true]);
+});
