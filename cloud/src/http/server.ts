@@ -1,7 +1,7 @@
 // Builds the cloud process: one Fastify server for HTTP, the WebSocket hub on its upgrade event,
 // and the four services registered on both.
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
-import { CloudError, ERROR_CODES } from '@tovira/cloud-protocol';
+import { CloudError, ERROR_CODES, Timestamp, encodeValue } from '@tovira/cloud-protocol';
 import { publicUrlOf, type CloudConfig } from '../config';
 import type { CloudContext } from '../context';
 import { IdTokens } from '../auth/id_tokens';
@@ -100,7 +100,8 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
   });
 
   app.get('/healthz', async () => ({ ok: true }));
-  app.post('/v1/ping', async () => ({ ok: true }));
+  // With the cloud's time, from which a phone learns its clock's offset (the client's clockOffset).
+  app.post('/v1/ping', async () => ({ ok: true, time: encodeValue(Timestamp.now()) }));
   ctx.ws.handle('ping', () => ({ ok: true }));
   await registerAuth(app, ctx);
   await registerDatabase(app, ctx);

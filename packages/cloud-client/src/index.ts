@@ -2,6 +2,7 @@
 //   const cloud = createCloud({ url: 'http://localhost:8080' });
 //   cloud.db, cloud.auth, cloud.storage, cloud.push
 import { Auth } from './auth';
+import { readCloudClock, type ClockReading } from './clock';
 import { Database } from './db';
 import type { DeviceStore } from './offline/device_store';
 import { MemoryStore, type KeyValueStore } from './persistence';
@@ -27,6 +28,11 @@ export interface Cloud {
   readonly push: Push;
   /** Whether the cloud answers, now and after every change; holds the connection while subscribed. */
   onConnectionChange(listener: (state: ConnectionState) => void): () => void;
+  /**
+   * How far the cloud's clock runs ahead of this device's, from a few pings (the shortest round
+   * trip's): add `offsetMs` to the device's time to read the cloud's.
+   */
+  clockOffset(samples?: number): Promise<ClockReading>;
   /** Closes the live connection and stops all timers. */
   close(): void;
 }
@@ -47,6 +53,7 @@ export function createCloud(options: CloudOptions): Cloud {
     storage,
     push,
     onConnectionChange: (listener) => transport.onConnectionChange(listener),
+    clockOffset: (samples) => readCloudClock(transport, samples),
     close: () => {
       auth.dispose();
       push.dispose();
@@ -69,6 +76,7 @@ export { SqlDeviceStore, type AsyncSqlDatabase } from './offline/sql_device_stor
 export { IndexedDbDeviceStore, hasIndexedDb } from './offline/indexeddb_device_store';
 export { MemoryStore, type KeyValueStore } from './persistence';
 export * from './auth';
+export type { ClockReading } from './clock';
 export * from './db';
 export * from './storage';
 export * from './push';
