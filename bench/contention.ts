@@ -96,8 +96,9 @@ const DEFAULT_SHAPE: Shape = { clients: 64, incrementsPerClient: 200, loadProces
 // again at least once (an increment of the other process changed the document meanwhile), and
 // the whole load would take minutes.
 const CLUSTER_SHAPE: Shape = { ...DEFAULT_SHAPE, incrementsPerClient: 20 };
-// Approvals of one teacher from many devices on one member's attendance points: one account,
-// so the per-account commit limit is switched off for the measurement.
+// One teacher's devices all raising his unread count (attendance points go up only with an
+// approval in the same commit): one account, so the per-account commit limit is switched off for
+// the measurement.
 const NO_COMMIT_LIMIT = { TOVIRA_COMMIT_RATE_BURST: '0' };
 
 export async function benchContention(shape: Shape = DEFAULT_SHAPE): Promise<ContentionResult> {
@@ -129,16 +130,7 @@ async function measure(cloud: CloudProcess, urls: string[], shape: Shape): Promi
   const room = await classroom(cloud, 'contention');
   const reader = createCloud({ url: cloud.url, WebSocket: WebSocket as unknown as WebSocketConstructor });
   reader.transport.setTokenProvider(async () => room.teacher.idToken);
-  const lecture = `${room.code}_Mon_01-01-2024`;
-  await reader.db.doc(`lectures/${lecture}`).set({
-    lectureID: lecture,
-    lecturer: room.teacher.email,
-    courseCode: room.code,
-    assignmentNo: 0,
-    maxParticipation: 0,
-  });
-  const path = `lectures/${lecture}/attendance/${room.student.email}`;
-  await room.student.cloud.db.doc(path).set({ attendeeID: room.student.email, lectureID: lecture, points: 0 });
+  const path = `users/${room.teacher.email}`;
   const sessions = Array.from({ length: clients }, () => ({ idToken: room.teacher.idToken }));
   const { seconds, retries } = await runIncrementLoad({
     url: cloud.url,
@@ -149,7 +141,7 @@ async function measure(cloud: CloudProcess, urls: string[], shape: Shape): Promi
     incrementsPerClient,
     loadProcesses,
   });
-  const finalCount = (await reader.db.doc(path).get()).data()?.points as number;
+  const finalCount = ((await reader.db.doc(path).get()).data()?.unReadNotifications as number | undefined) ?? 0;
   reader.close();
   const total = clients * incrementsPerClient;
   return {

@@ -1,6 +1,6 @@
 // One load process of the contention benchmark. Each of its clients, one of the teacher's
 // devices, sends one after another the commit the client library sends for
-// `update({points: increment(1)})`, with a fresh writeId, over a kept-alive HTTP connection. Node's fetch costs the load process more CPU per
+// `update({unReadNotifications: increment(1)})`, with a fresh writeId, over a kept-alive HTTP connection. Node's fetch costs the load process more CPU per
 // request than the cloud spends on the commit, so a plain HTTP client keeps the load generator
 // from being what the figure measures.
 import http from 'node:http';
@@ -53,7 +53,7 @@ async function runClient(job: Job, token: string): Promise<void> {
   const url = new URL(job.url);
   for (let i = 0; i < job.increments; i++) {
     const body = JSON.stringify({
-      writes: [{ op: 'update', path: job.path, data: { points: { $increment: 1 } } }],
+      writes: [{ op: 'update', path: job.path, data: { unReadNotifications: { $increment: 1 } } }],
       writeId: randomBytes(18).toString('base64url'),
     });
     // As the client library does: the same commit again, after a jittered back-off.
