@@ -11,7 +11,11 @@ import { Palette } from '../../util/theme';
 import { UserPreferences } from '../../util/user_preferences';
 import { Btn } from '../../widgets/btn';
 import { CourseTimetableRows, InfoRow } from '../../widgets/course_info';
+import { showLabCreationDialog } from '../../widgets/lab_creation_dialog';
+import { showQuizCreationDialog } from '../../widgets/quiz_creation_dialog';
 import { appbarWithHome, showInformationDialog, switchScreenWithData } from '../../widgets/helpers';
+import { LabsListScreen } from '../labs_list';
+import { QuizListScreen } from '../quiz_list';
 import { deleteCourse } from './course_procedures';
 import { EditCourseScreen } from './edit_course_screen';
 import { StudentsListScreen } from './students_list_screen';
@@ -19,7 +23,6 @@ import { StudentsListScreen } from './students_list_screen';
 export const HubTexts = {
   authorizationTitle: 'Course Authorization',
   authorizeFirst: 'Please ask an admin to authorize this course first',
-  notYet: (what: string) => `${what} will come with a later version of the app.`,
 } as const;
 
 interface HubRow {
@@ -37,12 +40,12 @@ const ROWS: HubRow[] = [
   {
     title: 'Quiz Slots',
     explanation: 'see all quiz slots',
-    open: () => void showInformationDialog('Quiz Slots', HubTexts.notYet('Quiz slots')),
+    open: (course) => switchScreenWithData(<QuizListScreen course={course} />),
   },
   {
     title: 'Lab Slots',
     explanation: 'see all lab slots',
-    open: () => void showInformationDialog('Lab Slots', HubTexts.notYet('Lab slots')),
+    open: (course) => switchScreenWithData(<LabsListScreen course={course} />),
   },
 ];
 
@@ -98,15 +101,9 @@ export function CourseDetailsScreen({ course }: { course: Course }) {
         ))}
         {addsSlots && (
           <View style={styles.buttons}>
-            <Btn
-              label="Add a quiz"
-              onPress={() => void showInformationDialog('Add a quiz', HubTexts.notYet('Adding quizzes'))}
-            />
+            <Btn label="Add a quiz" onPress={() => void showQuizCreationDialog(course.courseCode)} />
             <View style={styles.gap} />
-            <Btn
-              label="Add a lab"
-              onPress={() => void showInformationDialog('Add a lab', HubTexts.notYet('Adding labs'))}
-            />
+            <Btn label="Add a lab" onPress={() => void showLabCreationDialog(course.courseCode)} />
           </View>
         )}
       </ScrollView>

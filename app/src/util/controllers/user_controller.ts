@@ -46,6 +46,12 @@ export const UserController = {
     batch.update(userDoc(id), { [counter]: FieldValue.increment(1) });
   },
 
+  /** The first user holding the registration number, read once; null when none does. */
+  async findByStudentId(studentId: string): Promise<User | null> {
+    const snap = await db.collection(USERS).where('studentId', '==', studentId).get();
+    return snap.empty ? null : User.fromJson(snap.docs[0]!.data() ?? {});
+  },
+
   /** Live: the first user holding the registration number, or null while none does. */
   watchByStudentId(
     studentId: string,

@@ -1,0 +1,26 @@
+// The registered students of a course, as the submission screens list them: read once, in the
+// order of the course's `students`, leaving out numbers that no profile holds.
+import type { User } from '../../dataModels/user';
+import { CourseController } from '../controllers/course_controller';
+import { UserController } from '../controllers/user_controller';
+
+// A large course is read a few numbers at a time, not one after another nor all at once.
+const PARALLEL_READS = 8;
+
+/** Fails when the course is missing or a read fails. */
+export async function fetchStudentIds(courseCode: string): Promise<User[]> {
+  const course = await CourseController.readCourse(courseCode);
+  if (course === null) throw new Error(`No course ${courseCode}`);
+  const ids = course.students;
+  const found: (User | null)[] = new Array<User | null>(ids.length).fill(null);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < ids.length) {
+      const at = next++;
+      const id = ids[at]!;
+      if (id !== '') found[at] = await UserController.findByStudentId(id);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PARALLEL_READS, ids.length) }, worker));
+  return found.filter((u): u is User => u !== null);
+}
