@@ -1,0 +1,214 @@
+/**
+ * @jest-environment ./test/support/cloud_env.js
+ */
+// Quiz and lab slots on a real cloud: what a student's row and sheet offer in each state of his
+// answer, and the marks checks, which run before anything is picked or stored. The document
+// picker stands in for the phone's (it hands over the bytes a test chose).
+import { fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { Course } from '../../src/dataModels/course';
+import { Lab } from '../../src/dataModels/lab';
+import { Quiz } from '../../src/dataModels/quiz';
+import { User } from '../../src/dataModels/user';
+import { LabsListScreen } from '../../src/screens/labs_list';
+import { QuizListScreen } from '../../src/screens/quiz_list';
+import { slotIdFor } from '../../src/util/assessments/slot_ids';
+import { startCloudServer, type CloudServer } from '../support/cloud_server';
+import { freshAddress, freshCode } from './course_support';
+import { account, course, showOnDevice, type Account } from './profile_support';
+
+const mockPick = jest.fn<Promise<Uint8Array | null>, []>();
+jest.mock('../../src/util/assessments/pdf_picker', () => ({ pickPdf: () => mockPick() }));
+jest.mock('../../src/util/assessments/file_download', () => ({ downloadPdf: jest.fn() }));
+
+jest.setTimeout(60_000);
+const WAIT = { timeout: 20_000 };
+const PDF = new TextEncoder().encode('%PDF-1.4\n%%EOF\n');
+
+let server: CloudServer;
+let teacher: Account;
+let student: Account;
+let minute = 0;
+
+beforeAll(async () => {
+  server = await startCloudServer();
+  teacher = await account(server, { email: freshAddress('teacher'), userType: 1, name: 'Tess' });
+  student = await account(server, {
+    email: freshAddress('student'),
+    userType: 0,
+    name: 'Sami',
+    studentId: `S-${Date.now()}`,
+  });
+});
+afterAll(() => server.stop());
+beforeEach(() => mockPick.mockReset());
+
+/** A fresh course with the student as its member. */
+async function memberCourse(code = freshCode('QZ')): Promise<Course> {
+  await course(teacher, code, [student.stored.studentId]);
+  const snap = await teacher.client.db.doc(`courses/${code}`).get();
+  return Course.fromJson(snap.data() ?? {});
+}
+
+/** A slot opened by the teacher, each at a minute of its own. */
+async function openQuiz(code: string, withFile = false, at = new Date(2026, 0, 5, 9, ++minute)): Promise<Quiz> {
+  const quizID = slotIdFor(code, at);
+  const quiz = new Quiz({ quizID, courseID: code, totalMarks: 10, createdAt: at, fileUrl: '' });
+  await teacher.client.db.doc(`quiz/${quizID}`).create(quiz.toJson());
+  if (withFile) {
+    const { downloadUrl } = await teacher.client.storage
+      .ref(`quiz/${quizID}.pdf`)
+      .put(PDF, { contentType: 'application/pdf' });
+    await teacher.client.db.doc(`quiz/${quizID}`).update({ fileUrl: downloadUrl });
+  }
+  return Quiz.fromJson((await teacher.client.db.doc(`quiz/${quizID}`).get()).data() ?? {});
+}
+
+/** The student's answer as his upload writes it. */
+async function answer(quiz: Quiz, marks: number): Promise<void> {
+  const id = `${quiz.quizID}_${student.stored.studentId}`;
+  await student.client.storage.ref(`quiz_submissions/${id}.pdf`).put(PDF, { contentType: 'application/pdf' });
+  await student.client.db.doc(`quizSubmission/${id}`).create({
+    studentEmail: student.email,
+    studentUserID: student.stored.userId,
+    quizID: quiz.quizID,
+    courseID: quiz.courseID,
+    fileUrl: 'x',
+    submissionID: id,
+    obtainedMarks: marks,
+    totalMarks: quiz.totalMarks,
+    submittedAt: new Date(),
+  });
+}
+
+/** The student's stored answer to the slot (absent answers are not for reading one by one). */
+async function storedAnswer(quiz: Quiz) {
+  const mine = await student.client.db.collection('quizSubmission').where('studentEmail', '==', student.email).get();
+  return mine.docs.find((d) => d.id === `${quiz.quizID}_${student.stored.studentId}`)?.data();
+}
+
+async function openSheet(c: Course, status: string): Promise<void> {
+  await showOnDevice(student, new User({ ...student.stored }), <QuizListScreen course={c} />);
+  const row = await screen.findByLabelText(new RegExp(`10 marks ${status.replace(/[()]/g, '\\$&')}$`), {}, WAIT);
+  fireEvent.press(row);
+  await screen.findByTestId('quizAnswerSheet', {}, WAIT);
+}
+
+const shown = (text: string) => screen.queryByText(text) !== null;
+
+test.each([
+  {
+    state: 'no answer, a question file',
+    file: true,
+    marks: null,
+    status: 'not submitted',
+    offers: ['Upload Answers', 'Download Quiz'],
+  },
+  { state: 'no answer, no file', file: false, marks: null, status: 'not submitted', offers: ['Upload Answers'] },
+  {
+    state: 'answered without marks',
+    file: true,
+    marks: -1,
+    status: 'submitted (marks not entered)',
+    offers: ['Upload Marks'],
+  },
+  { state: 'answered with marks', file: true, marks: 7.5, status: 'submitted', offers: [] },
+])('sheet, $state: row "$status", offers $offers', async ({ file, marks, status, offers }) => {
+  const c = await memberCourse();
+  const quiz = await openQuiz(c.courseCode, file);
+  if (marks !== null) await answer(quiz, marks);
+  await openSheet(c, status);
+  for (const label of ['Upload Answers', 'Upload Marks', 'Download Quiz']) {
+    expect([label, shown(label)]).toEqual([label, offers.includes(label)]);
+  }
+  expect(shown('you can set marks later as well.')).toBe(marks === null);
+  expect(screen.queryByLabelText('Marks Obtained') !== null).toBe(marks === null || marks < 0);
+  if (marks !== null && marks >= 0) {
+    expect(shown('Marks Obtained: 7.50')).toBe(true);
+    expect(shown('Submitted')).toBe(true);
+  }
+});
+
+test("an answer to another course's slot whose id contains this one's does not count", async () => {
+  const code = freshCode('EQ');
+  const [mine, other] = [await memberCourse(code), await memberCourse(`X${code}`)];
+  const at = new Date(2026, 1, 7, 10, 30);
+  await openQuiz(mine.courseCode, false, at);
+  await answer(await openQuiz(other.courseCode, false, at), 5);
+  await openSheet(mine, 'not submitted');
+  expect(shown('Upload Answers')).toBe(true);
+});
+
+test.each([
+  { typed: '11', stored: null, message: 'your marks can not be greater than total marks' },
+  { typed: 'ten', stored: null, message: 'your marks must be a number of 0 or more' },
+  { typed: '10', stored: 10, message: null },
+  { typed: '', stored: -1, message: null },
+])('"Upload Answers" with marks "$typed": stored $stored', async ({ typed, stored, message }) => {
+  const c = await memberCourse();
+  const quiz = await openQuiz(c.courseCode);
+  mockPick.mockResolvedValue(PDF);
+  await openSheet(c, 'not submitted');
+  fireEvent.changeText(screen.getByLabelText('Marks Obtained'), typed);
+  fireEvent.press(screen.getByLabelText('Upload Answers'));
+  if (message !== null) {
+    expect(await screen.findByText(message, {}, WAIT)).toBeOnTheScreen();
+    // Refused before the picker opened: nothing was chosen, nothing stored.
+    expect(mockPick).not.toHaveBeenCalled();
+    expect(await storedAnswer(quiz)).toBeUndefined();
+    return;
+  }
+  // The row follows the stored answer at once.
+  await screen.findByLabelText(/10 marks submitted/, {}, WAIT);
+  expect(screen.getByText('uploaded successfully!')).toBeOnTheScreen();
+  expect(await storedAnswer(quiz)).toMatchObject({ obtainedMarks: stored, totalMarks: 10, quizID: quiz.quizID });
+});
+
+test('a picked file that is not a PDF is refused before any upload', async () => {
+  const c = await memberCourse();
+  const quiz = await openQuiz(c.courseCode);
+  mockPick.mockResolvedValue(new TextEncoder().encode('<html></html>'));
+  await openSheet(c, 'not submitted');
+  fireEvent.press(screen.getByLabelText('Upload Answers'));
+  expect(await screen.findByText(/not a PDF file/, {}, WAIT)).toBeOnTheScreen();
+  expect(await storedAnswer(quiz)).toBeUndefined();
+});
+
+test('"Upload Marks": empty asks for a value, above the total is refused, equal to it is stored once', async () => {
+  const c = await memberCourse();
+  const quiz = await openQuiz(c.courseCode);
+  await answer(quiz, -1);
+  await openSheet(c, 'submitted (marks not entered)');
+  fireEvent.press(screen.getByLabelText('Upload Marks'));
+  expect(await screen.findByText('Please enter a value here to continue')).toBeOnTheScreen();
+  fireEvent.changeText(screen.getByLabelText('Marks Obtained'), '10.5');
+  fireEvent.press(screen.getByLabelText('Upload Marks'));
+  expect(await screen.findByText('your marks can not be greater than total marks', {}, WAIT)).toBeOnTheScreen();
+  expect(await storedAnswer(quiz)).toMatchObject({ obtainedMarks: -1 });
+  fireEvent.press(screen.getByLabelText('Okay'));
+  fireEvent.changeText(screen.getByLabelText('Marks Obtained'), '10');
+  fireEvent.press(screen.getByLabelText('Upload Marks'));
+  await screen.findByLabelText(/10 marks submitted$/, {}, WAIT);
+  expect(await storedAnswer(quiz)).toMatchObject({ obtainedMarks: 10 });
+});
+
+test('a lab takes marks above its total, and its sheet then shows them as final', async () => {
+  const c = await memberCourse();
+  const at = new Date(2026, 2, 3, 11, ++minute);
+  const labID = slotIdFor(c.courseCode, at);
+  await teacher.client.db
+    .doc(`lab/${labID}`)
+    .create(new Lab({ labID, courseID: c.courseCode, totalMarks: 10, createdAt: at, fileUrl: '' }).toJson());
+  mockPick.mockResolvedValue(PDF);
+  await showOnDevice(student, new User({ ...student.stored }), <LabsListScreen course={c} />);
+  fireEvent.press(await screen.findByLabelText(/10 marks not submitted$/, {}, WAIT));
+  fireEvent.press(await screen.findByLabelText('Upload file'));
+  expect(await screen.findByText('Please enter a value here to continue')).toBeOnTheScreen();
+  expect(mockPick).not.toHaveBeenCalled();
+  fireEvent.changeText(screen.getByLabelText('Marks Obtained'), '12.25');
+  fireEvent.press(screen.getByLabelText('Upload file'));
+  fireEvent.press(await screen.findByLabelText(/10 marks submitted$/, {}, WAIT));
+  expect(await screen.findByText('Marks Obtained: 12.25')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Upload file')).toBeNull();
+});
