@@ -31,7 +31,7 @@ export async function liveCourse(
   teacher: Account,
   code: string,
   members: Account[] = [],
-  { today = true, isAuthorized = true } = {},
+  { today = true } = {},
 ): Promise<Course> {
   const slot = await slotAroundNow();
   const otherDay = String((Number(slot.days[0]) % 7) + 1);
@@ -51,7 +51,6 @@ export async function liveCourse(
   await ref.set(course.toJson());
   const studentIds = members.map((m) => m.stored.studentId);
   if (studentIds.length > 0) await ref.update({ students: FieldValue.arrayUnion(...studentIds) });
-  if (!isAuthorized) await ref.update({ isAuthorized: false });
   return Course.fromJson((await ref.get()).data() ?? {});
 }
 

@@ -1,6 +1,6 @@
 // The teacher's side of a live lecture: the `lectures` documents, the lecture's `attendance` list
 // and the `points` requests. A lecture's id is its course code, "_" and the start date.
-import { CloudError, FieldValue, type Unsubscribe } from '@tovira/cloud-client';
+import { canonicalEmail, CloudError, FieldValue, type Unsubscribe } from '@tovira/cloud-client';
 
 import { Attendance } from '../../dataModels/attendance';
 import { Course } from '../../dataModels/course';
@@ -17,6 +17,8 @@ export const ASSIGNMENT_WINDOW_SECONDS = 300;
 
 const lectureDoc = (id: string) => db.collection(LECTURES).doc(id);
 const attendanceList = (lectureId: string) => lectureDoc(lectureId).collection('attendance');
+/** Attendances are kept under the address in lower case, so letter case never makes a second one. */
+const attendanceDoc = (lectureId: string, email: string) => attendanceList(lectureId).doc(canonicalEmail(email));
 
 type OnError = (err: unknown) => void;
 
@@ -64,7 +66,8 @@ export const LectureController = {
       batch.update(courseRef, stamps);
       await batch.commit();
     } catch (err) {
-      if (!(err instanceof CloudError && err.code === 'already-exists')) throw err;
+      // A create over a stored document may be refused as such or as a change nobody may make.
+      if (!(await lectureDoc(id).get()).exists) throw err;
       // Started earlier today (on another phone, or before a failure): continue that lecture. The
       // course keeps the stamp of that start unless it still names an older lecture.
       const stored = await courseRef.get();
@@ -153,7 +156,7 @@ export const LectureController = {
   async approvePoints({ id, request }: PendingPoints): Promise<void> {
     const batch = db.batch();
     batch.update(db.collection(POINTS).doc(id), { isAuthorized: true });
-    batch.update(attendanceList(request.lectureID).doc(request.studentID), {
+    batch.update(attendanceDoc(request.lectureID, request.studentID), {
       points: FieldValue.increment(request.points),
     });
     await batch.commit();
@@ -169,11 +172,15 @@ export const LectureController = {
    * exists (it is kept as it is).
    */
   async addAttendance(attendance: Attendance): Promise<boolean> {
+    const ref = attendanceDoc(attendance.lectureID, attendance.attendeeID);
+    if ((await ref.get()).exists) return false;
     try {
-      await attendanceList(attendance.lectureID).doc(attendance.attendeeID).create(attendance.toJson());
+      await ref.create({ ...attendance.toJson(), attendeeID: ref.id });
       return true;
     } catch (err) {
+      // Marked meanwhile (the student joined): his record stays.
       if (err instanceof CloudError && err.code === 'already-exists') return false;
+      if ((await ref.get()).exists) return false;
       throw err;
     }
   },
