@@ -15,9 +15,11 @@ import { Course } from '../../src/dataModels/course';
 import { User } from '../../src/dataModels/user';
 import { CaptureTexts } from '../../src/screens/student_screens/classroom_capture';
 import { ClassroomStudent, ClassroomTexts } from '../../src/screens/student_screens/classroom_student';
+import { LectureDetailsStudentScreen } from '../../src/screens/student_screens/lecture_details_student_screen';
 import { StudentLectureTexts } from '../../src/screens/student_screens/student_lecture_cards';
 import type { CameraSession, CaptureDevices, CapturedAnswer } from '../../src/util/capture_types';
 import { MyApp } from '../../src/my_app';
+import { formatClockTime } from '../../src/util/formatters';
 import { appNavigationKey, installCloudForTests } from '../../src/util/shared_handles';
 import { initializePreferences, UserPreferences } from '../../src/util/user_preferences';
 import { customProgressDialog } from '../../src/widgets/custom_progress_dialog';
@@ -140,6 +142,43 @@ test('a join over an attendance stored before keeps it with its points', async (
   await waitFor(() => expect(screen.getByText('50')).toBeOnTheScreen(), WAIT);
   expect(await storedAttendance(lectureId)).toMatchObject({ points: 50 });
   expect((await storedUser(ada)).lectures).toContain(lectureId);
+});
+
+test('"Continue Lecture" without a stored attendance joins', async () => {
+  const course = await liveCourse(teacher, freshCode('CONT'), [ada]);
+  const lectureId = await start(course);
+  // The session says joined (a join whose write never reached the cloud): the card offers to continue.
+  await showDashboard(ada, new User({ ...ada.stored, lectures: [lectureId] }));
+  const card = await screen.findByTestId(`lectureCard-${course.courseCode}`, {}, WAIT);
+  fireEvent.press(await waitFor(() => within(card).getByLabelText(StudentLectureTexts.continue), WAIT));
+  await screen.findByTestId('ClassroomStudent', {}, WAIT);
+  expect(await storedAttendance(lectureId)).toMatchObject({ points: 0, attendanceGrades: 10 });
+});
+
+test("a lecture's details show its own start, the grades as percentages and the attendees in joining order", async () => {
+  const ben = await account(server, {
+    email: freshAddress('ben'),
+    userType: 0,
+    name: 'Ben',
+    studentId: `B-${Date.now()}`,
+  });
+  const course = await liveCourse(teacher, freshCode('HIST'), [ada, ben]);
+  const lectureId = await start(course);
+  await join(ben, { lectureID: lectureId } as never);
+  await join(ada, { lectureID: lectureId } as never);
+  const lecture = (await teacher.client.db.doc(`lectures/${lectureId}`).get()).data();
+  const opened = new Attendance({
+    ...Attendance.fromJson((await storedAttendance(lectureId)) ?? {}),
+    participationGrades: 7.5,
+  });
+  await showOnDevice(ada, session(ada), <LectureDetailsStudentScreen course={course} attendance={opened} />);
+  await screen.findByText('75.00%', {}, WAIT);
+  await screen.findByText('100.00%', {}, WAIT);
+  const startedAt = Course.fromJson({ lastLectureStartedAt: lecture?.startedAt }).lastLectureStartedAt!;
+  await screen.findByText(`Lecture started at ${formatClockTime(startedAt)}`, {}, WAIT);
+  await waitFor(() => expect(screen.getAllByTestId('attendeeRow')).toHaveLength(2), WAIT);
+  const names = screen.getAllByTestId('attendeeRow').map((row) => within(row).getByText(/^(Ada|Ben)$/).props.children);
+  expect(names).toEqual(['Ben', 'Ada']);
 });
 
 /** A stand-in camera whose photo is `photo`, and a microphone that is refused. */

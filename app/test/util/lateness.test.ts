@@ -1,5 +1,8 @@
 // The attendance grade by lateness: the cases of a lecture the teacher started at 10:07 in a
-// 60-minute slot, and the ends of the scale.
+// 60-minute slot, the ends of the scale, and a join graded by the cloud's clock.
+import { Course } from '../../src/dataModels/course';
+import { CloudClock } from '../../src/util/cloud_clock';
+import { joiningGrade } from '../../src/util/controllers/attendance_controller';
 import { latenessGrade } from '../../src/util/lateness';
 
 const at = (hhmm: string, seconds = 0) => {
@@ -25,4 +28,27 @@ test('only hour and minute count: 4 minutes 59 seconds late is still on time', (
   const grade = latenessGrade({ startedAt: at('10:07', 59), joinedAt: at('10:11', 58), lectureMinutes: 60 });
   expect(grade).toBe(10);
   expect(latenessGrade({ startedAt: at('10:07', 59), joinedAt: at('10:12', 0), lectureMinutes: 60 })).toBeLessThan(10);
+});
+
+describe('the grade of a join, by the cloud clock', () => {
+  const started = new Course({
+    lectureStartTime: { hour: 10, minute: 0 },
+    lectureEndTime: { hour: 11, minute: 0 },
+    lastLectureStartedAt: at('10:07'),
+  });
+  afterEach(() => {
+    CloudClock.reset();
+    jest.useRealTimers();
+  });
+
+  test('a phone whose clock runs 7 minutes slow grades by the cloud: 12 minutes late, not 5', () => {
+    const phone = at('10:12');
+    jest.useFakeTimers({ now: phone });
+    CloudClock.learn(at('10:19'), phone.getTime(), phone.getTime());
+    expect(joiningGrade(started)).toBeCloseTo(8, 10);
+  });
+
+  test('a course without its start stamp grades nothing', () => {
+    expect(joiningGrade(new Course({ ...started, lastLectureStartedAt: null }))).toBe(0);
+  });
 });
