@@ -147,6 +147,12 @@ export async function checkCommit(
     const target = docPath(write.path);
     const rules = rulesFor(target.segments.slice(0, -1));
     const prev = await rc.lookups.doc(write.path);
+    if (prev !== null && createsOnly(write)) {
+      // It fails in the commit as `already-exists`, applying nothing: say so to whoever may read
+      // the document (a second phone's join learns that the first one joined).
+      await rules.read(rc, target, prev.data);
+      continue;
+    }
     const effect = effectOf(write, prev, rc.now, budget);
     if (effect === null) {
       // An update of a missing document: say so only to whoever may know that it is missing.
@@ -164,4 +170,9 @@ export async function checkCommit(
   rc.approvals.settle();
   // The administrator's records the writes called for are committed with them, on the same reads.
   return { writes: [...writes, ...rc.records.writes()], reads: rc.lookups.reads(), written: rc.lookups.writtenDocs() };
+}
+
+function createsOnly(write: Write): boolean {
+  const p = write.precondition;
+  return p !== undefined && 'exists' in p && !p.exists;
 }

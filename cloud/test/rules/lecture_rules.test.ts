@@ -64,6 +64,16 @@ describe('lecture rules over sequences', () => {
     const { lecture, path } = await w.points();
     await approveClaim(w.teacher, path);
     await assert.rejects(student().db.doc(own(lecture)).set(w.attendanceData(lecture, w.student.email)), refused);
+    // A second phone's join, a create, learns that the first one joined.
+    await assert.rejects(
+      student().db.doc(own(lecture)).create(w.attendanceData(lecture, w.student.email)),
+      (e) => e instanceof CloudError && e.code === 'already-exists',
+    );
+    // A stranger learns nothing of it.
+    await assert.rejects(
+      w.people.otherStudent.cloud.db.doc(own(lecture)).create(w.attendanceData(lecture, w.student.email)),
+      refused,
+    );
     await assert.rejects(
       w.teacher.cloud.db.doc(own(lecture)).set({ ...w.attendanceData(lecture, w.student.email), points: 0 }),
       refused,
