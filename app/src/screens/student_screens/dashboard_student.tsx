@@ -8,7 +8,6 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Course } from '../../dataModels/course';
 import { Constants } from '../../util/constants';
-import { CourseController } from '../../util/controllers/course_controller';
 import { screenWidth } from '../../util/shared_handles';
 import { Palette } from '../../util/theme';
 import { UserPreferences } from '../../util/user_preferences';
@@ -19,7 +18,8 @@ import { switchScreenWithData } from '../../widgets/helpers';
 import { navBarActions } from '../nav_bar_actions';
 import { CourseDetailsScreen } from '../teacher_screens/course_details_screen';
 import { useCloudMinute } from '../use_cloud_minute';
-import { useLive } from '../use_live';
+import type { Live } from '../use_live';
+import { useStudentCourses } from '../view_profile_procedure';
 import { JoinCourseListScreen } from './join_course_list_screen';
 import { continueLec, joinLec } from './lecture_join_procedure';
 import { StudentLectureSection } from './student_lecture_cards';
@@ -35,14 +35,13 @@ export function DashboardStudent() {
   const [user] = useState(() => UserPreferences.user);
   const [joined, setJoined] = useState<readonly string[]>(() => user.lectures ?? []);
   const remember = (lectureId: string) => setJoined((ids) => (ids.includes(lectureId) ? ids : [...ids, lectureId]));
-  const courses = useLive<Course[]>(user.studentId, (onValue, onError) =>
-    CourseController.watchMemberOf(user.studentId, onValue, onError),
-  );
+  // One live query serves both lists: the lecture section takes its authorized courses.
+  const courses = useStudentCourses(user.studentId);
   // Slots begin and end while the screen stays open: the cards are judged again every minute.
   const now = useCloudMinute(`users/${user.email}`);
-  const authorized: typeof courses =
-    courses.state === 'ready' ? { state: 'ready', value: courses.value.filter((c) => c.isAuthorized) } : courses;
-  const listed = courses.state === 'ready' ? courses.value : [];
+  const authorized: Live<Course[]> =
+    courses === null ? { state: 'waiting' } : { state: 'ready', value: courses.filter((c) => c.isAuthorized) };
+  const listed = courses ?? [];
   return (
     <View style={styles.screen} testID="DashboardStudent">
       <DashboardFrame drawerActions={navBarActions} title="Home Page" role="Student">
