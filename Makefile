@@ -8,7 +8,7 @@ TEST_CONCURRENCY ?= 6
 # Per test, generous: a missed event fails the test instead of hanging the run.
 TEST_TIMEOUT_MS ?= 120000
 
-.PHONY: install start web phone test unit pg-test postgres app-unit e2e chromium nginx lint typecheck format bench bench-cluster clean
+.PHONY: install start web phone test unit pg-test postgres app-unit e2e chromium nginx lint typecheck format bench bench-cluster bench-lecture clean
 
 node_modules/.installed: package.json package-lock.json app/package.json cloud/package.json packages/*/package.json
 	npm ci --no-audit --no-fund
@@ -106,6 +106,11 @@ format: install
 ## throwaway PostgreSQL cluster (`$(NODE_TS) bench/run.ts` alone skips it).
 bench: install
 	scripts/postgres.sh $(NODE_TS) bench/run.ts
+
+## A live lecture in a hall of 1,000 students (start, joins, approvals, an assignment), into
+## bench/results/lecture.json.
+bench-lecture: install
+	$(NODE_TS) bench/lecture.ts
 
 ## Only the rows of two processes on PostgreSQL beside one on SQLite, into bench/results/cluster.json.
 bench-cluster: install
