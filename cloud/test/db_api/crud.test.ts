@@ -157,7 +157,7 @@ describe('database through the client library', () => {
   });
 
   test('a batch is all or nothing', async () => {
-    // Quiz slots of a course, written by its teacher; "totalMarks" is the value that moves.
+    // Quiz slots of a course, written by its teacher; a slot's question file is what may change.
     const { teacher, code } = await classroom(cloud, 'batch');
     const tdb = teacher.cloud.db;
     const slot = (id: string, totalMarks: number) => ({ quizID: id, courseID: code, fileUrl: '', totalMarks });
@@ -170,20 +170,20 @@ describe('database through the client library', () => {
     const failing = tdb
       .batch()
       .set(b, slot(idB, 2))
-      .update(a, { totalMarks: 3 })
-      .update(tdb.doc(`quiz/${idMissing}`), { totalMarks: 4 });
+      .update(a, { fileUrl: 'http://x/a.pdf' })
+      .update(tdb.doc(`quiz/${idMissing}`), { fileUrl: 'http://x/m.pdf' });
     await rejectsWith(failing.commit(), 'not-found');
     assert.equal((await b.get()).exists, false);
-    assert.equal((await a.get()).get('totalMarks'), 1);
+    assert.equal((await a.get()).get('fileUrl'), '');
 
     await tdb
       .batch()
       .set(b, slot(idB, 2))
-      .update(a, { totalMarks: 3 })
+      .update(a, { fileUrl: 'http://x/a.pdf' })
       .delete(tdb.doc(`quiz/${idNone}`))
       .commit();
     assert.equal((await b.get()).get('totalMarks'), 2);
-    assert.equal((await a.get()).get('totalMarks'), 3);
+    assert.equal((await a.get()).get('fileUrl'), 'http://x/a.pdf');
     await tdb.batch().delete(a).delete(b).commit();
     assert.equal((await tdb.collection('quiz').where('courseID', '==', code).get()).size, 0);
   });

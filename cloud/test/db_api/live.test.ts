@@ -49,16 +49,17 @@ describe('live queries', () => {
     const rec = new Recorder<DocumentSnapshot>();
     const stop = ref.onSnapshot(rec.next, rec.error);
     await rec.waitFor((s) => s.get('totalMarks') === 1);
-    await teacher.db.doc(ref.path).update({ totalMarks: FieldValue.increment(1) });
-    await rec.waitFor((s) => s.get('totalMarks') === 2);
+    // The one update a slot takes: its question file attached.
+    await teacher.db.doc(ref.path).update({ fileUrl: 'http://x/q.pdf' });
+    await rec.waitFor((s) => s.get('fileUrl') !== '');
     await teacher.db.doc(ref.path).delete();
     await rec.waitFor((s) => !s.exists);
     await teacher.db.doc(ref.path).set(slot(id, 7));
     await rec.waitFor((s) => s.get('totalMarks') === 7);
     stop();
     assert.deepEqual(
-      rec.values.map((s) => (s.exists ? s.get('totalMarks') : 'gone')),
-      [1, 2, 'gone', 7],
+      rec.values.map((s) => (s.exists ? `${s.get('totalMarks')}${s.get('fileUrl') === '' ? '' : '+file'}` : 'gone')),
+      ['1', '1+file', 'gone', '7'],
     );
     assert.deepEqual(rec.errors, []);
     await teacher.db.doc(ref.path).delete();
@@ -144,7 +145,9 @@ describe('live queries', () => {
     await rec.waitFor((s) => label(s) === 'q4,q3');
     await teacher.db.doc(`quiz/${q[3]!}`).delete();
     await rec.waitFor((s) => label(s) === 'q3,q2', 0, 'window refilled from beyond its edge');
-    await teacher.db.doc(`quiz/${q[2]!}`).update({ totalMarks: 1 });
+    // A slot is never changed in place; replaced within one commit, it moves as one change.
+    const moved = teacher.db.doc(`quiz/${q[2]!}`);
+    await teacher.db.batch().delete(moved).set(moved, slot(q[2]!, 1)).commit();
     await rec.waitFor((s) => label(s) === 'q2,q1', 0, 'window after a move past its edge');
     await teacher.db.doc(`quiz/${q[4]!}`).set(slot(q[4]!, 10));
     await rec.waitFor((s) => label(s) === 'q5,q2', 0, 'window after an entry');
