@@ -56,6 +56,8 @@ async function deleteSlot(quiz: Quiz): Promise<void> {
 export function QuizListScreen({ course }: { course: Course }) {
   const [user] = useState(() => UserPreferences.user);
   const student = user.userType === UserTypeCodes.student;
+  // Only the course's own teacher may delete its slots: no one else is offered a refusal.
+  const deletes = user.userType === UserTypeCodes.teacher && course.registeredBy === user.email;
   const slots = useLive<Quiz[]>(course.courseCode, (on, err) =>
     QuizController.watchCourseQuizzes(course.courseCode, on, err),
   );
@@ -97,7 +99,7 @@ export function QuizListScreen({ course }: { course: Course }) {
               totalMarks={item.totalMarks}
               status={statusOf(answer)}
               onPress={() => open(item, answer)}
-              onDelete={user.userType === UserTypeCodes.teacher ? () => void deleteSlot(item) : undefined}
+              onDelete={deletes ? () => void deleteSlot(item) : undefined}
             />
           );
         }}

@@ -12,6 +12,9 @@ import { Lab } from '../../src/dataModels/lab';
 import { Quiz } from '../../src/dataModels/quiz';
 import { User } from '../../src/dataModels/user';
 import { LabsListScreen } from '../../src/screens/labs_list';
+import { CourseDetailsScreen } from '../../src/screens/teacher_screens/course_details_screen';
+import { QuizController } from '../../src/util/controllers/quiz_controller';
+import { installCloudForTests } from '../../src/util/shared_handles';
 import { QuizListScreen } from '../../src/screens/quiz_list';
 import { slotIdFor } from '../../src/util/assessments/slot_ids';
 import { startCloudServer, type CloudServer } from '../support/cloud_server';
@@ -20,7 +23,10 @@ import { account, course, showOnDevice, type Account } from './profile_support';
 
 const mockPick = jest.fn<Promise<Uint8Array | null>, []>();
 jest.mock('../../src/util/assessments/pdf_picker', () => ({ pickPdf: () => mockPick() }));
-jest.mock('../../src/util/assessments/file_download', () => ({ downloadPdf: jest.fn() }));
+const mockDownload = jest.fn<Promise<{ open: () => Promise<void> }>, [unknown, string, unknown]>();
+jest.mock('../../src/util/assessments/file_download', () => ({
+  downloadPdf: (ref: unknown, name: string, onProgress: unknown) => mockDownload(ref, name, onProgress),
+}));
 
 jest.setTimeout(60_000);
 const WAIT = { timeout: 20_000 };
@@ -42,7 +48,10 @@ beforeAll(async () => {
   });
 });
 afterAll(() => server.stop());
-beforeEach(() => mockPick.mockReset());
+beforeEach(() => {
+  mockPick.mockReset();
+  mockDownload.mockReset();
+});
 
 /** A fresh course with the student as its member. */
 async function memberCourse(code = freshCode('QZ')): Promise<Course> {
@@ -211,4 +220,66 @@ test('a lab takes marks above its total, and its sheet then shows them as final'
   fireEvent.press(await screen.findByLabelText(/10 marks submitted$/, {}, WAIT));
   expect(await screen.findByText('Marks Obtained: 12.25')).toBeOnTheScreen();
   expect(screen.queryByLabelText('Upload file')).toBeNull();
+});
+
+test('a slot is never created over one of the same id: the teacher is told, the slot and its file stay', async () => {
+  const c = await memberCourse();
+  // The id of this minute and of the next, whichever the press falls in.
+  const now = Date.now();
+  const taken = [
+    await openQuiz(c.courseCode, true, new Date(now)),
+    await openQuiz(c.courseCode, true, new Date(now + 60_000)),
+  ];
+  await showOnDevice(teacher, new User({ ...teacher.stored }), <CourseDetailsScreen course={c} />);
+  fireEvent.press(screen.getByLabelText('Add a quiz'));
+  fireEvent.press(await screen.findByLabelText('Confirm'));
+  expect(await screen.findByText('Please enter total marks of this quiz slot.')).toBeOnTheScreen();
+  fireEvent.changeText(screen.getByLabelText('Total Marks'), '5');
+  mockPick.mockResolvedValue(new TextEncoder().encode('%PDF-1.4\n% another file\n'));
+  fireEvent.press(screen.getByLabelText('Select file'));
+  expect(await screen.findByText('File attached successfully!')).toBeOnTheScreen();
+  fireEvent.press(screen.getByLabelText('Confirm'));
+  expect(await screen.findByText(/already has the id .*Please try again in a minute\./, {}, WAIT)).toBeOnTheScreen();
+  // The creation dialog stays for another try once the message is read.
+  fireEvent.press(screen.getByLabelText('Okay'));
+  expect(await screen.findByTestId('quizCreationDialog')).toBeOnTheScreen();
+  for (const quiz of taken) {
+    const stored = (await teacher.client.db.doc(`quiz/${quiz.quizID}`).get()).data();
+    expect(stored).toMatchObject({ totalMarks: 10, fileUrl: quiz.fileUrl });
+    expect(await teacher.client.storage.ref(`quiz/${quiz.quizID}.pdf`).download()).toEqual(PDF);
+  }
+});
+
+test('a failed download says why and is tried again on request; the file is then offered to open', async () => {
+  const c = await memberCourse();
+  const quiz = await openQuiz(c.courseCode, true);
+  const open = jest.fn(async () => undefined);
+  mockDownload.mockRejectedValueOnce(new Error('the network is down')).mockResolvedValueOnce({ open });
+  await openSheet(c, 'not submitted');
+  fireEvent.press(screen.getByLabelText('Download Quiz'));
+  expect(await screen.findByText(/the network is down\sConfirm to try again\./, {}, WAIT)).toBeOnTheScreen();
+  fireEvent.press(screen.getByLabelText('Confirm'));
+  expect(
+    await screen.findByText(/^Quiz file has been downloaded\sConfirm if you want to open it now\?$/, {}, WAIT),
+  ).toBeOnTheScreen();
+  fireEvent.press(screen.getByLabelText('Confirm'));
+  await screen.findByTestId('QuizListScreen');
+  expect(open).toHaveBeenCalledTimes(1);
+  expect(mockDownload.mock.calls.map((call) => call[1])).toEqual([`${quiz.quizID}.pdf`, `${quiz.quizID}.pdf`]);
+});
+
+test('deleting a quiz that an earlier attempt left half done finishes it', async () => {
+  const c = await memberCourse();
+  const quiz = await openQuiz(c.courseCode, true);
+  await answer(quiz, 4);
+  const answerFile = `quiz_submissions/${quiz.quizID}_${student.stored.studentId}.pdf`;
+  // What a first attempt that failed before its last commit leaves: the files gone, the documents not.
+  await teacher.client.storage.ref(answerFile).delete();
+  await teacher.client.storage.ref(`quiz/${quiz.quizID}.pdf`).delete();
+  installCloudForTests(teacher.client);
+  await QuizController.deleteQuiz(quiz.quizID);
+  expect((await teacher.client.db.doc(`quiz/${quiz.quizID}`).get()).exists).toBe(false);
+  expect((await teacher.client.db.collection('quizSubmission').where('quizID', '==', quiz.quizID).get()).size).toBe(0);
+  // Nothing is left for a third attempt, which finds the slot gone and does nothing.
+  await QuizController.deleteQuiz(quiz.quizID);
 });
