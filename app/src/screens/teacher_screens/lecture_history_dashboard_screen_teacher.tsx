@@ -35,6 +35,7 @@ export function LectureHistoryDashboardScreenTeacher() {
             <Card
               style={styles.card}
               onPress={() => switchScreenWithData(<LectureHistoryScreenTeacher course={item} />)}
+              accessibilityRole="button"
               accessibilityLabel={item.name.toUpperCase()}
             >
               <Card.Content>

@@ -1,0 +1,244 @@
+// A whole live lecture between three browser phones (a teacher and two students) against a real
+// cloud, in a course whose slot runs now: the students wait for the teacher; his start turns both
+// cards to "Join Lecture" without a reload; they join and show in his attendees; an approval of
+// 50 points reaches the student's classroom; a dis-approval removes the request and reaches the
+// other student's topic; an assignment counts down on both students' phones and is answered with
+// a photo and a sound clip under the fixed names; a student whose page reloads re-joins with his
+// points; the history lists the lecture with its attendees, and a manual attendance is added once.
+import assert from 'node:assert/strict';
+import { FieldValue } from '@tovira/cloud-client';
+import type { Locator, Page } from 'playwright-core';
+import { Course } from '../app/src/dataModels/course';
+import { UserTypeCodes } from '../app/src/util/enums/user_types';
+import { e2eSuite, eventually } from './support/harness';
+import { expectLabelsMatch } from './support/labels';
+import { waitForScreen, type Phone } from './support/phones';
+import { Screens, signedInPhone } from './support/screens';
+import { readDatabase, signUpAppUser, type AppUser } from './support/web_cloud';
+
+const e2e = e2eSuite(import.meta.url);
+const LONG = { timeout: 30_000 };
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const two = (n: number) => String(n).padStart(2, '0');
+
+const button = (where: Page | Locator, name: string) => where.getByRole('button', { name, exact: true });
+
+async function see(where: Page | Locator, text: string): Promise<void> {
+  await where
+    .getByText(text, { exact: true })
+    .first()
+    .waitFor({ state: 'visible', ...LONG });
+}
+
+/** Today's lecture id as the phones (set to UTC) make it. */
+function lectureIdToday(code: string, now = new Date()): string {
+  const date = `${two(now.getUTCDate())}-${two(now.getUTCMonth() + 1)}-${now.getUTCFullYear()}`;
+  return `${code}_${WEEKDAYS[now.getUTCDay()]}_${date}`;
+}
+
+/**
+ * A course of the teacher in its slot now, in UTC as the phones keep time, with the students
+ * admitted. The first and last minutes of a day hold no such slot, so a run then waits them out;
+ * the lecture started today stays today's for the few minutes the test takes.
+ */
+async function courseInSlot(teacher: AppUser, students: AppUser[]): Promise<Course> {
+  const minute = () => new Date().getUTCHours() * 60 + new Date().getUTCMinutes();
+  while (minute() < 2 || minute() > 1425) await new Promise((r) => setTimeout(r, 5_000));
+  const now = minute();
+  const [start, end] = [Math.max(0, now - 30), Math.min(1439, now + 30)];
+  const day = new Date().getUTCDay();
+  const code = `LEC${Date.now().toString(36).toUpperCase()}`;
+  const course = new Course({
+    name: `Optics ${code}`,
+    courseCode: code,
+    department: 'Physics',
+    lectureHall: 'H2',
+    lectureBlock: 'B',
+    registeredBy: teacher.email,
+    days: [String(day === 0 ? 7 : day)],
+    lectureStartTime: { hour: Math.floor(start / 60), minute: start % 60 },
+    lectureEndTime: { hour: Math.floor(end / 60), minute: end % 60 },
+  });
+  const db = teacher.client.db;
+  // Dates as plain Dates: this file's client library is not the copy the app's records were built with.
+  await db.doc(`courses/${code}`).set({ ...course.toJson(), registeredDate: new Date() });
+  await db
+    .doc(`courses/${code}`)
+    .update({ students: FieldValue.arrayUnion(...students.map((s) => s.record.studentId)) });
+  return course;
+}
+
+/** What stands beside a label in the student's lecture results. */
+async function resultValue(page: Page, label: string): Promise<string> {
+  const row = page.getByText(label, { exact: true }).first().locator('xpath=..');
+  return (await row.innerText({ timeout: 5_000 })).replace(label, '').trim();
+}
+
+async function student(
+  cloud: Parameters<typeof signedInPhone>[0],
+  phone: Parameters<typeof signedInPhone>[1],
+  name: string,
+): Promise<{ user: AppUser; phone: Phone }> {
+  const user = await signUpAppUser(cloud, {
+    userType: UserTypeCodes.student,
+    name,
+    studentId: `${name.toUpperCase()}${Date.now()}`,
+  });
+  return { user, phone: await signedInPhone(cloud, phone, user, name.toLowerCase()) };
+}
+
+/** The student's camera or microphone answer: open the controls, capture, confirm the review. */
+async function answer(page: Page, control: string, recordingMs: number): Promise<void> {
+  await button(page, 'attach answer').click();
+  await page
+    .getByTestId('cameraPreview')
+    .locator('video')
+    .waitFor({ state: 'visible', ...LONG });
+  await button(page, control).click();
+  const review = page.getByTestId('classAttachmentDialog');
+  await review.waitFor({ state: 'visible', timeout: recordingMs + 30_000 });
+  await button(review, 'Confirm').click();
+  await review.waitFor({ state: 'detached', ...LONG });
+}
+
+e2e.test(
+  'a whole live lecture between a teacher and two students',
+  async ({ cloud, phone }) => {
+    const teacherUser = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher, name: 'Tess' });
+    const ada = await student(cloud, phone, 'Ada');
+    const ben = await student(cloud, phone, 'Ben');
+    const cleo = await signUpAppUser(cloud, {
+      userType: UserTypeCodes.student,
+      name: 'Cleo',
+      studentId: `C${Date.now()}`,
+    });
+    const course = await courseInSlot(teacherUser, [ada.user, ben.user, cleo]);
+    const code = course.courseCode;
+    const lectureId = lectureIdToday(code);
+    const teacher = await signedInPhone(cloud, phone, teacherUser);
+
+    // The students wait for the teacher.
+    for (const s of [ada, ben]) {
+      await s.phone.open();
+      await waitForScreen(s.phone.page, Screens.student);
+      await see(s.phone.page.getByTestId(`lectureCard-${code}`), 'waiting for the teacher to start the Lec..');
+    }
+
+    // The teacher starts; both cards change without a reload, and both students join.
+    await teacher.open();
+    await waitForScreen(teacher.page, Screens.teacher);
+    const teacherCard = teacher.page.getByTestId(`lectureCard-${code}`);
+    await see(teacherCard, 'Lecture no. 1');
+    await expectLabelsMatch(teacher.page, 'the teacher dashboard');
+    await button(teacherCard, 'Start Lecture').click();
+    await teacher.page.getByTestId('ClassroomTeacher').waitFor({ state: 'visible', ...LONG });
+    for (const s of [ada, ben]) {
+      await button(s.phone.page.getByTestId(`lectureCard-${code}`), 'Join Lecture').click();
+      await s.phone.page.getByTestId('ClassroomStudent').waitFor({ state: 'visible', ...LONG });
+    }
+    const attendees = teacher.page.getByTestId('attendees');
+    await see(attendees, 'Ada');
+    await see(attendees, 'Ben');
+    await expectLabelsMatch(teacher.page, 'the teacher classroom');
+
+    // An approval reaches the student's classroom.
+    await button(ada.phone.page, '50 Points').click();
+    const adaRequest = teacher.page.getByTestId('pointsRequest').filter({ hasText: 'Ada scored 50 points' });
+    await button(adaRequest, 'Approve').click();
+    await adaRequest.waitFor({ state: 'detached', ...LONG });
+    await eventually("50 points in Ada's classroom", async () =>
+      (await resultValue(ada.phone.page, 'Points for class participation')) === '50' ? true : undefined,
+    );
+    await see(attendees, 'Points: 50');
+
+    // A dis-approval removes the request and reaches the student's own topic.
+    await button(ben.phone.page, '75 Points').click();
+    const benRequest = teacher.page.getByTestId('pointsRequest').filter({ hasText: 'Ben scored 75 points' });
+    await button(benRequest, 'Dis-Approve').click();
+    await benRequest.waitFor({ state: 'detached', ...LONG });
+    const text = 'The teacher has dis-approved your request for 75 points';
+    await eventually("the dis-approval received on Ben's phone", async () => {
+      const copies = await readDatabase(cloud, 'notifications', 'receivedBy', ben.user.email);
+      return copies.some((c) => c.description === text) ? true : undefined;
+    });
+    assert.equal(
+      (await readDatabase(cloud, 'points', 'lectureID', lectureId)).length,
+      1,
+      'only the approved request stays',
+    );
+
+    // An assignment counts down on both students' phones; one answers with a photo, one with sound.
+    await button(teacher.page, 'Class Assignments').click();
+    await see(teacher.page, 'No assignments yet.');
+    await button(teacher.page, 'Add class assignment').click();
+    await see(teacher.page, 'Assignment 1');
+    await teacher.page.getByTestId('countdown').waitFor({ state: 'visible', ...LONG });
+    for (const s of [ada, ben]) await s.phone.page.getByTestId('countdown').waitFor({ state: 'visible', ...LONG });
+    const answers: [typeof ada, string, number, number, string, RegExp][] = [
+      [ada, 'take photo', 0, 0, 'assignment.jpg', /^image\/jpeg/],
+      [ben, 'record sound', 2, 15_000, 'assignment.m4a', /^audio\//],
+    ];
+    for (const [who, control, kind, recordingMs, fileName, type] of answers) {
+      await answer(who.phone.page, control, recordingMs);
+      const submissionId = `${lectureId}_${who.user.record.studentId}_1`;
+      const doc = await eventually(`${who.user.record.name}'s answer`, async () => {
+        const [found] = await readDatabase(cloud, 'classAssignmentSubmission', 'attachmentId', submissionId);
+        return found?.attachmentTypeId === kind ? found : undefined;
+      });
+      assert.equal(doc.lecID, lectureId);
+      assert.equal(doc.assignmentNo, 1);
+      const file = who.user.client.storage.ref(`class_attachments/${lectureId}1/${who.user.email}/${fileName}`);
+      const meta = await file.getMetadata();
+      assert.equal(meta.downloadUrl, doc.fileUrl, `${fileName}: the document names the stored file`);
+      assert.match(meta.contentType, type, `${fileName}: stored with the type the browser recorded`);
+    }
+
+    // A student whose page reloads mid-lecture continues with his points kept.
+    await ada.phone.page.reload({ waitUntil: 'load' });
+    await waitForScreen(ada.phone.page, Screens.student);
+    await button(ada.phone.page.getByTestId(`lectureCard-${code}`), 'Continue Lecture').click();
+    await ada.phone.page.getByTestId('ClassroomStudent').waitFor({ state: 'visible', ...LONG });
+    await eventually("Ada's 50 points after the reload", async () =>
+      (await resultValue(ada.phone.page, 'Points for class participation')) === '50' ? true : undefined,
+    );
+    const [kept, ...again] = await readDatabase(
+      cloud,
+      `lectures/${lectureId}/attendance`,
+      'attendeeID',
+      ada.user.email,
+    );
+    assert.equal(again.length, 0, 'the re-join made no second attendance');
+    assert.equal(kept?.points, 50);
+
+    // The history lists the lecture with its attendees; a manual attendance is added once.
+    await button(teacher.page, 'back').click();
+    await waitForScreen(teacher.page, Screens.teacher);
+    await see(teacherCard, 'Lecture no. 1');
+    await button(teacherCard, 'Continue Lecture').waitFor({ state: 'visible', ...LONG });
+    await button(teacher.page, 'Lecture History').click();
+    await teacher.page.getByTestId('LectureHistoryDashboardScreenTeacher').waitFor({ state: 'visible', ...LONG });
+    await button(teacher.page, course.name.toUpperCase()).click();
+    const history = teacher.page.getByTestId('LectureHistoryScreenTeacher');
+    await history.waitFor({ state: 'visible', ...LONG });
+    await expectLabelsMatch(teacher.page, 'the lecture history');
+    await history
+      .getByText(new Date().toLocaleDateString('en-US', { weekday: 'long', timeZone: 'UTC' }), { exact: true })
+      .click();
+    const details = teacher.page.getByTestId('LectureDetailsTeacherScreen');
+    await details.waitFor({ state: 'visible', ...LONG });
+    await see(details, 'Ada');
+    await see(details, 'Ben');
+    for (const expected of ['Attendance successfully added!', 'Attendance has already been marked.']) {
+      await button(details, 'Add Attendance').click();
+      const dialog = teacher.page.getByTestId('addAttendanceDialog');
+      await dialog.getByLabel('Student Email', { exact: true }).fill(cleo.email);
+      await dialog.getByLabel('Participation Points', { exact: true }).fill('10');
+      await button(dialog, 'Confirm').click();
+      await see(teacher.page, expected);
+    }
+    await see(details, 'Cleo');
+    const [marked] = await readDatabase(cloud, `lectures/${lectureId}/attendance`, 'attendeeID', cleo.email);
+    assert.equal(marked?.points, 10);
+  },
+  { timeoutMs: 300_000 },
+);
