@@ -7,8 +7,7 @@ import { AppState } from 'react-native';
 import { CloudClock, syncCloudClock } from '../util/cloud_clock';
 import { msToNextMinute } from '../util/lecture_timing';
 
-/** `readablePath`: a document the user may read, whose read teaches the phone the cloud's clock. */
-export function useCloudMinute(readablePath: string): Date {
+export function useCloudMinute(): Date {
   const [now, setNow] = useState(() => CloudClock.now());
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -21,13 +20,13 @@ export function useCloudMinute(readablePath: string): Date {
     };
     tick();
     let live = true;
-    void syncCloudClock(readablePath).then(() => live && tick());
+    void syncCloudClock().then(() => live && tick());
     const foreground = AppState.addEventListener('change', (state) => state === 'active' && tick());
     return () => {
       live = false;
       clearTimeout(timer);
       foreground.remove();
     };
-  }, [readablePath]);
+  }, []);
   return now;
 }

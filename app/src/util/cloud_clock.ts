@@ -1,9 +1,8 @@
 // The cloud's clock as this phone reads it. Instants that several phones compare (a lecture's
 // start, the end of an answer window) are stamped by the cloud; a phone whose own clock runs a few
 // minutes off would otherwise hide a window that is open or count down from the wrong moment.
-// The offset is learnt from cloud instants known to fall within one request of ours.
-import { decodeValue, Timestamp, type GetResponse } from '@tovira/cloud-client';
-
+// The offset is learnt from cloud instants known to fall within one request of ours: the client
+// library's ping, and the stamp of our own commits.
 import { cloud } from './shared_handles';
 
 let offsetMs = 0;
@@ -30,6 +29,11 @@ export const CloudClock = {
     offsetMs = Math.round(cloudInstant.getTime() - (sentAt + answeredAt) / 2);
   },
 
+  /** Takes an offset read elsewhere (the client library's ping). */
+  setOffset(ms: number): void {
+    offsetMs = Math.round(ms);
+  },
+
   /** Forgets what was learnt (tests, sign-out). */
   reset(): void {
     offsetMs = 0;
@@ -43,16 +47,12 @@ export function secondsUntil(deadline: Date | null, now: Date = CloudClock.now()
 }
 
 /**
- * Learns the cloud's clock from a one-shot read of a document the user may read: the cloud stamps
- * its answer with its time, which falls within our round trip. A failure keeps what was known.
+ * Reads the cloud's clock (the client library pings it a few times and keeps the shortest round
+ * trip). A failure keeps what was known.
  */
-export async function syncCloudClock(readablePath: string): Promise<void> {
-  const sentAt = Date.now();
+export async function syncCloudClock(): Promise<void> {
   try {
-    const answer = await cloud.transport.call<GetResponse>('POST', '/v1/db/get', { path: readablePath });
-    const answeredAt = Date.now();
-    const read = decodeValue(answer.readTime);
-    if (read instanceof Timestamp) CloudClock.learn(read.toDate(), sentAt, answeredAt);
+    CloudClock.setOffset((await cloud.clockOffset()).offsetMs);
   } catch (err) {
     console.log('Cloud clock not read: ', err);
   }

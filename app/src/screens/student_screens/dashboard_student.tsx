@@ -38,7 +38,7 @@ export function DashboardStudent() {
   // One live query serves both lists: the lecture section takes its authorized courses.
   const courses = useStudentCourses(user.studentId);
   // Slots begin and end while the screen stays open: the cards are judged again every minute.
-  const now = useCloudMinute(`users/${user.email}`);
+  const now = useCloudMinute();
   const authorized: Live<Course[]> =
     courses === null ? { state: 'waiting' } : { state: 'ready', value: courses.filter((c) => c.isAuthorized) };
   const listed = courses ?? [];

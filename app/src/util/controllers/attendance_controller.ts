@@ -57,7 +57,7 @@ export const AttendanceController = {
     const addLecture = { lectures: FieldValue.arrayUnion(lectureId) };
     let attendance = await readAttendance(lectureId, user.email);
     if (attendance === null) {
-      await syncCloudClock(`users/${user.email}`);
+      await syncCloudClock();
       const fresh = new Attendance({
         attendeeID: canonicalEmail(user.email),
         lectureID: lectureId,
