@@ -1,12 +1,15 @@
 // The teacher's home: the way into his courses, the joining requests (with their live count),
 // course registration, lecture history, and a card for each course whose lecture slot runs now.
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 
 import type { Course } from '../../dataModels/course';
 import { CourseController } from '../../util/controllers/course_controller';
 import { CourseJoiningController } from '../../util/controllers/course_joining_controller';
+import { screenWidth } from '../../util/shared_handles';
 import { Palette } from '../../util/theme';
 import { UserPreferences } from '../../util/user_preferences';
 import { Btn } from '../../widgets/btn';
@@ -22,9 +25,14 @@ import { continueLec, startLec } from './lecture_start_procedure';
 import { LectureHistoryDashboardScreenTeacher } from './lecture_history_dashboard_screen_teacher';
 import { RegisterCourseScreen } from './register_course_screen';
 import { TeacherLectureSection } from './teacher_lecture_cards';
+import { ViewTeacherProfileScreen } from './view_teacher_profile_screen';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler resolves pictures by require
+const banner = require('../../../assets/tovira_banner.png') as number;
 
 export function DashboardTeacher() {
-  const [email] = useState(() => UserPreferences.user.email);
+  const [user] = useState(() => UserPreferences.user);
+  const email = user.email;
   const requests = useLive<number>(email, (onValue, onError) =>
     CourseJoiningController.watchForTeacher(email, (list) => onValue(list.length), onError),
   );
@@ -33,10 +41,11 @@ export function DashboardTeacher() {
     CourseController.watchRegisteredBy(email, (list) => onValue(list.filter((c) => c.isAuthorized)), onError),
   );
   // Slots begin and end while the screen stays open: the cards are judged again every minute.
-  const now = useCloudMinute(`users/${email}`);
+  const now = useCloudMinute();
   return (
     <View style={styles.screen} testID="DashboardTeacher">
       <DashboardFrame drawerActions={navBarActions} title="Home Page" role="Teacher">
+        <Image source={banner} style={styles.banner} contentFit="contain" accessibilityIgnoresInvertColors />
         <ScrollView style={styles.body}>
           <List.Item
             title="Courses"
@@ -74,6 +83,18 @@ export function DashboardTeacher() {
             size={{ width: 0, height: 0 }}
             onPress={() => switchScreenWithData(<RegisterCourseScreen />)}
           />
+          <Pressable
+            onPress={() => switchScreenWithData(<ViewTeacherProfileScreen user={UserPreferences.user} />)}
+            accessibilityRole="button"
+            accessibilityLabel="profile"
+            style={styles.pic}
+          >
+            {user.picUrl ? (
+              <Image source={{ uri: user.picUrl }} style={styles.round} />
+            ) : (
+              <MaterialIcons name="person" size={35} color={Palette.white} />
+            )}
+          </Pressable>
           <Btn
             label="Lecture History"
             size={{ width: 0, height: 0 }}
@@ -91,5 +112,8 @@ const styles = StyleSheet.create({
   title: { color: Palette.white },
   subtitle: { color: Palette.grey, fontStyle: 'italic', fontSize: 12 },
   end: { flexDirection: 'row', alignItems: 'center' },
-  bottom: { flexDirection: 'row', justifyContent: 'space-between', padding: 12 },
+  banner: { width: screenWidth / 2, height: screenWidth / 4, alignSelf: 'center' },
+  bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 12 },
+  pic: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  round: { width: 48, height: 48, borderRadius: 24 },
 });
