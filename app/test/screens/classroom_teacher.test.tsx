@@ -3,14 +3,19 @@
  */
 // The teacher's classroom on a real cloud, with students joining and asking for points on their
 // own clients: an approval counts its points once however often it is tapped, a dis-approval
-// drops the request before it tells the student, the attendees follow both orders, and the add
-// button opens one answer window however often it is tapped.
+// drops the request before it tells the student (and neither drops nor reports one approved
+// meanwhile), the attendees follow both orders, and the add button opens one answer window however
+// often it is tapped, which ends on the phone by its own clock without a write.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
+import { Points } from '../../src/dataModels/points';
 import { User } from '../../src/dataModels/user';
+import { disApprove } from '../../src/screens/teacher_screens/classroom_procedures';
 import { ClassroomTeacher } from '../../src/screens/teacher_screens/classroom_teacher';
 import * as fcm from '../../src/services/fcm';
+import { CloudClock } from '../../src/util/cloud_clock';
+import { LectureController } from '../../src/util/controllers/lecture_controller';
 import { startCloudServer, type CloudServer } from '../support/cloud_server';
 import { freshAddress, freshCode } from './course_support';
 import { askForPoints, join, liveCourse, startedLecture } from './lecture_support';
@@ -31,7 +36,10 @@ beforeAll(async () => {
   ben = await account(server, { email: freshAddress('ben'), userType: 0, name: 'Ben', studentId: `B-${Date.now()}` });
 });
 afterAll(() => server.stop());
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  CloudClock.reset();
+});
 
 /** A running lecture that Ada joined first and Ben second, open in the teacher's classroom. */
 async function classroom() {
@@ -82,6 +90,18 @@ test('a dis-approval drops the request, keeps the points, and only then tells th
   expect((await attendance(lecture.lectureID, ada))?.points).toBe(0);
 });
 
+test('a request approved meanwhile on another phone is neither dropped nor reported as dis-approved', async () => {
+  const lecture = await classroom();
+  const id = await askForPoints(ada, lecture, 25);
+  const request = Points.fromJson((await teacher.client.db.doc(`points/${id}`).get()).data() ?? {});
+  const send = jest.spyOn(fcm, 'sendPushMessage').mockResolvedValue(undefined);
+  await LectureController.approvePoints({ id, request });
+  await disApprove({ id, request });
+  expect(send).not.toHaveBeenCalled();
+  expect((await teacher.client.db.doc(`points/${id}`).get()).data()?.isAuthorized).toBe(true);
+  expect((await attendance(lecture.lectureID, ada))?.points).toBe(25);
+});
+
 test('the add button opens one window however often it is tapped, and counts it down', async () => {
   const lecture = await classroom();
   fireEvent.press(screen.getByLabelText('Class Assignments'));
@@ -97,4 +117,11 @@ test('the add button opens one window however often it is tapped, and counts it 
   expect(stored?.assignmentNo).toBe(1);
   expect(screen.queryByText('Assignment 2')).toBeNull();
   expect(screen.queryByLabelText('Add class assignment')).toBeNull();
+
+  // Five minutes on by the cloud's clock, the phone ends the window itself and writes nothing.
+  act(() => CloudClock.setOffset(CloudClock.offsetMs() + 301_000));
+  await screen.findByLabelText('Add class assignment', {}, WAIT);
+  const after = (await teacher.client.db.doc(`lectures/${lecture.lectureID}`).get()).data();
+  expect(after?.assignmentDeadline).toEqual(stored?.assignmentDeadline);
+  expect(after?.assignmentNo).toBe(1);
 });

@@ -6,32 +6,9 @@ import { Button, Divider, ProgressBar } from 'react-native-paper';
 
 import { LectureController, type PendingPoints } from '../../util/controllers/lecture_controller';
 import { Palette } from '../../util/theme';
-import { sendPushMessage } from '../../services/fcm';
 import { useLive } from '../use_live';
+import { approve, disApprove } from './classroom_procedures';
 import { type UserSummaries, useUserSummary } from './user_summaries';
-
-/** Approves: the request and its points in one commit. */
-async function approve(pending: PendingPoints): Promise<void> {
-  try {
-    await LectureController.approvePoints(pending);
-  } catch (err) {
-    console.log('Error writing document: ', err);
-  }
-}
-
-/** Drops the request while it is pending, and only then tells the student. */
-async function disApprove({ id, request }: PendingPoints): Promise<void> {
-  try {
-    await LectureController.dropPendingPoints(id);
-  } catch (err) {
-    console.log('Error writing document: ', err);
-    return;
-  }
-  await sendPushMessage(
-    `The teacher has dis-approved your request for ${request.points} points`,
-    request.studentUserID,
-  );
-}
 
 export function PendingRequests({ lectureId, summaries }: { lectureId: string; summaries: UserSummaries }) {
   const requests = useLive<PendingPoints[]>(lectureId, (onValue, onError) =>
