@@ -3,7 +3,7 @@
 // course and to his profile.
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Course } from '../../dataModels/course';
@@ -16,6 +16,7 @@ import { CourseTile } from '../../widgets/course_tile';
 import { DashboardFrame } from '../../widgets/dashboard_frame';
 import { switchScreenWithData } from '../../widgets/helpers';
 import { navBarActions } from '../nav_bar_actions';
+import { checkStoreVersion } from '../store_version';
 import { CourseDetailsScreen } from '../teacher_screens/course_details_screen';
 import { useCloudMinute } from '../use_cloud_minute';
 import type { Live } from '../use_live';
@@ -39,6 +40,9 @@ export function DashboardStudent() {
   const courses = useStudentCourses(user.studentId);
   // Slots begin and end while the screen stays open: the cards are judged again every minute.
   const now = useCloudMinute();
+  useEffect(() => {
+    void checkStoreVersion();
+  }, []);
   const authorized: Live<Course[]> =
     courses === null ? { state: 'waiting' } : { state: 'ready', value: courses.filter((c) => c.isAuthorized) };
   const listed = courses ?? [];
