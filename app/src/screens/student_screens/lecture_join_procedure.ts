@@ -7,8 +7,10 @@ import type { Attendance } from '../../dataModels/attendance';
 import type { Course } from '../../dataModels/course';
 import { AttendanceController } from '../../util/controllers/attendance_controller';
 import { UserPreferences } from '../../util/user_preferences';
-import { switchScreenWithData } from '../../widgets/helpers';
+import { showToast, switchScreenWithData } from '../../widgets/helpers';
 import { ClassroomStudent } from './classroom_student';
+
+export const LectureJoinTexts = { failed: 'The lecture could not be joined, please try again.' } as const;
 
 let opening: Promise<void> | null = null;
 
@@ -35,6 +37,7 @@ export function joinLec(course: Course, onJoined: (lectureId: string) => void): 
       openClassroom(course, attendance);
     } catch (err) {
       console.log('Error writing document: ', err);
+      showToast(LectureJoinTexts.failed);
     }
   });
 }
@@ -49,6 +52,7 @@ export function continueLec(course: Course, onJoined: (lectureId: string) => voi
       openClassroom(course, attendance);
     } catch (err) {
       console.log('Error reading document: ', err);
+      showToast(LectureJoinTexts.failed);
     }
   });
 }
