@@ -147,8 +147,8 @@ export function answerRules(kind: SlotKind): CollectionRules {
         return require(await runsCourse(ctx, e.before!.courseID), "Only the course's teacher allows a resubmission.");
       }
       if (e.op === 'create') return checkAnswer(ctx, e.target.id, e.after!);
-      require(!e.replaces, 'A slot is answered once; its teacher lets you answer again.');
       require(kind.deletable, 'A lab answer is final.');
+      require(!e.replaces, 'A quiz is answered once; its teacher can let you answer again.');
       require(ownsAnswer(caller, e.before!), 'Only its student changes an answer.');
       onlyChanged(e.changed, ['obtainedMarks'], 'A student');
       require(memberOfCourse(
