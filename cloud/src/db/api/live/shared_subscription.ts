@@ -123,16 +123,14 @@ export class SharedSubscription {
   }
 
   private publish(): void {
-    // Each document is encoded once per result, however many subscribers share it.
-    const encoded = new Map<StoredDocument, string>();
-    for (const s of [...this.subscribers]) this.deliver(s, encoded);
+    for (const s of [...this.subscribers]) this.deliver(s);
   }
 
   /** The current result for a subscriber that has not seen it: one that joined a running subscription or caught up. */
   sendTo(subscriber: Subscriber, force = false): void {
     if (this.disposed || !this.ready || this.loading || !this.subscribers.has(subscriber)) return;
     if (!force && subscriber.sent >= this.seq) return;
-    this.deliver(subscriber, new Map());
+    this.deliver(subscriber);
   }
 
   /**
@@ -145,7 +143,7 @@ export class SharedSubscription {
     this.sendTo(subscriber, differs);
   }
 
-  private deliver(subscriber: Subscriber, encoded: Map<StoredDocument, string>): void {
+  private deliver(subscriber: Subscriber): void {
     if (subscriber.held || subscriber.waiting) return;
     if (subscriber.conn.congested()) {
       subscriber.waiting = true;
@@ -155,11 +153,6 @@ export class SharedSubscription {
       });
       return;
     }
-    const encode = (doc: StoredDocument): string => {
-      let wire = encoded.get(doc);
-      if (wire === undefined) encoded.set(doc, (wire = JSON.stringify(encodeDocument(doc))));
-      return wire;
-    };
     let result: string;
     if (this.view instanceof DocView) {
       const doc = this.view.current();
@@ -167,9 +160,9 @@ export class SharedSubscription {
         this.onDenied(subscriber);
         return;
       }
-      result = `"doc":${doc ? encode(doc) : 'null'}`;
+      result = `"doc":${doc ? encoded(doc) : 'null'}`;
     } else {
-      result = `"docs":[${this.view.current().filter(subscriber.visible).map(encode).join(',')}]`;
+      result = `"docs":[${this.view.current().filter(subscriber.visible).map(encoded).join(',')}]`;
     }
     subscriber.sent = this.seq;
     // The shape of a SnapshotEvent, written by hand so each document's JSON is made once.
@@ -177,4 +170,16 @@ export class SharedSubscription {
     const head = `{"type":"db.snapshot","sub":${JSON.stringify(subscriber.sub)},"seq":${this.seq}`;
     subscriber.conn.sendJson(`${head},${result},"readTime":${readTime}}`);
   }
+}
+
+// Each document version is encoded once for every subscription it reaches, shared or not: a
+// course's change that a thousand members' dashboards follow, each through a query of its own
+// (by the member's number), is encoded once, not a thousand times. Versions are the objects the
+// commits and reads made, so the encodings go with them.
+const ENCODINGS = new WeakMap<StoredDocument, string>();
+
+function encoded(doc: StoredDocument): string {
+  let wire = ENCODINGS.get(doc);
+  if (wire === undefined) ENCODINGS.set(doc, (wire = JSON.stringify(encodeDocument(doc))));
+  return wire;
 }
