@@ -1,8 +1,8 @@
 // The cloud's clock as this phone reads it. Instants that several phones compare (a lecture's
 // start, the end of an answer window) are stamped by the cloud; a phone whose own clock runs a few
 // minutes off would otherwise hide a window that is open or count down from the wrong moment.
-// The offset is learnt from cloud instants known to fall within one request of ours: the client
-// library's ping, and the stamp of our own commits.
+// The offset is read with the client library's ping (syncCloudClock), or learnt from any cloud
+// instant known to fall within one request of ours.
 import { cloud } from './shared_handles';
 
 let offsetMs = 0;

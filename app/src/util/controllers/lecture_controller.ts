@@ -58,8 +58,6 @@ export const LectureController = {
     const id = lectureIdFor(course.courseCode, CloudClock.now());
     const stamps = { lastLecID: id, lastLectureStartedAt: FieldValue.serverTimestamp() };
     const courseRef = db.collection('courses').doc(course.courseCode);
-    const sentAt = Date.now();
-    let stampedNow = true;
     try {
       const batch = db.batch();
       batch.create(lectureDoc(id), newLecture(id, course, lecturer));
@@ -71,17 +69,13 @@ export const LectureController = {
       // Started earlier today (on another phone, or before a failure): continue that lecture. The
       // course keeps the stamp of that start unless it still names an older lecture.
       const stored = await courseRef.get();
-      stampedNow = stored.get('lastLecID') !== id;
-      if (stampedNow) await courseRef.update(stamps);
+      if (stored.get('lastLecID') !== id) await courseRef.update(stamps);
     }
-    const answeredAt = Date.now();
     const [lectureSnap, courseSnap] = await Promise.all([lectureDoc(id).get(), courseRef.get()]);
-    const stamped = Course.fromJson(courseSnap.data() ?? course.toJson());
-    // The stamp is the cloud's time of our own commit: it teaches the phone the cloud's clock.
-    if (stampedNow && stamped.lastLectureStartedAt !== null) {
-      CloudClock.learn(stamped.lastLectureStartedAt, sentAt, answeredAt);
-    }
-    return { lecture: readLectureSnap(lectureSnap.data()), course: stamped };
+    return {
+      lecture: readLectureSnap(lectureSnap.data()),
+      course: Course.fromJson(courseSnap.data() ?? course.toJson()),
+    };
   },
 
   /** Live: the lecture document; null while it does not exist. */
