@@ -102,6 +102,23 @@ test('a request approved meanwhile on another phone is neither dropped nor repor
   expect((await attendance(lecture.lectureID, ada))?.points).toBe(25);
 });
 
+test('a phone whose clock runs minutes behind still opens a five-minute window by the cloud', async () => {
+  const ping = jest.spyOn(teacher.client, 'clockOffset');
+  const lecture = await classroom();
+  // The dashboard under the classroom read the clock once; then the phone's clock is set back.
+  await waitFor(() => expect(ping).toHaveBeenCalledTimes(1), WAIT);
+  await ping.mock.results[0]!.value;
+  act(() => CloudClock.setOffset(CloudClock.offsetMs() - 3 * 60_000));
+  fireEvent.press(screen.getByLabelText('Class Assignments'));
+  fireEvent.press(await screen.findByLabelText('Add class assignment', {}, WAIT));
+  await screen.findByText('Assignment 1', {}, WAIT);
+  expect(ping).toHaveBeenCalledTimes(2);
+  const stored = (await teacher.client.db.doc(`lectures/${lecture.lectureID}`).get()).data();
+  const ahead = (stored?.assignmentDeadline as { toMillis(): number }).toMillis() - Date.now();
+  expect(Math.abs(ahead - 300_000)).toBeLessThan(60_000);
+  expect(screen.getByTestId('countdown').props.accessibilityLabel).toMatch(/^0[45]:\d\d$/);
+});
+
 test('the add button opens one window however often it is tapped, and counts it down', async () => {
   const lecture = await classroom();
   fireEvent.press(screen.getByLabelText('Class Assignments'));

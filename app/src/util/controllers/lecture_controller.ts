@@ -6,7 +6,7 @@ import { Attendance } from '../../dataModels/attendance';
 import { Course } from '../../dataModels/course';
 import { Lecture } from '../../dataModels/lecture';
 import { Points } from '../../dataModels/points';
-import { CloudClock } from '../cloud_clock';
+import { CloudClock, syncCloudClock } from '../cloud_clock';
 import { lectureIdFor } from '../lecture_timing';
 import { db } from '../shared_handles';
 
@@ -106,8 +106,20 @@ export const LectureController = {
    * second tap (or a second phone) opens no second window.
    */
   async openAssignment(lectureId: string): Promise<void> {
-    const deadline = new Date(CloudClock.now().getTime() + ASSIGNMENT_WINDOW_SECONDS * 1000);
-    await lectureDoc(lectureId).update({ assignmentNo: FieldValue.increment(1), assignmentDeadline: deadline });
+    const open = () =>
+      lectureDoc(lectureId).update({
+        assignmentNo: FieldValue.increment(1),
+        assignmentDeadline: new Date(CloudClock.now().getTime() + ASSIGNMENT_WINDOW_SECONDS * 1000),
+      });
+    try {
+      await open();
+    } catch (err) {
+      if (!(err instanceof CloudError && err.code === 'permission-denied')) throw err;
+      // The cloud checks the deadline against its own clock: read it again, then try once more
+      // (a refusal for a window that is open stays a refusal).
+      await syncCloudClock();
+      await open();
+    }
   },
 
   /** Live: the lecture's attendees, earliest first or most points first. */
