@@ -1,4 +1,10 @@
-import { formatDateTimeToDate, printDuration } from '../../src/util/formatters';
+import {
+  formatClockTime,
+  formatDateTimeToDate,
+  formatShortDate,
+  formatWeekday,
+  printDuration,
+} from '../../src/util/formatters';
 
 describe('printDuration', () => {
   test.each([
@@ -15,4 +21,13 @@ describe('printDuration', () => {
 
 test('formatDateTimeToDate writes the full month and a two-digit day', () => {
   expect(formatDateTimeToDate(new Date(2025, 2, 5, 23, 59))).toBe('March 05, 2025');
+});
+
+test('a lecture started on Monday 3 April 2023 at 14:05 is listed as Monday, 02:05 PM, 03 Apr, 2023', () => {
+  const startedAt = new Date(2023, 3, 3, 14, 5);
+  expect([formatWeekday(startedAt), formatClockTime(startedAt), formatShortDate(startedAt)]).toEqual([
+    'Monday',
+    '02:05 PM',
+    '03 Apr, 2023',
+  ]);
 });
