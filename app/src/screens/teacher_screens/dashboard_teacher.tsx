@@ -2,7 +2,7 @@
 // course registration, lecture history, and a card for each course whose lecture slot runs now.
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 
@@ -17,6 +17,7 @@ import { CounterNumber } from '../../widgets/counter_number';
 import { DashboardFrame } from '../../widgets/dashboard_frame';
 import { switchScreenWithData } from '../../widgets/helpers';
 import { navBarActions } from '../nav_bar_actions';
+import { checkStoreVersion } from '../store_version';
 import { useCloudMinute } from '../use_cloud_minute';
 import { useLive } from '../use_live';
 import { CourseJoiningRequestScreen } from './course_joining_request_screen';
@@ -42,6 +43,10 @@ export function DashboardTeacher() {
   );
   // Slots begin and end while the screen stays open: the cards are judged again every minute.
   const now = useCloudMinute();
+  // After the first frame: whether a newer version of the app is published.
+  useEffect(() => {
+    void checkStoreVersion();
+  }, []);
   return (
     <View style={styles.screen} testID="DashboardTeacher">
       <DashboardFrame drawerActions={navBarActions} title="Home Page" role="Teacher">
