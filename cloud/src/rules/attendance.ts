@@ -65,6 +65,7 @@ function checkJoin(ctx: RuleContext, e: WriteEffect, course: DocumentData): void
     started instanceof Timestamp &&
     notAfter(started, ctx.now) &&
     now - started.toMillis() < DAY_MS, "Attendance is marked only in the course's lecture started today.");
+  require(course.isAuthorized !== false, 'The administrator de-authorized this course; its lectures are closed.');
   require(after.points === 0 && after.participationGrades === 0, 'A join starts with 0 points and 0 participation.');
   require(near(after.markedAt, now), '"markedAt" is the present moment by the cloud\'s clock.');
   const minutes = lectureMinutes(course.lectureStartTime, course.lectureEndTime);

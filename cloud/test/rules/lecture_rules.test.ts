@@ -60,6 +60,16 @@ describe('lecture rules over sequences', () => {
     await assert.rejects(student().db.doc(own(unstamped)).set(w.attendanceData(unstamped, w.student.email)), refused);
   });
 
+  test("a de-authorized course's lecture is not joined", async () => {
+    const code = await w.course();
+    await w.teacher.cloud.db.doc(`courses/${code}`).update({ students: [w.student.studentId] });
+    const id = `${code}_Wed_01-01-2031`;
+    await startLecture(w.teacher, code, id);
+    await w.people.admin.cloud.db.doc(`courses/${code}`).update({ isAuthorized: false });
+    const path = `lectures/${id}/attendance/${w.student.email}`;
+    await assert.rejects(student().db.doc(path).set(w.attendanceData(id, w.student.email)), refused);
+  });
+
   test('a join again keeps the attendance with its points, and a manual one never replaces it', async () => {
     const { lecture, path } = await w.points();
     await approveClaim(w.teacher, path);
