@@ -2,6 +2,9 @@
 // then every result of the cloud, each with this account's unacknowledged writes on top, and
 // again whenever such a write is made or refused. A write the cloud acknowledged stays on top of
 // a view until the cloud's results for that view include it, so nothing flickers back meanwhile.
+// A result that arrives while a write of the view is on its way cannot tell whether it holds that
+// write (the answer, with the write's place in the cloud's order, comes by another road): it waits
+// for the answer, so the write is neither shown twice nor lost.
 import type { CloudError, ListenTarget, SnapshotEvent, WireDocument } from '@tovira/cloud-protocol';
 import { applyLocalWrites, parentOf } from '../offline/local_writes';
 import type { DbCore } from './core';
@@ -25,6 +28,8 @@ interface View {
   synced: boolean;
   /** What was delivered last, so that a local change that changes nothing here delivers nothing. */
   shown: string | null;
+  /** The cloud's latest result, kept back until the answer to the write on its way arrives. */
+  held: SnapshotEvent | null;
   deliver(result: ViewResult, metadata: ViewMetadata): void;
 }
 
@@ -33,7 +38,12 @@ export class LiveViews {
 
   constructor(private readonly core: DbCore) {
     core.queue.onChange((paths) => {
-      for (const view of this.views) if (paths.some((path) => concerns(view.target, path))) this.show(view, true);
+      for (const view of this.views) {
+        if (!paths.some((path) => concerns(view.target, path))) continue;
+        const held = view.held;
+        if (held && !this.awaitsAnswer(view)) this.fromCloud(view, held);
+        else this.show(view, true);
+      }
     });
     core.transport.onConnectionChange((state) => {
       if (state === 'online') return;
@@ -49,6 +59,7 @@ export class LiveViews {
       since: this.core.queue.acknowledgedSoFar(),
       synced: false,
       shown: null,
+      held: null,
       deliver,
     };
     this.views.add(view);
@@ -74,12 +85,22 @@ export class LiveViews {
   }
 
   private fromCloud(view: View, event: SnapshotEvent): void {
+    view.held = null;
+    if (this.awaitsAnswer(view)) {
+      view.held = event;
+      return;
+    }
     view.base = 'doc' in view.target ? (event.doc ?? null) : (event.docs ?? []);
     view.seq = event.seq;
     view.synced = true;
     this.core.remember(view.target, view.base);
     this.forgetAcknowledged();
     this.show(view);
+  }
+
+  private awaitsAnswer(view: View): boolean {
+    const sending = this.core.queue.inFlight();
+    return sending !== null && sending.paths.some((path) => concerns(view.target, path));
   }
 
   /** Drops the acknowledged writes that every open view's cloud result includes. */

@@ -51,6 +51,7 @@ export class WriteQueue {
   private nextOrder = 1;
   private acknowledgedCount = 0;
   private pumping = false;
+  private sending: QueuedCommit | null = null;
   private adding: Promise<void> = Promise.resolve();
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -135,6 +136,11 @@ export class WriteQueue {
     this.acknowledged = this.acknowledged.filter(needed).slice(-MAX_ACKNOWLEDGED);
   }
 
+  /** The commit sent to the cloud whose answer has not come yet. */
+  inFlight(): QueuedCommit | null {
+    return this.sending;
+  }
+
   size(): number {
     return this.queued.length;
   }
@@ -176,21 +182,26 @@ export class WriteQueue {
         const head = this.queued.find((c) => c.uid === uid);
         if (!head) break;
         let answer: CommitResponse;
+        this.sending = head;
         try {
           answer = await this.transport.call<CommitResponse>('POST', '/v1/db/commit', {
             writes: head.writes,
             writeId: head.writeId,
           });
         } catch (err) {
+          this.sending = null;
           const error = err instanceof CloudError ? err : new CloudError('internal', String(err));
           if (RETRY.has(error.code)) {
             head.waited = true;
+            // Results kept back for its answer are shown; the write stays on top of them.
+            this.changed(head.paths);
             this.retryLater();
             return;
           }
           this.settle(head, error);
           continue;
         }
+        this.sending = null;
         this.attempt = 0;
         this.settle(head, answer);
       }
