@@ -26,7 +26,7 @@ e2e.test('logout ends both topics and the session; a restart stays on sign-in', 
   });
 
   await openDrawer(p.page);
-  await p.page.getByText('Leaving Student').waitFor();
+  await p.page.getByText('Leaving Student', { exact: true }).waitFor();
   await p.page.getByText(student.email).waitFor();
   await p.page.getByRole('button', { name: 'Logout' }).click();
   await p.page.getByText('Are you sure you want to logout?').waitFor();
