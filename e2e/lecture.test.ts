@@ -6,21 +6,17 @@
 // a photo and a sound clip under the fixed names; a student whose page reloads re-joins with his
 // points; the history lists the lecture with its attendees, and a manual attendance is added once.
 import assert from 'node:assert/strict';
-import { FieldValue } from '@tovira/cloud-client';
 import type { Locator, Page } from 'playwright-core';
-import { Course } from '../app/src/dataModels/course';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
 import { e2eSuite, eventually } from './support/harness';
 import { expectLabelsMatch } from './support/labels';
+import { courseInSlot, lectureIdToday } from './support/lecture_course';
 import { waitForScreen, type Phone } from './support/phones';
 import { Screens, signedInPhone } from './support/screens';
 import { readDatabase, signUpAppUser, type AppUser } from './support/web_cloud';
 
 const e2e = e2eSuite(import.meta.url);
 const LONG = { timeout: 30_000 };
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const two = (n: number) => String(n).padStart(2, '0');
-
 const button = (where: Page | Locator, name: string) => where.getByRole('button', { name, exact: true });
 
 async function see(where: Page | Locator, text: string): Promise<void> {
@@ -28,44 +24,6 @@ async function see(where: Page | Locator, text: string): Promise<void> {
     .getByText(text, { exact: true })
     .first()
     .waitFor({ state: 'visible', ...LONG });
-}
-
-/** Today's lecture id as the phones (set to UTC) make it. */
-function lectureIdToday(code: string, now = new Date()): string {
-  const date = `${two(now.getUTCDate())}-${two(now.getUTCMonth() + 1)}-${now.getUTCFullYear()}`;
-  return `${code}_${WEEKDAYS[now.getUTCDay()]}_${date}`;
-}
-
-/**
- * A course of the teacher in its slot now, in UTC as the phones keep time, with the students
- * admitted. The first and last minutes of a day hold no such slot, so a run then waits them out;
- * the lecture started today stays today's for the few minutes the test takes.
- */
-async function courseInSlot(teacher: AppUser, students: AppUser[]): Promise<Course> {
-  const minute = () => new Date().getUTCHours() * 60 + new Date().getUTCMinutes();
-  while (minute() < 2 || minute() > 1425) await new Promise((r) => setTimeout(r, 5_000));
-  const now = minute();
-  const [start, end] = [Math.max(0, now - 30), Math.min(1439, now + 30)];
-  const day = new Date().getUTCDay();
-  const code = `LEC${Date.now().toString(36).toUpperCase()}`;
-  const course = new Course({
-    name: `Optics ${code}`,
-    courseCode: code,
-    department: 'Physics',
-    lectureHall: 'H2',
-    lectureBlock: 'B',
-    registeredBy: teacher.email,
-    days: [String(day === 0 ? 7 : day)],
-    lectureStartTime: { hour: Math.floor(start / 60), minute: start % 60 },
-    lectureEndTime: { hour: Math.floor(end / 60), minute: end % 60 },
-  });
-  const db = teacher.client.db;
-  // Dates as plain Dates: this file's client library is not the copy the app's records were built with.
-  await db.doc(`courses/${code}`).set({ ...course.toJson(), registeredDate: new Date() });
-  await db
-    .doc(`courses/${code}`)
-    .update({ students: FieldValue.arrayUnion(...students.map((s) => s.record.studentId)) });
-  return course;
 }
 
 /** What stands beside a label in the student's lecture results. */

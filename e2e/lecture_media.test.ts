@@ -6,69 +6,23 @@
 import assert from 'node:assert/strict';
 import { FieldValue } from '@tovira/cloud-client';
 import type { Locator, Page } from 'playwright-core';
-import { Course } from '../app/src/dataModels/course';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
 import { e2eSuite, eventually } from './support/harness';
 import { expectLabelsMatch } from './support/labels';
+import { courseInSlot, startLecture } from './support/lecture_course';
 import { waitForScreen } from './support/phones';
 import { Screens, signedInPhone } from './support/screens';
 import { readDatabase, signUpAppUser, type AppUser } from './support/web_cloud';
 
 const e2e = e2eSuite(import.meta.url);
 const LONG = { timeout: 30_000 };
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const two = (n: number) => String(n).padStart(2, '0');
-
 const button = (page: Page | Locator, name: string) => page.getByRole('button', { name, exact: true });
-
-/** Today's lecture id as the phones (set to UTC) make it. */
-function lectureIdToday(code: string, now = new Date()): string {
-  const date = `${two(now.getUTCDate())}-${two(now.getUTCMonth() + 1)}-${now.getUTCFullYear()}`;
-  return `${code}_${WEEKDAYS[now.getUTCDay()]}_${date}`;
-}
-
-/** Waits out the day's first and last minutes, then gives a slot of today around now, in UTC. */
-async function slotAroundNow(): Promise<{ day: string; start: number; end: number }> {
-  const minute = () => new Date().getUTCHours() * 60 + new Date().getUTCMinutes();
-  while (minute() < 2 || minute() > 1437) await new Promise((r) => setTimeout(r, 5_000));
-  const now = minute();
-  const day = new Date().getUTCDay();
-  return { day: String(day === 0 ? 7 : day), start: Math.max(0, now - 30), end: Math.min(1439, now + 30) };
-}
 
 /** A course of the teacher in its slot now with the student admitted; its lecture started, assignment 1 open. */
 async function runningAssignment(teacher: AppUser, student: AppUser): Promise<{ code: string; lectureId: string }> {
-  const code = `MEDIA${Date.now().toString(36).toUpperCase()}`;
-  const slot = await slotAroundNow();
-  const db = teacher.client.db;
-  const course = new Course({
-    name: `Optics ${code}`,
-    courseCode: code,
-    department: 'Physics',
-    lectureHall: 'H2',
-    lectureBlock: 'B',
-    registeredBy: teacher.email,
-    days: [slot.day],
-    lectureStartTime: { hour: Math.floor(slot.start / 60), minute: slot.start % 60 },
-    lectureEndTime: { hour: Math.floor(slot.end / 60), minute: slot.end % 60 },
-  });
-  // Dates as plain Dates: this file's client library is not the copy the app's records were built with.
-  await db.doc(`courses/${code}`).set({ ...course.toJson(), registeredDate: new Date() });
-  await db.doc(`courses/${code}`).update({ students: FieldValue.arrayUnion(student.record.studentId) });
-  const lectureId = lectureIdToday(code);
-  const batch = db.batch();
-  batch.create(db.doc(`lectures/${lectureId}`), {
-    lectureID: lectureId,
-    lecturer: teacher.email,
-    courseCode: code,
-    startedAt: FieldValue.serverTimestamp(),
-    assignmentDeadline: null,
-    maxParticipation: 0,
-    assignmentNo: 0,
-  });
-  batch.update(db.doc(`courses/${code}`), { lastLecID: lectureId, lastLectureStartedAt: FieldValue.serverTimestamp() });
-  await batch.commit();
-  await db.doc(`lectures/${lectureId}`).update({
+  const { courseCode: code } = await courseInSlot(teacher, [student], 'MEDIA');
+  const lectureId = await startLecture(teacher, code);
+  await teacher.client.db.doc(`lectures/${lectureId}`).update({
     assignmentNo: FieldValue.increment(1),
     assignmentDeadline: new Date(Date.now() + 300_000),
   });

@@ -1,24 +1,26 @@
 // A phone that loses its network in the browser against a real cloud: the student's dashboard
 // marks itself offline and still shows his courses from the device, a profile edit made offline
 // waits behind its progress dialog and, once the network is back, reaches the cloud once and the
-// teacher's list of members without a reload.
+// teacher's list of members without a reload; in a live lecture, a points request made offline
+// reaches the teacher's classroom once the network is back, once.
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { FieldValue } from '@tovira/cloud-client';
 import { Course } from '../app/src/dataModels/course';
 import { CourseJoining } from '../app/src/dataModels/course_joining';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
 import { ARTIFACTS_DIR, e2eSuite, eventually } from './support/harness';
+import { courseInSlot, lectureIdToday } from './support/lecture_course';
 import { waitForScreen } from './support/phones';
 import { openOwnProfile, Screens, signedInPhone } from './support/screens';
-import { signUpAppUser } from './support/web_cloud';
+import { readDatabase, signUpAppUser } from './support/web_cloud';
 
 const e2e = e2eSuite(import.meta.url);
 const LONG = { timeout: 30_000 };
 const SHOTS = path.join(ARTIFACTS_DIR, 'offline');
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const button = (where: Page | Locator, name: string) => where.getByRole('button', { name, exact: true });
 const offlineMark = (page: Page) => page.getByTestId('OfflineMark');
 
 e2e.test(
@@ -105,6 +107,52 @@ e2e.test(
     await s.page.getByTestId('ViewStudentProfileScreen').getByRole('button', { name: 'back' }).click();
     await waitForScreen(s.page, Screens.student);
     await offlineMark(s.page).waitFor({ state: 'detached', ...LONG });
+  },
+  { timeoutMs: 180_000 },
+);
+
+e2e.test(
+  'a points request made offline in the classroom reaches the teacher once the network is back',
+  async ({ cloud, phone }) => {
+    const teacher = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher, name: 'Tara Teacher' });
+    const student = await signUpAppUser(cloud, {
+      userType: UserTypeCodes.student,
+      name: 'Paula Points',
+      studentId: `PP${Date.now()}`,
+    });
+    const { courseCode: code } = await courseInSlot(teacher, [student], 'OFFL');
+    const lectureId = lectureIdToday(code);
+
+    const t = await signedInPhone(cloud, phone, teacher);
+    await t.open();
+    await waitForScreen(t.page, Screens.teacher);
+    await button(t.page.getByTestId(`lectureCard-${code}`), 'Start Lecture').click();
+    await t.page.getByTestId('ClassroomTeacher').waitFor({ state: 'visible', ...LONG });
+
+    const s = await signedInPhone(cloud, phone, student);
+    await s.open();
+    await waitForScreen(s.page, Screens.student);
+    await button(s.page.getByTestId(`lectureCard-${code}`), 'Join Lecture').click();
+    await s.page.getByTestId('ClassroomStudent').waitFor({ state: 'visible', ...LONG });
+    await t.page.getByTestId('attendees').getByText('Paula Points', { exact: true }).waitFor(LONG);
+
+    const classroomMark = s.page.getByTestId('ClassroomStudent').getByTestId('OfflineMark');
+    await s.context.setOffline(true);
+    await classroomMark.waitFor({ state: 'visible', ...LONG });
+    await button(s.page, '50 Points').click();
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const requests = t.page.getByTestId('pointsRequest');
+    assert.equal(await requests.count(), 0, 'nothing reaches the teacher while the phone is offline');
+
+    await s.context.setOffline(false);
+    await classroomMark.waitFor({ state: 'detached', ...LONG });
+    await requests.filter({ hasText: 'Paula Points scored 50 points' }).waitFor({ state: 'visible', ...LONG });
+    await t.page.screenshot({ path: path.join(SHOTS, 'teacher-request-after.png') });
+    const stored = await readDatabase(cloud, 'points', 'lectureID', lectureId);
+    assert.deepEqual(
+      stored.map((p) => [p.studentID, p.points, p.isAuthorized]),
+      [[student.email, 50, false]],
+    );
   },
   { timeoutMs: 180_000 },
 );

@@ -1,0 +1,65 @@
+// A course whose lecture slot runs now, for the browser tests of live lectures. The phones keep
+// UTC, so the slot, the day code and the lecture id are made in UTC here too.
+import { FieldValue } from '@tovira/cloud-client';
+import { Course } from '../../app/src/dataModels/course';
+import type { AppUser } from './web_cloud';
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Today's lecture id as the phones make it. */
+export function lectureIdToday(code: string, now = new Date()): string {
+  const date = `${two(now.getUTCDate())}-${two(now.getUTCMonth() + 1)}-${now.getUTCFullYear()}`;
+  return `${code}_${WEEKDAYS[now.getUTCDay()]}_${date}`;
+}
+
+/**
+ * A course of the teacher in its slot now, with the students admitted. The first and last minutes
+ * of a day hold no such slot, so a run then waits them out; the lecture started today stays
+ * today's for the few minutes a test takes.
+ */
+export async function courseInSlot(teacher: AppUser, students: AppUser[], codePrefix = 'LEC'): Promise<Course> {
+  const minute = () => new Date().getUTCHours() * 60 + new Date().getUTCMinutes();
+  while (minute() < 2 || minute() > 1425) await new Promise((r) => setTimeout(r, 5_000));
+  const now = minute();
+  const [start, end] = [Math.max(0, now - 30), Math.min(1439, now + 30)];
+  const day = new Date().getUTCDay();
+  const code = `${codePrefix}${Date.now().toString(36).toUpperCase()}`;
+  const course = new Course({
+    name: `Optics ${code}`,
+    courseCode: code,
+    department: 'Physics',
+    lectureHall: 'H2',
+    lectureBlock: 'B',
+    registeredBy: teacher.email,
+    days: [String(day === 0 ? 7 : day)],
+    lectureStartTime: { hour: Math.floor(start / 60), minute: start % 60 },
+    lectureEndTime: { hour: Math.floor(end / 60), minute: end % 60 },
+  });
+  const db = teacher.client.db;
+  // Dates as plain Dates: this file's client library is not the copy the app's records were built with.
+  await db.doc(`courses/${code}`).set({ ...course.toJson(), registeredDate: new Date() });
+  await db
+    .doc(`courses/${code}`)
+    .update({ students: FieldValue.arrayUnion(...students.map((s) => s.record.studentId)) });
+  return course;
+}
+
+/** Starts today's lecture of the course as the teacher's dashboard does; resolves with its id. */
+export async function startLecture(teacher: AppUser, code: string): Promise<string> {
+  const db = teacher.client.db;
+  const lectureId = lectureIdToday(code);
+  const batch = db.batch();
+  batch.create(db.doc(`lectures/${lectureId}`), {
+    lectureID: lectureId,
+    lecturer: teacher.email,
+    courseCode: code,
+    startedAt: FieldValue.serverTimestamp(),
+    assignmentDeadline: null,
+    maxParticipation: 0,
+    assignmentNo: 0,
+  });
+  batch.update(db.doc(`courses/${code}`), { lastLecID: lectureId, lastLectureStartedAt: FieldValue.serverTimestamp() });
+  await batch.commit();
+  return lectureId;
+}
