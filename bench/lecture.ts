@@ -4,7 +4,12 @@
 // spread over 10 s (acknowledgements, and how long after the last one the teacher's attendee
 // list holds them all), 1,000 points requests approved (final points exact), and one assignment
 // opened reaching every classroom. Beside them, in the same run, the ceiling of this machine: a
-// bare WebSocket server broadcasting to as many sockets held by the same load processes.
+// bare WebSocket server broadcasting to as many sockets held by the same load processes, small
+// messages and messages as large as the course document a start delivers (its 1,000 members).
+// Each load process decodes every result of its students on one thread, which a phone does for
+// itself alone: with fewer load processes that queue shows in the start's figures.
+// LECTURE_STUDENTS, LECTURE_RUNS and LECTURE_LOAD_PROCESSES change the shape; LECTURE_CLOUD_URL
+// loads a cloud started by hand (with ENV below), for instance under a profiler.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { randomBytes } from 'node:crypto';
@@ -27,7 +32,7 @@ import type { StudentSession, WorkerMessage } from './lecture_worker';
 const WORKER = fileURLToPath(new URL('./lecture_worker.ts', import.meta.url));
 const RESULTS = fileURLToPath(new URL('./results/lecture.json', import.meta.url));
 const STUDENTS = Number(process.env.LECTURE_STUDENTS ?? 1000);
-const LOAD_PROCESSES = 4;
+const LOAD_PROCESSES = Number(process.env.LECTURE_LOAD_PROCESSES ?? 8);
 const RUNS = Number(process.env.LECTURE_RUNS ?? 3);
 const JOIN_SPREAD_MS = 10_000;
 const STEP_TIMEOUT_MS = 120_000;
@@ -36,6 +41,17 @@ const TARGETS = { startP99Ms: 100, joinAckP99Ms: 100, listCompleteAfterLastJoinM
 // one school behind one router: the per-address limits on sign-ups (setup only) and sockets are
 // lifted. The per-account limits stay as they are.
 const ENV = { TOVIRA_WS_MAX_PER_ADDRESS: '0', TOVIRA_AUTH_RATE_BURST: '1000000' };
+
+/** The cloud under load: one started here, or, to profile it, one at LECTURE_CLOUD_URL started with ENV. */
+interface Target {
+  url: string;
+  stop(): Promise<void>;
+}
+
+async function target(): Promise<Target> {
+  const url = process.env.LECTURE_CLOUD_URL;
+  return url ? { url, stop: async () => undefined } : startCloudProcess({ env: ENV });
+}
 
 interface Spread {
   p50Ms: number;
@@ -50,6 +66,8 @@ interface RunResult {
   approvals: { count: number; seconds: number; exact: boolean };
   assignment: Spread;
   ceiling: Spread;
+  /** The ceiling with messages as large as the course document a start delivers. */
+  ceilingCourseSized: Spread;
 }
 
 const spread = (values: number[]): Spread => {
@@ -100,8 +118,8 @@ function forkWorkers(): Worker[] {
 }
 
 /** Signs up a student as the app does (account, then profile) without a client of his own. */
-async function signUpStudent(cloud: CloudProcess): Promise<StudentSession> {
-  const account = await signUpAccount(cloud, 'hall');
+async function signUpStudent(cloud: Target): Promise<StudentSession> {
+  const account = await signUpAccount(cloud as CloudProcess, 'hall'); // it reads only the url;
   const studentId = `S-${randomBytes(4).toString('hex')}`;
   const res = await fetch(`${cloud.url}/v1/db/commit`, {
     method: 'POST',
@@ -185,8 +203,11 @@ async function approveAll(teacher: Cloud, lecture: string, count: number): Promi
   return (Date.now() - startedAt) / 1000;
 }
 
-/** The ceiling: a bare server broadcasting to as many sockets held by the same load processes. */
-async function ceiling(): Promise<Spread> {
+/**
+ * The ceiling: a bare server broadcasting to as many sockets held by the same load processes, a
+ * small message, or one carrying `payload` (as large as what a start delivers to each dashboard).
+ */
+async function ceiling(payload: unknown = null): Promise<Spread> {
   const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise<void>((r) => server.once('listening', () => r()));
   const { port } = server.address() as { port: number };
@@ -199,7 +220,7 @@ async function ceiling(): Promise<Spread> {
       ),
     );
     for (let n = 0; n < 20; n++) {
-      const text = JSON.stringify({ at: Date.now() });
+      const text = JSON.stringify({ at: Date.now(), payload });
       for (const ws of server.clients) ws.send(text);
       await sleep(50);
     }
@@ -215,7 +236,7 @@ async function ceiling(): Promise<Spread> {
 }
 
 async function oneRun(
-  cloud: CloudProcess,
+  cloud: Target,
   teacher: { email: string; cloud: Cloud },
   sessions: StudentSession[],
 ): Promise<RunResult> {
@@ -274,6 +295,7 @@ async function oneRun(
       approvals: { count: sessions.length, seconds: round(seconds, 2), exact },
       assignment: spread(finished.flatMap((f) => f.assignmentLatencies)),
       ceiling: await ceiling(),
+      ceilingCourseSized: await ceiling((await db.doc(`courses/${code}`).get()).data()),
     };
   } finally {
     for (const w of workers) w.child.kill();
@@ -287,10 +309,10 @@ function overRuns(runs: RunResult[], pick: (r: RunResult) => number): { min: num
 }
 
 async function main(): Promise<void> {
-  const cloud = await startCloudProcess({ env: ENV });
+  const cloud = await target();
   try {
     console.log(`signing up 1 teacher and ${STUDENTS} students ...`);
-    const account = await signUpAccount(cloud, 'hall-teacher');
+    const account = await signUpAccount(cloud as CloudProcess, 'hall-teacher');
     const teacherCloud = createCloud({ url: cloud.url, WebSocket: WebSocket as unknown as WebSocketConstructor });
     teacherCloud.transport.setTokenProvider(async () => account.idToken);
     await teacherCloud.db.doc(`users/${account.email}`).set(profile(account, 1));
@@ -324,6 +346,9 @@ async function main(): Promise<void> {
       console.log(
         `  ceiling (bare ws)   p50 ${run.ceiling.p50Ms} ms, p99 ${run.ceiling.p99Ms} ms, max ${run.ceiling.maxMs} ms`,
       );
+      console.log(
+        `  ceiling, course-sized p50 ${run.ceilingCourseSized.p50Ms} ms, p99 ${run.ceilingCourseSized.p99Ms} ms, max ${run.ceilingCourseSized.maxMs} ms`,
+      );
     }
     teacherCloud.close();
     const summary = {
@@ -333,6 +358,7 @@ async function main(): Promise<void> {
       assignmentP99Ms: overRuns(runs, (r) => r.assignment.p99Ms),
       approvalSeconds: overRuns(runs, (r) => r.approvals.seconds),
       ceilingP99Ms: overRuns(runs, (r) => r.ceiling.p99Ms),
+      ceilingCourseSizedP99Ms: overRuns(runs, (r) => r.ceilingCourseSized.p99Ms),
     };
     const met = {
       startP99: summary.startP99Ms.median <= TARGETS.startP99Ms,
