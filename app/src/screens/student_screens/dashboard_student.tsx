@@ -22,6 +22,7 @@ import { useCloudMinute } from '../use_cloud_minute';
 import type { Live } from '../use_live';
 import { useStudentCourses } from '../view_profile_procedure';
 import { JoinCourseListScreen } from './join_course_list_screen';
+import { StudentPerformanceDashboardScreen } from './student_performance_dashboard';
 import { continueLec, joinLec } from './lecture_join_procedure';
 import { StudentLectureSection } from './student_lecture_cards';
 import { ViewStudentProfileScreen } from './view_student_profile_screen';
@@ -86,6 +87,11 @@ export function DashboardStudent() {
               <MaterialIcons name="person" size={35} color={Palette.white} />
             )}
           </Pressable>
+          <Btn
+            label="Performance"
+            size={{ width: 0, height: 0 }}
+            onPress={() => switchScreenWithData(<StudentPerformanceDashboardScreen />)}
+          />
         </View>
       </DashboardFrame>
     </View>

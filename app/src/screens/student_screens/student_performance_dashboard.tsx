@@ -1,0 +1,57 @@
+// The courses the student is a member of, latest registered first; each opens its performance.
+import React, { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Card } from 'react-native-paper';
+
+import type { Course } from '../../dataModels/course';
+import { PerformanceController } from '../../util/controllers/performance_controller';
+import { appPaperTheme, Palette } from '../../util/theme';
+import { UserPreferences } from '../../util/user_preferences';
+import { closeScreen, switchScreenWithData } from '../../widgets/helpers';
+import { useLive } from '../use_live';
+import { StudentPerformanceScreen } from './performance_student';
+
+export function StudentPerformanceDashboardScreen() {
+  const [studentId] = useState(() => UserPreferences.user.studentId);
+  const courses = useLive<Course[]>(studentId, (onValue, onError) =>
+    PerformanceController.watchMemberCourses(studentId, onValue, onError),
+  );
+  return (
+    <View style={styles.screen} testID="StudentPerformanceDashboardScreen">
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction onPress={closeScreen} accessibilityLabel="back" />
+        <Appbar.Content title="Performance Dashboard" />
+      </Appbar.Header>
+      {courses.state === 'ready' && courses.value.length === 0 && (
+        <Text style={styles.note}>No courses joined yet...</Text>
+      )}
+      {courses.state === 'ready' && (
+        <FlatList
+          data={courses.value}
+          keyExtractor={(c) => c.courseCode}
+          renderItem={({ item }) => (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={item.name}
+              onPress={() => switchScreenWithData(<StudentPerformanceScreen course={item} />)}
+            >
+              <Card style={styles.card}>
+                <Card.Content>
+                  <Text style={styles.name}>{item.name.toUpperCase()}</Text>
+                </Card.Content>
+              </Card>
+            </Pressable>
+          )}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  bar: { backgroundColor: appPaperTheme.colors.surface },
+  note: { color: Palette.white, textAlign: 'center', marginTop: 24, fontSize: 15 },
+  card: { marginHorizontal: 12, marginVertical: 6 },
+  name: { color: Palette.green, fontWeight: 'bold', textAlign: 'center', fontSize: 16 },
+});

@@ -1,0 +1,119 @@
+// What the performance screens read and write: one course's lectures and the student's
+// attendances in them, his quiz and lab answers of the course, and the figures kept in his user
+// document. The arithmetic is in util/performance; this module only moves records.
+import { canonicalEmail, type Unsubscribe } from '@tovira/cloud-client';
+
+import { Attendance } from '../../dataModels/attendance';
+import { Course } from '../../dataModels/course';
+import { LabSubmission } from '../../dataModels/lab_submission';
+import { Lecture } from '../../dataModels/lecture';
+import { QuizSubmission } from '../../dataModels/quiz_submission';
+import { User } from '../../dataModels/user';
+import { db } from '../shared_handles';
+
+type OnError = (err: unknown) => void;
+
+export type AssessmentKind = 'quiz' | 'lab';
+type Submission = QuizSubmission | LabSubmission;
+
+const SUBMISSIONS: Record<AssessmentKind, string> = { quiz: 'quizSubmission', lab: 'labSubmission' };
+const readSubmission = (kind: AssessmentKind, data: Record<string, unknown>): Submission =>
+  kind === 'quiz' ? QuizSubmission.fromJson(data) : LabSubmission.fromJson(data);
+
+const lectureDoc = (id: string) => db.collection('lectures').doc(id);
+const attendanceList = (lectureId: string) => lectureDoc(lectureId).collection('attendance');
+const attendanceDoc = (lectureId: string, email: string) => attendanceList(lectureId).doc(canonicalEmail(email));
+const userDoc = (email: string) => db.collection('users').doc(email);
+const submissionsOf = (kind: AssessmentKind, email: string, courseCode: string) =>
+  db.collection(SUBMISSIONS[kind]).where('studentEmail', '==', email).where('courseID', '==', courseCode);
+
+/** The figures of one kind the computations keep in the user document. */
+export interface ScoreKeys {
+  marks: 'lecMarks' | 'quizMarks' | 'labMarks';
+  score: 'lecScore' | 'quizScore' | 'labScore';
+  estimate: 'expectedGradeLec' | 'expectedGradeQuiz' | 'expectedGradeLab';
+}
+
+export const PerformanceController = {
+  /** The course's lectures, oldest first, read once. */
+  async readLectures(courseCode: string): Promise<Lecture[]> {
+    const snap = await db
+      .collection('lectures')
+      .where('courseCode', '==', courseCode)
+      .orderBy('startedAt', 'asc')
+      .get();
+    return snap.docs.map((d) => Lecture.fromJson(d.data() ?? {}));
+  },
+
+  /** The student's attendance of the lecture, or null when he missed it. */
+  async readAttendance(lectureId: string, email: string): Promise<Attendance | null> {
+    const snap = await attendanceDoc(lectureId, email).get();
+    return snap.exists ? Attendance.fromJson(snap.data() ?? {}) : null;
+  },
+
+  /** The highest approved points of the lecture: its top attendance alone is read. */
+  async readHighestPoints(lectureId: string): Promise<number> {
+    const snap = await attendanceList(lectureId).orderBy('points', 'desc').limit(1).get();
+    const points = snap.docs[0]?.get('points');
+    return typeof points === 'number' ? points : 0;
+  },
+
+  async updateMaxParticipation(lectureId: string, points: number): Promise<void> {
+    await lectureDoc(lectureId).update({ maxParticipation: points });
+  },
+
+  async updateParticipationScore(lectureId: string, email: string, grade: number): Promise<void> {
+    await attendanceDoc(lectureId, email).update({ participationGrades: grade });
+  },
+
+  /** The student's answers of one kind in the course, read once. */
+  async readSubmissions(kind: AssessmentKind, email: string, courseCode: string): Promise<Submission[]> {
+    const snap = await submissionsOf(kind, email, courseCode).get();
+    return snap.docs.map((d) => readSubmission(kind, d.data() ?? {}));
+  },
+
+  /** Live: the same answers, for the history pages. */
+  watchSubmissions(
+    kind: AssessmentKind,
+    email: string,
+    courseCode: string,
+    onAnswers: (answers: Submission[]) => void,
+    onError: OnError,
+  ): Unsubscribe {
+    return submissionsOf(kind, email, courseCode).onSnapshot(
+      (snap) => onAnswers(snap.docs.map((d) => readSubmission(kind, d.data() ?? {}))),
+      onError,
+    );
+  },
+
+  /** Stores one kind's totals and estimate together, so the header never mixes two runs. */
+  async updateScores(email: string, keys: ScoreKeys, figures: { marks: number; score: number; estimate: number }) {
+    await userDoc(email).update({
+      [keys.marks]: figures.marks,
+      [keys.score]: figures.score,
+      [keys.estimate]: figures.estimate,
+    });
+  },
+
+  /** Live: the user document; null while it does not exist. */
+  watchUser(email: string, onUser: (user: User | null) => void, onError: OnError): Unsubscribe {
+    return userDoc(email).onSnapshot((snap) => onUser(snap.exists ? User.fromJson(snap.data() ?? {}) : null), onError);
+  },
+
+  /** Live: the courses the student is a member of, latest registered first. */
+  watchMemberCourses(studentId: string, onCourses: (courses: Course[]) => void, onError: OnError): Unsubscribe {
+    return db
+      .collection('courses')
+      .where('students', 'array-contains', studentId)
+      .orderBy('registeredDate', 'desc')
+      .onSnapshot((snap) => onCourses(snap.docs.map((d) => Course.fromJson(d.data() ?? {}))), onError);
+  },
+
+  /** Live: one course document; null while it does not exist. */
+  watchCourse(code: string, onCourse: (course: Course | null) => void, onError: OnError): Unsubscribe {
+    return db
+      .collection('courses')
+      .doc(code)
+      .onSnapshot((snap) => onCourse(snap.exists ? Course.fromJson(snap.data() ?? {}) : null), onError);
+  },
+};
