@@ -1,0 +1,164 @@
+// The student's actual percentages against the predicted ones, one chart each for lectures, labs
+// and quizzes. A tap shows the nearest point as "x: y" until two seconds after the touch.
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { LineChart, type lineDataItem } from 'react-native-gifted-charts';
+
+import type { ChartData } from '../../util/performance/chart_data';
+import { ASSESSMENT_POSITIONS, LECTURE_POSITIONS } from '../../util/performance/estimate';
+import { screenWidth } from '../../util/shared_handles';
+import { Palette } from '../../util/theme';
+import { appbarWithHome } from '../../widgets/helpers';
+
+/** Predicted lecture, quiz and lab, then actual lecture, quiz and lab. */
+export type SixSeries = readonly [ChartData[], ChartData[], ChartData[], ChartData[], ChartData[], ChartData[]];
+
+const PREDICTED_COLOR = '#FF9800';
+const ACTUAL_COLOR = '#29B6F6';
+const CHART_WIDTH = Math.max(240, screenWidth - 90);
+const EDGE = 12;
+
+interface ChartPoint extends lineDataItem {
+  x: number;
+  /** False for the invisible points that keep an empty chart's axis at its full range. */
+  real: boolean;
+}
+
+/** The series laid out on positions 1 … N; positions it has no point for are left to the line. */
+function onPositions(series: readonly ChartData[]): ChartPoint[] {
+  return [...series].sort((a, b) => a.x - b.x).map((p) => ({ value: p.y, x: p.x, real: true }));
+}
+
+/** An empty axis of N positions, drawn without a line. */
+const frame = (positions: number): ChartPoint[] =>
+  Array.from({ length: positions }, (_, i) => ({ value: 0, x: i + 1, real: false, hideDataPoint: true }));
+
+const tick = (value: number) => String(Math.trunc(value));
+
+function ReadOut({ items }: { items: ChartPoint[] }) {
+  const point = items.find((p) => p?.real);
+  if (!point) return null;
+  return (
+    <View style={styles.readOut}>
+      <Text style={styles.readOutText}>{`${point.x}: ${Number((point.value ?? 0).toFixed(2))}`}</Text>
+    </View>
+  );
+}
+
+interface ChartSpec {
+  title: string;
+  axisTitle: string;
+  positions: number;
+  interval: number;
+  predicted: readonly ChartData[];
+  actual: readonly ChartData[];
+}
+
+function PerformanceChart({ title, axisTitle, positions, interval, predicted, actual }: ChartSpec) {
+  const first = predicted.length > 0 ? onPositions(predicted) : frame(positions);
+  const second = onPositions(actual);
+  const labels = Array.from({ length: positions }, (_, i) => (i % interval === 0 ? tick(i + 1) : ''));
+  const spacing = (CHART_WIDTH - 2 * EDGE) / (positions - 1);
+  return (
+    <View style={styles.chart} testID={`chart-${title}`}>
+      <Text style={styles.title}>{title}</Text>
+      <View style={styles.legend}>
+        <Text style={[styles.legendText, { color: PREDICTED_COLOR }]}>● Predicted Grade</Text>
+        <Text style={[styles.legendText, { color: ACTUAL_COLOR }]}>● Actual Grade</Text>
+      </View>
+      <View style={styles.plot}>
+        <Text style={styles.yTitle}>Score</Text>
+        <LineChart
+          data={first}
+          data2={second}
+          curved
+          color1={predicted.length > 0 ? PREDICTED_COLOR : 'transparent'}
+          color2={ACTUAL_COLOR}
+          dataPointsColor1={PREDICTED_COLOR}
+          dataPointsColor2={ACTUAL_COLOR}
+          thickness={2}
+          maxValue={100}
+          noOfSections={10}
+          stepValue={10}
+          hideRules
+          formatYLabel={(label: string) => tick(Number(label))}
+          xAxisLabelTexts={labels}
+          yAxisTextStyle={styles.axisText}
+          xAxisLabelTextStyle={styles.axisText}
+          yAxisColor={Palette.grey}
+          xAxisColor={Palette.grey}
+          width={CHART_WIDTH}
+          height={200}
+          initialSpacing={EDGE}
+          endSpacing={EDGE}
+          spacing={spacing}
+          disableScroll
+          isAnimated={false}
+          pointerConfig={{
+            showPointerStrip: true,
+            pointerStripUptoDataPoint: false,
+            pointerStripColor: Palette.white,
+            pointerColor: Palette.white,
+            activatePointersOnLongPress: false,
+            persistPointer: false,
+            pointerVanishDelay: 2000,
+            autoAdjustPointerLabelPosition: true,
+            pointerLabelWidth: 90,
+            pointerLabelHeight: 30,
+            pointerLabelComponent: (items: ChartPoint[]) => <ReadOut items={items} />,
+          }}
+        />
+      </View>
+      <Text style={styles.xTitle}>{axisTitle}</Text>
+    </View>
+  );
+}
+
+export function PerformanceChartScreen({ series }: { series: SixSeries }) {
+  const [predictedLec, predictedQuiz, predictedLab, actualLec, actualQuiz, actualLab] = series;
+  return (
+    <View style={styles.screen} testID="PerformanceChartScreen">
+      {appbarWithHome('Performance Chart')}
+      <ScrollView>
+        <PerformanceChart
+          title="Lecture Performance"
+          axisTitle="Weeks"
+          positions={LECTURE_POSITIONS}
+          interval={5}
+          predicted={predictedLec}
+          actual={actualLec}
+        />
+        <PerformanceChart
+          title="Lab Performance"
+          axisTitle="Lab Number"
+          positions={ASSESSMENT_POSITIONS}
+          interval={1}
+          predicted={predictedLab}
+          actual={actualLab}
+        />
+        <PerformanceChart
+          title="Quiz Performance"
+          axisTitle="Quiz Number"
+          positions={ASSESSMENT_POSITIONS}
+          interval={1}
+          predicted={predictedQuiz}
+          actual={actualQuiz}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  chart: { marginVertical: 12, paddingHorizontal: 8 },
+  title: { color: Palette.white, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  legend: { flexDirection: 'row', justifyContent: 'center', gap: 16, marginVertical: 4 },
+  legendText: { fontSize: 13 },
+  plot: { flexDirection: 'row', alignItems: 'center' },
+  yTitle: { color: Palette.white, fontSize: 13, transform: [{ rotate: '-90deg' }], width: 24 },
+  xTitle: { color: Palette.white, fontSize: 13, textAlign: 'center', marginTop: 4 },
+  axisText: { color: Palette.white, fontSize: 11 },
+  readOut: { backgroundColor: Palette.nearBlack, padding: 4, borderRadius: 4 },
+  readOutText: { color: Palette.white, fontSize: 13 },
+});
