@@ -38,12 +38,12 @@ describe('a lecture is over', () => {
     ['without an end time: the next day', started, null, false, new Date(2026, 11, 21, 23, 59), false],
     ['without an end time: at midnight', started, null, false, new Date(2026, 11, 22, 0, 0), true],
     [
-      'started after the slot end: the next day',
+      'a slot moved before the start: over',
       new Date(2026, 11, 21, 11, 30),
       end,
       false,
-      new Date(2026, 11, 21, 12),
-      false,
+      new Date(2026, 11, 21, 11, 31),
+      true,
     ],
     ['without a start time', null, end, false, new Date(2030, 0, 1), false],
   ] as const)('%s', (_name, startedAt, slotEnd, newer, now, over) => {

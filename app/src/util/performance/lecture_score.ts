@@ -22,7 +22,7 @@ export function lecturePercentage(attendanceGrade: number, participation: number
 /**
  * Participation is graded only once the lecture is over, when its highest points are final: once
  * a newer lecture of the course exists, or the slot's end has passed on the day it started (the
- * end of that day when the course has no end time, or the start came after the slot's end).
+ * end of that day when the course has no end time).
  */
 export function lectureIsOver(
   startedAt: Date | null,
@@ -35,7 +35,6 @@ export function lectureIsOver(
   const end = new Date(startedAt);
   if (slotEnd === null) end.setHours(24, 0, 0, 0);
   else end.setHours(slotEnd.hour, slotEnd.minute, 0, 0);
-  if (end.getTime() <= startedAt.getTime()) end.setHours(24, 0, 0, 0);
   return now.getTime() >= end.getTime();
 }
 
