@@ -170,7 +170,7 @@ test.each([
   }
   // The row follows the stored answer at once.
   await screen.findByLabelText(/10 marks submitted/, {}, WAIT);
-  expect(screen.getByText('uploaded successfully!')).toBeOnTheScreen();
+  expect(await screen.findByText('uploaded successfully!', {}, WAIT)).toBeOnTheScreen();
   expect(await storedAnswer(quiz)).toMatchObject({ obtainedMarks: stored, totalMarks: 10, quizID: quiz.quizID });
 });
 
