@@ -1,13 +1,14 @@
 // `lectures/<id>/attendance/<e-mail>`: a member marks his own attendance once, in the course's
 // current lecture, as the cloud's clock grades it (0 points, 0 participation); the course's
 // teacher marks one by hand and adds points only by approving a request in the same commit; the
-// student stores his own participation grade. The lecture's teacher and the course's members
-// read the list.
+// student stores his own participation grade, only as his points make it against the lecture's
+// highest points. The lecture's teacher and the course's members read the list.
 import { Timestamp, canonicalEmail, type DocumentData } from '@tovira/cloud-protocol';
 import { DAY_MS, near, notAfter } from './cloud_time';
 import { deny, inRange, isInteger, isTeacher, onlyChanged, onlyKeys, require, sameEmail } from './core';
 import { gradeMatches, lectureMinutes } from './lateness';
 import { memberOfCourse, teachesCourse } from './lookups';
+import { highestPoints, participationMatches } from './performance_figures';
 import type { CollectionRules, DocPath, RuleContext, WriteEffect } from './rule_types';
 
 const KEYS = new Set(['attendeeID', 'lectureID', 'points', 'participationGrades', 'attendanceGrades', 'markedAt']);
@@ -100,8 +101,9 @@ export const attendance: CollectionRules = {
     if (e.op === 'create') {
       await checkOneRecord(ctx, e.target);
       if (s.teacher) {
-        // Marked by hand, with the points the teacher entered.
-        return require(notAfter(after.markedAt, ctx.now), '"markedAt" is an instant of the lecture.');
+        // Marked by hand, with the points the teacher entered; the student's screen grades them.
+        require(notAfter(after.markedAt, ctx.now), '"markedAt" is an instant of the lecture.');
+        return require(!after.participationGrades, 'An attendance is marked with 0 participation.');
       }
       require(own && s.member, 'A member marks only his own attendance.');
       return checkJoin(ctx, e, s.course!);
@@ -118,5 +120,12 @@ export const attendance: CollectionRules = {
     // Joining again keeps the attendance as it is, with the points the teacher approved.
     require(!e.replaces, 'Your attendance in this lecture is marked already.');
     onlyChanged(e.changed, ['participationGrades'], 'A student');
+    if (!e.changed.has('participationGrades')) return;
+    const highest = await highestPoints(ctx, e.target.segments[1]!);
+    require(participationMatches(
+      after.participationGrades,
+      after.points,
+      highest,
+    ), '"participationGrades" must be 10 ÷ the lecture\'s highest points × yours.');
   },
 };

@@ -9,6 +9,7 @@ import { Timestamp, type DocumentData } from '@tovira/cloud-protocol';
 import { ANSWER_WINDOW_MS, near } from './cloud_time';
 import { deny, equalityOn, isInteger, isTeacher, onlyChanged, onlyKeys, require, sameEmail } from './core';
 import { memberOfCourse, teachesCourse } from './lookups';
+import { highestPoints } from './performance_figures';
 import type { Caller } from './core';
 import type { CollectionRules, RuleContext, WriteEffect } from './rule_types';
 
@@ -48,17 +49,6 @@ function checkOpenAssignment(ctx: RuleContext, e: WriteEffect): void {
     e.after!.assignmentDeadline,
     ctx.now.toMillis() + ANSWER_WINDOW_MS,
   ), '"assignmentDeadline" is five minutes ahead of the cloud\'s clock.');
-}
-
-async function highestPoints(ctx: RuleContext, lectureId: string): Promise<number> {
-  const [top] = await ctx.lookups.runQuery({
-    collection: `lectures/${lectureId}/attendance`,
-    filters: [],
-    orderBy: { field: 'points', direction: 'desc' },
-    limit: 1,
-  });
-  const points = top?.data.points;
-  return typeof points === 'number' ? points : 0;
 }
 
 async function studentUpdate(ctx: RuleContext, e: WriteEffect): Promise<void> {

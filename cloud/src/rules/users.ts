@@ -2,10 +2,12 @@
 // who he is to the others (role, authorization, address, account id, registration number): the
 // administrator's record of him (admin_records) keeps those, and every write of his, deleting and
 // re-creating included, must agree with it. Only the administrator changes them, and his changes
-// go to the record too. Every signed-in user reads a profile by its address; queries are the two
-// the screens run: a student by registration number, and by role for the administrator's counts.
+// go to the record too. A student's performance figures are set by him alone (performance_figures).
+// Every signed-in user reads a profile by its address; queries are the two the screens run: a
+// student by registration number, and by role for the administrator's counts.
 import { canonicalEmail, PROFILE_IDENTITY_KEYS, type DocumentData } from '@tovira/cloud-protocol';
 import { personFromProfile, type PersonRecord } from './admin_records';
+import { checkFigures } from './performance_figures';
 import { ADMIN, STUDENT, TEACHER, deny, equalityOn, isAdmin, isText, require, sameEmail } from './core';
 import { releaseStudentId, takeStudentId } from './student_ids';
 import type { CollectionRules, RuleContext, WriteEffect } from './rule_types';
@@ -108,6 +110,7 @@ export const users: CollectionRules = {
     const own = sameEmail(e.target.id, caller.email);
     // Deleting the profile leaves the record: writing it again gives back exactly what it held.
     if (e.op === 'delete') return require(own, 'Only the user deletes his own profile.');
+    checkFigures(ctx, e, own);
     if (isAdmin(caller) && e.op === 'update') return recordAdminChange(ctx, e);
     require(own, 'A profile is written only by its own user.');
     const person = caller.person;

@@ -359,7 +359,7 @@ describe('identity', DEADLINE, () => {
           try {
             await engine.commit([
               { kind: 'set', path: `users/${old.email}`, data: { ...profile(old, 0, unique('OLD')) } },
-              { kind: 'set', path, data: { ...attendance(old.email), markedAt: Timestamp.now() } },
+              { kind: 'set', path, data: { ...attendance(old.email), points: 25, markedAt: Timestamp.now() } },
             ]);
           } finally {
             await engine.close();
@@ -368,7 +368,8 @@ describe('identity', DEADLINE, () => {
           const number = (await old.cloud.db.doc(`users/${old.email}`).get()).get('studentId') as string;
           await course.update({ students: FieldValue.arrayUnion(number) });
           await old.cloud.db.doc(`users/${old.email}`).update({ bio: 'still mine' });
-          await old.cloud.db.doc(path).update({ participationGrades: 7 });
+          // The lecture's only points are his: full participation.
+          await old.cloud.db.doc(path).update({ participationGrades: 10 });
           const again = `lectures/${lecture}/attendance/${old.email.toLowerCase()}`;
           await assert.rejects(old.cloud.db.doc(again).set(attendance(old.email.toLowerCase())), refusal());
           // His recorded role holds: re-creating the old profile as a teacher is refused.

@@ -89,6 +89,26 @@ const OPERATIONS: Operation[] = [
   },
   {
     area: 'users',
+    op: 'store own performance figures',
+    expect: '-++---',
+    run: (c, _w, _s, me) => own(c, me).update({ lecMarks: 40, lecScore: 25, expectedGradeLec: 62.5 }),
+  },
+  {
+    area: 'users',
+    op: 'store figures out of their ranges',
+    expect: '------',
+    run: (c, _w, _s, me) => own(c, me).update({ quizMarks: 10, quizScore: 12, expectedGradeQuiz: 120 }),
+  },
+  {
+    area: 'users',
+    op: "store another student's figures",
+    expect: '------',
+    setup: async (w) => ({ victim: (await signUpPerson(w.cloud, 'victim', 0)).email }),
+    run: (c, _w, s) => c.db.doc(`users/${s.victim!}`).update({ labMarks: 10, labScore: 10, expectedGradeLab: 100 }),
+    watch: (_w, s) => `users/${s.victim!}`,
+  },
+  {
+    area: 'users',
     op: "write another's profile",
     expect: '------',
     run: (c) => c.db.doc('users/someone-else@example.com').set({ email: 'someone-else@example.com', userType: 0 }),
@@ -468,9 +488,17 @@ const OPERATIONS: Operation[] = [
   },
   {
     area: 'attendance',
-    op: 'store participation grade',
+    op: 'store the participation grade his points make',
     expect: '-+----',
-    setup: async (w) => ({ path: (await w.attendance()).path }),
+    setup: approvedAttendance,
+    run: (c, _w, s) => c.db.doc(s.path!).update({ participationGrades: 10 }),
+    watch: (_w, s) => s.path!,
+  },
+  {
+    area: 'attendance',
+    op: 'store another participation grade',
+    expect: '------',
+    setup: approvedAttendance,
     run: (c, _w, s) => c.db.doc(s.path!).update({ participationGrades: 7.5 }),
     watch: (_w, s) => s.path!,
   },
@@ -928,6 +956,13 @@ function approve(c: Cloud, w: World, path: string): Promise<void> {
     .update(c.db.doc(path), { isAuthorized: true })
     .update(c.db.doc(attendanceOfClaim(w, path)), { points: FieldValue.increment(50) })
     .commit();
+}
+
+/** The member's attendance in a fresh lecture, with his claim of 50 points approved: the lecture's top. */
+async function approvedAttendance(w: World): Promise<Record<string, string>> {
+  const { path } = await w.points();
+  await approveClaim(w.teacher, path);
+  return { path: attendanceOfClaim(w, path) };
 }
 
 /** The attendance a fixture's claim (of the member, 50 points) is for. */
