@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { MAX_TRANSFORM_ELEMENTS } from '@tovira/cloud-protocol';
 import { World } from '../rules/rules_fixtures';
-import type { Person } from '../support/app_people';
+import { approveClaim, type Person } from '../support/app_people';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { BIG_TEXT, deepArray, deepMap, postAs, type Answer } from './commit_costs_support';
 
@@ -157,7 +157,10 @@ describe('what one account can make a commit cost', () => {
   });
 
   test('parallel writes are each judged on the state they are applied to', async () => {
-    const { path: attendance } = await world.attendance();
+    // The lecture's only approved points are the student's: his participation grade is 10.
+    const claim = await world.points();
+    await approveClaim(world.teacher, claim.path);
+    const attendance = `lectures/${claim.lecture}/attendance/${student.email}`;
     const { path: answer } = await world.answer('quiz');
     const cases: {
       name: string;
@@ -168,7 +171,7 @@ describe('what one account can make a commit cost', () => {
       passes: number;
       left: number;
     }[] = [
-      // Grades run from 0 to 10: one increment of 10 passes, whatever the interleaving.
+      // The grade his points make is 10: one increment of 10 passes, whatever the interleaving.
       {
         name: 'participation grade',
         who: student,
