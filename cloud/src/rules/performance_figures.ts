@@ -1,10 +1,10 @@
 // What a student's performance screen stores, judged by what it can be: his totals and estimates
-// in his own `users` document (numbers within their ranges, set by nobody else), and the
+// in his own `users` document (numbers within their ranges, changed by nobody else), and the
 // participation grade of his attendance, which must be the one the phone's formula gives against
 // the lecture's highest points as they stand. The cloud cannot import the app, so the formula is
 // repeated here.
 import type { DocumentData } from '@tovira/cloud-protocol';
-import { inRange, isStudent, require } from './core';
+import { isStudent, require } from './core';
 import type { RuleContext, WriteEffect } from './rule_types';
 
 export const FULL_PARTICIPATION = 10;
@@ -57,30 +57,39 @@ const KINDS: readonly FigureKind[] = [
 
 const keysOf = (k: FigureKind): string[] => [k.marks, k.score, k.estimate];
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const unset = (v: unknown): boolean => v === undefined || v === null || v === 0;
 
+/** Each value alone: a number of 0 or more, the estimate a percentage. */
+function checkValues(data: DocumentData, k: FigureKind, absentAllowed: boolean): void {
+  for (const key of keysOf(k)) {
+    const v = data[key];
+    if (absentAllowed && (v === undefined || v === null)) continue;
+    require(isNumber(v), `"${key}" must be a number.`);
+    const n = v as number;
+    require(n >= 0 && (key !== k.estimate || n <= 100), `"${key}" is out of its range.`);
+  }
+}
+
+/** A kind as the performance screen stores it: its three values together, holding together. */
 function checkKind(data: DocumentData, k: FigureKind): void {
-  for (const key of keysOf(k)) require(isNumber(data[key]), `"${key}" must be a number.`);
+  checkValues(data, k, false);
   const marks = data[k.marks] as number;
-  const score = data[k.score] as number;
-  require(marks >= 0 && Number.isInteger(marks / k.marksStep), `"${k.marks}" is a whole number of ${k.marksStep}s.`);
-  require(score >= 0, `"${k.score}" is 0 or more.`);
-  require(!k.scoreWithinMarks || score <= marks, `"${k.score}" is at most "${k.marks}".`);
-  require(inRange(data[k.estimate], 0, 100), `"${k.estimate}" is a percentage of 0 to 100.`);
+  require(Number.isInteger(marks / k.marksStep), `"${k.marks}" is a whole number of ${k.marksStep}s.`);
+  require(!k.scoreWithinMarks || (data[k.score] as number) <= marks, `"${k.score}" is at most "${k.marks}".`);
 }
 
 /**
- * A change of a profile's performance figures: a new profile (a sign-up, or one written again
- * after deleting it) starts with them at 0; afterwards only the student himself stores them,
- * each kind as a whole that holds together.
+ * A change of a profile's performance figures: only the student himself stores them, each kind
+ * as a whole that holds together. A new profile (a sign-up, or one written again after deleting
+ * it) may carry them as plain numbers in their ranges: its owner could store any that hold
+ * together right after, so more would buy nothing.
  */
 export function checkFigures(ctx: RuleContext, e: WriteEffect, own: boolean): void {
   const changed = KINDS.filter((k) => keysOf(k).some((key) => e.changed.has(key)));
   if (changed.length === 0) return;
   const after = e.after!;
-  // A sign-up over a profile a gone account left replaces it: that one's figures are not his.
+  // A sign-up over a profile a gone account left replaces it, as a new one.
   if (e.op === 'create' || ctx.caller.person === null) {
-    for (const key of KINDS.flatMap(keysOf)) require(unset(after[key]), 'A new profile starts with its figures at 0.');
+    for (const k of changed) checkValues(after, k, true);
     return;
   }
   require(own && isStudent(ctx.caller), "A student's figures are stored only by his own performance screen.");

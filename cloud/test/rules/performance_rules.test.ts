@@ -1,7 +1,7 @@
 // What a student's performance screen stores, over sequences of writes: the participation grade
 // and the lecture's maximum follow the lecture's highest points as they stand (a classmate's
 // later points make an earlier grade wrong), and the figures in his profile are numbers within
-// their ranges, each kind holding together, set by nobody else and never carried into a new one.
+// their ranges, each kind holding together, changed by nobody else.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CloudError, FieldValue, type WriteInput } from '@tovira/cloud-client';
@@ -97,7 +97,7 @@ describe('performance rules over sequences', () => {
     );
   });
 
-  test('nobody sets a student figures but himself, nor starts a profile with them', async () => {
+  test('nobody changes a student figures but himself; a new profile holds only numbers', async () => {
     const figures = { lecMarks: 20, lecScore: 20, expectedGradeLec: 100 };
     const student = `users/${w.student.email}`;
     for (const p of [w.teacher, w.people.otherStudent, w.people.admin]) {
@@ -106,26 +106,27 @@ describe('performance rules over sequences', () => {
     // A teacher has no figures of his own to store.
     await assert.rejects(w.teacher.cloud.db.doc(`users/${w.teacher.email}`).update(figures), refused);
 
-    // Signing up, or deleting one's profile and writing it again, starts them at 0.
+    // A new profile may carry them only as numbers in their ranges, whatever their coherence.
     const account = await signUpAccount(cloud, 'fresh');
     const fresh = cloud.client();
     fresh.transport.setTokenProvider(async () => account.idToken);
     const ref = fresh.db.doc(`users/${account.email}`);
     const mine = profile(account, 0, `ID-${account.uid.slice(0, 8)}`);
-    await assert.rejects(ref.set({ ...mine, ...figures }), refused);
-    await ref.set({ ...mine, lecMarks: 0, lecScore: 0, expectedGradeLec: 0 });
+    await assert.rejects(ref.set({ ...mine, lecScore: '20' }), refused);
+    await assert.rejects(ref.set({ ...mine, expectedGradeQuiz: 120 }), refused);
+    await ref.set({ ...mine, lecScore: 71.5, quizMarks: 18 });
     await assert.rejects(
       fresh.db
         .batch()
         .delete(ref)
-        .set(ref, { ...mine, ...figures })
+        .set(ref, { ...mine, labScore: -1 })
         .commit(),
       refused,
     );
     await ref.update(figures);
     assert.equal((await ref.get()).get('lecScore'), 20);
 
-    // A profile that a gone account left at the address: its figures go with the sign-up over it.
+    // A profile that a gone account left at the address is replaced by the sign-up over it.
     const next = await signUpAccount(cloud, 'heir');
     const engine = await openDataEngine(cloud.dataDir);
     try {
@@ -137,7 +138,7 @@ describe('performance rules over sequences', () => {
     const heir = cloud.client();
     heir.transport.setTokenProvider(async () => next.idToken);
     const heirs = profile(next, 0, `ID-${next.uid.slice(0, 8)}`);
-    await assert.rejects(heir.db.doc(`users/${next.email}`).set({ ...heirs, lecScore: 20 }), refused);
+    await assert.rejects(heir.db.doc(`users/${next.email}`).set({ ...heirs, lecScore: null, lecMarks: 'x' }), refused);
     await heir.db.doc(`users/${next.email}`).set({ ...heirs, lecMarks: 0, lecScore: 0, expectedGradeLec: 0 });
   });
 });
