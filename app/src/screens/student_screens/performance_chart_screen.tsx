@@ -17,6 +17,8 @@ const PREDICTED_COLOR = '#FF9800';
 const ACTUAL_COLOR = '#29B6F6';
 const CHART_WIDTH = Math.max(240, screenWidth - 90);
 const EDGE = 12;
+const LABEL_WIDTH = 28;
+const PLOT_HEIGHT = 200;
 
 interface ChartPoint extends lineDataItem {
   x: number;
@@ -59,6 +61,7 @@ function PerformanceChart({ title, axisTitle, positions, interval, predicted, ac
   const second = onPositions(actual);
   const labels = Array.from({ length: positions }, (_, i) => (i % interval === 0 ? tick(i + 1) : ''));
   const spacing = (CHART_WIDTH - 2 * EDGE) / (positions - 1);
+  const extra = Math.max(0, LABEL_WIDTH - spacing);
   return (
     <View style={styles.chart} testID={`chart-${title}`}>
       <Text style={styles.title}>{title}</Text>
@@ -66,12 +69,14 @@ function PerformanceChart({ title, axisTitle, positions, interval, predicted, ac
         <Text style={[styles.legendText, { color: PREDICTED_COLOR }]}>● Predicted Grade</Text>
         <Text style={[styles.legendText, { color: ACTUAL_COLOR }]}>● Actual Grade</Text>
       </View>
-      <View style={styles.plot}>
-        <Text style={styles.yTitle}>Score</Text>
+      <Text style={styles.yTitle}>Score</Text>
+      <View style={styles.plot} testID={`plot-${title}`}>
         <LineChart
           data={first}
           data2={second}
           curved
+          // A gentler bend: less overshoot between clamped points at 100.
+          curvature={0.12}
           color1={predicted.length > 0 ? PREDICTED_COLOR : 'transparent'}
           color2={ACTUAL_COLOR}
           dataPointsColor1={PREDICTED_COLOR}
@@ -84,11 +89,13 @@ function PerformanceChart({ title, axisTitle, positions, interval, predicted, ac
           formatYLabel={(label: string) => tick(Number(label))}
           xAxisLabelTexts={labels}
           yAxisTextStyle={styles.axisText}
-          xAxisLabelTextStyle={styles.axisText}
+          // A tick's label gets the room of a few positions, centred on its own, so "41" is not cut.
+          labelsExtraHeight={extra}
+          xAxisLabelTextStyle={[styles.axisText, { marginLeft: -extra / 2 }]}
           yAxisColor={Palette.grey}
           xAxisColor={Palette.grey}
           width={CHART_WIDTH}
-          height={200}
+          height={PLOT_HEIGHT}
           initialSpacing={EDGE}
           endSpacing={EDGE}
           spacing={spacing}
@@ -97,6 +104,7 @@ function PerformanceChart({ title, axisTitle, positions, interval, predicted, ac
           pointerConfig={{
             showPointerStrip: true,
             pointerStripUptoDataPoint: false,
+            pointerStripHeight: PLOT_HEIGHT,
             pointerStripColor: Palette.white,
             pointerColor: Palette.white,
             activatePointersOnLongPress: false,
@@ -155,8 +163,8 @@ const styles = StyleSheet.create({
   title: { color: Palette.white, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
   legend: { flexDirection: 'row', justifyContent: 'center', gap: 16, marginVertical: 4 },
   legendText: { fontSize: 13 },
-  plot: { flexDirection: 'row', alignItems: 'center' },
-  yTitle: { color: Palette.white, fontSize: 13, transform: [{ rotate: '-90deg' }], width: 24 },
+  plot: { paddingLeft: 8 },
+  yTitle: { color: Palette.white, fontSize: 13, marginLeft: 8 },
   xTitle: { color: Palette.white, fontSize: 13, textAlign: 'center', marginTop: 4 },
   axisText: { color: Palette.white, fontSize: 11 },
   readOut: { backgroundColor: Palette.nearBlack, padding: 4, borderRadius: 4 },

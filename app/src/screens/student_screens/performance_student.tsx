@@ -152,7 +152,7 @@ export function StudentPerformanceScreen({ course }: { course: Course }) {
             key={tab}
             onPress={() => animateToPage(i)}
             accessibilityRole="tab"
-            accessibilityState={{ selected: page === i }}
+            aria-selected={page === i}
             style={[styles.tab, page === i && styles.current]}
           >
             <Text style={styles.tabText}>{tab}</Text>
