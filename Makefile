@@ -112,7 +112,8 @@ bench: install
 bench-lecture: install
 	$(NODE_TS) bench/lecture.ts
 
-## Only the rows of two processes on PostgreSQL beside one on SQLite, into bench/results/cluster.json.
+## Only the rows of two processes on PostgreSQL beside one on SQLite (live fan-out, contention, the
+## lecture hall), into bench/results/cluster.json.
 bench-cluster: install
 	scripts/postgres.sh $(NODE_TS) bench/cluster.ts
 

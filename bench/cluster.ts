@@ -1,11 +1,12 @@
 // `make bench-cluster`: only the rows that set two cloud processes on PostgreSQL beside one on
-// SQLite (live fan-out, and increments of one document), into bench/results/cluster.json,
-// without the rest of `make bench`.
+// SQLite (live fan-out, increments of one document, and the lecture of `make bench-lecture`),
+// into bench/results/cluster.json, without the rest of `make bench`.
 import fs from 'node:fs';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { benchClusterContention, benchContention } from './contention';
 import { benchFanouts } from './fanout_report';
+import { benchLectureRows } from './lecture_cluster';
 import { round } from './support';
 
 const RESULTS = fileURLToPath(new URL('./results/cluster.json', import.meta.url));
@@ -26,6 +27,8 @@ async function main(): Promise<void> {
     );
   }
 
+  const lectures = await benchLectureRows();
+
   const results = {
     date: new Date().toISOString(),
     machine,
@@ -39,6 +42,7 @@ async function main(): Promise<void> {
             load: 'as contention, the load processes sending to two cloud processes on one PostgreSQL database in turn',
             ceiling: 'contention: one process on SQLite, in the same run',
           },
+    ...lectures,
   };
   fs.mkdirSync(new URL('./results/', import.meta.url), { recursive: true });
   fs.writeFileSync(RESULTS, JSON.stringify(results, null, 2) + '\n');

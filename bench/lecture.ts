@@ -1,371 +1,51 @@
-// `make bench-lecture`: a live lecture in a hall of 1,000. One teacher and 1,000 students, each a
-// client-library client on its own WebSocket (the students in several load processes), signed in
-// beforehand. Measured per run: the start reaching every student's dashboard query, 1,000 joins
-// spread over 10 s (acknowledgements, and how long after the last one the teacher's attendee
-// list holds them all), 1,000 points requests approved (final points exact), and one assignment
-// opened reaching every classroom. Beside them, in the same run, the ceiling of this machine: a
-// bare WebSocket server broadcasting to as many sockets held by the same load processes, small
-// messages and messages as large as the course document a start delivers (its 1,000 members).
-// Each load process decodes every result of its students on one thread, which a phone does for
-// itself alone: with fewer load processes that queue shows in the start's figures.
-// LECTURE_STUDENTS, LECTURE_RUNS and LECTURE_LOAD_PROCESSES change the shape; LECTURE_CLOUD_URL
-// loads a cloud started by hand (with ENV below), for instance under a profiler.
-import { fork, type ChildProcess } from 'node:child_process';
+// `make bench-lecture`: a live lecture in a hall of 1,000 (bench/lecture_scenario.ts) on one cloud
+// process on SQLite, into bench/results/lecture.json (`make bench-cluster` plays it on two
+// processes sharing PostgreSQL beside this row). LECTURE_STUDENTS, LECTURE_RUNS and LECTURE_LOAD_PROCESSES
+// change the shape; LECTURE_CLOUD_URL loads a cloud started by hand (with ENV), for instance
+// under a profiler.
 import fs from 'node:fs';
-import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import WebSocket, { WebSocketServer } from 'ws';
+import { startCloudProcess } from './support';
 import {
-  CloudError,
-  FieldValue,
-  Timestamp,
-  createCloud,
-  type Cloud,
-  type QueryDocumentSnapshot,
-  type WebSocketConstructor,
-} from '@tovira/cloud-client';
-import { signUpAccount } from '../cloud/test/support/accounts';
-import { courseData, profile, startLecture } from '../cloud/test/support/app_people';
-import { percentile, round, startCloudProcess, type CloudProcess } from './support';
-import type { StudentSession, WorkerMessage } from './lecture_worker';
+  ENV,
+  JOIN_SPREAD_MS,
+  LOAD_PROCESSES,
+  RUNS,
+  STUDENTS,
+  TARGETS,
+  oneRun,
+  openHall,
+  printRun,
+  summarise,
+  targetsMet,
+  type RunResult,
+} from './lecture_scenario';
 
-const WORKER = fileURLToPath(new URL('./lecture_worker.ts', import.meta.url));
 const RESULTS = fileURLToPath(new URL('./results/lecture.json', import.meta.url));
-const STUDENTS = Number(process.env.LECTURE_STUDENTS ?? 1000);
-const LOAD_PROCESSES = Number(process.env.LECTURE_LOAD_PROCESSES ?? 8);
-const RUNS = Number(process.env.LECTURE_RUNS ?? 3);
-const JOIN_SPREAD_MS = 10_000;
-const STEP_TIMEOUT_MS = 120_000;
-const TARGETS = { startP99Ms: 100, joinAckP99Ms: 100, listCompleteAfterLastJoinMs: 500 };
-// All phones of this benchmark share this machine's one address, which the cloud would count as
-// one school behind one router: the per-address limits on sign-ups (setup only) and sockets are
-// lifted. The per-account limits stay as they are.
-const ENV = { TOVIRA_WS_MAX_PER_ADDRESS: '0', TOVIRA_AUTH_RATE_BURST: '1000000' };
 
 /** The cloud under load: one started here, or, to profile it, one at LECTURE_CLOUD_URL started with ENV. */
-interface Target {
-  url: string;
-  stop(): Promise<void>;
-}
-
-async function target(): Promise<Target> {
+async function target(): Promise<{ url: string; stop(): Promise<void> }> {
   const url = process.env.LECTURE_CLOUD_URL;
   return url ? { url, stop: async () => undefined } : startCloudProcess({ env: ENV });
-}
-
-interface Spread {
-  p50Ms: number;
-  p99Ms: number;
-  maxMs: number;
-}
-
-interface RunResult {
-  start: Spread;
-  joinAck: Spread;
-  listCompleteAfterLastJoinMs: number;
-  approvals: { count: number; seconds: number; exact: boolean };
-  assignment: Spread;
-  ceiling: Spread;
-  /** The ceiling with messages as large as the course document a start delivers. */
-  ceilingCourseSized: Spread;
-}
-
-const spread = (values: number[]): Spread => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { p50Ms: percentile(sorted, 50), p99Ms: percentile(sorted, 99), maxMs: sorted[sorted.length - 1] ?? NaN };
-};
-
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-/** Runs `fn` over `items`, `width` at a time. */
-async function inParallel<T>(items: T[], width: number, fn: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: width }, async () => {
-      while (next < items.length) await fn(items[next++]!);
-    }),
-  );
-}
-
-class Worker {
-  private readonly waiting = new Map<string, (msg: Record<string, unknown>) => void>();
-  constructor(readonly child: ChildProcess) {
-    child.on('message', (msg: Record<string, unknown>) => {
-      if (msg.kind === 'error') throw new Error(`load process: ${String(msg.message)}`);
-      this.waiting.get(String(msg.kind))?.(msg);
-    });
-  }
-
-  /** Sends `msg` and waits for the reply of kind `reply`. */
-  ask<T>(msg: WorkerMessage, reply: string): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no "${reply}" from a load process`)), STEP_TIMEOUT_MS);
-      this.waiting.set(reply, (m) => {
-        clearTimeout(timer);
-        this.waiting.delete(reply);
-        resolve(m as T);
-      });
-      this.child.send(msg);
-    });
-  }
-}
-
-function forkWorkers(): Worker[] {
-  return Array.from(
-    { length: LOAD_PROCESSES },
-    () => new Worker(fork(WORKER, [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' })),
-  );
-}
-
-/** Signs up a student as the app does (account, then profile) without a client of his own. */
-async function signUpStudent(cloud: Target): Promise<StudentSession> {
-  const account = await signUpAccount(cloud as CloudProcess, 'hall'); // it reads only the url;
-  const studentId = `S-${randomBytes(4).toString('hex')}`;
-  const res = await fetch(`${cloud.url}/v1/db/commit`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${account.idToken}` },
-    body: JSON.stringify({
-      writes: [{ op: 'set', path: `users/${account.email}`, data: profile(account, 0, studentId) }],
-    }),
-  });
-  if (!res.ok) throw new Error(`profile failed: ${res.status} ${await res.text()}`);
-  return { email: account.email, uid: account.uid, studentId, idToken: account.idToken };
-}
-
-function todaysLectureId(code: string): string {
-  const now = new Date();
-  const day = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][now.getDay()]!;
-  const two = (n: number): string => String(n).padStart(2, '0');
-  return `${code}_${day}_${two(now.getDate())}-${two(now.getMonth() + 1)}-${now.getFullYear()}`;
-}
-
-/** Resolves when `check` holds for a snapshot of the live query, with the time it first did. */
-function until<T>(subscribe: (next: (snap: T) => void) => () => void, check: (snap: T) => boolean): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('a live result never came')), STEP_TIMEOUT_MS);
-    const stop = subscribe((snap) => {
-      if (!check(snap)) return;
-      clearTimeout(timer);
-      queueMicrotask(() => stop());
-      resolve(Date.now());
-    });
-  });
-}
-
-/** Approves every pending request of the lecture as it arrives: one commit with its points each. */
-async function approveAll(teacher: Cloud, lecture: string, count: number): Promise<number> {
-  const db = teacher.db;
-  const seen = new Set<string>();
-  const queue: QueryDocumentSnapshot[] = [];
-  const startedAt = Date.now();
-  const stop = db
-    .collection('points')
-    .where('isAuthorized', '==', false)
-    .where('lectureID', '==', lecture)
-    .onSnapshot((snap) => {
-      for (const d of snap.docs) {
-        if (seen.has(d.id)) continue;
-        seen.add(d.id);
-        queue.push(d);
-      }
-    });
-  let approved = 0;
-  const approveOne = async (d: QueryDocumentSnapshot): Promise<void> => {
-    for (;;) {
-      try {
-        await db
-          .batch()
-          .update(d.ref, { isAuthorized: true })
-          .update(db.doc(`lectures/${lecture}/attendance/${String(d.get('studentID'))}`), {
-            points: FieldValue.increment(d.get('points') as number),
-          })
-          .commit();
-        approved++;
-        return;
-      } catch (err) {
-        // The teacher's own commit rate: wait as the cloud says, then approve again.
-        if (!(err instanceof CloudError) || err.code !== 'resource-exhausted') throw err;
-        await sleep(500);
-      }
-    }
-  };
-  const deadline = Date.now() + STEP_TIMEOUT_MS;
-  const lanes = Array.from({ length: 8 }, async () => {
-    while (approved < count && Date.now() < deadline) {
-      const d = queue.shift();
-      if (d) await approveOne(d);
-      else await sleep(5);
-    }
-  });
-  await Promise.all(lanes);
-  stop();
-  if (approved < count) throw new Error(`only ${approved} of ${count} requests were approved`);
-  return (Date.now() - startedAt) / 1000;
-}
-
-/**
- * The ceiling: a bare server broadcasting to as many sockets held by the same load processes, a
- * small message, or one carrying `payload` (as large as what a start delivers to each dashboard).
- */
-async function ceiling(payload: unknown = null): Promise<Spread> {
-  const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-  await new Promise<void>((r) => server.once('listening', () => r()));
-  const { port } = server.address() as { port: number };
-  const workers = forkWorkers();
-  try {
-    const per = Math.ceil(STUDENTS / LOAD_PROCESSES);
-    await Promise.all(
-      workers.map((w, i) =>
-        w.ask({ kind: 'ceiling', url: `ws://127.0.0.1:${port}`, sockets: Math.min(per, STUDENTS - i * per) }, 'ready'),
-      ),
-    );
-    for (let n = 0; n < 20; n++) {
-      const text = JSON.stringify({ at: Date.now(), payload });
-      for (const ws of server.clients) ws.send(text);
-      await sleep(50);
-    }
-    await sleep(500);
-    const replies = await Promise.all(
-      workers.map((w) => w.ask<{ latencies: number[] }>({ kind: 'stop' }, 'latencies')),
-    );
-    return spread(replies.flatMap((r) => r.latencies));
-  } finally {
-    for (const w of workers) w.child.kill();
-    server.close();
-  }
-}
-
-async function oneRun(
-  cloud: Target,
-  teacher: { email: string; cloud: Cloud },
-  sessions: StudentSession[],
-): Promise<RunResult> {
-  const workers = forkWorkers();
-  try {
-    const per = Math.ceil(sessions.length / LOAD_PROCESSES);
-    const groups = workers.map((_, i) => sessions.slice(i * per, (i + 1) * per));
-    await Promise.all(
-      workers.map((w, i) => w.ask({ kind: 'students', url: cloud.url, students: groups[i]! }, 'ready')),
-    );
-
-    const db = teacher.cloud.db;
-    const code = `HALL-${randomBytes(3).toString('hex')}`;
-    await db.doc(`courses/${code}`).create(courseData(code, teacher));
-    await db.doc(`courses/${code}`).update({ students: sessions.map((s) => s.studentId) });
-    const lecture = todaysLectureId(code);
-    await Promise.all(workers.map((w) => w.ask({ kind: 'watch', code, lecture }, 'watching')));
-
-    // The teacher's classroom follows the attendees, oldest first.
-    const listComplete = until<{ size: number }>(
-      (next) => db.collection(`lectures/${lecture}/attendance`).orderBy('markedAt').onSnapshot(next),
-      (snap) => snap.size === sessions.length,
-    );
-    await startLecture(teacher, code, lecture);
-    const joined = await Promise.all(
-      workers.map((w) =>
-        w.ask<{ startLatencies: number[]; acks: number[]; lastAckAt: number }>(
-          { kind: 'join', spreadMs: JOIN_SPREAD_MS },
-          'joined',
-        ),
-      ),
-    );
-    const completeAt = await listComplete;
-    const lastAckAt = Math.max(...joined.map((j) => j.lastAckAt));
-
-    const approving = approveAll(teacher.cloud, lecture, sessions.length);
-    const claimed = await Promise.all(
-      workers.map((w) => w.ask<{ claims: Record<string, number> }>({ kind: 'claim' }, 'claimed')),
-    );
-    const seconds = await approving;
-    const claims = Object.assign({}, ...claimed.map((c) => c.claims)) as Record<string, number>;
-    const attendance = await db.collection(`lectures/${lecture}/attendance`).get();
-    const exact = attendance.size === sessions.length && attendance.docs.every((d) => d.get('points') === claims[d.id]);
-
-    await db.doc(`lectures/${lecture}`).update({
-      assignmentNo: FieldValue.increment(1),
-      assignmentDeadline: Timestamp.fromMillis(Date.now() + 300_000),
-    });
-    const finished = await Promise.all(
-      workers.map((w) => w.ask<{ assignmentLatencies: number[] }>({ kind: 'finish' }, 'finished')),
-    );
-    return {
-      start: spread(joined.flatMap((j) => j.startLatencies)),
-      joinAck: spread(joined.flatMap((j) => j.acks)),
-      listCompleteAfterLastJoinMs: Math.max(0, completeAt - lastAckAt),
-      approvals: { count: sessions.length, seconds: round(seconds, 2), exact },
-      assignment: spread(finished.flatMap((f) => f.assignmentLatencies)),
-      ceiling: await ceiling(),
-      ceilingCourseSized: await ceiling((await db.doc(`courses/${code}`).get()).data()),
-    };
-  } finally {
-    for (const w of workers) w.child.kill();
-  }
-}
-
-/** Min, median and max of one figure over the runs. */
-function overRuns(runs: RunResult[], pick: (r: RunResult) => number): { min: number; median: number; max: number } {
-  const v = runs.map(pick).sort((a, b) => a - b);
-  return { min: v[0]!, median: v[Math.floor(v.length / 2)]!, max: v[v.length - 1]! };
 }
 
 async function main(): Promise<void> {
   const cloud = await target();
   try {
     console.log(`signing up 1 teacher and ${STUDENTS} students ...`);
-    const account = await signUpAccount(cloud as CloudProcess, 'hall-teacher');
-    const teacherCloud = createCloud({ url: cloud.url, WebSocket: WebSocket as unknown as WebSocketConstructor });
-    teacherCloud.transport.setTokenProvider(async () => account.idToken);
-    await teacherCloud.db.doc(`users/${account.email}`).set(profile(account, 1));
-    const teacher = { email: account.email, cloud: teacherCloud };
-    const sessions: StudentSession[] = [];
-    await inParallel(
-      Array.from({ length: STUDENTS }, (_, i) => i),
-      32,
-      async () => void sessions.push(await signUpStudent(cloud)),
-    );
+    const hall = await openHall([cloud.url]);
     const runs: RunResult[] = [];
     for (let r = 1; r <= RUNS; r++) {
       console.log(
         `run ${r} of ${RUNS}: start, ${STUDENTS} joins over ${JOIN_SPREAD_MS / 1000} s, approvals, an assignment ...`,
       );
-      const run = await oneRun(cloud, teacher, sessions);
+      const run = await oneRun(hall);
       runs.push(run);
-      console.log(
-        `  start fan-out       p50 ${run.start.p50Ms} ms, p99 ${run.start.p99Ms} ms, max ${run.start.maxMs} ms`,
-      );
-      console.log(
-        `  join acks           p50 ${run.joinAck.p50Ms} ms, p99 ${run.joinAck.p99Ms} ms, max ${run.joinAck.maxMs} ms`,
-      );
-      console.log(`  attendee list       complete ${run.listCompleteAfterLastJoinMs} ms after the last join`);
-      console.log(
-        `  approvals           ${run.approvals.count} in ${run.approvals.seconds} s, points ${run.approvals.exact ? 'exact' : 'NOT EXACT'}`,
-      );
-      console.log(
-        `  assignment fan-out  p50 ${run.assignment.p50Ms} ms, p99 ${run.assignment.p99Ms} ms, max ${run.assignment.maxMs} ms`,
-      );
-      console.log(
-        `  ceiling (bare ws)   p50 ${run.ceiling.p50Ms} ms, p99 ${run.ceiling.p99Ms} ms, max ${run.ceiling.maxMs} ms`,
-      );
-      console.log(
-        `  ceiling, course-sized p50 ${run.ceilingCourseSized.p50Ms} ms, p99 ${run.ceilingCourseSized.p99Ms} ms, max ${run.ceilingCourseSized.maxMs} ms`,
-      );
+      printRun(run);
     }
-    teacherCloud.close();
-    const summary = {
-      startP99Ms: overRuns(runs, (r) => r.start.p99Ms),
-      joinAckP99Ms: overRuns(runs, (r) => r.joinAck.p99Ms),
-      listCompleteAfterLastJoinMs: overRuns(runs, (r) => r.listCompleteAfterLastJoinMs),
-      assignmentP99Ms: overRuns(runs, (r) => r.assignment.p99Ms),
-      approvalSeconds: overRuns(runs, (r) => r.approvals.seconds),
-      ceilingP99Ms: overRuns(runs, (r) => r.ceiling.p99Ms),
-      ceilingCourseSizedP99Ms: overRuns(runs, (r) => r.ceilingCourseSized.p99Ms),
-    };
-    const met = {
-      startP99: summary.startP99Ms.median <= TARGETS.startP99Ms,
-      joinAckP99: summary.joinAckP99Ms.median <= TARGETS.joinAckP99Ms,
-      listComplete: summary.listCompleteAfterLastJoinMs.median <= TARGETS.listCompleteAfterLastJoinMs,
-      pointsExact: runs.every((r) => r.approvals.exact),
-    };
+    hall.close();
+    const summary = summarise(runs);
+    const met = targetsMet(runs, summary);
     console.log('over the runs (min / median / max):');
     for (const [name, s] of Object.entries(summary)) console.log(`  ${name}: ${s.min} / ${s.median} / ${s.max}`);
     console.log(`targets ${JSON.stringify(TARGETS)}: ${JSON.stringify(met)}`);
