@@ -138,16 +138,21 @@ e2e.test('a student sees his percentages, letters, history and charts of a cours
   await s.page.getByRole('button', { name: 'Current GRADE: B+', exact: true }).waitFor(LONG);
   await s.page.getByRole('button', { name: 'Predicted: A', exact: true }).waitFor(LONG);
 
-  const stored = (await student.client.db.doc(`users/${student.email}`).get()).data() ?? {};
-  assert.deepEqual(
-    [stored.lecMarks, stored.lecScore, stored.quizMarks, stored.quizScore, stored.labMarks, stored.labScore],
-    [20, 20, 20, 16, 10, 9],
-  );
-  assert.deepEqual([stored.expectedGradeLec, stored.expectedGradeQuiz, stored.expectedGradeLab], [100, 88, 90]);
-  const lecture = (await teacher.client.db.doc(`lectures/${lectureId}`).get()).data() ?? {};
-  assert.equal(lecture.maxParticipation, 50);
-  const attendance = (await student.client.db.doc(`lectures/${lectureId}/attendance/${student.email}`).get()).data();
-  assert.equal(attendance?.participationGrades, 10);
+  // What the cloud stored, once the phone's writes have reached it.
+  const figures = [
+    ...['lecMarks', 'lecScore', 'quizMarks', 'quizScore', 'labMarks', 'labScore'],
+    ...['expectedGradeLec', 'expectedGradeQuiz', 'expectedGradeLab'],
+  ];
+  const expected = [20, 20, 20, 16, 10, 9, 100, 88, 90];
+  await eventually('the figures stored', async () => {
+    const stored = (await student.client.db.doc(`users/${student.email}`).get()).data() ?? {};
+    return figures.every((key, i) => stored[key] === expected[i]) ? true : undefined;
+  });
+  await eventually('the participation graded', async () => {
+    const lecture = (await teacher.client.db.doc(`lectures/${lectureId}`).get()).data() ?? {};
+    const own = (await student.client.db.doc(`lectures/${lectureId}/attendance/${student.email}`).get()).data();
+    return lecture.maxParticipation === 50 && own?.participationGrades === 10 ? true : undefined;
+  });
 
   // The history pages: his lecture row, then his answers.
   await seeText(s.page, 'attendance: 10.00/10');

@@ -10,7 +10,7 @@ import { FieldValue } from '@tovira/cloud-client';
 import { Course } from '../../src/dataModels/course';
 import type { Lecture } from '../../src/dataModels/lecture';
 import { User } from '../../src/dataModels/user';
-import { calculateLecScore, emptySeries } from '../../src/screens/student_screens/performance_scores';
+import { calculateLecScore, emptySeries, newRun } from '../../src/screens/student_screens/performance_scores';
 import { installCloudForTests } from '../../src/util/shared_handles';
 import { initializePreferences, UserPreferences } from '../../src/util/user_preferences';
 import { startCloudServer, type CloudServer } from '../support/cloud_server';
@@ -51,9 +51,10 @@ async function approved(student: Account, lecture: Lecture, points: 25 | 50 | 75
 async function lecScoreOf(student: Account, course: Course) {
   installCloudForTests(student.client);
   UserPreferences.user = new User({ ...student.stored });
-  const series = emptySeries();
-  await calculateLecScore(course, series);
-  return series;
+  const run = newRun();
+  await calculateLecScore(course, run);
+  await Promise.all(run.writes);
+  return run.series;
 }
 
 /** The slot moved so that it ended a minute ago: today's lecture is over. */
