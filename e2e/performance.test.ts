@@ -9,6 +9,7 @@ import { FieldValue } from '@tovira/cloud-client';
 import type { Page } from 'playwright-core';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
 import { ARTIFACTS_DIR, e2eSuite, eventually } from './support/harness';
+import { expectLabelsMatch } from './support/labels';
 import { courseInSlot, startLecture } from './support/lecture_course';
 import { waitForScreen } from './support/phones';
 import { Screens, signedInPhone } from './support/screens';
@@ -127,6 +128,7 @@ e2e.test('a student sees his percentages, letters, history and charts of a cours
   await s.page.getByRole('button', { name: 'Performance', exact: true }).click();
   await s.page.getByTestId('StudentPerformanceDashboardScreen').waitFor({ state: 'visible', ...LONG });
   await seeText(s.page, course.name.toUpperCase());
+  await expectLabelsMatch(s.page, 'the performance dashboard');
   await s.page.getByText(course.name.toUpperCase(), { exact: true }).click();
   await s.page.getByTestId('StudentPerformanceScreen').waitFor({ state: 'visible', ...LONG });
 
@@ -137,6 +139,7 @@ e2e.test('a student sees his percentages, letters, history and charts of a cours
   for (const text of ['Lectures: 100.00%', 'Quiz: 80.00%', 'Labs: 90.00%']) await seeText(s.page, text);
   await s.page.getByRole('button', { name: 'Current GRADE: B+', exact: true }).waitFor(LONG);
   await s.page.getByRole('button', { name: 'Predicted: A', exact: true }).waitFor(LONG);
+  await expectLabelsMatch(s.page, 'the performance screen');
 
   // What the cloud stored, once the phone's writes have reached it.
   const figures = [

@@ -32,7 +32,7 @@ export function StudentPerformanceDashboardScreen() {
           renderItem={({ item }) => (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={item.name}
+              accessibilityLabel={item.name.toUpperCase()}
               onPress={() => switchScreenWithData(<StudentPerformanceScreen course={item} />)}
             >
               <Card style={styles.card}>
