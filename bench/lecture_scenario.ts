@@ -54,7 +54,8 @@ export interface ProcessFigures {
 
 export interface RunResult extends ProcessFigures {
   listCompleteAfterLastJoinMs: number;
-  approvals: { count: number; seconds: number; exact: boolean };
+  /** `rateRefusals`: approvals the teacher's commit rate turned back, each made again 0.5 s later. */
+  approvals: { count: number; seconds: number; exact: boolean; rateRefusals: number };
   ceiling: Spread;
   /** The ceiling with messages as large as the course document a start delivers. */
   ceilingCourseSized: Spread;
@@ -174,7 +175,11 @@ function until<T>(subscribe: (next: (snap: T) => void) => () => void, check: (sn
 }
 
 /** Approves every pending request of the lecture as it arrives: one commit with its points each. */
-async function approveAll(teacher: Cloud, lecture: string, count: number): Promise<number> {
+async function approveAll(
+  teacher: Cloud,
+  lecture: string,
+  count: number,
+): Promise<{ seconds: number; rateRefusals: number }> {
   const db = teacher.db;
   const seen = new Set<string>();
   const queue: QueryDocumentSnapshot[] = [];
@@ -191,6 +196,7 @@ async function approveAll(teacher: Cloud, lecture: string, count: number): Promi
       }
     });
   let approved = 0;
+  let rateRefusals = 0;
   const approveOne = async (d: QueryDocumentSnapshot): Promise<void> => {
     for (;;) {
       try {
@@ -206,6 +212,7 @@ async function approveAll(teacher: Cloud, lecture: string, count: number): Promi
       } catch (err) {
         // The teacher's own commit rate: wait as the cloud says, then approve again.
         if (!(err instanceof CloudError) || err.code !== 'resource-exhausted') throw err;
+        rateRefusals++;
         await sleep(500);
       }
     }
@@ -221,7 +228,7 @@ async function approveAll(teacher: Cloud, lecture: string, count: number): Promi
   await Promise.all(lanes);
   stop();
   if (approved < count) throw new Error(`only ${approved} of ${count} requests were approved`);
-  return (Date.now() - startedAt) / 1000;
+  return { seconds: (Date.now() - startedAt) / 1000, rateRefusals };
 }
 
 /**
@@ -307,7 +314,7 @@ export async function oneRun(hall: Hall): Promise<RunResult> {
     const claimed = await Promise.all(
       workers.map((w) => w.ask<{ claims: Record<string, number> }>({ kind: 'claim' }, 'claimed')),
     );
-    const seconds = await approving;
+    const { seconds, rateRefusals } = await approving;
     const claims = Object.assign({}, ...claimed.map((c) => c.claims)) as Record<string, number>;
     const attendance = await db.collection(`lectures/${lecture}/attendance`).get();
     const exact = attendance.size === sessions.length && attendance.docs.every((d) => d.get('points') === claims[d.id]);
@@ -330,7 +337,7 @@ export async function oneRun(hall: Hall): Promise<RunResult> {
     return {
       ...figures(joined, assigned, () => true),
       listCompleteAfterLastJoinMs: Math.max(0, completeAt - lastAckAt),
-      approvals: { count: sessions.length, seconds: round(seconds, 2), exact },
+      approvals: { count: sessions.length, seconds: round(seconds, 2), exact, rateRefusals },
       ceiling: await ceiling(),
       ceilingCourseSized: await ceiling((await db.doc(`courses/${code}`).get()).data()),
       ...split,
@@ -348,7 +355,7 @@ export function printRun(run: RunResult, indent = '  '): void {
     line('start fan-out      ', run.start),
     line('join acks          ', run.joinAck),
     `attendee list       complete ${run.listCompleteAfterLastJoinMs} ms after the last join`,
-    `approvals           ${run.approvals.count} in ${run.approvals.seconds} s, points ${run.approvals.exact ? 'exact' : 'NOT EXACT'}`,
+    `approvals           ${run.approvals.count} in ${run.approvals.seconds} s, points ${run.approvals.exact ? 'exact' : 'NOT EXACT'}, ${run.approvals.rateRefusals} refused for the rate`,
     line('assignment fan-out ', run.assignment),
   ];
   if (run.crossProcess && run.sameProcess) {
