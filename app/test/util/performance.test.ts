@@ -1,6 +1,7 @@
 // The performance computations over small records: lecture grades and totals, the cumulative quiz
 // and lab percentages, the fit and its clamped estimate, the header's figures and letters.
 import { assessmentTotals, type Answer } from '../../src/util/performance/assessment_score';
+import { placeOnPositions } from '../../src/util/performance/chart_data';
 import { estimateGrade, lagrange, ASSESSMENT_POSITIONS, LECTURE_POSITIONS } from '../../src/util/performance/estimate';
 import { gradeFigures, gradeLetter, percentText, type StoredFigures } from '../../src/util/performance/grade_figures';
 import {
@@ -203,5 +204,24 @@ describe('grade figures and letters', () => {
     [Number.NaN, 'F'],
   ])('%d is %s', (g, letter) => {
     expect(gradeLetter(g)).toBe(letter);
+  });
+});
+
+describe('points on chart positions', () => {
+  test('a series laid out from position 1, a skipped leading position held and not drawn', () => {
+    expect(
+      placeOnPositions([
+        { x: 2, y: 50 },
+        { x: 3, y: 60 },
+      ]),
+    ).toEqual({
+      points: [
+        { x: 1, value: 0, real: false },
+        { x: 2, value: 50, real: true },
+        { x: 3, value: 60, real: true },
+      ],
+      start: 1,
+    });
+    expect(placeOnPositions([])).toEqual({ points: [], start: 0 });
   });
 });

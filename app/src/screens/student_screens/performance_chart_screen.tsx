@@ -4,7 +4,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LineChart, type lineDataItem } from 'react-native-gifted-charts';
 
-import type { ChartData } from '../../util/performance/chart_data';
+import { placeOnPositions, type ChartData } from '../../util/performance/chart_data';
 import { ASSESSMENT_POSITIONS, LECTURE_POSITIONS } from '../../util/performance/estimate';
 import { screenWidth } from '../../util/shared_handles';
 import { Palette } from '../../util/theme';
@@ -22,13 +22,14 @@ const PLOT_HEIGHT = 200;
 
 interface ChartPoint extends lineDataItem {
   x: number;
-  /** False for the invisible points that keep an empty chart's axis at its full range. */
+  /** False for the invisible points that hold a position the series has no point for. */
   real: boolean;
 }
 
-/** The series laid out on positions 1 … N; positions it has no point for are left to the line. */
-function onPositions(series: readonly ChartData[]): ChartPoint[] {
-  return [...series].sort((a, b) => a.x - b.x).map((p) => ({ value: p.y, x: p.x, real: true }));
+/** The series on positions 1 … its last x; held positions draw no point. */
+function onPositions(series: readonly ChartData[]): { items: ChartPoint[]; start: number } {
+  const { points, start } = placeOnPositions(series);
+  return { items: points.map((p) => ({ ...p, hideDataPoint: !p.real })), start };
 }
 
 /** An empty axis of N positions, drawn without a line. */
@@ -57,7 +58,7 @@ interface ChartSpec {
 }
 
 function PerformanceChart({ title, axisTitle, positions, interval, predicted, actual }: ChartSpec) {
-  const first = predicted.length > 0 ? onPositions(predicted) : frame(positions);
+  const first = predicted.length > 0 ? onPositions(predicted) : { items: frame(positions), start: 0 };
   const second = onPositions(actual);
   const labels = Array.from({ length: positions }, (_, i) => (i % interval === 0 ? tick(i + 1) : ''));
   const spacing = (CHART_WIDTH - 2 * EDGE) / (positions - 1);
@@ -72,8 +73,10 @@ function PerformanceChart({ title, axisTitle, positions, interval, predicted, ac
       <Text style={styles.yTitle}>Score</Text>
       <View style={styles.plot} testID={`plot-${title}`}>
         <LineChart
-          data={first}
-          data2={second}
+          data={first.items}
+          data2={second.items}
+          startIndex1={first.start}
+          startIndex2={second.start}
           curved
           // A gentler bend: less overshoot between clamped points at 100.
           curvature={0.12}
