@@ -168,6 +168,9 @@ e2e.test('a student sees his percentages, letters, history and charts of a cours
   await s.page.getByRole('tab', { name: 'Labs', exact: true }).click();
   await seeText(s.page, 'score: 9.00');
   await s.page.getByRole('tab', { name: 'Labs', exact: true, selected: true }).waitFor(LONG);
+  // Back to the lectures' page, in one second.
+  await s.page.getByRole('tab', { name: 'Lectures', exact: true }).click();
+  await s.page.getByRole('tab', { name: 'Lectures', exact: true, selected: true }).waitFor(LONG);
 
   // The chart screen: three charts, each drawing its lines.
   await s.page.getByRole('button', { name: 'Current GRADE: B+', exact: true }).click();
