@@ -1,6 +1,7 @@
 // A course's hub, showing the record it was opened with. Its teacher edits or deletes it; anyone
 // opens the members, quiz slots and lab slots of an authorized course; the course's teacher and
 // the administrator add quiz and lab slots (the cloud lets only them create a course's slots).
+// Its teacher also exports the attendance and the marks as CSV files.
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, List } from 'react-native-paper';
@@ -16,6 +17,7 @@ import { showQuizCreationDialog } from '../../widgets/quiz_creation_dialog';
 import { appbarWithHome, showInformationDialog, switchScreenWithData } from '../../widgets/helpers';
 import { LabsListScreen } from '../labs_list';
 import { QuizListScreen } from '../quiz_list';
+import { exportCourse, ExportTexts } from './course_export_procedure';
 import { deleteCourse } from './course_procedures';
 import { EditCourseScreen } from './edit_course_screen';
 import { StudentsListScreen } from './students_list_screen';
@@ -104,6 +106,13 @@ export function CourseDetailsScreen({ course }: { course: Course }) {
             <Btn label="Add a quiz" onPress={() => void showQuizCreationDialog(course.courseCode)} />
             <View style={styles.gap} />
             <Btn label="Add a lab" onPress={() => void showLabCreationDialog(course.courseCode)} />
+          </View>
+        )}
+        {ownCourse && (
+          <View style={styles.buttons}>
+            <Btn label={ExportTexts.attendanceButton} onPress={() => void exportCourse(course, 'attendance')} />
+            <View style={styles.gap} />
+            <Btn label={ExportTexts.marksButton} onPress={() => void exportCourse(course, 'marks')} />
           </View>
         )}
       </ScrollView>
