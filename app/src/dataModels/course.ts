@@ -28,6 +28,8 @@ const courseFields = {
   lectureStartTime: Field.timeOfDay(),
   lectureEndTime: Field.timeOfDay(),
   isAuthorized: Field.bool(true),
+  /** Joins ask for the code the classroom shows; courses from before the switch read as off. */
+  roomCodeRequired: Field.bool(false),
 } satisfies Record<CourseKey, SomeFieldKind>;
 
 export class Course extends recordClass(courseFields) {

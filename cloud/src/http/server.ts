@@ -20,6 +20,7 @@ import { RateLimited } from './rate_limit';
 import { installRateLimits } from './rate_limits';
 import { installSecurityHeaders } from './security_headers';
 import { installSlowClientLimits } from './slow_clients';
+import { registerRoomCode } from './room_code_route';
 import { registerWebApp } from './web_app';
 import { WsHub } from './ws_hub';
 
@@ -107,6 +108,7 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
   await registerDatabase(app, ctx);
   await registerStorage(app, ctx);
   await registerPush(app, ctx);
+  registerRoomCode(app, ctx);
   await registerWebApp(app, ctx);
 
   app.server.on('upgrade', (req, socket, head) => ctx.ws.upgrade(req, socket, head));

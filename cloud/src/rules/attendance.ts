@@ -1,5 +1,6 @@
 // `lectures/<id>/attendance/<e-mail>`: a member marks his own attendance once, in the course's
-// current lecture, as the cloud's clock grades it (0 points, 0 participation); the course's
+// current lecture, as the cloud's clock grades it (0 points, 0 participation), with the room code
+// where the course asks for one (checked, never stored); the course's
 // teacher marks one by hand and adds points only by approving a request in the same commit; the
 // student stores his own participation grade, only as his points make it against the lecture's
 // highest points. The lecture's teacher and the course's members read the list.
@@ -12,6 +13,8 @@ import { highestPoints, participationMatches } from './performance_figures';
 import type { CollectionRules, DocPath, RuleContext, WriteEffect } from './rule_types';
 
 const KEYS = new Set(['attendeeID', 'lectureID', 'points', 'participationGrades', 'attendanceGrades', 'markedAt']);
+/** Carried by a student's join only to be checked, never stored (see withhold). */
+const ROOM_CODE = 'roomCode';
 
 interface Standing {
   teacher: boolean;
@@ -32,8 +35,14 @@ async function standing(ctx: RuleContext, lectureId: string): Promise<Standing> 
   };
 }
 
+/** Whether the caller teaches the lecture (its course's teacher, or the teacher who gives it). */
+export async function teachesLecture(ctx: RuleContext, lectureId: string): Promise<boolean> {
+  return (await standing(ctx, lectureId)).teacher;
+}
+
 function checkShape(target: DocPath, data: DocumentData): void {
-  onlyKeys(data, KEYS, 'attendance');
+  const { [ROOM_CODE]: _code, ...stored } = data;
+  onlyKeys(stored, KEYS, 'attendance');
   require(data.lectureID === target.segments[1], '"lectureID" must be the lecture\'s id.');
   require(sameEmail(data.attendeeID, target.id), '"attendeeID" must be the document id.');
   require(isInteger(data.points) && data.points >= 0, '"points" is a whole number of 0 or more.');
@@ -58,7 +67,7 @@ async function checkOneRecord(ctx: RuleContext, target: DocPath): Promise<void> 
 }
 
 /** A student's join: the course's lecture of today, graded by the cloud's clock. */
-function checkJoin(ctx: RuleContext, e: WriteEffect, course: DocumentData): void {
+async function checkJoin(ctx: RuleContext, e: WriteEffect, course: DocumentData): Promise<void> {
   const after = e.after!;
   const now = ctx.now.toMillis();
   const started = course.lastLectureStartedAt;
@@ -77,6 +86,15 @@ function checkJoin(ctx: RuleContext, e: WriteEffect, course: DocumentData): void
     ctx.now,
     minutes!,
   ), '"attendanceGrades" must be the lateness grade by the cloud\'s clock.');
+  // Where the course asks for it, the code the classroom shows now (or showed last).
+  ctx.withhold(ROOM_CODE);
+  if (course.roomCodeRequired !== true) return;
+  require(after[ROOM_CODE] !== undefined, 'This course asks for the room code: type the code your teacher shows.');
+  require(await ctx.roomCodes.accepts(
+    e.target.segments[1]!,
+    after[ROOM_CODE],
+    now,
+  ), 'That room code is wrong or has expired: type the code your teacher shows now.');
 }
 
 export const attendance: CollectionRules = {
@@ -101,12 +119,13 @@ export const attendance: CollectionRules = {
     if (e.op === 'create') {
       await checkOneRecord(ctx, e.target);
       if (s.teacher) {
+        require(after[ROOM_CODE] === undefined, 'A room code is given only with a join.');
         // Marked by hand, with the points the teacher entered; the student's screen grades them.
         require(notAfter(after.markedAt, ctx.now), '"markedAt" is an instant of the lecture.');
         return require(!after.participationGrades, 'An attendance is marked with 0 participation.');
       }
       require(own && s.member, 'A member marks only his own attendance.');
-      return checkJoin(ctx, e, s.course!);
+      return await checkJoin(ctx, e, s.course!);
     }
     if (s.teacher && !own) {
       onlyChanged(e.changed, ['points'], "The course's teacher");

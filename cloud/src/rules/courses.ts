@@ -28,6 +28,7 @@ const TEACHER_KEYS = [
   'lastLectureStartedAt',
   'students',
   'joiningRequests',
+  'roomCodeRequired',
 ];
 
 const list = (v: Value | undefined): Value[] => (Array.isArray(v) ? v : []);
@@ -59,6 +60,9 @@ export const courses: CollectionRules = {
     }
     const after = e.after!;
     onlyKeys(after, COURSE_KEY_SET, 'course');
+    // Absent in courses from before the switch, read as off.
+    require(after.roomCodeRequired === undefined ||
+      typeof after.roomCodeRequired === 'boolean', '"roomCodeRequired" is true or false.');
     if (e.op === 'create') {
       require(isTeacher(caller), 'Only a teacher registers a course.');
       require(sameEmail(

@@ -2,7 +2,7 @@
 // store route asks here before it answers or touches anything; a refusal is `permission-denied`
 // and changes nothing. Each collection's rules live in a module of their own; this file finds
 // them for a path and runs them with the caller, read afresh for every check.
-import { Timestamp, valuesEqual, type Value } from '@tovira/cloud-protocol';
+import { Timestamp, valuesEqual, type DocumentData, type Value } from '@tovira/cloud-protocol';
 import type { Identity } from '../auth/id_tokens';
 import type { CloudContext } from '../context';
 import { WorkBudget } from '../db/engine/apply_write';
@@ -11,7 +11,7 @@ import type { InFlightWrites } from '../db/engine/in_flight';
 import type { Target } from '../db/engine/target';
 import { RecordWrites } from './admin_records';
 import { Approvals } from './approvals';
-import { attendance } from './attendance';
+import { attendance, teachesLecture } from './attendance';
 import { classAssignmentSubmission } from './class_assignment_submission';
 import { deny, loadCaller } from './core';
 import { courseJoining } from './course_joining';
@@ -21,6 +21,7 @@ import { labSubmission } from './lab_submission';
 import { lectures } from './lectures';
 import { lookupSpender } from './lookup_limit';
 import { Lookups } from './lookups';
+import { currentRoomCode, roomCodeCheck, roomCodeKey } from './room_code';
 import { notifications } from './notifications';
 import { points } from './points';
 import { quiz } from './quiz';
@@ -54,7 +55,13 @@ function rulesFor(collectionSegments: string[]): CollectionRules {
   return RULES[pattern]!;
 }
 
-async function contextFor(ctx: CloudContext, identity: Identity, inFlight?: InFlightWrites): Promise<RuleContext> {
+/** A judgement's context; `withheld` collects the keys the write being judged must not store. */
+async function contextFor(
+  ctx: CloudContext,
+  identity: Identity,
+  inFlight?: InFlightWrites,
+  withheld: Set<string> = new Set(),
+): Promise<RuleContext> {
   const lookups = new Lookups(ctx.engine, inFlight);
   const now = Timestamp.now();
   const caller = await loadCaller(lookups, identity);
@@ -69,6 +76,8 @@ async function contextFor(ctx: CloudContext, identity: Identity, inFlight?: InFl
     now,
     spendLookup: spender.spend,
     settleLookups: spender.settle,
+    roomCodes: roomCodeCheck(ctx, identity.uid),
+    withhold: (key) => withheld.add(key),
   };
 }
 
@@ -122,6 +131,17 @@ function sameValue(a: Value | undefined, b: Value | undefined): boolean {
   return a === undefined || b === undefined ? a === b : valuesEqual(a, b);
 }
 
+/** The room code the lecture's classroom shows now, for its teacher only. */
+export async function roomCodeFor(
+  ctx: CloudContext,
+  identity: Identity,
+  lectureId: string,
+): Promise<{ code: string; changesAt: number }> {
+  const rc = await contextFor(ctx, identity);
+  if (!(await teachesLecture(rc, lectureId))) deny("Only the lecture's teacher reads its room code.");
+  return currentRoomCode(roomCodeKey(ctx.secrets.tokenSecret), lectureId, rc.now.toMillis());
+}
+
 /** A commit as judged: its writes, the reads they were judged on (see `ReadCheck`), what they leave. */
 export interface JudgedCommit {
   writes: Write[];
@@ -141,9 +161,13 @@ export async function checkCommit(
   writes: Write[],
   inFlight?: InFlightWrites,
 ): Promise<JudgedCommit> {
-  const rc = await contextFor(ctx, identity, inFlight);
+  const withheld = new Set<string>();
+  const rc = await contextFor(ctx, identity, inFlight, withheld);
   const budget = new WorkBudget();
-  for (const write of writes) {
+  const judged: Write[] = [];
+  for (const given of writes) {
+    let write = given;
+    withheld.clear();
     const target = docPath(write.path);
     const rules = rulesFor(target.segments.slice(0, -1));
     const prev = await rc.lookups.doc(write.path);
@@ -151,14 +175,19 @@ export async function checkCommit(
       // It fails in the commit as `already-exists`, applying nothing: say so to whoever may read
       // the document (a second phone's join learns that the first one joined).
       await rules.read(rc, target, prev.data);
+      judged.push(write);
       continue;
     }
-    const effect = effectOf(write, prev, rc.now, budget);
+    let effect = effectOf(write, prev, rc.now, budget);
     if (effect === null) {
       // An update of a missing document: say so only to whoever may know that it is missing.
       await rules.read(rc, target, null);
     } else if (!(effect.op === 'delete' && prev === null)) {
       await rules.write(rc, effect);
+      if (withheld.size > 0 && write.kind !== 'delete' && effect.after) {
+        write = { ...write, data: without(write.data, withheld) };
+        effect = { ...effect, after: without(effect.after, withheld) as DocumentData };
+      }
     } else {
       await rules.read(rc, target, null);
     }
@@ -166,10 +195,15 @@ export async function checkCommit(
       write.path,
       effect?.after ? { path: write.path, data: effect.after, createTime: rc.now, updateTime: rc.now } : null,
     );
+    judged.push(write);
   }
   rc.approvals.settle();
   // The administrator's records the writes called for are committed with them, on the same reads.
-  return { writes: [...writes, ...rc.records.writes()], reads: rc.lookups.reads(), written: rc.lookups.writtenDocs() };
+  return { writes: [...judged, ...rc.records.writes()], reads: rc.lookups.reads(), written: rc.lookups.writtenDocs() };
+}
+
+function without<T extends object>(data: T, keys: ReadonlySet<string>): T {
+  return Object.fromEntries(Object.entries(data).filter(([k]) => !keys.has(k))) as T;
 }
 
 function createsOnly(write: Write): boolean {

@@ -5,6 +5,7 @@ import type { RecordWrites } from './admin_records';
 import type { Approvals } from './approvals';
 import type { Caller } from './core';
 import type { Lookups } from './lookups';
+import type { RoomCodeCheck } from './room_code';
 
 export interface RuleContext {
   caller: Caller;
@@ -22,6 +23,13 @@ export interface RuleContext {
   spendLookup(key: string): void;
   /** Waits for the lookups spent so far to be counted; rejects when one was over the rate. */
   settleLookups(): Promise<void>;
+  /** Checks a lecture's room code, counting the caller's wrong ones. */
+  roomCodes: RoomCodeCheck;
+  /**
+   * Keeps `key` of the write being judged out of what is stored: it travels only to be checked
+   * (a room code, which others reading the document could otherwise pass on while it is valid).
+   */
+  withhold(key: string): void;
 }
 
 /** A document path cut into its collection path and id, e.g. `lectures/L1/attendance` and `a@b.c`. */

@@ -22,6 +22,7 @@ export const COURSE_KEYS = [
   'lectureStartTime',
   'lectureEndTime',
   'isAuthorized',
+  'roomCodeRequired',
 ] as const;
 
 export type CourseKey = (typeof COURSE_KEYS)[number];

@@ -1,0 +1,74 @@
+// The room code of a lecture: four digits that change every 20 seconds, shown in the classroom
+// and asked of a student's join where the course turns it on, so that attendance is marked by
+// those who see the room's screen. Only the cloud can compute a code: it is an HMAC over the
+// lecture id and the window number, keyed by a secret kept in the data folder. The previous code
+// is accepted too, so a student who typed it as it changed is not turned away.
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { CloudError } from '@tovira/cloud-protocol';
+import type { CloudContext } from '../context';
+
+export const ROOM_CODE_WINDOW_MS = 20_000;
+
+/** The key of the codes, apart from the token secret it comes from so neither reveals the other. */
+export function roomCodeKey(tokenSecret: string): Buffer {
+  return createHmac('sha256', tokenSecret).update('tovira room code v1').digest();
+}
+
+/** The code of `lectureId` in the window numbered `window`. */
+export function roomCodeAt(key: Buffer, lectureId: string, window: number): string {
+  const mac = createHmac('sha256', key).update(`${lectureId}\u0000${window}`).digest();
+  return String(mac.readUInt32BE(0) % 10_000).padStart(4, '0');
+}
+
+export function windowAt(nowMs: number): number {
+  return Math.floor(nowMs / ROOM_CODE_WINDOW_MS);
+}
+
+/** The code shown now, and the instant it changes. */
+export function currentRoomCode(key: Buffer, lectureId: string, nowMs: number): { code: string; changesAt: number } {
+  const window = windowAt(nowMs);
+  return { code: roomCodeAt(key, lectureId, window), changesAt: (window + 1) * ROOM_CODE_WINDOW_MS };
+}
+
+/** Whether `typed` is the current or the previous code of the lecture. */
+export function roomCodeAccepted(key: Buffer, lectureId: string, typed: unknown, nowMs: number): boolean {
+  if (typeof typed !== 'string' || !/^\d{4}$/.test(typed)) return false;
+  const window = windowAt(nowMs);
+  const given = Buffer.from(typed);
+  return [window, window - 1].some((w) => timingSafeEqual(Buffer.from(roomCodeAt(key, lectureId, w)), given));
+}
+
+/** Wrong codes an account may try at once, and how fast it earns another: no guessing from home. */
+const WRONG_BURST = 10;
+const WRONG_PER_SECOND = 0.1;
+const TOO_MANY = 'Too many wrong room codes: wait a minute, then type the code your teacher shows.';
+
+export interface RoomCodeCheck {
+  /**
+   * Whether `typed` is accepted for the lecture now; a wrong one counts against the account, and
+   * past its allowance every check is refused.
+   */
+  accepts(lectureId: string, typed: unknown, nowMs: number): Promise<boolean>;
+}
+
+/** Built for every judgement, so the work waits for a join that carries a code. */
+export function roomCodeCheck(ctx: CloudContext, uid: string): RoomCodeCheck {
+  return {
+    async accepts(lectureId, typed, nowMs) {
+      const key = roomCodeKey(ctx.secrets.tokenSecret);
+      const wrong = ctx.rateLimits.limiter({
+        name: 'room-codes',
+        burst: WRONG_BURST,
+        perSecond: WRONG_PER_SECOND,
+        message: TOO_MANY,
+      });
+      // A refusal, not a "slow down": a client that retried by itself would let the guess in later.
+      await wrong.check(uid).catch(() => {
+        throw new CloudError('permission-denied', TOO_MANY);
+      });
+      const ok = roomCodeAccepted(key, lectureId, typed, nowMs);
+      if (!ok) await wrong.spend(uid);
+      return ok;
+    },
+  };
+}
