@@ -3,7 +3,7 @@
 // the form validates and hands the record on.
 import React, { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText, Switch, Text, TextInput } from 'react-native-paper';
 
 import { Course } from '../../dataModels/course';
 import { WeekDays } from '../../util/enums/week_days';
@@ -70,6 +70,7 @@ export function CourseForm({ initial, codeEditable, creditHoursValidator, submit
   });
   const [days, setDays] = useState<readonly string[]>(initial.days);
   const [times, setTimes] = useState({ start: initial.lectureStartTime, end: initial.lectureEndTime });
+  const [roomCode, setRoomCode] = useState(initial.roomCodeRequired);
 
   const pickTime = (key: 'start' | 'end') => {
     const title = key === 'start' ? 'Lecture Start Time' : 'Lecture End Time';
@@ -99,6 +100,7 @@ export function CourseForm({ initial, codeEditable, creditHoursValidator, submit
         days: [...days],
         lectureStartTime: times.start,
         lectureEndTime: times.end,
+        roomCodeRequired: roomCode,
       }),
     );
   };
@@ -173,6 +175,16 @@ export function CourseForm({ initial, codeEditable, creditHoursValidator, submit
           error={form.errors.end}
           onPress={() => pickTime('end')}
         />
+        <View style={styles.switchRow}>
+          <Text style={styles.switchLabel}>Ask for the room code on joining</Text>
+          <Switch
+            value={roomCode}
+            onValueChange={setRoomCode}
+            accessibilityLabel="Ask for the room code on joining"
+            accessibilityHint="Students type the code your classroom screen shows"
+            testID="roomCodeSwitch"
+          />
+        </View>
       </WebForm>
       <View style={styles.button}>
         <Btn label={submitLabel} icon="plus" onPress={submit} />
@@ -227,4 +239,6 @@ const styles = StyleSheet.create({
   field: { marginTop: 12 },
   error: { color: Palette.red, paddingHorizontal: 4 },
   button: { alignSelf: 'center', marginTop: 20 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
+  switchLabel: { flex: 1 },
 });

@@ -31,6 +31,7 @@ export function editedKeys(course: Course): Record<string, unknown> {
     creditHours: course.creditHours,
     lectureStartTime: time(course.lectureStartTime),
     lectureEndTime: time(course.lectureEndTime),
+    roomCodeRequired: course.roomCodeRequired,
   };
 }
 
