@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import { FieldValue } from '@tovira/cloud-client';
 import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
+import { slotIdFor } from '../app/src/util/assessments/slot_ids';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
 import { e2eSuite } from './support/harness';
 import { courseInSlot, startLecture } from './support/lecture_course';
@@ -51,6 +52,30 @@ e2e.test(
     });
     batch.update(ada.client.db.doc(`users/${ada.email}`), { lectures: FieldValue.arrayUnion(lectureId) });
     await batch.commit();
+    // A lab slot that Ada answers and Ben does not.
+    const labID = slotIdFor(course.courseCode, new Date(2026, 0, 5, 9, 30));
+    await teacher.client.db
+      .doc(`lab/${labID}`)
+      .create({
+        labID,
+        courseID: course.courseCode,
+        fileUrl: '',
+        totalMarks: 20,
+        createdAt: new Date(),
+        submissionDeadline: null,
+      });
+    const answerId = `${labID}_EXP-1`;
+    await ada.client.db.doc(`labSubmission/${answerId}`).create({
+      studentEmail: ada.email,
+      studentUserID: ada.uid,
+      labID,
+      courseID: course.courseCode,
+      fileUrl: 'x',
+      submissionID: answerId,
+      obtainedMarks: 17,
+      totalMarks: 20,
+      submittedAt: new Date(),
+    });
 
     const t = await signedInPhone(cloud, phone, teacher);
     await t.open();
@@ -75,9 +100,14 @@ e2e.test(
 
     const marks = await download(t.page, 'Export marks');
     assert.equal(marks.fileName, `${course.courseCode}_marks.csv`);
-    assert.deepEqual(readCsv(marks.text), [
-      ['Name', 'Student ID', 'Type', 'Slot', 'Total marks', 'Obtained marks', 'Submitted at', 'Status'],
-    ]);
+    assert.deepEqual(
+      readCsv(marks.text).map((r) => [r[0], r[1], r[2], r[3], r[4], r[5], r[7]]),
+      [
+        ['Name', 'Student ID', 'Type', 'Slot', 'Total marks', 'Obtained marks', 'Status'],
+        [`'${TRICKY}`, 'EXP-1', 'Lab', labID, '20', '17', 'Submitted'],
+        ['Ben', 'EXP-2', 'Lab', labID, '20', '', 'Not submitted'],
+      ],
+    );
   },
   { timeoutMs: 180_000 },
 );
