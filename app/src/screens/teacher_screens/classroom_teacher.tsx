@@ -1,6 +1,6 @@
-// The teacher's classroom while a lecture runs: when it started, the pending points requests, the
-// attendees in either order, and the class assignments. Leaving writes nothing: the slot alone
-// bounds the lecture.
+// The teacher's classroom while a lecture runs: when it started, the room code where the course
+// asks for one, the pending points requests, the attendees in either order, and the class
+// assignments. Leaving writes nothing: the slot alone bounds the lecture.
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Card, Divider, TextInput } from 'react-native-paper';
@@ -15,6 +15,7 @@ import { openChoiceList } from '../../widgets/choice_list_dialog';
 import { CounterNumber } from '../../widgets/counter_number';
 import { closeScreen } from '../../widgets/helpers';
 import { OfflineMark } from '../../widgets/offline_mark';
+import { RoomCodePanel } from '../../widgets/room_code_panel';
 import { useLive } from '../use_live';
 import { AttendeeRow } from './attendee_row';
 import { ClassAssignments } from './classroom_assignments';
@@ -52,6 +53,7 @@ export function ClassroomTeacher({ course, lecture }: { course: Course; lecture:
             <Row label="Date:" value={formatDateTimeToDate(new Date())} />
           </Card.Content>
         </Card>
+        {course.roomCodeRequired && <RoomCodePanel lectureId={lecture.lectureID} />}
         <Divider />
         <PendingRequests lectureId={lecture.lectureID} summaries={summaries} />
         <SortSelector
