@@ -42,13 +42,14 @@ test.each([
   { who: 'another teacher', userType: 1, own: false, edits: false, adds: false },
   { who: 'the administrator', userType: 2, own: false, edits: false, adds: true },
   { who: 'a student', userType: 0, own: false, edits: false, adds: false },
-])('$who: edit and delete $edits, add slots $adds', async ({ userType, own, edits, adds }) => {
+])('$who: edit, delete and export $edits, add slots $adds', async ({ userType, own, edits, adds }) => {
   const code = freshCode('HUB');
   await course(teacher, code);
   const user = own ? session(teacher) : new User({ email: freshAddress('viewer'), userType });
   await showOnDevice(teacher, user, <CourseDetailsScreen course={(await readCourse(code))!} />);
   expect([shown('Edit Course'), shown('Delete Course')]).toEqual([edits, edits]);
   expect([shown('Add a quiz'), shown('Add a lab')]).toEqual([adds, adds]);
+  expect([shown('Export attendance'), shown('Export marks')]).toEqual([edits, edits]);
   expect(screen.getByText('Authorized')).toBeOnTheScreen();
 });
 
