@@ -5,12 +5,20 @@ import React from 'react';
 
 import type { Attendance } from '../../dataModels/attendance';
 import type { Course } from '../../dataModels/course';
-import { AttendanceController } from '../../util/controllers/attendance_controller';
+import { AttendanceController, JoinCancelled, RoomCodeRefused } from '../../util/controllers/attendance_controller';
 import { UserPreferences } from '../../util/user_preferences';
 import { showToast, switchScreenWithData } from '../../widgets/helpers';
+import { askRoomCode } from '../../widgets/room_code_dialog';
 import { ClassroomStudent } from './classroom_student';
 
 export const LectureJoinTexts = { failed: 'The lecture could not be joined, please try again.' } as const;
+
+/** The toast for a join that failed: the cloud's reason for a refused room code, else the plain one. */
+function failedJoin(err: unknown): void {
+  if (err instanceof JoinCancelled) return;
+  console.log('Error writing document: ', err);
+  showToast(err instanceof RoomCodeRefused ? err.message : LectureJoinTexts.failed);
+}
 
 let opening: Promise<void> | null = null;
 
@@ -32,12 +40,11 @@ function openClassroom(course: Course, attendance: Attendance): void {
 export function joinLec(course: Course, onJoined: (lectureId: string) => void): Promise<void> {
   return onlyOnce(async () => {
     try {
-      const attendance = await AttendanceController.joinLecture(course, UserPreferences.user);
+      const attendance = await AttendanceController.joinLecture(course, UserPreferences.user, askRoomCode);
       onJoined(course.lastLecID);
       openClassroom(course, attendance);
     } catch (err) {
-      console.log('Error writing document: ', err);
-      showToast(LectureJoinTexts.failed);
+      failedJoin(err);
     }
   });
 }
@@ -47,12 +54,11 @@ export function continueLec(course: Course, onJoined: (lectureId: string) => voi
   return onlyOnce(async () => {
     try {
       const stored = await AttendanceController.readAttendance(course.lastLecID, UserPreferences.user.email);
-      const attendance = stored ?? (await AttendanceController.joinLecture(course, UserPreferences.user));
+      const attendance = stored ?? (await AttendanceController.joinLecture(course, UserPreferences.user, askRoomCode));
       onJoined(course.lastLecID);
       openClassroom(course, attendance);
     } catch (err) {
-      console.log('Error reading document: ', err);
-      showToast(LectureJoinTexts.failed);
+      failedJoin(err);
     }
   });
 }

@@ -44,19 +44,35 @@ function rememberJoined(lectureId: string): void {
   UserPreferences.user = new User({ ...user, lectures: [...(user.lectures ?? []), lectureId] });
 }
 
+/** The student left the room code dialog without a code: nothing was written. */
+export class JoinCancelled extends Error {}
+
+/** The cloud refused the typed room code; the message says why (wrong, expired, too many). */
+export class RoomCodeRefused extends Error {}
+
+/** Asks the student for the room code; null when he cancels. */
+export type AskRoomCode = () => Promise<string | null>;
+
 export const AttendanceController = {
   /**
    * Joins the course's started lecture and gives the student's attendance. An attendance that
    * already exists (a join from another device, or before the phone dropped out) is kept as it
    * is, with its points; otherwise it is created with 0 points and the lateness grade. Either way
    * the lecture joins the user's `lectures` by an array union, so ids joined elsewhere stay.
+   * Where the course asks for the room code, a new attendance carries the code `askRoomCode`
+   * gives; one that exists is joined again without it.
    */
-  async joinLecture(course: Course, user: User): Promise<Attendance> {
+  async joinLecture(course: Course, user: User, askRoomCode?: AskRoomCode): Promise<Attendance> {
     const lectureId = course.lastLecID;
     const userRef = db.collection('users').doc(user.email);
     const addLecture = { lectures: FieldValue.arrayUnion(lectureId) };
     let attendance = await readAttendance(lectureId, user.email);
     if (attendance === null) {
+      let roomCode: string | null = null;
+      if (course.roomCodeRequired) {
+        roomCode = askRoomCode ? await askRoomCode() : null;
+        if (roomCode === null) throw new JoinCancelled();
+      }
       await syncCloudClock();
       const fresh = new Attendance({
         attendeeID: canonicalEmail(user.email),
@@ -67,11 +83,19 @@ export const AttendanceController = {
       });
       const batch = db.batch();
       batch.update(userRef, addLecture);
-      batch.create(attendanceDoc(lectureId, user.email), { ...fresh.toJson(), markedAt: FieldValue.serverTimestamp() });
+      batch.create(attendanceDoc(lectureId, user.email), {
+        ...fresh.toJson(),
+        markedAt: FieldValue.serverTimestamp(),
+        // Checked by the cloud and never stored.
+        ...(roomCode === null ? {} : { roomCode }),
+      });
       try {
         await batch.commit();
         attendance = new Attendance({ ...fresh, markedAt: CloudClock.now() });
       } catch (err) {
+        if (roomCode !== null && err instanceof CloudError && err.code === 'permission-denied') {
+          throw new RoomCodeRefused(err.message);
+        }
         // Another device of the student's joined between our read and our write: keep its record.
         if (!(err instanceof CloudError && err.code === 'already-exists')) throw err;
         attendance = await readAttendance(lectureId, user.email);
