@@ -54,16 +54,14 @@ e2e.test(
     await batch.commit();
     // A lab slot that Ada answers and Ben does not.
     const labID = slotIdFor(course.courseCode, new Date(2026, 0, 5, 9, 30));
-    await teacher.client.db
-      .doc(`lab/${labID}`)
-      .create({
-        labID,
-        courseID: course.courseCode,
-        fileUrl: '',
-        totalMarks: 20,
-        createdAt: new Date(),
-        submissionDeadline: null,
-      });
+    await teacher.client.db.doc(`lab/${labID}`).create({
+      labID,
+      courseID: course.courseCode,
+      fileUrl: '',
+      totalMarks: 20,
+      createdAt: new Date(),
+      submissionDeadline: null,
+    });
     const answerId = `${labID}_EXP-1`;
     await ada.client.db.doc(`labSubmission/${answerId}`).create({
       studentEmail: ada.email,
