@@ -129,6 +129,7 @@ const readable: ReadableCase[] = [
       lectureStartTime: { hour: 9, minute: 5 },
       lectureEndTime: { hour: 14, minute: 30 },
       isAuthorized: false,
+      roomCodeRequired: true,
     }),
     keys: [
       'name',
@@ -150,6 +151,7 @@ const readable: ReadableCase[] = [
       'lectureStartTime',
       'lectureEndTime',
       'isAuthorized',
+      'roomCodeRequired',
     ],
   },
   {
@@ -443,6 +445,10 @@ describe('read defaults', () => {
     },
   ])('$name from the empty map', ({ json, expected }) => {
     expect(json).toEqual(expected);
+  });
+
+  it('a course stored before the room code switch reads as without it', () => {
+    expect(Course.fromJson({ courseCode: 'CS-1' }).roomCodeRequired).toBe(false);
   });
 
   it('a new record starts with the read defaults', () => {
