@@ -1,7 +1,7 @@
-// The room code between browser phones against a real cloud: the teacher's classroom shows the
-// code large and as a QR code; a student who types a wrong one is refused with the reason and
-// stays out; one who reads the code from the teacher's screen joins and shows among the
-// attendees; a reload re-joins him without asking again.
+// The room code between browser phones against a real cloud: the teacher turns it on in the
+// course editor; his classroom shows the code large and as a QR code; a student who types a wrong
+// one is refused with the reason and stays out; one who reads the code from the teacher's screen
+// joins and shows among the attendees; a reload re-joins her without asking again.
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
@@ -31,11 +31,27 @@ e2e.test(
     const [adaUser, benUser] = students as [(typeof students)[0], (typeof students)[0]];
     const course = await courseInSlot(teacherUser, [adaUser, benUser], 'ROOM');
     const code = course.courseCode;
-    await teacherUser.client.db.doc(`courses/${code}`).update({ roomCodeRequired: true });
     const lectureId = lectureIdToday(code);
 
     const teacher = await signedInPhone(cloud, phone, teacherUser);
     await teacher.open();
+    await waitForScreen(teacher.page, Screens.teacher);
+
+    // The teacher turns the room code on in the course editor.
+    await teacher.page.getByLabel('Courses see all registered courses', { exact: true }).click();
+    await teacher.page.getByTestId('CoursesListScreen').getByText(course.name, { exact: true }).click();
+    await teacher.page.getByTestId('CourseDetailsScreen').waitFor({ state: 'visible', ...LONG });
+    await button(teacher.page, 'Edit Course').click();
+    const editor = teacher.page.getByTestId('EditCourseScreen');
+    await editor.getByRole('switch', { name: 'Ask for the room code on joining' }).click();
+    await button(editor, 'Update').click();
+    await teacher.page
+      .getByText('course updated successfully!')
+      .first()
+      .waitFor({ state: 'visible', ...LONG });
+    const [edited] = await readDatabase(cloud, 'courses', 'courseCode', code);
+    assert.equal(edited?.roomCodeRequired, true);
+    await teacher.page.reload();
     await waitForScreen(teacher.page, Screens.teacher);
     await button(teacher.page.getByTestId(`lectureCard-${code}`), 'Start Lecture').click();
     const panel = teacher.page.getByTestId('roomCodePanel');
