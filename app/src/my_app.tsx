@@ -18,6 +18,7 @@ import { appNavigationTheme, appPaperTheme } from './util/theme';
 import { webLinking } from './util/web_history';
 import { UserPreferences } from './util/user_preferences';
 import { AppRootView } from './widgets/app_root_view';
+import { DecorativeIcon } from './widgets/decorative_icon';
 import { DialogHost } from './widgets/dialog_host';
 import { ToastHost } from './widgets/toast_host';
 
@@ -26,6 +27,9 @@ import { ToastHost } from './widgets/toast_host';
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 /** What a screen of a later part of the web build shows while it loads: the app's background. */
+// Every paper icon is drawn hidden from screen readers: its control carries the label.
+const paperSettings = { icon: DecorativeIcon };
+
 function ScreenLoading() {
   return <View style={styles.root} />;
 }
@@ -51,7 +55,7 @@ export function MyApp() {
   return (
     <AppRootView style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={appPaperTheme}>
+        <PaperProvider theme={appPaperTheme} settings={paperSettings}>
           <NavigationContainer
             ref={appNavigationKey}
             linking={webLinking}

@@ -11,6 +11,7 @@ import { appNavigationKey } from '../util/shared_handles';
 import { Palette } from '../util/theme';
 import { Btn } from './btn';
 import { ProfilePic } from './profile_pic';
+import { BackAction } from './back_action';
 
 const RED_900 = '#B71C1C';
 const HEADING_BLUE = '#64B5F6';
@@ -20,7 +21,7 @@ export function ProfileTopBar({ title, action }: { title: string; action?: React
   return (
     <Appbar.Header mode="small" statusBarHeight={0}>
       {appNavigationKey.isReady() && appNavigationKey.canGoBack() && (
-        <Appbar.BackAction onPress={() => appNavigationKey.goBack()} accessibilityLabel="back" />
+        <BackAction onPress={() => appNavigationKey.goBack()} />
       )}
       <Appbar.Content title={title} />
       {action}

@@ -25,6 +25,7 @@ import { Row } from '../teacher_screens/teacher_lecture_cards';
 import { UserSummaries } from '../teacher_screens/user_summaries';
 import { type AnswerCapture, useAnswerCapture } from './classroom_capture';
 import { Attendees, LectureResults } from './lecture_results';
+import { BackAction } from '../../widgets/back_action';
 
 export const ClassroomTexts = {
   requestSent: 'An approval request sent to the teacher.',
@@ -66,7 +67,7 @@ export function ClassroomStudent({ course, attendance, devices = deviceCapture }
   return (
     <View style={styles.screen} testID="ClassroomStudent">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={closeScreen} accessibilityLabel="back" />
+        <BackAction onPress={closeScreen} />
         <Appbar.Content title="Attending Lecture" />
         <OfflineMark />
       </Appbar.Header>
@@ -91,7 +92,8 @@ export function ClassroomStudent({ course, attendance, devices = deviceCapture }
                   key={points}
                   mode="contained"
                   buttonColor={Palette.grey}
-                  textColor={Palette.white}
+                  // Black on the grey reads at 7:1; white read at 2.7:1.
+                  textColor={Palette.black}
                   onPress={() => scorePoints(points)}
                   accessibilityLabel={`${points} Points`}
                   compact

@@ -10,6 +10,7 @@ import { Btn } from '../../widgets/btn';
 import { CourseTimetableRows, InfoRow } from '../../widgets/course_info';
 import { closeScreen } from '../../widgets/helpers';
 import { joinCourse } from './join_course_procedure';
+import { BackAction } from '../../widgets/back_action';
 
 export function JoinCourseDetailsScreen({ course }: { course: Course }) {
   const studentId = UserPreferences.user.studentId;
@@ -17,7 +18,7 @@ export function JoinCourseDetailsScreen({ course }: { course: Course }) {
   return (
     <View style={styles.screen} testID="JoinCourseDetailsScreen">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={closeScreen} accessibilityLabel="back" />
+        <BackAction onPress={closeScreen} />
         <Appbar.Content title="Course Details" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>

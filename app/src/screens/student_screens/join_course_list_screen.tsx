@@ -13,6 +13,7 @@ import { closeScreen, switchScreenWithData } from '../../widgets/helpers';
 import { useLive } from '../use_live';
 import { JoinCourseDetailsScreen } from './join_course_details_screen';
 import { teacherSearchKey } from './join_course_procedure';
+import { BackAction } from '../../widgets/back_action';
 
 export function JoinCourseListScreen() {
   const [typed, setTyped] = useState('');
@@ -26,7 +27,7 @@ export function JoinCourseListScreen() {
   return (
     <View style={styles.screen} testID="JoinCourseListScreen">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={closeScreen} accessibilityLabel="back" />
+        <BackAction onPress={closeScreen} />
         <Appbar.Content title="Courses List" />
       </Appbar.Header>
       <View style={styles.search}>

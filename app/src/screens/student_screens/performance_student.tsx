@@ -26,6 +26,7 @@ import { useLive } from '../use_live';
 import { PerformanceChartScreen } from './performance_chart_screen';
 import { LabHistoryView, LecHistoryView, QuizHistoryView } from './performance_history';
 import { usePerformanceScores, type PerformanceSeries, type ScoresState } from './performance_scores';
+import { BackAction } from '../../widgets/back_action';
 
 const TABS = ['Lectures', 'Quiz', 'Labs'] as const;
 const PAGE_ANIMATION_MS = 1000;
@@ -125,7 +126,7 @@ export function StudentPerformanceScreen({ course }: { course: Course }) {
   return (
     <View style={styles.screen} testID="StudentPerformanceScreen">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={closeScreen} accessibilityLabel="back" />
+        <BackAction onPress={closeScreen} />
         <Appbar.Content title="Performance Record" />
       </Appbar.Header>
       <Header scores={state} series={series} />
@@ -146,7 +147,7 @@ export function StudentPerformanceScreen({ course }: { course: Course }) {
           ))}
         </ScrollView>
       </View>
-      <View style={styles.tabs}>
+      <View style={styles.tabs} accessibilityRole="tablist">
         {TABS.map((tab, i) => (
           <Pressable
             key={tab}

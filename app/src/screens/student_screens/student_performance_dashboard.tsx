@@ -10,6 +10,7 @@ import { UserPreferences } from '../../util/user_preferences';
 import { closeScreen, switchScreenWithData } from '../../widgets/helpers';
 import { useLive } from '../use_live';
 import { StudentPerformanceScreen } from './performance_student';
+import { BackAction } from '../../widgets/back_action';
 
 export function StudentPerformanceDashboardScreen() {
   const [studentId] = useState(() => UserPreferences.user.studentId);
@@ -19,7 +20,7 @@ export function StudentPerformanceDashboardScreen() {
   return (
     <View style={styles.screen} testID="StudentPerformanceDashboardScreen">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={closeScreen} accessibilityLabel="back" />
+        <BackAction onPress={closeScreen} />
         <Appbar.Content title="Performance Dashboard" />
       </Appbar.Header>
       {courses.state === 'ready' && courses.value.length === 0 && (

@@ -25,6 +25,8 @@ export function ClassAssignments({ lectureId }: { lectureId: string }) {
       titleStyle={styles.title}
       style={styles.section}
       accessibilityLabel="Class Assignments"
+      // Paper's own chevron is an unnamed image on the web; this one is the app's hidden icon.
+      right={({ isExpanded: open }) => <List.Icon icon={open ? 'chevron-up' : 'chevron-down'} />}
     >
       {lecture.state === 'ready' && lecture.value !== null ? <Assignments lecture={lecture.value} /> : <View />}
     </List.Accordion>

@@ -10,6 +10,7 @@ import { UserPreferences } from '../../util/user_preferences';
 import { closeScreen } from '../../widgets/helpers';
 import { useLive } from '../use_live';
 import { CourseJoiningRequestTile } from './course_joining_req_tile';
+import { BackAction } from '../../widgets/back_action';
 
 export function CourseJoiningRequestScreen() {
   const [email] = useState(() => UserPreferences.user.email);
@@ -19,7 +20,7 @@ export function CourseJoiningRequestScreen() {
   return (
     <View style={styles.screen} testID="CourseJoiningRequestScreen">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={closeScreen} accessibilityLabel="back" />
+        <BackAction onPress={closeScreen} />
         <Appbar.Content title="Joining Requests" />
       </Appbar.Header>
       {requests.state === 'ready' && requests.value.length === 0 && (

@@ -13,6 +13,7 @@ import { closeScreen, switchScreenWithData } from '../../widgets/helpers';
 import { useLive } from '../use_live';
 import { CourseDetailsScreen } from './course_details_screen';
 import { RegisterCourseScreen } from './register_course_screen';
+import { BackAction } from '../../widgets/back_action';
 
 export function CoursesListScreen() {
   const [email] = React.useState(() => UserPreferences.user.email);
@@ -22,7 +23,7 @@ export function CoursesListScreen() {
   return (
     <View style={styles.screen} testID="CoursesListScreen">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={closeScreen} accessibilityLabel="back" />
+        <BackAction onPress={closeScreen} />
         <Appbar.Content title="Courses List" />
       </Appbar.Header>
       <View style={styles.list}>

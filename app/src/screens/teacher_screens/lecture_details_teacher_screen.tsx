@@ -16,6 +16,7 @@ import { useLive } from '../use_live';
 import { AttendeeRow } from './attendee_row';
 import { Row } from './teacher_lecture_cards';
 import { UserSummaries } from './user_summaries';
+import { BackAction } from '../../widgets/back_action';
 
 export function LectureDetailsTeacherScreen({ course, lecture }: { course: Course; lecture: Lecture }) {
   const [summaries] = useState(() => new UserSummaries());
@@ -26,7 +27,7 @@ export function LectureDetailsTeacherScreen({ course, lecture }: { course: Cours
   return (
     <View style={styles.screen} testID="LectureDetailsTeacherScreen">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={closeScreen} accessibilityLabel="back" />
+        <BackAction onPress={closeScreen} />
         <Appbar.Content title="Lecture Details" />
       </Appbar.Header>
       <ScrollView>

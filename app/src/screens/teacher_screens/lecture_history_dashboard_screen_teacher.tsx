@@ -10,6 +10,7 @@ import { UserPreferences } from '../../util/user_preferences';
 import { closeScreen, switchScreenWithData } from '../../widgets/helpers';
 import { useLive } from '../use_live';
 import { LectureHistoryScreenTeacher } from './lecture_history_screen_teacher';
+import { BackAction } from '../../widgets/back_action';
 
 const newestFirst = (a: Course, b: Course) => (b.registeredDate?.getTime() ?? 0) - (a.registeredDate?.getTime() ?? 0);
 
@@ -21,7 +22,7 @@ export function LectureHistoryDashboardScreenTeacher() {
   return (
     <View style={styles.screen} testID="LectureHistoryDashboardScreenTeacher">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={closeScreen} accessibilityLabel="back" />
+        <BackAction onPress={closeScreen} />
         <Appbar.Content title="Lecture History" />
       </Appbar.Header>
       {courses.state === 'ready' && courses.value.length === 0 && (

@@ -11,6 +11,7 @@ import { appPaperTheme, Palette } from '../../util/theme';
 import { closeScreen, switchScreenWithData } from '../../widgets/helpers';
 import { useLive } from '../use_live';
 import { LectureDetailsTeacherScreen } from './lecture_details_teacher_screen';
+import { BackAction } from '../../widgets/back_action';
 
 export function LectureHistoryScreenTeacher({ course }: { course: Course }) {
   const lectures = useLive<Lecture[]>(course.courseCode, (onValue, onError) =>
@@ -19,7 +20,7 @@ export function LectureHistoryScreenTeacher({ course }: { course: Course }) {
   return (
     <View style={styles.screen} testID="LectureHistoryScreenTeacher">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={closeScreen} accessibilityLabel="back" />
+        <BackAction onPress={closeScreen} />
         <Appbar.Content title="Lecture History" />
       </Appbar.Header>
       <Text style={styles.heading}>{course.name.toUpperCase()}</Text>

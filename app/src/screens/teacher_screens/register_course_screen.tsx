@@ -10,6 +10,7 @@ import { validateCreditHours } from '../../util/validators';
 import { closeScreen } from '../../widgets/helpers';
 import { CourseForm } from './course_form';
 import { registerCourse } from './register_course_procedure';
+import { BackAction } from '../../widgets/back_action';
 
 function newCourse(): Course {
   return new Course({
@@ -25,7 +26,7 @@ export function RegisterCourseScreen() {
   return (
     <View style={styles.screen} testID="RegisterCourseScreen">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={closeScreen} accessibilityLabel="back" />
+        <BackAction onPress={closeScreen} />
         <Appbar.Content title="Register Course" />
       </Appbar.Header>
       <CourseForm
