@@ -60,6 +60,8 @@ export function Logo() {
       resizeMode="contain"
       accessibilityIgnoresInvertColors
       accessible={false}
+      // A picture of the name the screen's title already says: nothing for a screen reader.
+      aria-hidden
     />
   );
 }
@@ -99,7 +101,8 @@ export function PasswordField(props: Omit<FieldProps, 'label' | 'hint' | 'secure
       label="Password"
       hint="Enter Password"
       secureTextEntry={hidden}
-      autoComplete="password"
+      // The browser's own token for the password the user has ("password" is none of its tokens).
+      autoComplete="current-password"
       textContentType="password"
       autoCorrect={false}
       right={

@@ -29,28 +29,30 @@ export function RoleDropDown({ onChange }: RoleDropDownProps) {
 
   return (
     <View style={styles.field}>
+      {/* The field only draws the choice; the button laid over it is the control (and its name),
+          beside the field rather than around it, so that the field's input is no second control. */}
+      <View pointerEvents="none" aria-hidden>
+        <TextInput
+          {...inputDecoration}
+          label={LABEL}
+          // The hint stands in the field, under the floating label, until a role is chosen.
+          value={chosen?.label ?? HINT}
+          textColor={chosen === null ? Palette.grey : Palette.white}
+          editable={false}
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+          focusable={false}
+          right={<TextInput.Icon icon="menu-down" color={Palette.grey} focusable={false} />}
+        />
+      </View>
       <Pressable
+        style={StyleSheet.absoluteFill}
         onPress={open}
         accessibilityRole="button"
         accessibilityLabel={LABEL}
         accessibilityHint={chosen?.label ?? HINT}
         testID="roleDropDown"
-      >
-        {/* The field only draws the choice: the button above is the control (and its name). */}
-        <View pointerEvents="none" aria-hidden>
-          <TextInput
-            {...inputDecoration}
-            label={LABEL}
-            // The hint stands in the field, under the floating label, until a role is chosen.
-            value={chosen?.label ?? HINT}
-            textColor={chosen === null ? Palette.grey : Palette.white}
-            editable={false}
-            accessible={false}
-            importantForAccessibility="no-hide-descendants"
-            right={<TextInput.Icon icon="menu-down" color={Palette.grey} />}
-          />
-        </View>
-      </Pressable>
+      />
     </View>
   );
 }

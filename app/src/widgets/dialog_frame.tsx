@@ -32,6 +32,8 @@ export function DialogFrame({ barrierColor, onBarrierPress, onBackPress, childre
           onPress={onBarrierPress}
           disabled={onBarrierPress === undefined}
           accessibilityLabel={onBarrierPress === undefined ? undefined : 'close dialog'}
+          // A named area is a control only when it closes the dialog.
+          accessibilityRole={onBarrierPress === undefined ? undefined : 'button'}
           importantForAccessibility={onBarrierPress === undefined ? 'no' : 'yes'}
           testID="dialogBarrier"
         />

@@ -39,6 +39,8 @@ export function GenderPicker({ gender, onChange }: GenderPickerProps) {
             accessibilityRole="radio"
             accessibilityLabel={choice.label}
             accessibilityState={{ selected: chosen, checked: chosen }}
+            // The web reads a radio's state only from aria-checked.
+            aria-checked={chosen}
           >
             <View style={[styles.picture, chosen && styles.chosenPicture]}>
               <MaterialCommunityIcons name={choice.icon} size={48} color={chosen ? Palette.green : Palette.white} />

@@ -44,6 +44,8 @@ function NetworkPic({ url, width, height }: { url: string; width: number; height
     <>
       <Image
         source={{ uri: url }}
+        // The button around the picture carries its name (the web image takes its alt from this).
+        accessibilityLabel=""
         style={{ width, height }}
         contentFit="cover"
         cachePolicy="memory-disk"

@@ -130,7 +130,8 @@ export function PerformanceChartScreen({ series }: { series: SixSeries }) {
   return (
     <View style={styles.screen} testID="PerformanceChartScreen">
       {appbarWithHome('Performance Chart')}
-      <ScrollView>
+      {/* Focusable, so that a keyboard can scroll the charts too. */}
+      <ScrollView focusable>
         <PerformanceChart
           title="Lecture Performance"
           axisTitle="Weeks"

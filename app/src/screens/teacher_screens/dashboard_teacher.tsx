@@ -50,7 +50,15 @@ export function DashboardTeacher() {
   return (
     <View style={styles.screen} testID="DashboardTeacher">
       <DashboardFrame drawerActions={navBarActions} title="Home Page" role="Teacher">
-        <Image source={banner} style={styles.banner} contentFit="contain" accessibilityIgnoresInvertColors />
+        {/* A decoration: an empty name (the web image takes its alt from it) tells screen readers to pass it by. */}
+        <Image
+          source={banner}
+          style={styles.banner}
+          contentFit="contain"
+          accessibilityIgnoresInvertColors
+          accessible={false}
+          accessibilityLabel=""
+        />
         <ScrollView style={styles.body}>
           <List.Item
             title="Courses"
@@ -95,7 +103,7 @@ export function DashboardTeacher() {
             style={styles.pic}
           >
             {user.picUrl ? (
-              <Image source={{ uri: user.picUrl }} style={styles.round} />
+              <Image source={{ uri: user.picUrl }} style={styles.round} accessibilityLabel="" />
             ) : (
               <MaterialIcons name="person" size={35} color={Palette.white} />
             )}
