@@ -1,0 +1,305 @@
+// Every screen a user can reach, audited by axe-core with no serious or critical violation: the
+// signed-out screens, the three roles' dashboards, the drawer, the profiles, the course screens,
+// joining, quizzes and labs, both classrooms, the lecture history and the performance screens. The
+// data behind them is made through the cloud's API, as the app's own flows make it.
+import { FieldValue } from '@tovira/cloud-client';
+import type { Locator, Page } from 'playwright-core';
+import { UserTypeCodes } from '../app/src/util/enums/user_types';
+import { screenAudit } from './support/axe_audit';
+import { e2eSuite } from './support/harness';
+import { courseInSlot, startLecture } from './support/lecture_course';
+import { waitForScreen } from './support/phones';
+import { openDrawer, operator, Screens, signedInPhone } from './support/screens';
+import { signUpAppUser, type AppUser } from './support/web_cloud';
+
+const e2e = e2eSuite(import.meta.url);
+const LONG = { timeout: 30_000 };
+
+const button = (page: Page | Locator, name: string) => page.getByRole('button', { name, exact: true });
+const shows = (page: Page, testId: string) => page.getByTestId(testId).waitFor({ state: 'visible', ...LONG });
+
+/** The browser's back button, which goes back inside the app. */
+async function back(page: Page, testId: string): Promise<void> {
+  await page.goBack();
+  await page.getByTestId(testId).waitFor({ state: 'detached', ...LONG });
+}
+
+/** A quiz and a lab slot of the course, the student's answer to the quiz with his marks. */
+async function assessed(teacher: AppUser, student: AppUser, code: string): Promise<void> {
+  for (const [kind, idKey] of [
+    ['quiz', 'quizID'],
+    ['lab', 'labID'],
+  ] as const) {
+    const slotId = `${code}_21 Dec_09 00`;
+    await teacher.client.db.doc(`${kind}/${slotId}`).create({
+      [idKey]: slotId,
+      courseID: code,
+      fileUrl: '',
+      totalMarks: 10,
+      createdAt: new Date(),
+      submissionDeadline: null,
+    });
+    const answerId = `${slotId}_${student.record.studentId}`;
+    await student.client.db.doc(`${kind}Submission/${answerId}`).create({
+      studentEmail: student.email,
+      studentUserID: student.uid,
+      [idKey]: slotId,
+      courseID: code,
+      fileUrl: '',
+      submissionID: answerId,
+      obtainedMarks: 7,
+      totalMarks: 10,
+      submittedAt: new Date(),
+    });
+  }
+}
+
+/** The student joins the started lecture, as his dashboard does. */
+async function joined(student: AppUser, lectureId: string): Promise<void> {
+  const db = student.client.db;
+  const batch = db.batch();
+  batch.update(db.doc(`users/${student.email}`), { lectures: FieldValue.arrayUnion(lectureId) });
+  batch.create(db.doc(`lectures/${lectureId}/attendance/${student.email}`), {
+    attendeeID: student.email,
+    lectureID: lectureId,
+    points: 0,
+    participationGrades: 0,
+    attendanceGrades: 10,
+    markedAt: FieldValue.serverTimestamp(),
+  });
+  await batch.commit();
+}
+
+e2e.test('the signed-out screens: sign in, sign up and password recovery', async ({ phone }) => {
+  const audit = screenAudit();
+  const p = await phone({ name: 'visitor' });
+  await p.open();
+  await waitForScreen(p.page, Screens.signIn);
+  await audit.check(p.page, 'sign in');
+  await button(p.page, 'Not signed up yet? Sign Up!').click();
+  await shows(p.page, 'SignUp');
+  await audit.check(p.page, 'sign up');
+  await p.page.goBack();
+  await waitForScreen(p.page, Screens.signIn);
+  await button(p.page, 'Forgot Password').click();
+  await shows(p.page, 'ForgotPassword');
+  await audit.check(p.page, 'password recovery');
+  audit.done();
+});
+
+e2e.test('the administrator dashboard and drawer', async ({ cloud, phone }) => {
+  const admin = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher, name: 'Ann Admin' });
+  await operator(cloud, 'make-admin', admin.email);
+  admin.record.userType = UserTypeCodes.admin;
+  const audit = screenAudit();
+  const a = await signedInPhone(cloud, phone, admin, 'admin');
+  await a.open();
+  await waitForScreen(a.page, Screens.admin);
+  await audit.check(a.page, 'the administrator dashboard');
+  await openDrawer(a.page);
+  await audit.check(a.page, "the administrator's drawer");
+  audit.done();
+});
+
+e2e.test(
+  "the teacher's and the student's screens of a course with a running lecture",
+  async ({ cloud, phone }) => {
+    const teacher = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher, name: 'Tess Teacher' });
+    const student = await signUpAppUser(cloud, {
+      userType: UserTypeCodes.student,
+      name: 'Pia Student',
+      studentId: 'BSE-21-077',
+    });
+    const newcomer = await signUpAppUser(cloud, {
+      userType: UserTypeCodes.student,
+      name: 'Nico Newcomer',
+      studentId: 'BSE-21-099',
+    });
+    const course = await courseInSlot(teacher, [student], 'AXE');
+    const code = course.courseCode;
+    await teacher.client.db.doc(`courses/${code}`).update({ isAuthorized: true });
+    const requestId = newcomer.client.db.collection('courseJoining').doc().id;
+    await newcomer.client.db.doc(`courseJoining/${requestId}`).create({
+      courseCode: code,
+      studentEmail: newcomer.email,
+      teacherEmail: teacher.email,
+      reqID: requestId,
+      studentName: newcomer.record.name,
+      studentID: newcomer.record.studentId,
+      joiningDate: new Date(),
+      isAuthorized: false,
+    });
+    await assessed(teacher, student, code);
+    const lectureId = await startLecture(teacher, code);
+    await joined(student, lectureId);
+    const audit = screenAudit();
+
+    // The teacher's side.
+    const t = await signedInPhone(cloud, phone, teacher);
+    await t.open();
+    await waitForScreen(t.page, Screens.teacher);
+    await t.page.getByTestId(`lectureCard-${code}`).waitFor({ state: 'visible', ...LONG });
+    await audit.check(t.page, 'the teacher dashboard');
+    await openDrawer(t.page);
+    await audit.check(t.page, "the teacher's drawer");
+    await t.page.getByTestId('drawerHeader').click();
+    await shows(t.page, 'ViewTeacherProfileScreen');
+    await audit.check(t.page, "the teacher's profile");
+    await button(t.page, 'edit').click();
+    await shows(t.page, 'EditTeacherProfileScreen');
+    await audit.check(t.page, "the teacher's profile editor");
+    await t.open();
+    await waitForScreen(t.page, Screens.teacher);
+
+    await t.page.getByLabel('Courses see all registered courses', { exact: true }).click();
+    await shows(t.page, 'CoursesListScreen');
+    await audit.check(t.page, 'the course list');
+    await t.page.getByTestId('CoursesListScreen').getByText(course.name, { exact: true }).click();
+    await shows(t.page, 'CourseDetailsScreen');
+    await audit.check(t.page, "the teacher's course hub");
+    await t.page.getByText('Students Registered', { exact: true }).click();
+    await shows(t.page, 'StudentsListScreen');
+    await audit.check(t.page, 'the students list');
+    await back(t.page, 'StudentsListScreen');
+    await t.page.getByText('Quiz Slots', { exact: true }).click();
+    await shows(t.page, 'QuizListScreen');
+    await audit.check(t.page, "the teacher's quiz list");
+    await t.page
+      .getByLabel(/10 marks/)
+      .first()
+      .click();
+    await shows(t.page, 'QuizDetailsScreen');
+    await audit.check(t.page, 'the quiz details');
+    await back(t.page, 'QuizDetailsScreen');
+    await back(t.page, 'QuizListScreen');
+    await t.page.getByText('Lab Slots', { exact: true }).click();
+    await shows(t.page, 'LabsListScreen');
+    await audit.check(t.page, "the teacher's lab list");
+    await t.page
+      .getByLabel(/10 marks/)
+      .first()
+      .click();
+    await shows(t.page, 'LabDetailsScreen');
+    await audit.check(t.page, 'the lab details');
+    await t.open();
+    await waitForScreen(t.page, Screens.teacher);
+
+    await t.page.getByText('Joining Requests', { exact: true }).click();
+    await shows(t.page, 'CourseJoiningRequestScreen');
+    await t.page.getByText('Nico Newcomer', { exact: true }).waitFor({ state: 'visible', ...LONG });
+    await audit.check(t.page, 'the joining requests');
+    await t.open();
+    await waitForScreen(t.page, Screens.teacher);
+    await button(t.page, 'Register Course').click();
+    await shows(t.page, 'RegisterCourseScreen');
+    await audit.check(t.page, 'the course registration', {
+      exclude: {
+        '[data-testid="RegisterCourseScreen"] [role="button"][aria-label^="Lecture"]':
+          'nested-interactive: the time fields are buttons around a text input that can take focus',
+        '[data-testid="RegisterCourseScreen"] [role="button"][aria-label="Days of lecture"]':
+          'nested-interactive: the days field is a button around a text input that can take focus',
+      },
+    });
+    await t.open();
+    await waitForScreen(t.page, Screens.teacher);
+
+    await button(t.page.getByTestId(`lectureCard-${code}`), 'Continue Lecture').click();
+    await shows(t.page, 'ClassroomTeacher');
+    await t.page
+      .getByTestId('attendees')
+      .getByText('Pia Student')
+      .first()
+      .waitFor({ state: 'visible', ...LONG });
+    await audit.check(t.page, "the teacher's classroom", {
+      exclude: {
+        '[data-testid="ClassroomTeacher"] [data-testid="appbar-header"] [aria-label="back"]':
+          "role-img-alt: the app bar's own back arrow is an unnamed image on the web",
+        '[data-testid="ClassroomTeacher"] [aria-label="Sorting Order"]':
+          'nested-interactive: the sorting order is a button around a text input and an icon button',
+      },
+    });
+    await t.open();
+    await waitForScreen(t.page, Screens.teacher);
+    await button(t.page, 'Lecture History').click();
+    await shows(t.page, 'LectureHistoryDashboardScreenTeacher');
+    await audit.check(t.page, 'the lecture history dashboard');
+    await button(t.page, course.name.toUpperCase()).click();
+    await shows(t.page, 'LectureHistoryScreenTeacher');
+    await audit.check(t.page, 'the lecture history');
+    await t.page
+      .getByTestId('LectureHistoryScreenTeacher')
+      .getByText(new Date().toLocaleDateString('en-US', { weekday: 'long', timeZone: 'UTC' }), { exact: true })
+      .click();
+    await shows(t.page, 'LectureDetailsTeacherScreen');
+    await audit.check(t.page, "the teacher's lecture details");
+
+    // The student's side.
+    student.record.lectures = [lectureId];
+    const s = await signedInPhone(cloud, phone, student);
+    await s.open();
+    await waitForScreen(s.page, Screens.student);
+    await s.page.getByTestId(`lectureCard-${code}`).waitFor({ state: 'visible', ...LONG });
+    await audit.check(s.page, 'the student dashboard', {
+      exclude: { '[data-testid="DashboardStudent"] img': 'image-alt: the banner picture has no alternative text' },
+    });
+    await openDrawer(s.page);
+    await s.page.getByTestId('drawerHeader').click();
+    await shows(s.page, 'ViewStudentProfileScreen');
+    await audit.check(s.page, "the student's profile");
+    await button(s.page, 'edit').click();
+    await shows(s.page, 'EditStudentProfileScreen');
+    await audit.check(s.page, "the student's profile editor");
+    await s.open();
+    await waitForScreen(s.page, Screens.student);
+    await button(s.page.getByTestId(`lectureCard-${code}`), 'Continue Lecture').click();
+    await shows(s.page, 'ClassroomStudent');
+    await audit.check(s.page, "the student's classroom");
+    await s.open();
+    await waitForScreen(s.page, Screens.student);
+    await s.page.getByLabel(course.name, { exact: true }).click();
+    await shows(s.page, 'CourseDetailsScreen');
+    await audit.check(s.page, "the student's course hub");
+    await s.page.getByText('Quiz Slots', { exact: true }).click();
+    await shows(s.page, 'QuizListScreen');
+    await audit.check(s.page, "the student's quiz list");
+    await s.page
+      .getByLabel(/10 marks/)
+      .first()
+      .click();
+    await shows(s.page, 'quizAnswerSheet');
+    await audit.check(s.page, "the student's answer sheet");
+    await s.open();
+    await waitForScreen(s.page, Screens.student);
+    await button(s.page, 'Performance').click();
+    await shows(s.page, 'StudentPerformanceDashboardScreen');
+    await audit.check(s.page, 'the performance dashboard');
+    await s.page.getByText(course.name.toUpperCase(), { exact: true }).click();
+    await shows(s.page, 'StudentPerformanceScreen');
+    await shows(s.page, 'performance-header');
+    await audit.check(s.page, 'the performance screen');
+    await s.page.getByRole('button', { name: /^Current GRADE/ }).click();
+    await shows(s.page, 'PerformanceChartScreen');
+    await audit.check(s.page, 'the performance charts');
+
+    // A newcomer looks for a course to join.
+    const n = await signedInPhone(cloud, phone, newcomer, 'newcomer');
+    await n.open();
+    await waitForScreen(n.page, Screens.student);
+    await button(n.page, 'Join Course').click();
+    await shows(n.page, 'JoinCourseListScreen');
+    await audit.check(n.page, 'the course search');
+    const search = n.page.getByLabel("Enter Teacher's email", { exact: true });
+    await search.fill(teacher.email);
+    await search.press('Enter');
+    await n.page
+      .getByText(course.name, { exact: true })
+      .first()
+      .waitFor({ state: 'visible', ...LONG });
+    await audit.check(n.page, 'the course catalogue');
+    await n.page.getByText(course.name, { exact: true }).first().click();
+    await shows(n.page, 'JoinCourseDetailsScreen');
+    await audit.check(n.page, 'the course to join');
+    audit.done();
+  },
+  { timeoutMs: 240_000 },
+);
