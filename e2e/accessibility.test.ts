@@ -242,6 +242,10 @@ e2e.test(
     await audit.check(s.page, 'the student dashboard', {
       exclude: { '[data-testid="DashboardStudent"] img': 'image-alt: the banner picture has no alternative text' },
     });
+    // What changes on the card while it is shown is said aloud: its number and its action.
+    const spoken = s.page.getByTestId(`lectureCard-${code}`).locator('[aria-live="polite"]');
+    await spoken.filter({ hasText: 'Lecture no. 1' }).waitFor({ state: 'visible', ...LONG });
+    await button(spoken, 'Continue Lecture').waitFor({ state: 'visible', ...LONG });
     await openDrawer(s.page);
     await s.page.getByTestId('drawerHeader').click();
     await shows(s.page, 'ViewStudentProfileScreen');
@@ -254,6 +258,10 @@ e2e.test(
     await button(s.page.getByTestId(`lectureCard-${code}`), 'Continue Lecture').click();
     await shows(s.page, 'ClassroomStudent');
     await audit.check(s.page, "the student's classroom");
+    await s.page
+      .locator('[aria-live="polite"]')
+      .filter({ hasText: 'Points for class participation' })
+      .waitFor({ state: 'visible', ...LONG });
     await s.open();
     await waitForScreen(s.page, Screens.student);
     await s.page.getByLabel(course.name, { exact: true }).click();

@@ -5,6 +5,7 @@ import Svg, { Circle } from 'react-native-svg';
 
 import { printDuration } from '../util/formatters';
 import { Palette } from '../util/theme';
+import { Announced } from './announced';
 
 interface CountdownCircleProps {
   /** Whole seconds left. */
@@ -12,6 +13,17 @@ interface CountdownCircleProps {
   /** The window's whole length, the full ring. */
   total: number;
   size: number;
+}
+
+/**
+ * What a screen reader says of the time left: the whole minutes, then the last ten seconds one by
+ * one. Spoken every second, the ring would drown every other sentence.
+ */
+export function countdownAnnouncement(remaining: number): string {
+  if (remaining < 1) return 'Time is up';
+  if (remaining <= 10) return remaining <= 1 ? '1 second left' : `${Math.ceil(remaining)} seconds left`;
+  const minutes = Math.ceil(remaining / 60);
+  return minutes === 1 ? '1 minute left' : `${minutes} minutes left`;
 }
 
 export function CountdownCircle({ remaining, total, size }: CountdownCircleProps) {
@@ -40,6 +52,9 @@ export function CountdownCircle({ remaining, total, size }: CountdownCircleProps
       <View style={styles.middle}>
         <Text style={[styles.text, { fontSize: size / 5 }]}>{text}</Text>
       </View>
+      <Announced style={styles.unseen}>
+        <Text>{countdownAnnouncement(remaining)}</Text>
+      </Announced>
     </View>
   );
 }
@@ -55,4 +70,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   text: { color: Palette.white, fontWeight: 'bold' },
+  // Read, not drawn: the ring already shows the time.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

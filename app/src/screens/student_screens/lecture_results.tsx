@@ -10,6 +10,7 @@ import { Palette } from '../../util/theme';
 import { ProfilePic } from '../../widgets/profile_pic';
 import type { Live } from '../use_live';
 import { type UserSummaries, useUserSummary } from '../teacher_screens/user_summaries';
+import { Announced } from '../../widgets/announced';
 
 /** A grade out of 10 as a percentage: 9.1666… reads "91.67%". */
 export function gradePercent(grade: number): string {
@@ -39,7 +40,10 @@ export function LectureResults({ opened, live, participation }: ResultsProps) {
   return (
     <>
       <ResultRow label="Attendance" value={opened.markedAt === null ? '' : formatClockTime(opened.markedAt)} />
-      <ResultRow label="Points for class participation" value={now === null ? '' : String(now.points)} />
+      {/* Points change when the teacher approves a claim: said aloud. */}
+      <Announced>
+        <ResultRow label="Points for class participation" value={now === null ? '' : String(now.points)} />
+      </Announced>
       <ResultRow label="Grade for attendance" value={now === null ? '' : gradePercent(now.attendanceGrades)} />
       {'note' in participation ? (
         <ResultRow label="Grade for class participation" value="" note={participation.note} />

@@ -2,7 +2,7 @@
 // waiting for the teacher, or offering to join or continue. Started and joined are states of each
 // course: one course started says nothing of another in its slot the same day.
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Card, Divider } from 'react-native-paper';
 
 import type { Course } from '../../dataModels/course';
@@ -14,6 +14,7 @@ import { Btn } from '../../widgets/btn';
 import type { Live } from '../use_live';
 import { useLive } from '../use_live';
 import { Row } from '../teacher_screens/teacher_lecture_cards';
+import { Announced } from '../../widgets/announced';
 
 export const StudentLectureTexts = {
   noCourse: 'You are not registered in any course at the moment...',
@@ -71,8 +72,11 @@ function LectureCard({ course, now, action, onPress }: CardProps) {
   return (
     <Card style={styles.card} testID={`lectureCard-${course.courseCode}`}>
       <Card.Content>
-        <Text style={styles.live}>Lecture is live...</Text>
-        <Text style={styles.live}>{`Lecture no. ${count.state === 'ready' ? count.value : 1}`}</Text>
+        {/* The lecture's number and the card's action change while the card is shown: said aloud. */}
+        <Announced>
+          <Text style={styles.live}>Lecture is live...</Text>
+          <Text style={styles.live}>{`Lecture no. ${count.state === 'ready' ? count.value : 1}`}</Text>
+        </Announced>
         <Divider style={styles.divider} />
         <Row label="Subject:" value={course.name} lines={3} />
         <Row label="Department:" value={course.department} />
@@ -81,7 +85,7 @@ function LectureCard({ course, now, action, onPress }: CardProps) {
         <Row label="Expected Start Time:" value={formatTimeOfDay(course.lectureStartTime)} />
         <Row label="Expected End Time:" value={formatTimeOfDay(course.lectureEndTime)} />
         <Row label="Date:" value={formatDateTimeToDate(now)} />
-        <View style={styles.button}>
+        <Announced style={styles.button}>
           {action === null ? (
             <Text style={styles.waiting}>{StudentLectureTexts.waiting}</Text>
           ) : (
@@ -91,7 +95,7 @@ function LectureCard({ course, now, action, onPress }: CardProps) {
               onPress={onPress}
             />
           )}
-        </View>
+        </Announced>
       </Card.Content>
     </Card>
   );

@@ -13,6 +13,7 @@ import { ProfilePic } from '../../widgets/profile_pic';
 import { switchScreenWithData } from '../../widgets/helpers';
 import { ViewStudentProfileScreen } from '../student_screens/view_student_profile_screen';
 import { type UserSummaries, useUserSummary } from './user_summaries';
+import { Announced } from '../../widgets/announced';
 
 async function openProfile(email: string): Promise<void> {
   try {
@@ -30,22 +31,25 @@ export function AttendeeRow({ attendance, summaries }: { attendance: Attendance;
   const { name, picUrl } = person.summary;
   const points = `Points: ${attendance.points}`;
   const time = attendance.markedAt === null ? '' : formatClockTime(attendance.markedAt);
+  // A row is said again when its points change (an approved claim).
   return (
-    <List.Item
-      title={name}
-      description={points}
-      titleStyle={styles.name}
-      descriptionStyle={styles.points}
-      left={() => (
-        <View style={styles.pic}>
-          <ProfilePic width={40} height={40} picUrl={picUrl} />
-        </View>
-      )}
-      right={() => <Text style={styles.time}>{time}</Text>}
-      onPress={() => void openProfile(attendance.attendeeID)}
-      accessibilityLabel={`${name} ${points} ${time}`.trim()}
-      testID="attendeeRow"
-    />
+    <Announced>
+      <List.Item
+        title={name}
+        description={points}
+        titleStyle={styles.name}
+        descriptionStyle={styles.points}
+        left={() => (
+          <View style={styles.pic}>
+            <ProfilePic width={40} height={40} picUrl={picUrl} />
+          </View>
+        )}
+        right={() => <Text style={styles.time}>{time}</Text>}
+        onPress={() => void openProfile(attendance.attendeeID)}
+        accessibilityLabel={`${name} ${points} ${time}`.trim()}
+        testID="attendeeRow"
+      />
+    </Announced>
   );
 }
 

@@ -12,6 +12,7 @@ import { Palette } from '../../util/theme';
 import { Btn } from '../../widgets/btn';
 import type { Live } from '../use_live';
 import { useLive } from '../use_live';
+import { Announced } from '../../widgets/announced';
 
 interface SectionProps {
   courses: Live<Course[]>;
@@ -60,8 +61,11 @@ function LectureCard({ course, now, started, onPress }: CardProps) {
   return (
     <Card style={styles.card} testID={`lectureCard-${course.courseCode}`}>
       <Card.Content>
-        <Text style={styles.live}>Lecture is live...</Text>
-        <Text style={styles.live}>{`Lecture no. ${number}`}</Text>
+        {/* The lecture's number and the card's action change while the card is shown: said aloud. */}
+        <Announced>
+          <Text style={styles.live}>Lecture is live...</Text>
+          <Text style={styles.live}>{`Lecture no. ${number}`}</Text>
+        </Announced>
         <Divider style={styles.divider} />
         <Row label="Subject:" value={course.name} lines={3} />
         <Row label="Department:" value={course.department} />
@@ -70,13 +74,13 @@ function LectureCard({ course, now, started, onPress }: CardProps) {
         <Row label="Start Time:" value={formatTimeOfDay(course.lectureStartTime)} />
         <Row label="End Time:" value={formatTimeOfDay(course.lectureEndTime)} />
         <Row label="Date:" value={formatDateTimeToDate(now)} />
-        <View style={styles.button}>
+        <Announced style={styles.button}>
           <Btn
             label={started ? 'Continue Lecture' : 'Start Lecture'}
             size={{ width: 160, height: 35 }}
             onPress={onPress}
           />
-        </View>
+        </Announced>
       </Card.Content>
     </Card>
   );
