@@ -210,14 +210,17 @@ e2e.test(
       .getByText('Pia Student')
       .first()
       .waitFor({ state: 'visible', ...LONG });
-    await audit.check(t.page, "the teacher's classroom", {
-      exclude: {
-        '[data-testid="ClassroomTeacher"] [data-testid="appbar-header"] [aria-label="back"]':
-          "role-img-alt: the app bar's own back arrow is an unnamed image on the web",
-        '[data-testid="ClassroomTeacher"] [aria-label="Sorting Order"]':
-          'nested-interactive: the sorting order is a button around a text input and an icon button',
-      },
-    });
+    const classroomParts = {
+      '[data-testid="ClassroomTeacher"] [data-testid="appbar-header"] [aria-label="back"]':
+        "role-img-alt: the app bar's own back arrow is an unnamed image on the web",
+      '[data-testid="ClassroomTeacher"] [aria-label="Sorting Order"]':
+        'nested-interactive: the sorting order is a button around a text input and an icon button',
+    };
+    await audit.check(t.page, "the teacher's classroom", { exclude: classroomParts });
+    await button(t.page, 'Class Assignments').click();
+    await button(t.page, 'Add class assignment').click();
+    await shows(t.page, 'countdown');
+    await audit.check(t.page, "the teacher's classroom with an assignment's countdown", { exclude: classroomParts });
     await t.open();
     await waitForScreen(t.page, Screens.teacher);
     await button(t.page, 'Lecture History').click();
