@@ -211,8 +211,6 @@ e2e.test(
       .first()
       .waitFor({ state: 'visible', ...LONG });
     const classroomParts = {
-      '[data-testid="ClassroomTeacher"] [data-testid="appbar-header"] [aria-label="back"]':
-        "role-img-alt: the app bar's own back arrow is an unnamed image on the web",
       '[data-testid="ClassroomTeacher"] [aria-label="Sorting Order"]':
         'nested-interactive: the sorting order is a button around a text input and an icon button',
     };
@@ -242,9 +240,7 @@ e2e.test(
     await s.open();
     await waitForScreen(s.page, Screens.student);
     await s.page.getByTestId(`lectureCard-${code}`).waitFor({ state: 'visible', ...LONG });
-    await audit.check(s.page, 'the student dashboard', {
-      exclude: { '[data-testid="DashboardStudent"] img': 'image-alt: the banner picture has no alternative text' },
-    });
+    await audit.check(s.page, 'the student dashboard');
     // What changes on the card while it is shown is said aloud: its number and its action.
     const spoken = s.page.getByTestId(`lectureCard-${code}`).locator('[aria-live="polite"]');
     await spoken.filter({ hasText: 'Lecture no. 1' }).waitFor({ state: 'visible', ...LONG });

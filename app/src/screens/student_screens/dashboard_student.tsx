@@ -50,7 +50,14 @@ export function DashboardStudent() {
   return (
     <View style={styles.screen} testID="DashboardStudent">
       <DashboardFrame drawerActions={navBarActions} title="Home Page" role="Student">
-        <Image source={banner} style={styles.banner} contentFit="contain" accessibilityIgnoresInvertColors />
+        <Image
+          source={banner}
+          style={styles.banner}
+          contentFit="contain"
+          accessibilityIgnoresInvertColors
+          accessible={false}
+          accessibilityLabel=""
+        />
         <ScrollView style={styles.body}>
           <Text style={styles.greeting}>{Constants.showGreetings(user.name)}</Text>
           <StudentLectureSection
@@ -82,7 +89,7 @@ export function DashboardStudent() {
             style={styles.pic}
           >
             {user.picUrl ? (
-              <Image source={{ uri: user.picUrl }} style={styles.round} />
+              <Image source={{ uri: user.picUrl }} style={styles.round} accessibilityLabel="" />
             ) : (
               <MaterialIcons name="person" size={35} color={Palette.white} />
             )}

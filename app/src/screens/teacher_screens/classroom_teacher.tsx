@@ -13,6 +13,7 @@ import { formatClockTime, formatDateTimeToDate, formatTimeOfDay } from '../../ut
 import { appPaperTheme, inputDecoration, Palette } from '../../util/theme';
 import { openChoiceList } from '../../widgets/choice_list_dialog';
 import { CounterNumber } from '../../widgets/counter_number';
+import { BackAction } from '../../widgets/back_action';
 import { closeScreen } from '../../widgets/helpers';
 import { OfflineMark } from '../../widgets/offline_mark';
 import { RoomCodePanel } from '../../widgets/room_code_panel';
@@ -36,7 +37,7 @@ export function ClassroomTeacher({ course, lecture }: { course: Course; lecture:
   return (
     <View style={styles.screen} testID="ClassroomTeacher">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={closeScreen} accessibilityLabel="back" />
+        <BackAction onPress={closeScreen} />
         <Appbar.Content title="Taking Lecture" />
         <OfflineMark />
       </Appbar.Header>
