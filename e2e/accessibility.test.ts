@@ -192,14 +192,7 @@ e2e.test(
     await waitForScreen(t.page, Screens.teacher);
     await button(t.page, 'Register Course').click();
     await shows(t.page, 'RegisterCourseScreen');
-    await audit.check(t.page, 'the course registration', {
-      exclude: {
-        '[data-testid="RegisterCourseScreen"] [role="button"][aria-label^="Lecture"]':
-          'nested-interactive: the time fields are buttons around a text input that can take focus',
-        '[data-testid="RegisterCourseScreen"] [role="button"][aria-label="Days of lecture"]':
-          'nested-interactive: the days field is a button around a text input that can take focus',
-      },
-    });
+    await audit.check(t.page, 'the course registration');
     await t.open();
     await waitForScreen(t.page, Screens.teacher);
 

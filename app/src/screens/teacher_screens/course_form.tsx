@@ -205,12 +205,9 @@ interface PressFieldProps {
 function PressField({ label, hint, value, error, onPress }: PressFieldProps) {
   return (
     <View style={styles.field}>
-      <Pressable
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityValue={{ text: value === '' ? (hint ?? '') : value }}
-      >
+      <View>
+        {/* The field only draws the value; the button laid over it is the control (and its name),
+            beside the field rather than around it, so that the field's input is no second control. */}
         <View pointerEvents="none" aria-hidden>
           <TextInput
             {...inputDecoration}
@@ -221,10 +218,18 @@ function PressField({ label, hint, value, error, onPress }: PressFieldProps) {
             error={error !== undefined}
             accessible={false}
             importantForAccessibility="no-hide-descendants"
+            focusable={false}
             tabIndex={-1}
           />
         </View>
-      </Pressable>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onPress}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityValue={{ text: value === '' ? (hint ?? '') : value }}
+        />
+      </View>
       {error !== undefined && (
         <HelperText type="error" visible style={styles.error}>
           {error}
