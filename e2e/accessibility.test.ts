@@ -203,15 +203,11 @@ e2e.test(
       .getByText('Pia Student')
       .first()
       .waitFor({ state: 'visible', ...LONG });
-    const classroomParts = {
-      '[data-testid="ClassroomTeacher"] [aria-label="Sorting Order"]':
-        'nested-interactive: the sorting order is a button around a text input and an icon button',
-    };
-    await audit.check(t.page, "the teacher's classroom", { exclude: classroomParts });
+    await audit.check(t.page, "the teacher's classroom");
     await button(t.page, 'Class Assignments').click();
     await button(t.page, 'Add class assignment').click();
     await shows(t.page, 'countdown');
-    await audit.check(t.page, "the teacher's classroom with an assignment's countdown", { exclude: classroomParts });
+    await audit.check(t.page, "the teacher's classroom with an assignment's countdown");
     await t.open();
     await waitForScreen(t.page, Screens.teacher);
     await button(t.page, 'Lecture History').click();

@@ -74,13 +74,9 @@ export function ClassroomTeacher({ course, lecture }: { course: Course; lecture:
 function SortSelector({ value, onChange }: { value: AttendeeOrder; onChange: (order: AttendeeOrder) => void }) {
   const shown = ORDERS.find((o) => o.value === value)!.label;
   return (
-    <Pressable
-      style={styles.selector}
-      onPress={() => openChoiceList(ORDERS, (choice) => onChange(choice.value), 'sortOrderList')}
-      accessibilityRole="button"
-      accessibilityLabel="Sorting Order"
-      accessibilityHint={shown}
-    >
+    <View style={styles.selector}>
+      {/* The field only draws the order; the button laid over it is the control, so that the
+          field's input and icon are no second and third control. */}
       <View pointerEvents="none" aria-hidden>
         <TextInput
           {...inputDecoration}
@@ -89,10 +85,18 @@ function SortSelector({ value, onChange }: { value: AttendeeOrder; onChange: (or
           editable={false}
           accessible={false}
           importantForAccessibility="no-hide-descendants"
-          right={<TextInput.Icon icon="menu-down" color={Palette.grey} />}
+          focusable={false}
+          right={<TextInput.Icon icon="menu-down" color={Palette.grey} focusable={false} />}
         />
       </View>
-    </Pressable>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={() => openChoiceList(ORDERS, (choice) => onChange(choice.value), 'sortOrderList')}
+        accessibilityRole="button"
+        accessibilityLabel="Sorting Order"
+        accessibilityHint={shown}
+      />
+    </View>
   );
 }
 
