@@ -157,6 +157,10 @@ e2e.test(
     await t.page.getByTestId('CoursesListScreen').getByText(course.name, { exact: true }).click();
     await shows(t.page, 'CourseDetailsScreen');
     await audit.check(t.page, "the teacher's course hub");
+    await button(t.page, 'Edit Course').click();
+    await shows(t.page, 'EditCourseScreen');
+    await audit.check(t.page, 'the course editor');
+    await back(t.page, 'EditCourseScreen');
     await t.page.getByText('Students Registered', { exact: true }).click();
     await shows(t.page, 'StudentsListScreen');
     await audit.check(t.page, 'the students list');

@@ -7,6 +7,7 @@ import { Appbar } from 'react-native-paper';
 import type { Course } from '../../dataModels/course';
 import { appPaperTheme } from '../../util/theme';
 import { validateFieldNotEmpty } from '../../util/validators';
+import { BackAction } from '../../widgets/back_action';
 import { closeScreen } from '../../widgets/helpers';
 import { CourseForm } from './course_form';
 import { updateCourse } from './course_procedures';
@@ -15,7 +16,7 @@ export function EditCourseScreen({ course }: { course: Course }) {
   return (
     <View style={styles.screen} testID="EditCourseScreen">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={closeScreen} accessibilityLabel="back" />
+        <BackAction onPress={closeScreen} />
         <Appbar.Content title="Edit Course" />
       </Appbar.Header>
       <CourseForm
