@@ -112,9 +112,15 @@ test('a phone whose clock runs minutes behind still opens a five-minute window b
   fireEvent.press(screen.getByLabelText('Class Assignments'));
   fireEvent.press(await screen.findByLabelText('Add class assignment', {}, WAIT));
   await screen.findByText('Assignment 1', {}, WAIT);
-  expect(ping).toHaveBeenCalledTimes(2);
-  const stored = (await teacher.client.db.doc(`lectures/${lecture.lectureID}`).get()).data();
-  const ahead = (stored?.assignmentDeadline as { toMillis(): number }).toMillis() - Date.now();
+  // The first opening, by the phone's clock, is refused; the one after reading the clock again lands.
+  await waitFor(() => expect(ping).toHaveBeenCalledTimes(2), WAIT);
+  let deadline: { toMillis(): number } | null = null;
+  await waitFor(async () => {
+    const stored = (await teacher.client.db.doc(`lectures/${lecture.lectureID}`).get()).data();
+    deadline = (stored?.assignmentDeadline as { toMillis(): number } | null) ?? null;
+    expect(deadline).not.toBeNull();
+  }, WAIT);
+  const ahead = deadline!.toMillis() - Date.now();
   expect(Math.abs(ahead - 300_000)).toBeLessThan(60_000);
   expect(screen.getByTestId('countdown').props.accessibilityLabel).toMatch(/^0[45]:\d\d$/);
 });
