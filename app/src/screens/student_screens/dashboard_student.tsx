@@ -1,10 +1,9 @@
 // The student's home: a greeting, a card for each course whose lecture slot runs now (waiting for
 // the teacher, or the way to join or continue), his courses, live, and the ways to join another
 // course and to his profile.
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import React, { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Course } from '../../dataModels/course';
 import { Constants } from '../../util/constants';
@@ -14,6 +13,7 @@ import { UserPreferences } from '../../util/user_preferences';
 import { Btn } from '../../widgets/btn';
 import { CourseTile } from '../../widgets/course_tile';
 import { DashboardFrame } from '../../widgets/dashboard_frame';
+import { DashboardProfileButton } from '../../widgets/dashboard_profile_button';
 import { switchScreenWithData } from '../../widgets/helpers';
 import { navBarActions } from '../nav_bar_actions';
 import { checkStoreVersion } from '../store_version';
@@ -82,18 +82,10 @@ export function DashboardStudent() {
             size={{ width: 0, height: 0 }}
             onPress={() => switchScreenWithData(<JoinCourseListScreen />)}
           />
-          <Pressable
+          <DashboardProfileButton
+            picUrl={user.picUrl}
             onPress={() => switchScreenWithData(<ViewStudentProfileScreen user={UserPreferences.user} />)}
-            accessibilityRole="button"
-            accessibilityLabel="profile"
-            style={styles.pic}
-          >
-            {user.picUrl ? (
-              <Image source={{ uri: user.picUrl }} style={styles.round} accessibilityLabel="" />
-            ) : (
-              <MaterialIcons name="person" size={35} color={Palette.white} />
-            )}
-          </Pressable>
+          />
           <Btn
             label="Performance"
             size={{ width: 0, height: 0 }}
@@ -122,6 +114,4 @@ const styles = StyleSheet.create({
   heading: { color: Palette.white, fontSize: 16, fontWeight: 'bold', marginBottom: 8 },
   text: { color: Palette.white, fontSize: 15 },
   bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 12 },
-  pic: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
-  round: { width: 48, height: 48, borderRadius: 24 },
 });

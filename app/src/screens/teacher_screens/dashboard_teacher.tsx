@@ -1,9 +1,8 @@
 // The teacher's home: the way into his courses, the joining requests (with their live count),
 // course registration, lecture history, and a card for each course whose lecture slot runs now.
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import React, { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 
 import type { Course } from '../../dataModels/course';
@@ -15,6 +14,7 @@ import { UserPreferences } from '../../util/user_preferences';
 import { Btn } from '../../widgets/btn';
 import { CounterNumber } from '../../widgets/counter_number';
 import { DashboardFrame } from '../../widgets/dashboard_frame';
+import { DashboardProfileButton } from '../../widgets/dashboard_profile_button';
 import { switchScreenWithData } from '../../widgets/helpers';
 import { navBarActions } from '../nav_bar_actions';
 import { checkStoreVersion } from '../store_version';
@@ -96,18 +96,10 @@ export function DashboardTeacher() {
             size={{ width: 0, height: 0 }}
             onPress={() => switchScreenWithData(<RegisterCourseScreen />)}
           />
-          <Pressable
+          <DashboardProfileButton
+            picUrl={user.picUrl}
             onPress={() => switchScreenWithData(<ViewTeacherProfileScreen user={UserPreferences.user} />)}
-            accessibilityRole="button"
-            accessibilityLabel="profile"
-            style={styles.pic}
-          >
-            {user.picUrl ? (
-              <Image source={{ uri: user.picUrl }} style={styles.round} accessibilityLabel="" />
-            ) : (
-              <MaterialIcons name="person" size={35} color={Palette.white} />
-            )}
-          </Pressable>
+          />
           <Btn
             label="Lecture History"
             size={{ width: 0, height: 0 }}
@@ -127,6 +119,4 @@ const styles = StyleSheet.create({
   end: { flexDirection: 'row', alignItems: 'center' },
   banner: { width: screenWidth / 2, height: screenWidth / 4, alignSelf: 'center' },
   bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 12 },
-  pic: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
-  round: { width: 48, height: 48, borderRadius: 24 },
 });
