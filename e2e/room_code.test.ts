@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
+import { refusedRoomCodes } from '../cloud/test/support/room_codes';
 import { e2eSuite } from './support/harness';
 import { courseInSlot, lectureIdToday } from './support/lecture_course';
 import { waitForScreen } from './support/phones';
@@ -76,7 +77,7 @@ e2e.test(
     await waitForScreen(ben.page, Screens.student);
     const current = (await shown.innerText()).trim();
     assert.match(current, /^\d{4}$/);
-    await join(ben.page, String((Number(current) + 5_000) % 10_000).padStart(4, '0'));
+    await join(ben.page, refusedRoomCodes(cloud.dataDir, lectureId, 1)[0]!);
     await ben.page
       .getByText(/room code is wrong or has expired/)
       .first()

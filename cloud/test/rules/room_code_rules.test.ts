@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CloudError, type WriteInput } from '@tovira/cloud-client';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
+import { refusedRoomCodes } from '../support/room_codes';
 import { classroom, joinData, startLecture, type Classroom, type Person } from '../support/app_people';
 
 const refusedWith =
@@ -39,7 +40,7 @@ describe('room code joins', () => {
     const { code, changesAt } = await readCode(room.teacher, room.id);
     assert.match(code, /^\d{4}$/);
     assert.ok(changesAt > Date.now() - 60_000);
-    const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0');
+    const [wrong] = refusedRoomCodes(cloud.dataDir, room.id, 1);
     await assert.rejects(
       join(room.student, room.path, room.id, { roomCode: wrong }),
       refusedWith('permission-denied', /wrong or has expired/),
@@ -68,7 +69,7 @@ describe('room code joins', () => {
   test('guessing is cut off after a few wrong codes, even before the right one', async () => {
     const room = await lecture('rc-guess');
     const { code } = await readCode(room.teacher, room.id);
-    const guesses = Array.from({ length: 10 }, (_, i) => String((Number(code) + 1 + i) % 10_000).padStart(4, '0'));
+    const guesses = refusedRoomCodes(cloud.dataDir, room.id, 10);
     for (const guess of guesses) {
       await assert.rejects(
         join(room.student, room.path, room.id, { roomCode: guess }),
