@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
 import { refusedRoomCodes } from '../cloud/test/support/room_codes';
+import { screenAudit } from './support/axe_audit';
 import { e2eSuite } from './support/harness';
 import { courseInSlot, lectureIdToday } from './support/lecture_course';
 import { waitForScreen } from './support/phones';
@@ -58,14 +59,20 @@ e2e.test(
     const panel = teacher.page.getByTestId('roomCodePanel');
     const shown = panel.getByTestId('roomCode');
     await shown.waitFor({ state: 'visible', ...LONG });
+    const audit = screenAudit();
     await panel
       .locator('svg')
       .first()
       .waitFor({ state: 'visible', ...LONG });
+    await audit.check(teacher.page, "the teacher's classroom with the room code");
 
-    const join = async (page: Page, typed: string) => {
+    const join = async (page: Page, typed: string, audited?: string) => {
       await button(page.getByTestId(`lectureCard-${code}`), 'Join Lecture').click();
       const dialog = page.getByTestId('roomCodeDialog');
+      if (audited !== undefined) {
+        await dialog.waitFor({ state: 'visible', ...LONG });
+        await audit.check(page, audited);
+      }
       await dialog.getByLabel('Room code', { exact: true }).fill(typed);
       await button(dialog, 'Join').click();
       await dialog.waitFor({ state: 'detached', ...LONG });
@@ -77,7 +84,7 @@ e2e.test(
     await waitForScreen(ben.page, Screens.student);
     const current = (await shown.innerText()).trim();
     assert.match(current, /^\d{4}$/);
-    await join(ben.page, refusedRoomCodes(cloud.dataDir, lectureId, 1)[0]!);
+    await join(ben.page, refusedRoomCodes(cloud.dataDir, lectureId, 1)[0]!, 'the room code dialog');
     await ben.page
       .getByText(/room code is wrong or has expired/)
       .first()
@@ -106,6 +113,7 @@ e2e.test(
     await card.getByRole('button').first().click();
     await ada.page.getByTestId('ClassroomStudent').waitFor({ state: 'visible', ...LONG });
     assert.equal(await ada.page.getByTestId('roomCodeDialog').count(), 0);
+    audit.done();
   },
   { timeoutMs: 240_000 },
 );
