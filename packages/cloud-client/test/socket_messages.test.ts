@@ -13,6 +13,16 @@ test('well-formed events and replies decode to their shapes', () => {
   assert.deepEqual(decodeSocketMessage(frame(snapshot)), { kind: 'event', event: snapshot });
   const none = { type: 'db.snapshot', sub: 's2', seq: 1, doc: null, readTime: 0 };
   assert.deepEqual(decodeSocketMessage(frame(none)), { kind: 'event', event: none });
+  const changes = {
+    type: 'db.changes',
+    sub: 's3',
+    seq: 4,
+    removed: ['courses/CS100'],
+    changed: [{ index: 0, doc: DOC }],
+    size: 1,
+    readTime: 0,
+  };
+  assert.deepEqual(decodeSocketMessage(frame(changes)), { kind: 'event', event: changes });
   const push = {
     type: 'push.message',
     message: { to: '/topics/General' },
@@ -53,6 +63,9 @@ test('frames of no known shape are dropped', () => {
     frame({ type: 'db.snapshot', sub: 's1', seq: 3, docs: [{ ...DOC, data: 'x' }], readTime: 0 }),
     frame({ type: 'db.snapshot', sub: 's1', seq: 3, doc: { path: 'a/b' }, readTime: 0 }),
     frame({ type: 'db.snapshot', sub: 's1', seq: 3, docs: {}, readTime: 0 }),
+    frame({ type: 'db.changes', sub: 's1', seq: 3, removed: [1], changed: [], size: 0, readTime: 0 }),
+    frame({ type: 'db.changes', sub: 's1', seq: 3, removed: [], changed: [{ doc: DOC }], size: 1, readTime: 0 }),
+    frame({ type: 'db.changes', sub: 's1', seq: 3, removed: [], changed: [], readTime: 0 }),
     frame({ type: 'db.listen.error', error: { code: 'internal' } }),
     frame({ type: 'push.message', message: 'hi', messageId: 'm1', sentAt: 0 }),
     frame({ type: 'push.message', message: {}, messageId: 5, sentAt: 0 }),

@@ -26,11 +26,21 @@ export interface AuthRequest {
 
 export type ListenTarget = { doc: string } | { query: WireQuery };
 
-/** Starts a live subscription under a client-chosen id, unique on this socket. */
+/**
+ * Starts a live subscription under a client-chosen id, unique on this socket. A client that held
+ * a query's result before (its socket dropped) names the versions it holds in `resume`, and then
+ * receives only what changed since, or the whole result when that is smaller.
+ */
 export interface ListenRequest {
   type: 'db.listen';
   sub: string;
   target: ListenTarget;
+  resume?: ResumeState;
+}
+
+/** The documents a client holds of a query's result: [path, updateTime] each. */
+export interface ResumeState {
+  docs: [string, WireJson][];
 }
 
 export interface UnlistenRequest {
@@ -59,7 +69,10 @@ export interface PushDetachRequest {
 
 // ---- events -----------------------------------------------------------------------------------
 
-/** The whole current result of a subscription, sent at start and after each change that affects it. */
+/**
+ * The whole current result of a subscription: sent first, and then after each change of a
+ * document subscription; a query's later results come as db.changes unless the whole is smaller.
+ */
 export interface SnapshotEvent {
   type: 'db.snapshot';
   sub: string;
@@ -69,6 +82,25 @@ export interface SnapshotEvent {
   doc?: WireDocument | null;
   /** For a query subscription: the matching documents in query order. */
   docs?: WireDocument[];
+  readTime: WireJson;
+}
+
+/**
+ * What changed in a query subscription's result since the last result sent on this socket (a
+ * snapshot, or the result these changes made). The new result is the old one without the
+ * documents `removed` and without the older versions of those `changed`, with each of `changed`
+ * put in at its `index`, in increasing order of index.
+ */
+export interface ChangesEvent {
+  type: 'db.changes';
+  sub: string;
+  seq: number;
+  /** Paths of the documents that left the result. */
+  removed: string[];
+  /** Documents that entered the result or changed, each at its place in the new result. */
+  changed: { index: number; doc: WireDocument }[];
+  /** The number of documents in the new result, so a client can tell that it kept up. */
+  size: number;
   readTime: WireJson;
 }
 
@@ -89,9 +121,11 @@ export interface PushMessageEvent {
   sentAt: WireJson;
 }
 
-export type WsEvent = SnapshotEvent | ListenErrorEvent | PushMessageEvent;
+export type WsEvent = SnapshotEvent | ChangesEvent | ListenErrorEvent | PushMessageEvent;
 
 export const WS_LIMITS = {
   maxMessageBytes: 2 * 1024 * 1024,
   maxSubscriptionsPerSocket: 500,
+  /** The most documents a listen may name in `resume`; a client that holds more listens afresh. */
+  maxResumeDocuments: 5000,
 } as const;

@@ -1,13 +1,29 @@
 // Live subscriptions over the transport's socket. Each listener holds the socket, is issued again
-// after every reconnect (the cloud then sends the current result), and hands every refusal to its
-// error callback. Results of one listener only move forward in the cloud's commit order.
-import { CloudError, type ListenTarget, type SnapshotEvent } from '@tovira/cloud-protocol';
+// after every reconnect (naming the versions of a query's result it holds, so that the cloud
+// sends only what changed meanwhile), and hands every refusal to its error callback. A query's
+// results after the first come as changes, merged here into the whole result that the listener
+// hands on. Results of one listener only move forward in the cloud's commit order.
+import {
+  CloudError,
+  WS_LIMITS,
+  type ChangesEvent,
+  type ListenTarget,
+  type SnapshotEvent,
+  type WireDocument,
+} from '@tovira/cloud-protocol';
 import type { Transport } from '../transport';
+import { applyResultChanges } from './result_changes';
 
 interface Listener {
   sub: string;
   target: ListenTarget;
+  /** The seq of the last result handed on. */
   seq: number;
+  /**
+   * A query's result as the cloud last told this subscription, which its changes apply to (it may
+   * be older than the result handed on, after a reconnect to a process that was behind).
+   */
+  held: WireDocument[] | null;
   onSnapshot(event: SnapshotEvent): void;
   onError(err: CloudError): void;
   /** The listen request in flight, so an unlisten never overtakes it. */
@@ -30,11 +46,11 @@ export class Listeners {
   constructor(private readonly transport: Transport) {
     transport.onEvent('db.snapshot', (e) => {
       const l = this.active.get(e.sub);
-      if (!l || e.seq < l.seq) return;
-      l.seq = e.seq;
-      l.renewed = false;
-      l.onSnapshot(e);
+      if (!l) return;
+      if (e.docs) l.held = e.docs;
+      this.handOn(l, e);
     });
+    transport.onEvent('db.changes', (e) => this.changes(e));
     transport.onEvent('db.listen.error', (e) => {
       const l = this.active.get(e.sub);
       if (!l) return;
@@ -58,6 +74,7 @@ export class Listeners {
       sub: `s${this.nextSub++}`,
       target,
       seq: -1,
+      held: null,
       onSnapshot,
       onError,
       inFlight: null,
@@ -70,9 +87,44 @@ export class Listeners {
     return () => this.stop(listener, true);
   }
 
+  private handOn(l: Listener, e: SnapshotEvent): void {
+    if (e.seq < l.seq) return;
+    l.seq = e.seq;
+    l.renewed = false;
+    l.onSnapshot(e);
+  }
+
+  private changes(e: ChangesEvent): void {
+    const l = this.active.get(e.sub);
+    if (!l) return;
+    const docs = l.held && applyResultChanges(l.held, e);
+    if (!docs) {
+      // Lost step with the cloud (it should never happen): listen again for the whole result.
+      this.restart(l);
+      return;
+    }
+    l.held = docs;
+    this.handOn(l, { type: 'db.snapshot', sub: e.sub, seq: e.seq, docs, readTime: e.readTime });
+  }
+
+  /** Ends the subscription in the cloud and issues it again under a new id, with nothing held. */
+  private restart(l: Listener): void {
+    if (this.active.get(l.sub) !== l) return;
+    this.active.delete(l.sub);
+    if (this.transport.isConnected()) this.transport.request('db.unlisten', { sub: l.sub }).catch(() => undefined);
+    l.sub = `s${this.nextSub++}`;
+    l.held = null;
+    this.active.set(l.sub, l);
+    this.issue(l);
+  }
+
   private issue(l: Listener): void {
     if (this.active.get(l.sub) !== l) return;
-    const request = this.transport.request('db.listen', { sub: l.sub, target: l.target });
+    const resume =
+      l.held && l.held.length <= WS_LIMITS.maxResumeDocuments
+        ? { docs: l.held.map((d) => [d.path, d.updateTime]) }
+        : undefined;
+    const request = this.transport.request('db.listen', { sub: l.sub, target: l.target, resume });
     l.inFlight = request;
     request.then(
       () => undefined,

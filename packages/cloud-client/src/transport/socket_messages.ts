@@ -3,6 +3,7 @@
 // shape is dropped, as a frame from a newer cloud that this client does not understand.
 import {
   CloudError,
+  type ChangesEvent,
   type ListenErrorEvent,
   type PushMessageEvent,
   type SnapshotEvent,
@@ -43,6 +44,8 @@ function decodeEvent(msg: JsonObject): WsEvent | null {
   switch (msg.type) {
     case 'db.snapshot':
       return decodeSnapshot(msg);
+    case 'db.changes':
+      return decodeChanges(msg);
     case 'db.listen.error':
       return decodeListenError(msg);
     case 'push.message':
@@ -74,7 +77,22 @@ function decodeSnapshot(msg: JsonObject): SnapshotEvent | null {
   return event;
 }
 
-function decodeDocument(raw: WireJson): WireDocument | undefined {
+function decodeChanges(msg: JsonObject): ChangesEvent | null {
+  const { sub, seq, readTime, removed, changed, size } = msg;
+  if (typeof sub !== 'string' || typeof seq !== 'number' || readTime === undefined) return null;
+  if (typeof size !== 'number' || !Array.isArray(removed) || !Array.isArray(changed)) return null;
+  if (!removed.every((path): path is string => typeof path === 'string')) return null;
+  const event: ChangesEvent = { type: 'db.changes', sub, seq, removed, changed: [], size, readTime };
+  for (const raw of changed) {
+    if (!isObject(raw) || typeof raw.index !== 'number') return null;
+    const doc = decodeDocument(raw.doc);
+    if (doc === undefined) return null;
+    event.changed.push({ index: raw.index, doc });
+  }
+  return event;
+}
+
+function decodeDocument(raw: WireJson | undefined): WireDocument | undefined {
   if (!isObject(raw)) return undefined;
   const { path, id, data, createTime, updateTime } = raw;
   if (typeof path !== 'string' || typeof id !== 'string' || !isObject(data)) return undefined;

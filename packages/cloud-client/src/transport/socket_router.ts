@@ -17,6 +17,7 @@ export class SocketRouter {
   private readonly pending = new Map<number, Pending>();
   private readonly handlers: Handlers = {
     'db.snapshot': new Set(),
+    'db.changes': new Set(),
     'db.listen.error': new Set(),
     'push.message': new Set(),
   };
@@ -51,6 +52,9 @@ export class SocketRouter {
     // Copies of the sets, so that a handler may unsubscribe while it runs.
     switch (event.type) {
       case 'db.snapshot':
+        for (const handler of [...this.handlers[event.type]]) handler(event);
+        break;
+      case 'db.changes':
         for (const handler of [...this.handlers[event.type]]) handler(event);
         break;
       case 'db.listen.error':

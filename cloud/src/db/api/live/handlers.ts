@@ -1,7 +1,7 @@
 // The WebSocket requests of live queries: db.listen starts a subscription under a client-chosen
-// id, db.unlisten ends it. Results then arrive as db.snapshot events; a subscription the cloud
-// has to end is reported by a db.listen.error event.
-import { CloudError, isPlainObject } from '@tovira/cloud-protocol';
+// id, db.unlisten ends it. Results then arrive as db.snapshot and db.changes events; a
+// subscription the cloud has to end is reported by a db.listen.error event.
+import { CloudError, Timestamp, WS_LIMITS, decodeValue, isPlainObject } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../../../context';
 import { decodeListenTarget } from '../wire_decode';
 import { judgeAgain, judgeListen } from './judge';
@@ -24,19 +24,48 @@ function onlyKeys(request: Record<string, unknown>, allowed: string[]): void {
   }
 }
 
+/** The versions a returning client holds, by path; checked whole before any is used. */
+function resumeState(raw: unknown): Map<string, Timestamp> | null {
+  if (raw === undefined) return null;
+  const docs = isPlainObject(raw) ? raw.docs : undefined;
+  if (!Array.isArray(docs) || docs.length > WS_LIMITS.maxResumeDocuments) {
+    throw new CloudError(
+      'invalid-argument',
+      `"resume" names at most ${WS_LIMITS.maxResumeDocuments} documents as [path, updateTime].`,
+    );
+  }
+  const held = new Map<string, Timestamp>();
+  for (const entry of docs) {
+    const time = Array.isArray(entry) && entry.length === 2 && typeof entry[0] === 'string' ? decodeTime(entry[1]) : null;
+    if (time === null) throw new CloudError('invalid-argument', 'Each document of "resume" is [path, updateTime].');
+    held.set(entry[0] as string, time);
+  }
+  return held;
+}
+
+function decodeTime(raw: unknown): Timestamp | null {
+  try {
+    const value = decodeValue(raw);
+    return value instanceof Timestamp ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 export function registerLiveHandlers(ctx: CloudContext, registry: LiveRegistry): void {
   ctx.ws.handle('db.listen', async (conn, request) => {
     registry.attach(conn);
     const identity = conn.identity;
     if (!identity) throw new CloudError('unauthenticated', 'Send "auth" with a valid token before listening.');
-    onlyKeys(request, ['sub', 'target']);
+    onlyKeys(request, ['sub', 'target', 'resume']);
     const sub = subId(request.sub);
+    const resume = resumeState(request.resume);
     if (!isPlainObject(request.target)) throw new CloudError('invalid-argument', 'A listen needs a target.');
     const target = decodeListenTarget(request.target);
     const judgment = await judgeListen(ctx, identity, target);
     // The token may have run out, or the account gone, while the rules were reading.
     if (conn.identity !== identity) throw new CloudError('unauthenticated', 'The connection was signed out.');
-    registry.listen(conn, sub, target, judgment, judgeAgain(ctx, conn, identity.uid, target));
+    registry.listen(conn, sub, target, judgment, judgeAgain(ctx, conn, identity.uid, target), resume);
     return {};
   });
 

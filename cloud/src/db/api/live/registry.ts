@@ -5,7 +5,7 @@
 // that made him a member, ...), or when his socket says so; one who lost them is told
 // `permission-denied` and hears nothing more of that subscription. When the engine lost track of
 // some commits, every subscription is read again and every subscriber judged again, once each.
-import { CloudError, WS_LIMITS } from '@tovira/cloud-protocol';
+import { CloudError, WS_LIMITS, type Timestamp } from '@tovira/cloud-protocol';
 import type { Change, CommitResult, DocumentEngine } from '../../engine/engine';
 import type { WsConnection } from '../../../http/ws_hub';
 import type { Logger } from '../../../logger';
@@ -79,7 +79,15 @@ export class LiveRegistry {
     return state;
   }
 
-  listen(conn: WsConnection, sub: string, target: Target, judgment: Judgment, judge: Judge): void {
+  /** `resume`: the versions a returning client holds of a query's result, by path. */
+  listen(
+    conn: WsConnection,
+    sub: string,
+    target: Target,
+    judgment: Judgment,
+    judge: Judge,
+    resume: Map<string, Timestamp> | null = null,
+  ): void {
     const state = this.attach(conn);
     if (state.closed) return;
     if (state.subs.has(sub)) throw new CloudError('already-exists', `Subscription "${sub}" is already active.`);
@@ -103,7 +111,15 @@ export class LiveRegistry {
       this.shared.set(key, shared);
       this.route(shared, true);
     }
-    const subscriber: Subscriber = { conn, sub, sent: -1, visible: judgment.visible, waiting: false, held: false };
+    const subscriber: Subscriber = {
+      conn,
+      sub,
+      sent: -1,
+      visible: judgment.visible,
+      waiting: false,
+      held: false,
+      shown: target.kind === 'query' ? resume : null,
+    };
     const entry: Entry = { shared, subscriber, judge, dependsOn: new Set(), judging: false, again: false };
     state.subs.set(sub, entry);
     this.depend(entry, judgment.dependsOn);

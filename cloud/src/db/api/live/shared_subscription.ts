@@ -1,10 +1,11 @@
 // One live target and everyone listening to it. It keeps the target's current result, applies
-// each commit's changes to it in seq order and sends the whole result to every subscriber when
-// it changed. Reads are raced against commits safely: commits that arrive while a read is under
+// each commit's changes to it in seq order and tells every subscriber when it changed: the whole
+// result first, then for a query only what changed since what that subscriber was sent (each
+// subscriber sees only the documents his rights pass, so his changes are his own). Reads are raced against commits safely: commits that arrive while a read is under
 // way are held and applied on top of the read, and applying a change is an assignment ("the
 // document is now X"), so a commit that the read already saw is harmless when applied again.
-// A subscriber whose socket is behind gets nothing until it has caught up, and then only the
-// result as it stands: results are never queued up per socket. When the engine lost track of
+// A subscriber whose socket is behind gets nothing until it has caught up, and then only what
+// changed in all: results are never queued up per socket. When the engine lost track of
 // some commits, the target is read again and the whole fresh result goes to every subscriber.
 import { Timestamp, encodeValue } from '@tovira/cloud-protocol';
 import type { Change, DocumentEngine, StoredDocument } from '../../engine/engine';
@@ -24,6 +25,11 @@ export interface Subscriber {
   waiting: boolean;
   /** Held while its rights are judged again: nothing is sent until they are. */
   held: boolean;
+  /**
+   * For a query: the documents it holds, by path, with their versions; null until it holds a
+   * result (then the whole result goes out).
+   */
+  shown: Map<string, Timestamp> | null;
 }
 
 interface HeldCommit {
@@ -162,14 +168,50 @@ export class SharedSubscription {
       }
       result = `"doc":${doc ? encoded(doc) : 'null'}`;
     } else {
-      result = `"docs":[${this.view.current().filter(subscriber.visible).map(encoded).join(',')}]`;
+      const docs = this.view.current().filter(subscriber.visible);
+      const changes = subscriber.shown && changesSince(subscriber.shown, docs);
+      subscriber.shown = new Map(docs.map((d) => [d.path, d.updateTime]));
+      // Nothing new for him; a resumed subscriber still hears that his result stands.
+      if (changes?.none && subscriber.sent !== -1) {
+        subscriber.sent = this.seq;
+        return;
+      }
+      if (changes) return this.send(subscriber, 'db.changes', changes.body);
+      result = `"docs":[${docs.map(encoded).join(',')}]`;
     }
+    this.send(subscriber, 'db.snapshot', result);
+  }
+
+  private send(subscriber: Subscriber, type: string, result: string): void {
     subscriber.sent = this.seq;
-    // The shape of a SnapshotEvent, written by hand so each document's JSON is made once.
+    // The shape of the event, written by hand so each document's JSON is made once.
     const readTime = JSON.stringify(encodeValue(Timestamp.now()));
-    const head = `{"type":"db.snapshot","sub":${JSON.stringify(subscriber.sub)},"seq":${this.seq}`;
+    const head = `{"type":"${type}","sub":${JSON.stringify(subscriber.sub)},"seq":${this.seq}`;
     subscriber.conn.sendJson(`${head},${result},"readTime":${readTime}}`);
   }
+}
+
+/**
+ * The body of a changes event that turns what a subscriber holds into `docs` (`none`: he holds
+ * them already); null when the whole result is no larger.
+ */
+function changesSince(
+  shown: ReadonlyMap<string, Timestamp>,
+  docs: readonly StoredDocument[],
+): { body: string; none: boolean } | null {
+  const changed: string[] = [];
+  let kept = 0;
+  for (let i = 0; i < docs.length; i++) {
+    const doc = docs[i]!;
+    const held = shown.get(doc.path);
+    if (held === undefined || !held.isEqual(doc.updateTime)) changed.push(`{"index":${i},"doc":${encoded(doc)}}`);
+    else kept++;
+  }
+  const present = new Set(docs.map((d) => d.path));
+  const removed = [...shown.keys()].filter((path) => !present.has(path));
+  const none = changed.length === 0 && removed.length === 0;
+  if (kept === 0 && !none) return null;
+  return { body: `"removed":${JSON.stringify(removed)},"changed":[${changed.join(',')}],"size":${docs.length}`, none };
 }
 
 // Each document version is encoded once for every subscription it reaches, shared or not: a

@@ -36,18 +36,22 @@ export class QueryView {
   /** True while `matching` holds every matching document, not just a limited window of them. */
   private complete = true;
   private readonly compare: (a: StoredDocument, b: StoredDocument) => number;
+  /** The result in order, kept until the next change: every subscriber's delivery reads it. */
+  private ordered: StoredDocument[] | null = null;
 
   constructor(readonly query: Query) {
     this.compare = compareForQuery(query);
   }
 
   reset(docs: readonly StoredDocument[]): void {
+    this.ordered = null;
     this.matching.clear();
     for (const d of docs) this.matching.set(d.path, d);
     this.complete = this.query.limit === undefined || docs.length < this.query.limit;
   }
 
   apply(changes: readonly Change[]): ApplyOutcome {
+    this.ordered = null;
     let outcome: ApplyOutcome = 'same';
     for (const c of changes) {
       if (parentOf(c.path) !== this.query.collection) continue;
@@ -80,9 +84,11 @@ export class QueryView {
   }
 
   /** The result in query order. */
-  current(): StoredDocument[] {
+  current(): readonly StoredDocument[] {
+    if (this.ordered) return this.ordered;
     const docs = [...this.matching.values()].sort(this.compare);
-    return this.query.limit !== undefined ? docs.slice(0, this.query.limit) : docs;
+    this.ordered = this.query.limit !== undefined ? docs.slice(0, this.query.limit) : docs;
+    return this.ordered;
   }
 
   private last(): StoredDocument | undefined {
@@ -95,6 +101,7 @@ export class QueryView {
     const limit = this.query.limit;
     if (limit === undefined || this.matching.size <= limit) return;
     const keep = this.current();
+    this.ordered = null;
     this.matching.clear();
     for (const d of keep) this.matching.set(d.path, d);
     this.complete = false;
