@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { FieldValue, type DocumentData } from '@tovira/cloud-protocol';
 import type { CommitResult } from '../../../src/db/engine/engine';
-import { rejectsWith, type Harness } from './helpers';
+import { heardUpTo, rejectsWith, type Harness } from './helpers';
 
 export function concurrencyTests(h: Harness): void {
   it('adds up 100 concurrent increments exactly, each in its own commit', async () => {
@@ -57,8 +57,8 @@ export function concurrencyTests(h: Harness): void {
 
   it('tells listeners every commit once, in seq order, with before and after', async () => {
     const path = `${h.root()}/lectures/L`;
-    const seen: CommitResult[] = [];
-    const stop = h.engine().onCommit((c) => seen.push(c));
+    const heard: CommitResult[] = [];
+    const stop = h.engine().onCommit((c) => heard.push(c));
     const writes = [
       h.engine().commit([{ kind: 'set', path, data: { assignmentNo: 0 } }]),
       ...Array.from({ length: 8 }, () =>
@@ -67,8 +67,11 @@ export function concurrencyTests(h: Harness): void {
       h.engine().commit([{ kind: 'delete', path }]),
     ];
     const results = await Promise.all(writes);
+    await heardUpTo(heard, Math.max(...results.map((r) => r.seq)));
     stop();
     await h.engine().commit([{ kind: 'set', path, data: {} }]);
+    // Commits answered before the listener started may still reach it: they are left out.
+    const seen = heard.filter((c) => c.seq >= Math.min(...results.map((r) => r.seq)));
 
     assert.deepEqual(
       seen.map((c) => c.seq),

@@ -1,7 +1,8 @@
 // What the sections of the engine conformance suite share.
 import assert from 'node:assert/strict';
 import { CloudError, type ErrorCode } from '@tovira/cloud-protocol';
-import type { DocumentEngine, StoredDocument } from '../../../src/db/engine/engine';
+import type { CommitResult, DocumentEngine, StoredDocument } from '../../../src/db/engine/engine';
+import { eventually } from '../../support/eventually';
 
 export interface Harness {
   engine(): DocumentEngine;
@@ -23,4 +24,9 @@ export async function rejectsWith(promise: Promise<unknown>, code: ErrorCode): P
 /** The ids (last path segments) of documents, in their order. */
 export function ids(docs: StoredDocument[]): string[] {
   return docs.map((d) => d.path.slice(d.path.lastIndexOf('/') + 1));
+}
+
+/** Waits until a listener has heard the commits up to `seq` (they reach listeners after the answers). */
+export async function heardUpTo(heard: readonly CommitResult[], seq: number): Promise<void> {
+  await eventually(() => heard.some((c) => c.seq >= seq), { timeout: 5_000, what: `the commit of seq ${seq}` });
 }

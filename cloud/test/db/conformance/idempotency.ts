@@ -4,19 +4,22 @@ import { randomUUID } from 'node:crypto';
 import { it } from 'node:test';
 import { FieldValue, Timestamp } from '@tovira/cloud-protocol';
 import type { CommitResult, Write } from '../../../src/db/engine/engine';
-import { rejectsWith, type Harness } from './helpers';
+import { heardUpTo, rejectsWith, type Harness } from './helpers';
 
 export function idempotencyTests(h: Harness): void {
   const increment = (path: string): Write[] => [{ kind: 'update', path, data: { n: FieldValue.increment(1) } }];
 
   it('applies a commit once per idempotency key and answers a retry as the first try', async () => {
     const path = `${h.root()}/c/n`;
-    await h.engine().commit([{ kind: 'set', path, data: { n: 0 } }]);
+    const start = await h.engine().commit([{ kind: 'set', path, data: { n: 0 } }]);
     const heard: CommitResult[] = [];
     const stop = h.engine().onCommit((c) => heard.push(c));
     const key = randomUUID();
     const first = await h.engine().commit(increment(path), { idempotencyKey: key });
     const again = await h.engine().commit(increment(path), { idempotencyKey: key });
+    // Listeners hear of commits after the writers' answers: one more commit marks the end.
+    const end = await h.engine().commit([{ kind: 'set', path: `${h.root()}/c/end`, data: {} }]);
+    await heardUpTo(heard, end.seq);
     stop();
     assert.equal((await h.engine().getDocument(path))?.data.n, 1);
     assert.equal(first.replayedPaths, undefined);
@@ -24,7 +27,7 @@ export function idempotencyTests(h: Harness): void {
     assert.equal(again.seq, first.seq);
     assert.ok(again.commitTime.isEqual(first.commitTime));
     assert.deepEqual(
-      heard.map((c) => c.seq),
+      heard.map((c) => c.seq).filter((seq) => seq > start.seq && seq < end.seq),
       [first.seq],
       'a replay is no new commit',
     );

@@ -82,6 +82,9 @@ export class SharedSubscription {
       this.held.push({ seq, changes });
       return;
     }
+    // Commits arrive in seq order: one at or below the result's seq is in it already (its read
+    // came after the commit, before the commit reached the listeners).
+    if (seq <= this.seq) return;
     const outcome = this.view.apply(changes);
     if (outcome === 'same') return;
     this.seq = Math.max(this.seq, seq);

@@ -73,8 +73,7 @@ export class ChangeFeed {
   /**
    * Resolves once the commits up to `seq` were delivered. A read that saw them returns only then,
    * so no reader is ahead of the listeners: a live query loaded from the read gets the commits it
-   * already holds as it loads, not after it published (as SQLite, where reads and deliveries
-   * never interleave).
+   * already holds as it loads, not after it published.
    */
   reach(seq: number): Promise<void> {
     if (seq <= this.delivered || this.closed) return Promise.resolve();

@@ -52,6 +52,8 @@ export class PostgresEngine implements DocumentEngine {
   /** Lookup conditions of the declared indexes, by collection group, field and operator. */
   private readonly lookups = new Map<string, string>();
   private writing: Promise<void> | null = null;
+  /** The newest commit of this process, answered perhaps before the feed delivered it. */
+  private ownSeq = 0;
   private closed = false;
   private feed!: ChangeFeed;
 
@@ -177,10 +179,12 @@ export class PostgresEngine implements DocumentEngine {
       return;
     }
     if (ran.failure !== undefined) this.log?.error({ err: ran.failure }, 'database batch failed');
-    // Durable now: the listeners hear of them in seq order, then the writers get their answers.
+    // Durable now: the writers get their answers, then the listeners hear of the whole batch in
+    // seq order (reads wait for that delivery, see the change feed).
     const applied = ran.outcomes.flatMap((o) => (o.ok && !o.result.replayedPaths ? [o.result] : []));
-    await this.feed.deliverOwn(applied);
+    for (const result of applied) this.ownSeq = Math.max(this.ownSeq, result.seq);
     answer(batch, ran.outcomes, this.log);
+    await this.feed.deliverOwn(applied);
   }
 
   onCommit(listener: (commit: CommitResult) => void): () => void {
@@ -197,7 +201,7 @@ export class PostgresEngine implements DocumentEngine {
   }
 
   lastSeq(): number {
-    return this.feed.seq;
+    return Math.max(this.feed.seq, this.ownSeq);
   }
 
   async checkIntegrity(): Promise<string[]> {

@@ -140,11 +140,13 @@ export class SqliteEngine implements DocumentEngine {
       for (const p of batch) p.reject(new CloudError('unavailable', 'The database could not store the commit.'));
       return;
     }
-    // Durable now: tell the listeners in seq order, then answer the writers.
-    for (const outcome of outcomes) {
-      if (outcome.ok && !outcome.result.replayedPaths) this.listeners.notify(outcome.result);
-    }
+    // Durable now: the writers get their answers first, and the listeners hear of the whole
+    // batch in seq order once those answers are on their way, so a fan-out to a thousand sockets
+    // never stands between a writer and his acknowledgement. A read made meanwhile is ahead of
+    // the listeners; a live query loaded from it ignores the commits it already holds.
+    const applied = outcomes.flatMap((o) => (o.ok && !o.result.replayedPaths ? [o.result] : []));
     answer(batch, outcomes, this.log);
+    if (applied.length > 0) setImmediate(() => applied.forEach((result) => this.listeners.notify(result)));
   }
 
   private assertOpen(): void {
