@@ -17,8 +17,11 @@ export interface WsConnection {
   identity: Identity | null;
   /** Sends an event; dropped silently once the socket has closed. */
   send(event: WsEvent): void;
-  /** Sends an event already in its JSON form (live results, built once for many sockets). */
-  sendJson(text: string): void;
+  /**
+   * Sends an event already in its JSON form (live results, built once for many sockets); as
+   * UTF-8 bytes it goes out without another encoding.
+   */
+  sendJson(text: string | Buffer): void;
   /** True while the client is behind on reading: live results wait and only the latest goes out. */
   congested(): boolean;
   /** Runs `fn` once the socket has caught up (soon, if it is not behind); never after it closed. */
@@ -210,10 +213,10 @@ export class WsHub {
   }
 
   /** Sends unless closed; the backlog drops sockets whose clients stopped reading instead of buffering on. */
-  private sendTo(ws: WebSocket, backlog: SocketBacklog, text: string): void {
+  private sendTo(ws: WebSocket, backlog: SocketBacklog, text: string | Buffer): void {
     if (ws.readyState !== ws.OPEN) return;
-    const bytes = Buffer.byteLength(text);
-    ws.send(text, () => this.backlogs.written(backlog, bytes));
+    const bytes = typeof text === 'string' ? Buffer.byteLength(text) : text.length;
+    ws.send(text, { binary: false }, () => this.backlogs.written(backlog, bytes));
     this.backlogs.queued(backlog, bytes);
   }
 

@@ -99,7 +99,7 @@ function socket(uid: string): WsConnection & { events: WsEvent[] } {
     identity: { uid, email: `${uid}@u.edu` },
     events,
     send: (event) => void events.push(event),
-    sendJson: (text) => void events.push(JSON.parse(text) as WsEvent),
+    sendJson: (text) => void events.push(JSON.parse(String(text)) as WsEvent),
     congested: () => false,
     whenDrained: (fn) => fn(),
     onClose: () => undefined,

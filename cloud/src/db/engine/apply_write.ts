@@ -9,7 +9,6 @@ import {
   CloudError,
   DB_LIMITS,
   FieldValue,
-  canonicalKey,
   encodeData,
   type DocumentData,
   type FieldTransform,
@@ -17,6 +16,7 @@ import {
   type Value,
 } from '@tovira/cloud-protocol';
 import type { Precondition, StoredDocument, Write, WriteData } from './engine';
+import { ValueSet } from './value_set';
 
 export interface AppliedWrite {
   /** The document after the write, or null when it is gone (or never was). */
@@ -64,33 +64,6 @@ export function checkPrecondition(path: string, pre: Precondition | undefined, p
   }
   if (prev === null || !prev.updateTime.isEqual(pre.updateTime)) {
     throw new CloudError('failed-precondition', `The document at ${path} was changed since it was read.`);
-  }
-}
-
-/**
- * Values by equality, as a set: text, numbers, booleans and null as themselves (their hashes are
- * cached), anything else by its canonical key, computed only when such a value is asked about.
- */
-class ValueSet {
-  private readonly plain = new Set<string | number | boolean | null>();
-  private readonly keyed = new Set<string>();
-
-  constructor(values: Value[]) {
-    for (const v of values) this.add(v);
-  }
-
-  private static isPlain(v: Value): v is string | number | boolean | null {
-    return v === null || typeof v !== 'object';
-  }
-
-  add(v: Value): void {
-    if (ValueSet.isPlain(v)) this.plain.add(v);
-    else this.keyed.add(canonicalKey(v));
-  }
-
-  has(v: Value): boolean {
-    if (ValueSet.isPlain(v)) return this.plain.has(v);
-    return this.keyed.size > 0 && this.keyed.has(canonicalKey(v));
   }
 }
 

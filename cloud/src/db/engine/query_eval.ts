@@ -3,6 +3,22 @@
 // changed documents with the same functions, so both always agree.
 import { compareValues, valuesEqual, type Value } from '@tovira/cloud-protocol';
 import type { Filter, Query, StoredDocument } from './engine';
+import { ValueSet } from './value_set';
+
+/**
+ * Long arrays as sets of their items, made once per array: a course's member list is searched by
+ * every member's own live query on each change of the course. Stored arrays are never changed in
+ * place (a write makes new ones), so a set stays true to its array.
+ */
+const ITEM_SETS = new WeakMap<Value[], ValueSet>();
+const SET_FROM_ITEMS = 16;
+
+function arrayHas(items: Value[], value: Value): boolean {
+  if (items.length < SET_FROM_ITEMS) return items.some((item) => valuesEqual(item, value));
+  let set = ITEM_SETS.get(items);
+  if (!set) ITEM_SETS.set(items, (set = new ValueSet(items)));
+  return set.has(value);
+}
 
 function comparePaths(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -17,7 +33,7 @@ export function filterMatches(filter: Filter, data: StoredDocument['data']): boo
   if (!Object.hasOwn(data, filter.field)) return false;
   const value = data[filter.field] as Value;
   if (filter.op === '==') return valuesEqual(value, filter.value);
-  return Array.isArray(value) && value.some((item) => valuesEqual(item, filter.value));
+  return Array.isArray(value) && arrayHas(value, filter.value);
 }
 
 /** Whether the document is in the query's result, disregarding its limit. */

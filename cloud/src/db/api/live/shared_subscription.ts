@@ -162,36 +162,41 @@ export class SharedSubscription {
       });
       return;
     }
-    let result: string;
     if (this.view instanceof DocView) {
       const doc = this.view.current();
       if (doc && !subscriber.visible(doc)) {
         this.onDenied(subscriber);
         return;
       }
-      result = `"doc":${doc ? encoded(doc) : 'null'}`;
-    } else {
-      const docs = this.view.current().filter(subscriber.visible);
-      const changes = subscriber.shown && changesSince(subscriber.shown, docs);
-      subscriber.shown = new Map(docs.map((d) => [d.path, d.updateTime]));
-      // Nothing new for him; a resumed subscriber still hears that his result stands.
-      if (changes?.none && subscriber.sent !== -1) {
-        subscriber.sent = this.seq;
-        return;
-      }
-      if (changes) return this.send(subscriber, 'db.changes', changes.body);
-      result = `"docs":[${docs.map(encoded).join(',')}]`;
+      return this.send(subscriber, 'db.snapshot', ['"doc":', doc ? encoded(doc) : 'null']);
     }
-    this.send(subscriber, 'db.snapshot', result);
+    const docs = this.view.current().filter(subscriber.visible);
+    const changes = subscriber.shown && changesSince(subscriber.shown, docs);
+    subscriber.shown = new Map(docs.map((d) => [d.path, d.updateTime]));
+    // Nothing new for him; a resumed subscriber still hears that his result stands.
+    if (changes?.none && subscriber.sent !== -1) {
+      subscriber.sent = this.seq;
+      return;
+    }
+    if (changes) return this.send(subscriber, 'db.changes', changes.body);
+    this.send(subscriber, 'db.snapshot', ['"docs":[', ...joined(docs.map((d) => [encoded(d)])), ']']);
   }
 
-  private send(subscriber: Subscriber, type: string, result: string): void {
+  /** Sends the event, its documents' bytes copied as they were encoded once for everyone. */
+  private send(subscriber: Subscriber, type: string, body: Part[]): void {
     subscriber.sent = this.seq;
-    // The shape of the event, written by hand so each document's JSON is made once.
     const readTime = JSON.stringify(encodeValue(Timestamp.now()));
-    const head = `{"type":"${type}","sub":${JSON.stringify(subscriber.sub)},"seq":${this.seq}`;
-    subscriber.conn.sendJson(`${head},${result},"readTime":${readTime}}`);
+    const head = `{"type":"${type}","sub":${JSON.stringify(subscriber.sub)},"seq":${this.seq},`;
+    const parts = [head, ...body, `,"readTime":${readTime}}`];
+    subscriber.conn.sendJson(Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : p))));
   }
+}
+
+type Part = string | Buffer;
+
+/** The groups of parts in a row, with commas between the groups. */
+function joined(groups: Part[][]): Part[] {
+  return groups.flatMap((group, i) => (i === 0 ? group : [',', ...group]));
 }
 
 /**
@@ -201,30 +206,33 @@ export class SharedSubscription {
 function changesSince(
   shown: ReadonlyMap<string, Timestamp>,
   docs: readonly StoredDocument[],
-): { body: string; none: boolean } | null {
-  const changed: string[] = [];
+): { body: Part[]; none: boolean } | null {
+  const changed: Part[][] = [];
   let kept = 0;
   for (let i = 0; i < docs.length; i++) {
     const doc = docs[i]!;
     const held = shown.get(doc.path);
-    if (held === undefined || !held.isEqual(doc.updateTime)) changed.push(`{"index":${i},"doc":${encoded(doc)}}`);
+    if (held === undefined || !held.isEqual(doc.updateTime)) changed.push([`{"index":${i},"doc":`, encoded(doc), '}']);
     else kept++;
   }
   const present = new Set(docs.map((d) => d.path));
   const removed = [...shown.keys()].filter((path) => !present.has(path));
   const none = changed.length === 0 && removed.length === 0;
   if (kept === 0 && !none) return null;
-  return { body: `"removed":${JSON.stringify(removed)},"changed":[${changed.join(',')}],"size":${docs.length}`, none };
+  return {
+    body: [`"removed":${JSON.stringify(removed)},"changed":[`, ...joined(changed), `],"size":${docs.length}`],
+    none,
+  };
 }
 
 // Each document version is encoded once for every subscription it reaches, shared or not: a
 // course's change that a thousand members' dashboards follow, each through a query of its own
 // (by the member's number), is encoded once, not a thousand times. Versions are the objects the
 // commits and reads made, so the encodings go with them.
-const ENCODINGS = new WeakMap<StoredDocument, string>();
+const ENCODINGS = new WeakMap<StoredDocument, Buffer>();
 
-function encoded(doc: StoredDocument): string {
+function encoded(doc: StoredDocument): Buffer {
   let wire = ENCODINGS.get(doc);
-  if (wire === undefined) ENCODINGS.set(doc, (wire = JSON.stringify(encodeDocument(doc))));
+  if (wire === undefined) ENCODINGS.set(doc, (wire = Buffer.from(JSON.stringify(encodeDocument(doc)))));
   return wire;
 }

@@ -40,14 +40,19 @@ export function decodeRow(row: DocRow): StoredDocument {
   };
 }
 
-/** Stored bytes of large documents kept decoded; small ones cost little to decode again. */
+/**
+ * Stored bytes of large documents kept decoded; small ones cost little to decode again. A course
+ * of a thousand members is some 13 KB.
+ */
 const DECODED_BYTES = 16 * 1024 * 1024;
-const DECODED_MIN_BYTES = 16 * 1024;
+const DECODED_MIN_BYTES = 4 * 1024;
 
 /**
  * Large documents as last decoded, least recently used dropped first. Every commit and live
- * judging reads the caller's profile and the documents it writes; decoding a large one again for
- * each would cost more than all else. Documents are never changed in place by their readers.
+ * judging reads the caller's profile and the documents it writes, and every member's own query
+ * of his courses finds the course; decoding a large one again for each would cost more than all
+ * else. Handing out one object per version also lets the live queries encode it once. Documents
+ * are never changed in place by their readers.
  */
 class DecodedDocuments {
   private readonly docs = new Map<string, LoadedDocument>();
@@ -180,11 +185,24 @@ export class Store {
   }
 
   scan(collection: string): StoredDocument[] {
-    return this.scanStmt.all(collection).map(decodeRow);
+    return this.scanStmt.all(collection).map((row) => this.fromRow(row));
   }
 
   lookup(collection: string, field: string, op: FilterOp, key: string): StoredDocument[] {
-    return this.lookupStmt.all(collection, field, op, key).map(decodeRow);
+    return this.lookupStmt.all(collection, field, op, key).map((row) => this.fromRow(row));
+  }
+
+  /** A row as a document: the decoded copy of the same version when one is kept. */
+  private fromRow(row: DocRow): StoredDocument {
+    const path = `${row.collection}/${row.id}`;
+    const cached = this.decoded.get(path);
+    const time = cached?.doc.updateTime;
+    if (cached && cached.rowid === row.rowid && time!.seconds === row.update_s && time!.nanoseconds === row.update_ns) {
+      return this.decoded.use(path, cached).doc;
+    }
+    const loaded = { rowid: row.rowid, doc: decodeRow(row), bytes: row.data.length };
+    this.decoded.keep(path, loaded);
+    return loaded.doc;
   }
 
   /**
