@@ -33,7 +33,16 @@ export const LOAD_PROCESSES = Number(process.env.LECTURE_LOAD_PROCESSES ?? 8);
 export const RUNS = Number(process.env.LECTURE_RUNS ?? 3);
 export const JOIN_SPREAD_MS = 10_000;
 const STEP_TIMEOUT_MS = 120_000;
-export const TARGETS = { startP99Ms: 100, joinAckP99Ms: 100, listCompleteAfterLastJoinMs: 500 };
+export const TARGETS = {
+  /** The start reaches the 1,000 students through their own queries of their courses. */
+  startP99Ms: 60,
+  /** ... within this many times the p99 of the bare broadcast of course-sized messages. */
+  startP99ToCeiling: 1.3,
+  joinAckP99Ms: 50,
+  listCompleteAfterLastJoinMs: 100,
+  /** What the teacher's phone receives while the hall joins. */
+  teacherJoinBytes: 2 * 1024 * 1024,
+};
 // All phones of this benchmark share this machine's one address, which the cloud would count as
 // one school behind one router: the per-address limits on sign-ups (setup only) and sockets are
 // lifted. The per-account limits stay as they are.
@@ -54,6 +63,8 @@ export interface ProcessFigures {
 
 export interface RunResult extends ProcessFigures {
   listCompleteAfterLastJoinMs: number;
+  /** Bytes the teacher's socket received from the first join to the full attendee list. */
+  teacherJoinBytes: number;
   /** `rateRefusals`: approvals the teacher's commit rate turned back, each made again 0.5 s later. */
   approvals: { count: number; seconds: number; exact: boolean; rateRefusals: number };
   ceiling: Spread;
@@ -71,7 +82,8 @@ export interface RunResult extends ProcessFigures {
  */
 export interface Hall {
   urls: string[];
-  teacher: { email: string; cloud: Cloud };
+  /** `received`: the bytes the teacher's socket has received so far. */
+  teacher: { email: string; cloud: Cloud; received(): number };
   sessions: StudentSession[];
   close(): void;
 }
@@ -139,19 +151,32 @@ async function signUpStudent(url: string): Promise<StudentSession> {
 }
 
 /** Signs up the teacher and the students (on the first address: they share one database). */
-export async function openHall(urls: string[]): Promise<Hall> {
+export async function openHall(urls: string[], students = STUDENTS): Promise<Hall> {
   const url = urls[0]!;
   const account = await signUpAccount({ url } as CloudProcess, 'hall-teacher');
-  const teacherCloud = createCloud({ url, WebSocket: WebSocket as unknown as WebSocketConstructor });
+  let received = 0;
+  // The teacher's phone, counting what its socket receives.
+  class CountingSocket extends WebSocket {
+    constructor(address: string) {
+      super(address);
+      this.on('message', (data: Buffer) => (received += data.length));
+    }
+  }
+  const teacherCloud = createCloud({ url, WebSocket: CountingSocket as unknown as WebSocketConstructor });
   teacherCloud.transport.setTokenProvider(async () => account.idToken);
   await teacherCloud.db.doc(`users/${account.email}`).set(profile(account, 1));
   const sessions: StudentSession[] = [];
   await inParallel(
-    Array.from({ length: STUDENTS }, (_, i) => i),
+    Array.from({ length: students }, (_, i) => i),
     32,
     async () => void sessions.push(await signUpStudent(url)),
   );
-  return { urls, teacher: { email: account.email, cloud: teacherCloud }, sessions, close: () => teacherCloud.close() };
+  return {
+    urls,
+    teacher: { email: account.email, cloud: teacherCloud, received: () => received },
+    sessions,
+    close: () => teacherCloud.close(),
+  };
 }
 
 function todaysLectureId(code: string): string {
@@ -304,10 +329,12 @@ export async function oneRun(hall: Hall): Promise<RunResult> {
       (next) => db.collection(`lectures/${lecture}/attendance`).orderBy('markedAt').onSnapshot(next),
       (snap) => snap.size === sessions.length,
     );
+    const receivedBefore = teacher.received();
     const joined = await Promise.all(
       workers.map((w) => w.ask<Joined>({ kind: 'join', spreadMs: JOIN_SPREAD_MS }, 'joined')),
     );
     const completeAt = await listComplete;
+    const teacherJoinBytes = teacher.received() - receivedBefore;
     const lastAckAt = Math.max(...joined.map((j) => j.lastAckAt));
 
     const approving = approveAll(teacher.cloud, lecture, sessions.length);
@@ -337,6 +364,7 @@ export async function oneRun(hall: Hall): Promise<RunResult> {
     return {
       ...figures(joined, assigned, () => true),
       listCompleteAfterLastJoinMs: Math.max(0, completeAt - lastAckAt),
+      teacherJoinBytes,
       approvals: { count: sessions.length, seconds: round(seconds, 2), exact, rateRefusals },
       ceiling: await ceiling(),
       ceilingCourseSized: await ceiling((await db.doc(`courses/${code}`).get()).data()),
@@ -354,7 +382,7 @@ export function printRun(run: RunResult, indent = '  '): void {
   const lines = [
     line('start fan-out      ', run.start),
     line('join acks          ', run.joinAck),
-    `attendee list       complete ${run.listCompleteAfterLastJoinMs} ms after the last join`,
+    `attendee list       complete ${run.listCompleteAfterLastJoinMs} ms after the last join, ${round(run.teacherJoinBytes / 2 ** 20, 2)} MiB to the teacher`,
     `approvals           ${run.approvals.count} in ${run.approvals.seconds} s, points ${run.approvals.exact ? 'exact' : 'NOT EXACT'}, ${run.approvals.rateRefusals} refused for the rate`,
     line('assignment fan-out ', run.assignment),
   ];
@@ -389,6 +417,8 @@ export function summarise(runs: RunResult[]): Record<string, OverRuns> {
     startP99Ms: overRuns(runs, (r) => r.start.p99Ms),
     joinAckP99Ms: overRuns(runs, (r) => r.joinAck.p99Ms),
     listCompleteAfterLastJoinMs: overRuns(runs, (r) => r.listCompleteAfterLastJoinMs),
+    teacherJoinKiB: overRuns(runs, (r) => Math.round(r.teacherJoinBytes / 1024)),
+    startP99ToCeiling: overRuns(runs, (r) => round(r.start.p99Ms / r.ceilingCourseSized.p99Ms, 2)),
     assignmentP99Ms: overRuns(runs, (r) => r.assignment.p99Ms),
     approvalSeconds: overRuns(runs, (r) => r.approvals.seconds),
     ceilingP99Ms: overRuns(runs, (r) => r.ceiling.p99Ms),
@@ -411,8 +441,10 @@ export function summarise(runs: RunResult[]): Record<string, OverRuns> {
 export function targetsMet(runs: RunResult[], summary: Record<string, OverRuns>): Record<string, boolean> {
   return {
     startP99: summary.startP99Ms!.median <= TARGETS.startP99Ms,
+    startP99ToCeiling: summary.startP99ToCeiling!.median <= TARGETS.startP99ToCeiling,
     joinAckP99: summary.joinAckP99Ms!.median <= TARGETS.joinAckP99Ms,
     listComplete: summary.listCompleteAfterLastJoinMs!.median <= TARGETS.listCompleteAfterLastJoinMs,
+    teacherJoinBytes: runs.every((r) => r.teacherJoinBytes <= TARGETS.teacherJoinBytes),
     pointsExact: runs.every((r) => r.approvals.exact),
   };
 }
