@@ -36,7 +36,8 @@ function resumeState(raw: unknown): Map<string, Timestamp> | null {
   }
   const held = new Map<string, Timestamp>();
   for (const entry of docs) {
-    const time = Array.isArray(entry) && entry.length === 2 && typeof entry[0] === 'string' ? decodeTime(entry[1]) : null;
+    const time =
+      Array.isArray(entry) && entry.length === 2 && typeof entry[0] === 'string' ? decodeTime(entry[1]) : null;
     if (time === null) throw new CloudError('invalid-argument', 'Each document of "resume" is [path, updateTime].');
     held.set(entry[0] as string, time);
   }
