@@ -2,10 +2,29 @@
 // that their size in bytes is exact and a cached answer can never be changed by its reader.
 // Least recently used entries go first once the total passes the bound. Every change is copied
 // to the device store in batches, with the order of use, so a restarted app finds the same
-// entries in the same order of age.
+// entries in the same order of age. Answers are taken as they come and made into text a moment
+// later, so live results reach the app before their copies are written, and an answer replaced
+// again meanwhile is never written at all.
 import type { DeviceStore, StoreWriter, StoredEntry } from '../offline/device_store';
 
-const encoder = new TextEncoder();
+/** The UTF-8 size of a text, counted without encoding it. */
+function utf8Bytes(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) bytes += 1;
+    else if (c >= 0xd800 && c < 0xdc00 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // A surrogate pair: two UTF-16 units, four bytes.
+      bytes += 2;
+      i++;
+    } else bytes += 2;
+  }
+  return bytes;
+}
+
+/** How long answers wait before they are made into text: after a burst of live results. */
+const SETTLE_AFTER_MS = 200;
 
 export const DEFAULT_CACHE_BYTES = 1024 * 1024;
 
@@ -22,6 +41,9 @@ export class LruCache {
   /** Changes not yet handed to the store: the stored text, or null for a removal. */
   private readonly unsaved = new Map<string, string | null>();
   private saveScheduled = false;
+  /** Answers taken but not yet made into text (their callers never change them meanwhile). */
+  private readonly taken = new Map<string, unknown>();
+  private takeScheduled = false;
 
   constructor(
     private maxBytes = DEFAULT_CACHE_BYTES,
@@ -46,7 +68,7 @@ export class LruCache {
     for (const { key, text, tick } of stored) {
       this.tick = Math.max(this.tick, tick);
       if (youngKeys.has(key)) continue;
-      const entry = { text, bytes: encoder.encode(text).length + key.length };
+      const entry = { text, bytes: utf8Bytes(text) + key.length };
       this.entries.set(key, entry);
       this.total += entry.bytes;
     }
@@ -61,6 +83,7 @@ export class LruCache {
   }
 
   get<T>(key: string): T | undefined {
+    if (this.taken.has(key)) this.settle(key);
     const entry = this.entries.get(key);
     if (!entry) return undefined;
     // Re-inserting moves the entry to the young end of the map's order.
@@ -70,10 +93,26 @@ export class LruCache {
     return JSON.parse(entry.text) as T;
   }
 
+  /** Takes the answer for `key`; its caller does not change it afterwards. */
   set(key: string, value: unknown): void {
+    this.taken.delete(key);
+    this.taken.set(key, value);
+    if (this.takeScheduled) return;
+    this.takeScheduled = true;
+    setTimeout(() => this.settleAll(), SETTLE_AFTER_MS);
+  }
+
+  private settleAll(): void {
+    this.takeScheduled = false;
+    for (const key of [...this.taken.keys()]) this.settle(key);
+  }
+
+  private settle(key: string): void {
+    const value = this.taken.get(key);
+    this.taken.delete(key);
     this.delete(key);
     const text = JSON.stringify(value);
-    const entry = { text, bytes: encoder.encode(text).length + key.length };
+    const entry = { text, bytes: utf8Bytes(text) + key.length };
     if (entry.bytes > this.maxBytes) return;
     this.entries.set(key, entry);
     this.total += entry.bytes;
@@ -82,6 +121,7 @@ export class LruCache {
   }
 
   delete(key: string): void {
+    this.taken.delete(key);
     const entry = this.entries.get(key);
     if (!entry) return;
     this.entries.delete(key);
@@ -90,15 +130,18 @@ export class LruCache {
   }
 
   clear(): void {
+    this.taken.clear();
     for (const key of [...this.entries.keys()]) this.delete(key);
   }
 
   sizeBytes(): number {
+    this.settleAll();
     return this.total;
   }
 
   /** Resolves once every change so far is in the device store. */
   async saved(): Promise<void> {
+    this.settleAll();
     this.save();
     await this.writer?.flushed();
   }

@@ -27,7 +27,7 @@ interface View {
   /** A result of the cloud arrived since the connection last opened. */
   synced: boolean;
   /** What was delivered last, so that a local change that changes nothing here delivers nothing. */
-  shown: string | null;
+  shown: ViewResult | null;
   /** The cloud's latest result, kept back until the answer to the write on its way arrives. */
   held: SnapshotEvent | null;
   deliver(result: ViewResult, metadata: ViewMetadata): void;
@@ -93,9 +93,9 @@ export class LiveViews {
     view.base = 'doc' in view.target ? (event.doc ?? null) : (event.docs ?? []);
     view.seq = event.seq;
     view.synced = true;
-    this.core.remember(view.target, view.base);
     this.forgetAcknowledged();
     this.show(view);
+    this.core.remember(view.target, view.base);
   }
 
   private awaitsAnswer(view: View): boolean {
@@ -129,18 +129,19 @@ export class LiveViews {
     const metadata = { fromCache: !view.synced, hasPendingWrites: touched };
     // Only a change of what is shown is delivered: an acknowledgement that changes the marks alone
     // (hasPendingWrites, the device's guess of the write times) sends nothing, so each write costs
-    // a listener one result, not two.
-    const shown = JSON.stringify(contentOf(result));
-    if (onlyIfChanged && shown === view.shown) return;
-    view.shown = shown;
+    // a listener one result, not two. Compared only then: a cloud result is always delivered.
+    if (onlyIfChanged && view.shown !== null && sameContent(result, view.shown)) return;
+    view.shown = result;
     view.deliver(result, metadata);
   }
 }
 
-/** The documents and their fields, without their times. */
-function contentOf(result: ViewResult): unknown {
+/** Whether two results hold the same documents with the same fields, whatever their times. */
+function sameContent(a: ViewResult, b: ViewResult): boolean {
+  if (a === b) return true;
   const one = (d: WireDocument | null) => d && [d.path, d.data];
-  return Array.isArray(result) ? result.map(one) : one(result);
+  const content = (r: ViewResult) => JSON.stringify(Array.isArray(r) ? r.map(one) : one(r));
+  return content(a) === content(b);
 }
 
 /** Whether a write at `path` may change the target's result. */
