@@ -12,7 +12,7 @@ import { Recorder } from './support';
 interface Frame {
   type: string;
   docs?: { id: string }[];
-  changed?: { index: number; doc: { id: string } }[];
+  changed?: { index: number; doc?: { id: string }; patch?: { path: string; set: object; unset: string[] } }[];
   removed?: string[];
 }
 
@@ -91,6 +91,13 @@ describe('live query changes', () => {
       'changes only after the first',
     );
     for (const f of sent) assert.ok((f.changed?.length ?? 0) + (f.removed?.length ?? 0) === 1, 'one document each');
+    // A document the client holds comes back as the fields that changed.
+    const [entered, front, inPlace, end, left] = sent.map((f) => f.changed?.[0]);
+    assert.equal(entered?.doc?.id, 'CH-D');
+    assert.deepEqual(front?.patch && { ...front.patch.set }, { lectureHall: 'H0' });
+    assert.deepEqual(inPlace?.patch && { ...inPlace.patch.set }, { department: 'EE' });
+    assert.deepEqual(end?.patch && { ...end.patch.set }, { lectureHall: 'H9' });
+    assert.equal(left, undefined);
     assert.equal(rec.errors.length, 0);
     stop();
   });
@@ -118,7 +125,7 @@ describe('live query changes', () => {
       'no whole result after the reconnect',
     );
     assert.deepEqual(
-      resumed.flatMap((f) => f.changed?.map((c) => c.doc.id) ?? []),
+      resumed.flatMap((f) => f.changed?.map((c) => c.doc?.id ?? c.patch?.path) ?? []),
       ['CH-B'],
     );
     stop();

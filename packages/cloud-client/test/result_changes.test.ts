@@ -12,6 +12,14 @@ const doc = (id: string, v = 0): WireDocument => ({
   updateTime: { $ts: [1, v] },
 });
 const HELD = ['A', 'B', 'C', 'D'].map((id) => doc(id));
+/** Sets `v` (and drops nothing) on the version of `id` whose update time is `from`. */
+const patch = (id: string, from: number, v: number) => ({
+  path: `c/${id}`,
+  from: { $ts: [1, from] },
+  updateTime: { $ts: [1, v] },
+  set: { v },
+  unset: [],
+});
 const shown = (docs: WireDocument[] | null): string | null =>
   docs && docs.map((d) => (d.data.v ? `${d.id}${String(d.data.v)}` : d.id)).join(' ');
 
@@ -52,6 +60,18 @@ test('changes merge into the result the cloud holds', () => {
       null,
     ],
     ['a place beyond the end', { removed: [], changed: [{ index: 9, doc: doc('E') }], size: 5 }, null],
+    [
+      'a patch of the version held',
+      { removed: [], changed: [{ index: 1, patch: patch('B', 0, 7) }], size: 4 },
+      'A B7 C D',
+    ],
+    ['a patch that moves', { removed: [], changed: [{ index: 3, patch: patch('A', 0, 7) }], size: 4 }, 'B C D A7'],
+    ['a patch of another version', { removed: [], changed: [{ index: 1, patch: patch('B', 3, 7) }], size: 4 }, null],
+    [
+      'a patch of a document not held',
+      { removed: [], changed: [{ index: 1, patch: patch('Z', 0, 7) }], size: 5 },
+      null,
+    ],
   ];
   for (const [what, event, expected] of cases) assert.equal(shown(applyResultChanges(HELD, event)), expected, what);
 });

@@ -18,8 +18,11 @@ test('well-formed events and replies decode to their shapes', () => {
     sub: 's3',
     seq: 4,
     removed: ['courses/CS100'],
-    changed: [{ index: 0, doc: DOC }],
-    size: 1,
+    changed: [
+      { index: 0, doc: DOC },
+      { index: 1, patch: { path: 'courses/CS102', from: 1, updateTime: 2, set: { name: 'Two' }, unset: ['old'] } },
+    ],
+    size: 2,
     readTime: 0,
   };
   assert.deepEqual(decodeSocketMessage(frame(changes)), { kind: 'event', event: changes });
@@ -66,6 +69,15 @@ test('frames of no known shape are dropped', () => {
     frame({ type: 'db.changes', sub: 's1', seq: 3, removed: [1], changed: [], size: 0, readTime: 0 }),
     frame({ type: 'db.changes', sub: 's1', seq: 3, removed: [], changed: [{ doc: DOC }], size: 1, readTime: 0 }),
     frame({ type: 'db.changes', sub: 's1', seq: 3, removed: [], changed: [], readTime: 0 }),
+    frame({
+      type: 'db.changes',
+      sub: 's1',
+      seq: 3,
+      removed: [],
+      changed: [{ index: 0, patch: { path: 'a/b', from: 1, updateTime: 2, set: {}, unset: 'x' } }],
+      size: 1,
+      readTime: 0,
+    }),
     frame({ type: 'db.listen.error', error: { code: 'internal' } }),
     frame({ type: 'push.message', message: 'hi', messageId: 'm1', sentAt: 0 }),
     frame({ type: 'push.message', message: {}, messageId: 5, sentAt: 0 }),

@@ -97,11 +97,27 @@ export interface ChangesEvent {
   seq: number;
   /** Paths of the documents that left the result. */
   removed: string[];
-  /** Documents that entered the result or changed, each at its place in the new result. */
-  changed: { index: number; doc: WireDocument }[];
+  /**
+   * Documents that entered the result or changed, each at its place in the new result: whole, or
+   * as the fields that changed since the version the client holds.
+   */
+  changed: ({ index: number; doc: WireDocument } | { index: number; patch: DocumentPatch })[];
   /** The number of documents in the new result, so a client can tell that it kept up. */
   size: number;
   readTime: WireJson;
+}
+
+/**
+ * A new version of a document as its changes to the version `from`: the top-level fields set to
+ * new values, and those removed. A document of many fields with one changed (a course of a
+ * thousand members whose lecture started) travels as that field.
+ */
+export interface DocumentPatch {
+  path: string;
+  from: WireJson;
+  updateTime: WireJson;
+  set: { [field: string]: WireJson };
+  unset: string[];
 }
 
 /** A subscription ended by the cloud (refused, or cancelled); no more snapshots follow. */

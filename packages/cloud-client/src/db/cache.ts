@@ -7,21 +7,7 @@
 // again meanwhile is never written at all.
 import type { DeviceStore, StoreWriter, StoredEntry } from '../offline/device_store';
 
-/** The UTF-8 size of a text, counted without encoding it. */
-function utf8Bytes(text: string): number {
-  let bytes = text.length;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) continue;
-    if (c < 0x800) bytes += 1;
-    else if (c >= 0xd800 && c < 0xdc00 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-      // A surrogate pair: two UTF-16 units, four bytes.
-      bytes += 2;
-      i++;
-    } else bytes += 2;
-  }
-  return bytes;
-}
+const encoder = new TextEncoder();
 
 /** How long answers wait before they are made into text: after a burst of live results. */
 const SETTLE_AFTER_MS = 200;
@@ -68,7 +54,7 @@ export class LruCache {
     for (const { key, text, tick } of stored) {
       this.tick = Math.max(this.tick, tick);
       if (youngKeys.has(key)) continue;
-      const entry = { text, bytes: utf8Bytes(text) + key.length };
+      const entry = { text, bytes: encoder.encode(text).length + key.length };
       this.entries.set(key, entry);
       this.total += entry.bytes;
     }
@@ -112,7 +98,7 @@ export class LruCache {
     this.taken.delete(key);
     this.delete(key);
     const text = JSON.stringify(value);
-    const entry = { text, bytes: utf8Bytes(text) + key.length };
+    const entry = { text, bytes: encoder.encode(text).length + key.length };
     if (entry.bytes > this.maxBytes) return;
     this.entries.set(key, entry);
     this.total += entry.bytes;

@@ -4,6 +4,7 @@
 import {
   CloudError,
   type ChangesEvent,
+  type DocumentPatch,
   type ListenErrorEvent,
   type PushMessageEvent,
   type SnapshotEvent,
@@ -85,11 +86,25 @@ function decodeChanges(msg: JsonObject): ChangesEvent | null {
   const event: ChangesEvent = { type: 'db.changes', sub, seq, removed, changed: [], size, readTime };
   for (const raw of changed) {
     if (!isObject(raw) || typeof raw.index !== 'number') return null;
+    if (raw.patch !== undefined) {
+      const patch = decodePatch(raw.patch);
+      if (patch === undefined) return null;
+      event.changed.push({ index: raw.index, patch });
+      continue;
+    }
     const doc = decodeDocument(raw.doc);
     if (doc === undefined) return null;
     event.changed.push({ index: raw.index, doc });
   }
   return event;
+}
+
+function decodePatch(raw: WireJson): DocumentPatch | undefined {
+  if (!isObject(raw)) return undefined;
+  const { path, from, updateTime, set, unset } = raw;
+  if (typeof path !== 'string' || from === undefined || updateTime === undefined || !isObject(set)) return undefined;
+  if (!Array.isArray(unset) || !unset.every((field): field is string => typeof field === 'string')) return undefined;
+  return { path, from, updateTime, set, unset };
 }
 
 function decodeDocument(raw: WireJson | undefined): WireDocument | undefined {

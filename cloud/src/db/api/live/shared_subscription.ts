@@ -7,7 +7,7 @@
 // A subscriber whose socket is behind gets nothing until it has caught up, and then only what
 // changed in all: results are never queued up per socket. When the engine lost track of
 // some commits, the target is read again and the whole fresh result goes to every subscriber.
-import { Timestamp, encodeValue } from '@tovira/cloud-protocol';
+import { Timestamp, encodeValue, valuesEqual, type WireJson } from '@tovira/cloud-protocol';
 import type { Change, DocumentEngine, StoredDocument } from '../../engine/engine';
 import type { WsConnection } from '../../../http/ws_hub';
 import type { Target } from '../../engine/target';
@@ -171,7 +171,8 @@ export class SharedSubscription {
       return this.send(subscriber, 'db.snapshot', ['"doc":', doc ? encoded(doc) : 'null']);
     }
     const docs = this.view.current().filter(subscriber.visible);
-    const changes = subscriber.shown && changesSince(subscriber.shown, docs);
+    const view = this.view;
+    const changes = subscriber.shown && changesSince(subscriber.shown, docs, (d) => view.previousOf(d));
     subscriber.shown = new Map(docs.map((d) => [d.path, d.updateTime]));
     // Nothing new for him; a resumed subscriber still hears that his result stands.
     if (changes?.none && subscriber.sent !== -1) {
@@ -201,28 +202,62 @@ function joined(groups: Part[][]): Part[] {
 
 /**
  * The body of a changes event that turns what a subscriber holds into `docs` (`none`: he holds
- * them already); null when the whole result is no larger.
+ * them already); null when the whole result is no larger (nothing he holds stays or is patched).
  */
 function changesSince(
   shown: ReadonlyMap<string, Timestamp>,
   docs: readonly StoredDocument[],
+  previousOf: (doc: StoredDocument) => StoredDocument | undefined,
 ): { body: Part[]; none: boolean } | null {
   const changed: Part[][] = [];
   let kept = 0;
+  let patched = 0;
   for (let i = 0; i < docs.length; i++) {
     const doc = docs[i]!;
     const held = shown.get(doc.path);
-    if (held === undefined || !held.isEqual(doc.updateTime)) changed.push([`{"index":${i},"doc":`, encoded(doc), '}']);
-    else kept++;
+    if (held?.isEqual(doc.updateTime)) {
+      kept++;
+      continue;
+    }
+    // He holds the version this one replaced: its changed fields are enough.
+    const before = held && previousOf(doc);
+    const patch = before?.updateTime.isEqual(held!) ? encodedPatch(before, doc) : null;
+    if (patch) patched++;
+    changed.push(patch ? [`{"index":${i},"patch":`, patch, '}'] : [`{"index":${i},"doc":`, encoded(doc), '}']);
   }
   const present = new Set(docs.map((d) => d.path));
   const removed = [...shown.keys()].filter((path) => !present.has(path));
   const none = changed.length === 0 && removed.length === 0;
-  if (kept === 0 && !none) return null;
+  if (kept === 0 && patched === 0 && !none) return null;
   return {
     body: [`"removed":${JSON.stringify(removed)},"changed":[`, ...joined(changed), `],"size":${docs.length}`],
     none,
   };
+}
+
+// A version's changed fields, encoded once for everyone who holds the version before; null when
+// the whole document is no larger.
+const PATCHES = new WeakMap<StoredDocument, { from: StoredDocument; wire: Buffer | null }>();
+
+function encodedPatch(before: StoredDocument, after: StoredDocument): Buffer | null {
+  const known = PATCHES.get(after);
+  if (known?.from === before) return known.wire;
+  const set: Record<string, WireJson> = {};
+  for (const [field, value] of Object.entries(after.data)) {
+    if (!Object.hasOwn(before.data, field) || !valuesEqual(before.data[field]!, value)) set[field] = encodeValue(value);
+  }
+  const unset = Object.keys(before.data).filter((field) => !Object.hasOwn(after.data, field));
+  const patch = {
+    path: after.path,
+    from: encodeValue(before.updateTime),
+    updateTime: encodeValue(after.updateTime),
+    set,
+    unset,
+  };
+  let wire: Buffer | null = Buffer.from(JSON.stringify(patch));
+  if (wire.length >= encoded(after).length) wire = null;
+  PATCHES.set(after, { from: before, wire });
+  return wire;
 }
 
 // Each document version is encoded once for every subscription it reaches, shared or not: a

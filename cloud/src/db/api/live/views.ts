@@ -38,6 +38,8 @@ export class QueryView {
   private readonly compare: (a: StoredDocument, b: StoredDocument) => number;
   /** The result in order, kept until the next change: every subscriber's delivery reads it. */
   private ordered: StoredDocument[] | null = null;
+  /** The version each result document had before its last change, for sending that change alone. */
+  private readonly previous = new Map<string, StoredDocument>();
 
   constructor(readonly query: Query) {
     this.compare = compareForQuery(query);
@@ -45,6 +47,7 @@ export class QueryView {
 
   reset(docs: readonly StoredDocument[]): void {
     this.ordered = null;
+    this.previous.clear();
     this.matching.clear();
     for (const d of docs) this.matching.set(d.path, d);
     this.complete = this.query.limit === undefined || docs.length < this.query.limit;
@@ -58,6 +61,8 @@ export class QueryView {
       const wasIn = this.matching.has(c.path);
       const after = c.after !== null && documentMatches(this.query, c.after) ? c.after : null;
       if (!wasIn && after === null) continue;
+      if (after && c.before) this.previous.set(c.path, c.before);
+      else this.previous.delete(c.path);
       if (this.complete) {
         if (after) this.matching.set(c.path, after);
         else this.matching.delete(c.path);
@@ -83,6 +88,11 @@ export class QueryView {
     return outcome;
   }
 
+  /** The version `doc` replaced, when its last change is known here. */
+  previousOf(doc: StoredDocument): StoredDocument | undefined {
+    return this.matching.get(doc.path) === doc ? this.previous.get(doc.path) : undefined;
+  }
+
   /** The result in query order. */
   current(): readonly StoredDocument[] {
     if (this.ordered) return this.ordered;
@@ -104,6 +114,7 @@ export class QueryView {
     this.ordered = null;
     this.matching.clear();
     for (const d of keep) this.matching.set(d.path, d);
+    for (const path of [...this.previous.keys()]) if (!this.matching.has(path)) this.previous.delete(path);
     this.complete = false;
   }
 }
