@@ -33,7 +33,7 @@ async function main(): Promise<void> {
     date: new Date().toISOString(),
     machine,
     ...fanouts,
-    contention: { ...single, load: 'as in cloud.json, with 20 increments per client' },
+    contention: { ...single, load: 'as in make bench, with 20 increments per client' },
     clusterContention:
       typeof cluster === 'string'
         ? { skipped: cluster }

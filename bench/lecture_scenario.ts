@@ -36,7 +36,7 @@ const STEP_TIMEOUT_MS = 120_000;
 export const TARGETS = {
   /** The start reaches the 1,000 students through their own queries of their courses. */
   startP99Ms: 60,
-  /** ... within this many times the p99 of the bare broadcast of course-sized messages. */
+  /** ... within this many times the p99 of the bare broadcast of as many small messages. */
   startP99ToCeiling: 1.3,
   joinAckP99Ms: 50,
   listCompleteAfterLastJoinMs: 100,
@@ -418,7 +418,8 @@ export function summarise(runs: RunResult[]): Record<string, OverRuns> {
     joinAckP99Ms: overRuns(runs, (r) => r.joinAck.p99Ms),
     listCompleteAfterLastJoinMs: overRuns(runs, (r) => r.listCompleteAfterLastJoinMs),
     teacherJoinKiB: overRuns(runs, (r) => Math.round(r.teacherJoinBytes / 1024)),
-    startP99ToCeiling: overRuns(runs, (r) => round(r.start.p99Ms / r.ceilingCourseSized.p99Ms, 2)),
+    // A start sends each student the course's changed fields, a message of the bare broadcast's size.
+    startP99ToCeiling: overRuns(runs, (r) => round(r.start.p99Ms / r.ceiling.p99Ms, 2)),
     assignmentP99Ms: overRuns(runs, (r) => r.assignment.p99Ms),
     approvalSeconds: overRuns(runs, (r) => r.approvals.seconds),
     ceilingP99Ms: overRuns(runs, (r) => r.ceiling.p99Ms),

@@ -1,15 +1,19 @@
-// `make bench`: runs every benchmark, prints the figures and keeps them in bench/results/.
+// `make bench`: runs every benchmark in one go, prints the figures, keeps them in
+// bench/results/<date>.json and puts the short table into the README.
 import fs from 'node:fs';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { benchBystanders } from './bystanders';
 import { benchClusterContention, benchContention } from './contention';
 import { benchFanouts } from './fanout_report';
+import { benchIdleClients } from './idle_clients';
+import { benchLectureRows } from './lecture_cluster';
+import { putIntoReadme, resultsTable, type TableInput } from './results_table';
 import { benchRawHttp } from './raw_http';
 import { benchRawSqlite } from './raw_sqlite';
 import { round } from './support';
 
-const RESULTS = fileURLToPath(new URL('./results/cloud.json', import.meta.url));
+const RESULTS_DIR = fileURLToPath(new URL('./results/', import.meta.url));
 
 async function main(): Promise<void> {
   const machine = {
@@ -55,6 +59,14 @@ async function main(): Promise<void> {
     console.log(`  alone: ${name}: median ${s.medianMs} ms (min ${s.minMs}, max ${s.maxMs})`);
   }
 
+  const lectures = await benchLectureRows();
+
+  console.log('idle clients: 10,000 phones connected and idle while one lecture runs ...');
+  const idleClients = await benchIdleClients();
+  console.log(
+    `  ${idleClients.kibPerClient} KiB of server memory per client (${idleClients.rssBeforeMiB} MiB before, ${idleClients.rssWithClientsMiB} MiB with them); the lecture: ${idleClients.lecture.deliveries}/${idleClients.lecture.expected} deliveries, p99 ${idleClients.lecture.p99Ms} ms`,
+  );
+
   const results = {
     date: new Date().toISOString(),
     machine,
@@ -76,6 +88,12 @@ async function main(): Promise<void> {
             ceiling: 'contention: one process on SQLite, in the same run',
           },
     ...fanouts,
+    ...lectures,
+    idleClients: {
+      ...idleClients,
+      load: 'raw WebSockets in 4 load processes, each signed in as one of 100 students and following its profile; 1,000 of them also follow the course of the running lecture, which its teacher edits 20 times',
+      target: 'at most 30 KB of server memory per idle client',
+    },
     bystanders: {
       ...bystanders,
       load: 'one account keeps seven kinds of costly commits going in parallel (transforms past and at their bound, 500 one-key updates and whole rewrites of a document near the size limit, a commit past the work bound, values nested 100,000 deep) with 20 sockets that stopped reading following that document; another account reads its own profile one request at a time',
@@ -83,9 +101,13 @@ async function main(): Promise<void> {
       target: 'every read under attack well under a second',
     },
   };
-  fs.mkdirSync(new URL('./results/', import.meta.url), { recursive: true });
-  fs.writeFileSync(RESULTS, JSON.stringify(results, null, 2) + '\n');
-  console.log(`results written to ${RESULTS}`);
+  fs.mkdirSync(RESULTS_DIR, { recursive: true });
+  const file = `${RESULTS_DIR}${results.date.slice(0, 10)}.json`;
+  fs.writeFileSync(file, JSON.stringify(results, null, 2) + '\n');
+  console.log(`results written to ${file}`);
+  const table = resultsTable(results as unknown as TableInput);
+  console.log(`\n${table}\n`);
+  if (putIntoReadme(table)) console.log('the table is in the README');
 }
 
 main().catch((err: unknown) => {

@@ -1,0 +1,118 @@
+// The short table of `make bench`: the figures a lecture depends on, one process on SQLite beside
+// two on PostgreSQL, each beside the ceiling measured in the same run and the target, printed
+// and put into the README between its two markers.
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+const README = fileURLToPath(new URL('../README.md', import.meta.url));
+const START = '<!-- bench-table:start -->';
+const END = '<!-- bench-table:end -->';
+
+interface Spread {
+  min: number;
+  median: number;
+  max: number;
+}
+
+/** What the table reads of the results (the shapes of bench/run.ts's rows). */
+export interface TableInput {
+  date: string;
+  lecture: { summary: Record<string, Spread> };
+  clusterLecture: { summary?: Record<string, Spread>; skipped?: string };
+  liveFanout: { p99Ms: Spread };
+  clusterFanout: { p99Ms?: Spread; crossProcess?: { p99Ms: Spread }; skipped?: string };
+  contention: { incrementsPerSecond: number };
+  rawSqlite: { writesPerSecond: number };
+  idleClients: { clients: number; kibPerClient: number; lecture: { deliveries: number; expected: number } };
+}
+
+const spread = (s: Spread | undefined, unit = ''): string => (s ? `${s.median}${unit} (${s.min}–${s.max})` : '–');
+
+export function resultsTable(r: TableInput): string {
+  const one = r.lecture.summary;
+  const two = r.clusterLecture.summary;
+  const rows: [string, string, string, string, string][] = [
+    [
+      'start of a lecture reaching 1,000 dashboards, p99',
+      spread(one.startP99Ms, ' ms'),
+      spread(two?.startP99Ms, ' ms'),
+      `bare ws broadcast ${spread(one.ceilingP99Ms, ' ms')}; ratio ${spread(one.startP99ToCeiling, '×')}`,
+      '≤ 60 ms, ≤ 1.3× (two processes ≤ 100 ms)',
+    ],
+    [
+      '1,000 joins in 10 s, acknowledged, p99',
+      spread(one.joinAckP99Ms, ' ms'),
+      spread(two?.joinAckP99Ms, ' ms'),
+      '',
+      '≤ 50 ms',
+    ],
+    [
+      "teacher's attendee list complete after the last join",
+      spread(one.listCompleteAfterLastJoinMs, ' ms'),
+      spread(two?.listCompleteAfterLastJoinMs, ' ms'),
+      '',
+      '≤ 100 ms',
+    ],
+    [
+      "sent to the teacher's phone for the 1,000 joins",
+      spread(one.teacherJoinKiB, ' KiB'),
+      spread(two?.teacherJoinKiB, ' KiB'),
+      '',
+      '≤ 2 MiB',
+    ],
+    [
+      '1,000 points requests approved (points exact)',
+      spread(one.approvalSeconds, ' s'),
+      spread(two?.approvalSeconds, ' s'),
+      '',
+      'exact',
+    ],
+    [
+      'an assignment reaching 1,000 classrooms, p99',
+      spread(one.assignmentP99Ms, ' ms'),
+      spread(two?.assignmentP99Ms, ' ms'),
+      `bare ws broadcast ${spread(one.ceilingP99Ms, ' ms')}`,
+      '',
+    ],
+    [
+      'one document to 1,000 raw sockets, p99',
+      spread(r.liveFanout.p99Ms, ' ms'),
+      spread(r.clusterFanout.crossProcess?.p99Ms, ' ms'),
+      '',
+      '≤ 100 ms',
+    ],
+    [
+      'increments of one document by 64 devices',
+      `${Math.round(r.contention.incrementsPerSecond)}/s`,
+      '',
+      `raw better-sqlite3 single-row writes ${Math.round(r.rawSqlite.writesPerSecond)}/s`,
+      '≥ 2000/s, exact',
+    ],
+    [
+      `server memory per idle client (${r.idleClients.clients.toLocaleString('en')} connected)`,
+      `${r.idleClients.kibPerClient} KiB`,
+      '',
+      `a lecture beside them: ${r.idleClients.lecture.deliveries}/${r.idleClients.lecture.expected} deliveries`,
+      '≤ 30 KB',
+    ],
+  ];
+  const head =
+    '| figure (median over 3 runs, min–max) | one process, SQLite | two processes, PostgreSQL | ceiling in the same run | target |';
+  const lines = [head, '|---|---|---|---|---|', ...rows.map((cells) => `| ${cells.join(' | ')} |`)];
+  if (r.clusterLecture.skipped) lines.push('', `Two processes: skipped (${r.clusterLecture.skipped}).`);
+  return [
+    `Measured ${r.date.slice(0, 10)} with \`make bench\` on this project's development machine:`,
+    '',
+    ...lines,
+  ].join('\n');
+}
+
+/** Replaces the table between the README's markers; a README without them is left alone. */
+export function putIntoReadme(table: string): boolean {
+  const text = fs.readFileSync(README, 'utf8');
+  const from = text.indexOf(START);
+  const to = text.indexOf(END);
+  if (from < 0 || to < from) return false;
+  fs.writeFileSync(README, `${text.slice(0, from + START.length)}\n${table}\n${text.slice(to)}`);
+  return true;
+}
