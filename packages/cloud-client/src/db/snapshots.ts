@@ -49,13 +49,19 @@ export class DocumentSnapshot {
     return this.wire ? decodeData(this.wire.data) : undefined;
   }
 
-  /** One field; "a.b" reaches into maps. Undefined when absent. */
+  /**
+   * One field; "a.b" reaches into maps. Undefined when absent. Only that field is decoded: the
+   * name of a course is read without decoding its thousand members.
+   */
   get(field: string): Value | undefined {
-    const data = this.data();
+    const data = this.wire?.data;
     if (!data) return undefined;
-    if (Object.hasOwn(data, field)) return data[field];
-    let v: Value | undefined = data;
-    for (const part of field.split('.')) {
+    // Top-level fields decode at the depth decodeData gives them.
+    if (Object.hasOwn(data, field)) return decodeValue(data[field], 1);
+    const [first, ...rest] = field.split('.');
+    if (rest.length === 0 || !Object.hasOwn(data, first!)) return undefined;
+    let v: Value | undefined = decodeValue(data[first!], 1);
+    for (const part of rest) {
       if (v === null || typeof v !== 'object' || Array.isArray(v) || v instanceof Timestamp) return undefined;
       if (!Object.hasOwn(v, part)) return undefined;
       v = (v as { [key: string]: Value })[part];
