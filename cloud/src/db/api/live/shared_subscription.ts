@@ -1,12 +1,13 @@
 // One live target and everyone listening to it. It keeps the target's current result, applies
 // each commit's changes to it in seq order and tells every subscriber when it changed: the whole
 // result first, then for a query only what changed since what that subscriber was sent (each
-// subscriber sees only the documents his rights pass, so his changes are his own). Reads are raced against commits safely: commits that arrive while a read is under
-// way are held and applied on top of the read, and applying a change is an assignment ("the
-// document is now X"), so a commit that the read already saw is harmless when applied again.
-// A subscriber whose socket is behind gets nothing until it has caught up, and then only what
-// changed in all: results are never queued up per socket. When the engine lost track of
-// some commits, the target is read again and the whole fresh result goes to every subscriber.
+// subscriber sees only the documents his rights pass, so his changes are his own). Reads are
+// raced against commits safely: commits that arrive while a read is under way are held and
+// applied on top of the read, and applying a change is an assignment ("the document is now X"),
+// so a commit that the read already saw is harmless when applied again. A subscriber whose
+// socket is behind gets nothing until it has caught up, and then only what changed in all:
+// results are never queued up per socket. When the engine lost track of some commits, the
+// target is read again and the whole fresh result goes to every subscriber.
 import { Timestamp, encodeValue, valuesEqual, type WireJson } from '@tovira/cloud-protocol';
 import type { Change, DocumentEngine, StoredDocument } from '../../engine/engine';
 import type { WsConnection } from '../../../http/ws_hub';
@@ -242,7 +243,8 @@ const PATCHES = new WeakMap<StoredDocument, { from: StoredDocument; wire: Buffer
 function encodedPatch(before: StoredDocument, after: StoredDocument): Buffer | null {
   const known = PATCHES.get(after);
   if (known?.from === before) return known.wire;
-  const set: Record<string, WireJson> = {};
+  // Without a prototype, so that a field named "__proto__" is a field like any other.
+  const set = Object.create(null) as Record<string, WireJson>;
   for (const [field, value] of Object.entries(after.data)) {
     if (!Object.hasOwn(before.data, field) || !valuesEqual(before.data[field]!, value)) set[field] = encodeValue(value);
   }

@@ -1,0 +1,92 @@
+// Changed documents as patches, below the socket: what a query subscriber receives, merged the way
+// the client library merges it, equals the engine's own result after every commit, for fields
+// set, removed and named like an object's own machinery.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import type { ChangesEvent, SnapshotEvent, WireDocument, WsEvent } from '@tovira/cloud-protocol';
+import { applyResultChanges } from '../../../packages/cloud-client/src/db/result_changes';
+import { LiveRegistry } from '../../src/db/api/live/registry';
+import { encodeDocument } from '../../src/db/api/wire_encode';
+import type { DocumentEngine, Query } from '../../src/db/engine/engine';
+import { openSqliteEngine } from '../../src/db/engine/sqlite/sqlite_engine';
+import type { WsConnection } from '../../src/http/ws_hub';
+import { createLogger } from '../../src/logger';
+import { eventually } from '../support/eventually';
+
+let dataDir: string;
+let engine: DocumentEngine;
+
+before(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-patches-'));
+  engine = await openSqliteEngine({ dataDir });
+});
+after(async () => {
+  await engine.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A socket that keeps the events sent to it. */
+function socket(events: WsEvent[]): WsConnection {
+  return {
+    id: 1,
+    address: '127.0.0.1',
+    identity: { uid: 'u', email: 'u@u.edu' },
+    send: (event: WsEvent) => void events.push(event),
+    sendJson: (text: string | Buffer) => void events.push(JSON.parse(String(text)) as WsEvent),
+    congested: () => false,
+    whenDrained: (fn: () => void) => fn(),
+    onClose: () => undefined,
+    onRightsChange: () => undefined,
+    close: () => undefined,
+  } as unknown as WsConnection;
+}
+
+test('patches merge into the result the engine holds', async () => {
+  const query: Query = { collection: 'rooms', filters: [], orderBy: { field: 'n', direction: 'asc' } };
+  await engine.commit([
+    { kind: 'set', path: 'rooms/a', data: { n: 1, hall: 'H1', seats: Array.from({ length: 50 }, (_, i) => i) } },
+    { kind: 'set', path: 'rooms/b', data: { n: 2, hall: 'H2' } },
+  ]);
+  const events: WsEvent[] = [];
+  const registry = new LiveRegistry(engine, createLogger('silent'));
+  const judge = async () => ({ visible: () => true, dependsOn: new Set<string>() });
+  registry.listen(socket(events), 'q', { kind: 'query', query }, await judge(), judge);
+  try {
+    let held: WireDocument[] | null = null;
+    let seen = 0;
+    const merged = async (): Promise<WireDocument[]> => {
+      await eventually(() => events.length > seen, { timeout: 5_000, what: 'a result' });
+      for (const e of events.slice(seen)) {
+        if (e.type === 'db.snapshot') held = (e as SnapshotEvent).docs!;
+        else held = applyResultChanges(held!, e as ChangesEvent);
+        assert.ok(held, 'the changes fit what is held');
+      }
+      seen = events.length;
+      return held!;
+    };
+    const expected = async () => (await engine.runQuery(query)).map(encodeDocument);
+    await merged();
+
+    // A field named like an object's prototype is a field like any other.
+    const steps: [string, Record<string, unknown>][] = [
+      ['a field changes', { hall: 'H3' }],
+      ['a field is added', { floor: 2 }],
+      ['an odd field name', JSON.parse('{"__proto__": {"x": 1}}') as Record<string, unknown>],
+      ['the order changes', { n: 3 }],
+    ];
+    for (const [what, data] of steps) {
+      await engine.commit([{ kind: 'update', path: 'rooms/a', data: data as never }]);
+      assert.deepEqual(await merged(), await expected(), what);
+    }
+    await engine.commit([{ kind: 'set', path: 'rooms/a', data: { n: 0 } }]);
+    assert.deepEqual(await merged(), await expected(), 'fields are removed');
+    const kinds = events.slice(1).map((e) => (e as ChangesEvent).changed?.map((c) => ('patch' in c ? 'patch' : 'doc')));
+    // The replacement by a small document is smaller whole than as its patch.
+    assert.deepEqual(kinds, [['patch'], ['patch'], ['patch'], ['patch'], ['doc']]);
+  } finally {
+    registry.close();
+  }
+});
