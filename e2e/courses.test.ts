@@ -42,7 +42,15 @@ async function typeTime(page: Page, field: string, time: string): Promise<void> 
   ] as const) {
     const input = picker.getByLabel(label, { exact: true });
     await input.focus();
-    await page.keyboard.press('ControlOrMeta+A');
+    // The field selects its text a moment after it gains focus, as the user sees it; typing
+    // before that would have the late selection swallow the first digit.
+    const deadline = Date.now() + 5_000;
+    while (
+      !(await input.evaluate((el: HTMLInputElement) => el.selectionStart === 0 && el.selectionEnd === el.value.length))
+    ) {
+      assert.ok(Date.now() < deadline, `the ${label} field never selected its text`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     await page.keyboard.type(text);
     assert.equal(await input.inputValue(), text, `the ${label} field`);
   }
