@@ -2,7 +2,8 @@
 // socket, following its own profile), held by several load processes, while one lecture runs:
 // its teacher edits the course 20 times and 1,000 of the phones follow it, every delivery
 // counted. The figure is the cloud process's resident memory with the phones connected, less
-// what it held before they came, per phone.
+// what it held before they came, per phone; beside it, the same for a bare WebSocket server
+// holding as many sockets from the same load processes (the ceiling).
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { randomBytes } from 'node:crypto';
@@ -13,6 +14,7 @@ import { percentile, round, startCloudProcess } from './support';
 import type { IdleJob } from './idle_worker';
 
 const WORKER = fileURLToPath(new URL('./idle_worker.ts', import.meta.url));
+const BARE_SERVER = fileURLToPath(new URL('./bare_ws_server.ts', import.meta.url));
 const CLIENTS = Number(process.env.IDLE_CLIENTS ?? 10_000);
 const ACCOUNTS = 100;
 const LOAD_PROCESSES = 4;
@@ -26,6 +28,8 @@ export interface IdleResult {
   rssBeforeMiB: number;
   rssWithClientsMiB: number;
   kibPerClient: number;
+  /** The bare WebSocket server's resident memory per socket, from the same load processes. */
+  bareKibPerSocket: number;
   lecture: { followers: number; changes: number; deliveries: number; expected: number; p50Ms: number; p99Ms: number };
 }
 
@@ -49,6 +53,35 @@ function ask<T>(child: ChildProcess, msg: object): Promise<T> {
   });
 }
 
+function forkWorkers(): ChildProcess[] {
+  return Array.from({ length: LOAD_PROCESSES }, () =>
+    fork(WORKER, [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }),
+  );
+}
+
+/** A bare server's resident memory per socket with CLIENTS sockets held. */
+async function bareKibPerSocket(): Promise<number> {
+  const server = fork(BARE_SERVER, [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  const workers = forkWorkers();
+  try {
+    const { port } = await new Promise<{ port: number }>((resolve) => server.once('message', resolve));
+    await sleep(1000);
+    const before = residentBytes(server.pid!);
+    const per = Math.ceil(CLIENTS / LOAD_PROCESSES);
+    await Promise.all(
+      workers.map((child, w) => {
+        const phones = Array.from({ length: Math.min(per, CLIENTS - w * per) }, () => ({ token: '', profile: '' }));
+        const job: IdleJob = { url: `http://127.0.0.1:${port}`, bare: true, phones, lectureFollowers: 0, course: '' };
+        return ask(child, { job });
+      }),
+    );
+    await sleep(2000);
+    return round((residentBytes(server.pid!) - before) / CLIENTS / 1024, 2);
+  } finally {
+    for (const child of [...workers, server]) child.kill();
+  }
+}
+
 export async function benchIdleClients(): Promise<IdleResult> {
   const cloud = await startCloudProcess({ env: ENV });
   const workers: ChildProcess[] = [];
@@ -62,9 +95,7 @@ export async function benchIdleClients(): Promise<IdleResult> {
     const before = residentBytes(cloud.proc.pid!);
 
     const per = Math.ceil(CLIENTS / LOAD_PROCESSES);
-    for (let w = 0; w < LOAD_PROCESSES; w++) {
-      workers.push(fork(WORKER, [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }));
-    }
+    workers.push(...forkWorkers());
     await Promise.all(
       workers.map((child, w) => {
         const phones = Array.from({ length: Math.min(per, CLIENTS - w * per) }, (_, i) => {
@@ -93,6 +124,7 @@ export async function benchIdleClients(): Promise<IdleResult> {
     hall.close();
     return {
       clients: CLIENTS,
+      bareKibPerSocket: await bareKibPerSocket(),
       accounts: ACCOUNTS,
       rssBeforeMiB: round(before / 2 ** 20),
       rssWithClientsMiB: round(withClients / 2 ** 20),

@@ -5,6 +5,8 @@ import WebSocket from 'ws';
 
 export interface IdleJob {
   url: string;
+  /** Open the sockets only, to a server that speaks nothing (the ceiling's run). */
+  bare?: boolean;
   /** One entry per socket. */
   phones: { token: string; profile: string }[];
   /** How many of this process's sockets follow the lecture's course too. */
@@ -20,6 +22,10 @@ const sockets: WebSocket[] = [];
 async function openPhone(job: IdleJob, phone: IdleJob['phones'][number], follows: boolean): Promise<void> {
   const ws = new WebSocket(`${job.url.replace(/^http/, 'ws')}/v1/ws`);
   await new Promise<void>((resolve, reject) => ws.once('open', () => resolve()).once('error', reject));
+  if (job.bare) {
+    sockets.push(ws);
+    return;
+  }
   const firsts = new Set<string>();
   const wanted = follows ? 2 : 1;
   await new Promise<void>((resolve, reject) => {

@@ -23,7 +23,12 @@ export interface TableInput {
   clusterFanout: { p99Ms?: Spread; crossProcess?: { p99Ms: Spread }; skipped?: string };
   contention: { incrementsPerSecond: number };
   rawSqlite: { writesPerSecond: number };
-  idleClients: { clients: number; kibPerClient: number; lecture: { deliveries: number; expected: number } };
+  idleClients: {
+    clients: number;
+    kibPerClient: number;
+    bareKibPerSocket?: number;
+    lecture: { deliveries: number; expected: number };
+  };
 }
 
 const spread = (s: Spread | undefined, unit = ''): string => (s ? `${s.median}${unit} (${s.min}–${s.max})` : '–');
@@ -92,7 +97,7 @@ export function resultsTable(r: TableInput): string {
       `server memory per idle client (${r.idleClients.clients.toLocaleString('en')} connected)`,
       `${r.idleClients.kibPerClient} KiB`,
       '',
-      `a lecture beside them: ${r.idleClients.lecture.deliveries}/${r.idleClients.lecture.expected} deliveries`,
+      `bare ws server ${r.idleClients.bareKibPerSocket ?? '–'} KiB per socket; a lecture beside them: ${r.idleClients.lecture.deliveries}/${r.idleClients.lecture.expected} deliveries`,
       '≤ 30 KB',
     ],
   ];

@@ -64,7 +64,7 @@ async function main(): Promise<void> {
   console.log('idle clients: 10,000 phones connected and idle while one lecture runs ...');
   const idleClients = await benchIdleClients();
   console.log(
-    `  ${idleClients.kibPerClient} KiB of server memory per client (${idleClients.rssBeforeMiB} MiB before, ${idleClients.rssWithClientsMiB} MiB with them); the lecture: ${idleClients.lecture.deliveries}/${idleClients.lecture.expected} deliveries, p99 ${idleClients.lecture.p99Ms} ms`,
+    `  ${idleClients.kibPerClient} KiB of server memory per client (${idleClients.rssBeforeMiB} MiB before, ${idleClients.rssWithClientsMiB} MiB with them; a bare WebSocket server ${idleClients.bareKibPerSocket} KiB per socket); the lecture: ${idleClients.lecture.deliveries}/${idleClients.lecture.expected} deliveries, p99 ${idleClients.lecture.p99Ms} ms`,
   );
 
   const results = {
@@ -92,6 +92,8 @@ async function main(): Promise<void> {
     idleClients: {
       ...idleClients,
       load: 'raw WebSockets in 4 load processes, each signed in as one of 100 students and following its profile; 1,000 of them also follow the course of the running lecture, which its teacher edits 20 times',
+      ceiling:
+        'bareKibPerSocket: a WebSocket server that only holds its sockets, as many from the same load processes, in the same run',
       target: 'at most 30 KB of server memory per idle client',
     },
     bystanders: {
