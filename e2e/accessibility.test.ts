@@ -2,12 +2,11 @@
 // signed-out screens, the three roles' dashboards, the drawer, the profiles, the course screens,
 // joining, quizzes and labs, both classrooms, the lecture history and the performance screens. The
 // data behind them is made through the cloud's API, as the app's own flows make it.
-import { FieldValue } from '@tovira/cloud-client';
 import type { Locator, Page } from 'playwright-core';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
 import { screenAudit } from './support/axe_audit';
 import { e2eSuite } from './support/harness';
-import { courseInSlot, startLecture } from './support/lecture_course';
+import { answeredSlot, courseInSlot, joinLecture, startLecture } from './support/lecture_course';
 import { waitForScreen } from './support/phones';
 import { openDrawer, operator, Screens, signedInPhone } from './support/screens';
 import { signUpAppUser, type AppUser } from './support/web_cloud';
@@ -24,50 +23,16 @@ async function back(page: Page, testId: string): Promise<void> {
   await page.getByTestId(testId).waitFor({ state: 'detached', ...LONG });
 }
 
-/** A quiz and a lab slot of the course, the student's answer to the quiz with his marks. */
+/** A quiz and a lab slot of the course, the student's answer to each with his marks. */
 async function assessed(teacher: AppUser, student: AppUser, code: string): Promise<void> {
-  for (const [kind, idKey] of [
-    ['quiz', 'quizID'],
-    ['lab', 'labID'],
-  ] as const) {
-    const slotId = `${code}_21 Dec_09 00`;
-    await teacher.client.db.doc(`${kind}/${slotId}`).create({
-      [idKey]: slotId,
-      courseID: code,
-      fileUrl: '',
+  for (const kind of ['quiz', 'lab'] as const) {
+    await answeredSlot(teacher, student, code, {
+      kind,
+      slotId: `${code}_21 Dec_09 00`,
       totalMarks: 10,
-      createdAt: new Date(),
-      submissionDeadline: null,
-    });
-    const answerId = `${slotId}_${student.record.studentId}`;
-    await student.client.db.doc(`${kind}Submission/${answerId}`).create({
-      studentEmail: student.email,
-      studentUserID: student.uid,
-      [idKey]: slotId,
-      courseID: code,
-      fileUrl: '',
-      submissionID: answerId,
       obtainedMarks: 7,
-      totalMarks: 10,
-      submittedAt: new Date(),
     });
   }
-}
-
-/** The student joins the started lecture, as his dashboard does. */
-async function joined(student: AppUser, lectureId: string): Promise<void> {
-  const db = student.client.db;
-  const batch = db.batch();
-  batch.update(db.doc(`users/${student.email}`), { lectures: FieldValue.arrayUnion(lectureId) });
-  batch.create(db.doc(`lectures/${lectureId}/attendance/${student.email}`), {
-    attendeeID: student.email,
-    lectureID: lectureId,
-    points: 0,
-    participationGrades: 0,
-    attendanceGrades: 10,
-    markedAt: FieldValue.serverTimestamp(),
-  });
-  await batch.commit();
 }
 
 e2e.test('the signed-out screens: sign in, sign up and password recovery', async ({ phone }) => {
@@ -131,7 +96,7 @@ e2e.test(
     });
     await assessed(teacher, student, code);
     const lectureId = await startLecture(teacher, code);
-    await joined(student, lectureId);
+    await joinLecture(student, lectureId);
     const audit = screenAudit();
 
     // The teacher's side.

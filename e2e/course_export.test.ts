@@ -3,13 +3,12 @@
 // holding a comma, quotes and a formula comes back whole, behind the formula guard.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { FieldValue } from '@tovira/cloud-client';
 import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { slotIdFor } from '../app/src/util/assessments/slot_ids';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
 import { e2eSuite } from './support/harness';
-import { courseInSlot, startLecture } from './support/lecture_course';
+import { answeredSlot, courseInSlot, joinLecture, startLecture } from './support/lecture_course';
 import { waitForScreen } from './support/phones';
 import { Screens, signedInPhone } from './support/screens';
 import { signUpAppUser } from './support/web_cloud';
@@ -41,38 +40,15 @@ e2e.test(
     const course = await courseInSlot(teacher, [ada, ben], 'EXP');
     const lectureId = await startLecture(teacher, course.courseCode);
     // Ada joins as her dashboard does; Ben misses the lecture.
-    const batch = ada.client.db.batch();
-    batch.create(ada.client.db.doc(`lectures/${lectureId}/attendance/${ada.email}`), {
-      attendeeID: ada.email,
-      lectureID: lectureId,
-      points: 0,
-      participationGrades: 0,
-      attendanceGrades: 10,
-      markedAt: FieldValue.serverTimestamp(),
-    });
-    batch.update(ada.client.db.doc(`users/${ada.email}`), { lectures: FieldValue.arrayUnion(lectureId) });
-    await batch.commit();
+    await joinLecture(ada, lectureId);
     // A lab slot that Ada answers and Ben does not.
     const labID = slotIdFor(course.courseCode, new Date(2026, 0, 5, 9, 30));
-    await teacher.client.db.doc(`lab/${labID}`).create({
-      labID,
-      courseID: course.courseCode,
-      fileUrl: '',
+    await answeredSlot(teacher, ada, course.courseCode, {
+      kind: 'lab',
+      slotId: labID,
       totalMarks: 20,
-      createdAt: new Date(),
-      submissionDeadline: null,
-    });
-    const answerId = `${labID}_EXP-1`;
-    await ada.client.db.doc(`labSubmission/${answerId}`).create({
-      studentEmail: ada.email,
-      studentUserID: ada.uid,
-      labID,
-      courseID: course.courseCode,
-      fileUrl: 'x',
-      submissionID: answerId,
       obtainedMarks: 17,
-      totalMarks: 20,
-      submittedAt: new Date(),
+      fileUrl: 'x',
     });
 
     const t = await signedInPhone(cloud, phone, teacher);

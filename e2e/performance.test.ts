@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
 import { ARTIFACTS_DIR, e2eSuite, eventually } from './support/harness';
 import { expectLabelsMatch } from './support/labels';
-import { courseInSlot, startLecture } from './support/lecture_course';
+import { answeredSlot, courseInSlot, joinLecture, startLecture } from './support/lecture_course';
 import { waitForScreen } from './support/phones';
 import { Screens, signedInPhone } from './support/screens';
 import { signUpAppUser, type AppUser } from './support/web_cloud';
@@ -28,22 +28,6 @@ async function seeText(page: Page, text: string): Promise<void> {
 }
 
 const hhmm = (d: Date) => `${d.getUTCHours()}:${d.getUTCMinutes()}`;
-
-/** The student joins the started lecture on time, as his dashboard does. */
-async function join(student: AppUser, lectureId: string): Promise<void> {
-  const db = student.client.db;
-  const batch = db.batch();
-  batch.update(db.doc(`users/${student.email}`), { lectures: FieldValue.arrayUnion(lectureId) });
-  batch.create(db.doc(`lectures/${lectureId}/attendance/${student.email}`), {
-    attendeeID: student.email,
-    lectureID: lectureId,
-    points: 0,
-    participationGrades: 0,
-    attendanceGrades: 10,
-    markedAt: FieldValue.serverTimestamp(),
-  });
-  await batch.commit();
-}
 
 /** He claims 50 points and the teacher approves them, as the two classrooms do. */
 async function approvedPoints(teacher: AppUser, student: AppUser, lectureId: string, code: string) {
@@ -65,7 +49,7 @@ async function approvedPoints(teacher: AppUser, student: AppUser, lectureId: str
 }
 
 /** A slot of 10 marks and the student's answer with his marks, `minutesAgo` before now. */
-async function answered(
+function answered(
   teacher: AppUser,
   student: AppUser,
   code: string,
@@ -73,28 +57,14 @@ async function answered(
   at: string,
   marks: number,
   minutesAgo: number,
-) {
-  const idKey = kind === 'quiz' ? 'quizID' : 'labID';
-  const slotId = `${code}_21 Dec_${at}`;
-  await teacher.client.db.doc(`${kind}/${slotId}`).create({
-    [idKey]: slotId,
-    courseID: code,
-    fileUrl: '',
+): Promise<void> {
+  const submittedAt = new Date(Date.now() - minutesAgo * MINUTE);
+  return answeredSlot(teacher, student, code, {
+    kind,
+    slotId: `${code}_21 Dec_${at}`,
     totalMarks: 10,
-    createdAt: new Date(),
-    submissionDeadline: null,
-  });
-  const answerId = `${slotId}_${student.record.studentId}`;
-  await student.client.db.doc(`${kind}Submission/${answerId}`).create({
-    studentEmail: student.email,
-    studentUserID: student.uid,
-    [idKey]: slotId,
-    courseID: code,
-    fileUrl: '',
-    submissionID: answerId,
     obtainedMarks: marks,
-    totalMarks: 10,
-    submittedAt: new Date(Date.now() - minutesAgo * MINUTE),
+    submittedAt,
   });
 }
 
@@ -108,7 +78,7 @@ e2e.test('a student sees his percentages, letters, history and charts of a cours
   const course = await courseInSlot(teacher, [student], 'PRF');
   const code = course.courseCode;
   const lectureId = await startLecture(teacher, code);
-  await join(student, lectureId);
+  await joinLecture(student, lectureId);
   await approvedPoints(teacher, student, lectureId, code);
   // Quizzes 6 and then 10 of 10 (60 %, then 80 % cumulative), a lab of 9 of 10.
   await answered(teacher, student, code, 'quiz', '09 00', 6, 2);

@@ -63,3 +63,59 @@ export async function startLecture(teacher: AppUser, code: string): Promise<stri
   await batch.commit();
   return lectureId;
 }
+
+/** The student joins the started lecture on time, as his dashboard does. */
+export async function joinLecture(student: AppUser, lectureId: string): Promise<void> {
+  const db = student.client.db;
+  const batch = db.batch();
+  batch.update(db.doc(`users/${student.email}`), { lectures: FieldValue.arrayUnion(lectureId) });
+  batch.create(db.doc(`lectures/${lectureId}/attendance/${student.email}`), {
+    attendeeID: student.email,
+    lectureID: lectureId,
+    points: 0,
+    participationGrades: 0,
+    attendanceGrades: 10,
+    markedAt: FieldValue.serverTimestamp(),
+  });
+  await batch.commit();
+}
+
+export interface AnsweredSlot {
+  kind: 'quiz' | 'lab';
+  slotId: string;
+  totalMarks: number;
+  obtainedMarks: number;
+  submittedAt?: Date;
+  fileUrl?: string;
+}
+
+/** A quiz or lab slot of the course, opened by the teacher, and the student's answer to it. */
+export async function answeredSlot(
+  teacher: AppUser,
+  student: AppUser,
+  code: string,
+  slot: AnsweredSlot,
+): Promise<void> {
+  const { kind, slotId, totalMarks } = slot;
+  const idKey = kind === 'quiz' ? 'quizID' : 'labID';
+  await teacher.client.db.doc(`${kind}/${slotId}`).create({
+    [idKey]: slotId,
+    courseID: code,
+    fileUrl: '',
+    totalMarks,
+    createdAt: new Date(),
+    submissionDeadline: null,
+  });
+  const answerId = `${slotId}_${student.record.studentId}`;
+  await student.client.db.doc(`${kind}Submission/${answerId}`).create({
+    studentEmail: student.email,
+    studentUserID: student.uid,
+    [idKey]: slotId,
+    courseID: code,
+    fileUrl: slot.fileUrl ?? '',
+    submissionID: answerId,
+    obtainedMarks: slot.obtainedMarks,
+    totalMarks,
+    submittedAt: slot.submittedAt ?? new Date(),
+  });
+}

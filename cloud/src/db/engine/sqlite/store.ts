@@ -94,6 +94,12 @@ class DecodedDocuments {
   }
 }
 
+/** Whether a decoded copy is of the version a row names. */
+function isVersion(loaded: LoadedDocument, row: Pick<DocRow, 'rowid' | 'update_s' | 'update_ns'>): boolean {
+  const time = loaded.doc.updateTime;
+  return loaded.rowid === row.rowid && time.seconds === row.update_s && time.nanoseconds === row.update_ns;
+}
+
 function entryId(e: IndexEntry): string {
   return `${e.field}\u0000${e.op}\u0000${e.key}`;
 }
@@ -166,9 +172,7 @@ export class Store {
     if (cached) {
       // Its version tells whether the decoded copy is still the stored one, whoever wrote since.
       const v = this.versionStmt.get(collection, id);
-      if (v && v.rowid === cached.rowid && cached.doc.updateTime.isEqual(new Timestamp(v.update_s, v.update_ns))) {
-        return this.decoded.use(path, cached);
-      }
+      if (v && isVersion(cached, v)) return this.decoded.use(path, cached);
     }
     const row = this.getStmt.get(collection, id);
     if (row === undefined) return null;
@@ -196,10 +200,7 @@ export class Store {
   private fromRow(row: DocRow): StoredDocument {
     const path = `${row.collection}/${row.id}`;
     const cached = this.decoded.get(path);
-    const time = cached?.doc.updateTime;
-    if (cached && cached.rowid === row.rowid && time!.seconds === row.update_s && time!.nanoseconds === row.update_ns) {
-      return this.decoded.use(path, cached).doc;
-    }
+    if (cached && isVersion(cached, row)) return this.decoded.use(path, cached).doc;
     const loaded = { rowid: row.rowid, doc: decodeRow(row), bytes: row.data.length };
     this.decoded.keep(path, loaded);
     return loaded.doc;
