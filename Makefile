@@ -102,9 +102,15 @@ e2e: install web chromium
 format: install
 	npx prettier --write .
 
-## Benchmarks: figures printed and written to bench/results/; the two-process fan-out runs on a
-## throwaway PostgreSQL cluster (`$(NODE_TS) bench/run.ts` alone skips it).
-bench: install
+## The peer the lecture is measured against, with packages of its own under bench/peers (never a
+## dependency of the app or the cloud).
+bench/peers/node_modules/.installed: bench/peers/package.json bench/peers/package-lock.json
+	cd bench/peers && npm ci --no-audit --no-fund
+	touch $@
+
+## Benchmarks: figures printed and written to bench/results/; the rows on PostgreSQL (two cloud
+## processes, and the peer) run on a throwaway cluster (`$(NODE_TS) bench/run.ts` alone skips them).
+bench: install bench/peers/node_modules/.installed
 	scripts/postgres.sh $(NODE_TS) bench/run.ts
 
 ## A live lecture in a hall of 1,000 students (start, joins, approvals, an assignment), into
@@ -114,8 +120,8 @@ bench-lecture: install
 
 ## Only the rows of two processes on PostgreSQL beside one on SQLite (live fan-out, contention, the
 ## lecture hall), into bench/results/cluster.json.
-bench-cluster: install
+bench-cluster: install bench/peers/node_modules/.installed
 	scripts/postgres.sh $(NODE_TS) bench/cluster.ts
 
 clean:
-	rm -rf node_modules data
+	rm -rf node_modules bench/peers/node_modules data

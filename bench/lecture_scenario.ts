@@ -88,15 +88,15 @@ export interface Hall {
   close(): void;
 }
 
-const spread = (values: number[]): Spread => {
+export const spread = (values: number[]): Spread => {
   const sorted = [...values].sort((a, b) => a - b);
   return { p50Ms: percentile(sorted, 50), p99Ms: percentile(sorted, 99), maxMs: sorted[sorted.length - 1] ?? NaN };
 };
 
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /** Runs `fn` over `items`, `width` at a time. */
-async function inParallel<T>(items: T[], width: number, fn: (item: T) => Promise<void>): Promise<void> {
+export async function inParallel<T>(items: T[], width: number, fn: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
   await Promise.all(
     Array.from({ length: width }, async () => {
@@ -105,7 +105,8 @@ async function inParallel<T>(items: T[], width: number, fn: (item: T) => Promise
   );
 }
 
-class Worker {
+/** A load process, asked to do one step at a time. */
+export class LoadProcess<Message extends object = WorkerMessage> {
   private readonly waiting = new Map<string, (msg: Record<string, unknown>) => void>();
   constructor(readonly child: ChildProcess) {
     child.on('message', (msg: Record<string, unknown>) => {
@@ -115,7 +116,7 @@ class Worker {
   }
 
   /** Sends `msg` and waits for the reply of kind `reply`. */
-  ask<T>(msg: WorkerMessage, reply: string): Promise<T> {
+  ask<T>(msg: Message, reply: string): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no "${reply}" from a load process`)), STEP_TIMEOUT_MS);
       this.waiting.set(reply, (m) => {
@@ -128,10 +129,11 @@ class Worker {
   }
 }
 
-function forkWorkers(): Worker[] {
+/** LOAD_PROCESSES load processes running `script`. */
+export function forkLoadProcesses<Message extends object = WorkerMessage>(script = WORKER): LoadProcess<Message>[] {
   return Array.from(
     { length: LOAD_PROCESSES },
-    () => new Worker(fork(WORKER, [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' })),
+    () => new LoadProcess<Message>(fork(script, [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' })),
   );
 }
 
@@ -260,11 +262,11 @@ async function approveAll(
  * The ceiling: a bare server broadcasting to as many sockets held by the same load processes, a
  * small message, or one carrying `payload` (as large as what a start delivers to each dashboard).
  */
-async function ceiling(payload: unknown = null): Promise<Spread> {
+export async function ceiling(payload: unknown = null): Promise<Spread> {
   const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise<void>((r) => server.once('listening', () => r()));
   const { port } = server.address() as { port: number };
-  const workers = forkWorkers();
+  const workers = forkLoadProcesses();
   try {
     const per = Math.ceil(STUDENTS / LOAD_PROCESSES);
     await Promise.all(
@@ -306,7 +308,7 @@ function figures(joined: Joined[], assigned: number[][], which: (i: number) => b
 
 export async function oneRun(hall: Hall): Promise<RunResult> {
   const { teacher, sessions, urls } = hall;
-  const workers = forkWorkers();
+  const workers = forkLoadProcesses();
   const processOf = (worker: number): number => worker % urls.length;
   try {
     const per = Math.ceil(sessions.length / LOAD_PROCESSES);

@@ -1,6 +1,7 @@
 // The short table of `make bench`: the figures a lecture depends on, one process on SQLite beside
-// two on PostgreSQL, each beside the ceiling measured in the same run and the target, printed
-// and put into the README between its two markers.
+// two on PostgreSQL and beside the peer, how many times better than the peer's each was in the
+// same run, the ceiling measured in the same run and the target; printed and put into the README
+// between its two markers.
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -17,12 +18,15 @@ interface Spread {
 /** What the table reads of the results (the shapes of bench/run.ts's rows). */
 export interface TableInput {
   date: string;
-  lecture: { summary: Record<string, Spread> };
-  clusterLecture: { summary?: Record<string, Spread>; skipped?: string };
+  lecture: { summary: Record<string, Spread>; timesBetterThanPeer?: Record<string, Spread> };
+  clusterLecture: { summary?: Record<string, Spread>; timesBetterThanPeer?: Record<string, Spread>; skipped?: string };
+  peerLecture?: { summary?: Record<string, Spread>; skipped?: string; versions?: Record<string, string> };
   liveFanout: { p99Ms: Spread };
   clusterFanout: { p99Ms?: Spread; crossProcess?: { p99Ms: Spread }; skipped?: string };
   contention: { incrementsPerSecond: number };
+  clusterContention: { incrementsPerSecond?: number };
   rawSqlite: { writesPerSecond: number };
+  rawPostgres?: { writesPerSecond?: number };
   idleClients: {
     clients: number;
     kibPerClient: number;
@@ -33,49 +37,47 @@ export interface TableInput {
 
 const spread = (s: Spread | undefined, unit = ''): string => (s ? `${s.median}${unit} (${s.min}–${s.max})` : '–');
 
+const perSecond = (n: number | undefined): string => (n === undefined ? '–' : `${Math.round(n)}/s`);
+
+type Row = [figure: string, one: string, two: string, peer: string, better: string, ceiling: string, target: string];
+
 export function resultsTable(r: TableInput): string {
   const one = r.lecture.summary;
   const two = r.clusterLecture.summary;
-  const rows: [string, string, string, string, string][] = [
+  const peer = r.peerLecture?.summary;
+  /** The cells of a lecture figure: each row's value, the peer's, and how many times better ours were. */
+  const lecture = (name: string, unit: string, versus = name): [string, string, string, string] => [
+    spread(one[name], unit),
+    spread(two?.[name], unit),
+    spread(peer?.[name], unit),
+    peer
+      ? `${spread(r.lecture.timesBetterThanPeer?.[versus], '×')} / ${spread(r.clusterLecture.timesBetterThanPeer?.[versus], '×')}`
+      : '–',
+  ];
+  const rows: Row[] = [
     [
       'start of a lecture reaching 1,000 dashboards, p99',
-      spread(one.startP99Ms, ' ms'),
-      spread(two?.startP99Ms, ' ms'),
+      ...lecture('startP99Ms', ' ms'),
       `bare ws broadcast ${spread(one.ceilingP99Ms, ' ms')}; ratio ${spread(one.startP99ToCeiling, '×')}`,
       '≤ 60 ms, ≤ 1.3× (two processes ≤ 100 ms)',
     ],
-    [
-      '1,000 joins in 10 s, acknowledged, p99',
-      spread(one.joinAckP99Ms, ' ms'),
-      spread(two?.joinAckP99Ms, ' ms'),
-      '',
-      '≤ 50 ms',
-    ],
+    ['1,000 joins in 10 s, acknowledged, p99', ...lecture('joinAckP99Ms', ' ms'), '', '≤ 50 ms'],
     [
       "teacher's attendee list complete after the last join",
-      spread(one.listCompleteAfterLastJoinMs, ' ms'),
-      spread(two?.listCompleteAfterLastJoinMs, ' ms'),
+      ...lecture('listCompleteAfterLastJoinMs', ' ms'),
       '',
       '≤ 100 ms',
     ],
     [
       "sent to the teacher's phone for the 1,000 joins",
-      spread(one.teacherJoinKiB, ' KiB'),
-      spread(two?.teacherJoinKiB, ' KiB'),
+      ...lecture('teacherJoinKiB', ' KiB', 'teacherJoinBytes'),
       '',
       '≤ 2 MiB',
     ],
-    [
-      '1,000 points requests approved (points exact)',
-      spread(one.approvalSeconds, ' s'),
-      spread(two?.approvalSeconds, ' s'),
-      '',
-      'exact',
-    ],
+    ['1,000 points requests approved (points exact)', ...lecture('approvalSeconds', ' s'), '', 'exact'],
     [
       'an assignment reaching 1,000 classrooms, p99',
-      spread(one.assignmentP99Ms, ' ms'),
-      spread(two?.assignmentP99Ms, ' ms'),
+      ...lecture('assignmentP99Ms', ' ms'),
       `bare ws broadcast ${spread(one.ceilingP99Ms, ' ms')}`,
       '',
     ],
@@ -84,27 +86,35 @@ export function resultsTable(r: TableInput): string {
       spread(r.liveFanout.p99Ms, ' ms'),
       spread(r.clusterFanout.crossProcess?.p99Ms, ' ms'),
       '',
+      '',
+      '',
       '≤ 100 ms',
     ],
     [
       'increments of one document by 64 devices',
       `${Math.round(r.contention.incrementsPerSecond)}/s`,
+      perSecond(r.clusterContention.incrementsPerSecond),
       '',
-      `raw better-sqlite3 single-row writes ${Math.round(r.rawSqlite.writesPerSecond)}/s`,
+      '',
+      `raw better-sqlite3 single-row writes ${Math.round(r.rawSqlite.writesPerSecond)}/s; raw pg single-row commits from 64 connections ${perSecond(r.rawPostgres?.writesPerSecond)}`,
       '≥ 2000/s, exact',
     ],
     [
       `server memory per idle client (${r.idleClients.clients.toLocaleString('en')} connected)`,
       `${r.idleClients.kibPerClient} KiB`,
       '',
+      '',
+      '',
       `bare ws server ${r.idleClients.bareKibPerSocket ?? '–'} KiB per socket; a lecture beside them: ${r.idleClients.lecture.deliveries}/${r.idleClients.lecture.expected} deliveries`,
       '≤ 30 KB',
     ],
   ];
-  const head =
-    '| figure (median over 3 runs, min–max) | one process, SQLite | two processes, PostgreSQL | ceiling in the same run | target |';
-  const lines = [head, '|---|---|---|---|---|', ...rows.map((cells) => `| ${cells.join(' | ')} |`)];
+  const versions = r.peerLecture?.versions;
+  const peerName = versions ? `peer: Parse Server ${versions['parse-server']} + LiveQuery, PostgreSQL` : 'peer';
+  const head = `| figure (median over 3 runs, min–max) | one process, SQLite | two processes, PostgreSQL | ${peerName} | times better than the peer (SQLite / PostgreSQL) | ceiling in the same run | target |`;
+  const lines = [head, '|---|---|---|---|---|---|---|', ...rows.map((cells) => `| ${cells.join(' | ')} |`)];
   if (r.clusterLecture.skipped) lines.push('', `Two processes: skipped (${r.clusterLecture.skipped}).`);
+  if (r.peerLecture?.skipped) lines.push('', `The peer: skipped (${r.peerLecture.skipped}).`);
   return [
     `Measured ${r.date.slice(0, 10)} with \`make bench\` on this project's development machine:`,
     '',

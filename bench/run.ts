@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { TEST_POSTGRES } from '../cloud/test/support/postgres';
 import { benchBystanders } from './bystanders';
 import { benchClusterContention, benchContention } from './contention';
 import { benchFanouts } from './fanout_report';
@@ -10,6 +11,7 @@ import { benchIdleClients } from './idle_clients';
 import { benchLectureRows } from './lecture_cluster';
 import { putIntoReadme, resultsTable, type TableInput } from './results_table';
 import { benchRawHttp } from './raw_http';
+import { benchRawPostgres, type RawPostgresResult } from './raw_postgres';
 import { benchRawSqlite } from './raw_sqlite';
 import { round } from './support';
 
@@ -37,10 +39,16 @@ async function main(): Promise<void> {
 
   console.log('contention on two processes sharing PostgreSQL, the load processes split across them ...');
   const clusterContention = await benchClusterContention();
+  let rawPostgres: RawPostgresResult | { skipped: string } = { skipped: 'no PostgreSQL' };
   if (typeof clusterContention === 'string') console.log(`  skipped: ${clusterContention}`);
   else {
     console.log(
       `  ${round(clusterContention.incrementsPerSecond)} increments/s, final ${clusterContention.finalCount}/${clusterContention.total} (${clusterContention.exact ? 'exact' : 'NOT EXACT'}); one process on SQLite: ${round(contention.incrementsPerSecond)}`,
+    );
+    console.log('raw pg single-row commits from 64 connections ...');
+    rawPostgres = await benchRawPostgres(TEST_POSTGRES!);
+    console.log(
+      `  ${round(rawPostgres.writesPerSecond)} writes/s (synchronous_commit ${rawPostgres.synchronousCommit})`,
     );
   }
 
@@ -71,6 +79,7 @@ async function main(): Promise<void> {
     date: new Date().toISOString(),
     machine,
     rawSqlite: raw,
+    rawPostgres,
     rawHttp: http,
     contention: {
       ...contention,
@@ -85,7 +94,8 @@ async function main(): Promise<void> {
         : {
             ...clusterContention,
             load: 'as contention, the load processes sending to two cloud processes on one PostgreSQL database in turn',
-            ceiling: 'contention: one process on SQLite, in the same run',
+            ceiling:
+              'contention: one process on SQLite, and rawPostgres: durable single-row commits from 64 connections, in the same run',
           },
     ...fanouts,
     ...lectures,
