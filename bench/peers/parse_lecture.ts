@@ -14,7 +14,6 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import WebSocket from 'ws';
 import { freshDatabase, type TestDatabase } from '../../cloud/test/support/postgres';
 import {
   JOIN_SPREAD_MS,
@@ -27,7 +26,8 @@ import {
   type RunResult,
 } from '../lecture_scenario';
 import type { PeerReady } from './parse_peer';
-import { APP_ID, peerRest, type PeerRest } from './parse_rest';
+import { openLiveQuery, type LiveQuerySocket } from './parse_live';
+import { peerRest, type PeerRest } from './parse_rest';
 import type { PeerStudent, PeerWorkerMessage } from './parse_worker';
 
 const SERVER = fileURLToPath(new URL('./parse_peer.ts', import.meta.url));
@@ -89,19 +89,11 @@ export async function startPeer(postgres: string): Promise<Peer> {
   }
 }
 
-interface LiveEvent {
-  op: string;
-  requestId?: number;
-  object?: Record<string, unknown>;
-}
-
 /** The teacher's phone: REST as the teacher, and one LiveQuery socket counting what it receives. */
 interface PeerTeacher {
   objectId: string;
   rest: PeerRest;
-  received(): number;
-  subscribe(className: string, where: object, onEvent: (event: LiveEvent) => void): Promise<() => void>;
-  close(): void;
+  live: LiveQuerySocket;
 }
 
 async function signUp(url: string, tag: string, userType: number): Promise<PeerStudent> {
@@ -117,51 +109,8 @@ async function signUp(url: string, tag: string, userType: number): Promise<PeerS
 }
 
 async function openTeacher(peer: Peer, session: PeerStudent): Promise<PeerTeacher> {
-  const ws = new WebSocket(peer.liveUrl);
-  let received = 0;
-  let nextRequest = 1;
-  const handlers = new Map<number, (event: LiveEvent) => void>();
-  await new Promise<void>((resolve, reject) => {
-    ws.once('error', reject);
-    ws.once('open', () =>
-      ws.send(JSON.stringify({ op: 'connect', applicationId: APP_ID, sessionToken: session.sessionToken })),
-    );
-    ws.on('message', (raw: Buffer) => {
-      received += raw.length;
-      const event = JSON.parse(raw.toString()) as LiveEvent;
-      if (event.op === 'connected') resolve();
-      else if (event.op === 'error') console.error(`the peer: ${raw.toString()}`);
-      else if (event.requestId !== undefined) handlers.get(event.requestId)?.(event);
-    });
-  });
-  return {
-    objectId: session.objectId,
-    rest: peerRest(peer.url, session),
-    received: () => received,
-    subscribe: (className, where, onEvent) =>
-      new Promise((resolve, reject) => {
-        const requestId = nextRequest++;
-        const timer = setTimeout(() => reject(new Error(`the peer never confirmed ${className}`)), STEP_TIMEOUT_MS);
-        const unsubscribe = (): void => {
-          handlers.delete(requestId);
-          ws.send(JSON.stringify({ op: 'unsubscribe', requestId }));
-        };
-        handlers.set(requestId, (event) => {
-          if (event.op !== 'subscribed') return onEvent(event);
-          clearTimeout(timer);
-          resolve(unsubscribe);
-        });
-        ws.send(
-          JSON.stringify({
-            op: 'subscribe',
-            requestId,
-            query: { className, where },
-            sessionToken: session.sessionToken,
-          }),
-        );
-      }),
-    close: () => ws.close(),
-  };
+  const live = await openLiveQuery(peer.liveUrl, session.sessionToken, (message) => console.error(message));
+  return { objectId: session.objectId, rest: peerRest(peer.url, session), live };
 }
 
 export interface PeerHall {
@@ -180,7 +129,7 @@ export async function openPeerHall(peer: Peer, students: number): Promise<PeerHa
     32,
     async () => void sessions.push(await signUp(peer.url, 'hall', 0)),
   );
-  return { peer, teacher, sessions, close: () => teacher.close() };
+  return { peer, teacher, sessions, close: () => teacher.live.close() };
 }
 
 /** Resolves when `count` events of `op` came, with the time the last one did. */
@@ -199,7 +148,7 @@ function counting(count: number, what: string): { seen(): void; done: Promise<nu
 async function approveAll(teacher: PeerTeacher, lecture: string, count: number): Promise<number> {
   const queue: Record<string, unknown>[] = [];
   const startedAt = Date.now();
-  const stop = await teacher.subscribe('Points', { isAuthorized: false, lectureID: lecture }, (event) => {
+  const stop = await teacher.live.subscribe('Points', { isAuthorized: false, lectureID: lecture }, (event) => {
     if (event.op === 'create' && event.object) queue.push(event.object);
   });
   let approved = 0;
@@ -275,10 +224,10 @@ export async function peerRun(hall: PeerHall): Promise<RunResult> {
     const lectureObjectId = String(created!.objectId);
     // The teacher's classroom follows the attendees once the lecture is there.
     const joins = counting(sessions.length, 'attendances');
-    const stopList = await teacher.subscribe('Attendance', { lectureID: lecture }, (event) => {
+    const stopList = await teacher.live.subscribe('Attendance', { lectureID: lecture }, (event) => {
       if (event.op === 'create') joins.seen();
     });
-    const receivedBefore = teacher.received();
+    const receivedBefore = teacher.live.received();
     const joined = await Promise.all(
       workers.map((w) =>
         w.ask<{ startLatencies: number[]; acks: number[]; lastAckAt: number }>(
@@ -288,7 +237,7 @@ export async function peerRun(hall: PeerHall): Promise<RunResult> {
       ),
     );
     const completeAt = await joins.done;
-    const teacherJoinBytes = teacher.received() - receivedBefore;
+    const teacherJoinBytes = teacher.live.received() - receivedBefore;
     stopList();
     const lastAckAt = Math.max(...joined.map((j) => j.lastAckAt));
 

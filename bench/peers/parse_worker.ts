@@ -3,8 +3,8 @@
 // query of the dashboard, then the lecture of the classroom) and writes over REST with its session
 // token. The sockets speak the LiveQuery protocol bare, without the peer's client SDK, so the
 // peer's figures carry no client library's cost, while the cloud's students run its full one.
-import WebSocket from 'ws';
-import { APP_ID, peerRest, type PeerRest } from './parse_rest';
+import { openLiveQuery, type LiveQuerySocket } from './parse_live';
+import { peerRest, type PeerRest } from './parse_rest';
 
 export interface PeerStudent {
   email: string;
@@ -23,21 +23,12 @@ export type PeerWorkerMessage =
 const STEP_TIMEOUT_MS = 60_000;
 const ASSIGNMENT_TIMEOUT_MS = 30 * 60_000;
 const CLAIMS = [25, 50, 75, 100];
-const COURSE_QUERY = 1;
-const LECTURE_QUERY = 2;
-
-interface LiveEvent {
-  op: string;
-  requestId?: number;
-  object?: Record<string, unknown>;
-  error?: string;
-}
 
 interface Student {
   session: PeerStudent;
-  ws: WebSocket;
-  /** What each of its subscriptions does with an event. */
-  handlers: Map<number, (event: LiveEvent) => void>;
+  live: LiveQuerySocket;
+  /** Ends its subscriptions of this run. */
+  stops: (() => void)[];
   rest: PeerRest;
   attendanceId: string;
 }
@@ -49,43 +40,6 @@ let teacherId = '';
 const send = (msg: Record<string, unknown>): void => {
   process.send!(msg);
 };
-
-function connect(s: Student): Promise<void> {
-  return new Promise((resolve, reject) => {
-    s.ws.once('error', reject);
-    s.ws.once('open', () =>
-      s.ws.send(JSON.stringify({ op: 'connect', applicationId: APP_ID, sessionToken: s.session.sessionToken })),
-    );
-    s.ws.on('message', (raw: Buffer) => {
-      const event = JSON.parse(raw.toString()) as LiveEvent;
-      if (event.op === 'connected') return resolve();
-      if (event.op === 'error') {
-        // Before the socket is connected this rejects the connection; later it ends the run.
-        reject(new Error(`${s.session.email}: ${event.error}`));
-        return send({ kind: 'error', message: `${s.session.email}: the peer: ${raw.toString()}` });
-      }
-      if (event.requestId !== undefined) s.handlers.get(event.requestId)?.(event);
-    });
-  });
-}
-
-/** Subscribes `s` to a query; resolves once the peer confirms it. */
-function subscribe(
-  s: Student,
-  requestId: number,
-  query: { className: string; where: object },
-  onEvent: (event: LiveEvent) => void,
-): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${s.session.email}: never subscribed`)), STEP_TIMEOUT_MS);
-    s.handlers.set(requestId, (event) => {
-      if (event.op !== 'subscribed') return onEvent(event);
-      clearTimeout(timer);
-      resolve();
-    });
-    s.ws.send(JSON.stringify({ op: 'subscribe', requestId, query, sessionToken: s.session.sessionToken }));
-  });
-}
 
 /** Resolves with the milliseconds each student took to see what `watch` looks for. */
 function eachSees(
@@ -120,15 +74,10 @@ async function handle(msg: PeerWorkerMessage): Promise<void> {
   switch (msg.kind) {
     case 'students': {
       for (const session of msg.students) {
-        const s: Student = {
-          session,
-          ws: new WebSocket(msg.liveUrl),
-          handlers: new Map(),
-          rest: peerRest(msg.url, session),
-          attendanceId: '',
-        };
-        await connect(s);
-        students.push(s);
+        const live = await openLiveQuery(msg.liveUrl, session.sessionToken, (message) =>
+          send({ kind: 'error', message: `${session.email}: ${message}` }),
+        );
+        students.push({ session, live, stops: [], rest: peerRest(msg.url, session), attendanceId: '' });
       }
       return send({ kind: 'ready' });
     }
@@ -141,10 +90,12 @@ async function handle(msg: PeerWorkerMessage): Promise<void> {
         const where = { isAuthorized: true, students: { $all: [s.session.studentId] } };
         subscribed.push(
           s.rest.call('GET', `/classes/Course?where=${encodeURIComponent(JSON.stringify(where))}`).then(() =>
-            subscribe(s, COURSE_QUERY, { className: 'Course', where }, (event) => {
-              const course = event.object;
-              if (course?.objectId === msg.courseId && course.lastLecID === msg.lecture) seen(sinceUpdate(course));
-            }),
+            s.live
+              .subscribe('Course', where, (event) => {
+                const course = event.object;
+                if (course?.objectId === msg.courseId && course.lastLecID === msg.lecture) seen(sinceUpdate(course));
+              })
+              .then((stop) => void s.stops.push(stop)),
           ),
         );
       });
@@ -192,13 +143,15 @@ async function handle(msg: PeerWorkerMessage): Promise<void> {
         'the assignment',
         (s, seen) => {
           subscribed.push(
-            subscribe(s, LECTURE_QUERY, { className: 'Lecture', where: { objectId: msg.lectureObjectId } }, (event) => {
-              if (event.object?.assignmentNo === 1) seen(sinceUpdate(event.object));
-            }),
+            s.live
+              .subscribe('Lecture', { objectId: msg.lectureObjectId }, (event) => {
+                if (event.object?.assignmentNo === 1) seen(sinceUpdate(event.object));
+              })
+              .then((stop) => void s.stops.push(stop)),
           );
-          // The approvals come first, as long as the peer takes for them: the parent's own deadline
-          // on the "finish" step bounds this wait.
         },
+        // The approvals come first, as long as the peer takes for them: the parent's own deadline
+        // on the "finish" step bounds this wait.
         ASSIGNMENT_TIMEOUT_MS,
       );
       await Promise.all(subscribed);
@@ -227,11 +180,7 @@ async function handle(msg: PeerWorkerMessage): Promise<void> {
     }
     case 'finish': {
       const assignmentLatencies = await assigned!;
-      for (const s of students) {
-        s.ws.send(JSON.stringify({ op: 'unsubscribe', requestId: COURSE_QUERY }));
-        s.ws.send(JSON.stringify({ op: 'unsubscribe', requestId: LECTURE_QUERY }));
-        s.handlers.clear();
-      }
+      for (const s of students) for (const stop of s.stops.splice(0)) stop();
       return send({ kind: 'finished', assignmentLatencies });
     }
   }
