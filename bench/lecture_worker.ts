@@ -4,6 +4,7 @@
 // `ceiling` job it holds raw sockets of a bare broadcaster instead.
 import WebSocket from 'ws';
 import { createCloud, FieldValue, type Cloud, type WebSocketConstructor } from '@tovira/cloud-client';
+import { eachSees as eachSeesOf } from './each_sees';
 
 export interface StudentSession {
   email: string;
@@ -40,28 +41,18 @@ const send = (msg: Record<string, unknown>): void => {
   process.send!(msg);
 };
 
-/** Resolves with the milliseconds each student took to see `seen`; rejects when one never does. */
-function eachSees(
+/** How long each student took to see `what`; `watch` returns how to stop watching. */
+const eachSees = (
   what: string,
   watch: (s: Student, seen: (latencyMs: number) => void) => () => void,
-): Promise<number[]> {
-  return Promise.all(
-    students.map(
-      (s) =>
-        new Promise<number>((resolve, reject) => {
-          const timer = setTimeout(() => reject(new Error(`${s.session.email} never saw ${what}`)), STEP_TIMEOUT_MS);
-          let done = false;
-          const stop = watch(s, (ms) => {
-            if (done) return;
-            done = true;
-            clearTimeout(timer);
-            resolve(ms);
-          });
-          s.stops.push(stop);
-        }),
-    ),
+): Promise<number[]> =>
+  eachSeesOf(
+    students,
+    (s) => s.session.email,
+    what,
+    (s, seen) => void s.stops.push(watch(s, seen)),
+    STEP_TIMEOUT_MS,
   );
-}
 
 let started: Promise<number[]> | null = null;
 let assigned: Promise<number[]> | null = null;

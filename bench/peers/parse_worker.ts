@@ -3,6 +3,7 @@
 // query of the dashboard, then the lecture of the classroom) and writes over REST with its session
 // token. The sockets speak the LiveQuery protocol bare, without the peer's client SDK, so the
 // peer's figures carry no client library's cost, while the cloud's students run its full one.
+import { eachSees as eachSeesOf } from '../each_sees';
 import { openLiveQuery, type LiveQuerySocket } from './parse_live';
 import { peerRest, type PeerRest } from './parse_rest';
 
@@ -41,28 +42,12 @@ const send = (msg: Record<string, unknown>): void => {
   process.send!(msg);
 };
 
-/** Resolves with the milliseconds each student took to see what `watch` looks for. */
-function eachSees(
+/** How long each student took to see `what`. */
+const eachSees = (
   what: string,
   watch: (s: Student, seen: (latencyMs: number) => void) => void,
   timeoutMs = STEP_TIMEOUT_MS,
-): Promise<number[]> {
-  return Promise.all(
-    students.map(
-      (s) =>
-        new Promise<number>((resolve, reject) => {
-          const timer = setTimeout(() => reject(new Error(`${s.session.email} never saw ${what}`)), timeoutMs);
-          let done = false;
-          watch(s, (ms) => {
-            if (done) return;
-            done = true;
-            clearTimeout(timer);
-            resolve(ms);
-          });
-        }),
-    ),
-  );
-}
+): Promise<number[]> => eachSeesOf(students, (s) => s.session.email, what, watch, timeoutMs);
 
 const sinceUpdate = (object: Record<string, unknown> | undefined): number =>
   Date.now() - Date.parse(String(object?.updatedAt));
