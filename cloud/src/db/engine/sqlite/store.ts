@@ -41,18 +41,19 @@ export function decodeRow(row: DocRow): StoredDocument {
 }
 
 /**
- * Stored bytes of large documents kept decoded; small ones cost little to decode again. A course
- * of a thousand members is some 13 KB.
+ * Stored bytes of documents kept decoded. A course of a thousand members is some 13 KB. Rows that
+ * queries find are kept only from this size up: a scan of many small documents would push out
+ * the ones that are read again and again, while those cost little to decode again.
  */
 const DECODED_BYTES = 16 * 1024 * 1024;
-const DECODED_MIN_BYTES = 4 * 1024;
+const DECODED_MIN_QUERY_BYTES = 4 * 1024;
 
 /**
- * Large documents as last decoded, least recently used dropped first. Every commit and live
- * judging reads the caller's profile and the documents it writes, and every member's own query
- * of his courses finds the course; decoding a large one again for each would cost more than all
- * else. Handing out one object per version also lets the live queries encode it once. Documents
- * are never changed in place by their readers.
+ * Documents as last decoded, least recently used dropped first. Every commit and every rules
+ * check reads the caller's profile, the course and the lecture it concerns and the documents it
+ * writes, and every member's own query of his courses finds the course: each is decoded once per
+ * version, not on every request. Handing out one object per version also lets the live queries
+ * encode it once. Documents are never changed in place by their readers.
  */
 class DecodedDocuments {
   private readonly docs = new Map<string, LoadedDocument>();
@@ -81,9 +82,10 @@ class DecodedDocuments {
     this.bytes = 0;
   }
 
-  keep(path: string, loaded: LoadedDocument): void {
+  /** Keeps a decoded copy of at least `minBytes` stored bytes, in place of an older one. */
+  keep(path: string, loaded: LoadedDocument, minBytes = 0): void {
     this.drop(path);
-    if (loaded.bytes < DECODED_MIN_BYTES || loaded.bytes > DECODED_BYTES / 4) return;
+    if (loaded.bytes < minBytes || loaded.bytes > DECODED_BYTES / 4) return;
     this.docs.set(path, loaded);
     this.bytes += loaded.bytes;
     for (const [oldest, entry] of this.docs) {
@@ -202,7 +204,7 @@ export class Store {
     const cached = this.decoded.get(path);
     if (cached && isVersion(cached, row)) return this.decoded.use(path, cached).doc;
     const loaded = { rowid: row.rowid, doc: decodeRow(row), bytes: row.data.length };
-    this.decoded.keep(path, loaded);
+    this.decoded.keep(path, loaded, DECODED_MIN_QUERY_BYTES);
     return loaded.doc;
   }
 
@@ -239,7 +241,7 @@ export class Store {
     for (const e of before)
       if (!kept.has(entryId(e))) this.removeEntryStmt.run(collection, e.field, e.op, e.key, rowid);
     for (const e of after) if (!had.has(entryId(e))) this.addEntryStmt.run(collection, e.field, e.op, e.key, rowid);
-    // The next commit or judging of a large document finds it decoded already.
+    // The next commit or rules check that reads it finds it decoded already.
     this.decoded.keep(path, { rowid, doc: next, bytes: encoded.length });
   }
 
