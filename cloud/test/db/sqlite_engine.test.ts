@@ -31,6 +31,33 @@ describe('sqlite engine', () => {
     assert.ok(fs.existsSync(path.join(dataDir, DATABASE_FILE)));
   });
 
+  it('reads what another process wrote to the same file, whatever it kept decoded', async () => {
+    // The command line (make-admin, disable-user) writes profiles while the server runs.
+    const dataDir = freshDir();
+    const server = await openSqliteEngine({ dataDir });
+    const commandLine = await openSqliteEngine({ dataDir });
+    try {
+      const small = 'users/a@school.example';
+      const large = 'courses/C1';
+      const members = Array.from({ length: 1000 }, (_, i) => `S-${i}`);
+      await server.commit([
+        { kind: 'set', path: small, data: { userType: 0 } },
+        { kind: 'set', path: large, data: { students: members, isAuthorized: true } },
+      ]);
+      for (const p of [small, large]) await server.getDocument(p); // now kept decoded
+      await commandLine.commit([
+        { kind: 'update', path: small, data: { userType: 2 } },
+        { kind: 'update', path: large, data: { isAuthorized: false } },
+      ]);
+      assert.equal((await server.getDocument(small))?.data.userType, 2);
+      assert.equal((await server.getDocument(large))?.data.isAuthorized, false);
+      await commandLine.commit([{ kind: 'delete', path: small }]);
+      assert.equal(await server.getDocument(small), null);
+    } finally {
+      await Promise.all([server.close(), commandLine.close()]);
+    }
+  });
+
   it('opens SQLite by default', async () => {
     const engine = await openEngine(loadConfig({}, { dataDir: freshDir() }), createLogger('silent'));
     assert.equal(engine.lastSeq(), 0);
