@@ -47,14 +47,10 @@ describe('live query changes', () => {
   const course = (code: string, hall: string) =>
     teacher.cloud.db.doc(`courses/${code}`).set({ ...courseData(code, teacher), lectureHall: hall });
   const hall = (code: string, lectureHall: string) => teacher.cloud.db.doc(`courses/${code}`).update({ lectureHall });
-  const fresh = async (): Promise<string[]> =>
-    halls(
-      await teacher.cloud.db
-        .collection('courses')
-        .where('registeredBy', '==', teacher.email)
-        .orderBy('lectureHall')
-        .get(),
-    );
+  /** The teacher's courses by hall, read through `on` (the watcher's client, or his own). */
+  const byHall = (on: Cloud = teacher.cloud) =>
+    on.db.collection('courses').where('registeredBy', '==', teacher.email).orderBy('lectureHall');
+  const fresh = async (): Promise<string[]> => halls(await byHall().get());
 
   test('entered, moved, changed and left documents travel alone and merge into the fresh result', async () => {
     for (const [code, h] of [
@@ -64,11 +60,7 @@ describe('live query changes', () => {
     ] as const)
       await course(code, h);
     const rec = new Recorder<QuerySnapshot>();
-    const stop = watcher.db
-      .collection('courses')
-      .where('registeredBy', '==', teacher.email)
-      .orderBy('lectureHall')
-      .onSnapshot(rec.next, rec.error);
+    const stop = byHall(watcher).onSnapshot(rec.next, rec.error);
     await rec.waitFor((s) => s.size === 3 && !s.metadata.fromCache);
     const from = results(frames).length;
 
@@ -104,11 +96,7 @@ describe('live query changes', () => {
 
   test('after a dropped socket only what changed meanwhile is sent, and the result is whole', async () => {
     const rec = new Recorder<QuerySnapshot>();
-    const stop = watcher.db
-      .collection('courses')
-      .where('registeredBy', '==', teacher.email)
-      .orderBy('lectureHall')
-      .onSnapshot(rec.next, rec.error);
+    const stop = byHall(watcher).onSnapshot(rec.next, rec.error);
     const expectedBefore = await fresh();
     await rec.waitFor((s) => halls(s).join() === expectedBefore.join() && !s.metadata.fromCache);
 
