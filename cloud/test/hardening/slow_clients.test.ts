@@ -47,22 +47,28 @@ async function trickle(cloud: CloudProcess, head: string, body: Buffer, chunk: n
   return { cut: sent < body.length || answer === '', answer } satisfies Trickled;
 }
 
+// The close code of every socket, heard from the start: on a slow machine the server may close
+// one before the test gets round to waiting for it.
+const closeCodes = new WeakMap<WebSocket, Promise<number>>();
+
 function openSocket(cloud: CloudProcess): Promise<WebSocket> {
   const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + WS_PATH);
+  closeCodes.set(ws, new Promise((resolve) => ws.once('close', (code) => resolve(code))));
   return new Promise((resolve, reject) => ws.once('open', () => resolve(ws)).once('error', reject));
 }
 
 function closed(ws: WebSocket): Promise<number> {
-  if (ws.readyState === ws.CLOSED) return Promise.resolve(-1);
-  return new Promise((resolve) => ws.once('close', (code) => resolve(code)));
+  return closeCodes.get(ws)!;
 }
 
 function request(ws: WebSocket, id: number, body: Record<string, unknown>): Promise<{ error?: { code: string } }> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
+    const deadline = setTimeout(() => reject(new Error(`no reply to ${String(body.type)} within 5 s`)), 5000);
     const onMessage = (raw: WebSocket.RawData): void => {
       const msg = JSON.parse(raw.toString()) as { type: string; id: number; error?: { code: string } };
       if (msg.type === 'reply' && msg.id === id) {
         ws.off('message', onMessage);
+        clearTimeout(deadline);
         resolve(msg);
       }
     };
@@ -127,6 +133,11 @@ describe('slow clients', () => {
   });
 
   test('a WebSocket that never identifies is closed; one that does stays open', async () => {
+    // Registered first, so that every socket identifies well within its second.
+    const installation = (await (await fetch(`${cloud.url}/v1/push/installations`, { method: 'POST' })).json()) as {
+      installationId: string;
+      secret: string;
+    };
     const silent = await openSocket(cloud);
     const anonymous = await openSocket(cloud);
     const signedIn = await openSocket(cloud);
@@ -134,10 +145,6 @@ describe('slow clients', () => {
     // Signing out (a null token) proves nothing.
     assert.equal((await request(anonymous, 1, { type: 'auth', token: null })).error, undefined);
     assert.equal((await request(signedIn, 1, { type: 'auth', token: account.idToken })).error, undefined);
-    const installation = (await (await fetch(`${cloud.url}/v1/push/installations`, { method: 'POST' })).json()) as {
-      installationId: string;
-      secret: string;
-    };
     assert.equal((await request(device, 1, { type: 'push.attach', ...installation })).error, undefined);
 
     assert.equal(await closed(silent), 1008);
