@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { courseData } from '../cloud/test/support/app_people';
-import { ENV, openHall } from './lecture_scenario';
+import { ENV, openHall, sleep } from './lecture_scenario';
 import { percentile, round, startCloudProcess } from './support';
 import type { IdleJob } from './idle_worker';
 
@@ -32,8 +32,6 @@ export interface IdleResult {
   bareKibPerSocket: number;
   lecture: { followers: number; changes: number; deliveries: number; expected: number; p50Ms: number; p99Ms: number };
 }
-
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 function residentBytes(pid: number): number {
   const line = fs.readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m);

@@ -15,6 +15,7 @@ import {
   RUNS,
   STUDENTS,
   TARGETS,
+  minMedianMax,
   oneRun,
   openHall,
   printRun,
@@ -59,10 +60,7 @@ const VERSUS_PEER: Record<string, (r: RunResult) => number> = {
 function versusPeer(ours: RunResult[], peer: RunResult[]): object {
   const out: Record<string, OverRuns> = {};
   for (const [name, pick] of Object.entries(VERSUS_PEER)) {
-    const ratios = ours
-      .map((r, i) => round(Math.max(1, pick(peer[i]!)) / Math.max(1, pick(r)), 2))
-      .sort((a, b) => a - b);
-    out[name] = { min: ratios[0]!, median: ratios[Math.floor(ratios.length / 2)]!, max: ratios.at(-1)! };
+    out[name] = minMedianMax(ours.map((r, i) => round(Math.max(1, pick(peer[i]!)) / Math.max(1, pick(r)), 2)));
   }
   const met = Object.fromEntries(Object.entries(out).map(([name, r]) => [name, r.median >= TIMES_BETTER_THAN_PEER]));
   return { timesBetterThanPeer: out, targetTimesBetterThanPeer: TIMES_BETTER_THAN_PEER, metAgainstPeer: met };

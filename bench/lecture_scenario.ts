@@ -407,11 +407,13 @@ export interface OverRuns {
   max: number;
 }
 
-/** Min, median and max of one figure over the runs. */
-function overRuns(runs: RunResult[], pick: (r: RunResult) => number): OverRuns {
-  const v = runs.map(pick).sort((a, b) => a - b);
+/** Min, median and max of one figure's values over the runs. */
+export function minMedianMax(values: number[]): OverRuns {
+  const v = [...values].sort((a, b) => a - b);
   return { min: v[0]!, median: v[Math.floor(v.length / 2)]!, max: v[v.length - 1]! };
 }
+
+const overRuns = (runs: RunResult[], pick: (r: RunResult) => number): OverRuns => minMedianMax(runs.map(pick));
 
 /** The figures over the runs, with those across processes when the runs have them. */
 export function summarise(runs: RunResult[]): Record<string, OverRuns> {
