@@ -10,6 +10,7 @@ import {
   makeAdmin,
   signUpPerson,
   startLecture,
+  storeQuestionFile,
   type Person,
 } from '../support/app_people';
 
@@ -234,9 +235,7 @@ export class World {
   /** A fresh quiz slot with its question file stored and attached, as the creation dialog leaves it. */
   async questionFile(): Promise<string> {
     const id = await this.slot('quiz');
-    const file = this.teacher.cloud.storage.ref(`quiz/${id}.pdf`);
-    const { downloadUrl } = await file.put(new TextEncoder().encode('%PDF-1.4\n'), { contentType: 'application/pdf' });
-    await this.teacher.cloud.db.doc(`quiz/${id}`).update({ fileUrl: downloadUrl });
+    await this.teacher.cloud.db.doc(`quiz/${id}`).update({ fileUrl: await storeQuestionFile(this.teacher, id) });
     return id;
   }
 }
