@@ -4,8 +4,7 @@
 // teacher marks one by hand and adds points only by approving a request in the same commit; the
 // student stores his own participation grade, only as his points make it against the lecture's
 // highest points. The lecture's teacher and the course's members read the list.
-import type { Timestamp } from '@tovira/cloud-protocol';
-import { canonicalEmail, type DocumentData } from '@tovira/cloud-protocol';
+import { canonicalEmail, type DocumentData, type Timestamp } from '@tovira/cloud-protocol';
 import { near, notAfter } from './cloud_time';
 import { deny, inRange, isInteger, isTeacher, onlyChanged, onlyKeys, require, sameEmail } from './core';
 import { isCurrentLecture } from './current_lecture';
