@@ -48,7 +48,6 @@ e2e.test(
       slotId: labID,
       totalMarks: 20,
       obtainedMarks: 17,
-      fileUrl: 'x',
     });
 
     const t = await signedInPhone(cloud, phone, teacher);

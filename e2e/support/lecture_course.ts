@@ -86,10 +86,9 @@ export interface AnsweredSlot {
   totalMarks: number;
   obtainedMarks: number;
   submittedAt?: Date;
-  fileUrl?: string;
 }
 
-/** A quiz or lab slot of the course, opened by the teacher, and the student's answer to it. */
+/** A quiz or lab slot of the course, opened by the teacher, and the student's answer to it: his file, then the document naming it. */
 export async function answeredSlot(
   teacher: AppUser,
   student: AppUser,
@@ -107,12 +106,15 @@ export async function answeredSlot(
     submissionDeadline: null,
   });
   const answerId = `${slotId}_${student.record.studentId}`;
+  const { downloadUrl } = await student.client.storage
+    .ref(`${kind}_submissions/${answerId}.pdf`)
+    .put(new TextEncoder().encode('%PDF-1.4\n'), { contentType: 'application/pdf' });
   await student.client.db.doc(`${kind}Submission/${answerId}`).create({
     studentEmail: student.email,
     studentUserID: student.uid,
     [idKey]: slotId,
     courseID: code,
-    fileUrl: slot.fileUrl ?? '',
+    fileUrl: downloadUrl,
     submissionID: answerId,
     obtainedMarks: slot.obtainedMarks,
     totalMarks,

@@ -77,13 +77,14 @@ async function openQuiz(code: string, withFile = false, at = new Date(2026, 0, 5
 /** The student's answer as his upload writes it. */
 async function answer(quiz: Quiz, marks: number): Promise<void> {
   const id = `${quiz.quizID}_${student.stored.studentId}`;
-  await student.client.storage.ref(`quiz_submissions/${id}.pdf`).put(PDF, { contentType: 'application/pdf' });
+  const file = student.client.storage.ref(`quiz_submissions/${id}.pdf`);
+  const { downloadUrl } = await file.put(PDF, { contentType: 'application/pdf' });
   await student.client.db.doc(`quizSubmission/${id}`).create({
     studentEmail: student.email,
     studentUserID: student.stored.userId,
     quizID: quiz.quizID,
     courseID: quiz.courseID,
-    fileUrl: 'x',
+    fileUrl: downloadUrl,
     submissionID: id,
     obtainedMarks: marks,
     totalMarks: quiz.totalMarks,

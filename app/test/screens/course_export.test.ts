@@ -65,12 +65,14 @@ test('the marks have a row per member and slot, and only the teacher reads them'
       new Quiz({ quizID, courseID: course.courseCode, totalMarks: 10, createdAt: new Date(), fileUrl: '' }).toJson(),
     );
   const id = `${quizID}_${ada.stored.studentId}`;
+  const file = ada.client.storage.ref(`quiz_submissions/${id}.pdf`);
+  const { downloadUrl } = await file.put(new TextEncoder().encode('%PDF-1.4\n'), { contentType: 'application/pdf' });
   await ada.client.db.doc(`quizSubmission/${id}`).create({
     studentEmail: ada.email,
     studentUserID: ada.stored.userId,
     quizID,
     courseID: course.courseCode,
-    fileUrl: 'x',
+    fileUrl: downloadUrl,
     submissionID: id,
     obtainedMarks: 7.5,
     totalMarks: 10,

@@ -44,16 +44,14 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 const session = (who: Account) => new User({ ...who.stored });
-const lectureIdOf = (code: string) => {
-  const d = new Date();
+const lectureIdOf = (code: string, d = new Date()) => {
   const two = (n: number) => String(n).padStart(2, '0');
   const day = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][d.getDay()];
   return `${code}_${day}_${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}`;
 };
 
 /** The teacher's start on his own client: the lecture and the course's stamps in one commit. */
-async function start(course: Course): Promise<string> {
-  const id = lectureIdOf(course.courseCode);
+async function start(course: Course, id = lectureIdOf(course.courseCode)): Promise<string> {
   const db = teacher.client.db;
   const batch = db.batch();
   batch.create(db.doc(`lectures/${id}`), {
@@ -259,6 +257,20 @@ test('an upload the cloud refuses closes the progress dialog, tells the student 
   const { lectureId } = await classroomWithAssignment(devices(() => photoOf('text/plain')));
   await answerWithPhoto();
   await screen.findByText(CaptureTexts.uploadFailed, {}, WAIT);
+  expect(customProgressDialog.isOpen).toBe(false);
+  const id = `${lectureId}_${ada.stored.studentId}_1`;
+  expect(await server.storedDocuments('classAssignmentSubmission', 'attachmentId', id)).toEqual([]);
+});
+
+test('an answer confirmed once its lecture is over is refused, and the student is told why', async () => {
+  const { course, lectureId } = await classroomWithAssignment(devices(() => photoOf('image/jpeg')));
+  fireEvent.press(await screen.findByLabelText('attach answer', {}, WAIT));
+  fireEvent.press(await screen.findByLabelText('take photo', {}, WAIT));
+  const confirm = await screen.findByLabelText('Confirm', {}, WAIT);
+  // While the student looks at his photo, the course's next lecture starts (a day later).
+  await start(course, lectureIdOf(course.courseCode, new Date(Date.now() + 86_400_000)));
+  fireEvent.press(confirm);
+  await screen.findByText(CaptureTexts.tooLate, {}, WAIT);
   expect(customProgressDialog.isOpen).toBe(false);
   const id = `${lectureId}_${ada.stored.studentId}_1`;
   expect(await server.storedDocuments('classAssignmentSubmission', 'attachmentId', id)).toEqual([]);

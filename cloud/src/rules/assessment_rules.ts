@@ -1,8 +1,10 @@
 // Quiz and lab slots and their answers share one shape; these build the rules of either pair.
 //   slots (`quiz`, `lab`): opened by the course's teacher (or the administrator), never replaced;
-//   a quiz slot gets its question file's address once, after the file is stored under its id.
+//   a quiz slot gets its question file's address once, after the file is stored under its id:
+//   the cloud's own address of `quiz/<quiz id>.pdf`.
 //   Read by every signed-in user through their course.
-//   answers (`quizSubmission`, `labSubmission`): made once per slot by a member for himself, read
+//   answers (`quizSubmission`, `labSubmission`): made once per slot by a member for himself, with
+//   the cloud's own address of his stored answer file `<folder>/<answer id>.pdf`; read
 //   by him, the course's teacher and the administrator; quiz marks may be entered later, once.
 //   Deleting a quiz answer is how its teacher lets the student answer again.
 import type { DocumentData } from '@tovira/cloud-protocol';
@@ -24,10 +26,13 @@ import {
 import type { Caller } from './core';
 import { memberOfCourse, teachesCourse } from './lookups';
 import type { CollectionRules, RuleContext, WriteEffect } from './rule_types';
+import { requireStoredFile } from './stored_files';
 
 export interface SlotKind {
   slots: 'quiz' | 'lab';
   idKey: 'quizID' | 'labID';
+  /** The file store's folder of the answer files, each named by its answer's id and ".pdf". */
+  answers: 'quiz_submissions' | 'lab_submissions';
   /**
    * Quiz: slots may be deleted (with their answers), answers deleted for a resubmission, a question
    * file attached, and marks entered after the answer (-1 until then). Lab: none of these, and
@@ -83,6 +88,7 @@ export function slotRules(kind: SlotKind): CollectionRules {
     const url = e.after!.fileUrl;
     require(isEmptyText(e.before!.fileUrl) && isText(url) && url !== '', 'A question file is attached once.');
     require(await runsCourse(ctx, e.before!.courseID), "Only the course's teacher attaches its question file.");
+    await requireStoredFile(ctx, `quiz/${e.target.id}.pdf`, url);
   }
 }
 
@@ -114,6 +120,7 @@ export function answerRules(kind: SlotKind): CollectionRules {
     require(memberOfCourse(caller, await ctx.lookups.course(after.courseID)), 'Only a member of the course answers.');
     const expected = `${String(after[kind.idKey])}_${studentId}`;
     require(id === expected && after.submissionID === expected, 'The id is the slot id, "_", your "studentId".');
+    await requireStoredFile(ctx, `${kind.answers}/${expected}.pdf`, after.fileUrl);
     require(after.totalMarks === slot!.totalMarks, '"totalMarks" is the slot\'s.');
     const marks = after.obtainedMarks;
     if (kind.deletable) {

@@ -4,9 +4,10 @@
 // teacher marks one by hand and adds points only by approving a request in the same commit; the
 // student stores his own participation grade, only as his points make it against the lecture's
 // highest points. The lecture's teacher and the course's members read the list.
-import { Timestamp, canonicalEmail, type DocumentData } from '@tovira/cloud-protocol';
-import { DAY_MS, near, notAfter } from './cloud_time';
+import { canonicalEmail, type DocumentData, type Timestamp } from '@tovira/cloud-protocol';
+import { near, notAfter } from './cloud_time';
 import { deny, inRange, isInteger, isTeacher, onlyChanged, onlyKeys, require, sameEmail } from './core';
+import { isCurrentLecture } from './current_lecture';
 import { gradeMatches, lectureMinutes } from './lateness';
 import { memberOfCourse, teachesCourse } from './lookups';
 import { highestPoints, participationMatches } from './performance_figures';
@@ -71,10 +72,11 @@ async function checkJoin(ctx: RuleContext, e: WriteEffect, course: DocumentData)
   const after = e.after!;
   const now = ctx.now.toMillis();
   const started = course.lastLectureStartedAt;
-  require(course.lastLecID === e.target.segments[1] &&
-    started instanceof Timestamp &&
-    notAfter(started, ctx.now) &&
-    now - started.toMillis() < DAY_MS, "Attendance is marked only in the course's lecture started today.");
+  require(isCurrentLecture(
+    course,
+    e.target.segments[1],
+    ctx.now,
+  ), "Attendance is marked only in the course's lecture started today.");
   require(course.isAuthorized !== false, 'The administrator de-authorized this course; its lectures are closed.');
   require(after.points === 0 && after.participationGrades === 0, 'A join starts with 0 points and 0 participation.');
   require(near(after.markedAt, now), '"markedAt" is the present moment by the cloud\'s clock.');

@@ -74,6 +74,7 @@ async function contextFor(
     records,
     approvals: new Approvals(),
     now,
+    publicUrl: ctx.publicUrl(),
     spendLookup: spender.spend,
     settleLookups: spender.settle,
     roomCodes: roomCodeCheck(ctx, identity.uid),

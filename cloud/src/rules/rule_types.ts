@@ -15,6 +15,8 @@ export interface RuleContext {
   /** The halves of points approvals the judged writes hold; a commit must pair them all. */
   approvals: Approvals;
   now: Timestamp;
+  /** The cloud's public address, which starts the download addresses it gives. */
+  publicUrl: string;
   /**
    * Counts a lookup of another person by `key` against the caller's rate. The count is kept by
    * the deployment, so it completes later: past the rate the rules' verdict is refused with

@@ -2,7 +2,9 @@
 // names carry their owner, as the application forms them:
 //   profile_pics/<e-mail>/profile.jpg                       that user
 //   class_attachments/<lecture id><n>/<e-mail>/assignment.* that student, a member of the course,
-//                                                           for an assignment n the lecture opened
+//                                                           for the assignment n his course's
+//                                                           current lecture has open (see
+//                                                           current_lecture for the grace)
 //   quiz/<quiz id>.pdf                                      the course's teacher (or administrator),
 //                                                           once, while its slot has no file yet
 //   quiz_submissions/<quiz id>_<studentId>.pdf              that student, a member of the course,
@@ -12,7 +14,7 @@
 // A download address is a capability: whoever was allowed to read it (from the metadata or from
 // a document holding it) may fetch the bytes with it, without signing in, as a plain image or
 // video view must. Objects outside these folders are refused.
-import { canonicalEmail } from '@tovira/cloud-protocol';
+import { Timestamp, canonicalEmail } from '@tovira/cloud-protocol';
 import type { Identity } from '../auth/id_tokens';
 import type { CloudContext } from '../context';
 import {
@@ -26,6 +28,8 @@ import {
   sameEmail,
   studentIdOf,
 } from './core';
+import { ANSWER_FILES } from './class_assignment_submission';
+import { takesAnswer } from './current_lecture';
 import { Lookups, memberOfCourse, teachesCourse } from './lookups';
 
 // A slot id ends in its creation time, "dd MMM_hh mm"; the student's registration number follows.
@@ -34,7 +38,7 @@ const ANSWER_FILE = /^(.+_\d{2} [A-Za-z]{3}_\d{2} \d{2})_.+\.pdf$/;
 // A question file is named by its slot id alone.
 const QUESTION_FILE = /^.+_\d{2} [A-Za-z]{3}_\d{2} \d{2}\.pdf$/;
 // The three kinds of class assignment answer, each under its fixed name.
-const ANSWER_FILES = new Set(['assignment.jpg', 'assignment.m4a', 'assignment.mp4']);
+const ANSWER_FILE_NAMES: ReadonlySet<string> = new Set(ANSWER_FILES);
 
 export type ObjectAction = 'upload' | 'metadata' | 'delete';
 
@@ -47,6 +51,7 @@ interface Judged {
   caller: Caller;
   lookups: Lookups;
   parts: string[];
+  now: Timestamp;
 }
 
 async function teachesSlotCourse(j: Judged, slotId: string): Promise<boolean> {
@@ -112,10 +117,17 @@ async function classAttachment(j: Judged, action: ObjectAction): Promise<void> {
   require(action !== 'delete', 'Answers are replaced, not deleted.');
   requireCanonical(j, action);
   if (action !== 'upload') return;
-  require(ANSWER_FILES.has(j.parts[3]!), 'An answer is stored as assignment.jpg, assignment.m4a or assignment.mp4.');
-  const opened = typeof lecture?.assignmentNo === 'number' ? lecture.assignmentNo : 0;
+  require(ANSWER_FILE_NAMES.has(
+    j.parts[3]!,
+  ), 'An answer is stored as assignment.jpg, assignment.m4a or assignment.mp4.');
   const n = Number(m![2]);
-  require(n >= 1 && n <= opened, 'An answer is stored only for an assignment the lecture has opened.');
+  require(takesAnswer(
+    course,
+    m![1],
+    lecture,
+    n,
+    j.now,
+  ), "The answer window has closed: answers are stored only for the current lecture's open assignment.");
 }
 
 /**
@@ -136,7 +148,12 @@ export async function checkObject(
   action: ObjectAction,
 ): Promise<void> {
   const lookups = new Lookups(ctx.engine);
-  const j: Judged = { caller: await loadCaller(lookups, identity), lookups, parts: name.split('/') };
+  const j: Judged = {
+    caller: await loadCaller(lookups, identity),
+    lookups,
+    parts: name.split('/'),
+    now: Timestamp.now(),
+  };
   const [folder] = j.parts;
   switch (folder) {
     case 'profile_pics':

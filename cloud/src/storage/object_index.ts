@@ -27,19 +27,19 @@ export class ObjectIndex {
   constructor(private readonly engine: DocumentEngine) {}
 
   async get(name: string): Promise<IndexedObject | null> {
-    const doc = await this.engine.getDocument(pathOf(name));
+    const doc = await this.engine.getDocument(objectPath(name));
     if (!doc) return null;
     return { record: toRecord(doc.data), updateTime: doc.updateTime };
   }
 
   /** The write that stores the metadata if the document is still as last read (absent when null). */
   putWrite(record: ObjectRecord, previous: IndexedObject | null): Write {
-    return { kind: 'set', path: pathOf(record.name), data: { ...record }, precondition: expect(previous) };
+    return { kind: 'set', path: objectPath(record.name), data: { ...record }, precondition: expect(previous) };
   }
 
   /** The write that deletes the metadata if it is still as read. */
   removeWrite(current: IndexedObject): Write {
-    return { kind: 'delete', path: pathOf(current.record.name), precondition: expect(current) };
+    return { kind: 'delete', path: objectPath(current.record.name), precondition: expect(current) };
   }
 
   /** Bytes of the objects an account uploaded, from the metadata itself. */
@@ -75,7 +75,8 @@ export class ObjectIndex {
   }
 }
 
-function pathOf(name: string): string {
+/** Where the metadata of the object `name` is kept; the rules read it there, within their commit. */
+export function objectPath(name: string): string {
   return `${OBJECTS_COLLECTION}/${Buffer.from(name, 'utf8').toString('base64url')}`;
 }
 
@@ -83,7 +84,7 @@ function expect(previous: IndexedObject | null): Precondition {
   return previous ? { updateTime: previous.updateTime } : { exists: false };
 }
 
-function toRecord(data: DocumentData): ObjectRecord {
+export function toRecord(data: DocumentData): ObjectRecord {
   const { name, size, contentType, blobId, token, updated, uploadedBy } = data;
   if (
     typeof name !== 'string' ||

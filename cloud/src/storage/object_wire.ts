@@ -11,8 +11,13 @@ export function toMetadata(record: ObjectRecord, publicUrl: string): ObjectMetad
     size: record.size,
     contentType: record.contentType,
     updated: record.updated.toDate().toISOString(),
-    downloadUrl: `${publicUrl}${DOWNLOAD_PREFIX}${encodeURIComponent(record.name)}?token=${record.token}`,
+    downloadUrl: downloadUrlOf(record, publicUrl),
   };
+}
+
+/** The object's download address: the one the cloud gives, and the only one it takes as the object's. */
+export function downloadUrlOf(record: ObjectRecord, publicUrl: string): string {
+  return `${publicUrl}${DOWNLOAD_PREFIX}${encodeURIComponent(record.name)}?token=${record.token}`;
 }
 
 /**

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CloudError, FieldValue, Timestamp, type Cloud, type Database } from '@tovira/cloud-client';
 import { signUpAccount } from '../support/accounts';
-import { classroom, courseData, signUpPerson, type Person } from '../support/app_people';
+import { classroom, courseData, signUpPerson, storeQuestionFile, type Person } from '../support/app_people';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { signedInClient } from './support';
 
@@ -167,11 +167,12 @@ describe('database through the client library', () => {
     const a = tdb.doc(`quiz/${idA}`);
     const b = tdb.doc(`quiz/${idB}`);
     await a.set(slot(idA, 1));
+    const fileA = await storeQuestionFile(teacher, idA);
     const failing = tdb
       .batch()
       .set(b, slot(idB, 2))
-      .update(a, { fileUrl: 'http://x/a.pdf' })
-      .update(tdb.doc(`quiz/${idMissing}`), { fileUrl: 'http://x/m.pdf' });
+      .update(a, { fileUrl: fileA })
+      .update(tdb.doc(`quiz/${idMissing}`), { fileUrl: fileA });
     await rejectsWith(failing.commit(), 'not-found');
     assert.equal((await b.get()).exists, false);
     assert.equal((await a.get()).get('fileUrl'), '');
@@ -179,11 +180,11 @@ describe('database through the client library', () => {
     await tdb
       .batch()
       .set(b, slot(idB, 2))
-      .update(a, { fileUrl: 'http://x/a.pdf' })
+      .update(a, { fileUrl: fileA })
       .delete(tdb.doc(`quiz/${idNone}`))
       .commit();
     assert.equal((await b.get()).get('totalMarks'), 2);
-    assert.equal((await a.get()).get('fileUrl'), 'http://x/a.pdf');
+    assert.equal((await a.get()).get('fileUrl'), fileA);
     await tdb.batch().delete(a).delete(b).commit();
     assert.equal((await tdb.collection('quiz').where('courseID', '==', code).get()).size, 0);
   });

@@ -11,6 +11,7 @@ import {
   makeAdmin,
   signUpPerson,
   startLecture,
+  storeQuestionFile,
   type Classroom,
   type Person,
 } from '../support/app_people';
@@ -50,7 +51,7 @@ describe('live queries', () => {
     const stop = ref.onSnapshot(rec.next, rec.error);
     await rec.waitFor((s) => s.get('totalMarks') === 1);
     // The one update a slot takes: its question file attached.
-    await teacher.db.doc(ref.path).update({ fileUrl: 'http://x/q.pdf' });
+    await teacher.db.doc(ref.path).update({ fileUrl: await storeQuestionFile(room.teacher, id) });
     await rec.waitFor((s) => s.get('fileUrl') !== '');
     await teacher.db.doc(ref.path).delete();
     await rec.waitFor((s) => !s.exists);

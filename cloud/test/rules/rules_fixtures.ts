@@ -10,6 +10,7 @@ import {
   makeAdmin,
   signUpPerson,
   startLecture,
+  storeQuestionFile,
   type Person,
 } from '../support/app_people';
 
@@ -25,6 +26,8 @@ export class World {
   readonly code: string;
   /** The lecture of each pending request made by `points()`, by its path. */
   readonly claims = new Map<string, string>();
+  /** The download address of the member's stored answer file, by slot or lecture id. */
+  readonly answerFiles = new Map<string, string>();
   private constructor(
     readonly cloud: CloudProcess,
     readonly people: Record<Exclude<Role, 'signedOut'>, Person>,
@@ -148,12 +151,22 @@ export class World {
     return { code: course, path: ref.path };
   }
 
+  /** The course's current lecture with assignment 1 open and the member's photo answer to it stored. */
+  async answeredLecture(): Promise<string> {
+    const id = await this.lecture();
+    const file = this.student.cloud.storage.ref(`class_attachments/${id}1/${this.student.email}/assignment.jpg`);
+    const { downloadUrl } = await file.put(new Uint8Array([255, 216, 255]), { contentType: 'image/jpeg' });
+    this.answerFiles.set(id, downloadUrl);
+    return id;
+  }
+
+  /** The member's photo answer to assignment 1, naming his stored file when there is one. */
   attachmentData(lectureId: string): DocumentData {
     const id = `${lectureId}_${this.student.studentId}_1`;
     return {
       lecID: lectureId,
       courseID: this.code,
-      fileUrl: 'http://x/y',
+      fileUrl: this.answerFiles.get(lectureId) ?? '',
       studentEmail: this.student.email,
       studentId: this.student.studentId,
       attachmentId: id,
@@ -186,13 +199,24 @@ export class World {
     return id;
   }
 
+  /** A fresh slot with the member's answer file stored, as his upload leaves it before the answer. */
+  async slotWithAnswerFile(kind: 'quiz' | 'lab'): Promise<string> {
+    const id = await this.slot(kind);
+    const folder = kind === 'quiz' ? 'quiz_submissions' : 'lab_submissions';
+    const file = this.student.cloud.storage.ref(`${folder}/${id}_${this.student.studentId}.pdf`);
+    const { downloadUrl } = await file.put(new TextEncoder().encode('%PDF-1.4\n'), { contentType: 'application/pdf' });
+    this.answerFiles.set(id, downloadUrl);
+    return id;
+  }
+
+  /** The member's answer to a slot, naming his stored answer file when there is one. */
   answerData(kind: 'quiz' | 'lab', slotId: string, marks = -1): DocumentData {
     return {
       studentEmail: this.student.email,
       studentUserID: this.student.uid,
       [kind === 'quiz' ? 'quizID' : 'labID']: slotId,
       courseID: this.code,
-      fileUrl: 'http://x/y',
+      fileUrl: this.answerFiles.get(slotId) ?? '',
       submissionID: `${slotId}_${this.student.studentId}`,
       obtainedMarks: marks,
       totalMarks: 10,
@@ -202,7 +226,7 @@ export class World {
 
   /** The member's answer to a fresh slot; a quiz's without marks unless `marks` are given. */
   async answer(kind: 'quiz' | 'lab', marks = kind === 'quiz' ? -1 : 5): Promise<{ slot: string; path: string }> {
-    const slot = await this.slot(kind);
+    const slot = await this.slotWithAnswerFile(kind);
     const path = `${kind === 'quiz' ? 'quizSubmission' : 'labSubmission'}/${slot}_${this.student.studentId}`;
     await this.student.cloud.db.doc(path).set(this.answerData(kind, slot, marks));
     return { slot, path };
@@ -211,9 +235,7 @@ export class World {
   /** A fresh quiz slot with its question file stored and attached, as the creation dialog leaves it. */
   async questionFile(): Promise<string> {
     const id = await this.slot('quiz');
-    const file = this.teacher.cloud.storage.ref(`quiz/${id}.pdf`);
-    const { downloadUrl } = await file.put(new TextEncoder().encode('%PDF-1.4\n'), { contentType: 'application/pdf' });
-    await this.teacher.cloud.db.doc(`quiz/${id}`).update({ fileUrl: downloadUrl });
+    await this.teacher.cloud.db.doc(`quiz/${id}`).update({ fileUrl: await storeQuestionFile(this.teacher, id) });
     return id;
   }
 }

@@ -605,7 +605,7 @@ const OPERATIONS: Operation[] = [
     area: 'classAssignmentSubmission',
     op: 'answer for himself',
     expect: '-+----',
-    setup: async (w) => ({ id: await w.lecture() }),
+    setup: async (w) => ({ id: await w.answeredLecture() }),
     run: (c, w, s) => {
       const data = w.attachmentData(s.id!);
       return c.db.doc(`classAssignmentSubmission/${String(data.attachmentId)}`).set(data);
@@ -615,7 +615,7 @@ const OPERATIONS: Operation[] = [
     area: 'classAssignmentSubmission',
     op: 'answer an unopened assignment',
     expect: '------',
-    setup: async (w) => ({ id: await w.lecture() }),
+    setup: async (w) => ({ id: await w.answeredLecture() }),
     run: (c, w, s) => {
       const id = `${s.id!}_${w.student.studentId}_2`;
       return c.db
@@ -662,19 +662,21 @@ const OPERATIONS: Operation[] = [
       area: kind,
       op: 'attach the question file',
       expect: kind === 'quiz' ? '---+-+' : '------',
-      setup: async (w) => ({ id: await w.slot(kind) }),
-      run: (c, _w, s) => c.db.doc(`${kind}/${s.id!}`).update({ fileUrl: 'http://x/q.pdf' }),
+      setup: async (w) => {
+        const id = await w.slot(kind);
+        // Lab slots have no question file: whatever address they are given is refused.
+        if (kind === 'lab') return { id, url: `${w.cloud.url}/v1/storage/download/x?token=y` };
+        const file = w.teacher.cloud.storage.ref(`quiz/${id}.pdf`);
+        return { id, url: (await file.put(pdf, { contentType: 'application/pdf' })).downloadUrl };
+      },
+      run: (c, _w, s) => c.db.doc(`${kind}/${s.id!}`).update({ fileUrl: s.url! }),
       watch: (_w, s) => `${kind}/${s.id!}`,
     },
     {
       area: kind,
       op: 'change the question file or the total',
       expect: '------',
-      setup: async (w) => {
-        const id = await w.slot(kind);
-        if (kind === 'quiz') await w.teacher.cloud.db.doc(`quiz/${id}`).update({ fileUrl: 'http://x/q.pdf' });
-        return { id };
-      },
+      setup: async (w) => ({ id: kind === 'quiz' ? await w.questionFile() : await w.slot(kind) }),
       run: (c, _w, s) =>
         c.db.doc(`${kind}/${s.id!}`).update(kind === 'quiz' ? { fileUrl: 'http://x/other.pdf' } : { totalMarks: 50 }),
       watch: (_w, s) => `${kind}/${s.id!}`,
@@ -703,7 +705,7 @@ const OPERATIONS: Operation[] = [
       (marks: number, extra: Record<string, unknown> = {}): Operation['run'] =>
       (c, w, s) =>
         c.db.doc(`${coll}/${s.id!}_${w.student.studentId}`).set({ ...w.answerData(kind, s.id!, marks), ...extra });
-    const freshSlot = async (w: World) => ({ id: await w.slot(kind) });
+    const freshSlot = async (w: World) => ({ id: await w.slotWithAnswerFile(kind) });
     return [
       { area: coll, op: 'answer for himself', expect: '-+----', setup: freshSlot, run: answer(5) },
       { area: coll, op: 'answer with marks equal to the total', expect: '-+----', setup: freshSlot, run: answer(10) },
@@ -1032,8 +1034,11 @@ describe('rules matrix', () => {
     // The other student's answers share the query's collection but never reach this subscriber.
     const slot = await world.slot('quiz');
     await teacher.cloud.db.doc(`courses/${world.code}`).update({ students: FieldValue.arrayUnion(other.studentId) });
+    const file = other.cloud.storage.ref(`quiz_submissions/${slot}_${other.studentId}.pdf`);
+    const { downloadUrl } = await file.put(pdf, { contentType: 'application/pdf' });
     await other.cloud.db.doc(`quizSubmission/${slot}_${other.studentId}`).set({
       ...world.answerData('quiz', slot),
+      fileUrl: downloadUrl,
       studentEmail: other.email,
       studentUserID: other.uid,
       submissionID: `${slot}_${other.studentId}`,

@@ -36,7 +36,7 @@ describe('objects', () => {
     const ref = client.storage.ref('class_attachments').child(name.slice('class_attachments/'.length));
     assert.equal(ref.fullPath, name);
     assert.equal(ref.name, 'assignment.m4a');
-    assert.equal(ref.parent?.parent?.fullPath, `class_attachments/${w.lecture}3`);
+    assert.equal(ref.parent?.parent?.fullPath, `class_attachments/${w.lectureOf(3)}1`);
 
     const put = await ref.put(bytes, { contentType: 'audio/webm;codecs=opus' });
     assert.equal(put.name, ref.fullPath);

@@ -5,7 +5,7 @@ import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { CloudError, type Cloud } from '@tovira/cloud-client';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
-import { OPENED_ASSIGNMENTS, blobFiles, pdfBytes, storageWorld, type StorageWorld } from './storage_support';
+import { ANSWERABLE_LECTURES, blobFiles, pdfBytes, storageWorld, type StorageWorld } from './storage_support';
 
 const KiB = 1024;
 const QUOTA = 2 * 1024 * KiB;
@@ -72,7 +72,7 @@ function chunkedPut(name: string, token: string, bytes: number): Promise<string>
 describe('file store bounds', () => {
   test('stores only the names the app writes, in each folder', async () => {
     const me = w.room.student;
-    const lecture = `class_attachments/${w.lecture}`;
+    const lecture = `class_attachments/${w.lectureOf(1)}`;
     const cases: [string, Cloud, string, string, string][] = [
       ['own picture', w.student, w.pic('profile.jpg'), 'image/jpeg', 'stored'],
       ['picture of another name', w.student, w.pic('holiday.jpg'), 'image/jpeg', 'permission-denied'],
@@ -89,7 +89,7 @@ describe('file store bounds', () => {
       [
         'answer to an assignment not opened',
         w.student,
-        w.attachment(OPENED_ASSIGNMENTS + 1, 'assignment.jpg'),
+        `${lecture}2/${me.email}/assignment.jpg`,
         'image/jpeg',
         'permission-denied',
       ],
@@ -126,7 +126,7 @@ describe('file store bounds', () => {
       student.storage
         .ref(w.attachment(n, 'assignment.mp4'))
         .put(new Uint8Array(900 * KiB), { contentType: 'video/mp4' });
-    const parallel = await Promise.all(Array.from({ length: OPENED_ASSIGNMENTS }, (_, i) => outcome(answer(i + 1))));
+    const parallel = await Promise.all(Array.from({ length: ANSWERABLE_LECTURES }, (_, i) => outcome(answer(i + 1))));
     assert.equal(parallel.filter((o) => o === 'stored').length, 2, parallel.join(' '));
     assert.ok(
       parallel.every((o) => o === 'stored' || o === 'resource-exhausted'),

@@ -5,9 +5,9 @@ import http from 'node:http';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import assert from 'node:assert/strict';
-import { CloudError, type Cloud } from '@tovira/cloud-client';
+import { CloudError, Timestamp, type Cloud } from '@tovira/cloud-client';
 import { signUpAccount } from '../support/accounts';
-import { classroom, startLecture, type Classroom } from '../support/app_people';
+import { classroom, courseData, startLecture, type Classroom } from '../support/app_people';
 import { openDataEngine } from '../support/data_engine';
 import type { CloudProcess } from '../support/cloud_process';
 
@@ -97,58 +97,81 @@ export async function rejection(promise: Promise<unknown>): Promise<CloudError> 
 }
 
 /**
- * A course whose member and teacher write the folders the app writes: names that the rules let
+ * Courses whose member and teacher write the folders the app writes: names that the rules let
  * each of them store, with the client that may.
  */
 export interface StorageWorld {
   room: Classroom;
   student: Cloud;
   teacher: Cloud;
-  lecture: string;
+  /** The current lecture of the world's course `n` (1 to ANSWERABLE_LECTURES), its assignment 1 open. */
+  lectureOf(n: number): string;
   quizId: string;
   labId: string;
   /** `profile_pics/<student's e-mail>/<file>`. */
   pic(file: string): string;
-  /** `class_attachments/<lecture><n>/<student's e-mail>/<file>`. */
+  /** `class_attachments/<lecture n>1/<student's e-mail>/<file>`: an answer the member may store. */
   attachment(n: number, file: string): string;
   question(): string;
   quizAnswer(): string;
   labAnswer(): string;
 }
 
-export const OPENED_ASSIGNMENTS = 12;
+/**
+ * A class answer is stored only for the open assignment of a course's current lecture, so each
+ * name the tests need for answers of their own comes from a course of its own.
+ */
+export const ANSWERABLE_LECTURES = 12;
 
 export async function storageWorld(cloud: CloudProcess): Promise<StorageWorld> {
   const room = await classroom(cloud, 'storage');
-  const lecture = `${room.code}_Mon_01-01-2026`;
-  await startLecture(room.teacher, room.code, lecture);
-  // Answers are stored only for assignments the lecture has opened: the tests use the first few.
-  // One window opens at a time, five minutes each, so the count is planted beside the cloud.
+  const codes = [room.code, ...Array.from({ length: ANSWERABLE_LECTURES - 1 }, (_, i) => `${room.code}-${i + 2}`)];
+  const lectures = codes.map((code) => `${code}_Mon_01-01-2026`);
+  const db = room.teacher.cloud.db;
+  for (const [i, code] of codes.entries()) {
+    if (i > 0) {
+      await db.doc(`courses/${code}`).create(courseData(code, room.teacher));
+      await db.doc(`courses/${code}`).update({ students: [room.student.studentId] });
+    }
+    await startLecture(room.teacher, code, lectures[i]!);
+  }
+  // Assignment 1 open for longer than the tests run: one window opens at a time and lasts five
+  // minutes, so it is planted beside the cloud.
   const engine = await openDataEngine(cloud.dataDir);
   try {
-    await engine.commit([{ kind: 'update', path: `lectures/${lecture}`, data: { assignmentNo: OPENED_ASSIGNMENTS } }]);
+    const deadline = Timestamp.fromMillis(Date.now() + 3_600_000);
+    await engine.commit(
+      lectures.map((id) => ({
+        kind: 'update' as const,
+        path: `lectures/${id}`,
+        data: { assignmentNo: 1, assignmentDeadline: deadline },
+      })),
+    );
   } finally {
     await engine.close();
   }
   const slot = async (kind: 'quiz' | 'lab', id: string): Promise<string> => {
     const idKey = kind === 'quiz' ? 'quizID' : 'labID';
-    await room.teacher.cloud.db
-      .doc(`${kind}/${id}`)
-      .set({ [idKey]: id, courseID: room.code, fileUrl: '', totalMarks: 10 });
+    await db.doc(`${kind}/${id}`).set({ [idKey]: id, courseID: room.code, fileUrl: '', totalMarks: 10 });
     return id;
   };
   const quizId = await slot('quiz', `${room.code}_05 Jan_03 45`);
   const labId = await slot('lab', `${room.code}_06 Jan_04 15`);
   const me = room.student;
+  const lectureOf = (n: number): string => {
+    const id = lectures[n - 1];
+    if (id === undefined) throw new Error(`the storage world has lectures 1 to ${ANSWERABLE_LECTURES}, not ${n}`);
+    return id;
+  };
   return {
     room,
     student: me.cloud,
     teacher: room.teacher.cloud,
-    lecture,
+    lectureOf,
     quizId,
     labId,
     pic: (file) => `profile_pics/${me.email}/${file}`,
-    attachment: (n, file) => `class_attachments/${lecture}${n}/${me.email}/${file}`,
+    attachment: (n, file) => `class_attachments/${lectureOf(n)}1/${me.email}/${file}`,
     question: () => `quiz/${quizId}.pdf`,
     quizAnswer: () => `quiz_submissions/${quizId}_${me.studentId}.pdf`,
     labAnswer: () => `lab_submissions/${labId}_${me.studentId}.pdf`,

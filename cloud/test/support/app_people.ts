@@ -135,6 +135,13 @@ export async function approveClaim(teacher: Pick<Person, 'cloud'>, path: string)
     .commit();
 }
 
+/** Stores the question file of the quiz slot `quizId` as the creation dialog does; its download address. */
+export async function storeQuestionFile(teacher: Pick<Person, 'cloud'>, quizId: string): Promise<string> {
+  const file = teacher.cloud.storage.ref(`quiz/${quizId}.pdf`);
+  const { downloadUrl } = await file.put(new TextEncoder().encode('%PDF-1.4\n'), { contentType: 'application/pdf' });
+  return downloadUrl;
+}
+
 export interface Classroom {
   teacher: Person;
   student: Person;

@@ -2,6 +2,7 @@
 // the 10-second video or the 15-second sound, the review, then the upload with its progress
 // dialog. The camera and microphone are released after every capture, on close and with the
 // screen, also while they are still starting; recordings stop with the screen.
+import { CloudError } from '@tovira/cloud-client';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { AttendanceController, type AnswerTarget } from '../../util/controllers/attendance_controller';
@@ -22,6 +23,7 @@ export const CaptureTexts = {
   sound: 'recording 15 sec audio',
   ended: 'recording ended',
   uploadFailed: 'The answer could not be uploaded. Please try again.',
+  tooLate: "The answer was not taken: this assignment's time is over.",
 } as const;
 
 export interface AnswerCapture {
@@ -144,7 +146,10 @@ export function useAnswerCapture(devices: CaptureDevices): AnswerCapture {
   };
 }
 
-/** The progress dialog closes on every outcome; a failure is told, and nothing is left half-done. */
+/**
+ * The progress dialog closes on every outcome; a failure is told, and nothing is left half-done.
+ * The cloud takes an answer only shortly after its window ends: one confirmed later is refused.
+ */
 async function upload(answer: CapturedAnswer, answering: AnswerTarget): Promise<void> {
   showProDialog(CaptureTexts.uploading);
   try {
@@ -153,6 +158,7 @@ async function upload(answer: CapturedAnswer, answering: AnswerTarget): Promise<
   } catch (err) {
     console.log('Error writing document: ', err);
     hideProDialog();
-    showToast(CaptureTexts.uploadFailed);
+    const refused = err instanceof CloudError && err.code === 'permission-denied';
+    showToast(refused ? CaptureTexts.tooLate : CaptureTexts.uploadFailed);
   }
 }
