@@ -13,7 +13,7 @@ import type { StoredDocument, Write } from '../db/engine/engine';
 export const PEOPLE = '__people';
 /** `__courseRecords/<code>`: a registered course's teacher and authorization; outlives the course. */
 export const COURSE_RECORDS = '__courseRecords';
-/** `__studentIds/<hash of the number>`: the address that holds a registration number. */
+/** `__studentIds/<hash of the number>`: the address and account that hold a registration number. */
 export const STUDENT_IDS = '__studentIds';
 
 export interface PersonRecord {
@@ -22,6 +22,11 @@ export interface PersonRecord {
   userType: number;
   isAuthorized: boolean;
   studentId: string;
+  /**
+   * When that account signed up (milliseconds; 0 for records made before this was kept): what
+   * was filed under the address before then belongs to an earlier account.
+   */
+  since: number;
 }
 
 export interface CourseRecord {
@@ -32,6 +37,8 @@ export interface CourseRecord {
 export interface StudentIdRecord {
   email: string;
   studentId: string;
+  /** The account that took it ("" for numbers recorded before accounts were): a new one at the address is another person. */
+  uid: string;
 }
 
 export const personPath = (email: string): string => `${PEOPLE}/${canonicalEmail(email)}`;
@@ -49,16 +56,18 @@ export function decodePerson(data: DocumentData | null): PersonRecord | null {
     userType: typeof data.userType === 'number' ? data.userType : 0,
     isAuthorized: data.isAuthorized !== false,
     studentId: text(data.studentId),
+    since: typeof data.since === 'number' ? data.since : 0,
   };
 }
 
 /** The record a profile stands for (one written before records were kept, or the administrator's change). */
-export function personFromProfile(profile: DocumentData, uid: string): PersonRecord {
+export function personFromProfile(profile: DocumentData, uid: string, since = 0): PersonRecord {
   return {
     uid,
     userType: typeof profile.userType === 'number' ? profile.userType : 0,
     isAuthorized: profile.isAuthorized !== false,
     studentId: text(profile.studentId),
+    since,
   };
 }
 
@@ -72,7 +81,7 @@ export function courseFromDocument(course: DocumentData): CourseRecord {
 }
 
 export function decodeStudentId(data: DocumentData | null): StudentIdRecord | null {
-  return data === null ? null : { email: text(data.email), studentId: text(data.studentId) };
+  return data === null ? null : { email: text(data.email), studentId: text(data.studentId), uid: text(data.uid) };
 }
 
 /** Where records are read and the overlay of a batch is kept: the rules' `Lookups`. */
@@ -113,8 +122,8 @@ export class RecordWrites {
     this.put(courseRecordPath(code), { ...record });
   }
 
-  claimStudentId(studentId: string, email: string): void {
-    this.put(studentIdPath(studentId), { email: canonicalEmail(email), studentId });
+  claimStudentId(studentId: string, email: string, uid: string): void {
+    this.put(studentIdPath(studentId), { email: canonicalEmail(email), studentId, uid });
   }
 
   releaseStudentId(studentId: string): void {

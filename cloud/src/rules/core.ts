@@ -1,7 +1,14 @@
 // What every rule judges by: the caller (his token's identity, his own `users` document and the
 // administrator's record of him, read inside the same check, so a role is never taken from the
 // client's word) and small helpers.
-import { CloudError, canonicalEmail, emailIdCandidates, type DocumentData, type Value } from '@tovira/cloud-protocol';
+import {
+  CloudError,
+  canonicalEmail,
+  emailIdCandidates,
+  type DocumentData,
+  type Timestamp,
+  type Value,
+} from '@tovira/cloud-protocol';
 import type { Identity } from '../auth/id_tokens';
 import type { Filter, Query } from '../db/engine/engine';
 import { type PersonRecord, type RecordSource, decodePerson, personFromProfile, personPath } from './admin_records';
@@ -46,6 +53,20 @@ export async function loadCaller(source: RecordSource, identity: Identity): Prom
 /** Addresses name one person whatever their letter case or composition; so do the rules. */
 export function sameEmail(a: unknown, b: unknown): boolean {
   return typeof a === 'string' && typeof b === 'string' && a.length > 0 && canonicalEmail(a) === canonicalEmail(b);
+}
+
+/**
+ * Whether a record filed under `address` (an attendance, an answer) is the caller's own: it is
+ * filed under his address and was made while his account was, not by an earlier account at
+ * the same address (deleted, then made anew by someone who typed it). `made` is the record's
+ * creation, null when there is none yet. Records of before sign-up times were kept stay their
+ * account's; an account without a record of its own yet owns nothing that exists.
+ */
+export function ownRecord(caller: Caller, address: unknown, made: Timestamp | null | undefined): boolean {
+  if (!sameEmail(address, caller.email)) return false;
+  if (made === null || made === undefined) return true;
+  const since = caller.person?.since;
+  return since !== undefined && made.toMillis() >= since;
 }
 
 /**

@@ -83,7 +83,7 @@ async function contextFor(
 
 async function readDoc(rc: RuleContext, path: string, doc: StoredDocument | null): Promise<void> {
   const target = docPath(path);
-  await rulesFor(target.segments.slice(0, -1)).read(rc, target, doc?.data ?? null);
+  await rulesFor(target.segments.slice(0, -1)).read(rc, target, doc?.data ?? null, doc?.createTime ?? null);
 }
 
 /** Refuses the read of one document unless the caller may see it (as it stands, or its absence). */
@@ -118,7 +118,7 @@ export async function checkListen(ctx: CloudContext, identity: Identity, target:
   const target_ = docPath(target.path);
   const rules = rulesFor(target_.segments.slice(0, -1));
   const first = await ctx.engine.getDocument(target.path);
-  await rules.read(rc, target_, first?.data ?? null);
+  await rules.read(rc, target_, first?.data ?? null, first?.createTime ?? null);
   // What a document read depends on (its owner keys) never changes under the write rules; should
   // it differ from what was judged at the start (the document replaced by someone else's), the
   // subscriber sees no more of it.
@@ -174,7 +174,7 @@ export async function checkCommit(
     if (prev !== null && createsOnly(write)) {
       // It fails in the commit as `already-exists`, applying nothing: say so to whoever may read
       // the document (a second phone's join learns that the first one joined).
-      await rules.read(rc, target, prev.data);
+      await rules.read(rc, target, prev.data, prev.createTime);
       judged.push(write);
       continue;
     }

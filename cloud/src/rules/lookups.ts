@@ -75,11 +75,11 @@ export class Lookups {
    * A student's attendance in a lecture: kept under his canonical address, or, from before that
    * was the rule, under the address as he typed it.
    */
-  async attendance(lectureId: unknown, email: string): Promise<DocumentData | null> {
+  async attendance(lectureId: unknown, email: string): Promise<StoredDocument | null> {
     if (typeof lectureId !== 'string' || lectureId === '' || lectureId.includes('/')) return null;
     const ids = [...new Set([canonicalEmail(email), email])].filter((id) => id !== '' && !id.includes('/'));
     for (const id of ids) {
-      const found = await this.data(`lectures/${lectureId}/attendance/${id}`);
+      const found = await this.doc(`lectures/${lectureId}/attendance/${id}`);
       if (found) return found;
     }
     return null;
