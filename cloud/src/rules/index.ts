@@ -13,7 +13,7 @@ import { RecordWrites } from './admin_records';
 import { Approvals } from './approvals';
 import { attendance, teachesLecture } from './attendance';
 import { classAssignmentSubmission } from './class_assignment_submission';
-import { deny, loadCaller } from './core';
+import { deny, loadCaller, studentIdOf } from './core';
 import { courseJoining } from './course_joining';
 import { courses } from './courses';
 import { lab } from './lab';
@@ -21,7 +21,7 @@ import { labSubmission } from './lab_submission';
 import { lectures } from './lectures';
 import { lookupSpender } from './lookup_limit';
 import { Lookups } from './lookups';
-import { currentRoomCode, roomCodeCheck, roomCodeKey } from './room_code';
+import { currentRoomCode, guesserKeys, roomCodeCheck, roomCodeKey } from './room_code';
 import { notifications } from './notifications';
 import { points } from './points';
 import { quiz } from './quiz';
@@ -76,7 +76,7 @@ async function contextFor(
     now,
     spendLookup: spender.spend,
     settleLookups: spender.settle,
-    roomCodes: roomCodeCheck(ctx, identity.uid),
+    roomCodes: roomCodeCheck(ctx, guesserKeys(identity.email, studentIdOf(caller))),
     withhold: (key) => withheld.add(key),
   };
 }
