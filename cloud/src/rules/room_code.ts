@@ -39,24 +39,23 @@ export function roomCodeAccepted(key: Buffer, lectureId: string, typed: unknown,
 }
 
 /**
- * Wrong codes a person may try at once, and how fast he earns another: no guessing from home.
- * They are counted by his address and by his registration number, not by account, so that an
- * account made anew at the address, or another address given the number, guesses on the same
- * allowance; a guess spends from both, and either one spent refuses.
+ * Codes a person may try at once, and how fast he earns another: no guessing from home. They are
+ * counted by his address and by his registration number, not by account, so that an account
+ * made anew at the address, or another address given the number, tries on the same allowance;
+ * a try spends from both, and either one spent refuses. A try is counted before the code is
+ * compared, right or wrong, so that guesses sent at once cannot all pass a count none of them
+ * has raised yet; a student's join takes one, far within the allowance.
  */
-const WRONG_BURST = 10;
-const WRONG_PER_SECOND = 0.1;
+const TRY_BURST = 10;
+const TRY_PER_SECOND = 0.1;
 const TOO_MANY = 'Too many wrong room codes: wait a minute, then type the code your teacher shows.';
 
 export interface RoomCodeCheck {
-  /**
-   * Whether `typed` is accepted for the lecture now; a wrong one counts against the person, and
-   * past his allowance every check is refused.
-   */
+  /** Whether `typed` is accepted for the lecture now; past the person's allowance every check is refused. */
   accepts(lectureId: string, typed: unknown, nowMs: number): Promise<boolean>;
 }
 
-/** The keys a person's wrong codes are counted by: his canonical address, and his number if he has one. */
+/** The keys a person's tries are counted by: his canonical address, and his number if he has one. */
 export function guesserKeys(email: string, studentId: string | null): string[] {
   // Hashed: both are typed text of any length.
   const key = (kind: string, value: string): string =>
@@ -70,20 +69,17 @@ export function guesserKeys(email: string, studentId: string | null): string[] {
 export function roomCodeCheck(ctx: CloudContext, keys: readonly string[]): RoomCodeCheck {
   return {
     async accepts(lectureId, typed, nowMs) {
-      const key = roomCodeKey(ctx.secrets.tokenSecret);
-      const wrong = ctx.rateLimits.limiter({
+      const tries = ctx.rateLimits.limiter({
         name: 'room-codes',
-        burst: WRONG_BURST,
-        perSecond: WRONG_PER_SECOND,
+        burst: TRY_BURST,
+        perSecond: TRY_PER_SECOND,
         message: TOO_MANY,
       });
       // A refusal, not a "slow down": a client that retried by itself would let the guess in later.
-      await Promise.all(keys.map((k) => wrong.check(k))).catch(() => {
+      await Promise.all(keys.map((k) => tries.take(k))).catch(() => {
         throw new CloudError('permission-denied', TOO_MANY);
       });
-      const ok = roomCodeAccepted(key, lectureId, typed, nowMs);
-      if (!ok) await Promise.all(keys.map((k) => wrong.spend(k)));
-      return ok;
+      return roomCodeAccepted(roomCodeKey(ctx.secrets.tokenSecret), lectureId, typed, nowMs);
     },
   };
 }

@@ -97,6 +97,18 @@ describe('room code joins', () => {
     );
   });
 
+  test('guesses sent at once get no more tries than one after the other', async () => {
+    const room = await lecture('rc-parallel');
+    const guesses = refusedRoomCodes(cloud.dataDir, room.id, 30);
+    const results = await Promise.allSettled(
+      guesses.map((g) => join(room.student, room.path, room.id, { roomCode: g })),
+    );
+    const reasons = results.map((r) => (r.status === 'rejected' ? (r.reason as Error).message : 'taken'));
+    const compared = reasons.filter((m) => /wrong or has expired/.test(m)).length;
+    assert.ok(compared <= 10, `${compared} codes compared`);
+    assert.equal(reasons.filter((m) => /Too many wrong room codes/.test(m)).length, 30 - compared);
+  });
+
   /** Spends the person's whole allowance: ten wrong codes, each refused as wrong. */
   async function exhaust(p: Person, path: string, id: string): Promise<void> {
     for (const guess of refusedRoomCodes(cloud.dataDir, id, 10)) {
