@@ -37,7 +37,10 @@ export interface CourseRecord {
 export interface StudentIdRecord {
   email: string;
   studentId: string;
-  /** The account that took it ("" for numbers recorded before accounts were): a new one at the address is another person. */
+  /**
+   * The account that took it ("" for numbers recorded before accounts were): a new account at
+   * the same address is another person.
+   */
   uid: string;
 }
 

@@ -56,11 +56,11 @@ export function sameEmail(a: unknown, b: unknown): boolean {
 }
 
 /**
- * Whether a record filed under `address` (an attendance, an answer) is the caller's own: it is
- * filed under his address and was made while his account was, not by an earlier account at
- * the same address (deleted, then made anew by someone who typed it). `made` is the record's
- * creation, null when there is none yet. Records of before sign-up times were kept stay their
- * account's; an account without a record of its own yet owns nothing that exists.
+ * Whether a record filed under `address` (an attendance) is the caller's own: filed under his
+ * address since his account signed up, not by an earlier account there (deleted, and the
+ * address then signed up anew by whoever typed it). `made` is the record's creation, null when
+ * there is none yet. An account recorded before sign-up times were kept owns all of its
+ * address's; one that has not signed up yet owns nothing that exists.
  */
 export function ownRecord(caller: Caller, address: unknown, made: Timestamp | null | undefined): boolean {
   if (!sameEmail(address, caller.email)) return false;
