@@ -56,7 +56,7 @@ export function sameEmail(a: unknown, b: unknown): boolean {
 }
 
 /**
- * Whether a record filed under `address` (an attendance) is the caller's own: filed under his
+ * Whether a record filed under `address` (an attendance, a joining request) is the caller's own: filed under his
  * address since his account signed up, not by an earlier account there (deleted, and the
  * address then signed up anew by whoever typed it). `made` is the record's creation, null when
  * there is none yet. An account recorded before sign-up times were kept owns all of its

@@ -57,6 +57,8 @@ describe('a departed student', DEADLINE, () => {
   let today: { lecture: string; path: string };
   let quiz: { slot: string; path: string };
   let lab: { slot: string; path: string };
+  /** His pending request to join another course of the teacher. */
+  let request: { code: string; path: string };
   /** The new account at his address, signed up with a number of its own. */
   let again: Account;
   const number = `NEW-${randomBytes(4).toString('hex')}`;
@@ -72,6 +74,7 @@ describe('a departed student', DEADLINE, () => {
     old = { lecture: claim.lecture, path: `lectures/${claim.lecture}/attendance/${w.student.email}` };
     quiz = await w.answer('quiz');
     lab = await w.answer('lab');
+    request = await w.joining();
     // Today's lecture, the course's current one, which he joined before leaving.
     today = await w.attendance();
     await leave(cloud, w.student);
@@ -104,6 +107,14 @@ describe('a departed student', DEADLINE, () => {
     ['reads the old quiz answer by id', () => db().doc(quiz.path).get()],
     ['enters marks on the old quiz answer', () => db().doc(quiz.path).update({ obtainedMarks: 9 })],
     ['reads the old lab answer by id', () => db().doc(lab.path).get()],
+    ['reads his joining request by id', () => db().doc(request.path).get()],
+    [
+      'changes his joining request',
+      () =>
+        db()
+          .doc(request.path)
+          .update({ reqID: request.path.split('/')[1]! }),
+    ],
     [
       "claims points on today's attendance",
       () =>
@@ -120,8 +131,8 @@ describe('a departed student', DEADLINE, () => {
 
   async function triesRefused(t: { test: (name: string, fn: () => Promise<void>) => Promise<void> }) {
     for (const [name, attempt] of TRIES) await t.test(name, () => assert.rejects(attempt(), refused()));
-    await t.test('finds no answer by his address', async () => {
-      for (const collection of ['quizSubmission', 'labSubmission']) {
+    await t.test('finds no answer or joining request by his address', async () => {
+      for (const collection of ['quizSubmission', 'labSubmission', 'courseJoining']) {
         assert.deepEqual(
           (await answers(collection).get()).docs.map((d) => d.id),
           [],
@@ -184,6 +195,10 @@ describe('a departed student', DEADLINE, () => {
       [-1],
     );
     assert.equal((await t.doc(lab.path).get()).get('studentEmail'), w.student.email);
+    const requests = await t.collection('courseJoining').where('teacherEmail', '==', w.teacher.email).get();
+    assert.ok(requests.docs.some((d) => d.id === request.path.split('/')[1]));
+    // His request's student is gone, though a profile stands at the address: it may be removed.
+    await t.doc(request.path).delete();
   });
 
   test('what the new account makes itself is its own', async () => {
