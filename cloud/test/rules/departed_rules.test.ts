@@ -242,7 +242,8 @@ describe('re-making an account', DEADLINE, () => {
   });
 
   test('the wait ends', async () => {
-    const engine = await openDataEngine(await fs.mkdtemp(path.join(os.tmpdir(), 'tovira-departures-')));
+    const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'tovira-departures-'));
+    const engine = await openDataEngine(folder);
     try {
       const now = 1_000_000_000_000;
       const CASES: [string, number | undefined, number, boolean][] = [
@@ -260,6 +261,7 @@ describe('re-making an account', DEADLINE, () => {
       }
     } finally {
       await engine.close();
+      await fs.rm(folder, { recursive: true, force: true });
     }
   });
 });
