@@ -6,8 +6,8 @@
 // first document that needs it (a sign-up, a course's registration), by the administrator's
 // changes and by the command line, and never by the owner's own writes.
 import { createHash } from 'node:crypto';
-import { canonicalEmail, type DocumentData, type Timestamp } from '@tovira/cloud-protocol';
-import type { StoredDocument, Write } from '../db/engine/engine';
+import { FieldValue, Timestamp, canonicalEmail, type DocumentData } from '@tovira/cloud-protocol';
+import type { StoredDocument, Write, WriteData } from '../db/engine/engine';
 
 /** `__people/<canonical e-mail>`: what the administrator set for the person at that address. */
 export const PEOPLE = '__people';
@@ -23,8 +23,9 @@ export interface PersonRecord {
   isAuthorized: boolean;
   studentId: string;
   /**
-   * When that account signed up (milliseconds; 0 for records made before this was kept): what
-   * was filed under the address before then belongs to an earlier account.
+   * When that account signed up: the commit time of its sign-up, in milliseconds (0 for records
+   * made before this was kept). What was filed under the address before then belongs to an
+   * earlier account; documents' creation times come from the same clock.
    */
   since: number;
 }
@@ -59,7 +60,7 @@ export function decodePerson(data: DocumentData | null): PersonRecord | null {
     userType: typeof data.userType === 'number' ? data.userType : 0,
     isAuthorized: data.isAuthorized !== false,
     studentId: text(data.studentId),
-    since: typeof data.since === 'number' ? data.since : 0,
+    since: data.since instanceof Timestamp ? data.since.toMillis() : typeof data.since === 'number' ? data.since : 0,
   };
 }
 
@@ -98,7 +99,7 @@ export interface RecordSource {
  * those writes, under the same checks of what was read, and later writes of the batch see them.
  */
 export class RecordWrites {
-  private readonly pending = new Map<string, DocumentData | null>();
+  private readonly pending = new Map<string, WriteData | null>();
 
   constructor(
     private readonly source: RecordSource,
@@ -121,6 +122,14 @@ export class RecordWrites {
     this.put(personPath(email), { ...record });
   }
 
+  /**
+   * The record of an account's sign-up, stamped by the commit it goes with, on the clock that
+   * documents' creation times come from; later writes of the batch see the judging time.
+   */
+  signUpPerson(email: string, record: Omit<PersonRecord, 'since'>): void {
+    this.put(personPath(email), { ...record, since: this.now }, { ...record, since: FieldValue.serverTimestamp() });
+  }
+
   setCourse(code: string, record: CourseRecord): void {
     this.put(courseRecordPath(code), { ...record });
   }
@@ -140,9 +149,9 @@ export class RecordWrites {
     );
   }
 
-  private put(path: string, data: DocumentData | null): void {
+  private put(path: string, data: DocumentData | null, stored: WriteData | null = data): void {
     this.pending.delete(path);
-    this.pending.set(path, data);
+    this.pending.set(path, stored);
     const { now } = this;
     this.source.written(path, data === null ? null : { path, data, createTime: now, updateTime: now });
   }

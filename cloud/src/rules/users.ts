@@ -42,13 +42,12 @@ async function checkSignUp(ctx: RuleContext, id: string, data: DocumentData): Pr
   if (earlier && earlier.studentId !== '' && earlier.studentId !== studentId) {
     await releaseStudentId(ctx, earlier.studentId, id);
   }
-  ctx.records.setPerson(id, {
+  // What is filed under the address from before this commit is an earlier account's.
+  ctx.records.signUpPerson(id, {
     uid: caller.uid,
     userType: data.userType as number,
     isAuthorized: authorized,
     studentId,
-    // What is filed under the address from before now is an earlier account's.
-    since: ctx.now.toMillis(),
   });
 }
 
