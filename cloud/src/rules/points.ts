@@ -70,7 +70,7 @@ export const points: CollectionRules = {
       caller,
       await ctx.lookups.course(after.courseID),
     ), 'Only a member of the course claims points.');
-    const attended = await ctx.lookups.attendance(after.lectureID, caller.email);
+    const attended = await ctx.lookups.attendanceDoc(after.lectureID, caller.email);
     require(attended !== null, 'Points are claimed in a lecture you attend.');
     // Not on an attendance an earlier account at the address left: his points are not yours.
     require(ownRecord(caller, caller.email, attended!.createTime), 'Points are claimed in a lecture you attend.');
