@@ -22,6 +22,8 @@ export interface CloudConfig {
   resetLinkTtlSeconds: number;
   /** Account deletion needs a password sign-in at most this many seconds old. */
   recentLoginSeconds: number;
+  /** Seconds after an account's deletion before a new account may be made at its address. */
+  signUpAfterDeletionSeconds: number;
   /** Failed sign-ins an account absorbs before it is locked. */
   signInFreeFailures: number;
   /** The first lock after too many failed sign-ins; each further failure doubles it. */
@@ -141,6 +143,12 @@ const OPTIONS: { [K in keyof CloudConfig]: Option<K> } = {
   },
   resetLinkTtlSeconds: { env: 'TOVIRA_RESET_LINK_TTL', parse: int(1, 3600), fallback: () => 3600 },
   recentLoginSeconds: { env: 'TOVIRA_RECENT_LOGIN_SECONDS', parse: int(1, 86_400), fallback: () => 300 },
+  // Longer than a room code lives (about 40 s): a new account is no fresh start at guessing.
+  signUpAfterDeletionSeconds: {
+    env: 'TOVIRA_SIGNUP_AFTER_DELETION_SECONDS',
+    parse: int(0, 30 * 86_400),
+    fallback: () => 600,
+  },
   signInFreeFailures: { env: 'TOVIRA_SIGNIN_FREE_FAILURES', parse: int(1, 100), fallback: () => 5 },
   signInLockSeconds: { env: 'TOVIRA_SIGNIN_LOCK_SECONDS', parse: int(1, 3600), fallback: () => 30 },
   webDir: { env: 'TOVIRA_WEB_DIR', parse: (t) => (t === '' ? undefined : path.resolve(t)), fallback: () => undefined },

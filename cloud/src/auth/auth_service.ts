@@ -2,9 +2,12 @@
 // deletion, and the check behind every bearer token.
 import { CloudError, ERROR_CODES } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
+import type { Write } from '../db/engine/engine';
+import { decodePerson, personPath } from '../rules/admin_records';
 import type { Identity, VerifiedToken } from './id_tokens';
 import { ACCOUNTS, AccountStore, newUid, type Account } from './accounts';
 import { checkEmail, checkNewEmail, checkNewPassword, checkPasswordLength, emailKey } from './credentials';
+import { checkNoRecentDeparture, departureWrite } from './departures';
 import { hashPassword, spendVerifyTime, verifyPassword } from './password_hash';
 import { RefreshTokens } from './refresh_tokens';
 import { CLEARED, afterFailure, lockRemainingMs, needsClearing, type ThrottlePolicy } from './throttle';
@@ -53,6 +56,8 @@ export class AuthService {
     // Answer a taken address (in any composition of its letters) before spending the hash on it.
     if (await this.accounts.find(email)) throw new CloudError('email-already-in-use');
     const now = this.now();
+    // After the look-up: a deletion it no longer saw has committed its mark.
+    await checkNoRecentDeparture(this.ctx.engine, email, this.ctx.config.signUpAfterDeletionSeconds * 1000, now);
     const account: Account = {
       uid: newUid(),
       email,
@@ -132,7 +137,10 @@ export class AuthService {
     const key = emailKey(token.email);
     const stored = await this.accounts.get(key);
     if (!stored || stored.account.uid !== token.uid) throw new CloudError('user-not-found');
-    await this.ctx.engine.commit([{ kind: 'delete', path: `${ACCOUNTS}/${key}`, precondition: { exists: true } }]);
+    const writes: Write[] = [{ kind: 'delete', path: `${ACCOUNTS}/${key}`, precondition: { exists: true } }];
+    const person = decodePerson((await this.ctx.engine.getDocument(personPath(token.email)))?.data ?? null);
+    if (person?.uid === token.uid) writes.push(departureWrite(token.email, this.now()));
+    await this.ctx.engine.commit(writes);
     this.forget(key);
     await this.refreshTokens.revokeAll(token.uid);
     this.ctx.log.info({ uid: token.uid }, 'account deleted');

@@ -6,14 +6,14 @@
 // first document that needs it (a sign-up, a course's registration), by the administrator's
 // changes and by the command line, and never by the owner's own writes.
 import { createHash } from 'node:crypto';
-import { canonicalEmail, type DocumentData, type Timestamp } from '@tovira/cloud-protocol';
-import type { StoredDocument, Write } from '../db/engine/engine';
+import { FieldValue, Timestamp, canonicalEmail, type DocumentData } from '@tovira/cloud-protocol';
+import type { StoredDocument, Write, WriteData } from '../db/engine/engine';
 
 /** `__people/<canonical e-mail>`: what the administrator set for the person at that address. */
 export const PEOPLE = '__people';
 /** `__courseRecords/<code>`: a registered course's teacher and authorization; outlives the course. */
 export const COURSE_RECORDS = '__courseRecords';
-/** `__studentIds/<hash of the number>`: the address that holds a registration number. */
+/** `__studentIds/<hash of the number>`: the address and account that hold a registration number. */
 export const STUDENT_IDS = '__studentIds';
 
 export interface PersonRecord {
@@ -22,6 +22,12 @@ export interface PersonRecord {
   userType: number;
   isAuthorized: boolean;
   studentId: string;
+  /**
+   * When that account signed up: the commit time of its sign-up, in milliseconds (0 for records
+   * made before this was kept). What was filed under the address before then belongs to an
+   * earlier account; documents' creation times come from the same clock.
+   */
+  since: number;
 }
 
 export interface CourseRecord {
@@ -32,6 +38,11 @@ export interface CourseRecord {
 export interface StudentIdRecord {
   email: string;
   studentId: string;
+  /**
+   * The account that took it ("" for numbers recorded before accounts were): a new account at
+   * the same address is another person.
+   */
+  uid: string;
 }
 
 export const personPath = (email: string): string => `${PEOPLE}/${canonicalEmail(email)}`;
@@ -49,16 +60,18 @@ export function decodePerson(data: DocumentData | null): PersonRecord | null {
     userType: typeof data.userType === 'number' ? data.userType : 0,
     isAuthorized: data.isAuthorized !== false,
     studentId: text(data.studentId),
+    since: data.since instanceof Timestamp ? data.since.toMillis() : typeof data.since === 'number' ? data.since : 0,
   };
 }
 
 /** The record a profile stands for (one written before records were kept, or the administrator's change). */
-export function personFromProfile(profile: DocumentData, uid: string): PersonRecord {
+export function personFromProfile(profile: DocumentData, uid: string, since = 0): PersonRecord {
   return {
     uid,
     userType: typeof profile.userType === 'number' ? profile.userType : 0,
     isAuthorized: profile.isAuthorized !== false,
     studentId: text(profile.studentId),
+    since,
   };
 }
 
@@ -72,7 +85,7 @@ export function courseFromDocument(course: DocumentData): CourseRecord {
 }
 
 export function decodeStudentId(data: DocumentData | null): StudentIdRecord | null {
-  return data === null ? null : { email: text(data.email), studentId: text(data.studentId) };
+  return data === null ? null : { email: text(data.email), studentId: text(data.studentId), uid: text(data.uid) };
 }
 
 /** Where records are read and the overlay of a batch is kept: the rules' `Lookups`. */
@@ -86,7 +99,7 @@ export interface RecordSource {
  * those writes, under the same checks of what was read, and later writes of the batch see them.
  */
 export class RecordWrites {
-  private readonly pending = new Map<string, DocumentData | null>();
+  private readonly pending = new Map<string, WriteData | null>();
 
   constructor(
     private readonly source: RecordSource,
@@ -109,12 +122,20 @@ export class RecordWrites {
     this.put(personPath(email), { ...record });
   }
 
+  /**
+   * The record of an account's sign-up, stamped by the commit it goes with, on the clock that
+   * documents' creation times come from; later writes of the batch see the judging time.
+   */
+  signUpPerson(email: string, record: Omit<PersonRecord, 'since'>): void {
+    this.put(personPath(email), { ...record, since: this.now }, { ...record, since: FieldValue.serverTimestamp() });
+  }
+
   setCourse(code: string, record: CourseRecord): void {
     this.put(courseRecordPath(code), { ...record });
   }
 
-  claimStudentId(studentId: string, email: string): void {
-    this.put(studentIdPath(studentId), { email: canonicalEmail(email), studentId });
+  claimStudentId(studentId: string, email: string, uid: string): void {
+    this.put(studentIdPath(studentId), { email: canonicalEmail(email), studentId, uid });
   }
 
   releaseStudentId(studentId: string): void {
@@ -128,9 +149,9 @@ export class RecordWrites {
     );
   }
 
-  private put(path: string, data: DocumentData | null): void {
+  private put(path: string, data: DocumentData | null, stored: WriteData | null = data): void {
     this.pending.delete(path);
-    this.pending.set(path, data);
+    this.pending.set(path, stored);
     const { now } = this;
     this.source.written(path, data === null ? null : { path, data, createTime: now, updateTime: now });
   }

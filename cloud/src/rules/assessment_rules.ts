@@ -92,8 +92,9 @@ export function slotRules(kind: SlotKind): CollectionRules {
   }
 }
 
+/** His own: filed under his address by this account, not by an earlier one at the same address. */
 function ownsAnswer(caller: Caller, data: DocumentData): boolean {
-  return sameEmail(data.studentEmail, caller.email);
+  return sameEmail(data.studentEmail, caller.email) && data.studentUserID === caller.uid;
 }
 
 export function answerRules(kind: SlotKind): CollectionRules {
@@ -130,7 +131,7 @@ export function answerRules(kind: SlotKind): CollectionRules {
   }
 
   return {
-    ownerKeys: ['studentEmail', 'courseID'],
+    ownerKeys: ['studentEmail', 'studentUserID', 'courseID'],
     async read(ctx, _target, doc) {
       require(doc !== null &&
         (ownsAnswer(ctx.caller, doc) ||

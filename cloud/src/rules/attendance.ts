@@ -3,10 +3,12 @@
 // where the course asks for one (checked, never stored); the course's
 // teacher marks one by hand and adds points only by approving a request in the same commit; the
 // student stores his own participation grade, only as his points make it against the lecture's
-// highest points. The lecture's teacher and the course's members read the list.
+// highest points. The lecture's teacher and the course's members read the list. An attendance
+// filed under an address before its present account signed up is an earlier account's: that
+// account's successor neither reads nor changes it as his own, and its teacher keeps it.
 import { canonicalEmail, type DocumentData, type Timestamp } from '@tovira/cloud-protocol';
 import { near, notAfter } from './cloud_time';
-import { deny, inRange, isInteger, isTeacher, onlyChanged, onlyKeys, require, sameEmail } from './core';
+import { deny, inRange, isInteger, isTeacher, onlyChanged, onlyKeys, ownRecord, require, sameEmail } from './core';
 import { isCurrentLecture } from './current_lecture';
 import { gradeMatches, lectureMinutes } from './lateness';
 import { memberOfCourse, teachesCourse } from './lookups';
@@ -16,6 +18,9 @@ import type { CollectionRules, DocPath, RuleContext, WriteEffect } from './rule_
 const KEYS = new Set(['attendeeID', 'lectureID', 'points', 'participationGrades', 'attendanceGrades', 'markedAt']);
 /** Carried by a student's join only to be checked, never stored (see withhold). */
 const ROOM_CODE = 'roomCode';
+/** An attendance under the caller's address that was marked before his account signed up. */
+const EARLIER =
+  "This attendance was marked for an earlier account at your address; it stays with the course's teacher.";
 
 interface Standing {
   teacher: boolean;
@@ -35,6 +40,8 @@ async function standing(ctx: RuleContext, lectureId: string): Promise<Standing> 
     course,
   };
 }
+
+const docId = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
 /** Whether the caller teaches the lecture (its course's teacher, or the teacher who gives it). */
 export async function teachesLecture(ctx: RuleContext, lectureId: string): Promise<boolean> {
@@ -100,22 +107,27 @@ async function checkJoin(ctx: RuleContext, e: WriteEffect, course: DocumentData)
 }
 
 export const attendance: CollectionRules = {
-  async read(ctx, target) {
-    if (sameEmail(target.id, ctx.caller.email)) return;
+  async read(ctx, target, _doc, made) {
+    if (ownRecord(ctx.caller, target.id, made)) return;
     const s = await standing(ctx, target.segments[1]!);
-    require(s.teacher || s.member, "Attendance is read by the course's teacher and members.");
+    if (s.teacher) return;
+    require(!sameEmail(target.id, ctx.caller.email), EARLIER);
+    require(s.member, "Attendance is read by the course's teacher and members.");
   },
 
   async query(ctx, _query, collection) {
     const s = await standing(ctx, collection[1]!);
     require(s.teacher || s.member, "Attendance is read by the course's teacher and members.");
-    return () => true;
+    if (s.teacher) return () => true;
+    // A member sees the others' as they stand, and none under his address but his own.
+    const { caller } = ctx;
+    return (doc) => !sameEmail(docId(doc.path), caller.email) || ownRecord(caller, docId(doc.path), doc.createTime);
   },
 
   async write(ctx, e) {
     if (e.op === 'delete') deny('Attendance is never deleted.');
     const s = await standing(ctx, e.target.segments[1]!);
-    const own = sameEmail(e.target.id, ctx.caller.email);
+    const own = ownRecord(ctx.caller, e.target.id, e.made);
     const after = e.after!;
     checkShape(e.target, after);
     if (e.op === 'create') {
@@ -137,6 +149,7 @@ export const attendance: CollectionRules = {
       if (t?.kind === 'increment') ctx.approvals.credited(e.target.segments[1]!, e.target.id, t.by);
       return;
     }
+    require(own || !sameEmail(e.target.id, ctx.caller.email), EARLIER);
     require(own && s.member, 'A student changes only his own attendance.');
     // Joining again keeps the attendance as it is, with the points the teacher approved.
     require(!e.replaces, 'Your attendance in this lecture is marked already.');

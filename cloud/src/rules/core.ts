@@ -1,7 +1,14 @@
 // What every rule judges by: the caller (his token's identity, his own `users` document and the
 // administrator's record of him, read inside the same check, so a role is never taken from the
 // client's word) and small helpers.
-import { CloudError, canonicalEmail, emailIdCandidates, type DocumentData, type Value } from '@tovira/cloud-protocol';
+import {
+  CloudError,
+  canonicalEmail,
+  emailIdCandidates,
+  type DocumentData,
+  type Timestamp,
+  type Value,
+} from '@tovira/cloud-protocol';
 import type { Identity } from '../auth/id_tokens';
 import type { Filter, Query } from '../db/engine/engine';
 import { type PersonRecord, type RecordSource, decodePerson, personFromProfile, personPath } from './admin_records';
@@ -46,6 +53,20 @@ export async function loadCaller(source: RecordSource, identity: Identity): Prom
 /** Addresses name one person whatever their letter case or composition; so do the rules. */
 export function sameEmail(a: unknown, b: unknown): boolean {
   return typeof a === 'string' && typeof b === 'string' && a.length > 0 && canonicalEmail(a) === canonicalEmail(b);
+}
+
+/**
+ * Whether a record filed under `address` (an attendance, a joining request) is the caller's own: filed under his
+ * address since his account signed up, not by an earlier account there (deleted, and the
+ * address then signed up anew by whoever typed it). `made` is the record's creation, null when
+ * there is none yet. An account recorded before sign-up times were kept owns all of its
+ * address's; one that has not signed up yet owns nothing that exists.
+ */
+export function ownRecord(caller: Caller, address: unknown, made: Timestamp | null | undefined): boolean {
+  if (!sameEmail(address, caller.email)) return false;
+  if (made === null || made === undefined) return true;
+  const since = caller.person?.since;
+  return since !== undefined && made.toMillis() >= since;
 }
 
 /**

@@ -4,8 +4,19 @@
 // student (in the same commit as the admission, or after it), or once its course or its student
 // is gone. Only the two people a request names read it, and queries must be pinned to the
 // caller's own address.
-import { emailIdCandidates, type DocumentData } from '@tovira/cloud-protocol';
-import { deny, equalityOn, isStudent, isTeacher, onlyChanged, onlyKeys, require, sameEmail, studentIdOf } from './core';
+import { emailIdCandidates, type DocumentData, type Timestamp } from '@tovira/cloud-protocol';
+import {
+  deny,
+  equalityOn,
+  isStudent,
+  isTeacher,
+  onlyChanged,
+  onlyKeys,
+  ownRecord,
+  require,
+  sameEmail,
+  studentIdOf,
+} from './core';
 import type { Caller } from './core';
 import type { CollectionRules, RuleContext } from './rule_types';
 
@@ -21,8 +32,9 @@ const KEYS = new Set([
   'isAuthorized',
 ]);
 
-function namesCaller(caller: Caller, data: DocumentData): boolean {
-  return sameEmail(data.teacherEmail, caller.email) || sameEmail(data.studentEmail, caller.email);
+/** The request names the caller: as its teacher, or as its student if he made it (not an earlier account there). */
+function namesCaller(caller: Caller, data: DocumentData, made: Timestamp | null | undefined): boolean {
+  return sameEmail(data.teacherEmail, caller.email) || ownRecord(caller, data.studentEmail, made);
 }
 
 async function profileExists(ctx: RuleContext, email: unknown): Promise<boolean> {
@@ -36,10 +48,13 @@ async function profileExists(ctx: RuleContext, email: unknown): Promise<boolean>
  * (as the commit leaves it, so an admission earlier in the same batch counts) is authorized and
  * lists the student's number.
  */
-async function settled(ctx: RuleContext, request: DocumentData): Promise<boolean> {
+async function settled(ctx: RuleContext, request: DocumentData, made: Timestamp | null): Promise<boolean> {
   const course = await ctx.lookups.course(request.courseCode);
   if (course === null || !sameEmail(course.registeredBy, ctx.caller.email)) return true;
   if (!(await profileExists(ctx, request.studentEmail))) return true;
+  // Its student is gone too when the address signed up anew after he asked.
+  const person = typeof request.studentEmail === 'string' ? await ctx.records.person(request.studentEmail) : null;
+  if (person !== null && made !== null && made.toMillis() < person.since) return true;
   if (course.isAuthorized === false || !Array.isArray(course.students)) return false;
   const numbers = [request.studentID];
   if (typeof request.studentEmail === 'string')
@@ -60,8 +75,9 @@ function askedInBatch(ctx: RuleContext, path: string, courseCode: unknown, stude
 
 export const courseJoining: CollectionRules = {
   ownerKeys: ['teacherEmail', 'studentEmail'],
-  async read(ctx, _target, doc) {
-    require(doc !== null && namesCaller(ctx.caller, doc), 'A joining request is read by its student and teacher only.');
+  async read(ctx, _target, doc, made) {
+    require(doc !== null &&
+      namesCaller(ctx.caller, doc, made), 'A joining request is read by its student and teacher only.');
   },
 
   async query(ctx, query) {
@@ -70,7 +86,7 @@ export const courseJoining: CollectionRules = {
       sameEmail(v, caller.email),
     );
     if (!pinned) deny('Joining requests are queried by your own "teacherEmail" or "studentEmail".');
-    return (doc) => namesCaller(caller, doc.data);
+    return (doc) => namesCaller(caller, doc.data, doc.createTime);
   },
 
   async write(ctx, e) {
@@ -81,12 +97,13 @@ export const courseJoining: CollectionRules = {
       return require(await settled(
         ctx,
         e.before!,
+        e.made,
       ), 'A request is removed only with its student admitted, or once its course or student is gone.');
     }
     const after = e.after!;
     onlyKeys(after, KEYS, 'joining request');
     if (e.op === 'update') {
-      require(sameEmail(e.before!.studentEmail, caller.email), 'Only the asking student changes his request.');
+      require(ownRecord(caller, e.before!.studentEmail, e.made), 'Only the asking student changes his request.');
       onlyChanged(e.changed, ['reqID'], 'The student');
       return require(after.reqID === e.target.id, '"reqID" is the request\'s own id.');
     }

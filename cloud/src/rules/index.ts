@@ -13,7 +13,7 @@ import { RecordWrites } from './admin_records';
 import { Approvals } from './approvals';
 import { attendance, teachesLecture } from './attendance';
 import { classAssignmentSubmission } from './class_assignment_submission';
-import { deny, loadCaller } from './core';
+import { deny, loadCaller, studentIdOf } from './core';
 import { courseJoining } from './course_joining';
 import { courses } from './courses';
 import { lab } from './lab';
@@ -21,7 +21,7 @@ import { labSubmission } from './lab_submission';
 import { lectures } from './lectures';
 import { lookupSpender } from './lookup_limit';
 import { Lookups } from './lookups';
-import { currentRoomCode, roomCodeCheck, roomCodeKey } from './room_code';
+import { currentRoomCode, guesserKeys, roomCodeCheck, roomCodeKey } from './room_code';
 import { notifications } from './notifications';
 import { points } from './points';
 import { quiz } from './quiz';
@@ -77,14 +77,14 @@ async function contextFor(
     publicUrl: ctx.publicUrl(),
     spendLookup: spender.spend,
     settleLookups: spender.settle,
-    roomCodes: roomCodeCheck(ctx, identity.uid),
+    roomCodes: roomCodeCheck(ctx, guesserKeys(identity.email, studentIdOf(caller))),
     withhold: (key) => withheld.add(key),
   };
 }
 
 async function readDoc(rc: RuleContext, path: string, doc: StoredDocument | null): Promise<void> {
   const target = docPath(path);
-  await rulesFor(target.segments.slice(0, -1)).read(rc, target, doc?.data ?? null);
+  await rulesFor(target.segments.slice(0, -1)).read(rc, target, doc?.data ?? null, doc?.createTime ?? null);
 }
 
 /** Refuses the read of one document unless the caller may see it (as it stands, or its absence). */
@@ -119,7 +119,7 @@ export async function checkListen(ctx: CloudContext, identity: Identity, target:
   const target_ = docPath(target.path);
   const rules = rulesFor(target_.segments.slice(0, -1));
   const first = await ctx.engine.getDocument(target.path);
-  await rules.read(rc, target_, first?.data ?? null);
+  await rules.read(rc, target_, first?.data ?? null, first?.createTime ?? null);
   // What a document read depends on (its owner keys) never changes under the write rules; should
   // it differ from what was judged at the start (the document replaced by someone else's), the
   // subscriber sees no more of it.
@@ -175,7 +175,7 @@ export async function checkCommit(
     if (prev !== null && createsOnly(write)) {
       // It fails in the commit as `already-exists`, applying nothing: say so to whoever may read
       // the document (a second phone's join learns that the first one joined).
-      await rules.read(rc, target, prev.data);
+      await rules.read(rc, target, prev.data, prev.createTime);
       judged.push(write);
       continue;
     }

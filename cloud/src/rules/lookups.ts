@@ -76,10 +76,15 @@ export class Lookups {
    * was the rule, under the address as he typed it.
    */
   async attendance(lectureId: unknown, email: string): Promise<DocumentData | null> {
+    return (await this.attendanceDoc(lectureId, email))?.data ?? null;
+  }
+
+  /** The same attendance as stored, with when it was made. */
+  async attendanceDoc(lectureId: unknown, email: string): Promise<StoredDocument | null> {
     if (typeof lectureId !== 'string' || lectureId === '' || lectureId.includes('/')) return null;
     const ids = [...new Set([canonicalEmail(email), email])].filter((id) => id !== '' && !id.includes('/'));
     for (const id of ids) {
-      const found = await this.data(`lectures/${lectureId}/attendance/${id}`);
+      const found = await this.doc(`lectures/${lectureId}/attendance/${id}`);
       if (found) return found;
     }
     return null;

@@ -2,7 +2,7 @@
 // attends (pending); the course's teacher approves it once (isAuthorized false to true, with its
 // points added to the attendance in the same commit) or deletes it while it is pending, and alone
 // reads the lecture's claims.
-import { deny, equalityOn, isInteger, isStudent, onlyChanged, onlyKeys, require, sameEmail } from './core';
+import { deny, equalityOn, isInteger, isStudent, onlyChanged, onlyKeys, ownRecord, require, sameEmail } from './core';
 import { memberOfCourse, teachesCourse } from './lookups';
 import type { CollectionRules } from './rule_types';
 
@@ -70,7 +70,9 @@ export const points: CollectionRules = {
       caller,
       await ctx.lookups.course(after.courseID),
     ), 'Only a member of the course claims points.');
-    require((await ctx.lookups.attendance(after.lectureID, caller.email)) !==
-      null, 'Points are claimed in a lecture you attend.');
+    const attended = await ctx.lookups.attendanceDoc(after.lectureID, caller.email);
+    require(attended !== null, 'Points are claimed in a lecture you attend.');
+    // Not on an attendance an earlier account at the address left: his points are not yours.
+    require(ownRecord(caller, caller.email, attended!.createTime), 'Points are claimed in a lecture you attend.');
   },
 };

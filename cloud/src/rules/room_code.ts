@@ -3,8 +3,8 @@
 // those who see the room's screen. Only the cloud can compute a code: it is an HMAC over the
 // lecture id and the window number, keyed by a secret kept in the data folder. The previous code
 // is accepted too, so a student who typed it as it changed is not turned away.
-import { createHmac, timingSafeEqual } from 'node:crypto';
-import { CloudError } from '@tovira/cloud-protocol';
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { CloudError, canonicalEmail } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
 
 export const ROOM_CODE_WINDOW_MS = 20_000;
@@ -38,37 +38,48 @@ export function roomCodeAccepted(key: Buffer, lectureId: string, typed: unknown,
   return [window, window - 1].some((w) => timingSafeEqual(Buffer.from(roomCodeAt(key, lectureId, w)), given));
 }
 
-/** Wrong codes an account may try at once, and how fast it earns another: no guessing from home. */
-const WRONG_BURST = 10;
-const WRONG_PER_SECOND = 0.1;
+/**
+ * Codes a person may try at once, and how fast he earns another: no guessing from home. They are
+ * counted by his address and by his registration number, not by account, so that an account
+ * made anew at the address, or another address given the number, tries on the same allowance;
+ * a try spends from both, and either one spent refuses. A try is counted before the code is
+ * compared, right or wrong, so that guesses sent at once cannot all pass a count none of them
+ * has raised yet; a student's join takes one, far within the allowance.
+ */
+const TRY_BURST = 10;
+const TRY_PER_SECOND = 0.1;
 const TOO_MANY = 'Too many wrong room codes: wait a minute, then type the code your teacher shows.';
 
 export interface RoomCodeCheck {
-  /**
-   * Whether `typed` is accepted for the lecture now; a wrong one counts against the account, and
-   * past its allowance every check is refused.
-   */
+  /** Whether `typed` is accepted for the lecture now; past the person's allowance every check is refused. */
   accepts(lectureId: string, typed: unknown, nowMs: number): Promise<boolean>;
 }
 
+/** The keys a person's tries are counted by: his canonical address, and his number if he has one. */
+export function guesserKeys(email: string, studentId: string | null): string[] {
+  // Hashed: both are typed text of any length.
+  const key = (kind: string, value: string): string =>
+    createHash('sha256').update(kind).update('\u0000').update(value).digest('base64url');
+  const keys = [key('address', canonicalEmail(email))];
+  if (studentId !== null && studentId !== '') keys.push(key('number', studentId));
+  return keys;
+}
+
 /** Built for every judgement, so the work waits for a join that carries a code. */
-export function roomCodeCheck(ctx: CloudContext, uid: string): RoomCodeCheck {
+export function roomCodeCheck(ctx: CloudContext, keys: readonly string[]): RoomCodeCheck {
   return {
     async accepts(lectureId, typed, nowMs) {
-      const key = roomCodeKey(ctx.secrets.tokenSecret);
-      const wrong = ctx.rateLimits.limiter({
+      const tries = ctx.rateLimits.limiter({
         name: 'room-codes',
-        burst: WRONG_BURST,
-        perSecond: WRONG_PER_SECOND,
+        burst: TRY_BURST,
+        perSecond: TRY_PER_SECOND,
         message: TOO_MANY,
       });
       // A refusal, not a "slow down": a client that retried by itself would let the guess in later.
-      await wrong.check(uid).catch(() => {
+      await Promise.all(keys.map((k) => tries.take(k))).catch(() => {
         throw new CloudError('permission-denied', TOO_MANY);
       });
-      const ok = roomCodeAccepted(key, lectureId, typed, nowMs);
-      if (!ok) await wrong.spend(uid);
-      return ok;
+      return roomCodeAccepted(roomCodeKey(ctx.secrets.tokenSecret), lectureId, typed, nowMs);
     },
   };
 }

@@ -49,6 +49,8 @@ export interface WriteEffect {
   /** A full write (set) rather than an update of named keys; an update may still be a set that replaces. */
   replaces: boolean;
   before: DocumentData | null;
+  /** When the document before the write was made (null when there was none). */
+  made: Timestamp | null;
   after: DocumentData | null;
   /** Keys whose value differs between before and after (added, removed or changed). */
   changed: ReadonlySet<string>;
@@ -60,8 +62,11 @@ export interface WriteEffect {
 export type Visible = (doc: StoredDocument) => boolean;
 
 export interface CollectionRules {
-  /** A read of one document (get, or a live document); `doc` is null when there is none. Throws to refuse. */
-  read(ctx: RuleContext, target: DocPath, doc: DocumentData | null): Promise<void>;
+  /**
+   * A read of one document (get, or a live document); `doc` is null when there is none, and
+   * `made` is when it was made. Throws to refuse.
+   */
+  read(ctx: RuleContext, target: DocPath, doc: DocumentData | null, made?: Timestamp | null): Promise<void>;
   /**
    * A query over the collection: refused unless its filters confine it to documents the caller
    * may read; returns the check each delivered document must pass.

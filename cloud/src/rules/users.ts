@@ -38,11 +38,12 @@ async function checkSignUp(ctx: RuleContext, id: string, data: DocumentData): Pr
   checkOwnKeys(ctx, id, data);
   const studentId = studentIdIn(data) as string;
   // A teacher may keep a number typed before he switched roles at sign-up; it is still unique.
-  if (studentId !== '') await takeStudentId(ctx, studentId, id);
+  if (studentId !== '') await takeStudentId(ctx, studentId, id, caller.uid);
   if (earlier && earlier.studentId !== '' && earlier.studentId !== studentId) {
     await releaseStudentId(ctx, earlier.studentId, id);
   }
-  ctx.records.setPerson(id, {
+  // What is filed under the address from before this commit is an earlier account's.
+  ctx.records.signUpPerson(id, {
     uid: caller.uid,
     userType: data.userType as number,
     isAuthorized: authorized,
@@ -77,10 +78,10 @@ async function recordAdminChange(ctx: RuleContext, e: WriteEffect): Promise<void
   require([true, false, null, undefined].includes(after.isAuthorized as boolean), '"isAuthorized" is true or false.');
   require(isText(studentIdIn(after)), '"studentId" must be text.');
   const stored = await ctx.records.person(id);
-  const next = personFromProfile(after, stored?.uid ?? String(e.before!.userId ?? ''));
+  const next = personFromProfile(after, stored?.uid ?? String(e.before!.userId ?? ''), stored?.since);
   const previous = stored?.studentId ?? String(studentIdIn(e.before!));
   if (next.studentId !== previous) {
-    if (next.studentId !== '') await takeStudentId(ctx, next.studentId, id);
+    if (next.studentId !== '') await takeStudentId(ctx, next.studentId, id, next.uid);
     if (previous !== '') await releaseStudentId(ctx, previous, id);
   }
   ctx.records.setPerson(id, next);

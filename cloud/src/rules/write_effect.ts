@@ -73,6 +73,7 @@ export function effectOf(
     op,
     replaces: write.kind === 'set',
     before,
+    made: prev?.createTime ?? null,
     after,
     // A set's transforms start from nothing, so only an update's keep to what was there.
     changed: changedKeys(before, after, keys, write.kind === 'update' ? transforms : new Map()),

@@ -6,9 +6,12 @@ import { after, before, describe, test } from 'node:test';
 import { CloudError, FieldValue, Timestamp, type Cloud, type WriteInput } from '@tovira/cloud-client';
 import { TEST_PASSWORD } from '../support/accounts';
 import {
+  accountAt,
+  authCall as post,
   classroom,
   courseData,
   joinData,
+  leave,
   makeAdmin,
   profile,
   signUpPerson,
@@ -24,50 +27,8 @@ const refusal =
   (err: unknown): boolean =>
     err instanceof CloudError && err.code === code;
 
-interface Account {
-  email: string;
-  uid: string;
-  idToken: string;
-  cloud: Cloud;
-}
-
 let serial = 0;
 const unique = (prefix: string): string => `${prefix}-${process.pid}-${++serial}-${Date.now() % 100_000}`;
-
-interface AuthAnswer {
-  uid?: string;
-  idToken?: string;
-  error?: { code: string };
-}
-
-async function post(cloud: CloudProcess, route: string, body: unknown): Promise<AuthAnswer> {
-  const res = await fetch(`${cloud.url}${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as AuthAnswer;
-}
-
-/** Signs up an account at exactly `email`, without a profile. */
-async function accountAt(cloud: CloudProcess, email: string): Promise<Account> {
-  const answer = await post(cloud, '/v1/auth/signUp', { email, password: TEST_PASSWORD });
-  const body = answer as { uid: string; idToken: string };
-  assert.ok(body.uid && body.idToken, JSON.stringify(answer));
-  const client = cloud.client();
-  client.transport.setTokenProvider(async () => body.idToken);
-  return { email, uid: body.uid, idToken: body.idToken, cloud: client };
-}
-
-/** Removes the person's profile and account, as the app's account deletion does. */
-async function leave(cloud: CloudProcess, p: Person): Promise<void> {
-  await p.cloud.db.doc(`users/${p.email}`).delete();
-  const res = await fetch(`${cloud.url}/v1/auth/deleteAccount`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${p.idToken}` },
-  });
-  assert.equal(res.status, 200);
-}
 
 interface Case {
   name: string;
@@ -86,7 +47,8 @@ describe('identity', DEADLINE, () => {
   let cloud: CloudProcess;
   let admin: Person;
   before(async () => {
-    cloud = await startCloudProcess();
+    // Accounts are made anew at a departed person's address at once here.
+    cloud = await startCloudProcess({ env: { TOVIRA_SIGNUP_AFTER_DELETION_SECONDS: '0' } });
     admin = await signUpPerson(cloud, 'admin', 0);
     await makeAdmin(cloud, admin.email);
   });
@@ -150,10 +112,11 @@ describe('identity', DEADLINE, () => {
             .doc(`users/${outsider.email}`)
             .set(profile(outsider, 0, room.student.studentId));
           await assert.rejects(write, refusal());
-          // The one who left gets his number, and his course, back at his own address.
+          // Nor does a new account at his own address: whoever typed it is another person.
           const back = await accountAt(cloud, room.student.email);
-          await back.cloud.db.doc(`users/${back.email}`).set(profile(back, 0, room.student.studentId));
-          await back.cloud.db.collection('lectures').where('courseCode', '==', room.code).get();
+          const ref = back.cloud.db.doc(`users/${back.email}`);
+          await assert.rejects(ref.set(profile(back, 0, room.student.studentId)), refusal());
+          await ref.set(profile(back, 0, unique('NEW')));
         },
       },
       {

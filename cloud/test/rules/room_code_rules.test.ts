@@ -1,12 +1,24 @@
 // Joins of a course that asks for the room code, on a real cloud: refused without the code or
 // with a wrong one, taken with the code the teacher reads, the code never stored where members
-// read it, guessing cut off, and courses without the switch joined as before.
+// read it, guessing cut off for the person (his address and his number, whatever the account),
+// and courses without the switch joined as before.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { CloudError, type WriteInput } from '@tovira/cloud-client';
+import { CloudError, FieldValue, type WriteInput } from '@tovira/cloud-client';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { refusedRoomCodes } from '../support/room_codes';
-import { classroom, joinData, startLecture, type Classroom, type Person } from '../support/app_people';
+import {
+  accountAt,
+  classroom,
+  courseData,
+  joinData,
+  leave,
+  profile,
+  signUpPerson,
+  startLecture,
+  type Classroom,
+  type Person,
+} from '../support/app_people';
 
 const refusedWith =
   (code: string, text: RegExp) =>
@@ -19,7 +31,10 @@ const readCode = (p: Person, lectureId: string): Promise<{ code: string; changes
 describe('room code joins', () => {
   let cloud: CloudProcess;
   before(async () => {
-    cloud = await startCloudProcess({ env: { TOVIRA_COMMIT_RATE_BURST: '0' } });
+    // Accounts are made anew at a departed person's address at once here.
+    cloud = await startCloudProcess({
+      env: { TOVIRA_COMMIT_RATE_BURST: '0', TOVIRA_SIGNUP_AFTER_DELETION_SECONDS: '0' },
+    });
   });
   after(() => cloud.stop());
 
@@ -80,6 +95,81 @@ describe('room code joins', () => {
       join(room.student, room.path, room.id, { roomCode: code }),
       refusedWith('permission-denied', /Too many wrong room codes/),
     );
+  });
+
+  test('guesses sent at once get no more tries than one after the other', async () => {
+    const room = await lecture('rc-parallel');
+    const guesses = refusedRoomCodes(cloud.dataDir, room.id, 30);
+    const results = await Promise.allSettled(
+      guesses.map((g) => join(room.student, room.path, room.id, { roomCode: g })),
+    );
+    const reasons = results.map((r) => (r.status === 'rejected' ? (r.reason as Error).message : 'taken'));
+    const compared = reasons.filter((m) => /wrong or has expired/.test(m)).length;
+    assert.ok(compared <= 10, `${compared} codes compared`);
+    assert.equal(reasons.filter((m) => /Too many wrong room codes/.test(m)).length, 30 - compared);
+  });
+
+  /** Spends the person's whole allowance: ten wrong codes, each refused as wrong. */
+  async function exhaust(p: Person, path: string, id: string): Promise<void> {
+    for (const guess of refusedRoomCodes(cloud.dataDir, id, 10)) {
+      await assert.rejects(join(p, path, id, { roomCode: guess }), refusedWith('permission-denied', /wrong/));
+    }
+  }
+
+  /**
+   * The wrong codes `p` may still try before he is cut off. One comes back every ten seconds, so
+   * a fresh allowance gives ten, a spent one hardly any.
+   */
+  async function wrongBeforeCutOff(p: Person, path: string, id: string): Promise<number> {
+    let wrong = 0;
+    for (const guess of refusedRoomCodes(cloud.dataDir, id, 10)) {
+      try {
+        await join(p, path, id, { roomCode: guess });
+        assert.fail('a wrong code was taken');
+      } catch (err) {
+        if (refusedWith('permission-denied', /Too many wrong room codes/)(err)) return wrong;
+        assert.ok(refusedWith('permission-denied', /wrong or has expired/)(err), String(err));
+        wrong++;
+      }
+    }
+    return wrong;
+  }
+
+  /** The account's profile as a student with `number`, and his admission to the course. */
+  async function admitted(room: Classroom, a: Omit<Person, 'studentId'>, number: string): Promise<Person> {
+    await a.cloud.db.doc(`users/${a.email}`).set(profile(a, 0, number));
+    await room.teacher.cloud.db.doc(`courses/${room.code}`).update({ students: FieldValue.arrayUnion(number) });
+    return { ...a, studentId: number };
+  }
+
+  test('a new account at the address of one who spent his guesses guesses no more', async () => {
+    const room = await lecture('rc-remade');
+    await exhaust(room.student, room.path, room.id);
+    await leave(cloud, room.student);
+    const again = await admitted(room, await accountAt(cloud, room.student.email), `M-${room.code}`);
+    assert.ok((await wrongBeforeCutOff(again, room.path, room.id)) < 10);
+    // A classmate, another person, is not held back.
+    const mate = await signUpPerson(cloud, 'rc-mate', 0);
+    await room.teacher.cloud.db.doc(`courses/${room.code}`).update({ students: FieldValue.arrayUnion(mate.studentId) });
+    const matePath = `lectures/${room.id}/attendance/${mate.email}`;
+    await join(mate, matePath, room.id, { roomCode: (await readCode(room.teacher, room.id)).code });
+  });
+
+  test('another address given the number of one who spent his guesses guesses no more', async () => {
+    const room = await lecture('rc-number');
+    await exhaust(room.student, room.path, room.id);
+    // The number is free once its holder is gone and no course lists it: the course is removed
+    // and registered again, and the newcomer with that number admitted.
+    await leave(cloud, room.student);
+    const course = room.teacher.cloud.db.doc(`courses/${room.code}`);
+    await course.delete();
+    await course.create({ ...courseData(room.code, room.teacher), roomCodeRequired: true });
+    const other = await accountAt(cloud, `rc-other-${room.code.toLowerCase()}@example.com`);
+    const newcomer = await admitted(room, other, room.student.studentId);
+    const id = `${room.code}_Tue_22-12-2026`;
+    await startLecture(room.teacher, room.code, id);
+    const path = `lectures/${id}/attendance/${newcomer.email}`;
+    assert.ok((await wrongBeforeCutOff(newcomer, path, id)) < 10);
   });
 
   test('a course without the switch is joined without a code, as before', async () => {

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { FieldValue, Timestamp, type Cloud, type DocumentData, type WriteInput } from '@tovira/cloud-client';
-import { signUpAccount } from './accounts';
+import { TEST_PASSWORD, signUpAccount } from './accounts';
 import type { CloudProcess } from './cloud_process';
 import { folderEnv } from './cloud_spawn';
 
@@ -43,6 +43,50 @@ export async function signUpPerson(cloud: CloudProcess, prefix: string, userType
   const studentId = userType === 0 ? `ID-${randomBytes(4).toString('hex')}` : '';
   await client.db.doc(`users/${account.email}`).set(profile(account, userType, studentId));
   return { email: account.email, uid: account.uid, studentId, cloud: client, idToken: account.idToken };
+}
+
+/** An account signed up at exactly the address given, without a profile yet. */
+export interface Account {
+  email: string;
+  uid: string;
+  idToken: string;
+  cloud: Cloud;
+}
+
+export interface AuthAnswer {
+  uid?: string;
+  idToken?: string;
+  error?: { code: string; message?: string };
+}
+
+/** A call of the account routes, answered with its JSON body whatever its status. */
+export async function authCall(cloud: CloudProcess, route: string, body: unknown): Promise<AuthAnswer> {
+  const res = await fetch(`${cloud.url}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as AuthAnswer;
+}
+
+/** Signs up an account at exactly `email`, without a profile. */
+export async function accountAt(cloud: CloudProcess, email: string): Promise<Account> {
+  const answer = await authCall(cloud, '/v1/auth/signUp', { email, password: TEST_PASSWORD });
+  if (!answer.uid || !answer.idToken) throw new Error(`sign-up at ${email} failed: ${JSON.stringify(answer)}`);
+  const { uid, idToken } = answer;
+  const client = cloud.client();
+  client.transport.setTokenProvider(async () => idToken);
+  return { email, uid, idToken, cloud: client };
+}
+
+/** Removes the person's profile and account, as the app's account deletion does. */
+export async function leave(cloud: CloudProcess, p: Pick<Person, 'email' | 'cloud' | 'idToken'>): Promise<void> {
+  await p.cloud.db.doc(`users/${p.email}`).delete();
+  const res = await fetch(`${cloud.url}/v1/auth/deleteAccount`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${p.idToken}` },
+  });
+  if (res.status !== 200) throw new Error(`deleting ${p.email} failed: ${res.status} ${await res.text()}`);
 }
 
 /** The command line's `make-admin`, run against the data folder of the running server. */
