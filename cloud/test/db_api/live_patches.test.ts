@@ -53,7 +53,7 @@ test('patches merge into the result the engine holds', async () => {
   const events: WsEvent[] = [];
   const registry = new LiveRegistry(engine, createLogger('silent'));
   const judge = async () => ({ visible: () => true, dependsOn: new Set<string>() });
-  registry.listen(socket(events), 'q', { kind: 'query', query }, await judge(), judge);
+  await registry.listen(socket(events), 'q', { kind: 'query', query }, judge);
   try {
     let held: WireDocument[] | null = null;
     let seen = 0;

@@ -136,7 +136,7 @@ describe('live queries after the engine lost track of commits', () => {
 
   const listen = async (conn: WsConnection, sub: string, target: Target): Promise<void> => {
     const judge = judgeOf(conn.identity!.uid);
-    registry.listen(conn, sub, target, await judge(), judge);
+    await registry.listen(conn, sub, target, judge);
   };
 
   before(async () => {

@@ -1,16 +1,21 @@
 // All live subscriptions of this process. Identical targets share one SharedSubscription, found
 // by the canonical hash of the target; commits are routed to the subscriptions whose document or
-// collection they touch, so a commit costs nothing for unrelated listeners. Each subscriber's
-// rights are judged again when a document its judgment read changes (his own profile, the course
-// that made him a member, ...), or when his socket says so; one who lost them is told
-// `permission-denied` and hears nothing more of that subscription. When the engine lost track of
-// some commits, every subscription is read again and every subscriber judged again, once each.
+// collection they touch, so a commit costs nothing for unrelated listeners. The listens of one
+// account on one target share one verdict of the rules, judged once however many sockets hold
+// them, and judged again (queued, a few at a time) when a commit changes what it was based on
+// (his own role, the course that made him a member, ...; see ReadTracker), or when one of the
+// sockets says so; whoever lost the rights is told `permission-denied` and hears nothing more of
+// that subscription. When the engine lost track of some commits, every subscription is read
+// again and every verdict reached again, once each.
 import { CloudError, WS_LIMITS, type Timestamp } from '@tovira/cloud-protocol';
+import type { Identity } from '../../../auth/id_tokens';
 import type { Change, CommitResult, DocumentEngine } from '../../engine/engine';
 import type { WsConnection } from '../../../http/ws_hub';
 import type { Logger } from '../../../logger';
 import { parentOf } from '../../engine/query_eval';
 import type { Target } from '../../engine/target';
+import { JudgingQueue } from './judging_queue';
+import { RecentChanges, type Mark } from './recent_changes';
 import { SharedSubscription, type Subscriber } from './shared_subscription';
 import { targetKey } from './target_key';
 
@@ -19,19 +24,41 @@ export interface Judgment {
   visible: Subscriber['visible'];
   /** Document and collection paths whose change may change the verdict. */
   dependsOn: ReadonlySet<string>;
+  /**
+   * For a change of one of those: whether it may change the verdict (without it, every change
+   * may). When it cannot, the verdict stands on the changed version from then on.
+   */
+  affectedBy?: (change: Change) => boolean;
 }
 
-/** Judges the subscription again for its socket's current identity; throws a CloudError to refuse. */
-export type Judge = () => Promise<Judgment>;
+/** Reaches the verdict on a target for an identity; throws a CloudError to refuse. */
+export type Judge = (identity: Identity) => Promise<Judgment>;
 
-interface Entry {
+export interface LiveLimits {
+  /** Subscriptions one account may hold at once, all its sockets on this process together. */
+  maxListensPerAccount: number;
+}
+
+/** The listens of one account on one target, and the verdict they share. */
+interface Group {
+  key: string;
+  uid: string;
+  email: string;
   shared: SharedSubscription;
-  subscriber: Subscriber;
   judge: Judge;
-  dependsOn: ReadonlySet<string>;
-  /** A judgment is under way; `again` when a further change came in meanwhile. */
+  /** The check of each result that the members' verdict gave. */
+  visible: Subscriber['visible'];
+  /** What that verdict, or one being reached, was based on. */
+  basis: Judgment;
+  members: Set<Entry>;
+  /** Running: a change came in meanwhile, so the verdict under way may be overtaken. */
   judging: boolean;
   again: boolean;
+}
+
+interface Entry {
+  group: Group;
+  subscriber: Subscriber;
 }
 
 interface SocketState {
@@ -44,15 +71,22 @@ export class LiveRegistry {
   /** Routing of changes: document paths and collection paths to the subscriptions on them. */
   private readonly routes = new Map<string, Set<SharedSubscription>>();
   private readonly sockets = new Map<WsConnection, SocketState>();
-  /** Routing of rights: paths a judgment read to the subscriptions judged on them. */
-  private readonly dependents = new Map<string, Set<Entry>>();
+  private readonly groups = new Map<string, Group>();
+  /** Routing of rights: paths a verdict read to the groups judged on them. */
+  private readonly dependents = new Map<string, Set<Group>>();
+  /** Listens held (or being judged) by each account. */
+  private readonly perAccount = new Map<string, number>();
+  private readonly queue = new JudgingQueue<Group>((g) => this.judgeAgain(g));
+  private readonly recent: RecentChanges;
   private readonly stopListening: () => void;
   private readonly stopResync: () => void;
 
   constructor(
     private readonly engine: DocumentEngine,
     private readonly log: Logger,
+    private readonly limits: LiveLimits = { maxListensPerAccount: Infinity },
   ) {
+    this.recent = new RecentChanges(() => engine.lastSeq());
     this.stopListening = engine.onCommit((commit) => this.dispatch(commit));
     this.stopResync = engine.onResync(() => this.resync());
   }
@@ -71,7 +105,7 @@ export class LiveRegistry {
       conn.onRightsChange((ended) => {
         for (const entry of [...created.subs.values()]) {
           if (ended) this.end(entry, ended);
-          else this.rejudge(entry);
+          else this.rejudge(entry.group);
         }
       });
       state = created;
@@ -79,16 +113,21 @@ export class LiveRegistry {
     return state;
   }
 
-  /** `resume`: the versions a returning client holds of a query's result, by path. */
-  listen(
+  /**
+   * Starts a subscription for the socket's account, judged by `judge` unless the account's
+   * listens on the same target hold a verdict already. `resume`: the versions a returning
+   * client holds of a query's result, by path.
+   */
+  async listen(
     conn: WsConnection,
     sub: string,
     target: Target,
-    judgment: Judgment,
     judge: Judge,
     resume: Map<string, Timestamp> | null = null,
-  ): void {
+  ): Promise<void> {
     const state = this.attach(conn);
+    const identity = conn.identity;
+    if (!identity) throw new CloudError('unauthenticated', 'Send "auth" with a valid token before listening.');
     if (state.closed) return;
     if (state.subs.has(sub)) throw new CloudError('already-exists', `Subscription "${sub}" is already active.`);
     if (state.subs.size >= WS_LIMITS.maxSubscriptionsPerSocket) {
@@ -97,69 +136,148 @@ export class LiveRegistry {
         `A connection holds at most ${WS_LIMITS.maxSubscriptionsPerSocket} subscriptions.`,
       );
     }
-    const key = targetKey(target);
-    let shared = this.shared.get(key);
-    const fresh = !shared;
-    if (!shared) {
-      shared = new SharedSubscription(
-        key,
-        target,
-        this.engine,
-        (s, err) => this.fail(s, err),
-        (s) => this.deny(s),
+    const held = this.perAccount.get(identity.uid) ?? 0;
+    if (held >= this.limits.maxListensPerAccount) {
+      throw new CloudError(
+        'resource-exhausted',
+        `One account holds at most ${this.limits.maxListensPerAccount} live subscriptions, all its connections together; end some first.`,
       );
-      this.shared.set(key, shared);
-      this.route(shared, true);
     }
-    const subscriber: Subscriber = {
-      conn,
-      sub,
-      sent: -1,
-      visible: judgment.visible,
-      waiting: false,
-      held: false,
-      shown: target.kind === 'query' ? resume : null,
-    };
-    const entry: Entry = { shared, subscriber, judge, dependsOn: new Set(), judging: false, again: false };
-    state.subs.set(sub, entry);
-    this.depend(entry, judgment.dependsOn);
-    shared.add(subscriber);
-    if (fresh) shared.start();
+    // Counted from here, so that listens still being judged count too.
+    this.perAccount.set(identity.uid, held + 1);
+    let joined = false;
+    try {
+      const key = JSON.stringify([identity.uid, identity.email, targetKey(target)]);
+      let group = this.groups.get(key);
+      let mark: Mark | null = null;
+      let judgment: Judgment | null = null;
+      if (!group) {
+        mark = this.recent.mark();
+        judgment = await judge(identity);
+        // The token may have run out, or the account gone, while the rules were reading.
+        if (conn.identity !== identity) throw new CloudError('unauthenticated', 'The connection was signed out.');
+        if (state.closed) return;
+        // Another socket of the account may have started the same listen meanwhile.
+        group = this.groups.get(key);
+      }
+      if (!group) group = this.createGroup(key, identity, target, judge, judgment!);
+      this.join(group, state, conn, sub, resume);
+      joined = true;
+      if (mark && this.recent.changedSince(mark, judgment!.dependsOn)) this.rejudge(group);
+    } finally {
+      if (!joined) this.release(identity.uid);
+    }
   }
 
   unlisten(conn: WsConnection, sub: string): void {
-    const entry = this.sockets.get(conn)?.subs.get(sub);
+    const state = this.sockets.get(conn);
+    const entry = state?.subs.get(sub);
     if (!entry) return;
-    this.sockets.get(conn)!.subs.delete(sub);
-    this.depend(entry, new Set());
-    entry.shared.subscribers.delete(entry.subscriber);
-    if (entry.shared.subscribers.size === 0) this.drop(entry.shared);
+    state!.subs.delete(sub);
+    const { group } = entry;
+    this.release(group.uid);
+    group.members.delete(entry);
+    if (group.members.size === 0) this.dropGroup(group);
+    group.shared.subscribers.delete(entry.subscriber);
+    if (group.shared.subscribers.size === 0) this.drop(group.shared);
   }
 
   /** Counts for tests and diagnostics. */
-  stats(): { shared: number; sockets: number; dependencies: number } {
-    return { shared: this.shared.size, sockets: this.sockets.size, dependencies: this.dependents.size };
+  stats(): { shared: number; sockets: number; dependencies: number; groups: number } {
+    return {
+      shared: this.shared.size,
+      sockets: this.sockets.size,
+      dependencies: this.dependents.size,
+      groups: this.groups.size,
+    };
   }
 
   close(): void {
     this.stopListening();
     this.stopResync();
     for (const s of this.shared.values()) s.dispose();
+    for (const g of this.groups.values()) this.queue.delete(g);
     this.shared.clear();
     this.routes.clear();
+    this.groups.clear();
     this.dependents.clear();
+  }
+
+  private createGroup(key: string, identity: Identity, target: Target, judge: Judge, judgment: Judgment): Group {
+    const tkey = targetKey(target);
+    let shared = this.shared.get(tkey);
+    if (!shared) {
+      shared = new SharedSubscription(
+        tkey,
+        target,
+        this.engine,
+        (s, err) => this.fail(s, err),
+        (s) => this.deny(s),
+      );
+      this.shared.set(tkey, shared);
+      this.route(shared, true);
+      shared.start();
+    }
+    const group: Group = {
+      key,
+      uid: identity.uid,
+      email: identity.email,
+      shared,
+      judge,
+      visible: judgment.visible,
+      basis: { visible: judgment.visible, dependsOn: new Set() },
+      members: new Set(),
+      judging: false,
+      again: false,
+    };
+    this.groups.set(key, group);
+    this.depend(group, judgment);
+    return group;
+  }
+
+  private join(
+    group: Group,
+    state: SocketState,
+    conn: WsConnection,
+    sub: string,
+    resume: Map<string, Timestamp> | null,
+  ): void {
+    const subscriber: Subscriber = {
+      conn,
+      sub,
+      sent: -1,
+      visible: group.visible,
+      waiting: false,
+      // While the group's verdict is being reached again, the newcomer waits for it too.
+      held: group.judging || this.queue.has(group),
+      shown: group.shared.target.kind === 'query' ? resume : null,
+    };
+    const entry: Entry = { group, subscriber };
+    state.subs.set(sub, entry);
+    group.members.add(entry);
+    group.shared.add(subscriber);
+  }
+
+  private release(uid: string): void {
+    const left = (this.perAccount.get(uid) ?? 1) - 1;
+    if (left > 0) this.perAccount.set(uid, left);
+    else this.perAccount.delete(uid);
   }
 
   private dispatch(commit: CommitResult): void {
     // Subscribers whose rights this commit may have changed are held before the commit's results
-    // go out, so none of them hears of it unless the new judgment allows him.
-    const rejudged = new Set<Entry>();
+    // go out, so none of them hears of it unless the new verdict allows him.
+    const rejudged = new Set<Group>();
     for (const change of commit.changes) {
-      for (const key of [change.path, parentOf(change.path)]) {
-        for (const entry of this.dependents.get(key) ?? []) rejudged.add(entry);
+      this.recent.note(commit.seq, change.path);
+      for (const group of this.dependents.get(change.path) ?? []) {
+        // A verdict being reached now read the old version perhaps: it is reached once more.
+        const waiting = group.judging || this.queue.has(group);
+        if (waiting || group.basis.affectedBy?.(change) !== false) rejudged.add(group);
       }
+      for (const group of this.dependents.get(parentOf(change.path)) ?? []) rejudged.add(group);
     }
-    for (const entry of rejudged) entry.subscriber.held = true;
+    for (const group of rejudged) for (const entry of group.members) entry.subscriber.held = true;
     const touched = new Map<SharedSubscription, Change[]>();
     for (const change of commit.changes) {
       for (const key of [change.path, parentOf(change.path)]) {
@@ -179,7 +297,7 @@ export class LiveRegistry {
         this.fail(s, err);
       }
     }
-    for (const entry of rejudged) this.rejudge(entry);
+    for (const group of rejudged) this.rejudge(group);
   }
 
   /**
@@ -187,42 +305,66 @@ export class LiveRegistry {
    * is held and judged again, and every shared subscription reads its target again.
    */
   private resync(): void {
-    for (const state of this.sockets.values()) for (const entry of [...state.subs.values()]) this.rejudge(entry);
+    this.recent.lost();
+    for (const group of [...this.groups.values()]) this.rejudge(group);
     for (const s of [...this.shared.values()]) s.resync();
   }
 
-  private active(entry: Entry): boolean {
-    return this.sockets.get(entry.subscriber.conn)?.subs.get(entry.subscriber.sub) === entry;
+  /** Holds the group's results until its verdict is reached again; queued once however often asked. */
+  private rejudge(group: Group): void {
+    for (const entry of group.members) entry.subscriber.held = true;
+    if (group.judging) group.again = true;
+    else this.queue.add(group);
   }
 
-  /** Judges a subscription again, holding its results meanwhile; ends it when refused. */
-  private rejudge(entry: Entry): void {
-    entry.subscriber.held = true;
-    if (entry.judging) {
-      entry.again = true;
-      return;
+  private async judgeAgain(group: Group): Promise<void> {
+    if (this.groups.get(group.key) !== group) return;
+    group.judging = true;
+    group.again = false;
+    try {
+      const identity = this.signedIn(group);
+      if (!identity) return;
+      const mark = this.recent.mark();
+      let judgment: Judgment;
+      try {
+        judgment = await group.judge(identity);
+      } catch (err) {
+        for (const entry of [...group.members]) this.end(entry, err);
+        return;
+      }
+      if (this.groups.get(group.key) !== group) return;
+      this.depend(group, judgment);
+      // Overtaken by a change of what it read: behind the others in the queue, it runs again.
+      if (group.again || this.recent.changedSince(mark, judgment.dependsOn)) {
+        this.queue.add(group);
+        return;
+      }
+      group.visible = judgment.visible;
+      for (const { subscriber } of group.members) {
+        const before = subscriber.visible;
+        subscriber.visible = judgment.visible;
+        subscriber.held = false;
+        group.shared.rejudged(subscriber, before);
+      }
+    } catch (err) {
+      this.log.error({ err }, 'judging live queries again failed');
+    } finally {
+      group.judging = false;
     }
-    entry.judging = true;
-    void (async () => {
-      let judgment: Judgment | null = null;
-      do {
-        entry.again = false;
-        try {
-          judgment = await entry.judge();
-        } catch (err) {
-          entry.judging = false;
-          if (this.active(entry)) this.end(entry, err);
-          return;
-        }
-      } while (entry.again && this.active(entry));
-      entry.judging = false;
-      if (!this.active(entry)) return;
-      const before = entry.subscriber.visible;
-      entry.subscriber.visible = judgment.visible;
-      this.depend(entry, judgment.dependsOn);
-      entry.subscriber.held = false;
-      entry.shared.rejudged(entry.subscriber, before);
-    })();
+  }
+
+  /** The group's identity, as its sockets still hold it; a socket signed in otherwise now is refused. */
+  private signedIn(group: Group): Identity | null {
+    let found: Identity | null = null;
+    for (const entry of [...group.members]) {
+      const identity = entry.subscriber.conn.identity;
+      if (identity && identity.uid === group.uid && identity.email === group.email) found ??= identity;
+      else {
+        const err = new CloudError('unauthenticated', 'The connection is no longer signed in to this account.');
+        this.end(entry, err);
+      }
+    }
+    return found;
   }
 
   /** Ends one subscription with an error event; nothing more of it reaches the socket. */
@@ -235,19 +377,27 @@ export class LiveRegistry {
     this.unlisten(conn, sub);
   }
 
-  private depend(entry: Entry, paths: ReadonlySet<string>): void {
-    for (const path of entry.dependsOn) {
+  /** Routes the changes of what `judgment` read to the group. */
+  private depend(group: Group, judgment: Judgment): void {
+    const paths = judgment.dependsOn;
+    for (const path of group.basis.dependsOn) {
       if (paths.has(path)) continue;
       const set = this.dependents.get(path);
-      set?.delete(entry);
+      set?.delete(group);
       if (set?.size === 0) this.dependents.delete(path);
     }
     for (const path of paths) {
       let set = this.dependents.get(path);
       if (!set) this.dependents.set(path, (set = new Set()));
-      set.add(entry);
+      set.add(group);
     }
-    entry.dependsOn = paths;
+    group.basis = judgment;
+  }
+
+  private dropGroup(group: Group): void {
+    this.queue.delete(group);
+    if (this.groups.get(group.key) === group) this.groups.delete(group.key);
+    this.depend(group, { visible: group.visible, dependsOn: new Set() });
   }
 
   private fail(shared: SharedSubscription, err: unknown): void {
@@ -255,9 +405,7 @@ export class LiveRegistry {
     if (!(err instanceof CloudError)) this.log.error({ err }, 'live query failed');
     for (const s of [...shared.subscribers]) {
       s.conn.send({ type: 'db.listen.error', sub: s.sub, error: error.toWire() });
-      const entry = this.sockets.get(s.conn)?.subs.get(s.sub);
-      if (entry) this.depend(entry, new Set());
-      this.sockets.get(s.conn)?.subs.delete(s.sub);
+      this.unlisten(s.conn, s.sub);
     }
     this.drop(shared);
   }
