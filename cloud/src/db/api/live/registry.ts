@@ -78,6 +78,8 @@ export class LiveRegistry {
   private readonly perAccount = new Map<string, number>();
   private readonly queue = new JudgingQueue<Group>((g) => this.judgeAgain(g));
   private readonly recent: RecentChanges;
+  /** The seq of the newest commit heard. */
+  private heard = 0;
   private readonly stopListening: () => void;
   private readonly stopResync: () => void;
 
@@ -88,7 +90,7 @@ export class LiveRegistry {
   ) {
     this.recent = new RecentChanges(() => engine.lastSeq());
     this.stopListening = engine.onCommit((commit) => this.dispatch(commit));
-    this.stopResync = engine.onResync(() => this.resync());
+    this.stopResync = engine.onResync((upTo) => this.resync(upTo));
   }
 
   /** Called before any await of a request, so the socket's closing is always noticed. */
@@ -154,6 +156,7 @@ export class LiveRegistry {
       if (!group) {
         mark = this.recent.mark();
         judgment = await judge(identity);
+        await this.caughtUp();
         // The token may have run out, or the account gone, while the rules were reading.
         if (conn.identity !== identity) throw new CloudError('unauthenticated', 'The connection was signed out.');
         if (state.closed) return;
@@ -264,7 +267,16 @@ export class LiveRegistry {
     else this.perAccount.delete(uid);
   }
 
+  /**
+   * Commits made while the rules were reading may not have been heard yet (the engine answers
+   * their writers first): a verdict is checked against them only once they have been.
+   */
+  private async caughtUp(): Promise<void> {
+    if (this.engine.lastSeq() > this.heard) await new Promise((resolve) => setImmediate(resolve));
+  }
+
   private dispatch(commit: CommitResult): void {
+    this.heard = Math.max(this.heard, commit.seq);
     // Subscribers whose rights this commit may have changed are held before the commit's results
     // go out, so none of them hears of it unless the new verdict allows him.
     const rejudged = new Set<Group>();
@@ -304,7 +316,8 @@ export class LiveRegistry {
    * Any document may have changed unseen, those the rights were judged on too: every subscriber
    * is held and judged again, and every shared subscription reads its target again.
    */
-  private resync(): void {
+  private resync(upTo: number): void {
+    this.heard = Math.max(this.heard, upTo);
     this.recent.lost();
     for (const group of [...this.groups.values()]) this.rejudge(group);
     for (const s of [...this.shared.values()]) s.resync();
@@ -328,6 +341,7 @@ export class LiveRegistry {
       let judgment: Judgment;
       try {
         judgment = await group.judge(identity);
+        await this.caughtUp();
       } catch (err) {
         for (const entry of [...group.members]) this.end(entry, err);
         return;
