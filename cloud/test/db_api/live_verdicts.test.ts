@@ -1,6 +1,7 @@
-// The live registry's verdicts, below the socket, on a real SQLite engine: the listens of one
-// account on one target are judged once however many sockets hold them, and judged again once
-// for all of them, only when a change touches what the verdict read, a few at a time; a change
+// The live registry's verdicts, below the socket, on a real SQLite engine: each listen is judged
+// when it starts, and the listens of one account on one target, however many sockets hold them,
+// are judged again once for all of them, only when a change touches what the verdict read, a
+// few at a time; a change
 // made while a verdict was being reached is not missed; and one account's listens are bounded
 // across all its sockets.
 import assert from 'node:assert/strict';
@@ -79,19 +80,19 @@ describe('live verdicts', () => {
     ]);
   });
 
-  test('listens of one account on one target share one verdict, judged again once for all', async () => {
+  test('listens of one account on one target are judged again once for all', async () => {
     const ann = [socket('ann'), socket('ann'), socket('ann')];
     for (const conn of ann) for (const sub of ['a', 'b']) await listen(conn, sub);
     const bob = socket('bob');
     await listen(bob, 'a');
     await allHeard([...ann, bob], 1);
-    assert.equal(runs.begun, 2, 'one verdict for ann, one for bob');
+    assert.equal(runs.begun, 7, 'one judgment per listen as it starts');
 
     // A key the verdict never looked at: no judgment; the room's change reaches everyone.
     await set('grants/ann', { ok: true, note: 'second' });
     await set('rooms/r', { n: 1 });
     await allHeard([...ann, bob], 2);
-    assert.equal(runs.begun, 2);
+    assert.equal(runs.begun, 7);
 
     // A document every verdict read, but not the key they looked at: still none.
     await set('settings/s', { mode: 'open', extra: 1 });
@@ -99,7 +100,7 @@ describe('live verdicts', () => {
     await set('settings/s', { mode: 'still open', extra: 1 });
     await set('rooms/r', { n: 2 });
     await allHeard([...ann, bob], 3);
-    assert.equal(runs.begun, 4);
+    assert.equal(runs.begun, 7 + 2);
   });
 
   test('a verdict that no longer holds ends every listen of it, and nothing more reaches them', async () => {

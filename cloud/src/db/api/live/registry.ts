@@ -1,11 +1,11 @@
 // All live subscriptions of this process. Identical targets share one SharedSubscription, found
 // by the canonical hash of the target; commits are routed to the subscriptions whose document or
-// collection they touch, so a commit costs nothing for unrelated listeners. The listens of one
-// account on one target share one verdict of the rules, judged once however many sockets hold
-// them, and judged again (queued, a few at a time) when a commit changes what it was based on
-// (his own role, the course that made him a member, ...; see ReadTracker), or when one of the
-// sockets says so; whoever lost the rights is told `permission-denied` and hears nothing more of
-// that subscription. When the engine lost track of some commits, every subscription is read
+// collection they touch, so a commit costs nothing for unrelated listeners. Each listen is judged
+// by the rules as it starts; the listens of one account on one target, however many sockets
+// hold them, are then judged again together, once, queued a few at a time, when a commit changes
+// what their verdict was based on (his own role, the course that made him a member, ...; see
+// ReadTracker), or when one of the sockets says so; whoever lost the rights is told
+// `permission-denied` and hears nothing more of that subscription. When the engine lost track of some commits, every subscription is read
 // again and every verdict reached again, once each.
 import { CloudError, WS_LIMITS, type Timestamp } from '@tovira/cloud-protocol';
 import type { Identity } from '../../../auth/id_tokens';
@@ -15,7 +15,7 @@ import type { Logger } from '../../../logger';
 import { parentOf } from '../../engine/query_eval';
 import type { Target } from '../../engine/target';
 import { JudgingQueue } from './judging_queue';
-import { RecentChanges, type Mark } from './recent_changes';
+import { RecentChanges } from './recent_changes';
 import { SharedSubscription, type Subscriber } from './shared_subscription';
 import { targetKey } from './target_key';
 
@@ -46,9 +46,7 @@ interface Group {
   email: string;
   shared: SharedSubscription;
   judge: Judge;
-  /** The check of each result that the members' verdict gave. */
-  visible: Subscriber['visible'];
-  /** What that verdict, or one being reached, was based on. */
+  /** What the members' verdict, or one being reached, was based on. */
   basis: Judgment;
   members: Set<Entry>;
   /** Running: a change came in meanwhile, so the verdict under way may be overtaken. */
@@ -116,9 +114,9 @@ export class LiveRegistry {
   }
 
   /**
-   * Starts a subscription for the socket's account, judged by `judge` unless the account's
-   * listens on the same target hold a verdict already. `resume`: the versions a returning
-   * client holds of a query's result, by path.
+   * Starts a subscription for the socket's account once `judge` allowed it; from then on it is
+   * judged again together with the account's other listens on the target. `resume`: the
+   * versions a returning client holds of a query's result, by path.
    */
   async listen(
     conn: WsConnection,
@@ -149,24 +147,19 @@ export class LiveRegistry {
     this.perAccount.set(identity.uid, held + 1);
     let joined = false;
     try {
+      // Judged on its own, as any one request is: a followed document's check compares with
+      // the document as this judgment found it.
+      const mark = this.recent.mark();
+      const judgment = await judge(identity);
+      await this.caughtUp();
+      // The token may have run out, or the account gone, while the rules were reading.
+      if (conn.identity !== identity) throw new CloudError('unauthenticated', 'The connection was signed out.');
+      if (state.closed) return;
       const key = JSON.stringify([identity.uid, identity.email, targetKey(target)]);
-      let group = this.groups.get(key);
-      let mark: Mark | null = null;
-      let judgment: Judgment | null = null;
-      if (!group) {
-        mark = this.recent.mark();
-        judgment = await judge(identity);
-        await this.caughtUp();
-        // The token may have run out, or the account gone, while the rules were reading.
-        if (conn.identity !== identity) throw new CloudError('unauthenticated', 'The connection was signed out.');
-        if (state.closed) return;
-        // Another socket of the account may have started the same listen meanwhile.
-        group = this.groups.get(key);
-      }
-      if (!group) group = this.createGroup(key, identity, target, judge, judgment!);
-      this.join(group, state, conn, sub, resume);
+      const group = this.groups.get(key) ?? this.createGroup(key, identity, target, judge, judgment);
+      this.join(group, state, conn, sub, judgment.visible, resume);
       joined = true;
-      if (mark && this.recent.changedSince(mark, judgment!.dependsOn)) this.rejudge(group);
+      if (this.recent.changedSince(mark, judgment.dependsOn)) this.rejudge(group);
     } finally {
       if (!joined) this.release(identity.uid);
     }
@@ -227,7 +220,6 @@ export class LiveRegistry {
       email: identity.email,
       shared,
       judge,
-      visible: judgment.visible,
       basis: { visible: judgment.visible, dependsOn: new Set() },
       members: new Set(),
       judging: false,
@@ -243,13 +235,14 @@ export class LiveRegistry {
     state: SocketState,
     conn: WsConnection,
     sub: string,
+    visible: Subscriber['visible'],
     resume: Map<string, Timestamp> | null,
   ): void {
     const subscriber: Subscriber = {
       conn,
       sub,
       sent: -1,
-      visible: group.visible,
+      visible,
       waiting: false,
       // While the group's verdict is being reached again, the newcomer waits for it too.
       held: group.judging || this.queue.has(group),
@@ -353,7 +346,6 @@ export class LiveRegistry {
         this.queue.add(group);
         return;
       }
-      group.visible = judgment.visible;
       for (const { subscriber } of group.members) {
         const before = subscriber.visible;
         subscriber.visible = judgment.visible;
@@ -411,7 +403,7 @@ export class LiveRegistry {
   private dropGroup(group: Group): void {
     this.queue.delete(group);
     if (this.groups.get(group.key) === group) this.groups.delete(group.key);
-    this.depend(group, { visible: group.visible, dependsOn: new Set() });
+    this.depend(group, { visible: group.basis.visible, dependsOn: new Set() });
   }
 
   private fail(shared: SharedSubscription, err: unknown): void {
