@@ -33,7 +33,8 @@ export class JudgingQueue<T> {
       this.running++;
       void this.run(job).finally(() => {
         this.running--;
-        this.pump();
+        // Behind whatever else waits: judgments that read only cached documents never yield.
+        setImmediate(() => this.pump());
       });
     }
   }
