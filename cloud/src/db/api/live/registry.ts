@@ -327,6 +327,7 @@ export class LiveRegistry {
     if (this.groups.get(group.key) !== group) return;
     group.judging = true;
     group.again = false;
+    let overtaken = false;
     try {
       const identity = this.signedIn(group);
       if (!identity) return;
@@ -342,10 +343,8 @@ export class LiveRegistry {
       if (this.groups.get(group.key) !== group) return;
       this.depend(group, judgment);
       // Overtaken by a change of what it read: behind the others in the queue, it runs again.
-      if (group.again || this.recent.changedSince(mark, judgment.dependsOn)) {
-        this.queue.add(group);
-        return;
-      }
+      overtaken = group.again || this.recent.changedSince(mark, judgment.dependsOn);
+      if (overtaken) return;
       for (const { subscriber } of group.members) {
         const before = subscriber.visible;
         subscriber.visible = judgment.visible;
@@ -353,9 +352,11 @@ export class LiveRegistry {
         group.shared.rejudged(subscriber, before);
       }
     } catch (err) {
-      this.log.error({ err }, 'judging live queries again failed');
+      // Nothing is left held for good: the subscriptions end, and the clients listen afresh.
+      for (const entry of [...group.members]) this.end(entry, err);
     } finally {
       group.judging = false;
+      if (overtaken && this.groups.get(group.key) === group) this.queue.add(group);
     }
   }
 
