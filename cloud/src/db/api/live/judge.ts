@@ -6,7 +6,7 @@ import type { CloudContext } from '../../../context';
 import { checkListen } from '../../../rules';
 import type { Target } from '../../engine/target';
 import { ReadTracker } from './read_tracker';
-import type { Judgment } from './registry';
+import type { Judgment } from './verdicts';
 
 export async function judgeListen(ctx: CloudContext, identity: Identity, target: Target): Promise<Judgment> {
   // A followed document's own changes pass the per-result check; they need no new verdict.
