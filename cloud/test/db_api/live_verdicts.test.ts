@@ -160,6 +160,25 @@ describe('live verdicts', () => {
     assert.equal(snapshots(ann).length, 0, 'a result went out on a verdict that no longer held');
   });
 
+  test('a change made while a verdict is reached again makes it run once more', async () => {
+    const ann = socket('ann');
+    await listen(ann, 'a');
+    await allHeard([ann], 1);
+    let open!: () => void;
+    gate = new Promise((resolve) => (open = resolve));
+    runs = { begun: 0, running: 0, most: 0 };
+    await set('settings/s', { mode: 'changed' });
+    await eventually(() => runs.running === 1, { ...WAIT, what: 'the judgment' });
+    // Read already by the judgment under way, which would let her go on.
+    await set('grants/ann', { ok: false });
+    await set('rooms/r', { n: 1 });
+    open();
+    await eventually(() => errors(ann).length === 1, { ...WAIT, what: 'the refusal' });
+    assert.equal(errors(ann)[0]!.error.code, 'permission-denied');
+    assert.equal(snapshots(ann).length, 1, 'the room changed for her after her rights ended');
+    assert.equal(runs.begun, 2);
+  });
+
   test("one account's listens are bounded across its sockets, counted while they are judged", async () => {
     const [one, two] = [socket('ann'), socket('ann')];
     for (let i = 0; i < 3; i++) await listen(one, `s${i}`, room(i));
