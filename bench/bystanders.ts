@@ -1,9 +1,12 @@
 // Bystanders: the time another client's one-document read takes while one account sends the
-// worst requests it can (see cloud/test/hardening/worst_requests.ts), beside the same read on an
-// idle server measured in the same run, and what the costliest of those requests take alone.
+// worst requests it can (see cloud/test/hardening/worst_requests.ts), and while one member floods
+// the live layer with listens on his lecture and rewrites his profile (listen_flood.ts), beside
+// the same read on an idle server measured in the same run, and what the costliest of those
+// requests take alone.
+import { startListenFlood } from '../cloud/test/hardening/listen_flood';
 import { startWorstRequests } from '../cloud/test/hardening/worst_requests';
 import { BIG_TEXT, postAs } from '../cloud/test/hardening/commit_costs_support';
-import { signUpPerson, type Person } from '../cloud/test/support/app_people';
+import { classroom, lectureData, signUpPerson, type Person } from '../cloud/test/support/app_people';
 import { percentile, round, startCloudProcess, type CloudProcess } from './support';
 
 const WITHIN_MS = 60_000;
@@ -22,8 +25,22 @@ export interface BystanderResult {
   /** The bystander's read on an idle server: the ceiling of what it can be. */
   idleRead: Spread;
   underAttack: Spread & { p99Ms: number };
+  /** The same read while one member floods the live layer. */
+  underListenFlood: Spread & { p99Ms: number; listensHeld: number; listensRefused: number; rewrites: number };
   /** Each of the issue's requests alone, one after another, over the runs. */
   alone: Record<string, Spread>;
+}
+
+function withP99(ms: number[]): Spread & { p99Ms: number } {
+  return {
+    ...spread(ms),
+    p99Ms: round(
+      percentile(
+        [...ms].sort((a, b) => a - b),
+        99,
+      ),
+    ),
+  };
 }
 
 function spread(ms: number[]): Spread {
@@ -67,6 +84,21 @@ export async function benchBystanders(): Promise<BystanderResult> {
       await attack.stop();
     }
 
+    const room = await classroom(cloud, 'flood');
+    const lecture = `${room.code}_Mon_01-01-2026`;
+    await room.teacher.cloud.db.doc(`lectures/${lecture}`).set(lectureData(lecture, room.code, room.teacher));
+    const flooded: number[] = [];
+    const flood = { listensHeld: 0, listensRefused: 0, rewrites: 0 };
+    for (let run = 0; run < RUNS; run++) {
+      const member = await startListenFlood(cloud, room.student, lecture);
+      await member.rewrite();
+      flooded.push(...(await reads(cloud, bystander, READS_PER_RUN)));
+      flood.rewrites += await member.stopRewriting();
+      member.close();
+      flood.listensHeld = member.accepted;
+      flood.listensRefused = [...member.refused.values()].reduce((a, b) => a + b, 0);
+    }
+
     const path = `users/${loner.email}`;
     const update = (data: Record<string, unknown>) => ({ op: 'update', path, data });
     const send = (writes: unknown[]) => postAs(cloud, loner, '/v1/db/commit', { writes }, WITHIN_MS);
@@ -85,12 +117,12 @@ export async function benchBystanders(): Promise<BystanderResult> {
       for (let run = 0; run < RUNS; run++) ms.push(await timed(request));
       alone[name] = spread(ms);
     }
-    const sortedLoaded = [...loaded].sort((a, b) => a - b);
     return {
       runs: RUNS,
       readsPerRun: READS_PER_RUN,
       idleRead: spread(idle),
-      underAttack: { ...spread(loaded), p99Ms: round(percentile(sortedLoaded, 99)) },
+      underAttack: withP99(loaded),
+      underListenFlood: { ...withP99(flooded), ...flood },
       alone,
     };
   } finally {

@@ -63,6 +63,10 @@ async function main(): Promise<void> {
   console.log(
     `  idle read median ${bystanders.idleRead.medianMs} ms (max ${bystanders.idleRead.maxMs}); under attack median ${bystanders.underAttack.medianMs} ms, p99 ${bystanders.underAttack.p99Ms} ms, max ${bystanders.underAttack.maxMs} ms`,
   );
+  const flood = bystanders.underListenFlood;
+  console.log(
+    `  under a listen flood (${flood.listensHeld} listens held, ${flood.listensRefused} refused, ${flood.rewrites} profile rewrites): median ${flood.medianMs} ms, p99 ${flood.p99Ms} ms, max ${flood.maxMs} ms`,
+  );
   for (const [name, s] of Object.entries(bystanders.alone)) {
     console.log(`  alone: ${name}: median ${s.medianMs} ms (min ${s.minMs}, max ${s.maxMs})`);
   }
@@ -109,8 +113,10 @@ async function main(): Promise<void> {
     bystanders: {
       ...bystanders,
       load: 'one account keeps seven kinds of costly commits going in parallel (transforms past and at their bound, 500 one-key updates and whole rewrites of a document near the size limit, a commit past the work bound, values nested 100,000 deep) with 20 sockets that stopped reading following that document; another account reads its own profile one request at a time',
+      listenFlood:
+        "underListenFlood: one member opens 20 sockets of 500 listens on his own lecture (half the lecture, half its attendance; as many as his account's bound lets through) and rewrites his profile's name about six times a second",
       ceiling: 'idleRead: the same read on the same server with no attack, in the same run',
-      target: 'every read under attack well under a second',
+      target: 'every read under attack well under a second; under the listen flood, p99 at most 100 ms',
     },
   };
   fs.mkdirSync(RESULTS_DIR, { recursive: true });

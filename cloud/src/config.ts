@@ -69,6 +69,8 @@ export interface CloudConfig {
   wsMaxBufferedTotal: number;
   /** Seconds between reads of the accounts of open sockets, which notice other processes' changes. */
   wsAccountCheckSeconds: number;
+  /** Live subscriptions one account may hold at once, all its sockets on one process together. */
+  wsMaxListensPerAccount: number;
 }
 
 interface Option<K extends keyof CloudConfig> {
@@ -192,6 +194,14 @@ const OPTIONS: { [K in keyof CloudConfig]: Option<K> } = {
     fallback: () => 512 * 1024 * 1024,
   },
   wsAccountCheckSeconds: { env: 'TOVIRA_WS_ACCOUNT_CHECK', parse: int(1, 3600), fallback: () => 2 },
+  // The app's busiest screen follows a few dozen targets; a whole class signed in on one account
+  // (a demonstration) stays below this, while one account can never make the server keep and
+  // judge more than this for it.
+  wsMaxListensPerAccount: {
+    env: 'TOVIRA_WS_MAX_LISTENS_PER_ACCOUNT',
+    parse: int(1, 1_000_000),
+    fallback: () => 2000,
+  },
 };
 
 /** Reads the configuration from an environment and overrides; throws naming the bad setting. */

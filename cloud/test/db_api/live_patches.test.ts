@@ -6,15 +6,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import type { ChangesEvent, SnapshotEvent, WireDocument, WsEvent } from '@tovira/cloud-protocol';
+import type { ChangesEvent, SnapshotEvent, WireDocument } from '@tovira/cloud-protocol';
 import { applyResultChanges } from '../../../packages/cloud-client/src/db/result_changes';
 import { LiveRegistry } from '../../src/db/api/live/registry';
 import { encodeDocument } from '../../src/db/api/wire_encode';
 import type { DocumentEngine, Query } from '../../src/db/engine/engine';
 import { openSqliteEngine } from '../../src/db/engine/sqlite/sqlite_engine';
-import type { WsConnection } from '../../src/http/ws_hub';
 import { createLogger } from '../../src/logger';
 import { eventually } from '../support/eventually';
+import { socket } from './live_sockets';
 
 let dataDir: string;
 let engine: DocumentEngine;
@@ -28,32 +28,17 @@ after(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** A socket that keeps the events sent to it. */
-function socket(events: WsEvent[]): WsConnection {
-  return {
-    id: 1,
-    address: '127.0.0.1',
-    identity: { uid: 'u', email: 'u@u.edu' },
-    send: (event: WsEvent) => void events.push(event),
-    sendJson: (text: string | Buffer) => void events.push(JSON.parse(String(text)) as WsEvent),
-    congested: () => false,
-    whenDrained: (fn: () => void) => fn(),
-    onClose: () => undefined,
-    onRightsChange: () => undefined,
-    close: () => undefined,
-  } as unknown as WsConnection;
-}
-
 test('patches merge into the result the engine holds', async () => {
   const query: Query = { collection: 'rooms', filters: [], orderBy: { field: 'n', direction: 'asc' } };
   await engine.commit([
     { kind: 'set', path: 'rooms/a', data: { n: 1, hall: 'H1', seats: Array.from({ length: 50 }, (_, i) => i) } },
     { kind: 'set', path: 'rooms/b', data: { n: 2, hall: 'H2' } },
   ]);
-  const events: WsEvent[] = [];
+  const conn = socket('u');
+  const events = conn.events;
   const registry = new LiveRegistry(engine, createLogger('silent'));
   const judge = async () => ({ visible: () => true, dependsOn: new Set<string>() });
-  registry.listen(socket(events), 'q', { kind: 'query', query }, await judge(), judge);
+  await registry.listen(conn, 'q', { kind: 'query', query }, judge);
   try {
     let held: WireDocument[] | null = null;
     let seen = 0;

@@ -8,13 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import {
-  CloudError,
-  encodeData,
-  type ListenErrorEvent,
-  type SnapshotEvent,
-  type WsEvent,
-} from '@tovira/cloud-protocol';
+import { CloudError, encodeData, type SnapshotEvent } from '@tovira/cloud-protocol';
 import type { DocumentEngine, Query } from '../../src/db/engine/engine';
 import { openSqliteEngine } from '../../src/db/engine/sqlite/sqlite_engine';
 import type { Target } from '../../src/db/engine/target';
@@ -22,6 +16,7 @@ import { LiveRegistry, type Judge } from '../../src/db/api/live/registry';
 import type { WsConnection } from '../../src/http/ws_hub';
 import { createLogger } from '../../src/logger';
 import { eventually } from '../support/eventually';
+import { errors, snapshots, socket } from './live_sockets';
 
 interface Losing {
   engine: DocumentEngine;
@@ -89,32 +84,6 @@ function losing(inner: DocumentEngine): Losing {
   };
 }
 
-/** A socket that keeps what it was sent, decoded. */
-function socket(uid: string): WsConnection & { events: WsEvent[] } {
-  const events: WsEvent[] = [];
-  const rights: ((ended: CloudError | null) => void)[] = [];
-  return {
-    id: 1,
-    address: '127.0.0.1',
-    identity: { uid, email: `${uid}@u.edu` },
-    events,
-    send: (event) => void events.push(event),
-    sendJson: (text) => void events.push(JSON.parse(String(text)) as WsEvent),
-    congested: () => false,
-    whenDrained: (fn) => fn(),
-    onClose: () => undefined,
-    rightsChanged: (ended) => rights.forEach((fn) => fn(ended)),
-    onRightsChange: (fn) => void rights.push(fn),
-    close: () => undefined,
-    identifyWithinMs: 10_000,
-    maxBufferedBytes: 1 << 20,
-  } as WsConnection & { events: WsEvent[] };
-}
-
-const snapshots = (conn: { events: WsEvent[] }): SnapshotEvent[] =>
-  conn.events.filter((e): e is SnapshotEvent => e.type === 'db.snapshot');
-const errors = (conn: { events: WsEvent[] }): ListenErrorEvent[] =>
-  conn.events.filter((e): e is ListenErrorEvent => e.type === 'db.listen.error');
 const ids = (s: SnapshotEvent | undefined): string[] | undefined => s?.docs?.map((d) => d.id);
 
 const WAIT = { timeout: 5_000 };
@@ -136,7 +105,7 @@ describe('live queries after the engine lost track of commits', () => {
 
   const listen = async (conn: WsConnection, sub: string, target: Target): Promise<void> => {
     const judge = judgeOf(conn.identity!.uid);
-    registry.listen(conn, sub, target, await judge(), judge);
+    await registry.listen(conn, sub, target, judge);
   };
 
   before(async () => {

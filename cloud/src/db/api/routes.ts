@@ -24,7 +24,7 @@ import { WriteIdLog } from './write_ids';
 
 export async function registerDatabase(app: FastifyInstance, ctx: CloudContext): Promise<void> {
   const writeIds = new WriteIdLog(ctx.engine, ctx.log);
-  const live = new LiveRegistry(ctx.engine, ctx.log);
+  const live = new LiveRegistry(ctx.engine, ctx.log, { maxListensPerAccount: ctx.config.wsMaxListensPerAccount });
   const locks = new PathLocks();
   const inFlight = new InFlightWrites();
   ctx.onClose(() => {

@@ -4,7 +4,7 @@
 import { CloudError, Timestamp, WS_LIMITS, decodeValue, isPlainObject } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../../../context';
 import { decodeListenTarget } from '../wire_decode';
-import { judgeAgain, judgeListen } from './judge';
+import { judgeListen } from './judge';
 import type { LiveRegistry } from './registry';
 
 const MAX_SUB_ID_LENGTH = 128;
@@ -63,10 +63,7 @@ export function registerLiveHandlers(ctx: CloudContext, registry: LiveRegistry):
     const resume = resumeState(request.resume);
     if (!isPlainObject(request.target)) throw new CloudError('invalid-argument', 'A listen needs a target.');
     const target = decodeListenTarget(request.target);
-    const judgment = await judgeListen(ctx, identity, target);
-    // The token may have run out, or the account gone, while the rules were reading.
-    if (conn.identity !== identity) throw new CloudError('unauthenticated', 'The connection was signed out.');
-    registry.listen(conn, sub, target, judgment, judgeAgain(ctx, conn, identity.uid, target), resume);
+    await registry.listen(conn, sub, target, (who) => judgeListen(ctx, who, target), resume);
     return {};
   });
 

@@ -1,10 +1,10 @@
 // All live subscriptions of this process. Identical targets share one SharedSubscription, found
 // by the canonical hash of the target; commits are routed to the subscriptions whose document or
-// collection they touch, so a commit costs nothing for unrelated listeners. Each subscriber's
-// rights are judged again when a document its judgment read changes (his own profile, the course
-// that made him a member, ...), or when his socket says so; one who lost them is told
-// `permission-denied` and hears nothing more of that subscription. When the engine lost track of
-// some commits, every subscription is read again and every subscriber judged again, once each.
+// collection they touch, so a commit costs nothing for unrelated listeners. The rules' verdicts
+// on them, and when they are reached again, are kept by Verdicts; whoever lost the rights is
+// told `permission-denied` and hears nothing more of that subscription. One account holds a
+// bounded number of subscriptions, all its sockets together. When the engine lost track of some
+// commits, every subscription is read again and every verdict reached again, once each.
 import { CloudError, WS_LIMITS, type Timestamp } from '@tovira/cloud-protocol';
 import type { Change, CommitResult, DocumentEngine } from '../../engine/engine';
 import type { WsConnection } from '../../../http/ws_hub';
@@ -13,30 +13,18 @@ import { parentOf } from '../../engine/query_eval';
 import type { Target } from '../../engine/target';
 import { SharedSubscription, type Subscriber } from './shared_subscription';
 import { targetKey } from './target_key';
+import { Verdicts, type Judge, type Member } from './verdicts';
 
-/** The rules' verdict on a subscription: the check of each result, and what it was based on. */
-export interface Judgment {
-  visible: Subscriber['visible'];
-  /** Document and collection paths whose change may change the verdict. */
-  dependsOn: ReadonlySet<string>;
-}
+export type { Judge, Judgment } from './verdicts';
 
-/** Judges the subscription again for its socket's current identity; throws a CloudError to refuse. */
-export type Judge = () => Promise<Judgment>;
-
-interface Entry {
-  shared: SharedSubscription;
-  subscriber: Subscriber;
-  judge: Judge;
-  dependsOn: ReadonlySet<string>;
-  /** A judgment is under way; `again` when a further change came in meanwhile. */
-  judging: boolean;
-  again: boolean;
+export interface LiveLimits {
+  /** Subscriptions one account may hold at once, all its sockets on this process together. */
+  maxListensPerAccount: number;
 }
 
 interface SocketState {
   closed: boolean;
-  subs: Map<string, Entry>;
+  subs: Map<string, Member>;
 }
 
 export class LiveRegistry {
@@ -44,17 +32,20 @@ export class LiveRegistry {
   /** Routing of changes: document paths and collection paths to the subscriptions on them. */
   private readonly routes = new Map<string, Set<SharedSubscription>>();
   private readonly sockets = new Map<WsConnection, SocketState>();
-  /** Routing of rights: paths a judgment read to the subscriptions judged on them. */
-  private readonly dependents = new Map<string, Set<Entry>>();
+  /** Listens held (or being judged) by each account. */
+  private readonly perAccount = new Map<string, number>();
+  private readonly verdicts: Verdicts;
   private readonly stopListening: () => void;
   private readonly stopResync: () => void;
 
   constructor(
     private readonly engine: DocumentEngine,
     private readonly log: Logger,
+    private readonly limits: LiveLimits = { maxListensPerAccount: Infinity },
   ) {
+    this.verdicts = new Verdicts(engine, (member, err) => this.end(member, err));
     this.stopListening = engine.onCommit((commit) => this.dispatch(commit));
-    this.stopResync = engine.onResync(() => this.resync());
+    this.stopResync = engine.onResync((upTo) => this.resync(upTo));
   }
 
   /** Called before any await of a request, so the socket's closing is always noticed. */
@@ -69,9 +60,9 @@ export class LiveRegistry {
         this.sockets.delete(conn);
       });
       conn.onRightsChange((ended) => {
-        for (const entry of [...created.subs.values()]) {
-          if (ended) this.end(entry, ended);
-          else this.rejudge(entry);
+        for (const member of [...created.subs.values()]) {
+          if (ended) this.end(member, ended);
+          else this.verdicts.rejudge(member.group);
         }
       });
       state = created;
@@ -79,16 +70,21 @@ export class LiveRegistry {
     return state;
   }
 
-  /** `resume`: the versions a returning client holds of a query's result, by path. */
-  listen(
+  /**
+   * Starts a subscription for the socket's account once `judge` allowed it; from then on it is
+   * judged again together with the account's other listens on the target. `resume`: the
+   * versions a returning client holds of a query's result, by path.
+   */
+  async listen(
     conn: WsConnection,
     sub: string,
     target: Target,
-    judgment: Judgment,
     judge: Judge,
     resume: Map<string, Timestamp> | null = null,
-  ): void {
+  ): Promise<void> {
     const state = this.attach(conn);
+    const identity = conn.identity;
+    if (!identity) throw new CloudError('unauthenticated', 'Send "auth" with a valid token before listening.');
     if (state.closed) return;
     if (state.subs.has(sub)) throw new CloudError('already-exists', `Subscription "${sub}" is already active.`);
     if (state.subs.size >= WS_LIMITS.maxSubscriptionsPerSocket) {
@@ -97,9 +93,70 @@ export class LiveRegistry {
         `A connection holds at most ${WS_LIMITS.maxSubscriptionsPerSocket} subscriptions.`,
       );
     }
+    const held = this.perAccount.get(identity.uid) ?? 0;
+    if (held >= this.limits.maxListensPerAccount) {
+      throw new CloudError(
+        'resource-exhausted',
+        `One account holds at most ${this.limits.maxListensPerAccount} live subscriptions, all its connections together; end some first.`,
+      );
+    }
+    // Counted from here, so that listens still being judged count too.
+    this.perAccount.set(identity.uid, held + 1);
+    let joined = false;
+    try {
+      // Judged on its own, as any one request is: a followed document's check compares with
+      // the document as this judgment found it.
+      const first = await this.verdicts.first(identity, judge);
+      // The token may have run out, or the account gone, while the rules were reading.
+      if (conn.identity !== identity) throw new CloudError('unauthenticated', 'The connection was signed out.');
+      if (state.closed) return;
+      const shared = this.sharedFor(target);
+      const subscriber: Subscriber = {
+        conn,
+        sub,
+        sent: -1,
+        visible: first.judgment.visible,
+        waiting: false,
+        held: false,
+        shown: target.kind === 'query' ? resume : null,
+      };
+      state.subs.set(sub, this.verdicts.join(identity, shared, judge, first, subscriber));
+      joined = true;
+      shared.add(subscriber);
+    } finally {
+      if (!joined) this.release(identity.uid);
+    }
+  }
+
+  unlisten(conn: WsConnection, sub: string): void {
+    const state = this.sockets.get(conn);
+    const member = state?.subs.get(sub);
+    if (!member) return;
+    state!.subs.delete(sub);
+    this.release(member.group.uid);
+    this.verdicts.leave(member);
+    const { shared } = member.group;
+    shared.subscribers.delete(member.subscriber);
+    if (shared.subscribers.size === 0) this.drop(shared);
+  }
+
+  /** Counts for tests and diagnostics. */
+  stats(): { shared: number; sockets: number; dependencies: number; groups: number } {
+    return { shared: this.shared.size, sockets: this.sockets.size, ...this.verdicts.stats() };
+  }
+
+  close(): void {
+    this.stopListening();
+    this.stopResync();
+    for (const s of this.shared.values()) s.dispose();
+    this.verdicts.close();
+    this.shared.clear();
+    this.routes.clear();
+  }
+
+  private sharedFor(target: Target): SharedSubscription {
     const key = targetKey(target);
     let shared = this.shared.get(key);
-    const fresh = !shared;
     if (!shared) {
       shared = new SharedSubscription(
         key,
@@ -110,56 +167,19 @@ export class LiveRegistry {
       );
       this.shared.set(key, shared);
       this.route(shared, true);
+      shared.start();
     }
-    const subscriber: Subscriber = {
-      conn,
-      sub,
-      sent: -1,
-      visible: judgment.visible,
-      waiting: false,
-      held: false,
-      shown: target.kind === 'query' ? resume : null,
-    };
-    const entry: Entry = { shared, subscriber, judge, dependsOn: new Set(), judging: false, again: false };
-    state.subs.set(sub, entry);
-    this.depend(entry, judgment.dependsOn);
-    shared.add(subscriber);
-    if (fresh) shared.start();
+    return shared;
   }
 
-  unlisten(conn: WsConnection, sub: string): void {
-    const entry = this.sockets.get(conn)?.subs.get(sub);
-    if (!entry) return;
-    this.sockets.get(conn)!.subs.delete(sub);
-    this.depend(entry, new Set());
-    entry.shared.subscribers.delete(entry.subscriber);
-    if (entry.shared.subscribers.size === 0) this.drop(entry.shared);
-  }
-
-  /** Counts for tests and diagnostics. */
-  stats(): { shared: number; sockets: number; dependencies: number } {
-    return { shared: this.shared.size, sockets: this.sockets.size, dependencies: this.dependents.size };
-  }
-
-  close(): void {
-    this.stopListening();
-    this.stopResync();
-    for (const s of this.shared.values()) s.dispose();
-    this.shared.clear();
-    this.routes.clear();
-    this.dependents.clear();
+  private release(uid: string): void {
+    const left = (this.perAccount.get(uid) ?? 1) - 1;
+    if (left > 0) this.perAccount.set(uid, left);
+    else this.perAccount.delete(uid);
   }
 
   private dispatch(commit: CommitResult): void {
-    // Subscribers whose rights this commit may have changed are held before the commit's results
-    // go out, so none of them hears of it unless the new judgment allows him.
-    const rejudged = new Set<Entry>();
-    for (const change of commit.changes) {
-      for (const key of [change.path, parentOf(change.path)]) {
-        for (const entry of this.dependents.get(key) ?? []) rejudged.add(entry);
-      }
-    }
-    for (const entry of rejudged) entry.subscriber.held = true;
+    const rejudged = this.verdicts.heardCommit(commit);
     const touched = new Map<SharedSubscription, Change[]>();
     for (const change of commit.changes) {
       for (const key of [change.path, parentOf(change.path)]) {
@@ -179,75 +199,26 @@ export class LiveRegistry {
         this.fail(s, err);
       }
     }
-    for (const entry of rejudged) this.rejudge(entry);
+    for (const group of rejudged) this.verdicts.rejudge(group);
   }
 
   /**
    * Any document may have changed unseen, those the rights were judged on too: every subscriber
    * is held and judged again, and every shared subscription reads its target again.
    */
-  private resync(): void {
-    for (const state of this.sockets.values()) for (const entry of [...state.subs.values()]) this.rejudge(entry);
+  private resync(upTo: number): void {
+    this.verdicts.lost(upTo);
     for (const s of [...this.shared.values()]) s.resync();
   }
 
-  private active(entry: Entry): boolean {
-    return this.sockets.get(entry.subscriber.conn)?.subs.get(entry.subscriber.sub) === entry;
-  }
-
-  /** Judges a subscription again, holding its results meanwhile; ends it when refused. */
-  private rejudge(entry: Entry): void {
-    entry.subscriber.held = true;
-    if (entry.judging) {
-      entry.again = true;
-      return;
-    }
-    entry.judging = true;
-    void (async () => {
-      let judgment: Judgment | null = null;
-      do {
-        entry.again = false;
-        try {
-          judgment = await entry.judge();
-        } catch (err) {
-          entry.judging = false;
-          if (this.active(entry)) this.end(entry, err);
-          return;
-        }
-      } while (entry.again && this.active(entry));
-      entry.judging = false;
-      if (!this.active(entry)) return;
-      const before = entry.subscriber.visible;
-      entry.subscriber.visible = judgment.visible;
-      this.depend(entry, judgment.dependsOn);
-      entry.subscriber.held = false;
-      entry.shared.rejudged(entry.subscriber, before);
-    })();
-  }
-
   /** Ends one subscription with an error event; nothing more of it reaches the socket. */
-  private end(entry: Entry, err: unknown): void {
+  private end(member: Member, err: unknown): void {
     const error = err instanceof CloudError ? err : new CloudError('internal', 'The live query failed.');
     if (!(err instanceof CloudError)) this.log.error({ err }, 'judging a live query failed');
-    const { conn, sub } = entry.subscriber;
-    entry.subscriber.held = true;
+    const { conn, sub } = member.subscriber;
+    member.subscriber.held = true;
     conn.send({ type: 'db.listen.error', sub, error: error.toWire() });
     this.unlisten(conn, sub);
-  }
-
-  private depend(entry: Entry, paths: ReadonlySet<string>): void {
-    for (const path of entry.dependsOn) {
-      if (paths.has(path)) continue;
-      const set = this.dependents.get(path);
-      set?.delete(entry);
-      if (set?.size === 0) this.dependents.delete(path);
-    }
-    for (const path of paths) {
-      let set = this.dependents.get(path);
-      if (!set) this.dependents.set(path, (set = new Set()));
-      set.add(entry);
-    }
-    entry.dependsOn = paths;
   }
 
   private fail(shared: SharedSubscription, err: unknown): void {
@@ -255,9 +226,7 @@ export class LiveRegistry {
     if (!(err instanceof CloudError)) this.log.error({ err }, 'live query failed');
     for (const s of [...shared.subscribers]) {
       s.conn.send({ type: 'db.listen.error', sub: s.sub, error: error.toWire() });
-      const entry = this.sockets.get(s.conn)?.subs.get(s.sub);
-      if (entry) this.depend(entry, new Set());
-      this.sockets.get(s.conn)?.subs.delete(s.sub);
+      this.unlisten(s.conn, s.sub);
     }
     this.drop(shared);
   }
