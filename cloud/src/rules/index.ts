@@ -28,6 +28,7 @@ import { quiz } from './quiz';
 import { quizSubmission } from './quiz_submission';
 import type { CollectionRules, RuleContext, Visible } from './rule_types';
 import { users } from './users';
+import { checkStoredShape } from './stored_shapes';
 import { docPath, effectOf } from './write_effect';
 
 export { checkObject, type ObjectAction } from './storage_folders';
@@ -49,8 +50,13 @@ const RULES: Readonly<Record<string, CollectionRules>> = Object.freeze({
   notifications,
 });
 
+/** A collection's path with its document ids replaced by "*". */
+function patternOf(collectionSegments: string[]): string {
+  return collectionSegments.map((s, i) => (i % 2 === 1 ? '*' : s)).join('/');
+}
+
 function rulesFor(collectionSegments: string[]): CollectionRules {
-  const pattern = collectionSegments.map((s, i) => (i % 2 === 1 ? '*' : s)).join('/');
+  const pattern = patternOf(collectionSegments);
   if (!Object.hasOwn(RULES, pattern)) deny(`There is no collection "${pattern.slice(0, 128)}" for you.`);
   return RULES[pattern]!;
 }
@@ -188,6 +194,8 @@ export async function checkCommit(
         write = { ...write, data: without(write.data, withheld) };
         effect = { ...effect, after: without(effect.after, withheld) as DocumentData };
       }
+      // What is stored, after the keys that only travel to be checked were taken out.
+      checkStoredShape(patternOf(target.segments.slice(0, -1)), effect);
     } else {
       await rules.read(rc, target, null);
     }
