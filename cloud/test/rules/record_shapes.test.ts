@@ -15,16 +15,15 @@ const refused = (err: unknown): boolean => err instanceof CloudError && err.code
 const long = (n: number, char = 'x'): string => char.repeat(n);
 
 let serial = 0;
+let cloud: CloudProcess;
+let w: World;
+before(async () => {
+  cloud = await startCloudProcess({ env: { TOVIRA_COMMIT_RATE_BURST: '0' } });
+  w = await World.create(cloud);
+});
+after(() => cloud.stop());
 
 describe('stored record shapes', () => {
-  let cloud: CloudProcess;
-  let w: World;
-  before(async () => {
-    cloud = await startCloudProcess({ env: { TOVIRA_COMMIT_RATE_BURST: '0' } });
-    w = await World.create(cloud);
-  });
-  after(() => cloud.stop());
-
   const student = (): Cloud => w.student.cloud;
   const teacher = (): Cloud => w.teacher.cloud;
   const admin = (): Cloud => w.people.admin.cloud;
@@ -159,14 +158,6 @@ describe('stored record shapes', () => {
 });
 
 describe('pending points claims', () => {
-  let cloud: CloudProcess;
-  let w: World;
-  before(async () => {
-    cloud = await startCloudProcess({ env: { TOVIRA_COMMIT_RATE_BURST: '0' } });
-    w = await World.create(cloud);
-  });
-  after(() => cloud.stop());
-
   const db = () => w.student.cloud.db;
   const claim = (lecture: string) => db().collection('points').doc().create(w.pointsData(lecture));
   const pending = async (lecture: string): Promise<string[]> => {
