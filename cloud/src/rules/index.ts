@@ -29,7 +29,7 @@ import { quizSubmission } from './quiz_submission';
 import type { CollectionRules, RuleContext, Visible } from './rule_types';
 import { users } from './users';
 import { checkStoredShape } from './stored_shapes';
-import { docPath, effectOf } from './write_effect';
+import { collectionPattern, docPath, effectOf } from './write_effect';
 
 export { checkObject, type ObjectAction } from './storage_folders';
 export type { Visible } from './rule_types';
@@ -50,13 +50,8 @@ const RULES: Readonly<Record<string, CollectionRules>> = Object.freeze({
   notifications,
 });
 
-/** A collection's path with its document ids replaced by "*". */
-function patternOf(collectionSegments: string[]): string {
-  return collectionSegments.map((s, i) => (i % 2 === 1 ? '*' : s)).join('/');
-}
-
 function rulesFor(collectionSegments: string[]): CollectionRules {
-  const pattern = patternOf(collectionSegments);
+  const pattern = collectionPattern(collectionSegments);
   if (!Object.hasOwn(RULES, pattern)) deny(`There is no collection "${pattern.slice(0, 128)}" for you.`);
   return RULES[pattern]!;
 }
@@ -194,8 +189,6 @@ export async function checkCommit(
         write = { ...write, data: without(write.data, withheld) };
         effect = { ...effect, after: without(effect.after, withheld) as DocumentData };
       }
-      // What is stored, after the keys that only travel to be checked were taken out.
-      checkStoredShape(patternOf(target.segments.slice(0, -1)), effect);
     } else {
       await rules.read(rc, target, null);
     }
@@ -205,6 +198,9 @@ export async function checkCommit(
     );
     judged.push(write);
   }
+  // What the commit stores, once per document as the batch leaves it (the keys that only
+  // travel to be checked taken out), so its cost is that of the documents, not of their writes.
+  for (const [path, doc] of rc.lookups.writtenDocs()) if (doc !== null) checkStoredShape(path, doc.data);
   rc.approvals.settle();
   // The administrator's records the writes called for are committed with them, on the same reads.
   return { writes: [...judged, ...rc.records.writes()], reads: rc.lookups.reads(), written: rc.lookups.writtenDocs() };

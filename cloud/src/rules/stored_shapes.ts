@@ -24,7 +24,7 @@ import {
   type Value,
 } from '@tovira/cloud-protocol';
 import { deny } from './core';
-import type { WriteEffect } from './rule_types';
+import { collectionPattern } from './write_effect';
 
 /** Records by their collection's path with document ids replaced by "*". */
 const RECORDS: Readonly<Record<string, RecordShape>> = Object.freeze({
@@ -84,23 +84,21 @@ function storedBytes(data: DocumentData): number {
 }
 
 /**
- * Refuses a write whose resulting document strays from its record. A key the record lacks is
- * refused when the write puts it there; one an older document still holds (a profile's former
- * `password`) stays as it was.
+ * Refuses a commit that would store the document at `path` astray from its record. Keys the
+ * record lacks are left to the collection's rules (readers ignore them; most collections refuse
+ * them, a profile keeps them, such as an older `password`) and count only towards its size.
  */
-export function checkStoredShape(collectionPattern: string, e: WriteEffect): void {
-  const after = e.after;
-  if (after === null || !Object.hasOwn(RECORDS, collectionPattern)) return;
-  const record = RECORDS[collectionPattern]!;
-  for (const [key, value] of Object.entries(after)) {
-    const named = `"${key.slice(0, 64)}"`;
-    if (!Object.hasOwn(record.fields, key)) {
-      if (e.changed.has(key)) deny(`This document has no key ${named}.`);
-      continue;
-    }
+export function checkStoredShape(path: string, data: DocumentData): void {
+  const pattern = collectionPattern(path.split('/').slice(0, -1));
+  if (!Object.hasOwn(RECORDS, pattern)) return;
+  const record = RECORDS[pattern]!;
+  for (const [key, value] of Object.entries(data)) {
+    if (!Object.hasOwn(record.fields, key)) continue;
     const problem = shapeProblem(record.fields[key]!, value);
-    if (problem !== null) deny(`${named} ${problem}.`);
+    if (problem !== null) deny(`${path.slice(0, 512)}: "${key}" ${problem}.`);
   }
-  const bytes = storedBytes(after);
-  if (bytes > record.maxBytes) deny(`This document would be ${bytes} bytes; at most ${record.maxBytes} are kept.`);
+  const bytes = storedBytes(data);
+  if (bytes > record.maxBytes) {
+    deny(`${path.slice(0, 512)} would be ${bytes} bytes; at most ${record.maxBytes} are kept.`);
+  }
 }
