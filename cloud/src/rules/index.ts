@@ -200,7 +200,9 @@ export async function checkCommit(
   }
   // What the commit stores, once per document as the batch leaves it (the keys that only
   // travel to be checked taken out), so its cost is that of the documents, not of their writes.
-  for (const [path, doc] of rc.lookups.writtenDocs()) if (doc !== null) checkStoredShape(path, doc.data);
+  for (const [path, doc] of rc.lookups.writtenDocs()) {
+    if (doc !== null) checkStoredShape(path, doc.data, (await rc.lookups.original(path))?.data ?? null);
+  }
   rc.approvals.settle();
   // The administrator's records the writes called for are committed with them, on the same reads.
   return { writes: [...judged, ...rc.records.writes()], reads: rc.lookups.reads(), written: rc.lookups.writtenDocs() };

@@ -18,6 +18,7 @@ import {
   Timestamp,
   USER_RECORD,
   encodeData,
+  valuesEqual,
   type DocumentData,
   type FieldShape,
   type RecordShape,
@@ -83,17 +84,25 @@ function storedBytes(data: DocumentData): number {
   return Buffer.byteLength(JSON.stringify(encodeData(data)), 'utf8');
 }
 
+/** Whether `key` holds the same value as in the document before the commit. */
+function kept(before: DocumentData | null, key: string, value: Value): boolean {
+  return before !== null && Object.hasOwn(before, key) && valuesEqual(before[key]!, value);
+}
+
 /**
- * Refuses a commit that would store the document at `path` astray from its record. Keys the
+ * Refuses a commit that would store the document at `path` (`before` it) astray from its record:
+ * every key the commit gives a value must have its record's type and bounds, and the whole its
+ * record's size. A value the document held already stays, so a document damaged before these
+ * checks still takes its owner's other writes (its readers show that key's default). Keys the
  * record lacks are left to the collection's rules (readers ignore them; most collections refuse
  * them, a profile keeps them, such as an older `password`) and count only towards its size.
  */
-export function checkStoredShape(path: string, data: DocumentData): void {
+export function checkStoredShape(path: string, data: DocumentData, before: DocumentData | null): void {
   const pattern = collectionPattern(path.split('/').slice(0, -1));
   if (!Object.hasOwn(RECORDS, pattern)) return;
   const record = RECORDS[pattern]!;
   for (const [key, value] of Object.entries(data)) {
-    if (!Object.hasOwn(record.fields, key)) continue;
+    if (!Object.hasOwn(record.fields, key) || kept(before, key, value)) continue;
     const problem = shapeProblem(record.fields[key]!, value);
     if (problem !== null) deny(`${path.slice(0, 512)}: "${key}" ${problem}.`);
   }

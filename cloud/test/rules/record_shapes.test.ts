@@ -1,14 +1,16 @@
 // Stored documents keep their records' shapes: a write that would leave a wrong-typed or oversized
-// key (or a document larger than its record needs) is refused and changes nothing,
-// whoever writes it, while the app's own writes still pass; and a student cannot flood a lecture
-// with pending points claims, one after the other, at once or in one batch.
+// key (or a document larger than its record needs) is refused and changes nothing, whoever writes
+// it, while the app's own writes still pass, also on a document damaged before the checks; and a
+// student cannot flood a lecture with pending points claims, one after the other, at once or in
+// one batch.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { CloudError, type Cloud, type DocumentData, type WriteInput } from '@tovira/cloud-client';
+import { CloudError, FieldValue, type Cloud, type DocumentData, type WriteInput } from '@tovira/cloud-client';
 import { planQuery } from '../../src/db/engine/query_planner';
 import { MAX_PENDING_CLAIMS, pendingClaimsQuery } from '../../src/rules/points';
 import { approveClaim } from '../support/app_people';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
+import { openDataEngine } from '../support/data_engine';
 import { World } from './rules_fixtures';
 
 const refused = (err: unknown): boolean => err instanceof CloudError && err.code === 'permission-denied';
@@ -141,6 +143,25 @@ describe('stored record shapes', () => {
       await assert.rejects(who().db.doc(path).update(change), refused, name);
       assert.deepEqual((await teacher().db.doc(path).get()).data(), before, name);
     }
+  });
+
+  test('a document stored damaged before the checks still takes the writes that keep it', async () => {
+    // As an older server let it through: a member's profile whose name is a number.
+    const path = `users/${w.student.email}`;
+    const stored = (await student().db.doc(path).get()).data()!;
+    const engine = await openDataEngine(cloud.dataDir);
+    try {
+      await engine.commit([{ kind: 'set', path, data: { ...stored, name: 42 } }]);
+    } finally {
+      await engine.close();
+    }
+    const lecture = w.lectureId();
+    await student()
+      .db.doc(path)
+      .update({ lectures: FieldValue.arrayUnion(lecture), bio: 'still mine' });
+    await assert.rejects(student().db.doc(path).update({ name: 43 }), refused);
+    await student().db.doc(path).update({ name: 'Mended' });
+    assert.deepEqual((await teacher().db.doc(path).get()).get('lectures'), [lecture]);
   });
 
   test("the app's large documents still fit: a picture preview, a thousand members", async () => {
