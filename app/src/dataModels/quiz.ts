@@ -1,18 +1,10 @@
 // A quiz slot that a teacher opened in a course, in `quiz` under course code, "_" and the
 // creation time.
-import { Field, recordClass, readFields } from './record_fields';
+import { QUIZ_RECORD } from '@tovira/cloud-client';
+import { fieldsOf, readFields, recordClass } from './record_fields';
 import type { JsonMap } from './json_read';
 
-const quizFields = {
-  quizID: Field.text(),
-  /** The course's code. */
-  courseID: Field.text(),
-  /** Download address of the question file; "" when the quiz has none. */
-  fileUrl: Field.text(),
-  totalMarks: Field.int(),
-  createdAt: Field.dateTime(),
-  submissionDeadline: Field.dateTime(),
-};
+const quizFields = fieldsOf(QUIZ_RECORD.fields);
 
 export class Quiz extends recordClass(quizFields) {
   static fromJson(map: JsonMap): Quiz {

@@ -1,6 +1,9 @@
-// A record is declared once, as a table of its keys in stored order, each with its kind: the
-// value's type, its default, how it is read (refusing a value of another type) and how it is
-// written. The class, its constructor's defaults, `toJson` and `fromJson` all follow from the table.
+// A record is declared once, as the shared table of its stored keys (the same table the cloud
+// checks every write against), turned here into kinds: each value's type, its default, how it is
+// read (refusing a value of another type) and how it is written. The class, its constructor's
+// defaults, `toJson` and `fromJson` all follow from the table.
+import type { FieldShape, FieldShapes } from '@tovira/cloud-client';
+
 import { TimeStampSerializer } from '../util/json_serializers/time_stamp_serializer';
 import { type TimeOfDay, TimeOfDaySerializer } from '../util/json_serializers/time_of_day_serializer';
 import {
@@ -58,6 +61,47 @@ export const Field = {
     ),
 };
 
+/** The kind a shared field shape stands for, with the value type it reads and writes. */
+export type KindOf<S extends FieldShape> = S extends { type: 'text' }
+  ? FieldKind<S['nullable'] extends true ? string | null : string>
+  : S extends { type: 'int' }
+    ? FieldKind<S['nullable'] extends true ? number | null : number>
+    : S extends { type: 'real' }
+      ? FieldKind<number>
+      : S extends { type: 'bool' }
+        ? FieldKind<boolean>
+        : S extends { type: 'textList' }
+          ? FieldKind<S['nullable'] extends true ? string[] | null : string[]>
+          : S extends { type: 'timestamp' }
+            ? FieldKind<Date | null>
+            : FieldKind<TimeOfDay | null>;
+
+export type KindsOf<F extends FieldShapes> = { readonly [K in keyof F]: KindOf<F[K]> };
+
+function kindOf(shape: FieldShape): SomeFieldKind {
+  switch (shape.type) {
+    case 'text':
+      return shape.nullable ? Field.optionalText() : Field.text(shape.initial as string);
+    case 'int':
+      return shape.nullable ? Field.optionalInt() : Field.int(shape.initial as number);
+    case 'real':
+      return Field.real(shape.initial);
+    case 'bool':
+      return Field.bool(shape.initial);
+    case 'textList':
+      return shape.nullable ? Field.optionalTextList() : Field.textList();
+    case 'timestamp':
+      return Field.dateTime();
+    case 'timeOfDay':
+      return Field.timeOfDay();
+  }
+}
+
+/** The record's field table, built from its shared shape table, keys in the same order. */
+export function fieldsOf<F extends FieldShapes>(shapes: F): KindsOf<F> {
+  return Object.fromEntries(Object.entries(shapes).map(([key, shape]) => [key, kindOf(shape)])) as KindsOf<F>;
+}
+
 /** Any field kind: what a table holds, whatever the type of each value. */
 export interface SomeFieldKind {
   initial(): unknown;
@@ -89,6 +133,25 @@ export function readFields<F extends FieldTable>(table: F, map: JsonMap): FieldV
   return Object.fromEntries(entries(table).map(([key, field]) => [key, field.read(map, key)])) as FieldValues<F>;
 }
 
+/**
+ * Every key of the table from a stored document, as a list shows it: a key whose value has the
+ * wrong type takes its default, and the damage is written to the debug console with `where` (the
+ * document's path), so one damaged document never hides the others or stops an export.
+ */
+export function readFieldsShown<F extends FieldTable>(table: F, map: JsonMap, where: string): FieldValues<F> {
+  const problems: string[] = [];
+  const values = entries(table).map(([key, field]) => {
+    try {
+      return [key, field.read(map, key)];
+    } catch (err) {
+      problems.push(err instanceof Error ? err.message : String(err));
+      return [key, field.initial()];
+    }
+  });
+  if (problems.length > 0) console.warn(`Damaged document ${where} shown with defaults: ${problems.join('; ')}`);
+  return Object.fromEntries(values) as FieldValues<F>;
+}
+
 export interface RecordBase {
   toJson(): Record<string, unknown>;
 }
@@ -110,6 +173,16 @@ export function recordClass<F extends FieldTable>(table: F) {
     toJson(): Record<string, unknown> {
       return writeFields(table, this as unknown as FieldValues<F>);
     }
+
+    static shown<T>(this: new (fields?: Partial<FieldValues<F>>) => T, map: JsonMap, where: string): T {
+      return new this(readFieldsShown(table, map, where));
+    }
   }
-  return Record_ as unknown as new (fields?: Partial<FieldValues<F>>) => FieldValues<F> & RecordBase;
+  return Record_ as unknown as RecordClass<F>;
+}
+
+export interface RecordClass<F extends FieldTable> {
+  new (fields?: Partial<FieldValues<F>>): FieldValues<F> & RecordBase;
+  /** The record from a stored document for display: see readFieldsShown. */
+  shown<T>(this: new (fields?: Partial<FieldValues<F>>) => T, map: JsonMap, where: string): T;
 }

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { Course } from '../dataModels/course';
 import type { User } from '../dataModels/user';
+import { shownDocs } from '../util/controllers/shown_records';
 import { UserController } from '../util/controllers/user_controller';
 import { showConfirmationDialog, showInformationDialog, switchScreenAndRemoveAll } from '../widgets/helpers';
 import { Routes } from '../util/routes';
@@ -52,7 +53,7 @@ export function useStudentCourses(studentId: string): Course[] | null {
       .onSnapshot(
         (snap) => {
           try {
-            setCourses(snap.docs.map((doc) => Course.fromJson(doc.data())));
+            setCourses(shownDocs(snap, Course));
           } catch (err) {
             console.log('Error reading courses: ', err);
             setCourses(null);

@@ -498,3 +498,29 @@ describe('wrong types are refused with the key named', () => {
     expect(() => read({ [key]: value })).toThrow(key);
   });
 });
+
+describe('read for display, a wrong type takes its default and is logged with the path', () => {
+  interface Shown {
+    fromJson(map: Record<string, unknown>): unknown;
+    shown(map: Record<string, unknown>, where: string): unknown;
+  }
+  const cases: { record: Shown; good: Record<string, unknown>; key: string; value: unknown }[] = [
+    { record: CourseJoining, good: { studentID: 'S-2' }, key: 'joiningDate', value: '2027-01-04' },
+    { record: CourseJoining, good: { studentID: 'S-2' }, key: 'studentName', value: 42 },
+    { record: Points, good: { lectureID: 'L1', points: 50 }, key: 'scoredAt', value: 'now' },
+    { record: LabSubmission, good: { fileUrl: 'http://x/y' }, key: 'submittedAt', value: 'now' },
+    { record: User, good: { email: 'ana@uni.edu' }, key: 'lectures', value: ['L1', 2] },
+    { record: Course, good: { courseCode: 'C1' }, key: 'lectureStartTime', value: 'nine' },
+  ];
+  it.each(cases)('$key = $value', ({ record, good, key, value }) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expect(record.shown({ ...good, [key]: value }, 'things/1')).toEqual(record.fromJson(good));
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0]![0])).toContain('things/1');
+      expect(String(warn.mock.calls[0]![0])).toContain(key);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});

@@ -8,6 +8,7 @@ import path from 'path';
 import {
   createCloud,
   decodeData,
+  encodeData,
   MemoryStore,
   type Cloud,
   type DocumentData,
@@ -21,6 +22,7 @@ import { spawnCloud } from '../../../cloud/test/support/cloud_spawn';
 const ROOT = path.resolve(__dirname, '../../..');
 const MAIN = path.join(ROOT, 'cloud/src/main.ts');
 const READ_STORED = path.join(ROOT, 'cloud/test/support/read_stored.ts');
+const PLANT_STORED = path.join(ROOT, 'cloud/test/support/plant_stored.ts');
 const run = promisify(execFile);
 
 export interface CloudServer {
@@ -35,6 +37,11 @@ export interface CloudServer {
    * (`notifications`).
    */
   storedDocuments(collection: string, key: string, value: string): Promise<DocumentData[]>;
+  /**
+   * Stores a document past the access rules, through the engine beside the server: one that an
+   * older server let through. Live queries started before it do not see it.
+   */
+  plantDocument(docPath: string, data: DocumentData): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -70,6 +77,16 @@ export async function startCloudServer(env: Record<string, string> = {}): Promis
         { cwd: ROOT, timeout: 20_000 },
       );
       return (JSON.parse(stdout) as unknown[]).map((data) => decodeData(data));
+    },
+    plantDocument: async (docPath, data) => {
+      await run(
+        process.execPath,
+        ['--import', 'tsx', PLANT_STORED, dataDir, docPath, JSON.stringify(encodeData(data))],
+        {
+          cwd: ROOT,
+          timeout: 20_000,
+        },
+      );
     },
     stop: async () => {
       for (const c of clients.splice(0)) c.close();

@@ -28,7 +28,8 @@ import { quiz } from './quiz';
 import { quizSubmission } from './quiz_submission';
 import type { CollectionRules, RuleContext, Visible } from './rule_types';
 import { users } from './users';
-import { docPath, effectOf } from './write_effect';
+import { checkStoredShape } from './stored_shapes';
+import { collectionPattern, docPath, effectOf } from './write_effect';
 
 export { checkObject, type ObjectAction } from './storage_folders';
 export type { Visible } from './rule_types';
@@ -50,7 +51,7 @@ const RULES: Readonly<Record<string, CollectionRules>> = Object.freeze({
 });
 
 function rulesFor(collectionSegments: string[]): CollectionRules {
-  const pattern = collectionSegments.map((s, i) => (i % 2 === 1 ? '*' : s)).join('/');
+  const pattern = collectionPattern(collectionSegments);
   if (!Object.hasOwn(RULES, pattern)) deny(`There is no collection "${pattern.slice(0, 128)}" for you.`);
   return RULES[pattern]!;
 }
@@ -197,6 +198,11 @@ export async function checkCommit(
       effect?.after ? { path: write.path, data: effect.after, createTime: rc.now, updateTime: rc.now } : null,
     );
     judged.push(write);
+  }
+  // What the commit stores, once per document as the batch leaves it (the keys that only
+  // travel to be checked taken out), so its cost is that of the documents, not of their writes.
+  for (const [path, doc] of rc.lookups.writtenDocs()) {
+    if (doc !== null) checkStoredShape(path, doc.data, (await rc.lookups.original(path))?.data ?? null);
   }
   rc.approvals.settle();
   // The administrator's records the writes called for are committed with them, on the same reads.

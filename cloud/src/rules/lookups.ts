@@ -21,6 +21,11 @@ export class Lookups {
 
   async doc(path: string): Promise<StoredDocument | null> {
     if (this.overlay.has(path)) return this.overlay.get(path)!;
+    return this.original(path);
+  }
+
+  /** The document as it stands before the judged writes: stored, or as commits queued before leave it. */
+  async original(path: string): Promise<StoredDocument | null> {
     let found = this.cache.get(path);
     if (!found) {
       const queued = this.inFlight?.get(path);

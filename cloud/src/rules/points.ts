@@ -1,10 +1,12 @@
 // `points/<generated>`: a member claims points for himself in a lecture of his course that he
 // attends (pending); the course's teacher approves it once (isAuthorized false to true, with its
 // points added to the attendance in the same commit) or deletes it while it is pending, and alone
-// reads the lecture's claims.
+// reads the lecture's claims. A student has a few claims at most waiting in a lecture.
+import type { DocumentData } from '@tovira/cloud-protocol';
 import { deny, equalityOn, isInteger, isStudent, onlyChanged, onlyKeys, ownRecord, require, sameEmail } from './core';
 import { memberOfCourse, teachesCourse } from './lookups';
-import type { CollectionRules } from './rule_types';
+import type { Query } from '../db/engine/engine';
+import type { CollectionRules, RuleContext } from './rule_types';
 
 const KEYS = new Set([
   'studentID',
@@ -17,6 +19,42 @@ const KEYS = new Set([
   'isAuthorized',
 ]);
 const CLAIMS = [25, 50, 75, 100];
+/** Claims one student may have waiting in one lecture; another waits until the teacher decides one. */
+export const MAX_PENDING_CLAIMS = 3;
+const TOO_MANY_PENDING = `You have ${MAX_PENDING_CLAIMS} requests waiting in this lecture; ask again once the teacher decides one.`;
+
+const pendingOf = (data: DocumentData, lectureId: string, uid: string): boolean =>
+  data.lectureID === lectureId && data.studentUserID === uid && data.isAuthorized === false;
+
+/** A student's pending claims in a lecture, found by his account id. */
+export function pendingClaimsQuery(uid: string, lectureId: string, limit: number): Query {
+  return {
+    collection: 'points',
+    filters: [
+      { field: 'studentUserID', op: '==', value: uid },
+      { field: 'lectureID', op: '==', value: lectureId },
+      { field: 'isAuthorized', op: '==', value: false },
+    ],
+    limit,
+  };
+}
+
+/**
+ * The caller's pending claims in the lecture, as the commit will leave them: judged on a query
+ * whose results the commit must still see, so parallel claims cannot all pass, and counting the
+ * claims made earlier in the same batch.
+ */
+async function pendingClaims(ctx: RuleContext, path: string, lectureId: string): Promise<number> {
+  const uid = ctx.caller.uid;
+  const stored = await ctx.lookups.runQuery(pendingClaimsQuery(uid, lectureId, MAX_PENDING_CLAIMS + 1));
+  const batch = ctx.lookups.writtenDocs();
+  let count = stored.filter((d) => !batch.has(d.path)).length;
+  for (const [written, doc] of batch) {
+    if (written !== path && written.startsWith('points/') && doc !== null && pendingOf(doc.data, lectureId, uid))
+      count++;
+  }
+  return count;
+}
 
 export const points: CollectionRules = {
   ownerKeys: ['courseID'],
@@ -74,5 +112,7 @@ export const points: CollectionRules = {
     require(attended !== null, 'Points are claimed in a lecture you attend.');
     // Not on an attendance an earlier account at the address left: his points are not yours.
     require(ownRecord(caller, caller.email, attended!.createTime), 'Points are claimed in a lecture you attend.');
+    require((await pendingClaims(ctx, e.target.path, after.lectureID as string)) <
+      MAX_PENDING_CLAIMS, TOO_MANY_PENDING);
   },
 };

@@ -18,6 +18,11 @@ export function docPath(path: string): DocPath {
   return { path, segments, id: segments[segments.length - 1]! };
 }
 
+/** A collection's path with its document ids replaced by "*" (an attendance list: lectures, *, attendance). */
+export function collectionPattern(collectionSegments: string[]): string {
+  return collectionSegments.map((s, i) => (i % 2 === 1 ? '*' : s)).join('/');
+}
+
 function changedKeys(
   before: DocumentData | null,
   after: DocumentData | null,

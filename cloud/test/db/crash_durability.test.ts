@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, describe, it } from 'node:test';
-import { classroom, joinData, startLecture } from '../support/app_people';
+import { classroom } from '../support/app_people';
 import { openDataEngine } from '../support/data_engine';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 
@@ -22,9 +22,9 @@ async function post(url: string, body: unknown, token?: string): Promise<{ statu
   return { status: res.status, json: await res.json() };
 }
 
-/** The commit and the place in it that a stored claim came from (kept as its time). */
+/** The commit and the place in it that a stored slot came from (kept as its creation time). */
 function tagOf(data: Record<string, unknown>): number[] {
-  const at = data.scoredAt as { seconds: number; nanoseconds: number };
+  const at = data.createdAt as { seconds: number; nanoseconds: number };
   return [at.seconds, at.nanoseconds];
 }
 
@@ -38,22 +38,19 @@ describe('crash durability', () => {
   it('keeps every acknowledged commit across a SIGKILL of the server', async () => {
     const cloud = await startCloudProcess();
     procs.push(cloud);
-    // Each commit is a burst of a member's points claims in one lecture: documents he may add
-    // without limit and its teacher reads back, each tagged with its commit and place by its time.
-    const { student, teacher, code } = await classroom(cloud, 'crash');
-    const token = student.idToken;
-    const lecture = `${code}_Mon_01-01-2030`;
-    await startLecture(teacher, code, lecture);
-    await student.cloud.db.doc(`lectures/${lecture}/attendance/${student.email}`).set(joinData(lecture, student.email));
-    const request = (batch: number, part: number): Record<string, unknown> => ({
-      studentID: student.email,
-      lectureID: lecture,
+    // Each commit is a burst of quiz slots that a teacher opens in his course: documents he may
+    // add without limit and everybody reads back, each tagged with its commit and place by its
+    // creation time.
+    const { teacher, code } = await classroom(cloud, 'crash');
+    const token = teacher.idToken;
+    const slotId = (batch: number, part: number): string => `${code}_${batch}_${part}`;
+    const slot = (batch: number, part: number): Record<string, unknown> => ({
+      quizID: slotId(batch, part),
       courseID: code,
-      pointsID: '',
-      studentUserID: student.uid,
-      points: 25,
-      scoredAt: { $ts: [batch, part] },
-      isAuthorized: false,
+      fileUrl: '',
+      totalMarks: 10,
+      createdAt: { $ts: [batch, part] },
+      submissionDeadline: null,
     });
 
     const acked = new Map<number, string[]>();
@@ -66,9 +63,9 @@ describe('crash durability', () => {
       for (;;) {
         const batch = next++;
         const writes = Array.from({ length: WRITES_PER_COMMIT }, (_, part) => ({
-          op: 'add',
-          collection: 'points',
-          data: request(batch, part),
+          op: 'set',
+          path: `quiz/${slotId(batch, part)}`,
+          data: slot(batch, part),
         }));
         try {
           const res = await post(`${cloud.url}/v1/db/commit`, { writes }, token);
@@ -102,7 +99,7 @@ describe('crash durability', () => {
           assert.deepEqual(tagOf(doc.data), [batch, part]);
         }
       }
-      const stored = await engine.runQuery({ collection: 'points', filters: [] });
+      const stored = await engine.runQuery({ collection: 'quiz', filters: [] });
       const perBatch = new Map<number, number>();
       for (const d of stored) perBatch.set(tagOf(d.data)[0]!, (perBatch.get(tagOf(d.data)[0]!) ?? 0) + 1);
       for (const [batch, count] of perBatch) {

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
-import { WS_LIMITS, WS_PATH } from '@tovira/cloud-protocol';
+import { encodeData, WS_LIMITS, WS_PATH } from '@tovira/cloud-protocol';
 import {
   classroom,
   courseData,
@@ -33,7 +33,7 @@ describe('bad input', () => {
     const seed = await rawPost(
       cloud,
       '/v1/db/commit',
-      JSON.stringify(set('courses/SEED', courseData('SEED', room.teacher))),
+      JSON.stringify(set('courses/SEED', encodeData(courseData('SEED', room.teacher)))),
       token,
     );
     assert.equal(seed.status, 200, JSON.stringify(seed.body));

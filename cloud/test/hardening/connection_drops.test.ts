@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { FieldValue, type Cloud, type DocumentSnapshot, type QuerySnapshot } from '@tovira/cloud-client';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
+import { MAX_PENDING_CLAIMS } from '../../src/rules/points';
 import { Recorder } from '../db_api/support';
 import { classroom, joinData, signUpPerson, startLecture, type Classroom, type Person } from '../support/app_people';
 
@@ -59,7 +60,7 @@ const count = (s: DocumentSnapshot): number =>
   s.exists ? ((s.get('unReadNotifications') as number | undefined) ?? 0) : -1;
 
 // The counter is a user's unread count, raised from several devices of his; the adds are a
-// member's own points claims in his lecture from several devices of his.
+// member's own points claims in his lecture from several devices of his, as many as may wait.
 describe('connection drops', () => {
   let cloud: CloudProcess;
   let room: Classroom;
@@ -128,7 +129,8 @@ describe('connection drops', () => {
         const pending: Promise<unknown>[] = [];
         for (let n = 0; n < perWriter; n++) {
           pending.push(w.db.doc(counterPath).update({ unReadNotifications: FieldValue.increment(1) }));
-          if (n % 10 === 0)
+          // As many claims as may wait at once, each from a device of its own, amid the burst.
+          if (n === perWriter / 2 && i < MAX_PENDING_CLAIMS)
             pending.push(claimers[i]!.db.collection('points').add({ ...claim, points: [25, 50, 75, 100][i]! }));
         }
         await Promise.all(pending);
@@ -142,7 +144,7 @@ describe('connection drops', () => {
     const fresh = await owner.cloud.db.doc(counterPath).get();
     assert.equal(count(fresh), total, 'each increment applied exactly once');
     const added = await reader.db.collection('points').where('lectureID', '==', lecture).get();
-    assert.equal(added.size, writers.length * 3, 'each add made exactly one document');
+    assert.equal(added.size, MAX_PENDING_CLAIMS, 'each add made exactly one document');
 
     const last = await rec.waitFor((s) => count(s) === total, 0, 'final count on the dropped socket');
     assert.deepEqual(last.data(), fresh.data());

@@ -56,7 +56,7 @@ async function change(cloud: CloudProcess, account: TestAccount, n: number): Pro
     headers: { 'content-type': 'application/json', authorization: `Bearer ${account.idToken}` },
     body: JSON.stringify({
       writes: [
-        { op: 'update', path: `users/${account.email}`, data: { semester: n, name: `${n}`.padEnd(DOC_PAD, 'p') } },
+        { op: 'update', path: `users/${account.email}`, data: { semester: n, pad: `${n}`.padEnd(DOC_PAD, 'p') } },
       ],
     }),
   });

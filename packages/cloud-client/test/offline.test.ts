@@ -189,8 +189,11 @@ describe('offline persistence', () => {
   test('the cache stays within its bound, on the device too, dropping the least recently used', async () => {
     const teacher = await signUpPerson(cloud, 'bounded', 1);
     const codes = Array.from({ length: 12 }, (_, i) => `BOUND${i}`);
-    const name = 'x'.repeat(1000);
-    for (const code of codes) await teacher.cloud.db.doc(`courses/${code}`).set({ ...courseData(code, teacher), name });
+    // About a kilobyte each, in texts a course keeps at most 256 characters of.
+    const text = 'x'.repeat(250);
+    const filled = { name: text, department: text, lectureHall: text, lectureBlock: text };
+    for (const code of codes)
+      await teacher.cloud.db.doc(`courses/${code}`).set({ ...courseData(code, teacher), ...filled });
     const bound = 5000;
     const phone = device(teacher);
     phone.client.db.settings({ cacheSizeBytes: bound });

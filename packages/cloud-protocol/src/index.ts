@@ -9,3 +9,4 @@ export * from './object_names';
 export * from './storage_wire';
 export * from './email';
 export * from './records';
+export * from './record_shapes';

@@ -6,6 +6,7 @@ import { List, ProgressBar } from 'react-native-paper';
 
 import type { Attendance } from '../../dataModels/attendance';
 import { User } from '../../dataModels/user';
+import { shownDoc } from '../../util/controllers/shown_records';
 import { UserController } from '../../util/controllers/user_controller';
 import { formatClockTime } from '../../util/formatters';
 import { Palette } from '../../util/theme';
@@ -18,7 +19,8 @@ import { Announced } from '../../widgets/announced';
 async function openProfile(email: string): Promise<void> {
   try {
     const snap = await UserController.readUser(email);
-    if (snap.exists) switchScreenWithData(<ViewStudentProfileScreen user={User.fromJson(snap.data() ?? {})} />);
+    const user = shownDoc(snap, User);
+    if (user) switchScreenWithData(<ViewStudentProfileScreen user={user} />);
   } catch (err) {
     console.log('Reading a user failed: ', err);
   }

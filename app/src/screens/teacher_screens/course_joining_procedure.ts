@@ -54,7 +54,7 @@ export async function acceptCourseJoiningRequest(id: string, request: CourseJoin
       void showInformationDialog(JoiningTexts.notAuthorizedTitle, JoiningTexts.notAuthorized);
       return 'notAuthorized';
     }
-    const student = User.fromJson(snap.data() ?? {});
+    const student = User.shown(snap.data() ?? {}, snap.ref.path);
     await CourseJoiningController.acceptRequest(id, course.courseCode, student.studentId, student.email);
   } catch (err) {
     return logged(err);

@@ -14,6 +14,7 @@ import { lectureLengthMinutes } from '../lecture_timing';
 import { AttachmentType, type AttachmentKind, type CapturedAnswer } from '../capture_types';
 import { db, storageClassAttachments } from '../shared_handles';
 import { UserPreferences } from '../user_preferences';
+import { shownDoc } from './shown_records';
 
 type OnError = (err: unknown) => void;
 
@@ -27,7 +28,7 @@ const attendanceDoc = (lectureId: string, email: string) => attendanceList(lectu
 
 async function readAttendance(lectureId: string, email: string): Promise<Attendance | null> {
   const snap = await attendanceDoc(lectureId, email).get();
-  return snap.exists ? Attendance.fromJson(snap.data() ?? {}) : null;
+  return shownDoc(snap, Attendance);
 }
 
 /** The grade for joining `course`'s started lecture now, by the cloud's clock. */
@@ -119,10 +120,7 @@ export const AttendanceController = {
     onAttendance: (a: Attendance | null) => void,
     onError: OnError,
   ): Unsubscribe {
-    return attendanceDoc(lectureId, email).onSnapshot(
-      (snap) => onAttendance(snap.exists ? Attendance.fromJson(snap.data() ?? {}) : null),
-      onError,
-    );
+    return attendanceDoc(lectureId, email).onSnapshot((snap) => onAttendance(shownDoc(snap, Attendance)), onError);
   },
 
   /** A pending participation claim for the teacher to decide; resolves once the cloud has it. */

@@ -5,6 +5,7 @@ import { FieldValue, type Query, type Unsubscribe, type WriteBatch } from '@tovi
 import { Course } from '../../dataModels/course';
 import { TimeOfDaySerializer } from '../json_serializers/time_of_day_serializer';
 import { db } from '../shared_handles';
+import { shownDoc, shownDocs } from './shown_records';
 
 const COURSES = 'courses';
 
@@ -16,7 +17,7 @@ type OnCourses = (courses: Course[]) => void;
 type OnError = (err: unknown) => void;
 
 function watch(query: Query, onCourses: OnCourses, onError: OnError): Unsubscribe {
-  return query.onSnapshot((snap) => onCourses(snap.docs.map((d) => Course.fromJson(d.data() ?? {}))), onError);
+  return query.onSnapshot((snap) => onCourses(shownDocs(snap, Course)), onError);
 }
 
 /** The keys editing changes; the members, requests, authorization and lecture stamps stay. */
@@ -39,12 +40,12 @@ export const CourseController = {
   /** The stored course, or null when there is none under the code. */
   async readCourse(code: string): Promise<Course | null> {
     const snap = await courseDoc(code).get();
-    return snap.exists ? Course.fromJson(snap.data() ?? {}) : null;
+    return shownDoc(snap, Course);
   },
 
   async coursesRegisteredBy(email: string): Promise<Course[]> {
     const snap = await db.collection(COURSES).where('registeredBy', '==', email).get();
-    return snap.docs.map((d) => Course.fromJson(d.data() ?? {}));
+    return shownDocs(snap, Course);
   },
 
   /** Creates the course under its code; refused with `already-exists` when the code is taken. */

@@ -13,6 +13,7 @@ import type { Answer, Person, Slot } from '../export/course_export';
 import { db } from '../shared_handles';
 import { PerformanceController } from './performance_controller';
 import { UserController } from './user_controller';
+import { shownDocs } from './shown_records';
 
 const person = (user: User): Person => ({ name: user.name, studentId: user.studentId, email: user.email });
 const byCreation = (a: Slot, b: Slot) => (a.createdAt?.getTime() ?? 0) - (b.createdAt?.getTime() ?? 0);
@@ -48,7 +49,7 @@ export const CourseExportController = {
     const lists = await Promise.all(
       lectureIds.map(async (id) => {
         const snap = await db.collection('lectures').doc(id).collection('attendance').get();
-        return snap.docs.map((d) => AttendanceRecord.fromJson(d.data() ?? {}));
+        return shownDocs(snap, AttendanceRecord);
       }),
     );
     return new Map(lectureIds.map((id, i) => [id, lists[i]!]));
@@ -61,11 +62,11 @@ export const CourseExportController = {
       db.collection('lab').where('courseID', '==', courseCode).get(),
     ]);
     const quizSlots = quizzes.docs.map((d): Slot => {
-      const q = Quiz.fromJson(d.data() ?? {});
+      const q = Quiz.shown(d.data() ?? {}, d.ref.path);
       return { kind: 'Quiz', id: d.id, totalMarks: q.totalMarks, createdAt: q.createdAt ?? null };
     });
     const labSlots = labs.docs.map((d): Slot => {
-      const l = Lab.fromJson(d.data() ?? {});
+      const l = Lab.shown(d.data() ?? {}, d.ref.path);
       return { kind: 'Lab', id: d.id, totalMarks: l.totalMarks, createdAt: l.createdAt ?? null };
     });
     return [...quizSlots.sort(byCreation), ...labSlots.sort(byCreation)];
@@ -77,8 +78,8 @@ export const CourseExportController = {
       db.collection('quizSubmission').where('courseID', '==', courseCode).get(),
       db.collection('labSubmission').where('courseID', '==', courseCode).get(),
     ]);
-    const quiz = quizAnswers.docs.map((d) => QuizSubmission.fromJson(d.data() ?? {}));
-    const lab = labAnswers.docs.map((d) => LabSubmission.fromJson(d.data() ?? {}));
+    const quiz = shownDocs(quizAnswers, QuizSubmission);
+    const lab = shownDocs(labAnswers, LabSubmission);
     return [
       ...quiz.map((a) => ({
         slotId: a.quizID,

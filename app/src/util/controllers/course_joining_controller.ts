@@ -57,7 +57,8 @@ export const CourseJoiningController = {
       .collection(COURSE_JOINING)
       .where('teacherEmail', '==', email)
       .onSnapshot(
-        (snap) => onRequests(snap.docs.map((d) => ({ id: d.id, request: CourseJoining.fromJson(d.data() ?? {}) }))),
+        (snap) =>
+          onRequests(snap.docs.map((d) => ({ id: d.id, request: CourseJoining.shown(d.data() ?? {}, d.ref.path) }))),
         onError,
       );
   },

@@ -6,6 +6,7 @@ import type { Unsubscribe } from '@tovira/cloud-client';
 import { Lab } from '../../dataModels/lab';
 import { LabSubmission } from '../../dataModels/lab_submission';
 import { db, storageLab } from '../shared_handles';
+import { shownDocs } from './shown_records';
 
 const LAB = 'lab';
 const SUBMISSIONS = 'labSubmission';
@@ -24,21 +25,21 @@ export const LabController = {
     return db
       .collection(LAB)
       .where('courseID', '==', courseCode)
-      .onSnapshot((snap) => onLabs(snap.docs.map((d) => Lab.fromJson(d.data() ?? {}))), onError);
+      .onSnapshot((snap) => onLabs(shownDocs(snap, Lab)), onError);
   },
 
   watchOwnSubmissions(email: string, onAnswers: (answers: LabSubmission[]) => void, onError: OnError): Unsubscribe {
     return db
       .collection(SUBMISSIONS)
       .where('studentEmail', '==', email)
-      .onSnapshot((snap) => onAnswers(snap.docs.map((d) => LabSubmission.fromJson(d.data() ?? {}))), onError);
+      .onSnapshot((snap) => onAnswers(shownDocs(snap, LabSubmission)), onError);
   },
 
   watchLabSubmissions(labId: string, onAnswers: (answers: LabSubmission[]) => void, onError: OnError): Unsubscribe {
     return db
       .collection(SUBMISSIONS)
       .where('labID', '==', labId)
-      .onSnapshot((snap) => onAnswers(snap.docs.map((d) => LabSubmission.fromJson(d.data() ?? {}))), onError);
+      .onSnapshot((snap) => onAnswers(shownDocs(snap, LabSubmission)), onError);
   },
 
   /** A lab is answered once: refused with `already-exists` when an answer stands. */

@@ -1,6 +1,6 @@
 // The teacher's side of a live lecture: the `lectures` documents, the lecture's `attendance` list
 // and the `points` requests. A lecture's id is its course code, "_" and the start date.
-import { canonicalEmail, CloudError, FieldValue, type Unsubscribe } from '@tovira/cloud-client';
+import { canonicalEmail, CloudError, type DocumentSnapshot, FieldValue, type Unsubscribe } from '@tovira/cloud-client';
 
 import { Attendance } from '../../dataModels/attendance';
 import { Course } from '../../dataModels/course';
@@ -9,6 +9,7 @@ import { Points } from '../../dataModels/points';
 import { CloudClock, syncCloudClock } from '../cloud_clock';
 import { lectureIdFor } from '../lecture_timing';
 import { db } from '../shared_handles';
+import { shownDocs } from './shown_records';
 
 const LECTURES = 'lectures';
 const POINTS = 'points';
@@ -30,8 +31,8 @@ export interface PendingPoints {
   request: Points;
 }
 
-function readLectureSnap(data: Record<string, unknown> | undefined): Lecture {
-  return Lecture.fromJson(data ?? {});
+function readLectureSnap(snap: DocumentSnapshot): Lecture {
+  return Lecture.shown(snap.data() ?? {}, snap.ref.path);
 }
 
 /** A new lecture as it is created: no assignment yet, started at the cloud's time. */
@@ -45,7 +46,7 @@ function newLecture(id: string, course: Course, lecturer: string): Record<string
 export const LectureController = {
   async readLecture(id: string): Promise<Lecture | null> {
     const snap = await lectureDoc(id).get();
-    return snap.exists ? readLectureSnap(snap.data()) : null;
+    return snap.exists ? readLectureSnap(snap) : null;
   },
 
   /**
@@ -73,14 +74,14 @@ export const LectureController = {
     }
     const [lectureSnap, courseSnap] = await Promise.all([lectureDoc(id).get(), courseRef.get()]);
     return {
-      lecture: readLectureSnap(lectureSnap.data()),
-      course: Course.fromJson(courseSnap.data() ?? course.toJson()),
+      lecture: readLectureSnap(lectureSnap),
+      course: Course.shown(courseSnap.data() ?? course.toJson(), courseRef.path),
     };
   },
 
   /** Live: the lecture document; null while it does not exist. */
   watchLecture(id: string, onLecture: (lecture: Lecture | null) => void, onError: OnError): Unsubscribe {
-    return lectureDoc(id).onSnapshot((snap) => onLecture(snap.exists ? readLectureSnap(snap.data()) : null), onError);
+    return lectureDoc(id).onSnapshot((snap) => onLecture(snap.exists ? readLectureSnap(snap) : null), onError);
   },
 
   /** Live: the course's lectures, newest first. */
@@ -89,7 +90,7 @@ export const LectureController = {
       .collection(LECTURES)
       .where('courseCode', '==', courseCode)
       .orderBy('startedAt', 'desc')
-      .onSnapshot((snap) => onLectures(snap.docs.map((d) => readLectureSnap(d.data()))), onError);
+      .onSnapshot((snap) => onLectures(shownDocs(snap, Lecture)), onError);
   },
 
   /** Live: how many lectures the course has had. */
@@ -132,7 +133,7 @@ export const LectureController = {
     const list = attendanceList(lectureId);
     const query =
       order === null ? list : order === 'attendance' ? list.orderBy('markedAt', 'asc') : list.orderBy('points', 'desc');
-    return query.onSnapshot((snap) => onList(snap.docs.map((d) => Attendance.fromJson(d.data() ?? {}))), onError);
+    return query.onSnapshot((snap) => onList(shownDocs(snap, Attendance)), onError);
   },
 
   /** Live: the lecture's points requests that wait for the teacher. */
@@ -145,7 +146,7 @@ export const LectureController = {
         (snap) =>
           onList(
             snap.docs.map((d) => {
-              const request = Points.fromJson(d.data() ?? {});
+              const request = Points.shown(d.data() ?? {}, d.ref.path);
               request.pointsID = d.id;
               return { id: d.id, request };
             }),

@@ -1,7 +1,7 @@
 // What the performance screens read and write: one course's lectures and the student's
 // attendances in them, his quiz and lab answers of the course, and the figures kept in his user
 // document. The arithmetic is in util/performance; this module only moves records.
-import { canonicalEmail, type Unsubscribe } from '@tovira/cloud-client';
+import { canonicalEmail, type QuerySnapshot, type Unsubscribe } from '@tovira/cloud-client';
 
 import { Attendance } from '../../dataModels/attendance';
 import { Course } from '../../dataModels/course';
@@ -10,6 +10,7 @@ import { Lecture } from '../../dataModels/lecture';
 import { QuizSubmission } from '../../dataModels/quiz_submission';
 import { User } from '../../dataModels/user';
 import { db } from '../shared_handles';
+import { shownDoc, shownDocs } from './shown_records';
 
 type OnError = (err: unknown) => void;
 
@@ -17,8 +18,8 @@ export type AssessmentKind = 'quiz' | 'lab';
 type Submission = QuizSubmission | LabSubmission;
 
 const SUBMISSIONS: Record<AssessmentKind, string> = { quiz: 'quizSubmission', lab: 'labSubmission' };
-const readSubmission = (kind: AssessmentKind, data: Record<string, unknown>): Submission =>
-  kind === 'quiz' ? QuizSubmission.fromJson(data) : LabSubmission.fromJson(data);
+const readSubmissions = (kind: AssessmentKind, snap: QuerySnapshot): Submission[] =>
+  kind === 'quiz' ? shownDocs(snap, QuizSubmission) : shownDocs(snap, LabSubmission);
 
 const lectureDoc = (id: string) => db.collection('lectures').doc(id);
 const attendanceList = (lectureId: string) => lectureDoc(lectureId).collection('attendance');
@@ -42,13 +43,13 @@ export const PerformanceController = {
       .where('courseCode', '==', courseCode)
       .orderBy('startedAt', 'asc')
       .get();
-    return snap.docs.map((d) => Lecture.fromJson(d.data() ?? {}));
+    return shownDocs(snap, Lecture);
   },
 
   /** The student's attendance of the lecture, or null when he missed it. */
   async readAttendance(lectureId: string, email: string): Promise<Attendance | null> {
     const snap = await attendanceDoc(lectureId, email).get();
-    return snap.exists ? Attendance.fromJson(snap.data() ?? {}) : null;
+    return shownDoc(snap, Attendance);
   },
 
   /** The highest approved points of the lecture: its top attendance alone is read. */
@@ -69,7 +70,7 @@ export const PerformanceController = {
   /** The student's answers of one kind in the course, read once. */
   async readSubmissions(kind: AssessmentKind, email: string, courseCode: string): Promise<Submission[]> {
     const snap = await submissionsOf(kind, email, courseCode).get();
-    return snap.docs.map((d) => readSubmission(kind, d.data() ?? {}));
+    return readSubmissions(kind, snap);
   },
 
   /** Live: the same answers, for the history pages. */
@@ -80,10 +81,7 @@ export const PerformanceController = {
     onAnswers: (answers: Submission[]) => void,
     onError: OnError,
   ): Unsubscribe {
-    return submissionsOf(kind, email, courseCode).onSnapshot(
-      (snap) => onAnswers(snap.docs.map((d) => readSubmission(kind, d.data() ?? {}))),
-      onError,
-    );
+    return submissionsOf(kind, email, courseCode).onSnapshot((snap) => onAnswers(readSubmissions(kind, snap)), onError);
   },
 
   /** Stores one kind's totals and estimate together, so the header never mixes two runs. */
@@ -97,7 +95,7 @@ export const PerformanceController = {
 
   /** Live: the user document; null while it does not exist. */
   watchUser(email: string, onUser: (user: User | null) => void, onError: OnError): Unsubscribe {
-    return userDoc(email).onSnapshot((snap) => onUser(snap.exists ? User.fromJson(snap.data() ?? {}) : null), onError);
+    return userDoc(email).onSnapshot((snap) => onUser(shownDoc(snap, User)), onError);
   },
 
   /** Live: the courses the student is a member of, latest registered first. */
@@ -106,7 +104,7 @@ export const PerformanceController = {
       .collection('courses')
       .where('students', 'array-contains', studentId)
       .orderBy('registeredDate', 'desc')
-      .onSnapshot((snap) => onCourses(snap.docs.map((d) => Course.fromJson(d.data() ?? {}))), onError);
+      .onSnapshot((snap) => onCourses(shownDocs(snap, Course)), onError);
   },
 
   /** Live: one course document; null while it does not exist. */
@@ -114,6 +112,6 @@ export const PerformanceController = {
     return db
       .collection('courses')
       .doc(code)
-      .onSnapshot((snap) => onCourse(snap.exists ? Course.fromJson(snap.data() ?? {}) : null), onError);
+      .onSnapshot((snap) => onCourse(shownDoc(snap, Course)), onError);
   },
 };

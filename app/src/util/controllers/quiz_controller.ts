@@ -5,6 +5,7 @@ import { CloudError, type StorageReference, type Unsubscribe } from '@tovira/clo
 import { Quiz } from '../../dataModels/quiz';
 import { QuizSubmission } from '../../dataModels/quiz_submission';
 import { db, storageQuiz, storageQuizSubmission } from '../shared_handles';
+import { shownDocs } from './shown_records';
 
 const QUIZ = 'quiz';
 const SUBMISSIONS = 'quizSubmission';
@@ -63,7 +64,7 @@ export const QuizController = {
     return db
       .collection(QUIZ)
       .where('courseID', '==', courseCode)
-      .onSnapshot((snap) => onQuizzes(snap.docs.map((d) => Quiz.fromJson(d.data() ?? {}))), onError);
+      .onSnapshot((snap) => onQuizzes(shownDocs(snap, Quiz)), onError);
   },
 
   /** Live: the user's own answers, of every course. */
@@ -71,7 +72,7 @@ export const QuizController = {
     return db
       .collection(SUBMISSIONS)
       .where('studentEmail', '==', email)
-      .onSnapshot((snap) => onAnswers(snap.docs.map((d) => QuizSubmission.fromJson(d.data() ?? {}))), onError);
+      .onSnapshot((snap) => onAnswers(shownDocs(snap, QuizSubmission)), onError);
   },
 
   /** Live: the answers to one slot. */
@@ -79,7 +80,7 @@ export const QuizController = {
     return db
       .collection(SUBMISSIONS)
       .where('quizID', '==', quizId)
-      .onSnapshot((snap) => onAnswers(snap.docs.map((d) => QuizSubmission.fromJson(d.data() ?? {}))), onError);
+      .onSnapshot((snap) => onAnswers(shownDocs(snap, QuizSubmission)), onError);
   },
 
   /** A slot is answered once: refused with `already-exists` while an answer stands. */

@@ -6,6 +6,7 @@ import { FieldValue } from '@tovira/cloud-client';
 import { User } from '../../dataModels/user';
 import { db, fbAuth } from '../shared_handles';
 import { UserPreferences } from '../user_preferences';
+import { shownDocs } from './shown_records';
 
 const USERS = 'users';
 
@@ -49,7 +50,7 @@ export const UserController = {
   /** The first user holding the registration number, read once; null when none does. */
   async findByStudentId(studentId: string): Promise<User | null> {
     const snap = await db.collection(USERS).where('studentId', '==', studentId).get();
-    return snap.empty ? null : User.fromJson(snap.docs[0]!.data() ?? {});
+    return shownDocs(snap, User)[0] ?? null;
   },
 
   /** Live: the first user holding the registration number, or null while none does. */
@@ -61,7 +62,7 @@ export const UserController = {
     return db
       .collection(USERS)
       .where('studentId', '==', studentId)
-      .onSnapshot((snap) => onUser(snap.empty ? null : User.fromJson(snap.docs[0]!.data() ?? {})), onError);
+      .onSnapshot((snap) => onUser(shownDocs(snap, User)[0] ?? null), onError);
   },
 
   /** Live: how many documents have the user type; the error callback ends the count. */

@@ -17,7 +17,8 @@ export const DECLARED_INDEXES: IndexDeclarations = {
   courseJoining: { teacherEmail: EQ, courseCode: EQ, studentEmail: EQ },
   lectures: { courseCode: EQ },
   // `attendance` is only read whole (ordered by markedAt or points): no filter to index.
-  points: { isAuthorized: EQ, lectureID: EQ },
+  // A student's pending claims in a lecture are counted by his account id.
+  points: { isAuthorized: EQ, lectureID: EQ, studentUserID: EQ },
   quiz: { courseID: EQ },
   quizSubmission: { studentEmail: EQ, quizID: EQ, courseID: EQ },
   lab: { courseID: EQ },
