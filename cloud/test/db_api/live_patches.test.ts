@@ -10,7 +10,7 @@ import type { ChangesEvent, SnapshotEvent, WireDocument, WsEvent } from '@tovira
 import { applyResultChanges } from '../../../packages/cloud-client/src/db/result_changes';
 import { LiveRegistry } from '../../src/db/api/live/registry';
 import { encodeDocument } from '../../src/db/api/wire_encode';
-import type { DocumentEngine, Query } from '../../src/db/engine/engine';
+import type { DocumentEngine, Query, StoredDocument } from '../../src/db/engine/engine';
 import { openSqliteEngine } from '../../src/db/engine/sqlite/sqlite_engine';
 import type { WsConnection } from '../../src/http/ws_hub';
 import { createLogger } from '../../src/logger';
@@ -52,7 +52,7 @@ test('patches merge into the result the engine holds', async () => {
   ]);
   const events: WsEvent[] = [];
   const registry = new LiveRegistry(engine, createLogger('silent'));
-  const judge = async () => ({ visible: () => true, dependsOn: new Set<string>() });
+  const judge = async () => ({ visible: (doc: StoredDocument) => doc, dependsOn: new Set<string>() });
   registry.listen(socket(events), 'q', { kind: 'query', query }, await judge(), judge);
   try {
     let held: WireDocument[] | null = null;
