@@ -51,7 +51,12 @@ export async function acquaintancesOf(ctx: RuleContext): Promise<Acquaintances> 
   if (isTeacher(caller)) {
     const codes = new Set<string>();
     for (const address of addressesOf(caller)) {
-      for (const course of await queried(ctx, 'courses', { field: 'registeredBy', op: '==', value: address }, MAX_COURSES)) {
+      for (const course of await queried(
+        ctx,
+        'courses',
+        { field: 'registeredBy', op: '==', value: address },
+        MAX_COURSES,
+      )) {
         if (!teachesCourse(caller, course.data)) continue;
         codes.add(course.path.slice('courses/'.length));
         for (const id of texts(course.data.students)) known.students.add(id);

@@ -90,3 +90,47 @@ test('patches merge into the result the engine holds', async () => {
     registry.close();
   }
 });
+
+test('a cut view is patched between cut versions, and sent whole once the rights change', async () => {
+  const query: Query = { collection: 'halls', filters: [] };
+  await engine.commit([
+    { kind: 'set', path: 'halls/a', data: { n: 1, seats: Array.from({ length: 50 }, (_, i) => i), secret: 'S1' } },
+    { kind: 'set', path: 'grants/u', data: { whole: false } },
+  ]);
+  const whole = (doc: StoredDocument): StoredDocument => doc;
+  const cut = (doc: StoredDocument): StoredDocument => ({ ...doc, data: { ...doc.data, secret: '' } });
+  // Judged on the grant: without it the subscriber sees every hall without its secret.
+  const judge = async () => {
+    const granted = (await engine.getDocument('grants/u'))?.data.whole === true;
+    return { visible: granted ? whole : cut, dependsOn: new Set(['grants/u']) };
+  };
+  const events: WsEvent[] = [];
+  const registry = new LiveRegistry(engine, createLogger('silent'));
+  registry.listen(socket(events), 'q', { kind: 'query', query }, await judge(), judge);
+  try {
+    let held: WireDocument[] | null = null;
+    let seen = 0;
+    const merged = async (): Promise<WireDocument[]> => {
+      await eventually(() => events.length > seen, { timeout: 5_000, what: 'a result' });
+      for (const e of events.slice(seen)) {
+        if (e.type === 'db.snapshot') held = (e as SnapshotEvent).docs!;
+        else held = applyResultChanges(held!, e as ChangesEvent);
+        assert.ok(held, 'the changes fit what is held');
+      }
+      seen = events.length;
+      return held!;
+    };
+    const expected = async (view: typeof cut) => (await engine.runQuery(query)).map((d) => encodeDocument(view(d)));
+    assert.deepEqual(await merged(), await expected(cut));
+    await engine.commit([{ kind: 'update', path: 'halls/a', data: { n: 2, secret: 'S2' } }]);
+    assert.deepEqual(await merged(), await expected(cut), 'patched as cut');
+    const last = events.at(-1) as ChangesEvent;
+    assert.ok(last.changed.length === 1 && 'patch' in last.changed[0]!, 'sent as a patch');
+    assert.ok(!JSON.stringify(events).includes('S2'), 'no event carries what the view cuts');
+    // The version he holds cut is now seen whole: it goes out again rather than count as held.
+    await engine.commit([{ kind: 'set', path: 'grants/u', data: { whole: true } }]);
+    assert.deepEqual(await merged(), await expected(whole), 'whole after the rights changed');
+  } finally {
+    registry.close();
+  }
+});
