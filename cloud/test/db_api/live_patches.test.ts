@@ -44,6 +44,22 @@ function socket(events: WsEvent[]): WsConnection {
   } as unknown as WsConnection;
 }
 
+/** The result as the client library merges the events, after the next one that arrives. */
+function merging(events: WsEvent[]): () => Promise<WireDocument[]> {
+  let held: WireDocument[] | null = null;
+  let seen = 0;
+  return async () => {
+    await eventually(() => events.length > seen, { timeout: 5_000, what: 'a result' });
+    for (const e of events.slice(seen)) {
+      if (e.type === 'db.snapshot') held = (e as SnapshotEvent).docs!;
+      else held = applyResultChanges(held!, e as ChangesEvent);
+      assert.ok(held, 'the changes fit what is held');
+    }
+    seen = events.length;
+    return held!;
+  };
+}
+
 test('patches merge into the result the engine holds', async () => {
   const query: Query = { collection: 'rooms', filters: [], orderBy: { field: 'n', direction: 'asc' } };
   await engine.commit([
@@ -55,18 +71,7 @@ test('patches merge into the result the engine holds', async () => {
   const judge = async () => ({ visible: (doc: StoredDocument) => doc, dependsOn: new Set<string>() });
   registry.listen(socket(events), 'q', { kind: 'query', query }, await judge(), judge);
   try {
-    let held: WireDocument[] | null = null;
-    let seen = 0;
-    const merged = async (): Promise<WireDocument[]> => {
-      await eventually(() => events.length > seen, { timeout: 5_000, what: 'a result' });
-      for (const e of events.slice(seen)) {
-        if (e.type === 'db.snapshot') held = (e as SnapshotEvent).docs!;
-        else held = applyResultChanges(held!, e as ChangesEvent);
-        assert.ok(held, 'the changes fit what is held');
-      }
-      seen = events.length;
-      return held!;
-    };
+    const merged = merging(events);
     const expected = async () => (await engine.runQuery(query)).map(encodeDocument);
     await merged();
 
@@ -108,18 +113,7 @@ test('a cut view is patched between cut versions, and sent whole once the rights
   const registry = new LiveRegistry(engine, createLogger('silent'));
   registry.listen(socket(events), 'q', { kind: 'query', query }, await judge(), judge);
   try {
-    let held: WireDocument[] | null = null;
-    let seen = 0;
-    const merged = async (): Promise<WireDocument[]> => {
-      await eventually(() => events.length > seen, { timeout: 5_000, what: 'a result' });
-      for (const e of events.slice(seen)) {
-        if (e.type === 'db.snapshot') held = (e as SnapshotEvent).docs!;
-        else held = applyResultChanges(held!, e as ChangesEvent);
-        assert.ok(held, 'the changes fit what is held');
-      }
-      seen = events.length;
-      return held!;
-    };
+    const merged = merging(events);
     const expected = async (view: typeof cut) => (await engine.runQuery(query)).map((d) => encodeDocument(view(d)));
     assert.deepEqual(await merged(), await expected(cut));
     await engine.commit([{ kind: 'update', path: 'halls/a', data: { n: 2, secret: 'S2' } }]);
