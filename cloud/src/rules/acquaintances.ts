@@ -40,7 +40,11 @@ async function queried(ctx: RuleContext, collection: string, filter: Filter, lim
   return ctx.lookups.runQuery({ collection, filters: [filter], limit });
 }
 
-export async function acquaintancesOf(ctx: RuleContext): Promise<Acquaintances> {
+/**
+ * `askers`: whether the students asking the teacher count; a judgement that reads no requests is
+ * not judged again when requests come and go.
+ */
+export async function acquaintancesOf(ctx: RuleContext, askers = true): Promise<Acquaintances> {
   const { caller } = ctx;
   const known = {
     students: new Set<string>(),
@@ -62,7 +66,7 @@ export async function acquaintancesOf(ctx: RuleContext): Promise<Acquaintances> 
         for (const id of texts(course.data.students)) known.students.add(id);
       }
     }
-    for (const address of addressesOf(caller)) {
+    for (const address of askers ? addressesOf(caller) : []) {
       const filter: Filter = { field: 'teacherEmail', op: '==', value: address };
       for (const request of await queried(ctx, 'courseJoining', filter, MAX_REQUESTS)) {
         if (codes.has(text(request.data.courseCode))) known.askers.add(canonicalEmail(text(request.data.studentEmail)));

@@ -124,7 +124,8 @@ export const users: CollectionRules = {
     if (studentId !== undefined) {
       require(isText(studentId) && studentId !== '', 'A student is found by a non-empty "studentId".');
       ctx.spendLookup(`studentId:${studentId}`);
-      const check = profileCheck(ctx, await acquaintancesOf(ctx));
+      // Screens look up members by number; a student still asking is read by his address.
+      const check = profileCheck(ctx, await acquaintancesOf(ctx, false));
       return (doc) => doc.data.studentId === studentId && isStudentProfile(doc.data) && check(doc);
     }
     if (equalityOn(query, 'userType') !== undefined) {

@@ -144,12 +144,14 @@ describe('who sees whom', DEADLINE, () => {
   });
   after(() => cloud.stop());
 
-  const PROFILES: [string, () => [Person, Person], Verdict][] = [
+  /** Who reads whose profile, the verdict by address, and by number where that differs. */
+  const PROFILES: [string, () => [Person, Person], Verdict, Verdict?][] = [
     ['the owner', () => [people.member, people.member], 'whole'],
     ['the administrator', () => [people.admin, people.member], 'whole'],
     ['the teacher of his course', () => [people.teacher, people.member], 'whole'],
     ['a classmate', () => [people.classmate, people.member], 'noContact'],
-    ['the teacher he asked to admit him', () => [people.teacher, people.asker], 'noContact'],
+    // His request names him by address, and the teacher's screen reads him so.
+    ['the teacher he asked to admit him', () => [people.teacher, people.asker], 'noContact', 'denied'],
     ['a teacher he did not ask', () => [people.otherTeacher, people.asker], 'denied'],
     ['a student asking for his course', () => [people.asker, people.member], 'denied'],
     ['a stranger student', () => [people.stranger, people.member], 'denied'],
@@ -158,7 +160,7 @@ describe('who sees whom', DEADLINE, () => {
     ['a stranger to a teacher', () => [people.stranger, people.teacher], 'denied'],
   ];
 
-  for (const [who, pair, expected] of PROFILES) {
+  for (const [who, pair, expected, byNumber = expected] of PROFILES) {
     test(`a profile read by ${who}: ${expected}`, async () => {
       const [reader, owner] = pair();
       const path = `users/${owner.email}`;
@@ -168,7 +170,7 @@ describe('who sees whom', DEADLINE, () => {
       const found = await reader.cloud.db.collection('users').where('studentId', '==', owner.studentId).get();
       // A query of a number shows only what a read by address would.
       const byQuery = found.empty ? 'denied' : verdictOf(found.docs[0]!.data(), owner);
-      assert.equal(byQuery, expected, 'by query');
+      assert.equal(byQuery, byNumber, 'by query');
     });
   }
 
