@@ -128,3 +128,24 @@ test('a cut view is patched between cut versions, and sent whole once the rights
     registry.close();
   }
 });
+
+test('a returning client is sent what a cut view shows of a document, not told he holds it', async () => {
+  const query: Query = { collection: 'wings', filters: [] };
+  await engine.commit([{ kind: 'set', path: 'wings/a', data: { n: 1, secret: 'S1' } }]);
+  const [doc] = await engine.runQuery(query);
+  const cut = (d: StoredDocument): StoredDocument => ({ ...d, data: { ...d.data, secret: '' } });
+  const judge = async () => ({ visible: cut, dependsOn: new Set<string>() });
+  const events: WsEvent[] = [];
+  const registry = new LiveRegistry(engine, createLogger('silent'));
+  // He held this version, cut as his rights were when he had it.
+  const resume = new Map([[doc!.path, doc!.updateTime]]);
+  registry.listen(socket(events), 'q', { kind: 'query', query }, await judge(), judge, resume);
+  try {
+    await eventually(() => events.length > 0, { timeout: 5_000, what: 'the first result' });
+    const first = events[0] as ChangesEvent | SnapshotEvent;
+    const sent = 'docs' in first ? first.docs : (first as ChangesEvent).changed.map((c) => ('doc' in c ? c.doc : null));
+    assert.deepEqual(sent, [encodeDocument(cut(doc!))]);
+  } finally {
+    registry.close();
+  }
+});
