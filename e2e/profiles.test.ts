@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { Course } from '../app/src/dataModels/course';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
 import { e2eSuite, eventually } from './support/harness';
-import { openDrawer, openOwnProfile, Screens, signedInPhone } from './support/screens';
+import { openDrawer, openOwnProfile, operator, Screens, signedInPhone } from './support/screens';
 import { waitForScreen } from './support/phones';
 import { signUpAppUser, type AppUser } from './support/web_cloud';
 
@@ -167,7 +167,10 @@ e2e.test("deleting an account returns to sign-in and removes the teacher's cours
   await p.page.getByRole('button', { name: 'Confirm' }).click();
   await waitForScreen(p.page, Screens.signIn);
 
-  const exists = async (path: string) => (await other.client.db.doc(path).get()).exists;
+  // The administrator sees every profile, the gone one's absence too.
+  const auditor = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher, name: 'Ann Admin' });
+  await operator(cloud, 'make-admin', auditor.email);
+  const exists = async (path: string) => (await auditor.client.db.doc(path).get()).exists;
   assert.equal(await exists(`users/${teacher.email}`), false);
   assert.equal(await exists('courses/DEL101'), false);
   assert.equal(await exists('courses/DEL102'), false);

@@ -24,13 +24,15 @@ export type RecoveryOutcome = 'sent' | 'noUser' | 'readFailed' | 'sendFailed';
 
 /**
  * Whether `users/<email>` exists, or null when this phone may not look: profiles are read only
- * by signed-in users, and someone recovering a password is usually signed out.
+ * by signed-in users, someone recovering a password is usually signed out, and a signed-in one
+ * sees only the profiles of those he shares a course with.
  */
 async function userDocumentExists(email: string): Promise<boolean | null> {
   try {
     return await UserController.userExists(email);
   } catch (err) {
     if (err instanceof CloudError && err.code === 'unauthenticated') return null;
+    if (UserController.isClosed(err)) return null;
     throw err;
   }
 }

@@ -42,7 +42,9 @@ export function showAddAttendanceDialog(startedAt: Date | null, lectureID: strin
 async function addAttendance(email: string, points: number, startedAt: Date | null, lectureID: string) {
   showProDialog('Adding attendance');
   try {
-    if (!(await UserController.userExists(email))) return showToast(AttendanceTexts.noStudent);
+    // A profile closed to the teacher (no course of his holds the student) is no student of his.
+    const profile = await UserController.readUserIfShown(email);
+    if (!profile?.exists) return showToast(AttendanceTexts.noStudent);
     const added = await LectureController.addAttendance(
       new Attendance({
         attendeeID: email,

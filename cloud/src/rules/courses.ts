@@ -6,12 +6,28 @@
 // lecture in it and admits nobody. A code once registered stays its teacher's, and its
 // authorization the administrator's: the course record (admin_records) outlives the document
 // together with the lectures, slots and answers kept under the code, and registering the code
-// again must agree with it. Read by every signed-in user; queries by teacher or member.
-import { CloudError, COURSE_KEYS, valuesEqual, type Value } from '@tovira/cloud-protocol';
+// again must agree with it. Read by every signed-in user (discovery, profiles, hubs), but its
+// members and the addresses asking to join only by its teacher, its members and the
+// administrator: anyone else sees just himself in them, if he is there. Queries by teacher or
+// member; another's course, or another's courses, are a lookup of him.
+import { CloudError, COURSE_KEYS, valuesEqual, type DocumentData, type Value } from '@tovira/cloud-protocol';
 import { courseFromDocument, type CourseRecord } from './admin_records';
 import { near } from './cloud_time';
-import { containsOn, deny, equalityOn, isAdmin, isTeacher, onlyChanged, onlyKeys, require, sameEmail } from './core';
-import type { CollectionRules, RuleContext, WriteEffect } from './rule_types';
+import {
+  type Caller,
+  containsOn,
+  deny,
+  equalityOn,
+  isAdmin,
+  isTeacher,
+  onlyChanged,
+  onlyKeys,
+  require,
+  sameEmail,
+  studentIdOf,
+} from './core';
+import { memberOfCourse, teachesCourse } from './lookups';
+import type { CollectionRules, RuleContext, Visible, WriteEffect } from './rule_types';
 
 const COURSE_KEY_SET: ReadonlySet<string> = new Set(COURSE_KEYS);
 
@@ -36,19 +52,51 @@ const includesAll = (outer: Value[], inner: Value[]): boolean =>
   inner.every((x) => outer.some((y) => valuesEqual(x, y)));
 const empty = (v: Value | undefined): boolean => v === undefined || v === null || (Array.isArray(v) && v.length === 0);
 
+const insider = (caller: Caller, data: DocumentData | null): boolean =>
+  isAdmin(caller) || teachesCourse(caller, data) || memberOfCourse(caller, data);
+
+/** The lists that name people, with what of each an outsider is shown: himself alone. */
+const PEOPLE: readonly [string, (caller: Caller, entry: Value) => boolean][] = [
+  ['students', (caller, entry) => entry === studentIdOf(caller)],
+  ['joiningRequests', (caller, entry) => sameEmail(entry, caller.email)],
+];
+
+/** The course as the caller is shown it: whole to an insider, else with only himself in its lists. */
+function courseCheck(caller: Caller): Visible {
+  return (doc) => {
+    if (insider(caller, doc.data)) return true;
+    let cut: DocumentData | null = null;
+    for (const [key, own] of PEOPLE) {
+      const value = doc.data[key];
+      if (value === undefined || value === null) continue;
+      const kept = Array.isArray(value) ? value.filter((entry) => own(caller, entry)) : [];
+      if (Array.isArray(value) && kept.length === value.length) continue;
+      cut ??= { ...doc.data };
+      cut[key] = kept;
+    }
+    return cut ?? true;
+  };
+}
+
 export const courses: CollectionRules = {
-  async read() {
-    // Course details are shown to every signed-in user (discovery, profiles, hubs).
+  async read(ctx, target, doc) {
+    if (!insider(ctx.caller, doc)) ctx.spendLookup(`course:${target.id}`);
+    return courseCheck(ctx.caller);
   },
 
   async query(ctx, query) {
+    const { caller } = ctx;
     const teacher = equalityOn(query, 'registeredBy');
     if (teacher !== undefined) {
       // Another teacher's courses, found by his address, are a lookup of him.
-      if (!sameEmail(teacher, ctx.caller.email)) ctx.spendLookup(`registeredBy:${String(teacher)}`);
-      return () => true;
+      if (!sameEmail(teacher, caller.email)) ctx.spendLookup(`registeredBy:${String(teacher)}`);
+      return courseCheck(caller);
     }
-    if (containsOn(query, 'students') !== undefined) return () => true;
+    const member = containsOn(query, 'students');
+    if (member !== undefined) {
+      if (member !== studentIdOf(caller)) ctx.spendLookup(`studentId:${String(member)}`);
+      return courseCheck(caller);
+    }
     return deny('Courses are found by "registeredBy" or by a member in "students".');
   },
 

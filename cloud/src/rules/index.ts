@@ -83,50 +83,72 @@ async function contextFor(
   };
 }
 
-async function readDoc(rc: RuleContext, path: string, doc: StoredDocument | null): Promise<void> {
-  const target = docPath(path);
-  await rulesFor(target.segments.slice(0, -1)).read(rc, target, doc?.data ?? null, doc?.createTime ?? null);
+/** What a reader receives of a document: it as stored, a copy with less in it, or nothing. */
+export type View = (doc: StoredDocument) => StoredDocument | null;
+
+/** The check as a view. A document shown whole stays the same object, so its encoding is shared. */
+function viewOf(visible: Visible): View {
+  return (doc) => {
+    const seen = visible(doc);
+    if (seen === true) return doc;
+    if (seen === false) return null;
+    return seen === doc.data ? doc : { ...doc, data: seen };
+  };
 }
 
-/** Refuses the read of one document unless the caller may see it (as it stands, or its absence). */
+/** The rules' read of one document; the check of its later versions when the rules gave one. */
+async function readDoc(rc: RuleContext, path: string, doc: StoredDocument | null): Promise<Visible | undefined> {
+  const target = docPath(path);
+  const rules = rulesFor(target.segments.slice(0, -1));
+  const visible = (await rules.read(rc, target, doc?.data ?? null, doc?.createTime ?? null)) ?? undefined;
+  if (doc !== null && visible?.(doc) === false) deny('You may not read this document.');
+  await rc.settleLookups();
+  return visible;
+}
+
+/**
+ * Refuses the read of one document unless the caller may see it (as it stands, or its absence);
+ * returns what of it he sees.
+ */
 export async function checkGet(
   ctx: CloudContext,
   identity: Identity,
   path: string,
   doc: StoredDocument | null,
-): Promise<void> {
-  await readDoc(await contextFor(ctx, identity), path, doc);
+): Promise<StoredDocument | null> {
+  const visible = await readDoc(await contextFor(ctx, identity), path, doc);
+  return doc !== null && visible ? viewOf(visible)(doc) : doc;
 }
 
-async function queryRule(rc: RuleContext, query: Query): Promise<Visible> {
+async function queryRule(rc: RuleContext, query: Query): Promise<View> {
   const segments = query.collection.split('/');
   const visible = await rulesFor(segments).query(rc, query, segments);
   await rc.settleLookups();
-  return visible;
+  return viewOf(visible);
 }
 
-/** Refuses a query that could return documents the caller may not read; the check for each result. */
-export async function checkQuery(ctx: CloudContext, identity: Identity, query: Query): Promise<Visible> {
+/** Refuses a query that could return documents the caller may not read; the view of each result. */
+export async function checkQuery(ctx: CloudContext, identity: Identity, query: Query): Promise<View> {
   return queryRule(await contextFor(ctx, identity), query);
 }
 
 /**
- * Judges a live target when it starts. Returns the check every later delivery passes through,
- * so the documents of a live result are always ones the subscriber may read.
+ * Judges a live target when it starts. Returns the view every later delivery passes through,
+ * so the documents of a live result are always ones the subscriber may read, as far as he may.
  */
-export async function checkListen(ctx: CloudContext, identity: Identity, target: Target): Promise<Visible> {
+export async function checkListen(ctx: CloudContext, identity: Identity, target: Target): Promise<View> {
   const rc = await contextFor(ctx, identity);
   if (target.kind === 'query') return queryRule(rc, target.query);
-  const target_ = docPath(target.path);
-  const rules = rulesFor(target_.segments.slice(0, -1));
   const first = await ctx.engine.getDocument(target.path);
-  await rules.read(rc, target_, first?.data ?? null, first?.createTime ?? null);
+  const visible = await readDoc(rc, target.path, first);
   // What a document read depends on (its owner keys) never changes under the write rules; should
   // it differ from what was judged at the start (the document replaced by someone else's), the
   // subscriber sees no more of it.
-  const keys = rules.ownerKeys;
-  if (!keys) return () => true;
-  return (doc) => first !== null && keys.every((k) => sameValue(first.data[k], doc.data[k]));
+  const keys = rulesFor(docPath(target.path).segments.slice(0, -1)).ownerKeys;
+  const same: Visible = keys
+    ? (doc) => first !== null && keys.every((k) => sameValue(first.data[k], doc.data[k]))
+    : () => true;
+  return viewOf(visible ? (doc) => same(doc) && visible(doc) : same);
 }
 
 function sameValue(a: Value | undefined, b: Value | undefined): boolean {

@@ -58,15 +58,22 @@ export interface WriteEffect {
   transforms: ReadonlyMap<string, FieldTransform>;
 }
 
-/** A per-document check applied to every result a read or a live query delivers. */
-export type Visible = (doc: StoredDocument) => boolean;
+/**
+ * A per-document check applied to every result a read or a live query delivers: true shows the
+ * document whole, false hides it, and data shows that instead (a copy with what the caller may
+ * not see taken out). It is a function of the document alone, so one version always looks the
+ * same to one judgement.
+ */
+export type Visible = (doc: StoredDocument) => boolean | DocumentData;
 
 export interface CollectionRules {
   /**
    * A read of one document (get, or a live document); `doc` is null when there is none, and
-   * `made` is when it was made. Throws to refuse.
+   * `made` is when it was made. Throws to refuse; returns the check of this and every later
+   * version of it when some readers see less than the whole document, or when what they see
+   * depends on more than `ownerKeys`.
    */
-  read(ctx: RuleContext, target: DocPath, doc: DocumentData | null, made?: Timestamp | null): Promise<void>;
+  read(ctx: RuleContext, target: DocPath, doc: DocumentData | null, made?: Timestamp | null): Promise<Visible | void>;
   /**
    * A query over the collection: refused unless its filters confine it to documents the caller
    * may read; returns the check each delivered document must pass.

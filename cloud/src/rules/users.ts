@@ -3,16 +3,21 @@
 // administrator's record of him (admin_records) keeps those, and every write of his, deleting and
 // re-creating included, must agree with it. Only the administrator changes them, and his changes
 // go to the record too. A student's performance figures are set by him alone (performance_figures).
-// Every signed-in user reads a profile by its address; queries are the two the screens run: a
+// A profile is read by its owner, the administrator and those who share a course with its owner
+// (acquaintances); only the owner's teachers see his contact number, the others a copy without
+// it. To anyone else a profile is closed, a missing one too, so that an address reveals nothing,
+// and each address he tries is a lookup. Queries are the two the screens run: a
 // student by registration number, and by role for the administrator's counts.
 import { canonicalEmail, PROFILE_IDENTITY_KEYS, type DocumentData } from '@tovira/cloud-protocol';
+import { acquaintancesOf, sightOf, type Acquaintances, type Sight } from './acquaintances';
 import { personFromProfile, type PersonRecord } from './admin_records';
 import { checkFigures } from './performance_figures';
 import { ADMIN, STUDENT, TEACHER, deny, equalityOn, isAdmin, isText, require, sameEmail } from './core';
 import { releaseStudentId, takeStudentId } from './student_ids';
-import type { CollectionRules, RuleContext, WriteEffect } from './rule_types';
+import type { CollectionRules, RuleContext, Visible, WriteEffect } from './rule_types';
 
 const RECORDED_KEYS = ['userType', 'isAuthorized', 'studentId'];
+const CLOSED = 'A profile is read by its owner and by those who share a course with him.';
 
 const studentIdIn = (data: DocumentData): unknown => data.studentId ?? '';
 /** A profile that lookups may list: a student's, never a teacher's or the administrator's. */
@@ -87,9 +92,32 @@ async function recordAdminChange(ctx: RuleContext, e: WriteEffect): Promise<void
   ctx.records.setPerson(id, next);
 }
 
+/** What the caller is shown of a profile he sees. */
+function shown(sight: Sight, data: DocumentData): boolean | DocumentData {
+  if (sight === null) return false;
+  const contact = data.contact;
+  if (sight === 'whole' || contact === undefined || contact === null || contact === '') return true;
+  return { ...data, contact: '' };
+}
+
+function profileCheck(ctx: RuleContext, known: Acquaintances): Visible {
+  return (doc) => shown(sightOf(ctx.caller, known, doc.path.slice('users/'.length), doc.data), doc.data);
+}
+
 export const users: CollectionRules = {
-  async read() {
-    // Any signed-in user reads a profile by its address.
+  async read(ctx, target, doc) {
+    const { caller } = ctx;
+    if (sameEmail(target.id, caller.email) || isAdmin(caller)) return;
+    const known = await acquaintancesOf(ctx);
+    // A teacher knows the address of a student asking him, also once the profile is gone.
+    const sees = doc === null ? known.askers.has(canonicalEmail(target.id)) : sightOf(caller, known, target.id, doc);
+    if (!sees) {
+      // Each address tried is a lookup, so guessing runs out of them soon; it learns nothing.
+      ctx.spendLookup(`profile:${canonicalEmail(target.id)}`);
+      await ctx.settleLookups();
+      deny(CLOSED);
+    }
+    return profileCheck(ctx, known);
   },
 
   async query(ctx, query) {
@@ -97,7 +125,9 @@ export const users: CollectionRules = {
     if (studentId !== undefined) {
       require(isText(studentId) && studentId !== '', 'A student is found by a non-empty "studentId".');
       ctx.spendLookup(`studentId:${studentId}`);
-      return (doc) => doc.data.studentId === studentId && isStudentProfile(doc.data);
+      // Screens look up members by number; a student still asking is read by his address.
+      const check = profileCheck(ctx, await acquaintancesOf(ctx, false));
+      return (doc) => doc.data.studentId === studentId && isStudentProfile(doc.data) && check(doc);
     }
     if (equalityOn(query, 'userType') !== undefined) {
       require(isAdmin(ctx.caller), 'Only the administrator counts users by type.');

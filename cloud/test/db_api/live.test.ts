@@ -67,7 +67,8 @@ describe('live queries', () => {
   });
 
   test('each commit is delivered once, in order, none skipped', async () => {
-    const ref = a.db.doc(`users/${room.student.email}`);
+    // His teacher follows the student's profile, as a classroom row does.
+    const ref = teacher.db.doc(`users/${room.student.email}`);
     await student.db.doc(ref.path).update({ unReadNotifications: 0 });
     const rec = new Recorder<DocumentSnapshot>();
     const stop = ref.onSnapshot(rec.next, rec.error);

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { CloudError, encodeData, type SnapshotEvent } from '@tovira/cloud-protocol';
-import type { DocumentEngine, Query } from '../../src/db/engine/engine';
+import type { DocumentEngine, Query, StoredDocument } from '../../src/db/engine/engine';
 import { openSqliteEngine } from '../../src/db/engine/sqlite/sqlite_engine';
 import type { Target } from '../../src/db/engine/target';
 import { LiveRegistry, type Judge } from '../../src/db/api/live/registry';
@@ -100,7 +100,7 @@ describe('live queries after the engine lost track of commits', () => {
     (uid: string): Judge =>
     async () => {
       if (!(await lose.engine.getDocument(`grants/${uid}`))) throw new CloudError('permission-denied');
-      return { visible: () => true, dependsOn: new Set([`grants/${uid}`]) };
+      return { visible: (doc: StoredDocument) => doc, dependsOn: new Set([`grants/${uid}`]) };
     };
 
   const listen = async (conn: WsConnection, sub: string, target: Target): Promise<void> => {

@@ -12,7 +12,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { CloudError, type DocumentData } from '@tovira/cloud-protocol';
 import { ReadTracker } from '../../src/db/api/live/read_tracker';
 import { LiveRegistry, type Judge } from '../../src/db/api/live/registry';
-import type { DocumentEngine } from '../../src/db/engine/engine';
+import type { DocumentEngine, StoredDocument } from '../../src/db/engine/engine';
 import { openSqliteEngine } from '../../src/db/engine/sqlite/sqlite_engine';
 import type { Target } from '../../src/db/engine/target';
 import { createLogger } from '../../src/logger';
@@ -43,7 +43,11 @@ describe('live verdicts', () => {
       const mode = (await e.getDocument('settings/s'))?.data.mode;
       if (gate) await gate;
       if (grant?.data.ok !== true || mode === 'closed') throw new CloudError('permission-denied', 'No grant.');
-      return { visible: () => true, dependsOn: reads.paths(), affectedBy: (c) => reads.affectedBy(c) };
+      return {
+        visible: (doc: StoredDocument) => doc,
+        dependsOn: reads.paths(),
+        affectedBy: (c) => reads.affectedBy(c),
+      };
     } finally {
       runs.running--;
     }

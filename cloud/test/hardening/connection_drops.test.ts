@@ -81,13 +81,17 @@ describe('connection drops', () => {
     return c;
   }
 
-  /** A fresh lecture that the member attends, and a fresh user whose unread count is the counter. */
+  /** A fresh lecture that the member attends, and a fresh classmate whose unread count is the counter. */
   async function counter(): Promise<{ lecture: string; path: string; owner: Person }> {
     const lecture = `${room.code}_Thu_0${++lectures}-02-2024`;
     await startLecture(room.teacher, room.code, lecture);
     const attendance = `lectures/${lecture}/attendance/${room.student.email}`;
     await room.student.cloud.db.doc(attendance).set(joinData(lecture, room.student.email));
-    const owner = await signUpPerson(cloud, 'counter', 1);
+    // A member of the course, so that his teacher and his classmate may follow his profile.
+    const owner = await signUpPerson(cloud, 'counter', 0);
+    await room.teacher.cloud.db
+      .doc(`courses/${room.code}`)
+      .update({ students: FieldValue.arrayUnion(owner.studentId) });
     return { lecture, path: `users/${owner.email}`, owner };
   }
 

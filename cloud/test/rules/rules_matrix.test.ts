@@ -33,7 +33,8 @@ const window = (): Timestamp => Timestamp.fromMillis(Date.now() + 300_000);
 
 const OPERATIONS: Operation[] = [
   // users
-  { area: 'users', op: 'get a profile', expect: '-+++++', run: (c, w) => c.db.doc(`users/${w.student.email}`).get() },
+  // Strangers to the member are refused; their queries by his number find nothing.
+  { area: 'users', op: 'get a profile', expect: '-+-+-+', run: (c, w) => c.db.doc(`users/${w.student.email}`).get() },
   {
     area: 'users',
     op: 'query by studentId',

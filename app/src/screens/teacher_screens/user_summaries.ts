@@ -18,8 +18,8 @@ export class UserSummaries {
   read(email: string): Promise<UserSummary | null> {
     let read = this.reads.get(email);
     if (read === undefined) {
-      read = UserController.readUser(email).then((snap) => {
-        if (!snap.exists) return null;
+      read = UserController.readUserIfShown(email).then((snap) => {
+        if (!snap?.exists) return null;
         const name = snap.get('name');
         const picUrl = snap.get('picUrl');
         return { name: typeof name === 'string' ? name : '', picUrl: typeof picUrl === 'string' ? picUrl : null };

@@ -27,12 +27,13 @@ export const CourseExportController = {
 
   /** Profiles of the given addresses (attendees who left the course), by address. */
   async readPeople(emails: readonly string[]): Promise<Map<string, Person>> {
-    const snaps = await Promise.all(emails.map((email) => UserController.readUser(email)));
+    // One who shares no course with the teacher any more keeps his row, unnamed.
+    const snaps = await Promise.all(emails.map((email) => UserController.readUserIfShown(email)));
     const people = new Map<string, Person>();
     snaps.forEach((snap, i) => {
       const email = emails[i]!;
-      const name = snap.exists ? snap.get('name') : '';
-      const studentId = snap.exists ? snap.get('studentId') : '';
+      const name = snap?.exists ? snap.get('name') : '';
+      const studentId = snap?.exists ? snap.get('studentId') : '';
       people.set(email, {
         name: typeof name === 'string' ? name : '',
         studentId: typeof studentId === 'string' ? studentId : '',

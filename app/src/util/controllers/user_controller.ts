@@ -1,7 +1,7 @@
 // The `users` collection: every read, write and live query of a user's document goes through here,
 // so the collection's name, its keys and the shape of its queries live in one place.
 import type { DocumentSnapshot, Unsubscribe, WriteBatch, WriteInput } from '@tovira/cloud-client';
-import { FieldValue } from '@tovira/cloud-client';
+import { CloudError, FieldValue } from '@tovira/cloud-client';
 
 import { User } from '../../dataModels/user';
 import { db, fbAuth } from '../shared_handles';
@@ -20,6 +20,24 @@ export type UnreadCounter = 'unReadNotifications' | 'unReadMessages';
 export const UserController = {
   readUser(id: string): Promise<DocumentSnapshot> {
     return userDoc(id).get();
+  },
+
+  /**
+   * The profile, or null when this user may not see it: profiles are shown only to those who
+   * share a course with their owner.
+   */
+  async readUserIfShown(id: string): Promise<DocumentSnapshot | null> {
+    try {
+      return await userDoc(id).get();
+    } catch (err) {
+      if (UserController.isClosed(err)) return null;
+      throw err;
+    }
+  },
+
+  /** Whether the cloud refused a read of someone's profile as not this user's to see. */
+  isClosed(err: unknown): boolean {
+    return err instanceof CloudError && err.code === 'permission-denied';
   },
 
   async userExists(id: string): Promise<boolean> {

@@ -36,16 +36,15 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
   app.post('/v1/db/get', async (req): Promise<GetResponse> => {
     const identity = await requireIdentity(ctx, req);
     const path = decodeGetRequest(req.body);
-    const doc = await ctx.engine.getDocument(path);
-    await checkGet(ctx, identity, path, doc);
+    const doc = await checkGet(ctx, identity, path, await ctx.engine.getDocument(path));
     return { doc: doc ? encodeDocument(doc) : null, readTime: encodeValue(Timestamp.now()) };
   });
 
   app.post('/v1/db/query', async (req): Promise<QueryResponse> => {
     const identity = await requireIdentity(ctx, req);
     const query = decodeQueryRequest(req.body);
-    const visible = await checkQuery(ctx, identity, query);
-    const docs = (await ctx.engine.runQuery(query)).filter(visible);
+    const view = await checkQuery(ctx, identity, query);
+    const docs = (await ctx.engine.runQuery(query)).map(view).filter((d) => d !== null);
     return { docs: docs.map(encodeDocument), readTime: encodeValue(Timestamp.now()) };
   });
 

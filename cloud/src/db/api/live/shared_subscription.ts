@@ -20,8 +20,11 @@ export interface Subscriber {
   sub: string;
   /** The seq of the last result sent to it (-1 before the first), so none is sent twice. */
   sent: number;
-  /** The rules' check of each delivered document; results carry only documents that pass it. */
-  visible: (doc: StoredDocument) => boolean;
+  /**
+   * What the rules let him see of each delivered document: it, a copy with less in it, or nothing
+   * (null); results carry only what it gives. A document he sees whole is the same object.
+   */
+  visible: (doc: StoredDocument) => StoredDocument | null;
   /** Waiting for its socket to drain; the latest result goes out then. */
   waiting: boolean;
   /** Held while its rights are judged again: nothing is sent until they are. */
@@ -144,12 +147,24 @@ export class SharedSubscription {
   }
 
   /**
-   * After the subscriber's rights were judged again (its check was `before`): the result goes
-   * out if a change was held back meanwhile, or if the new check lets through other documents.
+   * After the subscriber's rights were judged again (its view was `before`): the result goes out
+   * if a change was held back meanwhile, or if the new view shows any document otherwise. What he
+   * holds as the old view showed it is sent whole, never patched as if the new view had made it.
    */
   rejudged(subscriber: Subscriber, before: Subscriber['visible']): void {
-    const differs =
-      this.view instanceof QueryView && this.view.current().some((d) => before(d) !== subscriber.visible(d));
+    const now = subscriber.visible;
+    if (this.view instanceof DocView) {
+      const doc = this.view.current();
+      return this.sendTo(subscriber, doc !== null && !sameSight(before(doc), now(doc)));
+    }
+    let differs = false;
+    for (const doc of this.view.current()) {
+      const previous = this.view.previousOf(doc);
+      const seenOtherwise = !sameSight(before(doc), now(doc));
+      if (!seenOtherwise && (!previous || sameSight(before(previous), now(previous)))) continue;
+      differs = true;
+      if (subscriber.shown?.has(doc.path)) subscriber.shown.set(doc.path, NO_VERSION);
+    }
     this.sendTo(subscriber, differs);
   }
 
@@ -165,15 +180,30 @@ export class SharedSubscription {
     }
     if (this.view instanceof DocView) {
       const doc = this.view.current();
-      if (doc && !subscriber.visible(doc)) {
+      const seen = doc && subscriber.visible(doc);
+      if (doc && !seen) {
         this.onDenied(subscriber);
         return;
       }
-      return this.send(subscriber, 'db.snapshot', ['"doc":', doc ? encoded(doc) : 'null']);
+      return this.send(subscriber, 'db.snapshot', ['"doc":', seen ? encoded(seen) : 'null']);
     }
-    const docs = this.view.current().filter(subscriber.visible);
     const view = this.view;
-    const changes = subscriber.shown && changesSince(subscriber.shown, docs, (d) => view.previousOf(d));
+    const stored = new Map<StoredDocument, StoredDocument>();
+    for (const doc of view.current()) {
+      const seen = subscriber.visible(doc);
+      if (seen) stored.set(seen, doc);
+    }
+    const docs = [...stored.keys()];
+    // A returning client's copies of documents he sees cut were cut for the rights he had then.
+    if (subscriber.sent === -1 && subscriber.shown) {
+      for (const [seen, doc] of stored) if (seen !== doc) subscriber.shown.delete(doc.path);
+    }
+    // He holds the version before as his view showed it, so a patch is made between two of those.
+    const previousOf = (seen: StoredDocument): StoredDocument | undefined => {
+      const before = view.previousOf(stored.get(seen)!);
+      return (before && subscriber.visible(before)) ?? undefined;
+    };
+    const changes = subscriber.shown && changesSince(subscriber.shown, docs, previousOf);
     subscriber.shown = new Map(docs.map((d) => [d.path, d.updateTime]));
     // Nothing new for him; a resumed subscriber still hears that his result stands.
     if (changes?.none && subscriber.sent !== -1) {
@@ -195,6 +225,20 @@ export class SharedSubscription {
 }
 
 type Part = string | Buffer;
+
+/** A version no document has: what a subscriber holds of a document he must be sent whole. */
+const NO_VERSION = new Timestamp(0, 0);
+
+/** Whether two views show a document alike: both hide it, or both show the same data. */
+function sameSight(a: StoredDocument | null, b: StoredDocument | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null) return false;
+  const keys = Object.keys(a.data);
+  return (
+    keys.length === Object.keys(b.data).length &&
+    keys.every((k) => Object.hasOwn(b.data, k) && valuesEqual(a.data[k]!, b.data[k]!))
+  );
+}
 
 /** The groups of parts in a row, with commas between the groups. */
 function joined(groups: Part[][]): Part[] {
