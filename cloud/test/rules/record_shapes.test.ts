@@ -47,13 +47,13 @@ describe('stored record shapes', () => {
       valid: w.pointsData((await w.attendance()).lecture),
     }),
     answer: (kind: 'quiz' | 'lab') => async (): Promise<Fresh> => {
-      const slot = await w.slot(kind);
+      const slot = await w.slotWithAnswerFile(kind);
       const collection = kind === 'quiz' ? 'quizSubmission' : 'labSubmission';
       const marks = kind === 'quiz' ? -1 : 5;
       return { path: `${collection}/${slot}_${w.student.studentId}`, valid: w.answerData(kind, slot, marks) };
     },
     attachment: async (): Promise<Fresh> => {
-      const valid = w.attachmentData(await w.lecture());
+      const valid = w.attachmentData(await w.answeredLecture());
       return { path: `classAssignmentSubmission/${String(valid.attachmentId)}`, valid };
     },
     slot: (kind: 'quiz' | 'lab') => async (): Promise<Fresh> => {
