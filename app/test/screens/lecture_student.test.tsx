@@ -290,6 +290,19 @@ test('each press of a points button sends one pending request of its points', as
   }, WAIT);
 });
 
+test('a request past the waiting bound is refused with the reason shown', async () => {
+  const { lectureId } = await classroomWithAssignment(devices(() => photoOf('image/jpeg')));
+  for (let i = 0; i < 3; i++) {
+    fireEvent.press(screen.getByLabelText('25 Points'));
+    await waitFor(async () => {
+      expect(await server.storedDocuments('points', 'lectureID', lectureId)).toHaveLength(i + 1);
+    }, WAIT);
+  }
+  fireEvent.press(screen.getByLabelText('25 Points'));
+  await screen.findByText(/requests waiting in this lecture/, {}, WAIT);
+  expect(await server.storedDocuments('points', 'lectureID', lectureId)).toHaveLength(3);
+});
+
 test('leaving the classroom while the camera starts releases it', async () => {
   const opened: CameraSession[] = [];
   const never: CaptureDevices = {

@@ -1,6 +1,7 @@
 // The student's classroom while a lecture runs: when it started, the points buttons and his live
 // results, who else attends, and the class assignment section with its answer window. Leaving
 // writes nothing and releases the camera and microphone.
+import { CloudError } from '@tovira/cloud-client';
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Card, Divider, FAB, IconButton } from 'react-native-paper';
@@ -58,7 +59,11 @@ export function ClassroomStudent({ course, attendance, devices = deviceCapture }
   const scorePoints = (points: number) => {
     AttendanceController.scorePoints(points, attendance, course, user).then(
       () => showToast(ClassroomTexts.requestSent),
-      (err: unknown) => console.log('Error writing document: ', err),
+      (err: unknown) => {
+        console.log('Error writing document: ', err);
+        // A refusal says why (his requests waiting in this lecture are at their bound, say).
+        if (err instanceof CloudError && err.code === 'permission-denied') showToast(err.message);
+      },
     );
   };
 

@@ -1,7 +1,7 @@
 // What the performance screens read and write: one course's lectures and the student's
 // attendances in them, his quiz and lab answers of the course, and the figures kept in his user
 // document. The arithmetic is in util/performance; this module only moves records.
-import { canonicalEmail, type QuerySnapshot, type Unsubscribe } from '@tovira/cloud-client';
+import { canonicalEmail, CloudError, type QuerySnapshot, type Unsubscribe } from '@tovira/cloud-client';
 
 import { Attendance } from '../../dataModels/attendance';
 import { Course } from '../../dataModels/course';
@@ -46,10 +46,17 @@ export const PerformanceController = {
     return shownDocs(snap, Lecture);
   },
 
-  /** The student's attendance of the lecture, or null when he missed it. */
+  /**
+   * The student's attendance of the lecture, or null when he missed it. An attendance that an
+   * earlier account at his address left is not his to read: for him that lecture was missed.
+   */
   async readAttendance(lectureId: string, email: string): Promise<Attendance | null> {
-    const snap = await attendanceDoc(lectureId, email).get();
-    return shownDoc(snap, Attendance);
+    try {
+      return shownDoc(await attendanceDoc(lectureId, email).get(), Attendance);
+    } catch (err) {
+      if (err instanceof CloudError && err.code === 'permission-denied') return null;
+      throw err;
+    }
   },
 
   /** The highest approved points of the lecture: its top attendance alone is read. */
