@@ -1,9 +1,6 @@
 // Accounts for the account screens' tests, made from Node against the test's cloud: the account,
 // its `users` document as sign-up writes it, and the administrator's changes that no user may
 // make to his own document (role, authorization).
-import { execFile } from 'child_process';
-import path from 'path';
-import { promisify } from 'util';
 import type { Cloud } from '@tovira/cloud-client';
 
 import { openSqliteEngine } from '../../../cloud/src/db/engine/sqlite/sqlite_engine';
@@ -11,8 +8,6 @@ import { User } from '../../src/dataModels/user';
 import type { CloudServer } from '../support/cloud_server';
 
 export const PASSWORD = 'Kestrel-harbour-91!';
-const MAIN = path.resolve(__dirname, '../../../cloud/src/main.ts');
-const run = promisify(execFile);
 
 let serial = 0;
 export const freshEmail = (prefix: string) => `${prefix}-${Date.now().toString(36)}-${++serial}@school.test`;
@@ -52,18 +47,7 @@ async function writeBesideServer(server: CloudServer, docPath: string, data: Rec
   }
 }
 
-let admin: Promise<Cloud> | null = null;
-let adminOf: CloudServer | null = null;
-
-/** Runs `change` as the cloud's administrator, made once per server with the operator's command. */
+/** Runs `change` as the cloud's administrator. */
 export async function asAdministrator(server: CloudServer, change: (admin: Cloud) => Promise<void>): Promise<void> {
-  if (adminOf !== server) {
-    adminOf = server;
-    admin = (async () => {
-      const account = await makeAccount(server, 'admin');
-      await run(process.execPath, ['--import', 'tsx', MAIN, 'make-admin', account.email, '--data', server.dataDir]);
-      return account.client;
-    })();
-  }
-  await change(await admin!);
+  await change(await server.adminClient());
 }

@@ -18,6 +18,7 @@ import { installCloudForTests } from '../../src/util/shared_handles';
 import { QuizListScreen } from '../../src/screens/quiz_list';
 import { slotIdFor } from '../../src/util/assessments/slot_ids';
 import { startCloudServer, type CloudServer } from '../support/cloud_server';
+import { answerQuiz, PDF } from './answer_support';
 import { freshAddress, freshCode } from './course_support';
 import { account, course, showOnDevice, type Account } from './profile_support';
 
@@ -30,7 +31,6 @@ jest.mock('../../src/util/assessments/file_download', () => ({
 
 jest.setTimeout(60_000);
 const WAIT = { timeout: 20_000 };
-const PDF = new TextEncoder().encode('%PDF-1.4\n%%EOF\n');
 
 let server: CloudServer;
 let teacher: Account;
@@ -74,24 +74,6 @@ async function openQuiz(code: string, withFile = false, at = new Date(2026, 0, 5
   return Quiz.fromJson((await teacher.client.db.doc(`quiz/${quizID}`).get()).data() ?? {});
 }
 
-/** The student's answer as his upload writes it. */
-async function answer(quiz: Quiz, marks: number): Promise<void> {
-  const id = `${quiz.quizID}_${student.stored.studentId}`;
-  const file = student.client.storage.ref(`quiz_submissions/${id}.pdf`);
-  const { downloadUrl } = await file.put(PDF, { contentType: 'application/pdf' });
-  await student.client.db.doc(`quizSubmission/${id}`).create({
-    studentEmail: student.email,
-    studentUserID: student.stored.userId,
-    quizID: quiz.quizID,
-    courseID: quiz.courseID,
-    fileUrl: downloadUrl,
-    submissionID: id,
-    obtainedMarks: marks,
-    totalMarks: quiz.totalMarks,
-    submittedAt: new Date(),
-  });
-}
-
 /** The student's stored answer to the slot (absent answers are not for reading one by one). */
 async function storedAnswer(quiz: Quiz) {
   const mine = await student.client.db.collection('quizSubmission').where('studentEmail', '==', student.email).get();
@@ -127,7 +109,7 @@ test.each([
 ])('sheet, $state: row "$status", offers $offers', async ({ file, marks, status, offers }) => {
   const c = await memberCourse();
   const quiz = await openQuiz(c.courseCode, file);
-  if (marks !== null) await answer(quiz, marks);
+  if (marks !== null) await answerQuiz(student, quiz, marks);
   await openSheet(c, status);
   for (const label of ['Upload Answers', 'Upload Marks', 'Download Quiz']) {
     expect([label, shown(label)]).toEqual([label, offers.includes(label)]);
@@ -145,7 +127,7 @@ test("an answer to another course's slot whose id contains this one's does not c
   const [mine, other] = [await memberCourse(code), await memberCourse(`X${code}`)];
   const at = new Date(2026, 1, 7, 10, 30);
   await openQuiz(mine.courseCode, false, at);
-  await answer(await openQuiz(other.courseCode, false, at), 5);
+  await answerQuiz(student, await openQuiz(other.courseCode, false, at), 5);
   await openSheet(mine, 'not submitted');
   expect(shown('Upload Answers')).toBe(true);
 });
@@ -188,7 +170,7 @@ test('a picked file that is not a PDF is refused before any upload', async () =>
 test('"Upload Marks": empty asks for a value, above the total is refused, equal to it is stored once', async () => {
   const c = await memberCourse();
   const quiz = await openQuiz(c.courseCode);
-  await answer(quiz, -1);
+  await answerQuiz(student, quiz, -1);
   await openSheet(c, 'submitted (marks not entered)');
   fireEvent.press(screen.getByLabelText('Upload Marks'));
   expect(await screen.findByText('Please enter a value here to continue')).toBeOnTheScreen();
@@ -272,7 +254,7 @@ test('a failed download says why and is tried again on request; the file is then
 test('deleting a quiz that an earlier attempt left half done finishes it', async () => {
   const c = await memberCourse();
   const quiz = await openQuiz(c.courseCode, true);
-  await answer(quiz, 4);
+  await answerQuiz(student, quiz, 4);
   const answerFile = `quiz_submissions/${quiz.quizID}_${student.stored.studentId}.pdf`;
   // What a first attempt that failed before its last commit leaves: the files gone, the documents not.
   await teacher.client.storage.ref(answerFile).delete();

@@ -14,6 +14,7 @@ import { installCloudForTests } from '../../src/util/shared_handles';
 import { initializePreferences } from '../../src/util/user_preferences';
 import { startCloudServer, type CloudServer } from '../support/cloud_server';
 import { memoryBacking } from '../support/render_app';
+import { answerQuiz } from './answer_support';
 import { freshAddress, freshCode } from './course_support';
 import { join, liveCourse, startedLecture } from './lecture_support';
 import { account, type Account } from './profile_support';
@@ -64,20 +65,7 @@ test('the marks have a row per member and slot, and only the teacher reads them'
     .create(
       new Quiz({ quizID, courseID: course.courseCode, totalMarks: 10, createdAt: new Date(), fileUrl: '' }).toJson(),
     );
-  const id = `${quizID}_${ada.stored.studentId}`;
-  const file = ada.client.storage.ref(`quiz_submissions/${id}.pdf`);
-  const { downloadUrl } = await file.put(new TextEncoder().encode('%PDF-1.4\n'), { contentType: 'application/pdf' });
-  await ada.client.db.doc(`quizSubmission/${id}`).create({
-    studentEmail: ada.email,
-    studentUserID: ada.stored.userId,
-    quizID,
-    courseID: course.courseCode,
-    fileUrl: downloadUrl,
-    submissionID: id,
-    obtainedMarks: 7.5,
-    totalMarks: 10,
-    submittedAt: new Date(),
-  });
+  await answerQuiz(ada, { quizID, courseID: course.courseCode, totalMarks: 10 }, 7.5);
 
   installCloudForTests(teacher.client);
   const rows = read(await marksCsv(course));

@@ -39,8 +39,9 @@ afterAll(() => server.stop());
 
 const session = (who: Account) => new User({ ...who.stored });
 const shows = (text: string) => waitFor(() => expect(screen.getByText(text)).toBeOnTheScreen(), WAIT);
-const readCourse = async (code: string) =>
-  Course.fromJson((await teacher.client.db.doc(`courses/${code}`).get()).data() ?? {});
+/** The course as its teacher reads it: outsiders are not shown its members. */
+const readCourse = async (code: string, by = teacher) =>
+  Course.fromJson((await by.client.db.doc(`courses/${code}`).get()).data() ?? {});
 const requestsOf = async (code: string) =>
   (
     await student.client.db
@@ -127,7 +128,7 @@ test('the teacher sees a request arrive, accepts it: the student is admitted and
   await shows(`ID: ${student.stored.studentId}`);
   await accept();
   await shows(JoiningTexts.added);
-  expect((await readCourse(code)).students).toEqual([student.stored.studentId]);
+  expect((await readCourse(code, own)).students).toEqual([student.stored.studentId]);
   expect(await requestsOf(code)).toHaveLength(0);
   await shows('No joining requests at the moment');
 });

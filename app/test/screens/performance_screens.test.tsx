@@ -17,6 +17,7 @@ import { User } from '../../src/dataModels/user';
 import { StudentPerformanceScreen } from '../../src/screens/student_screens/performance_student';
 import { StudentPerformanceDashboardScreen } from '../../src/screens/student_screens/student_performance_dashboard';
 import { startCloudServer, type CloudServer } from '../support/cloud_server';
+import { answerQuiz } from './answer_support';
 import { freshAddress, freshCode } from './course_support';
 import { liveCourse, startedLecture } from './lecture_support';
 import { account, showOnDevice, storedUser, type Account } from './profile_support';
@@ -45,18 +46,7 @@ beforeAll(async () => {
     createdAt: new Date(),
     submissionDeadline: null,
   });
-  const answerId = `${quizId}_${ada.stored.studentId}`;
-  await ada.client.db.doc(`quizSubmission/${answerId}`).create({
-    studentEmail: ada.email,
-    studentUserID: ada.stored.userId,
-    quizID: quizId,
-    courseID: course.courseCode,
-    fileUrl: '',
-    submissionID: answerId,
-    obtainedMarks: -1,
-    totalMarks: 10,
-    submittedAt: new Date(),
-  });
+  await answerQuiz(ada, { quizID: quizId, courseID: course.courseCode, totalMarks: 10 }, -1);
 });
 afterAll(() => server.stop());
 

@@ -88,6 +88,7 @@ test('a refused deletion is shown and deletes nothing; after signing in again it
   const tom = await account(s, { email: 'tom@school.edu', userType: 1, name: 'Tom' });
   await course(tom, 'PHY1');
   await course(other, 'OTHER1');
+  const admin = await s.adminClient();
   await new Promise((r) => setTimeout(r, 2500));
   const refusal = await tom.client.auth.currentUser!.checkRecentLogin().then(
     () => 'accepted',
@@ -103,7 +104,7 @@ test('a refused deletion is shown and deletes nothing; after signing in again it
   expect(await screen.findByTestId('informationDialog')).toBeOnTheScreen();
   expect(screen.getByText(refusal)).toBeOnTheScreen();
   expect(routeStack()).toEqual(stackBefore);
-  const exists = async (path: string) => (await other.client.db.doc(path).get()).exists;
+  const exists = async (path: string) => (await admin.db.doc(path).get()).exists;
   expect(await exists('users/tom@school.edu')).toBe(true);
   expect(await exists('courses/PHY1')).toBe(true);
   await act(async () => fireEvent.press(screen.getByLabelText('Okay')));

@@ -22,7 +22,8 @@ let reader: Cloud;
 
 beforeAll(async () => {
   server = await startCloudServer();
-  reader = (await makeAccount(server, 'reader')).client;
+  // Profiles are not for every user to read: the administrator reads what sign-up stored.
+  reader = await server.adminClient();
 });
 afterAll(() => server.stop());
 
@@ -67,16 +68,36 @@ test('invalid fields show their messages and nothing is created', async () => {
   progressClosed();
 });
 
+/** An address whose person deleted his account as the app does: his document, then the account. */
+async function departedAddress(): Promise<string> {
+  const gone = await makeAccount(server, 'gone');
+  await gone.client.db.doc(`users/${gone.email}`).delete();
+  await gone.client.auth.currentUser!.delete();
+  return gone.email;
+}
+
+const addressOf: Record<string, () => Promise<string>> = {
+  fresh: async () => freshEmail('weak'),
+  account: async () => (await makeAccount(server, 'taken', { withDocument: false })).email,
+  departed: departedAddress,
+};
+
 test.each([
-  { refusal: 'a weak password', existing: false, password: 'abc', message: 'The password provided is too weak.' },
+  { refusal: 'a weak password', address: 'fresh', password: 'abc', message: 'The password provided is too weak.' },
   {
     refusal: 'an address that has an account',
-    existing: true,
+    address: 'account',
     password: PASSWORD,
     message: 'The account already exists for that email.',
   },
-])('$refusal is refused under "Sign Up Error" and nothing is written', async ({ existing, password, message }) => {
-  const email = existing ? (await makeAccount(server, 'taken', { withDocument: false })).email : freshEmail('weak');
+  {
+    refusal: 'an address whose account was deleted a moment ago',
+    address: 'departed',
+    password: PASSWORD,
+    message: 'The account at this address was deleted a moment ago; a new one can be made here in 10 minutes.',
+  },
+])('$refusal is refused under "Sign Up Error" and nothing is written', async ({ address, password, message }) => {
+  const email = await addressOf[address]!();
   await openSignUp();
   fill({ Email: email, Name: 'Ann Lee', Password: password });
   fireEvent.press(screen.getByLabelText('CREATE ACCOUNT'));
@@ -88,18 +109,29 @@ test.each([
 });
 
 test('an address whose users document exists gets the toast; the document stays as it was', async () => {
-  // A document left behind by an account that is gone.
-  const old = await makeAccount(server, 'left');
-  await old.client.auth.currentUser!.delete();
-  await openSignUp();
-  fill({ Email: old.email, Name: 'Someone Else', Password: PASSWORD });
-  fireEvent.press(screen.getByLabelText('CREATE ACCOUNT'));
-  await waitFor(() => {
-    progressClosed();
-    expect(screen.getByText('User already exists.\nTry signing in.')).toBeOnTheScreen();
-  }, WAIT);
-  expect(await stored(old.email)).toMatchObject({ userId: old.uid, name: 'Name of left' });
-  expect(routeStack()).toEqual([Routes.signIn, 'pushedScreen']);
+  // A document left behind by an account that is gone, on a cloud that lets the address be
+  // signed up again at once.
+  const again = await startCloudServer({ TOVIRA_SIGNUP_AFTER_DELETION_SECONDS: '0' });
+  try {
+    installCloudForTests(again.client());
+    const old = await makeAccount(again, 'left');
+    await old.client.auth.currentUser!.delete();
+    await openSignUp();
+    fill({ Email: old.email, Name: 'Someone Else', Password: PASSWORD });
+    fireEvent.press(screen.getByLabelText('CREATE ACCOUNT'));
+    await waitFor(() => {
+      progressClosed();
+      expect(screen.getByText('User already exists.\nTry signing in.')).toBeOnTheScreen();
+    }, WAIT);
+    const admin = await again.adminClient();
+    expect((await admin.db.doc(`users/${old.email}`).get()).data()).toMatchObject({
+      userId: old.uid,
+      name: 'Name of left',
+    });
+    expect(routeStack()).toEqual([Routes.signIn, 'pushedScreen']);
+  } finally {
+    await again.stop();
+  }
 });
 
 test.each([

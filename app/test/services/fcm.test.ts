@@ -35,8 +35,8 @@ let accounts = 0;
 beforeAll(async () => {
   server = await startCloudServer({ TOVIRA_PUSH_SERVER_KEY: SERVER_KEY });
   mockEndpoint = `${server.url}/fcm/send`;
-  observer = server.client();
-  await observer.auth.createUserWithEmailAndPassword('observer@tovira.test', PASSWORD);
+  // Reads each student's counts in his `users` document, which no user unrelated to him may.
+  observer = await server.adminClient();
 });
 afterAll(() => server.stop());
 

@@ -17,13 +17,16 @@ import {
 } from '@tovira/cloud-client';
 import { promisify } from 'util';
 import WebSocket from 'ws';
-import { spawnCloud } from '../../../cloud/test/support/cloud_spawn';
+import { folderEnv, spawnCloud } from '../../../cloud/test/support/cloud_spawn';
+import { User } from '../../src/dataModels/user';
 
 const ROOT = path.resolve(__dirname, '../../..');
 const MAIN = path.join(ROOT, 'cloud/src/main.ts');
 const READ_STORED = path.join(ROOT, 'cloud/test/support/read_stored.ts');
 const PLANT_STORED = path.join(ROOT, 'cloud/test/support/plant_stored.ts');
 const run = promisify(execFile);
+const ADMIN_EMAIL = 'administrator-of-the-tests@tovira.test';
+const ADMIN_PASSWORD = 'Kestrel-harbour-91!';
 
 export interface CloudServer {
   url: string;
@@ -31,6 +34,12 @@ export interface CloudServer {
   dataDir: string;
   /** A client library instance talking to this server; closed by `stop`. */
   client(persistence?: KeyValueStore): Cloud;
+  /**
+   * The cloud's administrator, signed in on a client of his own: made once per server, the only
+   * way there is, by the operator's `make-admin`. Tests observe with him what the rules let no
+   * unrelated user read (another person's profile).
+   */
+  adminClient(): Promise<Cloud>;
   /**
    * What the cloud stored in a top-level collection under a key's value, read through its engine
    * interface beside it: for the collections that the access rules let nobody read back
@@ -62,14 +71,29 @@ export async function startCloudServer(env: Record<string, string> = {}): Promis
   const spawned = await spawnCloud({ main: MAIN, cwd: ROOT, env, dataDir: env.TOVIRA_DATA_DIR });
   const { url, dataDir } = spawned;
   const clients: Cloud[] = [];
+  const client = (persistence: KeyValueStore = new MemoryStore()) => {
+    const c = createCloud({ url, persistence, WebSocket: WebSocket as unknown as WebSocketConstructor });
+    clients.push(c);
+    return c;
+  };
+  let admin: Promise<Cloud> | undefined;
+  const makeAdmin = async (): Promise<Cloud> => {
+    const c = client();
+    const { user } = await c.auth.createUserWithEmailAndPassword(ADMIN_EMAIL, ADMIN_PASSWORD);
+    const record = new User({ email: ADMIN_EMAIL, userId: user.uid, name: 'Administrator', userType: 1 });
+    await c.db.doc(`users/${ADMIN_EMAIL}`).set(record.toJson());
+    await run(process.execPath, ['--import', 'tsx', MAIN, 'make-admin', ADMIN_EMAIL, '--data', dataDir], {
+      cwd: ROOT,
+      env: await folderEnv(dataDir),
+      timeout: 20_000,
+    });
+    return c;
+  };
   return {
     url,
     dataDir,
-    client: (persistence = new MemoryStore()) => {
-      const c = createCloud({ url, persistence, WebSocket: WebSocket as unknown as WebSocketConstructor });
-      clients.push(c);
-      return c;
-    },
+    client,
+    adminClient: () => (admin ??= makeAdmin()),
     storedDocuments: async (collection, key, value) => {
       const { stdout } = await run(
         process.execPath,

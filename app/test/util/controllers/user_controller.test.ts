@@ -72,8 +72,9 @@ test('deletes the user, his courses and his account, and clears the flag', async
 
   expect(UserPreferences.userSignedIn).toBe(false);
   expect(UserPreferences.user.email).toBe('ann@school.edu');
+  const admin = await s.adminClient();
   for (const path of ['users/ann@school.edu', 'courses/CS101', 'courses/CS102', 'courses/CS103']) {
-    expect(await exists(other, path)).toBe(false);
+    expect(await exists(admin, path)).toBe(false);
   }
   expect(await exists(other, 'courses/OTHER1')).toBe(true);
   await expect(s.client().auth.signInWithEmailAndPassword('ann@school.edu', PASSWORD)).rejects.toMatchObject({
@@ -83,7 +84,7 @@ test('deletes the user, his courses and his account, and clears the flag', async
 
 test('deletes nothing when the sign-in is too old, and succeeds after signing in again', async () => {
   const s = await server({ TOVIRA_RECENT_LOGIN_SECONDS: '1' });
-  const other = await teacher(s, 'other@school.edu', []);
+  const admin = await s.adminClient();
   const client = await teacher(s, 'bob@school.edu', ['PHY1']);
   await signedInOnDevice(client, 'bob@school.edu');
   await new Promise((r) => setTimeout(r, 2500));
@@ -95,7 +96,7 @@ test('deletes nothing when the sign-in is too old, and succeeds after signing in
 
   await client.auth.signInWithEmailAndPassword('bob@school.edu', PASSWORD);
   await UserController.deleteUser();
-  expect(await exists(other, 'courses/PHY1')).toBe(false);
-  expect(await exists(other, 'users/bob@school.edu')).toBe(false);
+  expect(await exists(admin, 'courses/PHY1')).toBe(false);
+  expect(await exists(admin, 'users/bob@school.edu')).toBe(false);
   expect(UserPreferences.userSignedIn).toBe(false);
 });
