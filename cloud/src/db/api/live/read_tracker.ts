@@ -7,8 +7,7 @@
 // match, or, staying in the result, changes a key the rules read of it or the order key (which
 // decides where the cut-off of a limit falls). A lecture start in another teacher's course then
 // re-judges nobody's view of his own students. Anything the watcher cannot follow key by key
-// counts whole: listing the keys, the update time, the same document read twice in different
-// versions.
+// counts whole: listing the keys, the same document read twice in different versions.
 import { valuesEqual, type DocumentData, type Timestamp } from '@tovira/cloud-protocol';
 import type { Change, DocumentEngine, Query, StoredDocument } from '../../engine/engine';
 import { documentMatches, parentOf } from '../../engine/query_eval';
@@ -143,20 +142,19 @@ function sameKey(a: DocumentData, b: DocumentData, key: string): boolean {
   return !has || valuesEqual(a[key]!, b[key]!);
 }
 
-/** The document as the rules see it: its creation time noted when read, its update time whole. */
+/**
+ * The document as the rules see it, its creation time noted when read. Its update time is the
+ * version the rules' lookups keep for a commit's read checks, which a live verdict has none of;
+ * no rule judges by it, and noting it would make every read whole.
+ */
 function watchedDoc(read: ReadDoc, doc: StoredDocument): StoredDocument {
-  const data = watched(read);
   return {
     path: doc.path,
-    data,
+    data: watched(read),
+    updateTime: doc.updateTime,
     get createTime() {
       read.created = true;
       return read.createTime!;
-    },
-    get updateTime() {
-      // Every change moves it.
-      read.whole = true;
-      return doc.updateTime;
     },
   };
 }

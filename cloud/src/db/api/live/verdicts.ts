@@ -147,6 +147,7 @@ export class Verdicts {
       }
     }
     for (const group of rejudged) for (const member of group.members) member.subscriber.held = true;
+    if (rejudged.size > 0) this.log?.debug({ seq: commit.seq, groups: rejudged.size }, 'live verdicts to reach again');
     return rejudged;
   }
 
@@ -191,7 +192,6 @@ export class Verdicts {
       const identity = this.signedIn(group);
       if (!identity) return;
       this.judgedAgain++;
-      this.log?.debug({ uid: group.uid }, 'live verdict reached again');
       const mark = this.recent.mark();
       let judgment: Judgment;
       try {
