@@ -141,7 +141,7 @@ export class LiveRegistry {
   }
 
   /** Counts for tests and diagnostics. */
-  stats(): { shared: number; sockets: number; dependencies: number; groups: number; judgedAgain: number } {
+  stats(): { shared: number; sockets: number; dependencies: number; groups: number } {
     return { shared: this.shared.size, sockets: this.sockets.size, ...this.verdicts.stats() };
   }
 

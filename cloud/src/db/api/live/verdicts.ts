@@ -63,14 +63,13 @@ export class Verdicts {
   private readonly recent: RecentChanges;
   /** The seq of the newest commit heard. */
   private heard = 0;
-  /** Verdicts reached again so far: what the routing of rights costs. */
-  private judgedAgain = 0;
 
   constructor(
     private readonly engine: DocumentEngine,
     /** Ends one member's subscription with an error event. */
     private readonly end: (member: Member, err: unknown) => void,
-    private readonly log?: Logger,
+    /** Tells, at debug level, how many verdicts each commit sends to be reached again. */
+    private readonly log: Logger,
   ) {
     this.recent = new RecentChanges(() => engine.lastSeq());
   }
@@ -147,7 +146,7 @@ export class Verdicts {
       }
     }
     for (const group of rejudged) for (const member of group.members) member.subscriber.held = true;
-    if (rejudged.size > 0) this.log?.debug({ seq: commit.seq, groups: rejudged.size }, 'live verdicts to reach again');
+    if (rejudged.size > 0) this.log.debug({ seq: commit.seq, groups: rejudged.size }, 'live verdicts to reach again');
     return rejudged;
   }
 
@@ -165,8 +164,8 @@ export class Verdicts {
     else this.queue.add(group);
   }
 
-  stats(): { groups: number; dependencies: number; judgedAgain: number } {
-    return { groups: this.groups.size, dependencies: this.dependents.size, judgedAgain: this.judgedAgain };
+  stats(): { groups: number; dependencies: number } {
+    return { groups: this.groups.size, dependencies: this.dependents.size };
   }
 
   close(): void {
@@ -191,7 +190,6 @@ export class Verdicts {
     try {
       const identity = this.signedIn(group);
       if (!identity) return;
-      this.judgedAgain++;
       const mark = this.recent.mark();
       let judgment: Judgment;
       try {
