@@ -1,7 +1,9 @@
 // What a verdict stood on, to the key: a change of a document the rules read matters only when
-// a key they looked at, or the document's existence, changed; any change in a collection they
-// queried matters; the followed document's own changes and documents never read do not. A
-// verdict that outlives a change that did not matter sees the changed version from then on.
+// a key they looked at, its creation or its existence changed; a change in a collection they
+// queried matters only when the document joins or leaves what the query matches, or changes a
+// key read of it as a result (its order key too: a limit's cut-off may move); the followed
+// document's own changes and documents never read do not. A verdict that outlives a change that
+// did not matter sees the changed version from then on.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,7 +11,7 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { DocumentData } from '@tovira/cloud-protocol';
 import { ReadTracker } from '../../src/db/api/live/read_tracker';
-import type { Change, DocumentEngine, Write } from '../../src/db/engine/engine';
+import type { Change, DocumentEngine, Query, Write } from '../../src/db/engine/engine';
 import { parentOf } from '../../src/db/engine/query_eval';
 import { openSqliteEngine } from '../../src/db/engine/sqlite/sqlite_engine';
 
@@ -18,7 +20,24 @@ const SEED: Record<string, DocumentData> = {
   'courses/C': { students: ['s1'], name: 'Compilers' },
   'grants/g': { n: 1 },
   'rooms/r': { hall: 'H1' },
+  // Classes of teachers t and t2, followed by the student s1's number; ordered by name, a limit
+  // of two cuts off `last`.
+  'classes/mine': { registeredBy: 't', students: ['s1', 's3'], name: 'A' },
+  'classes/other': { registeredBy: 't2', students: ['s2'], name: 'B' },
+  'classes/more': { registeredBy: 't', students: ['s1'], name: 'C' },
+  'classes/last': { registeredBy: 't2', students: ['s1'], name: 'D' },
 };
+/** Made by the tests, gone before each. */
+const MADE = ['users/bob', 'grants/h', 'classes/new'];
+
+const HIS: Query = { collection: 'classes', filters: [{ field: 'students', op: 'array-contains', value: 's1' }] };
+const FIRST_TWO: Query = { ...HIS, orderBy: { field: 'name', direction: 'asc' }, limit: 2 };
+
+/** Rules of a kind: whether t teaches s1, asked by a query of the classes holding his number. */
+async function teachesHim(reads: ReadTracker, engine: DocumentEngine, query: Query): Promise<void> {
+  const found = await reads.engine(engine).runQuery(query);
+  assert.ok(found.some((c) => c.data.registeredBy === 't'));
+}
 
 /** Rules of a kind: a role and an authorization, a membership, an absence, a query; a later check reads `bio`. */
 async function verdict(reads: ReadTracker, engine: DocumentEngine): Promise<() => unknown> {
@@ -48,12 +67,15 @@ describe('what a verdict stood on', () => {
   });
   beforeEach(async () => {
     await engine.commit([
-      { kind: 'delete', path: 'users/bob' },
+      ...MADE.map((p): Write => ({ kind: 'delete', path: p })),
       ...Object.entries(SEED).map(([p, data]): Write => ({ kind: 'set', path: p, data })),
     ]);
   });
 
   const change = async (write: Write): Promise<Change> => (await engine.commit([write])).changes[0]!;
+  /** The registry asks only about changes of what the verdict read. */
+  const matters = (reads: ReadTracker, changed: Change): boolean =>
+    (reads.paths().has(changed.path) || reads.paths().has(parentOf(changed.path))) && reads.affectedBy(changed);
 
   const cases: { name: string; write: Write; matters: boolean }[] = [
     {
@@ -75,10 +97,11 @@ describe('what a verdict stood on', () => {
     },
     { name: 'a missing document created', write: { kind: 'set', path: 'users/bob', data: {} }, matters: true },
     {
-      name: 'a document of a queried collection',
+      name: 'a key not read of a document a query gave',
       write: { kind: 'update', path: 'grants/g', data: { n: 2 } },
-      matters: true,
+      matters: false,
     },
+    { name: 'a document a query gave, deleted', write: { kind: 'delete', path: 'grants/g' }, matters: true },
     {
       name: 'a new document of a queried collection',
       write: { kind: 'set', path: 'grants/h', data: {} },
@@ -95,10 +118,137 @@ describe('what a verdict stood on', () => {
     test(`a change of ${c.name} ${c.matters ? 'matters' : 'does not matter'}`, async () => {
       const reads = new ReadTracker('rooms/r');
       await verdict(reads, engine);
-      const changed = await change(c.write);
-      // The registry asks only about changes of what the verdict read.
-      const routed = reads.paths().has(changed.path) || reads.paths().has(parentOf(changed.path));
-      assert.equal(routed && reads.affectedBy(changed), c.matters);
+      assert.equal(matters(reads, await change(c.write)), c.matters);
+    });
+  }
+
+  const update = (p: string, data: DocumentData): Write => ({ kind: 'update', path: p, data });
+  const queried: { name: string; query: Query; write: Write; matters: boolean }[] = [
+    {
+      name: 'a lecture started in his class',
+      query: HIS,
+      write: update('classes/mine', { lastLecID: 'L1' }),
+      matters: false,
+    },
+    {
+      name: 'a lecture started in a class of another',
+      query: HIS,
+      write: update('classes/other', { lastLecID: 'L2' }),
+      matters: false,
+    },
+    {
+      name: 'another student admitted to his class',
+      query: HIS,
+      write: update('classes/mine', { students: ['s1', 's3', 's4'] }),
+      matters: false,
+    },
+    {
+      name: 'another student admitted elsewhere',
+      query: HIS,
+      write: update('classes/other', { students: ['s2', 's4'] }),
+      matters: false,
+    },
+    {
+      name: 'a new class without him',
+      query: HIS,
+      write: { kind: 'set', path: 'classes/new', data: { registeredBy: 't', students: ['s9'] } },
+      matters: false,
+    },
+    {
+      name: 'a class without him deleted',
+      query: HIS,
+      write: { kind: 'delete', path: 'classes/other' },
+      matters: false,
+    },
+    {
+      name: 'him removed from a class',
+      query: HIS,
+      write: update('classes/mine', { students: ['s3'] }),
+      matters: true,
+    },
+    {
+      name: 'him admitted to another class',
+      query: HIS,
+      write: update('classes/other', { students: ['s2', 's1'] }),
+      matters: true,
+    },
+    {
+      name: 'a new class with him',
+      query: HIS,
+      write: { kind: 'set', path: 'classes/new', data: { registeredBy: 't2', students: ['s1'] } },
+      matters: true,
+    },
+    { name: 'a class of his deleted', query: HIS, write: { kind: 'delete', path: 'classes/mine' }, matters: true },
+    {
+      name: 'a class of his handed over',
+      query: HIS,
+      write: update('classes/mine', { registeredBy: 't2' }),
+      matters: true,
+    },
+    {
+      name: 'a key not read of a result within the limit',
+      query: FIRST_TWO,
+      write: update('classes/mine', { lastLecID: 'L1' }),
+      matters: false,
+    },
+    {
+      name: 'the order key of a result within the limit',
+      query: FIRST_TWO,
+      write: update('classes/more', { name: 'Z' }),
+      matters: true,
+    },
+    {
+      name: 'a match beyond the cut-off',
+      query: FIRST_TWO,
+      write: update('classes/last', { name: 'B' }),
+      matters: true,
+    },
+    {
+      name: 'a new match',
+      query: FIRST_TWO,
+      write: { kind: 'set', path: 'classes/new', data: { students: ['s1'], name: 'E' } },
+      matters: true,
+    },
+    {
+      name: 'a document no query matches, under a limit',
+      query: FIRST_TWO,
+      write: update('classes/other', { name: 'A' }),
+      matters: false,
+    },
+  ];
+
+  for (const c of queried) {
+    test(`a query's verdict: ${c.name} ${c.matters ? 'matters' : 'does not matter'}`, async () => {
+      const reads = new ReadTracker(null);
+      await teachesHim(reads, engine, c.query);
+      assert.equal(matters(reads, await change(c.write)), c.matters);
+    });
+  }
+
+  const remade = (p: string): Write[] => [
+    { kind: 'delete', path: p },
+    { kind: 'set', path: p, data: SEED[p]! },
+  ];
+  const creations: { name: string; read: (e: DocumentEngine) => Promise<unknown>; matters: boolean }[] = [
+    { name: 'its creation read', read: async (e) => (await e.getDocument('grants/g'))!.createTime, matters: true },
+    {
+      name: 'its data read, not its creation',
+      read: async (e) => (await e.getDocument('grants/g'))!.data.n,
+      matters: false,
+    },
+    {
+      name: 'its creation read as a query result',
+      read: async (e) => (await e.runQuery({ collection: 'grants', filters: [] }))[0]!.createTime,
+      matters: true,
+    },
+  ];
+  for (const c of creations) {
+    test(`a document made anew in one commit, ${c.name}, ${c.matters ? 'matters' : 'does not matter'}`, async () => {
+      const reads = new ReadTracker(null);
+      await c.read(reads.engine(engine));
+      const { changes } = await engine.commit(remade('grants/g'));
+      assert.equal(changes.length, 1, 'one change of the document');
+      assert.equal(matters(reads, changes[0]!), c.matters);
     });
   }
 

@@ -43,7 +43,7 @@ export class LiveRegistry {
     private readonly log: Logger,
     private readonly limits: LiveLimits = { maxListensPerAccount: Infinity },
   ) {
-    this.verdicts = new Verdicts(engine, (member, err) => this.end(member, err));
+    this.verdicts = new Verdicts(engine, (member, err) => this.end(member, err), log);
     this.stopListening = engine.onCommit((commit) => this.dispatch(commit));
     this.stopResync = engine.onResync((upTo) => this.resync(upTo));
   }

@@ -6,6 +6,7 @@
 // new verdict is known. One that refuses ends them all. A verdict reached while commits kept
 // coming is checked against what they changed under its reads (RecentChanges).
 import type { Identity } from '../../../auth/id_tokens';
+import type { Logger } from '../../../logger';
 import { CloudError } from '@tovira/cloud-protocol';
 import type { Change, CommitResult, DocumentEngine } from '../../engine/engine';
 import { parentOf } from '../../engine/query_eval';
@@ -67,6 +68,8 @@ export class Verdicts {
     private readonly engine: DocumentEngine,
     /** Ends one member's subscription with an error event. */
     private readonly end: (member: Member, err: unknown) => void,
+    /** Tells, at debug level, how many verdicts each commit sends to be reached again. */
+    private readonly log: Logger,
   ) {
     this.recent = new RecentChanges(() => engine.lastSeq());
   }
@@ -132,14 +135,18 @@ export class Verdicts {
     const rejudged = new Set<Group>();
     for (const change of commit.changes) {
       this.recent.note(commit.seq, change.path);
-      for (const group of this.dependents.get(change.path) ?? []) {
+      // Those that read the document, and those that queried its collection, asked once each.
+      const concerned = new Set(this.dependents.get(change.path));
+      for (const group of this.dependents.get(parentOf(change.path)) ?? []) concerned.add(group);
+      for (const group of concerned) {
+        if (rejudged.has(group)) continue;
         // A verdict being reached now read the old version perhaps: it is reached once more.
         const waiting = group.judging || this.queue.has(group);
         if (waiting || group.basis.affectedBy?.(change) !== false) rejudged.add(group);
       }
-      for (const group of this.dependents.get(parentOf(change.path)) ?? []) rejudged.add(group);
     }
     for (const group of rejudged) for (const member of group.members) member.subscriber.held = true;
+    if (rejudged.size > 0) this.log.debug({ seq: commit.seq, groups: rejudged.size }, 'live verdicts to reach again');
     return rejudged;
   }
 
