@@ -12,7 +12,7 @@ import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
 import { createCloud, type WebSocketConstructor } from '@tovira/cloud-client';
 import { TEST_PASSWORD } from '../support/accounts';
-import { signUpPerson } from '../support/app_people';
+import { courseData, signUpPerson } from '../support/app_people';
 import { eventually } from '../support/eventually';
 import { SKIP_WITHOUT_POSTGRES } from '../support/postgres';
 import { startCluster, type Cluster } from './cluster_support';
@@ -87,14 +87,17 @@ describe('nginx in front of two processes', { skip: SKIP }, () => {
         [cluster.a, 'Through A'],
         [cluster.b, 'Through B'],
       ] as const) {
-        const writer = await signUpPerson(node, 'writer', 0);
+        const writer = await signUpPerson(node, 'writer', 1);
+        // A course: every signed-in user reads it, a stranger's profile he may not.
+        const course = `courses/FRONT${Date.now()}`;
+        await writer.cloud.db.doc(course).create(courseData(course.split('/')[1]!, writer));
         let latest: unknown;
-        const stop = client.db.doc(`users/${writer.email}`).onSnapshot(
+        const stop = client.db.doc(course).onSnapshot(
           (snap) => (latest = snap.data()?.name),
           () => undefined,
         );
-        await eventually(() => latest === `Name of ${writer.email}`, { what: 'the first result through nginx' });
-        await writer.cloud.db.doc(`users/${writer.email}`).update({ name });
+        await eventually(() => latest === 'Compilers', { what: 'the first result through nginx' });
+        await writer.cloud.db.doc(course).update({ name });
         await eventually(() => latest === name, { what: `a change written ${name.toLowerCase()}` });
         stop();
       }

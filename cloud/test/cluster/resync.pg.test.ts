@@ -10,7 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import type { Cloud } from '@tovira/cloud-client';
 import { TEST_PASSWORD } from '../support/accounts';
-import { signUpPerson } from '../support/app_people';
+import { courseData, signUpPerson } from '../support/app_people';
 import { eventually } from '../support/eventually';
 import { SKIP_WITHOUT_POSTGRES } from '../support/postgres';
 import { listen, rawSend, signedInClient } from '../push/push_support';
@@ -49,12 +49,15 @@ describe('a process that missed commits pruned from the log', { skip: SKIP_WITHO
 
   it('gives its live subscribers, push installations and sockets the database as it is now', async () => {
     const { a, b, database } = cluster;
-    const writer = await signUpPerson(a, 'writer', 0);
+    const writer = await signUpPerson(a, 'writer', 1);
+    // A course: every signed-in user reads it, a stranger's profile he may not.
+    const course = `courses/RESYNC${Date.now()}`;
+    await writer.cloud.db.doc(course).create(courseData(course.split('/')[1]!, writer));
     const victim = await signUpPerson(a, 'victim', 0);
     const reader = await signUpPerson(a, 'reader', 0);
 
     let name: unknown;
-    const stopReading = (await signedInOn(cluster, reader.email)).db.doc(`users/${writer.email}`).onSnapshot(
+    const stopReading = (await signedInOn(cluster, reader.email)).db.doc(course).onSnapshot(
       (snap) => (name = snap.data()?.name),
       () => undefined,
     );
@@ -65,7 +68,7 @@ describe('a process that missed commits pruned from the log', { skip: SKIP_WITHO
     );
     const device = await signedInClient(b, PATIENT);
     const got = await listen(device.client, [device.topic]);
-    await eventually(() => name === `Name of ${writer.email}` && following, {
+    await eventually(() => name === 'Compilers' && following, {
       ...WAIT,
       what: 'the first results on B',
     });
@@ -77,7 +80,7 @@ describe('a process that missed commits pruned from the log', { skip: SKIP_WITHO
         `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
           WHERE datname = current_database() AND application_name = 'tovira-feed'`,
       );
-      await writer.cloud.db.doc(`users/${writer.email}`).update({ name: 'Renamed while B was away' });
+      await writer.cloud.db.doc(course).update({ name: 'Renamed while B was away' });
       await run(process.execPath, ['--import', 'tsx', MAIN, 'disable-user', victim.email, '--data', cluster.dataDir], {
         env: { ...process.env, TOVIRA_DATABASE: database.url },
       });
@@ -93,7 +96,7 @@ describe('a process that missed commits pruned from the log', { skip: SKIP_WITHO
       ...WAIT,
       what: 'B finding the gap',
     });
-    await eventually(() => name === 'Renamed while B was away', { ...WAIT, what: "the writer's new name on B" });
+    await eventually(() => name === 'Renamed while B was away', { ...WAIT, what: "the course's new name on B" });
     await eventually(() => refusal === 'user-disabled', { ...WAIT, what: "the end of the disabled account's socket" });
     const [message] = await got.count(1, WAIT.timeout);
     assert.deepEqual(message!.data, { n: 7 });

@@ -12,7 +12,7 @@ import { loadConfig } from '../../src/config';
 import { openEngine } from '../../src/db/engine/open_engine';
 import { createLogger } from '../../src/logger';
 import { TEST_PASSWORD, signUpAccount } from '../support/accounts';
-import { profile, signUpPerson } from '../support/app_people';
+import { courseData, profile, signUpPerson } from '../support/app_people';
 import { eventually } from '../support/eventually';
 import { SKIP_WITHOUT_POSTGRES } from '../support/postgres';
 import { listeningClient, rawSend } from '../push/push_support';
@@ -61,10 +61,13 @@ describe('two cloud processes on one database', { skip: SKIP_WITHOUT_POSTGRES },
   it('shows a client of one process, live, a change written through the other', async () => {
     const { a, b } = cluster;
     const reader = await signUpPerson(a, 'reader', 0);
-    const writer = await signUpPerson(b, 'writer', 0);
-    const seen = follow(reader.cloud, `users/${writer.email}`);
-    await eventually(() => seen.latest()?.name === `Name of ${writer.email}`, { what: 'the first result' });
-    await writer.cloud.db.doc(`users/${writer.email}`).update({ name: 'Written through B' });
+    const writer = await signUpPerson(b, 'writer', 1);
+    // A course: every signed-in user reads it, a stranger's profile he may not.
+    const course = `courses/LIVE${Date.now()}`;
+    await writer.cloud.db.doc(course).create(courseData(course.split('/')[1]!, writer));
+    const seen = follow(reader.cloud, course);
+    await eventually(() => seen.latest()?.name === 'Compilers', { what: 'the first result' });
+    await writer.cloud.db.doc(course).update({ name: 'Written through B' });
     await eventually(() => seen.latest()?.name === 'Written through B', { what: 'the change through B on A' });
     seen.stop();
   });
