@@ -215,7 +215,8 @@ export async function checkCommit(
     } else {
       await rules.read(rc, target, null);
     }
-    // A document written over keeps when it was made, as the engine keeps it: whose it is may depend on that.
+    // A document written over keeps when it was made, as the engine keeps it; whose it is may
+    // depend on that.
     const made = prev?.createTime ?? rc.now;
     rc.lookups.written(
       write.path,

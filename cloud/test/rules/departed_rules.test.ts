@@ -317,7 +317,7 @@ describe('a departed teacher', DEADLINE, () => {
       ],
       ['reads the claim by id', () => db().doc(claim).get()],
       ['lists the claims', () => db().collection('points').where('lectureID', '==', lecture).get()],
-      ['approves the claim', () => approveClaim(again, claim)],
+      ['approves the claim', () => db().doc(claim).update({ isAuthorized: true })],
       ['reads the quiz answer by id', () => db().doc(quiz.path).get()],
       [
         'lists the quiz answers by slot',
