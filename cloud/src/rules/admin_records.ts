@@ -33,6 +33,12 @@ export interface PersonRecord {
 export interface CourseRecord {
   registeredBy: string;
   isAuthorized: boolean;
+  /**
+   * The account that registered the code ("" for records made before this was kept, and for
+   * courses registered before records were): a new account at the same address is another
+   * teacher.
+   */
+  uid: string;
 }
 
 export interface StudentIdRecord {
@@ -77,11 +83,16 @@ export function personFromProfile(profile: DocumentData, uid: string, since = 0)
 
 export function decodeCourse(data: DocumentData | null): CourseRecord | null {
   if (data === null) return null;
-  return { registeredBy: text(data.registeredBy), isAuthorized: data.isAuthorized !== false };
+  return { registeredBy: text(data.registeredBy), isAuthorized: data.isAuthorized !== false, uid: text(data.uid) };
 }
 
-export function courseFromDocument(course: DocumentData): CourseRecord {
-  return { registeredBy: canonicalEmail(text(course.registeredBy)), isAuthorized: course.isAuthorized !== false };
+/** The record of a course document, registered by the account `uid` ("" when that is not known). */
+export function courseFromDocument(course: DocumentData, uid: string): CourseRecord {
+  return {
+    registeredBy: canonicalEmail(text(course.registeredBy)),
+    isAuthorized: course.isAuthorized !== false,
+    uid,
+  };
 }
 
 export function decodeStudentId(data: DocumentData | null): StudentIdRecord | null {
@@ -110,8 +121,10 @@ export class RecordWrites {
     return decodePerson((await this.source.doc(personPath(email)))?.data ?? null);
   }
 
-  async course(code: string): Promise<CourseRecord | null> {
-    return decodeCourse((await this.source.doc(courseRecordPath(code)))?.data ?? null);
+  /** The course's record with when it was made (null when there is none). */
+  async course(code: string): Promise<{ record: CourseRecord | null; made: Timestamp | null }> {
+    const doc = await this.source.doc(courseRecordPath(code));
+    return { record: decodeCourse(doc?.data ?? null), made: doc?.createTime ?? null };
   }
 
   async studentId(studentId: string): Promise<StudentIdRecord | null> {

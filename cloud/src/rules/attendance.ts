@@ -5,13 +5,14 @@
 // student stores his own participation grade, only as his points make it against the lecture's
 // highest points. The lecture's teacher and the course's members read the list. An attendance
 // filed under an address before its present account signed up is an earlier account's: that
-// account's successor neither reads nor changes it as his own, and its teacher keeps it.
+// account's successor neither reads nor changes it as his own, and its teacher keeps it. So are
+// a lecture and a course made under a teacher's address before his present account signed up.
 import { canonicalEmail, type DocumentData, type Timestamp } from '@tovira/cloud-protocol';
 import { near, notAfter } from './cloud_time';
-import { deny, inRange, isInteger, isTeacher, onlyChanged, onlyKeys, ownRecord, require, sameEmail } from './core';
+import { deny, inRange, isInteger, onlyChanged, onlyKeys, ownRecord, require, sameEmail } from './core';
 import { isCurrentLecture } from './current_lecture';
 import { gradeMatches, lectureMinutes } from './lateness';
-import { memberOfCourse, teachesCourse } from './lookups';
+import { givesLecture, memberOfCourse, teachesCourse } from './lookups';
 import { highestPoints, participationMatches } from './performance_figures';
 import type { CollectionRules, DocPath, RuleContext, WriteEffect } from './rule_types';
 
@@ -33,9 +34,7 @@ async function standing(ctx: RuleContext, lectureId: string): Promise<Standing> 
   const lecture = await ctx.lookups.lecture(lectureId);
   const course = await ctx.lookups.course(lecture?.courseCode);
   return {
-    teacher:
-      teachesCourse(ctx.caller, course) ||
-      (isTeacher(ctx.caller) && lecture !== null && sameEmail(lecture.lecturer, ctx.caller.email)),
+    teacher: teachesCourse(ctx.caller, course) || givesLecture(ctx.caller, lecture),
     member: memberOfCourse(ctx.caller, course),
     course,
   };

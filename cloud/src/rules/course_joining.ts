@@ -32,9 +32,12 @@ const KEYS = new Set([
   'isAuthorized',
 ]);
 
-/** The request names the caller: as its teacher, or as its student if he made it (not an earlier account there). */
+/**
+ * The request names the caller, as its teacher or as its student, since his account signed up: one
+ * made before then names an earlier account at his address.
+ */
 function namesCaller(caller: Caller, data: DocumentData, made: Timestamp | null | undefined): boolean {
-  return sameEmail(data.teacherEmail, caller.email) || ownRecord(caller, data.studentEmail, made);
+  return ownRecord(caller, data.teacherEmail, made) || ownRecord(caller, data.studentEmail, made);
 }
 
 async function profileExists(ctx: RuleContext, email: unknown): Promise<boolean> {
@@ -93,7 +96,7 @@ export const courseJoining: CollectionRules = {
     const { caller } = ctx;
     if (e.op === 'delete') {
       require(isTeacher(caller) &&
-        sameEmail(e.before!.teacherEmail, caller.email), "Only the course's teacher removes a request.");
+        ownRecord(caller, e.before!.teacherEmail, e.made), "Only the course's teacher removes a request.");
       return require(await settled(
         ctx,
         e.before!,

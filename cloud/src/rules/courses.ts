@@ -10,7 +10,14 @@
 // members and the addresses asking to join only by its teacher, its members and the
 // administrator: anyone else sees just himself in them, if he is there. Queries by teacher or
 // member; another's course, or another's courses, are a lookup of him.
-import { CloudError, COURSE_KEYS, valuesEqual, type DocumentData, type Value } from '@tovira/cloud-protocol';
+import {
+  CloudError,
+  COURSE_KEYS,
+  valuesEqual,
+  type DocumentData,
+  type Timestamp,
+  type Value,
+} from '@tovira/cloud-protocol';
 import { courseFromDocument, type CourseRecord } from './admin_records';
 import { near } from './cloud_time';
 import {
@@ -22,6 +29,7 @@ import {
   isTeacher,
   onlyChanged,
   onlyKeys,
+  ownRecord,
   require,
   sameEmail,
   studentIdOf,
@@ -52,8 +60,8 @@ const includesAll = (outer: Value[], inner: Value[]): boolean =>
   inner.every((x) => outer.some((y) => valuesEqual(x, y)));
 const empty = (v: Value | undefined): boolean => v === undefined || v === null || (Array.isArray(v) && v.length === 0);
 
-const insider = (caller: Caller, data: DocumentData | null): boolean =>
-  isAdmin(caller) || teachesCourse(caller, data) || memberOfCourse(caller, data);
+const insider = (caller: Caller, data: DocumentData | null, made: Timestamp | null): boolean =>
+  isAdmin(caller) || teachesCourse(caller, data, made) || memberOfCourse(caller, data);
 
 /** The lists that name people, with what of each an outsider is shown: himself alone. */
 const PEOPLE: readonly [string, (caller: Caller, entry: Value) => boolean][] = [
@@ -64,7 +72,7 @@ const PEOPLE: readonly [string, (caller: Caller, entry: Value) => boolean][] = [
 /** The course as the caller is shown it: whole to an insider, else with only himself in its lists. */
 function courseCheck(caller: Caller): Visible {
   return (doc) => {
-    if (insider(caller, doc.data)) return true;
+    if (insider(caller, doc.data, doc.createTime)) return true;
     let cut: DocumentData | null = null;
     for (const [key, own] of PEOPLE) {
       const value = doc.data[key];
@@ -79,8 +87,8 @@ function courseCheck(caller: Caller): Visible {
 }
 
 export const courses: CollectionRules = {
-  async read(ctx, target, doc) {
-    if (!insider(ctx.caller, doc)) ctx.spendLookup(`course:${target.id}`);
+  async read(ctx, target, doc, made) {
+    if (!insider(ctx.caller, doc, made ?? null)) ctx.spendLookup(`course:${target.id}`);
     return courseCheck(ctx.caller);
   },
 
@@ -102,9 +110,9 @@ export const courses: CollectionRules = {
 
   async write(ctx, e) {
     const { caller } = ctx;
-    const record = await courseRecord(ctx, e);
+    const { record, made } = await courseRecord(ctx, e);
     if (e.op === 'delete') {
-      return require(sameEmail(e.before!.registeredBy, caller.email), "Only the course's teacher deletes it.");
+      return require(ownRecord(caller, e.before!.registeredBy, e.made), "Only the course's teacher deletes it.");
     }
     const after = e.after!;
     onlyKeys(after, COURSE_KEY_SET, 'course');
@@ -123,15 +131,18 @@ export const courses: CollectionRules = {
         empty(after.teachers), 'A new course has no members.');
       if (record === null) {
         require(after.isAuthorized === true, 'A new course starts authorized.');
-        return ctx.records.setCourse(e.target.id, courseFromDocument(after));
+        return ctx.records.setCourse(e.target.id, courseFromDocument(after, caller.uid));
       }
-      // Its earlier course's lectures, slots and answers are still filed under the code.
-      if (!sameEmail(record.registeredBy, caller.email)) {
+      // Its earlier course's lectures, slots and answers are still filed under the code, also
+      // when the teacher who registered it is gone and his address was signed up anew.
+      if (!registeredByCaller(caller, record, made)) {
         throw new CloudError('already-exists', 'This course code is registered by another teacher.');
       }
-      return require(after.isAuthorized === record.isAuthorized, record.isAuthorized
+      require(after.isAuthorized === record.isAuthorized, record.isAuthorized
         ? 'A new course starts authorized.'
         : 'The administrator de-authorized this course; it stays so.');
+      if (record.uid === '') ctx.records.setCourse(e.target.id, { ...record, uid: caller.uid });
+      return;
     }
     const before = e.before!;
     if (isAdmin(caller)) {
@@ -140,7 +151,7 @@ export const courses: CollectionRules = {
       require(typeof after.isAuthorized === 'boolean', '"isAuthorized" is true or false.');
       return ctx.records.setCourse(e.target.id, { ...record!, isAuthorized: after.isAuthorized as boolean });
     }
-    require(isTeacher(caller) && sameEmail(before.registeredBy, caller.email), "Only the course's teacher changes it.");
+    require(teachesCourse(caller, before, e.made), "Only the course's teacher changes it.");
     onlyChanged(e.changed, TEACHER_KEYS, "The course's teacher");
     const members = list(after.students);
     require(includesAll(members, list(before.students)), 'Members are only added to "students".');
@@ -174,13 +185,27 @@ export const courses: CollectionRules = {
 };
 
 /**
- * The course's record; one for a course registered before records were kept is taken from the
- * document the first time it is written, so deleting it cannot free the code.
+ * Whether the code's record is the caller's: registered by his account, or, in a record that
+ * does not say by which (made before it did), at his address since his account signed up.
  */
-async function courseRecord(ctx: RuleContext, e: WriteEffect): Promise<CourseRecord | null> {
+function registeredByCaller(caller: Caller, record: CourseRecord, made: Timestamp | null): boolean {
+  if (record.uid === '') return ownRecord(caller, record.registeredBy, made);
+  return sameEmail(record.registeredBy, caller.email) && record.uid === caller.uid;
+}
+
+/**
+ * The course's record, with when it was made; one for a course registered before records were
+ * kept is taken from the document the first time it is written, so deleting it cannot free the
+ * code, and is the writer's when the document is his.
+ */
+async function courseRecord(
+  ctx: RuleContext,
+  e: WriteEffect,
+): Promise<{ record: CourseRecord | null; made: Timestamp | null }> {
   const stored = await ctx.records.course(e.target.id);
-  if (stored !== null || e.before === null) return stored;
-  const adopted = courseFromDocument(e.before);
+  if (stored.record !== null || e.before === null) return stored;
+  const own = ownRecord(ctx.caller, e.before.registeredBy, e.made);
+  const adopted = courseFromDocument(e.before, own ? ctx.caller.uid : '');
   ctx.records.setCourse(e.target.id, adopted);
-  return adopted;
+  return { record: adopted, made: e.made };
 }

@@ -215,9 +215,12 @@ export async function checkCommit(
     } else {
       await rules.read(rc, target, null);
     }
+    // A document written over keeps when it was made, as the engine keeps it; whose it is may
+    // depend on that.
+    const made = prev?.createTime ?? rc.now;
     rc.lookups.written(
       write.path,
-      effect?.after ? { path: write.path, data: effect.after, createTime: rc.now, updateTime: rc.now } : null,
+      effect?.after ? { path: write.path, data: effect.after, createTime: made, updateTime: rc.now } : null,
     );
     judged.push(write);
   }

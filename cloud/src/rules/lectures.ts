@@ -7,8 +7,8 @@
 // teacher and members.
 import { Timestamp, type DocumentData } from '@tovira/cloud-protocol';
 import { ANSWER_WINDOW_MS, near } from './cloud_time';
-import { deny, equalityOn, isInteger, isTeacher, onlyChanged, onlyKeys, require, sameEmail } from './core';
-import { memberOfCourse, teachesCourse } from './lookups';
+import { deny, equalityOn, isInteger, onlyChanged, onlyKeys, require, sameEmail } from './core';
+import { givesLecture, memberOfCourse, teachesCourse } from './lookups';
 import { highestPoints } from './performance_figures';
 import type { Caller } from './core';
 import type { CollectionRules, RuleContext, WriteEffect } from './rule_types';
@@ -65,9 +65,9 @@ async function studentUpdate(ctx: RuleContext, e: WriteEffect): Promise<void> {
 
 export const lectures: CollectionRules = {
   ownerKeys: ['courseCode', 'lecturer'],
-  async read(ctx, _target, doc) {
+  async read(ctx, _target, doc, made) {
     if (doc === null) return;
-    if (isTeacher(ctx.caller) && sameEmail(doc.lecturer, ctx.caller.email)) return;
+    if (givesLecture(ctx.caller, doc, made ?? null)) return;
     const course = await ctx.lookups.course(doc.courseCode);
     require(teachesCourse(ctx.caller, course) ||
       memberOfCourse(ctx.caller, course), "A lecture is read by its course's teacher and members.");

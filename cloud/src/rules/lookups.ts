@@ -1,10 +1,26 @@
 // Documents a rule needs besides the one it judges (the course of a lecture, the slot of a
 // submission), read once per check. Inside a batch they are seen as the batch's earlier writes
 // left them, so a batch is judged exactly as it will be applied.
-import { canonicalEmail, type DocumentData } from '@tovira/cloud-protocol';
+import { canonicalEmail, type DocumentData, type Timestamp } from '@tovira/cloud-protocol';
 import type { DocumentEngine, Query, ReadCheck, StoredDocument } from '../db/engine/engine';
 import type { InFlightWrites } from '../db/engine/in_flight';
-import { type Caller, isStudent, isTeacher, sameEmail, studentIdOf } from './core';
+import { type Caller, isStudent, isTeacher, ownRecord, studentIdOf } from './core';
+
+/**
+ * When each document a judgement was given was made, by its data: a course or lecture filed under
+ * a teacher's address before his account signed up is an earlier account's.
+ */
+const MADE = new WeakMap<DocumentData, Timestamp>();
+
+function remember(doc: StoredDocument | null): StoredDocument | null {
+  if (doc !== null) MADE.set(doc.data, doc.createTime);
+  return doc;
+}
+
+/** When the document whose data this is was made, if it came from `Lookups`. */
+export function madeOf(data: DocumentData | null): Timestamp | null {
+  return data === null ? null : (MADE.get(data) ?? null);
+}
 
 export class Lookups {
   private readonly cache = new Map<string, Promise<StoredDocument | null>>();
@@ -31,11 +47,11 @@ export class Lookups {
       const queued = this.inFlight?.get(path);
       if (queued) {
         this.versions.set(path, { kind: 'written', path, by: queued.ticket, exists: queued.doc !== null });
-        found = Promise.resolve(queued.doc);
+        found = Promise.resolve(remember(queued.doc));
       } else {
         found = this.engine.getDocument(path).then((doc) => {
           this.versions.set(path, { kind: 'doc', path, updateTime: doc?.updateTime ?? null });
-          return doc;
+          return remember(doc);
         });
       }
       this.cache.set(path, found);
@@ -49,11 +65,12 @@ export class Lookups {
 
   /** Records the effect of a write judged earlier in the same batch. */
   written(path: string, doc: StoredDocument | null): void {
-    this.overlay.set(path, doc);
+    this.overlay.set(path, remember(doc));
   }
 
   async runQuery(query: Query): Promise<StoredDocument[]> {
     const docs = await this.engine.runQuery(query);
+    for (const doc of docs) remember(doc);
     this.queries.push({ kind: 'query', query, results: docs.map((d) => ({ path: d.path, updateTime: d.updateTime })) });
     return docs;
   }
@@ -104,9 +121,18 @@ async function nothing(): Promise<null> {
   return null;
 }
 
-/** The teacher who registered the course, while he is an authorized teacher. */
-export function teachesCourse(caller: Caller, course: DocumentData | null): boolean {
-  return course !== null && isTeacher(caller) && sameEmail(course.registeredBy, caller.email);
+/**
+ * The teacher who registered the course, while he is an authorized teacher: registered at his
+ * address since his account signed up, not by an earlier account there. `made` is the course's
+ * creation, known for documents read through `Lookups`.
+ */
+export function teachesCourse(caller: Caller, course: DocumentData | null, made = madeOf(course)): boolean {
+  return course !== null && isTeacher(caller) && ownRecord(caller, course.registeredBy, made);
+}
+
+/** The teacher who started the lecture (its `lecturer`), with the same account he has now. */
+export function givesLecture(caller: Caller, lecture: DocumentData | null, made = madeOf(lecture)): boolean {
+  return lecture !== null && isTeacher(caller) && ownRecord(caller, lecture.lecturer, made);
 }
 
 /** A student admitted to the course (his `studentId` is in its `students`). */

@@ -2,7 +2,9 @@
 // at his address is another person, who neither takes his number while a course lists it nor
 // reads or changes his attendance, answers and marks (by id, by query, live), nor claims points
 // on them, while the course's teacher still reads them all; and re-making an account costs a
-// wait, since the address's records and allowances outlive it.
+// wait, since the address's records and allowances outlive it. So for a teacher: a new account at
+// his address registers none of his codes and teaches none of what he left, while the
+// administrator still reads the answers and a teacher who stays keeps his codes.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { randomBytes } from 'node:crypto';
@@ -12,7 +14,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { checkNoRecentDeparture, departureWrite } from '../../src/auth/departures';
 import { openDataEngine } from '../support/data_engine';
-import { accountAt, approveClaim, authCall, leave, profile, signUpPerson, type Account } from '../support/app_people';
+import {
+  accountAt,
+  approveClaim,
+  authCall,
+  courseData,
+  leave,
+  profile,
+  signUpPerson,
+  startLecture,
+  type Account,
+} from '../support/app_people';
 import { TEST_PASSWORD } from '../support/accounts';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { World } from './rules_fixtures';
@@ -215,6 +227,168 @@ describe('a departed student', DEADLINE, () => {
         scoredAt: Timestamp.now(),
       });
     assert.deepEqual(await liveDoc(again.cloud, path), [again.email]);
+  });
+});
+
+/** Stores a course record as servers before this one kept it: with no account in it. */
+async function plantOldCourseRecord(cloud: CloudProcess, code: string, email: string): Promise<void> {
+  const engine = await openDataEngine(cloud.dataDir);
+  try {
+    const data = { registeredBy: email.toLowerCase(), isAuthorized: true };
+    await engine.commit([{ kind: 'set', path: `__courseRecords/${code}`, data }]);
+  } finally {
+    await engine.close();
+  }
+}
+
+describe('a departed teacher', DEADLINE, () => {
+  let cloud: CloudProcess;
+  let w: World;
+  /** His lecture, with the member's attendance and pending points claim in it. */
+  let lecture: string;
+  let attended: string;
+  let claim: string;
+  let quiz: { slot: string; path: string };
+  let lab: { slot: string; path: string };
+  /** A request to join his other course. */
+  let request: { code: string; path: string };
+  /** A course of his that his deletion missed (an older app's, or one cut short), with the member in it. */
+  const kept = `KEPT-${randomBytes(3).toString('hex')}`;
+  /** A code of his whose record is from before records named the account. */
+  const oldCode = `OLD-${randomBytes(3).toString('hex')}`;
+  /** The new account at his address, signed up as a teacher. */
+  let again: Account;
+
+  before(async () => {
+    cloud = await startCloudProcess({
+      env: { TOVIRA_SIGNUP_AFTER_DELETION_SECONDS: '0', TOVIRA_COMMIT_RATE_BURST: '0' },
+    });
+    w = await World.create(cloud);
+    const points = await w.points();
+    lecture = points.lecture;
+    claim = points.path;
+    attended = `lectures/${lecture}/attendance/${w.student.email}`;
+    quiz = await w.answer('quiz');
+    lab = await w.answer('lab');
+    request = await w.joining();
+    await plantOldCourseRecord(cloud, oldCode, w.teacher.email);
+    const db = w.teacher.cloud.db;
+    await w.course(kept);
+    await db.doc(`courses/${kept}`).update({ students: [w.student.studentId] });
+    // As the app's deletion leaves it: his courses gone with his profile, then his account.
+    const courses = await db.collection('courses').where('registeredBy', '==', w.teacher.email).get();
+    const batch = db.batch();
+    for (const course of courses.docs) if (course.id !== kept) batch.delete(course.ref);
+    await batch.commit();
+    await leave(cloud, w.teacher);
+    again = await accountAt(cloud, w.teacher.email);
+    await again.cloud.db.doc(`users/${again.email}`).set(profile(again, 1));
+  });
+  after(() => cloud.stop());
+
+  const db = () => again.cloud.db;
+
+  test('a new teacher at his address cannot register his codes again', async () => {
+    for (const code of [w.code, request.code, oldCode]) {
+      await assert.rejects(
+        db().doc(`courses/${code}`).create(courseData(code, again)),
+        refused('already-exists'),
+        code,
+      );
+    }
+  });
+
+  test('the new teacher reads and changes nothing he left', async (t) => {
+    const slot = w.slotId();
+    const TRIES: [string, () => Promise<unknown>][] = [
+      ['reads his lecture by id', () => db().doc(`lectures/${lecture}`).get()],
+      ['lists his lectures', () => db().collection('lectures').where('courseCode', '==', w.code).get()],
+      ['reads the attendance by id', () => db().doc(attended).get()],
+      ['lists the attendance', () => db().collection(`lectures/${lecture}/attendance`).get()],
+      [
+        'marks an attendance by hand',
+        () =>
+          db()
+            .doc(`lectures/${lecture}/attendance/${again.email}`)
+            .set({
+              ...w.attendanceData(lecture, again.email),
+              markedAt: Timestamp.now(),
+            }),
+      ],
+      ['reads the claim by id', () => db().doc(claim).get()],
+      ['lists the claims', () => db().collection('points').where('lectureID', '==', lecture).get()],
+      ['approves the claim', () => db().doc(claim).update({ isAuthorized: true })],
+      ['reads the quiz answer by id', () => db().doc(quiz.path).get()],
+      [
+        'lists the quiz answers by slot',
+        () => db().collection('quizSubmission').where('quizID', '==', quiz.slot).get(),
+      ],
+      ['lists the lab answers by slot', () => db().collection('labSubmission').where('labID', '==', lab.slot).get()],
+      ['deletes the quiz answer', () => db().doc(quiz.path).delete()],
+      ['reads the joining request by id', () => db().doc(request.path).get()],
+      ['removes the joining request', () => db().doc(request.path).delete()],
+      ['starts a lecture in his course', () => startLecture(again, w.code, w.lectureId())],
+      ['opens a quiz slot in his course', () => db().doc(`quiz/${slot}`).set(w.slotData('quiz', slot))],
+      ['starts a lecture in the course left behind', () => startLecture(again, kept, `${kept}_Mon_04-01-2027`)],
+      [
+        'admits a student to the course left behind',
+        () =>
+          db()
+            .doc(`courses/${kept}`)
+            .update({ students: FieldValue.arrayUnion('ANY-1') }),
+      ],
+      ['deletes the course left behind', () => db().doc(`courses/${kept}`).delete()],
+      [
+        "reads his lecture's room code",
+        () => again.cloud.transport.call('POST', '/v1/roomCode', { lectureId: lecture }),
+      ],
+    ];
+    for (const [name, attempt] of TRIES) await t.test(name, () => assert.rejects(attempt(), refused()));
+    await t.test('is shown none of the members of the course left behind', async () => {
+      assert.deepEqual((await db().doc(`courses/${kept}`).get()).get('students'), []);
+    });
+    await t.test('follows none of it live, and finds no request to him', async () => {
+      assert.equal(await liveDoc(again.cloud, attended), 'permission-denied');
+      assert.equal(await liveDoc(again.cloud, `lectures/${lecture}`), 'permission-denied');
+      assert.equal(await liveQuery(again.cloud, `lectures/${lecture}/attendance`), 'permission-denied');
+      const requests = db().collection('courseJoining').where('teacherEmail', '==', again.email);
+      assert.deepEqual(
+        (await requests.get()).docs.map((d) => d.id),
+        [],
+      );
+      assert.deepEqual(
+        await firstLive((next, fail) => requests.onSnapshot((s) => next(s.docs.map((d) => d.id)), fail)),
+        [],
+      );
+    });
+  });
+
+  test('the administrator still reads the answers, unchanged', async () => {
+    const admin = w.people.admin.cloud.db;
+    for (const [collection, key, slot] of [
+      ['quizSubmission', 'quizID', quiz.slot],
+      ['labSubmission', 'labID', lab.slot],
+    ] as const) {
+      const answers = await admin.collection(collection).where(key, '==', slot).get();
+      assert.deepEqual(
+        answers.docs.map((d) => d.get('studentEmail')),
+        [w.student.email],
+        collection,
+      );
+    }
+  });
+
+  test('a teacher who stays registers his codes again, an old record of his too', async () => {
+    const other = w.people.otherTeacher;
+    const code = await w.course(`STAY-${randomBytes(3).toString('hex')}`, other);
+    const old = `STAY-OLD-${randomBytes(3).toString('hex')}`;
+    await plantOldCourseRecord(cloud, old, other.email);
+    for (const c of [code, old]) {
+      const ref = other.cloud.db.doc(`courses/${c}`);
+      if ((await ref.get()).exists) await ref.delete();
+      await ref.create(courseData(c, other));
+      await startLecture(other, c, `${c}_Mon_04-01-2027`);
+    }
   });
 });
 
