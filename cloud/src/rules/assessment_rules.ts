@@ -7,7 +7,14 @@
 //   the cloud's own address of his stored answer file `<folder>/<answer id>.pdf`; read
 //   by him, the course's teacher and the administrator; quiz marks may be entered later, once.
 //   Deleting a quiz answer is how its teacher lets the student answer again.
-import type { DocumentData } from '@tovira/cloud-protocol';
+import {
+  LAB_RECORD,
+  LAB_SUBMISSION_RECORD,
+  QUIZ_RECORD,
+  QUIZ_SUBMISSION_RECORD,
+  recordKeys,
+  type DocumentData,
+} from '@tovira/cloud-protocol';
 import {
   courseOfSlotId,
   deny,
@@ -48,7 +55,7 @@ async function runsCourse(ctx: RuleContext, code: unknown): Promise<boolean> {
 }
 
 export function slotRules(kind: SlotKind): CollectionRules {
-  const keys = new Set([kind.idKey, 'courseID', 'fileUrl', 'totalMarks', 'createdAt', 'submissionDeadline']);
+  const keys = recordKeys(kind.slots === 'quiz' ? QUIZ_RECORD : LAB_RECORD);
   return {
     async read() {
       // Slots are listed to everybody who opens the course.
@@ -98,17 +105,7 @@ function ownsAnswer(caller: Caller, data: DocumentData): boolean {
 }
 
 export function answerRules(kind: SlotKind): CollectionRules {
-  const keys = new Set([
-    'studentEmail',
-    'studentUserID',
-    kind.idKey,
-    'courseID',
-    'fileUrl',
-    'submissionID',
-    'obtainedMarks',
-    'totalMarks',
-    'submittedAt',
-  ]);
+  const keys = recordKeys(kind.slots === 'quiz' ? QUIZ_SUBMISSION_RECORD : LAB_SUBMISSION_RECORD);
 
   async function checkAnswer(ctx: RuleContext, id: string, after: DocumentData): Promise<void> {
     const { caller } = ctx;

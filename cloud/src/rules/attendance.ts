@@ -7,7 +7,13 @@
 // filed under an address before its present account signed up is an earlier account's: that
 // account's successor neither reads nor changes it as his own, and its teacher keeps it. So are
 // a lecture and a course made under a teacher's address before his present account signed up.
-import { canonicalEmail, type DocumentData, type Timestamp } from '@tovira/cloud-protocol';
+import {
+  ATTENDANCE_RECORD,
+  canonicalEmail,
+  recordKeys,
+  type DocumentData,
+  type Timestamp,
+} from '@tovira/cloud-protocol';
 import { near, notAfter } from './cloud_time';
 import { deny, inRange, isInteger, onlyChanged, onlyKeys, ownRecord, require, sameEmail } from './core';
 import { isCurrentLecture } from './current_lecture';
@@ -16,7 +22,7 @@ import { givesLecture, memberOfCourse, teachesCourse } from './lookups';
 import { highestPoints, participationMatches } from './performance_figures';
 import type { CollectionRules, DocPath, RuleContext, WriteEffect } from './rule_types';
 
-const KEYS = new Set(['attendeeID', 'lectureID', 'points', 'participationGrades', 'attendanceGrades', 'markedAt']);
+const KEYS = recordKeys(ATTENDANCE_RECORD);
 /** Carried by a student's join only to be checked, never stored (see withhold). */
 const ROOM_CODE = 'roomCode';
 /** An attendance under the caller's address that was marked before his account signed up. */

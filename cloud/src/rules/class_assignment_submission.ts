@@ -3,24 +3,14 @@
 // captured in time), and may answer it again until then. Its `fileUrl` is the cloud's address of
 // the answer's own stored file. Nothing in the application reads these documents, so nobody reads
 // them through the API.
-import { canonicalEmail } from '@tovira/cloud-protocol';
+import { CLASS_ATTACHMENT_RECORD, canonicalEmail, recordKeys } from '@tovira/cloud-protocol';
 import { deny, inRange, isInteger, isStudent, onlyKeys, require, sameEmail, studentIdOf } from './core';
 import { takesAnswer } from './current_lecture';
 import { memberOfCourse } from './lookups';
 import type { CollectionRules } from './rule_types';
 import { requireStoredFile } from './stored_files';
 
-const KEYS = new Set([
-  'lecID',
-  'courseID',
-  'fileUrl',
-  'studentEmail',
-  'studentId',
-  'attachmentId',
-  'attachmentTypeId',
-  'assignmentNo',
-  'submittedAt',
-]);
+const KEYS = recordKeys(CLASS_ATTACHMENT_RECORD);
 
 /** The stored answer's name by `attachmentTypeId`: a photo, a video clip, a sound clip. */
 export const ANSWER_FILES: readonly string[] = ['assignment.jpg', 'assignment.mp4', 'assignment.m4a'];

@@ -4,7 +4,13 @@
 // student (in the same commit as the admission, or after it), or once its course or its student
 // is gone. Only the two people a request names read it, and queries must be pinned to the
 // caller's own address.
-import { emailIdCandidates, type DocumentData, type Timestamp } from '@tovira/cloud-protocol';
+import {
+  COURSE_JOINING_RECORD,
+  emailIdCandidates,
+  recordKeys,
+  type DocumentData,
+  type Timestamp,
+} from '@tovira/cloud-protocol';
 import {
   deny,
   equalityOn,
@@ -20,17 +26,7 @@ import {
 import type { Caller } from './core';
 import type { CollectionRules, RuleContext } from './rule_types';
 
-const KEYS = new Set([
-  'courseCode',
-  'studentEmail',
-  'teacherEmail',
-  'reqID',
-  'studentName',
-  'studentID',
-  'joiningDate',
-  'authorizedDate',
-  'isAuthorized',
-]);
+const KEYS = recordKeys(COURSE_JOINING_RECORD);
 
 /**
  * The request names the caller, as its teacher or as its student, since his account signed up: one

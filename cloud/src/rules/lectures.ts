@@ -5,7 +5,7 @@
 // Nobody closes a window: every phone ends it by its own timer. A member may only store
 // `maxParticipation`, which must be the lecture's real highest points. Read by the course's
 // teacher and members.
-import { Timestamp, type DocumentData } from '@tovira/cloud-protocol';
+import { LECTURE_RECORD, Timestamp, recordKeys, type DocumentData } from '@tovira/cloud-protocol';
 import { ANSWER_WINDOW_MS, near } from './cloud_time';
 import { deny, equalityOn, isInteger, onlyChanged, onlyKeys, require, sameEmail } from './core';
 import { givesLecture, memberOfCourse, teachesCourse } from './lookups';
@@ -13,15 +13,7 @@ import { highestPoints } from './performance_figures';
 import type { Caller } from './core';
 import type { CollectionRules, RuleContext, WriteEffect } from './rule_types';
 
-const KEYS = new Set([
-  'lectureID',
-  'lecturer',
-  'courseCode',
-  'startedAt',
-  'assignmentDeadline',
-  'maxParticipation',
-  'assignmentNo',
-]);
+const KEYS = recordKeys(LECTURE_RECORD);
 
 function checkStart(ctx: RuleContext, caller: Caller, id: string, after: DocumentData): void {
   onlyKeys(after, KEYS, 'lecture');

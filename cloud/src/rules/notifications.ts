@@ -1,9 +1,10 @@
 // `notifications/<generated>`: each device keeps a copy of the messages its user received; it is
 // only ever added, by that user, and nobody reads it back.
+import { NOTIFICATION_RECORD, recordKeys } from '@tovira/cloud-protocol';
 import { deny, isText, onlyKeys, require, sameEmail } from './core';
 import type { CollectionRules } from './rule_types';
 
-const KEYS = new Set(['receivedBy', 'title', 'description']);
+const KEYS = recordKeys(NOTIFICATION_RECORD);
 const textOrNull = (v: unknown): boolean => v === undefined || v === null || isText(v);
 
 export const notifications: CollectionRules = {

@@ -2,22 +2,13 @@
 // attends (pending); the course's teacher approves it once (isAuthorized false to true, with its
 // points added to the attendance in the same commit) or deletes it while it is pending, and alone
 // reads the lecture's claims. A student has a few claims at most waiting in a lecture.
-import type { DocumentData } from '@tovira/cloud-protocol';
+import { POINTS_RECORD, recordKeys, type DocumentData } from '@tovira/cloud-protocol';
 import { deny, equalityOn, isInteger, isStudent, onlyChanged, onlyKeys, ownRecord, require, sameEmail } from './core';
 import { memberOfCourse, teachesCourse } from './lookups';
 import type { Query } from '../db/engine/engine';
 import type { CollectionRules, RuleContext } from './rule_types';
 
-const KEYS = new Set([
-  'studentID',
-  'lectureID',
-  'courseID',
-  'pointsID',
-  'studentUserID',
-  'points',
-  'scoredAt',
-  'isAuthorized',
-]);
+const KEYS = recordKeys(POINTS_RECORD);
 const CLAIMS = [25, 50, 75, 100];
 /** Claims one student may have waiting in one lecture; another waits until the teacher decides one. */
 export const MAX_PENDING_CLAIMS = 3;

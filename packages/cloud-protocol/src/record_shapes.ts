@@ -118,6 +118,11 @@ const KIB = 1024;
 const T = TEXT_BOUNDS;
 const S = Shape;
 
+/** The keys a record's documents may hold, for rules that refuse any other. */
+export function recordKeys(record: RecordShape): ReadonlySet<string> {
+  return new Set(Object.keys(record.fields));
+}
+
 export const USER_RECORD = {
   // The picture preview and years of joined lectures: the whole of the database's bound.
   maxBytes: DB_LIMITS.maxDocumentBytes,
