@@ -177,17 +177,18 @@ export interface JudgedCommit {
  * Judges every write of a commit by its effect, in order, as the batch will apply them; a batch
  * is allowed only if each of its writes is. The commit must then be made with the returned reads,
  * so that it applies to exactly the state that was judged; with `inFlight`, it is judged on what
- * the commits queued before it leave, and must be queued behind them.
+ * the commits queued before it leave, and must be queued behind them. `budget` tells the caller
+ * what judging cost, also when it refused the commit.
  */
 export async function checkCommit(
   ctx: CloudContext,
   identity: Identity,
   writes: Write[],
   inFlight?: InFlightWrites,
+  budget = new WorkBudget(),
 ): Promise<JudgedCommit> {
   const withheld = new Set<string>();
   const rc = await contextFor(ctx, identity, inFlight, withheld);
-  const budget = new WorkBudget();
   const judged: Write[] = [];
   for (const given of writes) {
     let write = given;

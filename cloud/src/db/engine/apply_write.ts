@@ -39,6 +39,11 @@ export class WorkBudget {
 
   constructor(private readonly limit = MAX_COMMIT_WORK) {}
 
+  /** The work done so far, the refused step included. */
+  get spent(): number {
+    return this.used;
+  }
+
   spend(units: number, path: string): void {
     this.used += units;
     if (this.used > this.limit) {
