@@ -191,6 +191,7 @@ export async function checkCommit(
   const rc = await contextFor(ctx, identity, inFlight, withheld);
   const judged: Write[] = [];
   for (const given of writes) {
+    await budget.yieldAfterSlice();
     let write = given;
     withheld.clear();
     const target = docPath(write.path);
@@ -225,6 +226,7 @@ export async function checkCommit(
   // What the commit stores, once per document as the batch leaves it (the keys that only
   // travel to be checked taken out), so its cost is that of the documents, not of their writes.
   for (const [path, doc] of rc.lookups.writtenDocs()) {
+    await budget.yieldAfterSlice();
     if (doc !== null) checkStoredShape(path, doc.data, (await rc.lookups.original(path))?.data ?? null);
   }
   rc.approvals.settle();

@@ -33,9 +33,12 @@ export interface AppliedWrite {
  */
 export const MAX_COMMIT_WORK = 500_000;
 const BYTES_PER_UNIT = 16;
+/** Work between two chances for other requests to run, where the caller can wait: a few ms. */
+const SLICE_WORK = 25_000;
 
 export class WorkBudget {
   private used = 0;
+  private sliceStart = 0;
 
   constructor(private readonly limit = MAX_COMMIT_WORK) {}
 
@@ -52,6 +55,16 @@ export class WorkBudget {
         `The commit is too much work at once (reached at ${path.slice(0, 256)}); split it into smaller commits.`,
       );
     }
+  }
+
+  /**
+   * Lets the I/O that arrived meanwhile be served when this commit has worked a slice since the
+   * last time, so a costly commit is judged in slices with other accounts' requests between them.
+   */
+  async yieldAfterSlice(): Promise<void> {
+    if (this.used - this.sliceStart < SLICE_WORK) return;
+    this.sliceStart = this.used;
+    await new Promise((resolve) => setImmediate(resolve));
   }
 
   /** Encoding or loading a document of this many bytes. */
