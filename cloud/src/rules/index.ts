@@ -227,7 +227,8 @@ export async function checkCommit(
   // travel to be checked taken out), so its cost is that of the documents, not of their writes.
   for (const [path, doc] of rc.lookups.writtenDocs()) {
     await budget.yieldAfterSlice();
-    if (doc !== null) checkStoredShape(path, doc.data, (await rc.lookups.original(path))?.data ?? null);
+    if (doc !== null)
+      budget.measureBytes(checkStoredShape(path, doc.data, (await rc.lookups.original(path))?.data ?? null));
   }
   rc.approvals.settle();
   // The administrator's records the writes called for are committed with them, on the same reads.

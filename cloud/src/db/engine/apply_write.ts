@@ -38,13 +38,22 @@ const SLICE_WORK = 25_000;
 
 export class WorkBudget {
   private used = 0;
+  private measured = 0;
   private sliceStart = 0;
 
   constructor(private readonly limit = MAX_COMMIT_WORK) {}
 
-  /** The work done so far, the refused step included. */
+  /** The work done so far, the refused step included, with what was only measured. */
   get spent(): number {
-    return this.used;
+    return this.used + this.measured;
+  }
+
+  /**
+   * Counts bytes encoded to be measured, outside the bound: a judge's encoding of the stored
+   * document stands for what storing it will cost, which the bound covers when it is applied.
+   */
+  measureBytes(bytes: number): void {
+    this.measured += Math.ceil(bytes / BYTES_PER_UNIT);
   }
 
   spend(units: number, path: string): void {
@@ -62,8 +71,8 @@ export class WorkBudget {
    * last time, so a costly commit is judged in slices with other accounts' requests between them.
    */
   async yieldAfterSlice(): Promise<void> {
-    if (this.used - this.sliceStart < SLICE_WORK) return;
-    this.sliceStart = this.used;
+    if (this.spent - this.sliceStart < SLICE_WORK) return;
+    this.sliceStart = this.spent;
     await new Promise((resolve) => setImmediate(resolve));
   }
 
