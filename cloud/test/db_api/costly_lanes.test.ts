@@ -1,7 +1,7 @@
 // One account's costly commits take turns; its cheap ones and other accounts' pass beside them.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { COSTLY_BODY_BYTES, COSTLY_WORK, CostlyLanes } from '../../src/db/api/commit/costly_lanes';
+import { COSTLY_WORK, CostlyLanes } from '../../src/db/api/commit/costly_lanes';
 
 /** A task that runs until released, recording when it started. */
 function held(log: string[], name: string): { task: () => Promise<string>; release: () => void } {
@@ -21,39 +21,35 @@ function held(log: string[], name: string): { task: () => Promise<string>; relea
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('costly lanes', () => {
-  it('tells costly commits by their body or by what the last one to a document cost', () => {
+  it('tells a costly document by what the last commit of the account to it cost', () => {
     const lanes = new CostlyLanes();
     const cases: {
       name: string;
       learnt?: [string, string[], number];
       uid: string;
       paths: string[];
-      bytes: number;
       costly: boolean;
     }[] = [
-      { name: 'a small body to a fresh document', uid: 'a', paths: ['users/a'], bytes: 500, costly: false },
-      { name: 'a large body', uid: 'a', paths: ['users/a'], bytes: COSTLY_BODY_BYTES, costly: true },
+      { name: 'a fresh document', uid: 'a', paths: ['users/a'], costly: false },
       {
         name: 'after a costly one',
         learnt: ['a', ['users/a'], COSTLY_WORK],
         uid: 'a',
         paths: ['x', 'users/a'],
-        bytes: 500,
         costly: true,
       },
-      { name: 'the same document, another account', uid: 'b', paths: ['users/a'], bytes: 500, costly: false },
+      { name: 'the same document, another account', uid: 'b', paths: ['users/a'], costly: false },
       {
         name: 'after a cheap one',
         learnt: ['a', ['users/a'], COSTLY_WORK - 1],
         uid: 'a',
         paths: ['users/a'],
-        bytes: 500,
         costly: false,
       },
     ];
     for (const c of cases) {
       if (c.learnt) lanes.learn(...c.learnt);
-      assert.equal(lanes.isCostly(c.uid, c.paths, c.bytes), c.costly, c.name);
+      assert.equal(lanes.wasCostly(c.uid, c.paths), c.costly, c.name);
     }
   });
 

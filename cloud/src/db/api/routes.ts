@@ -1,6 +1,6 @@
 // The document database's HTTP routes and its live queries over the WebSocket. Every request is
 // decoded and checked (wire_decode), then put to the rules, and only then reaches the engine.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   Timestamp,
   encodeValue,
@@ -11,7 +11,7 @@ import {
 import type { CloudContext } from '../../context';
 import { requireIdentity } from '../../http/bearer';
 import { checkGet, checkQuery } from '../../rules';
-import { CostlyLanes } from './commit/costly_lanes';
+import { COSTLY_BODY_BYTES, CostlyLanes } from './commit/costly_lanes';
 import { judgeAndCommit, type CommitPath } from './commit/judge_and_commit';
 import { registerLiveHandlers } from './live/handlers';
 import { LiveRegistry } from './live/registry';
@@ -52,10 +52,22 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
     return { docs: docs.map(encodeDocument), readTime: encodeValue(Timestamp.now()) };
   });
 
-  app.post('/v1/db/commit', async (req): Promise<CommitResponse> => {
+  // A large body waits for its account's costly turn before it is read and parsed, and keeps
+  // the turn until it is answered.
+  const turns = new WeakSet<FastifyRequest>();
+  const awaitTurn = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (bodyBytes(req.headers['content-length']) < COSTLY_BODY_BYTES) return;
+    const identity = await requireIdentity(ctx, req);
+    const release = await commits.lanes.turn(identity.uid);
+    turns.add(req);
+    reply.raw.once('close', release);
+    if (reply.raw.destroyed) release();
+  };
+
+  app.post('/v1/db/commit', { onRequest: awaitTurn }, async (req): Promise<CommitResponse> => {
     const identity = await requireIdentity(ctx, req);
     const commit = decodeCommitRequest(req.body);
-    return judgeAndCommit(commits, identity, commit, bodyBytes(req.headers['content-length']));
+    return judgeAndCommit(commits, identity, commit, turns.has(req));
   });
 }
 

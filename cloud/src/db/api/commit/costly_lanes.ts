@@ -2,7 +2,8 @@
 // them: each is bounded (some tens of milliseconds), but a handful of them in parallel, judged and
 // applied back to back in one batch, would hold every other account's request for their sum.
 //
-// A commit is costly when its body is large, or when the last commit its account made to one of
+// A commit is costly when its body is large (it waits for its turn before the body is read, so
+// one account's large bodies are not parsed all at once either), or when the last commit its account made to one of
 // its documents did much work (a small transform on a document near the size limit costs what
 // loading and encoding that document costs). Costly commits of one account run at most
 // `MAX_COSTLY_PER_ACCOUNT` at a time, in the order they came; the account's cheap commits, and
@@ -11,7 +12,7 @@
 
 /** Work units (see WorkBudget) from which a commit counts as costly: a few milliseconds. */
 export const COSTLY_WORK = 25_000;
-/** Body bytes from which a commit counts as costly before it is judged (16 bytes a unit). */
+/** Body bytes from which a commit counts as costly before it is read (16 bytes a unit). */
 export const COSTLY_BODY_BYTES = COSTLY_WORK * 16;
 export const MAX_COSTLY_PER_ACCOUNT = 1;
 /** Documents remembered as costly to write, over all accounts; the oldest are forgotten. */
@@ -27,9 +28,9 @@ export class CostlyLanes {
   /** `uid \n path` of documents whose last commit by that account was costly. */
   private readonly costlyPaths = new Map<string, true>();
 
-  /** Whether a commit of `bodyBytes` to `paths` should wait for its account's costly turn. */
-  isCostly(uid: string, paths: readonly string[], bodyBytes: number): boolean {
-    return bodyBytes >= COSTLY_BODY_BYTES || paths.some((path) => this.costlyPaths.has(key(uid, path)));
+  /** Whether the last commit of the account to one of `paths` was costly. */
+  wasCostly(uid: string, paths: readonly string[]): boolean {
+    return paths.some((path) => this.costlyPaths.has(key(uid, path)));
   }
 
   /** What judging a commit to `paths` cost: its next commits to them are judged accordingly. */
@@ -45,6 +46,16 @@ export class CostlyLanes {
 
   /** Runs `task` in the account's costly lane: once fewer than the bound of its commits run there. */
   async run<T>(uid: string, task: () => Promise<T>): Promise<T> {
+    const release = await this.turn(uid);
+    try {
+      return await task();
+    } finally {
+      release();
+    }
+  }
+
+  /** Waits for a turn in the account's costly lane; the function returned ends it (once). */
+  async turn(uid: string): Promise<() => void> {
     const account = this.accounts.get(uid) ?? { running: 0, waiting: [] };
     this.accounts.set(uid, account);
     if (account.running >= MAX_COSTLY_PER_ACCOUNT) {
@@ -52,12 +63,13 @@ export class CostlyLanes {
     } else {
       account.running++;
     }
-    try {
-      return await task();
-    } finally {
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
       // The turn passes on after the I/O that came in meanwhile has been read.
       setImmediate(() => this.handOn(uid, account));
-    }
+    };
   }
 
   private handOn(uid: string, account: Account): void {

@@ -23,14 +23,17 @@ export interface CommitPath {
 /** Judgings of one commit before a conflict with other commits is left to the client to retry. */
 const MAX_JUDGINGS = 4;
 
-/** Judges and makes a commit whose request body had `bodyBytes`, in its account's costly lane if it is one. */
+/**
+ * Judges and makes a commit, in its account's costly lane if it is a costly one and its request
+ * does not hold a turn there already.
+ */
 export function judgeAndCommit(
   path: CommitPath,
   identity: Identity,
   commit: DecodedCommit,
-  bodyBytes: number,
+  holdsTurn: boolean,
 ): Promise<CommitResponse> {
-  if (!path.lanes.isCostly(identity.uid, commit.paths, bodyBytes)) return judgedAndMade(path, identity, commit);
+  if (holdsTurn || !path.lanes.wasCostly(identity.uid, commit.paths)) return judgedAndMade(path, identity, commit);
   return path.lanes.run(identity.uid, () => judgedAndMade(path, identity, commit));
 }
 
