@@ -15,6 +15,7 @@ import { registerStorage } from '../storage/routes';
 import { registerPush } from '../push/routes';
 import { ownerOnlyDir } from '../data_dir';
 import { answerClientError } from './client_errors';
+import { installJsonBodies } from './json_body';
 import { installCors } from './cors';
 import { RateLimited } from './rate_limit';
 import { installRateLimits } from './rate_limits';
@@ -92,6 +93,7 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
   });
   app.server.headersTimeout = 30_000;
   installErrorHandling(app);
+  installJsonBodies(app);
   installCors(app, config.corsOrigins);
   installSecurityHeaders(app);
   installSlowClientLimits(app, config);

@@ -177,19 +177,21 @@ export interface JudgedCommit {
  * Judges every write of a commit by its effect, in order, as the batch will apply them; a batch
  * is allowed only if each of its writes is. The commit must then be made with the returned reads,
  * so that it applies to exactly the state that was judged; with `inFlight`, it is judged on what
- * the commits queued before it leave, and must be queued behind them.
+ * the commits queued before it leave, and must be queued behind them. `budget` tells the caller
+ * what judging cost, also when it refused the commit.
  */
 export async function checkCommit(
   ctx: CloudContext,
   identity: Identity,
   writes: Write[],
   inFlight?: InFlightWrites,
+  budget = new WorkBudget(),
 ): Promise<JudgedCommit> {
   const withheld = new Set<string>();
   const rc = await contextFor(ctx, identity, inFlight, withheld);
-  const budget = new WorkBudget();
   const judged: Write[] = [];
   for (const given of writes) {
+    await budget.yieldAfterSlice();
     let write = given;
     withheld.clear();
     const target = docPath(write.path);
@@ -227,7 +229,9 @@ export async function checkCommit(
   // What the commit stores, once per document as the batch leaves it (the keys that only
   // travel to be checked taken out), so its cost is that of the documents, not of their writes.
   for (const [path, doc] of rc.lookups.writtenDocs()) {
-    if (doc !== null) checkStoredShape(path, doc.data, (await rc.lookups.original(path))?.data ?? null);
+    await budget.yieldAfterSlice();
+    if (doc !== null)
+      budget.measureBytes(checkStoredShape(path, doc.data, (await rc.lookups.original(path))?.data ?? null));
   }
   rc.approvals.settle();
   // The administrator's records the writes called for are committed with them, on the same reads.

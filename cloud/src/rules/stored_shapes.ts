@@ -96,10 +96,11 @@ function kept(before: DocumentData | null, key: string, value: Value): boolean {
  * checks still takes its owner's other writes (its readers show that key's default). Keys the
  * record lacks are left to the collection's rules (readers ignore them; most collections refuse
  * them, a profile keeps them, such as an older `password`) and count only towards its size.
+ * Returns the stored size it measured (0 for a collection without a record).
  */
-export function checkStoredShape(path: string, data: DocumentData, before: DocumentData | null): void {
+export function checkStoredShape(path: string, data: DocumentData, before: DocumentData | null): number {
   const pattern = collectionPattern(path.split('/').slice(0, -1));
-  if (!Object.hasOwn(RECORDS, pattern)) return;
+  if (!Object.hasOwn(RECORDS, pattern)) return 0;
   const record = RECORDS[pattern]!;
   for (const [key, value] of Object.entries(data)) {
     if (!Object.hasOwn(record.fields, key) || kept(before, key, value)) continue;
@@ -110,4 +111,5 @@ export function checkStoredShape(path: string, data: DocumentData, before: Docum
   if (bytes > record.maxBytes) {
     deny(`${path.slice(0, 512)} would be ${bytes} bytes; at most ${record.maxBytes} are kept.`);
   }
+  return bytes;
 }

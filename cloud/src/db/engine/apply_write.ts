@@ -33,11 +33,28 @@ export interface AppliedWrite {
  */
 export const MAX_COMMIT_WORK = 500_000;
 const BYTES_PER_UNIT = 16;
+/** Work between two chances for other requests to run, where the caller can wait: a few ms. */
+const SLICE_WORK = 25_000;
 
 export class WorkBudget {
   private used = 0;
+  private measured = 0;
+  private sliceStart = 0;
 
   constructor(private readonly limit = MAX_COMMIT_WORK) {}
+
+  /** The work done so far, the refused step included, with what was only measured. */
+  get spent(): number {
+    return this.used + this.measured;
+  }
+
+  /**
+   * Counts bytes encoded to be measured, outside the bound: a judge's encoding of the stored
+   * document stands for what storing it will cost, which the bound covers when it is applied.
+   */
+  measureBytes(bytes: number): void {
+    this.measured += Math.ceil(bytes / BYTES_PER_UNIT);
+  }
 
   spend(units: number, path: string): void {
     this.used += units;
@@ -47,6 +64,16 @@ export class WorkBudget {
         `The commit is too much work at once (reached at ${path.slice(0, 256)}); split it into smaller commits.`,
       );
     }
+  }
+
+  /**
+   * Lets the I/O that arrived meanwhile be served when this commit has worked a slice since the
+   * last time, so a costly commit is judged in slices with other accounts' requests between them.
+   */
+  async yieldAfterSlice(): Promise<void> {
+    if (this.spent - this.sliceStart < SLICE_WORK) return;
+    this.sliceStart = this.spent;
+    await new Promise((resolve) => setImmediate(resolve));
   }
 
   /** Encoding or loading a document of this many bytes. */

@@ -1,0 +1,84 @@
+// The commit path from the locks to the answer: a commit is judged on the state it will apply to
+// and queued for the engine; one account's costly commits take turns (costly_lanes).
+import { CloudError, type CommitResponse } from '@tovira/cloud-protocol';
+import type { Identity } from '../../../auth/id_tokens';
+import type { CloudContext } from '../../../context';
+import { checkCommit } from '../../../rules';
+import { WorkBudget } from '../../engine/apply_write';
+import { CommitTicket } from '../../engine/engine';
+import type { InFlightWrites } from '../../engine/in_flight';
+import type { PathLocks } from '../../engine/path_locks';
+import type { DecodedCommit } from '../wire_decode';
+import type { WriteIdLog } from '../write_ids';
+import type { CostlyLanes } from './costly_lanes';
+
+export interface CommitPath {
+  ctx: CloudContext;
+  writeIds: WriteIdLog;
+  locks: PathLocks;
+  inFlight: InFlightWrites;
+  lanes: CostlyLanes;
+}
+
+/** Judgings of one commit before a conflict with other commits is left to the client to retry. */
+const MAX_JUDGINGS = 4;
+
+/**
+ * Judges and makes a commit, in its account's costly lane if it is a costly one and its request
+ * does not hold a turn there already.
+ */
+export function judgeAndCommit(
+  path: CommitPath,
+  identity: Identity,
+  commit: DecodedCommit,
+  holdsTurn: boolean,
+): Promise<CommitResponse> {
+  if (holdsTurn || !path.lanes.wasCostly(identity.uid, commit.paths)) return judgedAndMade(path, identity, commit);
+  return path.lanes.run(identity.uid, () => judgedAndMade(path, identity, commit));
+}
+
+/**
+ * Judges a commit and makes it on exactly the state that was judged. Commits to the same
+ * documents are judged one at a time, each on what the ones queued before it leave; when a
+ * document the rules read changed otherwise (another process's commit, an earlier commit that
+ * failed), the commit is judged again on the new state, a few times, and then refused with
+ * `aborted`.
+ */
+async function judgedAndMade(
+  { ctx, writeIds, locks, inFlight, lanes }: CommitPath,
+  identity: Identity,
+  commit: DecodedCommit,
+): Promise<CommitResponse> {
+  for (let judging = 1; ; judging++) {
+    // The lock is held while judging and queueing, not while the commit is made durable.
+    const { done } = await locks.run(commit.paths, async () => {
+      let judged;
+      const budget = new WorkBudget();
+      try {
+        judged = await checkCommit(ctx, identity, commit.writes, inFlight, budget);
+      } catch (err) {
+        // A retry of a commit that was applied is judged on the state that commit left (an add's
+        // document now exists): it is answered as the first one was, and applies nothing.
+        const replay =
+          err instanceof CloudError &&
+          err.code === 'permission-denied' &&
+          (await writeIds.replayOf(identity.uid, commit));
+        if (replay) return { done: Promise.resolve(replay) };
+        throw err;
+      } finally {
+        lanes.learn(identity.uid, commit.paths, budget.spent);
+      }
+      const ticket = new CommitTicket();
+      const made = writeIds.commit(identity.uid, { ...commit, writes: judged.writes }, judged.reads, ticket);
+      inFlight.record(ticket, judged.written);
+      const forget = (): void => inFlight.settle(ticket, judged.written.keys());
+      made.then(forget, forget);
+      return { done: made };
+    });
+    try {
+      return await done;
+    } catch (err) {
+      if (!(err instanceof CloudError && err.code === 'aborted') || judging >= MAX_JUDGINGS) throw err;
+    }
+  }
+}
