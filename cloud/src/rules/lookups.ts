@@ -97,11 +97,6 @@ export class Lookups {
    * A student's attendance in a lecture: kept under his canonical address, or, from before that
    * was the rule, under the address as he typed it.
    */
-  async attendance(lectureId: unknown, email: string): Promise<DocumentData | null> {
-    return (await this.attendanceDoc(lectureId, email))?.data ?? null;
-  }
-
-  /** The same attendance as stored, with when it was made. */
   async attendanceDoc(lectureId: unknown, email: string): Promise<StoredDocument | null> {
     if (typeof lectureId !== 'string' || lectureId === '' || lectureId.includes('/')) return null;
     const ids = [...new Set([canonicalEmail(email), email])].filter((id) => id !== '' && !id.includes('/'));

@@ -1,6 +1,6 @@
 // The teacher's side of a live lecture: the `lectures` documents, the lecture's `attendance` list
 // and the `points` requests. A lecture's id is its course code, "_" and the start date.
-import { canonicalEmail, CloudError, type DocumentSnapshot, FieldValue, type Unsubscribe } from '@tovira/cloud-client';
+import { canonicalEmail, CloudError, FieldValue, type Unsubscribe } from '@tovira/cloud-client';
 
 import { Attendance } from '../../dataModels/attendance';
 import { Course } from '../../dataModels/course';
@@ -9,7 +9,7 @@ import { Points } from '../../dataModels/points';
 import { CloudClock, syncCloudClock } from '../cloud_clock';
 import { lectureIdFor } from '../lecture_timing';
 import { db } from '../shared_handles';
-import { shownDocs } from './shown_records';
+import { shownDoc, shownDocs } from './shown_records';
 
 const LECTURES = 'lectures';
 const POINTS = 'points';
@@ -31,10 +31,6 @@ export interface PendingPoints {
   request: Points;
 }
 
-function readLectureSnap(snap: DocumentSnapshot): Lecture {
-  return Lecture.shown(snap.data() ?? {}, snap.ref.path);
-}
-
 /** A new lecture as it is created: no assignment yet, started at the cloud's time. */
 function newLecture(id: string, course: Course, lecturer: string): Record<string, unknown> {
   return {
@@ -46,7 +42,7 @@ function newLecture(id: string, course: Course, lecturer: string): Record<string
 export const LectureController = {
   async readLecture(id: string): Promise<Lecture | null> {
     const snap = await lectureDoc(id).get();
-    return snap.exists ? readLectureSnap(snap) : null;
+    return shownDoc(snap, Lecture);
   },
 
   /**
@@ -74,14 +70,14 @@ export const LectureController = {
     }
     const [lectureSnap, courseSnap] = await Promise.all([lectureDoc(id).get(), courseRef.get()]);
     return {
-      lecture: readLectureSnap(lectureSnap),
+      lecture: Lecture.shown(lectureSnap.data() ?? {}, lectureSnap.ref.path),
       course: Course.shown(courseSnap.data() ?? course.toJson(), courseRef.path),
     };
   },
 
   /** Live: the lecture document; null while it does not exist. */
   watchLecture(id: string, onLecture: (lecture: Lecture | null) => void, onError: OnError): Unsubscribe {
-    return lectureDoc(id).onSnapshot((snap) => onLecture(snap.exists ? readLectureSnap(snap) : null), onError);
+    return lectureDoc(id).onSnapshot((snap) => onLecture(shownDoc(snap, Lecture)), onError);
   },
 
   /** Live: the course's lectures, newest first. */

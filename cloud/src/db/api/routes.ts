@@ -8,6 +8,7 @@ import {
   type GetResponse,
   type QueryResponse,
 } from '@tovira/cloud-protocol';
+import type { Identity } from '../../auth/id_tokens';
 import type { CloudContext } from '../../context';
 import { requireIdentity } from '../../http/bearer';
 import { checkGet, checkQuery } from '../../rules';
@@ -53,21 +54,22 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
   });
 
   // A large body waits for its account's costly turn before it is read and parsed, and keeps
-  // the turn until it is answered.
-  const turns = new WeakSet<FastifyRequest>();
+  // the turn until it is answered; the identity it was given the turn by serves the commit.
+  const turns = new WeakMap<FastifyRequest, Identity>();
   const awaitTurn = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
     if (bodyBytes(req.headers['content-length']) < COSTLY_BODY_BYTES) return;
     const identity = await requireIdentity(ctx, req);
     const release = await commits.lanes.turn(identity.uid);
-    turns.add(req);
+    turns.set(req, identity);
     reply.raw.once('close', release);
     if (reply.raw.destroyed) release();
   };
 
   app.post('/v1/db/commit', { onRequest: awaitTurn }, async (req): Promise<CommitResponse> => {
-    const identity = await requireIdentity(ctx, req);
+    const turn = turns.get(req);
+    const identity = turn ?? (await requireIdentity(ctx, req));
     const commit = decodeCommitRequest(req.body);
-    return judgeAndCommit(commits, identity, commit, turns.has(req));
+    return judgeAndCommit(commits, identity, commit, turn !== undefined);
   });
 }
 
