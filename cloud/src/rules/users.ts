@@ -2,13 +2,21 @@
 // who he is to the others (role, authorization, address, account id, registration number): the
 // administrator's record of him (admin_records) keeps those, and every write of his, deleting and
 // re-creating included, must agree with it. Only the administrator changes them, and his changes
-// go to the record too. A student's performance figures are set by him alone (performance_figures).
+// go to the record too. While the school has new teachers wait for the administrator (its
+// setting), a teacher's sign-up is stored unauthorized whatever the app wrote. A student's
+// performance figures are set by him alone (performance_figures).
 // A profile is read by its owner, the administrator and those who share a course with its owner
 // (acquaintances); only the owner's teachers see his contact number, the others a copy without
 // it. To anyone else a profile is closed, a missing one too, so that an address reveals nothing,
 // and each address he tries is a lookup. Queries are the two the screens run: a
 // student by registration number, and by role for the administrator's counts.
-import { canonicalEmail, PROFILE_IDENTITY_KEYS, type DocumentData } from '@tovira/cloud-protocol';
+import {
+  canonicalEmail,
+  PROFILE_IDENTITY_KEYS,
+  SCHOOL_SETTINGS,
+  TEACHERS_WAIT_SETTING,
+  type DocumentData,
+} from '@tovira/cloud-protocol';
 import { acquaintancesOf, sightOf, type Acquaintances, type Sight } from './acquaintances';
 import { personFromProfile, type PersonRecord } from './admin_records';
 import { checkFigures } from './performance_figures';
@@ -29,17 +37,29 @@ function checkOwnKeys(ctx: RuleContext, id: string, data: DocumentData): void {
   require(isText(studentIdIn(data)), '"studentId" must be text.');
 }
 
-/** The first profile of this account: a student or a teacher, authorized unless the address was refused. */
+/**
+ * The first profile of this account: a student or a teacher, authorized unless the address was
+ * refused, or he is a teacher and the school has new teachers wait for the administrator.
+ */
 async function checkSignUp(ctx: RuleContext, id: string, data: DocumentData): Promise<void> {
   const { caller } = ctx;
   require(id === canonicalEmail(caller.email), 'A new profile is kept under the address in lower case, trimmed.');
   require(data.userType === STUDENT || data.userType === TEACHER, 'Sign-up makes a student (0) or a teacher (1).');
   // An earlier account at this address left its record: the administrator's refusal stays.
   const earlier = await ctx.records.person(id);
-  const authorized = earlier?.isAuthorized ?? true;
-  require(data.isAuthorized === authorized, authorized
-    ? 'A new account starts authorized.'
-    : 'The administrator refused this address; it stays refused.');
+  let authorized = earlier?.isAuthorized ?? true;
+  if (data.userType === TEACHER && (await teachersWait(ctx))) {
+    // The school lets the administrator admit each new teacher: stored unauthorized, whatever
+    // the app wrote (also at an address whose earlier account waited), so his sign-in asks him
+    // to wait for the administrator.
+    require(typeof data.isAuthorized === 'boolean', '"isAuthorized" is true or false.');
+    authorized = false;
+    ctx.storeAs('isAuthorized', false);
+  } else {
+    require(data.isAuthorized === authorized, authorized
+      ? 'A new account starts authorized.'
+      : 'The administrator refused this address; it stays refused.');
+  }
   checkOwnKeys(ctx, id, data);
   const studentId = studentIdIn(data) as string;
   // A teacher may keep a number typed before he switched roles at sign-up; it is still unique.
@@ -54,6 +74,11 @@ async function checkSignUp(ctx: RuleContext, id: string, data: DocumentData): Pr
     isAuthorized: authorized,
     studentId,
   });
+}
+
+/** The school's setting, read in the sign-up's commit so that it judges by the setting it applies under. */
+async function teachersWait(ctx: RuleContext): Promise<boolean> {
+  return (await ctx.lookups.data(SCHOOL_SETTINGS))?.[TEACHERS_WAIT_SETTING] === true;
 }
 
 /** A profile written whole again (after deleting it) says what the record says. */

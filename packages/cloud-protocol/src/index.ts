@@ -10,3 +10,4 @@ export * from './storage_wire';
 export * from './email';
 export * from './records';
 export * from './record_shapes';
+export * from './directory';
