@@ -1,5 +1,6 @@
 // The review of a captured class assignment answer before it is uploaded: the photo, the video or
-// the sound, with "Cancel" and "Confirm". Only these two close it.
+// the sound, with "Cancel" and "Confirm". Only these two close it. The view of the answer serves
+// the teacher's review of stored answers too.
 import { Image } from 'expo-image';
 import React, { lazy, Suspense } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -67,8 +68,8 @@ export function ClassAttachmentDialog({ type, path, onAnswer }: DialogProps) {
   );
 }
 
-/** Any code other than photo and video is sound. */
-function AttachmentView({
+/** An answer shown by its kind; any code other than photo and video is sound. `path` may be an address. */
+export function AttachmentView({
   type,
   path,
   square,
