@@ -81,7 +81,13 @@ export function AttachmentView({
   if (type === AttachmentType.photo) {
     return (
       <ResumableZoom maxScale={6}>
-        <Image source={{ uri: path }} style={square} contentFit="contain" testID="answerPhoto" />
+        <Image
+          source={{ uri: path }}
+          style={square}
+          contentFit="contain"
+          testID="answerPhoto"
+          accessibilityLabel="Photo answer"
+        />
       </ResumableZoom>
     );
   }

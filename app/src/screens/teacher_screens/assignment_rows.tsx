@@ -34,6 +34,7 @@ export function AssignmentRows({
             switchScreenWithData(<ClassAnswersScreen course={course} lecture={lecture} assignmentNo={n} />)
           }
           accessibilityLabel={`Assignment ${n}`}
+          accessibilityRole="button"
           accessibilityHint="Opens its answers"
         />
       ))}
