@@ -190,8 +190,8 @@ e2e.test(
     await button(t.page, 'Assignment 1').click();
     await shows(t.page, 'ClassAnswersScreen');
     await t.page
+      .getByTestId('ClassAnswersScreen')
       .getByText('Pia Student', { exact: true })
-      .first()
       .waitFor({ state: 'visible', ...LONG });
     await audit.check(t.page, "an assignment's answers");
     await t.open();
