@@ -211,8 +211,11 @@ const photoOf = (contentType: string): CapturedAnswer => ({
   discard: () => undefined,
 });
 
-/** Ada in the classroom of a started lecture with assignment 1 open. */
-async function classroomWithAssignment(camera: CaptureDevices) {
+/** Ada in the classroom of a started lecture with assignment 1 open, `arrange` done before it shows. */
+async function classroomWithAssignment(
+  camera: CaptureDevices,
+  arrange: (lectureId: string, course: Course) => Promise<void> = async () => undefined,
+) {
   const course = await liveCourse(teacher, freshCode('ANS'), [ada]);
   const lectureId = await start(course);
   await join(ada, { lectureID: lectureId } as never);
@@ -220,6 +223,7 @@ async function classroomWithAssignment(camera: CaptureDevices) {
     assignmentNo: FieldValue.increment(1),
     assignmentDeadline: new Date(Date.now() + 300_000),
   });
+  await arrange(lectureId, course);
   const attendance = Attendance.fromJson((await storedAttendance(lectureId)) ?? {});
   await showOnDevice(
     ada,
@@ -256,36 +260,25 @@ test('a confirmed photo is stored under its fixed names and the camera is releas
 });
 
 test('the classroom says the answer was received, with its time, and follows a new answer', async () => {
-  const course = await liveCourse(teacher, freshCode('RCV'), [ada]);
-  const lectureId = await start(course);
-  await join(ada, { lectureID: lectureId } as never);
-  await teacher.client.db.doc(`lectures/${lectureId}`).update({
-    assignmentNo: FieldValue.increment(1),
-    assignmentDeadline: new Date(Date.now() + 300_000),
-  });
-  // An earlier answer to the same assignment, stored (beside the cloud) twenty minutes ago.
-  const id = `${lectureId}_${ada.stored.studentId}_1`;
   const earlier = new Date(Date.now() - 20 * 60_000);
-  await server.plantDocument(`classAssignmentSubmission/${id}`, {
-    lecID: lectureId,
-    courseID: course.courseCode,
-    fileUrl: '',
-    studentEmail: ada.email,
-    studentId: ada.stored.studentId,
-    attachmentId: id,
-    attachmentTypeId: 0,
-    assignmentNo: 1,
-    submittedAt: Timestamp.fromDate(earlier),
-  });
-  const attendance = Attendance.fromJson((await storedAttendance(lectureId)) ?? {});
-  await showOnDevice(
-    ada,
-    session(ada),
-    <ClassroomStudent
-      course={await readCourse(course.courseCode)}
-      attendance={attendance}
-      devices={devices(() => photoOf('image/jpeg'))}
-    />,
+  let id = '';
+  // An earlier answer to the same assignment, stored (beside the cloud) twenty minutes ago.
+  await classroomWithAssignment(
+    devices(() => photoOf('image/jpeg')),
+    async (lectureId, course) => {
+      id = `${lectureId}_${ada.stored.studentId}_1`;
+      await server.plantDocument(`classAssignmentSubmission/${id}`, {
+        lecID: lectureId,
+        courseID: course.courseCode,
+        fileUrl: '',
+        studentEmail: ada.email,
+        studentId: ada.stored.studentId,
+        attachmentId: id,
+        attachmentTypeId: 0,
+        assignmentNo: 1,
+        submittedAt: Timestamp.fromDate(earlier),
+      });
+    },
   );
   const received = await screen.findByTestId('answerReceived', {}, WAIT);
   expect(within(received).getByText(ANSWER_RECEIVED)).toBeTruthy();
