@@ -187,6 +187,13 @@ e2e.test(
     await button(t.page, 'Add class assignment').click();
     await shows(t.page, 'countdown');
     await audit.check(t.page, "the teacher's classroom with an assignment's countdown");
+    await button(t.page, 'Assignment 1').click();
+    await shows(t.page, 'ClassAnswersScreen');
+    await t.page
+      .getByTestId('ClassAnswersScreen')
+      .getByText('Pia Student', { exact: true })
+      .waitFor({ state: 'visible', ...LONG });
+    await audit.check(t.page, "an assignment's answers");
     await t.open();
     await waitForScreen(t.page, Screens.teacher);
     await button(t.page, 'Lecture History').click();

@@ -1,5 +1,5 @@
-// A student's answer to a class assignment, in `classAssignmentSubmission`. Only ever written:
-// nothing in the app reads these documents back.
+// A student's answer to a class assignment, in `classAssignmentSubmission`: written by his
+// classroom, read back by the lecture's teacher and by the student himself.
 import { CLASS_ATTACHMENT_RECORD } from '@tovira/cloud-client';
 import { fieldsOf, recordClass } from './record_fields';
 

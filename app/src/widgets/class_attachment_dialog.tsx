@@ -1,5 +1,6 @@
 // The review of a captured class assignment answer before it is uploaded: the photo, the video or
-// the sound, with "Cancel" and "Confirm". Only these two close it.
+// the sound, with "Cancel" and "Confirm". Only these two close it. The view of the answer serves
+// the teacher's review of stored answers too.
 import { Image } from 'expo-image';
 import React, { lazy, Suspense } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -41,33 +42,49 @@ interface DialogProps {
 }
 
 export function ClassAttachmentDialog({ type, path, onAnswer }: DialogProps) {
-  const side = Math.max(0, screenWidth - 100);
-  const square = { width: side, height: side };
   return (
     <DialogFrame barrierColor="rgba(0, 0, 0, 0.54)">
-      <View style={styles.box} testID="classAttachmentDialog">
-        <Text style={styles.title}>Submit Class Assignment</Text>
-        <ScrollView>
-          <View style={[styles.square, square]}>
-            <Suspense fallback={<ActivityIndicator style={styles.centre} />}>
-              <AttachmentView type={type} path={path} square={square} />
-            </Suspense>
-          </View>
-        </ScrollView>
-        <View style={styles.actions}>
-          <Button mode="text" textColor={Palette.white} onPress={onAnswer(false)} accessibilityLabel="Cancel">
-            Cancel
-          </Button>
-          <Button mode="text" textColor={Palette.green} onPress={onAnswer(true)} accessibilityLabel="Confirm">
-            Confirm
-          </Button>
-        </View>
-      </View>
+      <AnswerBox title="Submit Class Assignment" type={type} path={path} testID="classAttachmentDialog">
+        <Button mode="text" textColor={Palette.white} onPress={onAnswer(false)} accessibilityLabel="Cancel">
+          Cancel
+        </Button>
+        <Button mode="text" textColor={Palette.green} onPress={onAnswer(true)} accessibilityLabel="Confirm">
+          Confirm
+        </Button>
+      </AnswerBox>
     </DialogFrame>
   );
 }
 
-/** Any code other than photo and video is sound. */
+interface AnswerBoxProps {
+  title: string;
+  type: number;
+  path: string;
+  testID: string;
+  /** The dialog's buttons. */
+  children: React.ReactNode;
+}
+
+/** A dialog's box showing an answer in a square of side screen width − 100, its buttons below. */
+export function AnswerBox({ title, type, path, testID, children }: AnswerBoxProps) {
+  const side = Math.max(0, screenWidth - 100);
+  const square = { width: side, height: side };
+  return (
+    <View style={styles.box} testID={testID}>
+      <Text style={styles.title}>{title}</Text>
+      <ScrollView>
+        <View style={[styles.square, square]}>
+          <Suspense fallback={<ActivityIndicator style={styles.centre} />}>
+            <AttachmentView type={type} path={path} square={square} />
+          </Suspense>
+        </View>
+      </ScrollView>
+      <View style={styles.actions}>{children}</View>
+    </View>
+  );
+}
+
+/** An answer shown by its kind; any code other than photo and video is sound. `path` may be an address. */
 function AttachmentView({
   type,
   path,
@@ -80,7 +97,13 @@ function AttachmentView({
   if (type === AttachmentType.photo) {
     return (
       <ResumableZoom maxScale={6}>
-        <Image source={{ uri: path }} style={square} contentFit="contain" testID="answerPhoto" />
+        <Image
+          source={{ uri: path }}
+          style={square}
+          contentFit="contain"
+          testID="answerPhoto"
+          accessibilityLabel="Photo answer"
+        />
       </ResumableZoom>
     );
   }

@@ -4,10 +4,11 @@
 // The student's side of a live lecture on a real cloud, the teacher acting on his own client: the
 // card follows the teacher's start, a join opens one classroom and keeps what is stored (an
 // attendance with its points, lecture ids joined elsewhere), the points buttons send one request
-// per press, and an answer is uploaded under its fixed names or, when the cloud refuses it, the
+// per press, and an answer is uploaded under its fixed names (the classroom then says it was
+// received, with its time, following a new answer) or, when the cloud refuses it, the
 // progress dialog closes and the student is told. Devices are stand-ins: no camera under jest.
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { FieldValue } from '@tovira/cloud-client';
+import { FieldValue, Timestamp } from '@tovira/cloud-client';
 import React from 'react';
 
 import { Attendance } from '../../src/dataModels/attendance';
@@ -15,6 +16,7 @@ import { Course } from '../../src/dataModels/course';
 import { User } from '../../src/dataModels/user';
 import { CaptureTexts } from '../../src/screens/student_screens/classroom_capture';
 import { ClassroomStudent, ClassroomTexts } from '../../src/screens/student_screens/classroom_student';
+import { ANSWER_RECEIVED } from '../../src/screens/student_screens/own_answer_state';
 import { LectureDetailsStudentScreen } from '../../src/screens/student_screens/lecture_details_student_screen';
 import { StudentLectureTexts } from '../../src/screens/student_screens/student_lecture_cards';
 import type { CameraSession, CaptureDevices, CapturedAnswer } from '../../src/util/capture_types';
@@ -209,8 +211,11 @@ const photoOf = (contentType: string): CapturedAnswer => ({
   discard: () => undefined,
 });
 
-/** Ada in the classroom of a started lecture with assignment 1 open. */
-async function classroomWithAssignment(camera: CaptureDevices) {
+/** Ada in the classroom of a started lecture with assignment 1 open, `arrange` done before it shows. */
+async function classroomWithAssignment(
+  camera: CaptureDevices,
+  arrange: (lectureId: string, course: Course) => Promise<void> = async () => undefined,
+) {
   const course = await liveCourse(teacher, freshCode('ANS'), [ada]);
   const lectureId = await start(course);
   await join(ada, { lectureID: lectureId } as never);
@@ -218,6 +223,7 @@ async function classroomWithAssignment(camera: CaptureDevices) {
     assignmentNo: FieldValue.increment(1),
     assignmentDeadline: new Date(Date.now() + 300_000),
   });
+  await arrange(lectureId, course);
   const attendance = Attendance.fromJson((await storedAttendance(lectureId)) ?? {});
   await showOnDevice(
     ada,
@@ -253,11 +259,49 @@ test('a confirmed photo is stored under its fixed names and the camera is releas
   expect(opened.map((s) => (s as unknown as { released: () => boolean }).released())).toEqual([true]);
 });
 
+test('the classroom says the answer was received, with its time, and follows a new answer', async () => {
+  const earlier = new Date(Date.now() - 20 * 60_000);
+  let id = '';
+  // An earlier answer to the same assignment, stored (beside the cloud) twenty minutes ago.
+  await classroomWithAssignment(
+    devices(() => photoOf('image/jpeg')),
+    async (lectureId, course) => {
+      id = `${lectureId}_${ada.stored.studentId}_1`;
+      await server.plantDocument(`classAssignmentSubmission/${id}`, {
+        lecID: lectureId,
+        courseID: course.courseCode,
+        fileUrl: '',
+        studentEmail: ada.email,
+        studentId: ada.stored.studentId,
+        attachmentId: id,
+        attachmentTypeId: 0,
+        assignmentNo: 1,
+        submittedAt: Timestamp.fromDate(earlier),
+      });
+    },
+  );
+  const received = await screen.findByTestId('answerReceived', {}, WAIT);
+  expect(within(received).getByText(ANSWER_RECEIVED)).toBeTruthy();
+  expect(within(received).getByText(formatClockTime(earlier))).toBeTruthy();
+
+  // The new answer replaces it, and the state shows the new answer's time.
+  await answerWithPhoto();
+  await waitFor(() => expect(customProgressDialog.isOpen).toBe(false), WAIT);
+  const [stored] = await server.storedDocuments('classAssignmentSubmission', 'attachmentId', id);
+  const now = (stored!.submittedAt as Timestamp).toDate();
+  expect(now.getTime()).toBeGreaterThan(earlier.getTime());
+  await waitFor(
+    () => expect(within(screen.getByTestId('answerReceived')).getByText(formatClockTime(now))).toBeTruthy(),
+    WAIT,
+  );
+});
+
 test('an upload the cloud refuses closes the progress dialog, tells the student and stores no answer', async () => {
   const { lectureId } = await classroomWithAssignment(devices(() => photoOf('text/plain')));
   await answerWithPhoto();
   await screen.findByText(CaptureTexts.uploadFailed, {}, WAIT);
   expect(customProgressDialog.isOpen).toBe(false);
+  expect(screen.queryByTestId('answerReceived')).toBeNull();
   const id = `${lectureId}_${ada.stored.studentId}_1`;
   expect(await server.storedDocuments('classAssignmentSubmission', 'attachmentId', id)).toEqual([]);
 });

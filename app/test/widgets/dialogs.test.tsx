@@ -9,6 +9,7 @@ import {
   showProDialog,
   switchScreenWithData,
 } from '../../src/widgets/helpers';
+import { showClassAnswerDialog } from '../../src/widgets/class_answer_dialog';
 import { renderApp, routeStack } from '../support/render_app';
 
 async function appWithPushedScreen() {
@@ -84,5 +85,23 @@ describe('confirmation dialog', () => {
     await act(async () => fireEvent.press(screen.getByLabelText(action)));
     expect(result).toBe(answer);
     expect(screen.queryByTestId('confirmationDialog')).toBeNull();
+  });
+});
+
+describe("a student's stored answer", () => {
+  // The video and sound players load on first use, which jest's module loader cannot do; the
+  // browser tests play them in the review of a captured answer.
+  test.each(['Close', 'close dialog'])('shows the photo by its address, and "%s" closes it', async (closer) => {
+    await renderApp();
+    let closed = false;
+    act(() => {
+      void showClassAnswerDialog('Ada, Assignment 1', 0, 'http://cloud.test/answer').then(() => (closed = true));
+    });
+    expect(screen.getByText('Ada, Assignment 1')).toBeOnTheScreen();
+    expect(screen.getByTestId('answerPhoto').props.source).toEqual([{ uri: 'http://cloud.test/answer' }]);
+
+    await act(async () => fireEvent.press(screen.getByLabelText(closer)));
+    expect(closed).toBe(true);
+    expect(screen.queryByTestId('classAnswerDialog')).toBeNull();
   });
 });

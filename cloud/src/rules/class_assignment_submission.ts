@@ -1,13 +1,36 @@
 // `classAssignmentSubmission/<lecture>_<studentId>_<n>`: a member answers, for himself, the
 // assignment his course's current lecture has open (its window, plus a short grace for an answer
 // captured in time), and may answer it again until then. Its `fileUrl` is the cloud's address of
-// the answer's own stored file. Nothing in the application reads these documents, so nobody reads
-// them through the API.
-import { CLASS_ATTACHMENT_RECORD, canonicalEmail, recordKeys } from '@tovira/cloud-protocol';
-import { deny, inRange, isInteger, isStudent, onlyKeys, require, sameEmail, studentIdOf } from './core';
+// the answer's own stored file, and `submittedAt` the cloud's time of the answer, so that the
+// teacher can tell an answer in time from one in the grace. The lecture's teacher reads the
+// lecture's answers, by a query on its `lecID`; a student reads his own, by its id, also before
+// it exists. An answer filed under his address and number before his present account signed up
+// is an earlier account's: he does not read it as his.
+import {
+  CLASS_ATTACHMENT_RECORD,
+  canonicalEmail,
+  recordKeys,
+  type DocumentData,
+  type Timestamp,
+} from '@tovira/cloud-protocol';
+import { teachesLecture } from './attendance';
+import { near } from './cloud_time';
+import {
+  type Caller,
+  deny,
+  equalityOn,
+  inRange,
+  isInteger,
+  isStudent,
+  onlyKeys,
+  ownRecord,
+  require,
+  sameEmail,
+  studentIdOf,
+} from './core';
 import { takesAnswer } from './current_lecture';
 import { memberOfCourse } from './lookups';
-import type { CollectionRules } from './rule_types';
+import type { CollectionRules, Visible } from './rule_types';
 import { requireStoredFile } from './stored_files';
 
 const KEYS = recordKeys(CLASS_ATTACHMENT_RECORD);
@@ -15,13 +38,46 @@ const KEYS = recordKeys(CLASS_ATTACHMENT_RECORD);
 /** The stored answer's name by `attachmentTypeId`: a photo, a video clip, a sound clip. */
 export const ANSWER_FILES: readonly string[] = ['assignment.jpg', 'assignment.mp4', 'assignment.m4a'];
 
+const READERS = "A class assignment answer is read by its student and the lecture's teacher.";
+
+/** The caller's own answer: his address and number, filed since his account signed up. */
+function ownsAnswer(caller: Caller, data: DocumentData, made: Timestamp | null): boolean {
+  const studentId = studentIdOf(caller);
+  return studentId !== null && data.studentId === studentId && ownRecord(caller, data.studentEmail, made);
+}
+
+// An answer's id: the lecture id (code "_" EEE "_" dd-MM-yyyy), "_", the studentId, "_", the number.
+const ANSWER_ID = /^.+_[A-Za-z]{3}_\d{2}-\d{2}-\d{4}_(.+)_[1-9]\d{0,5}$/;
+
+/** Whether `id` names the caller's answer to some assignment. */
+function ownAnswerId(caller: Caller, id: string): boolean {
+  const studentId = studentIdOf(caller);
+  return studentId !== null && ANSWER_ID.exec(id)?.[1] === studentId;
+}
+
 export const classAssignmentSubmission: CollectionRules = {
-  async read() {
-    deny('Class assignment answers are not read through the database.');
+  // No owner keys: a student's own answer is followed live from before it exists, and each
+  // version is judged by the check below.
+  async read(ctx, target, doc, made) {
+    const { caller } = ctx;
+    const mine: Visible = (d) => ownsAnswer(caller, d.data, d.createTime);
+    if (doc === null) {
+      // Only its student learns that an answer is missing, and sees it once he has sent it.
+      require(ownAnswerId(caller, target.id), READERS);
+      return mine;
+    }
+    if (ownsAnswer(caller, doc, made ?? null)) return mine;
+    require(await teachesLecture(ctx, String(doc.lecID)), READERS);
+    const lecture = doc.lecID;
+    // The teacher keeps seeing the document while it stays an answer of his lecture.
+    return (d) => d.data.lecID === lecture;
   },
 
-  async query() {
-    return deny('Class assignment answers are not read through the database.');
+  async query(ctx, query) {
+    const lectureId = equalityOn(query, 'lecID');
+    if (typeof lectureId !== 'string') deny('Class assignment answers are queried by "lecID".');
+    require(await teachesLecture(ctx, lectureId), "A lecture's answers are read by its teacher.");
+    return (doc) => doc.data.lecID === lectureId;
   },
 
   async write(ctx, e) {
@@ -53,6 +109,8 @@ export const classAssignmentSubmission: CollectionRules = {
     require(e.target.id === id && after.attachmentId === id, 'The id is lecture "_" studentId "_" assignment number.');
     require(isInteger(after.attachmentTypeId) &&
       inRange(after.attachmentTypeId, 0, 2), '"attachmentTypeId" is 0, 1 or 2.');
+    // The teacher tells an answer in time by it: the cloud's present, not the phone's word.
+    require(near(after.submittedAt, ctx.now.toMillis()), '"submittedAt" is the present moment by the cloud\'s clock.');
     const file = ANSWER_FILES[after.attachmentTypeId as number]!;
     const folder = `${String(after.lecID)}${String(after.assignmentNo)}/${canonicalEmail(caller.email)}`;
     await requireStoredFile(ctx, `class_attachments/${folder}/${file}`, after.fileUrl);

@@ -4,7 +4,9 @@
 //   class_attachments/<lecture id><n>/<e-mail>/assignment.* that student, a member of the course,
 //                                                           for the assignment n his course's
 //                                                           current lecture has open (see
-//                                                           current_lecture for the grace)
+//                                                           current_lecture for the grace);
+//                                                           looked up also by the lecture's
+//                                                           teacher
 //   quiz/<quiz id>.pdf                                      the course's teacher (or administrator),
 //                                                           once, while its slot has no file yet
 //   quiz_submissions/<quiz id>_<studentId>.pdf              that student, a member of the course,
@@ -30,7 +32,7 @@ import {
 } from './core';
 import { ANSWER_FILES } from './class_assignment_submission';
 import { takesAnswer } from './current_lecture';
-import { Lookups, memberOfCourse, teachesCourse } from './lookups';
+import { Lookups, givesLecture, memberOfCourse, teachesCourse } from './lookups';
 
 // A slot id ends in its creation time, "dd MMM_hh mm"; the student's registration number follows.
 const ANSWER_FILE = /^(.+_\d{2} [A-Za-z]{3}_\d{2} \d{2})_.+\.pdf$/;
@@ -112,7 +114,8 @@ async function classAttachment(j: Judged, action: ObjectAction): Promise<void> {
   require(m !== null && j.parts.length === 4, 'Names are <lecture id><assignment no>/<e-mail>/<file>.');
   const lecture = await j.lookups.lecture(m![1]);
   const course = await j.lookups.course(lecture?.courseCode);
-  if (action === 'metadata' && teachesCourse(j.caller, course)) return;
+  // The teacher of the lecture fetches the answers he reviews; other teachers do not.
+  if (action === 'metadata' && (teachesCourse(j.caller, course) || givesLecture(j.caller, lecture))) return;
   require(sameEmail(email, j.caller.email) && memberOfCourse(j.caller, course), 'Only the answering member stores it.');
   require(action !== 'delete', 'Answers are replaced, not deleted.');
   requireCanonical(j, action);

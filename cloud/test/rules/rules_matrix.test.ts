@@ -634,7 +634,26 @@ const OPERATIONS: Operation[] = [
   },
   {
     area: 'classAssignmentSubmission',
-    op: 'read',
+    op: "read the member's answer by id",
+    expect: '-+-+--',
+    setup: async (w) => {
+      const id = await w.answeredLecture();
+      const data = w.attachmentData(id);
+      await w.student.cloud.db.doc(`classAssignmentSubmission/${String(data.attachmentId)}`).set(data);
+      return { id: String(data.attachmentId) };
+    },
+    run: (c, _w, s) => c.db.doc(`classAssignmentSubmission/${s.id!}`).get(),
+  },
+  {
+    area: 'classAssignmentSubmission',
+    op: "query a lecture's answers",
+    expect: '---+--',
+    setup: async (w) => ({ id: await w.lecture() }),
+    run: (c, _w, s) => c.db.collection('classAssignmentSubmission').where('lecID', '==', s.id!).get(),
+  },
+  {
+    area: 'classAssignmentSubmission',
+    op: 'query by course',
     expect: '------',
     run: (c, w) => c.db.collection('classAssignmentSubmission').where('courseID', '==', w.code).get(),
   },

@@ -26,6 +26,7 @@ import { Row } from '../teacher_screens/teacher_lecture_cards';
 import { UserSummaries } from '../teacher_screens/user_summaries';
 import { type AnswerCapture, useAnswerCapture } from './classroom_capture';
 import { Attendees, LectureResults } from './lecture_results';
+import { OwnAnswerState } from './own_answer_state';
 import { BackAction } from '../../widgets/back_action';
 
 export const ClassroomTexts = {
@@ -145,11 +146,20 @@ function AssignmentSection({ lecture, capture, answering }: SectionProps) {
     if (closed) close();
   }, [closed, close]);
   if (lecture.assignmentNo === 0) return <Text style={styles.none}>{ClassroomTexts.noAssignment}</Text>;
+  const received = (
+    <OwnAnswerState
+      lectureId={answering.lectureId}
+      studentId={answering.user.studentId}
+      assignmentNo={lecture.assignmentNo}
+    />
+  );
   // The window only decides what is offered: an answer captured while it was open is still sent.
-  if (remaining < 1) return null;
+  // Once it has closed, the student still sees that his answer arrived.
+  if (remaining < 1) return received;
   return (
     <View style={styles.assignment} testID="assignmentSection">
       <CountdownCircle remaining={remaining} total={ASSIGNMENT_WINDOW_SECONDS} size={60} />
+      {received}
       {capture.showCaptureControls ? (
         <View style={styles.controls}>
           <IconButton

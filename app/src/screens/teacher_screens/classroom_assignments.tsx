@@ -1,9 +1,10 @@
-// "Class Assignments": the lecture's assignments so far, following the lecture document, and
-// either the open window's countdown or the button that opens the next one.
+// "Class Assignments": the lecture's assignments so far, following the lecture document, each
+// opening its answers, and either the open window's countdown or the button that opens the next.
 import React, { useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { FAB, List } from 'react-native-paper';
 
+import type { Course } from '../../dataModels/course';
 import type { Lecture } from '../../dataModels/lecture';
 import { ASSIGNMENT_WINDOW_SECONDS, LectureController } from '../../util/controllers/lecture_controller';
 import { screenWidth } from '../../util/shared_handles';
@@ -11,8 +12,9 @@ import { Palette } from '../../util/theme';
 import { CountdownCircle } from '../../widgets/countdown_circle';
 import { useLive } from '../use_live';
 import { useRemainingSeconds } from '../use_remaining_seconds';
+import { AssignmentRows } from './assignment_rows';
 
-export function ClassAssignments({ lectureId }: { lectureId: string }) {
+export function ClassAssignments({ course, lectureId }: { course: Course; lectureId: string }) {
   const [isExpanded, setExpanded] = useState(false);
   const lecture = useLive<Lecture | null>(lectureId, (onValue, onError) =>
     LectureController.watchLecture(lectureId, onValue, onError),
@@ -28,12 +30,16 @@ export function ClassAssignments({ lectureId }: { lectureId: string }) {
       // Paper's own chevron is an unnamed image on the web; this one is the app's hidden icon.
       right={({ isExpanded: open }) => <List.Icon icon={open ? 'chevron-up' : 'chevron-down'} />}
     >
-      {lecture.state === 'ready' && lecture.value !== null ? <Assignments lecture={lecture.value} /> : <View />}
+      {lecture.state === 'ready' && lecture.value !== null ? (
+        <Assignments course={course} lecture={lecture.value} />
+      ) : (
+        <View />
+      )}
     </List.Accordion>
   );
 }
 
-function Assignments({ lecture }: { lecture: Lecture }) {
+function Assignments({ course, lecture }: { course: Course; lecture: Lecture }) {
   const remaining = useRemainingSeconds(lecture.assignmentDeadline);
   const opening = useRef(false);
   const open = () => {
@@ -47,25 +53,10 @@ function Assignments({ lecture }: { lecture: Lecture }) {
         opening.current = false;
       });
   };
-  const numbers = Array.from({ length: lecture.assignmentNo }, (_, i) => i + 1);
   return (
     <View style={styles.body}>
       <View style={styles.list}>
-        {numbers.length === 0 ? (
-          <Text style={styles.text}>No assignments yet.</Text>
-        ) : (
-          numbers.map((n) => (
-            <List.Item
-              key={n}
-              title={`Assignment ${n}`}
-              titleStyle={styles.text}
-              style={{ width: (screenWidth * 2) / 3 }}
-              right={(props) => <List.Icon {...props} icon="arrow-right" color={Palette.white} />}
-              onPress={() => console.log('hi')}
-              accessibilityLabel={`Assignment ${n}`}
-            />
-          ))
-        )}
+        <AssignmentRows course={course} lecture={lecture} rowStyle={{ width: (screenWidth * 2) / 3 }} />
       </View>
       <View style={styles.side}>
         {remaining >= 1 ? (
@@ -84,5 +75,4 @@ const styles = StyleSheet.create({
   body: { flexDirection: 'row', alignItems: 'center', padding: 12, backgroundColor: Palette.nearBlack },
   list: { flex: 1 },
   side: { paddingLeft: 12 },
-  text: { color: Palette.white },
 });

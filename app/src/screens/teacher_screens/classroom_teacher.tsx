@@ -66,7 +66,7 @@ export function ClassroomTeacher({ course, lecture }: { course: Course; lecture:
         />
         <Attendees lectureId={lecture.lectureID} order={sortOrder} summaries={summaries} />
       </ScrollView>
-      <ClassAssignments lectureId={lecture.lectureID} />
+      <ClassAssignments course={course} lectureId={lecture.lectureID} />
     </View>
   );
 }

@@ -1,5 +1,5 @@
-// One held lecture: its course's data, when it started, and its attendees, with a way to mark an
-// attendance by hand.
+// One held lecture: its course's data, when it started, its class assignments (each opening its
+// answers) and its attendees, with a way to mark an attendance by hand.
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Card, Divider, IconButton } from 'react-native-paper';
@@ -13,6 +13,7 @@ import { appPaperTheme, Palette } from '../../util/theme';
 import { showAddAttendanceDialog } from '../../widgets/add_attendance_dialog';
 import { closeScreen } from '../../widgets/helpers';
 import { useLive } from '../use_live';
+import { AssignmentRows } from './assignment_rows';
 import { AttendeeRow } from './attendee_row';
 import { Row } from './teacher_lecture_cards';
 import { UserSummaries } from './user_summaries';
@@ -45,6 +46,12 @@ export function LectureDetailsTeacherScreen({ course, lecture }: { course: Cours
             <Row label="Date:" value={at === null ? '' : formatDateTimeToDate(at)} />
           </Card.Content>
         </Card>
+        <Text style={[styles.attendees, styles.assignmentsHead]} accessibilityRole="header">
+          Class Assignments
+        </Text>
+        <View style={styles.assignments}>
+          <AssignmentRows course={course} lecture={lecture} />
+        </View>
         <View style={styles.attendeesHead}>
           <Text style={styles.attendees}>Attendees</Text>
           <IconButton
@@ -74,4 +81,6 @@ const styles = StyleSheet.create({
   attendeesHead: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   attendees: { color: Palette.green, fontWeight: 'bold', fontStyle: 'italic', fontSize: 16 },
   none: { color: Palette.white, paddingHorizontal: 16 },
+  assignmentsHead: { paddingHorizontal: 16 },
+  assignments: { paddingHorizontal: 16 },
 });

@@ -1,0 +1,53 @@
+// Class assignment answers as they are read back: the teacher follows one assignment's answers of
+// his lecture, the student his own answer to the assignment on show. Answers are written by
+// AttendanceController.submitAnswer; their id is lecture id, "_", studentId, "_", number.
+import type { Unsubscribe } from '@tovira/cloud-client';
+
+import { ClassAttachment } from '../../dataModels/class_attachment';
+import { db } from '../shared_handles';
+import { submissionId } from './attendance_controller';
+import { shownDoc, shownDocs } from './shown_records';
+
+type OnError = (err: unknown) => void;
+
+const answers = () => db.collection('classAssignmentSubmission');
+
+export const ClassAnswerController = {
+  /**
+   * Live: the answers to assignment `assignmentNo` of the lecture, one per student. The cloud
+   * lets only the lecture's teacher ask, and only by the lecture.
+   */
+  watchAnswers(
+    lectureId: string,
+    assignmentNo: number,
+    onList: (list: ClassAttachment[]) => void,
+    onError: OnError,
+  ): Unsubscribe {
+    return answers()
+      .where('lecID', '==', lectureId)
+      .where('assignmentNo', '==', assignmentNo)
+      .onSnapshot((snap) => onList(shownDocs(snap, ClassAttachment)), onError);
+  },
+
+  /** Live: the student's own answer to the assignment; null until he has sent one. */
+  watchOwnAnswer(
+    lectureId: string,
+    studentId: string,
+    assignmentNo: number,
+    onAnswer: (answer: ClassAttachment | null) => void,
+    onError: OnError,
+  ): Unsubscribe {
+    return answers()
+      .doc(submissionId(lectureId, studentId, assignmentNo))
+      .onSnapshot((snap) => onAnswer(shownDoc(snap, ClassAttachment)), onError);
+  },
+};
+
+/**
+ * Whether the answer came before the assignment's deadline (not in the cloud's short grace for a
+ * capture made in time); null when the deadline is not known.
+ */
+export function answeredInTime(answer: ClassAttachment, deadline: Date | null): boolean | null {
+  if (deadline === null || answer.submittedAt === null) return null;
+  return answer.submittedAt.getTime() <= deadline.getTime();
+}
