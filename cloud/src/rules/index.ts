@@ -16,6 +16,7 @@ import { classAssignmentSubmission } from './class_assignment_submission';
 import { deny, loadCaller, studentIdOf } from './core';
 import { courseJoining } from './course_joining';
 import { courses } from './courses';
+import { declinedPoints } from './declined_points';
 import { lab } from './lab';
 import { labSubmission } from './lab_submission';
 import { lectures } from './lectures';
@@ -42,6 +43,7 @@ const RULES: Readonly<Record<string, CollectionRules>> = Object.freeze({
   lectures,
   'lectures/*/attendance': attendance,
   points,
+  declinedPoints,
   classAssignmentSubmission,
   quiz,
   quizSubmission,
