@@ -101,7 +101,7 @@ e2e.test(
 
     // An approval reaches the student's classroom.
     await button(ada.phone.page, '50 Points').click();
-    const adaRequest = teacher.page.getByTestId('pointsRequest').filter({ hasText: 'Ada scored 50 points' });
+    const adaRequest = teacher.page.getByTestId('pointsRequest').filter({ hasText: 'Ada requests 50 points' });
     await button(adaRequest, 'Approve').click();
     await adaRequest.waitFor({ state: 'detached', ...LONG });
     await eventually("50 points in Ada's classroom", async () =>
@@ -111,7 +111,7 @@ e2e.test(
 
     // A dis-approval removes the request and reaches the student's own topic.
     await button(ben.phone.page, '75 Points').click();
-    const benRequest = teacher.page.getByTestId('pointsRequest').filter({ hasText: 'Ben scored 75 points' });
+    const benRequest = teacher.page.getByTestId('pointsRequest').filter({ hasText: 'Ben requests 75 points' });
     await button(benRequest, 'Dis-Approve').click();
     await benRequest.waitFor({ state: 'detached', ...LONG });
     const text = 'The teacher has dis-approved your request for 75 points';

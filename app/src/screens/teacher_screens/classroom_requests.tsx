@@ -38,7 +38,7 @@ function RequestRow({ pending, summaries }: { pending: PendingPoints; summaries:
   return (
     <View testID="pointsRequest">
       <View style={styles.row}>
-        <Text style={styles.text}>{`${person.summary.name} scored ${pending.request.points} points`}</Text>
+        <Text style={styles.text}>{`${person.summary.name} requests ${pending.request.points} points`}</Text>
         <Button
           compact
           mode="contained"
