@@ -209,3 +209,60 @@ e2e.test(
   },
   { timeoutMs: 240_000 },
 );
+
+e2e.test(
+  'browser back with the answer sheet open closes the sheet on the quiz list; a second back leaves it',
+  async ({ cloud, phone }) => {
+    const teacher = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher, name: 'Tess Teacher' });
+    const student = await signUpAppUser(cloud, {
+      userType: UserTypeCodes.student,
+      name: 'Sami Student',
+      studentId: 'BSE-21-015',
+    });
+    await teacher.client.db.doc('courses/BCK101').create({
+      name: 'Back Course',
+      courseCode: 'BCK101',
+      registeredBy: teacher.email,
+      days: ['1'],
+      students: [],
+      teachers: [],
+      joiningRequests: [],
+      lectureStartTime: '8:0',
+      lectureEndTime: '9:0',
+      isAuthorized: true,
+    });
+    await teacher.client.db.doc('courses/BCK101').update({ students: FieldValue.arrayUnion('BSE-21-015') });
+    const slotId = 'BCK101_21 Dec_09 00';
+    await teacher.client.db.doc(`quiz/${slotId}`).create({
+      quizID: slotId,
+      courseID: 'BCK101',
+      fileUrl: '',
+      totalMarks: 10,
+      createdAt: new Date(),
+      submissionDeadline: null,
+    });
+
+    const s = await signedInPhone(cloud, phone, student);
+    await s.open();
+    await waitForScreen(s.page, Screens.student);
+    await s.page.getByLabel('Back Course', { exact: true }).click();
+    await s.page.getByTestId('CourseDetailsScreen').waitFor({ state: 'visible' });
+    await s.page.getByText('Quiz Slots', { exact: true }).click();
+    const list = s.page.getByTestId('QuizListScreen');
+    await list.waitFor({ state: 'visible' });
+    await row(s.page, /10 marks not submitted$/).click();
+    const sheet = s.page.getByTestId('quizAnswerSheet');
+    await sheet.waitFor({ state: 'visible' });
+
+    // Back closes the sheet and stays on the list.
+    await s.page.goBack();
+    await sheet.waitFor({ state: 'detached', ...LONG });
+    await list.waitFor({ state: 'visible' });
+    await row(s.page, /10 marks not submitted$/).waitFor(LONG);
+    // A second back goes back to the course, with no sheet left over it.
+    await back(s.page, 'QuizListScreen');
+    await s.page.getByTestId('CourseDetailsScreen').waitFor({ state: 'visible' });
+    assert.equal(await s.page.getByTestId('bottomSheet').count(), 0);
+  },
+  { timeoutMs: 120_000 },
+);
