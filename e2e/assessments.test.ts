@@ -12,7 +12,7 @@ import { e2eSuite, eventually } from './support/harness';
 import { expectLabelsMatch } from './support/labels';
 import { waitForScreen } from './support/phones';
 import { Screens, signedInPhone } from './support/screens';
-import { signUpAppUser } from './support/web_cloud';
+import { signUpAppUser, type AppUser } from './support/web_cloud';
 
 const e2e = e2eSuite(import.meta.url);
 const LONG = { timeout: 30_000 };
@@ -48,6 +48,24 @@ async function back(page: Page, screen: string): Promise<void> {
   await page.getByTestId(screen).waitFor({ state: 'detached', ...LONG });
 }
 
+/** The teacher's course, with the student of `studentId` admitted as acceptance admits him. */
+async function courseWithMember(teacher: AppUser, code: string, name: string, studentId: string): Promise<void> {
+  const course = teacher.client.db.doc(`courses/${code}`);
+  await course.create({
+    name,
+    courseCode: code,
+    registeredBy: teacher.email,
+    days: ['1'],
+    students: [],
+    teachers: [],
+    joiningRequests: [],
+    lectureStartTime: '8:0',
+    lectureEndTime: '9:0',
+    isAuthorized: true,
+  });
+  await course.update({ students: FieldValue.arrayUnion(studentId) });
+}
+
 /** A list row, by its accessible name. */
 const row = (page: Page, label: RegExp) => page.getByLabel(label);
 
@@ -61,19 +79,7 @@ e2e.test(
       studentId: 'BSE-21-014',
     });
     // The course, and the student admitted as the teacher's acceptance admits him.
-    await teacher.client.db.doc('courses/ASM101').create({
-      name: 'Assessed Course',
-      courseCode: 'ASM101',
-      registeredBy: teacher.email,
-      days: ['1'],
-      students: [],
-      teachers: [],
-      joiningRequests: [],
-      lectureStartTime: '8:0',
-      lectureEndTime: '9:0',
-      isAuthorized: true,
-    });
-    await teacher.client.db.doc('courses/ASM101').update({ students: FieldValue.arrayUnion('BSE-21-014') });
+    await courseWithMember(teacher, 'ASM101', 'Assessed Course', 'BSE-21-014');
 
     // The teacher opens a quiz with its question file, and a lab.
     const t = await signedInPhone(cloud, phone, teacher);
@@ -219,19 +225,7 @@ e2e.test(
       name: 'Sami Student',
       studentId: 'BSE-21-015',
     });
-    await teacher.client.db.doc('courses/BCK101').create({
-      name: 'Back Course',
-      courseCode: 'BCK101',
-      registeredBy: teacher.email,
-      days: ['1'],
-      students: [],
-      teachers: [],
-      joiningRequests: [],
-      lectureStartTime: '8:0',
-      lectureEndTime: '9:0',
-      isAuthorized: true,
-    });
-    await teacher.client.db.doc('courses/BCK101').update({ students: FieldValue.arrayUnion('BSE-21-015') });
+    await courseWithMember(teacher, 'BCK101', 'Back Course', 'BSE-21-015');
     const slotId = 'BCK101_21 Dec_09 00';
     await teacher.client.db.doc(`quiz/${slotId}`).create({
       quizID: slotId,
