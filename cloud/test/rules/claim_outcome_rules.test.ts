@@ -1,12 +1,13 @@
 // What a student learns of his claims, over sequences and races: a dis-approval deletes the claim
 // and files its decline in the same commit (an approval files none), live for the student and
 // his teacher only; the decline's id never carries a new claim; one claim declined from two
-// phones at once is declined once.
+// phones at once is declined once; a claim stored damaged by an older server is still declined.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CloudError, Timestamp, type Cloud } from '@tovira/cloud-client';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { approveClaim } from '../support/app_people';
+import { openDataEngine } from '../support/data_engine';
 import { Recorder } from '../db_api/support';
 import { World } from './rules_fixtures';
 
@@ -112,5 +113,20 @@ describe('claim outcomes', () => {
         [idOf(c), 100],
       ].sort(),
     );
+  });
+
+  test('a claim stored damaged is still declined, its decline keeping only what reads', async () => {
+    const { lecture } = await w.attendance();
+    const path = `points/damaged-${Date.now()}`;
+    const engine = await openDataEngine(cloud.dataDir);
+    try {
+      const data = { ...w.pointsData(lecture), points: 'fifty', scoredAt: 'yesterday' };
+      await engine.commit([{ kind: 'set', path, data }]);
+    } finally {
+      await engine.close();
+    }
+    await w.teacher.cloud.db.doc(path).delete();
+    const record = (await w.student.cloud.db.doc(`declinedPoints/${idOf(path)}`).get()).data()!;
+    assert.deepEqual([record.points, record.scoredAt, record.lectureID], [0, null, lecture]);
   });
 });
