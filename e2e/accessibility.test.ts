@@ -2,6 +2,7 @@
 // signed-out screens, the three roles' dashboards, the drawer, the profiles, the course screens,
 // joining, quizzes and labs, both classrooms, the lecture history and the performance screens. The
 // data behind them is made through the cloud's API, as the app's own flows make it.
+import { FieldValue } from '@tovira/cloud-client';
 import type { Locator, Page } from 'playwright-core';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
 import { screenAudit } from './support/axe_audit';
@@ -97,6 +98,29 @@ e2e.test(
     await assessed(teacher, student, code);
     const lectureId = await startLecture(teacher, code);
     await joinLecture(student, lectureId);
+    // The student's claims in each state his classroom shows: declined, approved, pending.
+    const claims = await Promise.all(
+      [25, 50, 75].map((points) =>
+        student.client.db.collection('points').add({
+          studentID: student.email,
+          lectureID: lectureId,
+          courseID: code,
+          pointsID: '',
+          studentUserID: student.uid,
+          points,
+          scoredAt: new Date(),
+          isAuthorized: false,
+        }),
+      ),
+    );
+    await teacher.client.db.doc(claims[0]!.path).delete();
+    await teacher.client.db
+      .batch()
+      .update(teacher.client.db.doc(claims[1]!.path), { isAuthorized: true })
+      .update(teacher.client.db.doc(`lectures/${lectureId}/attendance/${student.email}`), {
+        points: FieldValue.increment(50),
+      })
+      .commit();
     const audit = screenAudit();
 
     // The teacher's side.
@@ -231,7 +255,8 @@ e2e.test(
     await waitForScreen(s.page, Screens.student);
     await button(s.page.getByTestId(`lectureCard-${code}`), 'Continue Lecture').click();
     await shows(s.page, 'ClassroomStudent');
-    await audit.check(s.page, "the student's classroom");
+    await s.page.getByLabel('Request for 25 points: Declined', { exact: true }).waitFor({ state: 'visible', ...LONG });
+    await audit.check(s.page, "the student's classroom, with his claims");
     await s.page
       .locator('[aria-live="polite"]')
       .filter({ hasText: 'Points for class participation' })
@@ -284,7 +309,8 @@ e2e.test(
       .getByText(course.name, { exact: true })
       .first()
       .waitFor({ state: 'visible', ...LONG });
-    await audit.check(n.page, 'the course catalogue');
+    await n.page.getByText('Request pending', { exact: true }).waitFor({ state: 'visible', ...LONG });
+    await audit.check(n.page, 'the course catalogue, with a pending request');
     await n.page.getByText(course.name, { exact: true }).first().click();
     await shows(n.page, 'JoinCourseDetailsScreen');
     await audit.check(n.page, 'the course to join');

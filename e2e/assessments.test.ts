@@ -12,7 +12,7 @@ import { e2eSuite, eventually } from './support/harness';
 import { expectLabelsMatch } from './support/labels';
 import { waitForScreen } from './support/phones';
 import { Screens, signedInPhone } from './support/screens';
-import { signUpAppUser } from './support/web_cloud';
+import { signUpAppUser, type AppUser } from './support/web_cloud';
 
 const e2e = e2eSuite(import.meta.url);
 const LONG = { timeout: 30_000 };
@@ -48,6 +48,24 @@ async function back(page: Page, screen: string): Promise<void> {
   await page.getByTestId(screen).waitFor({ state: 'detached', ...LONG });
 }
 
+/** The teacher's course, with the student of `studentId` admitted as acceptance admits him. */
+async function courseWithMember(teacher: AppUser, code: string, name: string, studentId: string): Promise<void> {
+  const course = teacher.client.db.doc(`courses/${code}`);
+  await course.create({
+    name,
+    courseCode: code,
+    registeredBy: teacher.email,
+    days: ['1'],
+    students: [],
+    teachers: [],
+    joiningRequests: [],
+    lectureStartTime: '8:0',
+    lectureEndTime: '9:0',
+    isAuthorized: true,
+  });
+  await course.update({ students: FieldValue.arrayUnion(studentId) });
+}
+
 /** A list row, by its accessible name. */
 const row = (page: Page, label: RegExp) => page.getByLabel(label);
 
@@ -61,19 +79,7 @@ e2e.test(
       studentId: 'BSE-21-014',
     });
     // The course, and the student admitted as the teacher's acceptance admits him.
-    await teacher.client.db.doc('courses/ASM101').create({
-      name: 'Assessed Course',
-      courseCode: 'ASM101',
-      registeredBy: teacher.email,
-      days: ['1'],
-      students: [],
-      teachers: [],
-      joiningRequests: [],
-      lectureStartTime: '8:0',
-      lectureEndTime: '9:0',
-      isAuthorized: true,
-    });
-    await teacher.client.db.doc('courses/ASM101').update({ students: FieldValue.arrayUnion('BSE-21-014') });
+    await courseWithMember(teacher, 'ASM101', 'Assessed Course', 'BSE-21-014');
 
     // The teacher opens a quiz with its question file, and a lab.
     const t = await signedInPhone(cloud, phone, teacher);
@@ -208,4 +214,49 @@ e2e.test(
     }
   },
   { timeoutMs: 240_000 },
+);
+
+e2e.test(
+  'browser back with the answer sheet open closes the sheet on the quiz list; a second back leaves it',
+  async ({ cloud, phone }) => {
+    const teacher = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher, name: 'Tess Teacher' });
+    const student = await signUpAppUser(cloud, {
+      userType: UserTypeCodes.student,
+      name: 'Sami Student',
+      studentId: 'BSE-21-015',
+    });
+    await courseWithMember(teacher, 'BCK101', 'Back Course', 'BSE-21-015');
+    const slotId = 'BCK101_21 Dec_09 00';
+    await teacher.client.db.doc(`quiz/${slotId}`).create({
+      quizID: slotId,
+      courseID: 'BCK101',
+      fileUrl: '',
+      totalMarks: 10,
+      createdAt: new Date(),
+      submissionDeadline: null,
+    });
+
+    const s = await signedInPhone(cloud, phone, student);
+    await s.open();
+    await waitForScreen(s.page, Screens.student);
+    await s.page.getByLabel('Back Course', { exact: true }).click();
+    await s.page.getByTestId('CourseDetailsScreen').waitFor({ state: 'visible' });
+    await s.page.getByText('Quiz Slots', { exact: true }).click();
+    const list = s.page.getByTestId('QuizListScreen');
+    await list.waitFor({ state: 'visible' });
+    await row(s.page, /10 marks not submitted$/).click();
+    const sheet = s.page.getByTestId('quizAnswerSheet');
+    await sheet.waitFor({ state: 'visible' });
+
+    // Back closes the sheet and stays on the list.
+    await s.page.goBack();
+    await sheet.waitFor({ state: 'detached', ...LONG });
+    await list.waitFor({ state: 'visible' });
+    await row(s.page, /10 marks not submitted$/).waitFor(LONG);
+    // A second back goes back to the course, with no sheet left over it.
+    await back(s.page, 'QuizListScreen');
+    await s.page.getByTestId('CourseDetailsScreen').waitFor({ state: 'visible' });
+    assert.equal(await s.page.getByTestId('bottomSheet').count(), 0);
+  },
+  { timeoutMs: 120_000 },
 );

@@ -159,12 +159,21 @@ e2e.test(
     await button(s.page, 'Join Course').click();
     await seeText(s.page, 'You have already sent a request to Teacher for joining this course.');
     await okay(s.page);
+    // Back on the search results, the course's tile says the request is pending.
+    await s.page.goBack();
+    await s.page.getByTestId('JoinCourseDetailsScreen').waitFor({ state: 'detached', ...LONG });
+    const pendingTile = s.page.getByLabel('Optics OPT101 OPT101 Request pending', { exact: true });
+    await pendingTile.waitFor({ state: 'visible', ...LONG });
+    await expectLabelsMatch(s.page, 'JoinCourseListScreen with a pending request');
+    await pendingTile.click();
+    await s.page.getByTestId('JoinCourseDetailsScreen').waitFor({ state: 'visible' });
 
     // The teacher's badge counts it live; he accepts it.
     const requests = t.page.getByLabel('Joining Requests approve students to join courses 1', { exact: true });
     await requests.waitFor({ state: 'visible', ...LONG });
     await requests.click();
     await t.page.getByText('Sami Student', { exact: true }).waitFor({ state: 'visible' });
+    await seeText(t.page, 'Course: Optics OPT101 (OPT101)');
     await expectLabelsMatch(t.page, 'CourseJoiningRequestScreen');
     await t.page.getByText('Sami Student', { exact: true }).click();
     await button(t.page, 'Confirm').click();

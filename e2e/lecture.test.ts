@@ -45,6 +45,14 @@ async function student(
   return { user, phone: await signedInPhone(cloud, phone, user, name.toLowerCase()) };
 }
 
+/** The student's own claim of `points` in his classroom, with its outcome. */
+async function ownClaim(page: Page, points: number, outcome: string): Promise<void> {
+  await page
+    .getByLabel(`Request for ${points} points: ${outcome}`, { exact: true })
+    .first()
+    .waitFor({ state: 'visible', ...LONG });
+}
+
 /** The student's camera or microphone answer: open the controls, capture, confirm the review. */
 async function answer(page: Page, control: string, recordingMs: number): Promise<void> {
   await button(page, 'attach answer').click();
@@ -101,19 +109,22 @@ e2e.test(
 
     // An approval reaches the student's classroom.
     await button(ada.phone.page, '50 Points').click();
-    const adaRequest = teacher.page.getByTestId('pointsRequest').filter({ hasText: 'Ada scored 50 points' });
+    const adaRequest = teacher.page.getByTestId('pointsRequest').filter({ hasText: 'Ada requests 50 points' });
     await button(adaRequest, 'Approve').click();
     await adaRequest.waitFor({ state: 'detached', ...LONG });
     await eventually("50 points in Ada's classroom", async () =>
       (await resultValue(ada.phone.page, 'Points for class participation')) === '50' ? true : undefined,
     );
     await see(attendees, 'Points: 50');
+    await ownClaim(ada.phone.page, 50, 'Approved');
 
     // A dis-approval removes the request and reaches the student's own topic.
     await button(ben.phone.page, '75 Points').click();
-    const benRequest = teacher.page.getByTestId('pointsRequest').filter({ hasText: 'Ben scored 75 points' });
+    const benRequest = teacher.page.getByTestId('pointsRequest').filter({ hasText: 'Ben requests 75 points' });
     await button(benRequest, 'Dis-Approve').click();
     await benRequest.waitFor({ state: 'detached', ...LONG });
+    // Ben's classroom says so itself, whether or not his browser shows notifications.
+    await ownClaim(ben.phone.page, 75, 'Declined');
     const text = 'The teacher has dis-approved your request for 75 points';
     await eventually("the dis-approval received on Ben's phone", async () => {
       const copies = await readDatabase(cloud, 'notifications', 'receivedBy', ben.user.email);
@@ -199,4 +210,48 @@ e2e.test(
     assert.equal(marked?.points, 10);
   },
   { timeoutMs: 300_000 },
+);
+
+e2e.test(
+  "a student's claims show as pending, then approved or declined, and again after a reload",
+  async ({ cloud, phone }) => {
+    const teacherUser = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher, name: 'Tess' });
+    const dora = await student(cloud, phone, 'Dora');
+    const course = await courseInSlot(teacherUser, [dora.user], 'CLM');
+    const code = course.courseCode;
+    const teacher = await signedInPhone(cloud, phone, teacherUser);
+    await teacher.open();
+    await waitForScreen(teacher.page, Screens.teacher);
+    await button(teacher.page.getByTestId(`lectureCard-${code}`), 'Start Lecture').click();
+    await teacher.page.getByTestId('ClassroomTeacher').waitFor({ state: 'visible', ...LONG });
+    const page = dora.phone.page;
+    await dora.phone.open();
+    await waitForScreen(page, Screens.student);
+    await button(page.getByTestId(`lectureCard-${code}`), 'Join Lecture').click();
+    await page.getByTestId('ClassroomStudent').waitFor({ state: 'visible', ...LONG });
+
+    for (const points of [25, 50]) {
+      await button(page, `${points} Points`).click();
+      await ownClaim(page, points, 'Pending');
+    }
+    await expectLabelsMatch(page, 'the student classroom with a pending claim');
+    const request = (points: number) =>
+      teacher.page.getByTestId('pointsRequest').filter({ hasText: `Dora requests ${points} points` });
+    await button(request(25), 'Dis-Approve').click();
+    await request(25).waitFor({ state: 'detached', ...LONG });
+    await button(request(50), 'Approve').click();
+    await request(50).waitFor({ state: 'detached', ...LONG });
+    await ownClaim(page, 25, 'Declined');
+    await ownClaim(page, 50, 'Approved');
+
+    // A reload starts on the dashboard; back in the classroom, both outcomes are there.
+    await page.reload();
+    await waitForScreen(page, Screens.student);
+    await button(page.getByTestId(`lectureCard-${code}`), 'Continue Lecture').click();
+    await page.getByTestId('ClassroomStudent').waitFor({ state: 'visible', ...LONG });
+    await ownClaim(page, 25, 'Declined');
+    await ownClaim(page, 50, 'Approved');
+    assert.equal(await page.getByTestId('ownClaim').count(), 2);
+  },
+  { timeoutMs: 180_000 },
 );

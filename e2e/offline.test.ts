@@ -146,7 +146,7 @@ e2e.test(
 
     await s.context.setOffline(false);
     await classroomMark.waitFor({ state: 'detached', ...LONG });
-    await requests.filter({ hasText: 'Paula Points scored 50 points' }).waitFor({ state: 'visible', ...LONG });
+    await requests.filter({ hasText: 'Paula Points requests 50 points' }).waitFor({ state: 'visible', ...LONG });
     await t.page.screenshot({ path: path.join(SHOTS, 'teacher-request-after.png') });
     const stored = await readDatabase(cloud, 'points', 'lectureID', lectureId);
     assert.deepEqual(

@@ -11,7 +11,7 @@ import { SignIn } from './screens/sign_in';
 import { DashboardAdmin, DashboardStudent, DashboardTeacher } from './screens/signed_in_screens_loader';
 import { SignUp } from './screens/sign_up';
 import { chooseHomeRoute } from './util/home_route';
-import { type PushedScreenParams, pushedScreenRoute } from './util/navigation';
+import { backGoesToDialogs, type PushedScreenParams, pushedScreenRoute } from './util/navigation';
 import { Routes } from './util/routes';
 import { appNavigationKey, setRootMetrics } from './util/shared_handles';
 import { appNavigationTheme, appPaperTheme } from './util/theme';
@@ -65,6 +65,7 @@ export function MyApp() {
             <Stack.Navigator
               initialRouteName={home}
               screenOptions={{ headerShown: false }}
+              screenListeners={{ beforeRemove: backGoesToDialogs }}
               screenLayout={({ children }) => <Suspense fallback={<ScreenLoading />}>{children}</Suspense>}
             >
               <Stack.Screen name={Routes.signIn} component={SignIn} />

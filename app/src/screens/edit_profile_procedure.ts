@@ -5,10 +5,10 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { useCallback, useState } from 'react';
 
 import { User } from '../dataModels/user';
-import { hideProDialog, showProDialog } from '../widgets/helpers';
+import { closeScreen, hideProDialog, showProDialog } from '../widgets/helpers';
 import { base64ToBytes, previewSize, profileUpdate, type ProfileKey } from '../util/profile_rules';
 import { UserController } from '../util/controllers/user_controller';
-import { appNavigationKey, storageProfilePics } from '../util/shared_handles';
+import { storageProfilePics } from '../util/shared_handles';
 import { UserPreferences } from '../util/user_preferences';
 import { openSquareCropper, type PickedPicture } from '../widgets/square_crop_view';
 
@@ -93,7 +93,7 @@ export async function saveProfile(user: User, keys: readonly ProfileKey[]): Prom
     console.log('user updated');
     UserPreferences.user = user;
     hideProDialog();
-    if (appNavigationKey.canGoBack()) appNavigationKey.goBack();
+    closeScreen();
   } catch (err) {
     hideProDialog();
     console.log('Error writing document: ', err);

@@ -50,3 +50,29 @@ export function subscribeToDialogs(listener: () => void): () => void {
 }
 
 export const openDialogs = (): readonly DialogEntry[] => entries;
+
+// What the back action does while dialogs are open. The drawn dialog's frame registers its own
+// back handler when it closes on back; one that refuses the back action registers none. Either
+// way the action stops at the dialog: it never reaches the screen below, which would otherwise
+// go back underneath and leave the dialog floating, still working, over the previous screen.
+const backHandlers: (() => void)[] = [];
+
+/** Registers what the back action does to the dialog being drawn; returns its removal. */
+export function onDialogBack(handler: () => void): () => void {
+  backHandlers.push(handler);
+  return () => {
+    const at = backHandlers.lastIndexOf(handler);
+    if (at >= 0) backHandlers.splice(at, 1);
+  };
+}
+
+/**
+ * The back action (the phone's, or the browser's) offered to the dialogs: with one open, the
+ * newest handler runs (closing its dialog) or nothing does (a refusal), and true says the action
+ * was taken here; with none open, false lets it go back as usual.
+ */
+export function backToDialogs(): boolean {
+  if (entries.length === 0) return false;
+  backHandlers[backHandlers.length - 1]?.();
+  return true;
+}

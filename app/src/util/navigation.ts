@@ -3,7 +3,7 @@
 import { CommonActions, StackActions } from '@react-navigation/native';
 import type React from 'react';
 
-import { closeAllDialogs } from './dialog_store';
+import { backToDialogs, closeAllDialogs } from './dialog_store';
 import type { RouteName } from './routes';
 import { appNavigationKey } from './shared_handles';
 
@@ -32,7 +32,25 @@ export function switchScreenAndRemoveAll(routeName: RouteName): void {
   appNavigationKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: routeName }] }));
 }
 
-/** Closes the top screen, back to the one below it; does nothing on the last screen. */
+/**
+ * Closes the top screen, back to the one below it; does nothing on the last screen. A pop, not a
+ * back action: the app's own moves pass `backGoesToDialogs`, whatever dialog they leave open.
+ */
 export function closeScreen(): void {
-  if (appNavigationKey.isReady() && appNavigationKey.canGoBack()) appNavigationKey.goBack();
+  if (appNavigationKey.isReady() && appNavigationKey.canGoBack()) appNavigationKey.dispatch(StackActions.pop());
+}
+
+interface RemoveEvent {
+  data: { action: { type: string } };
+  preventDefault(): void;
+}
+
+/**
+ * The stack's guard on removing a screen: a back action (the browser's back, which the navigator
+ * turns into one, or the phone's) while a dialog is open goes to that dialog instead, which
+ * closes or refuses it; the screen stays. On the web the navigator then restores the browser's
+ * entry, so a second back goes back.
+ */
+export function backGoesToDialogs(e: RemoveEvent): void {
+  if (e.data.action.type === 'GO_BACK' && backToDialogs()) e.preventDefault();
 }

@@ -7,6 +7,8 @@ const EMAIL_PATTERN =
 const REQUIRED = 'Please enter a value here to continue';
 const MAX_CREDIT_HOURS = 6;
 const INTEGER = /^[+-]?\d+$/;
+const LOWER_CASE_LETTER = /[a-z]/g;
+const NOT_COURSE_CODE = /[^A-Z0-9]/g;
 const DECIMAL = /^[+-]?(\d+\.\d*|\.\d+)$/;
 
 type FieldText = string | null | undefined;
@@ -31,4 +33,14 @@ export function validateCreditHours(value: FieldText): string | null {
   const pattern = value.includes('.') ? DECIMAL : INTEGER;
   if (!pattern.test(value)) return 'Credit hours must be a number';
   return Number(value) > MAX_CREDIT_HOURS ? 'Credit hours can not be greater than 6' : null;
+}
+
+/**
+ * What the course code field keeps of a typed text: capital letters A to Z and digits. A keyboard
+ * that ignores the request for capitals still delivers lower case letters; they are raised rather
+ * than lost, so "phy 101" keeps its letters. Only a to z are raised, so that no other letter grows
+ * into something the filter then keeps ("ß" would become "SS").
+ */
+export function filterCourseCode(text: string): string {
+  return text.replace(LOWER_CASE_LETTER, (letter) => letter.toUpperCase()).replace(NOT_COURSE_CODE, '');
 }

@@ -50,17 +50,26 @@ export function CourseTimetableRows({ course }: { course: Course }) {
   );
 }
 
-/** One course in a list: its name, its code in small italics, a forward arrow. */
-export function CourseRow({ course, onPress }: { course: Course; onPress: () => void }) {
+/**
+ * One course in a list: its name, its code in small italics, a forward arrow; `note` (a state of
+ * the course for the reader, such as a pending request) stands before the arrow.
+ */
+export function CourseRow({ course, onPress, note }: { course: Course; onPress: () => void; note?: string }) {
+  const label = `${course.name} ${course.courseCode}`;
   return (
     <List.Item
       title={course.name}
       description={course.courseCode}
       titleStyle={styles.title}
       descriptionStyle={styles.code}
-      right={(props) => <List.Icon {...props} icon="arrow-right" color={Palette.white} />}
+      right={(props) => (
+        <View style={styles.end}>
+          {note !== undefined && <Text style={styles.note}>{note}</Text>}
+          <List.Icon {...props} icon="arrow-right" color={Palette.white} />
+        </View>
+      )}
       onPress={onPress}
-      accessibilityLabel={`${course.name} ${course.courseCode}`}
+      accessibilityLabel={note === undefined ? label : `${label} ${note}`}
     />
   );
 }
@@ -74,4 +83,6 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 13 },
   title: { color: Palette.white },
   code: { color: Palette.grey, fontStyle: 'italic', fontSize: 12 },
+  end: { flexDirection: 'row', alignItems: 'center' },
+  note: { color: Palette.grey, fontSize: 13 },
 });

@@ -2,8 +2,10 @@
 // it. Whether a tap on the barrier or the system back action closes the dialog is the caller's
 // choice; without a handler the barrier swallows taps and the back action is refused.
 import React, { useEffect } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
+
+import { onDialogBack } from '../util/dialog_store';
 
 interface DialogFrameProps {
   barrierColor: string;
@@ -13,16 +15,8 @@ interface DialogFrameProps {
 }
 
 export function DialogFrame({ barrierColor, onBarrierPress, onBackPress, children }: DialogFrameProps) {
-  useEffect(() => {
-    // Browsers have no system back action to catch (and react-native-web complains when asked).
-    if (Platform.OS === 'web') return undefined;
-    // Registered after the navigator's own listener, so it is asked first.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onBackPress?.();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [onBackPress]);
+  // Only while it is drawn (the newest dialog): the back action goes to it first (dialog_store).
+  useEffect(() => (onBackPress === undefined ? undefined : onDialogBack(onBackPress)), [onBackPress]);
 
   return (
     <Portal>

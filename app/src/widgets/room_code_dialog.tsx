@@ -22,7 +22,8 @@ export function askRoomCode(): Promise<string | null> {
   return new Promise((resolve) => {
     openDialog(
       (close) => (
-        <DialogFrame barrierColor="rgba(0, 0, 0, 0.54)">
+        // The back action cancels, as "Cancel" does.
+        <DialogFrame barrierColor="rgba(0, 0, 0, 0.54)" onBackPress={close}>
           <RoomCodeDialog
             onDone={(code) => {
               resolve(code);

@@ -4,12 +4,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import React, { useMemo, useRef, useState } from 'react';
-import { BackHandler, PanResponder, Platform, StyleSheet, Text, View } from 'react-native';
+import { PanResponder, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Portal } from 'react-native-paper';
 
 import { appTheme, screenHeight, screenWidth } from '../util/shared_handles';
 import { Palette } from '../util/theme';
-import { openDialog } from '../util/dialog_store';
+import { onDialogBack, openDialog } from '../util/dialog_store';
 import { type CropFrame, frameToPixels, initialFrame, movedFrame, type PixelRect, resizedFrame } from './square_crop';
 
 export interface PickedPicture {
@@ -56,15 +56,8 @@ export function SquareCropView({ picture, onCrop, onCancel }: SquareCropViewProp
   // eslint-disable-next-line react-hooks/refs
   latest.current = frame;
 
-  React.useEffect(() => {
-    // Browsers have no system back action to catch.
-    if (Platform.OS === 'web') return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onCancel();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [onCancel]);
+  // The back action (the phone's or the browser's) cancels, as the close button does.
+  React.useEffect(() => onDialogBack(onCancel), [onCancel]);
 
   const drag = useMemo(
     () =>

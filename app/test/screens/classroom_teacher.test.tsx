@@ -59,11 +59,11 @@ const rowNames = () =>
 test('an approval adds the points once, however often it is tapped; the orders follow the points', async () => {
   const lecture = await classroom();
   await askForPoints(ben, lecture, 50);
-  await screen.findByText('Ben scored 50 points', {}, WAIT);
+  await screen.findByText('Ben requests 50 points', {}, WAIT);
   const approve = screen.getByLabelText('Approve');
   fireEvent.press(approve);
   fireEvent.press(approve);
-  await waitFor(() => expect(screen.queryByText('Ben scored 50 points')).toBeNull(), WAIT);
+  await waitFor(() => expect(screen.queryByText('Ben requests 50 points')).toBeNull(), WAIT);
   await screen.findByText('Points: 50', {}, WAIT);
   expect((await attendance(lecture.lectureID, ben))?.points).toBe(50);
 
@@ -86,7 +86,7 @@ test('a dis-approval drops the request, keeps the points, and only then tells th
   await waitFor(() => expect(send).toHaveBeenCalledTimes(1), WAIT);
   expect(send).toHaveBeenCalledWith('The teacher has dis-approved your request for 75 points', ada.stored.userId);
   await waitFor(() => expect(existedWhenSent).toEqual([false]), WAIT);
-  expect(screen.queryByText('Ada scored 75 points')).toBeNull();
+  expect(screen.queryByText('Ada requests 75 points')).toBeNull();
   expect((await attendance(lecture.lectureID, ada))?.points).toBe(0);
 });
 

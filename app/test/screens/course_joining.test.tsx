@@ -10,7 +10,7 @@ import React from 'react';
 import { Course } from '../../src/dataModels/course';
 import { User } from '../../src/dataModels/user';
 import { JoinCourseDetailsScreen } from '../../src/screens/student_screens/join_course_details_screen';
-import { JoinCourseListScreen } from '../../src/screens/student_screens/join_course_list_screen';
+import { JoinCourseListScreen, JoinListTexts } from '../../src/screens/student_screens/join_course_list_screen';
 import { JoinTexts } from '../../src/screens/student_screens/join_course_procedure';
 import { CourseJoiningRequestScreen } from '../../src/screens/teacher_screens/course_joining_request_screen';
 import { JoiningTexts } from '../../src/screens/teacher_screens/course_joining_procedure';
@@ -115,6 +115,25 @@ async function ask(code: string, to: Account): Promise<string> {
   return ref.id;
 }
 
+test('a course the student asked to join says "Request pending" on its row, live', async () => {
+  const [asked, other, later] = [freshCode('ASKED'), freshCode('OTHER'), freshCode('LATER')];
+  const own = await newTeacher();
+  for (const code of [asked, other, later]) await course(own, code);
+  await ask(asked, own);
+  await showOnDevice(student, session(student), <JoinCourseListScreen />);
+  const search = screen.getByLabelText("Enter Teacher's email");
+  fireEvent.changeText(search, own.email);
+  fireEvent(search, 'submitEditing');
+  const row = (code: string, note = '') => `Course ${code} ${code}${note === '' ? '' : ` ${note}`}`;
+  await waitFor(() => expect(screen.getByLabelText(row(asked, JoinListTexts.pending))).toBeOnTheScreen(), WAIT);
+  expect(screen.getByLabelText(row(other))).toBeOnTheScreen();
+  expect(screen.getAllByText(JoinListTexts.pending)).toHaveLength(1);
+  // A request sent from another screen or phone reaches the open list.
+  await ask(later, own);
+  await waitFor(() => expect(screen.getByLabelText(row(later, JoinListTexts.pending))).toBeOnTheScreen(), WAIT);
+  expect(screen.getByLabelText(row(other))).toBeOnTheScreen();
+});
+
 async function accept(): Promise<void> {
   fireEvent.press(await screen.findByText('Sami', {}, WAIT));
   fireEvent.press(screen.getByLabelText('Confirm'));
@@ -126,6 +145,7 @@ test('the teacher sees a request arrive, accepts it: the student is admitted and
   await showOnDevice(own, session(own), <CourseJoiningRequestScreen />);
   await ask(code, own);
   await shows(`ID: ${student.stored.studentId}`);
+  await shows(`Course: Course ${code} (${code})`);
   await accept();
   await shows(JoiningTexts.added);
   expect((await readCourse(code, own)).students).toEqual([student.stored.studentId]);
@@ -139,6 +159,8 @@ test('a request for a course the teacher deleted is cleared with its toast', asy
   await ask(code, own);
   await own.client.db.doc(`courses/${code}`).delete();
   await showOnDevice(own, session(own), <CourseJoiningRequestScreen />);
+  // With its course gone, the request still names the code it asked for.
+  await shows(`Course: ${code}`);
   await accept();
   await shows(JoiningTexts.courseGone);
   expect(await requestsOf(code)).toHaveLength(0);

@@ -55,7 +55,8 @@ test('one damaged joining request shows with defaults beside the others', async 
     await showOnDevice(teacher, new User({ ...teacher.stored }), <CourseJoiningRequestScreen />);
     await waitFor(() => expect(screen.getByText('Sami')).toBeOnTheScreen(), WAIT);
     // The damaged request keeps its row: its readable keys as stored, the others as defaults.
-    expect(screen.getByLabelText(' ID: S-2')).toBeOnTheScreen();
+    const label = ` ID: S-2 Course: Course ${code} (${code})`;
+    await waitFor(() => expect(screen.getByLabelText(label)).toBeOnTheScreen(), WAIT);
     const lines = warn.mock.calls.map((call) => String(call[0]));
     expect(lines.some((l) => l.includes(damaged) && l.includes('studentName') && l.includes('joiningDate'))).toBe(true);
   } finally {

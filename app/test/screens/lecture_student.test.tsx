@@ -8,13 +8,14 @@
 // received, with its time, following a new answer) or, when the cloud refuses it, the
 // progress dialog closes and the student is told. Devices are stand-ins: no camera under jest.
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { FieldValue, Timestamp } from '@tovira/cloud-client';
+import { FieldValue, MemoryStore, Timestamp } from '@tovira/cloud-client';
 import React from 'react';
 
 import { Attendance } from '../../src/dataModels/attendance';
 import { Course } from '../../src/dataModels/course';
 import { User } from '../../src/dataModels/user';
 import { CaptureTexts } from '../../src/screens/student_screens/classroom_capture';
+import { ClaimTexts } from '../../src/screens/student_screens/classroom_claims';
 import { ClassroomStudent, ClassroomTexts } from '../../src/screens/student_screens/classroom_student';
 import { ANSWER_RECEIVED } from '../../src/screens/student_screens/own_answer_state';
 import { LectureDetailsStudentScreen } from '../../src/screens/student_screens/lecture_details_student_screen';
@@ -29,7 +30,7 @@ import { startCloudServer, type CloudServer } from '../support/cloud_server';
 import { memoryBacking, routeStack } from '../support/render_app';
 import { freshAddress, freshCode } from './course_support';
 import { join, liveCourse } from './lecture_support';
-import { account, showOnDevice, storedUser, type Account } from './profile_support';
+import { account, PASSWORD, showOnDevice, storedUser, type Account } from './profile_support';
 
 jest.setTimeout(60_000);
 const WAIT = { timeout: 20_000 };
@@ -332,6 +333,47 @@ test('each press of a points button sends one pending request of its points', as
       [75, false, ada.email],
     ]);
   }, WAIT);
+});
+
+test('each claim shows as pending, then as the teacher decides it, and again on a new device', async () => {
+  const { course, lectureId } = await classroomWithAssignment(devices(() => photoOf('image/jpeg')));
+  for (const points of [25, 50, 75]) {
+    fireEvent.press(screen.getByLabelText(`${points} Points`));
+    await screen.findByLabelText(`${ClaimTexts.claim(points)}: ${ClaimTexts.outcome.pending}`, {}, WAIT);
+  }
+  const db = teacher.client.db;
+  const stored = await db.collection('points').where('lectureID', '==', lectureId).get();
+  const pathOf = (points: number) => stored.docs.find((d) => d.get('points') === points)!.ref.path;
+  // The teacher dis-approves the 25 (deleting it) and approves the 50 with its points.
+  await db.doc(pathOf(25)).delete();
+  await db
+    .batch()
+    .update(db.doc(pathOf(50)), { isAuthorized: true })
+    .update(db.doc(`lectures/${lectureId}/attendance/${ada.email}`), { points: FieldValue.increment(50) })
+    .commit();
+  const outcomes = [
+    `${ClaimTexts.claim(25)}: ${ClaimTexts.outcome.declined}`,
+    `${ClaimTexts.claim(50)}: ${ClaimTexts.outcome.approved}`,
+    `${ClaimTexts.claim(75)}: ${ClaimTexts.outcome.pending}`,
+  ];
+  const shown = () => screen.getAllByTestId('ownClaim').map((row) => row.props.accessibilityLabel as string);
+  await waitFor(() => expect(shown()).toEqual(outcomes), WAIT);
+
+  // A reload: a new client of the same student, with nothing cached, shows the same outcomes.
+  screen.unmount();
+  const again = server.client(new MemoryStore());
+  await again.auth.signInWithEmailAndPassword(ada.email, PASSWORD);
+  const attendance = Attendance.fromJson((await storedAttendance(lectureId)) ?? {});
+  await showOnDevice(
+    { ...ada, client: again },
+    session(ada),
+    <ClassroomStudent
+      course={await readCourse(course.courseCode)}
+      attendance={attendance}
+      devices={devices(() => photoOf('image/jpeg'))}
+    />,
+  );
+  await waitFor(() => expect(shown()).toEqual(outcomes), WAIT);
 });
 
 test('a request past the waiting bound is refused with the reason shown', async () => {

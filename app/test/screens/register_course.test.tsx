@@ -35,12 +35,19 @@ const open = () => showOnDevice(teacher, session(teacher), <RegisterCourseScreen
 const register = () => fireEvent.press(screen.getByLabelText('Register'));
 const dialogSays = (text: string) => waitFor(() => expect(screen.getByText(text)).toBeOnTheScreen(), WAIT);
 
-test('the code keeps only capitals and digits; an empty form registers nothing', async () => {
+test.each([
+  ['CS 101-A', 'CS101A'],
+  ['phy 101', 'PHY101'],
+  ['cS9', 'CS9'],
+  ['ab-Ü_ß 7', 'AB7'],
+])('the code field shows %p typed as %p', async (typed, shown) => {
   await open();
-  fillCourseForm({ code: 'CS 101-A' });
-  expect(screen.getByLabelText('Course Code').props.value).toBe('CS101A');
-  fillCourseForm({ code: 'cS9' });
-  expect(screen.getByLabelText('Course Code').props.value).toBe('S9');
+  fillCourseForm({ code: typed });
+  expect(screen.getByLabelText('Course Code').props.value).toBe(shown);
+});
+
+test('an empty form registers nothing', async () => {
+  await open();
   register();
   expect(screen.getAllByText('Please enter a value here to continue').length).toBeGreaterThan(0);
   expect(screen.queryByTestId('progressDialog')).toBeNull();

@@ -1,4 +1,10 @@
-import { validateCreditHours, validateEmail, validateFieldNotEmpty, validatePassword } from '../../src/util/validators';
+import {
+  filterCourseCode,
+  validateCreditHours,
+  validateEmail,
+  validateFieldNotEmpty,
+  validatePassword,
+} from '../../src/util/validators';
 
 const INVALID_EMAIL = 'Please provide a valid email address';
 const REQUIRED = 'Please enter a value here to continue';
@@ -61,5 +67,19 @@ describe('validateCreditHours', () => {
     [' ', 'Credit hours must be a number'],
   ])('%p gives %p', (text, message) => {
     expect(validateCreditHours(text)).toBe(message);
+  });
+});
+
+describe('filterCourseCode', () => {
+  it.each([
+    ['CS 101-A', 'CS101A'],
+    ['phy 101', 'PHY101'],
+    ['mAtH2b', 'MATH2B'],
+    ['ß', ''],
+    ['éa', 'A'],
+    ['\u0131i', 'I'],
+    ['', ''],
+  ])('%p keeps %p', (typed, kept) => {
+    expect(filterCourseCode(typed)).toBe(kept);
   });
 });

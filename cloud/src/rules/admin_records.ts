@@ -155,6 +155,11 @@ export class RecordWrites {
     this.put(studentIdPath(studentId), null);
   }
 
+  /** A document the cloud itself files with the commit, where no caller may write. */
+  file(path: string, data: DocumentData, stored: WriteData = data): void {
+    this.put(path, data, stored);
+  }
+
   /** The writes to commit with the batch, in the order they were asked for. */
   writes(): Write[] {
     return [...this.pending].map(([path, data]): Write =>

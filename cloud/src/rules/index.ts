@@ -26,6 +26,7 @@ import { deny, isAdmin, loadCaller, studentIdOf } from './core';
 import { directoryWrites } from './directory_rows';
 import { courseJoining } from './course_joining';
 import { courses } from './courses';
+import { declinedPoints } from './declined_points';
 import { lab } from './lab';
 import { labSubmission } from './lab_submission';
 import { lectures } from './lectures';
@@ -52,6 +53,7 @@ const RULES: Readonly<Record<string, CollectionRules>> = Object.freeze({
   lectures,
   'lectures/*/attendance': attendance,
   points,
+  declinedPoints,
   classAssignmentSubmission,
   quiz,
   quizSubmission,

@@ -1,9 +1,12 @@
 // `points/<generated>`: a member claims points for himself in a lecture of his course that he
 // attends (pending); the course's teacher approves it once (isAuthorized false to true, with its
-// points added to the attendance in the same commit) or deletes it while it is pending, and alone
-// reads the lecture's claims. A student has a few claims at most waiting in a lecture.
+// points added to the attendance in the same commit) or deletes it while it is pending, which
+// files its decline in the same commit. The teacher reads the lecture's claims, the student his
+// own. A student has a few claims at most waiting in a lecture.
 import { POINTS_RECORD, recordKeys, type DocumentData } from '@tovira/cloud-protocol';
-import { deny, equalityOn, isInteger, isStudent, onlyChanged, onlyKeys, ownRecord, require, sameEmail } from './core';
+import { claimReading } from './claim_reading';
+import { deny, isInteger, isStudent, onlyChanged, onlyKeys, ownRecord, require, sameEmail } from './core';
+import { declinedClaimPath, fileDecline } from './declined_points';
 import { memberOfCourse, teachesCourse } from './lookups';
 import type { Query } from '../db/engine/engine';
 import type { CollectionRules, RuleContext } from './rule_types';
@@ -48,26 +51,7 @@ async function pendingClaims(ctx: RuleContext, path: string, lectureId: string):
 }
 
 export const points: CollectionRules = {
-  ownerKeys: ['courseID'],
-  async read(ctx, _target, doc) {
-    require(doc !== null &&
-      teachesCourse(
-        ctx.caller,
-        await ctx.lookups.course(doc.courseID),
-      ), "Points requests are read by the course's teacher.");
-  },
-
-  async query(ctx, query) {
-    const lectureId = equalityOn(query, 'lectureID');
-    if (typeof lectureId !== 'string') deny('Points requests are queried by "lectureID".');
-    const lecture = await ctx.lookups.lecture(lectureId);
-    const code = lecture?.courseCode;
-    require(teachesCourse(
-      ctx.caller,
-      await ctx.lookups.course(code),
-    ), "Points requests are read by the course's teacher.");
-    return (doc) => doc.data.lectureID === lectureId && doc.data.courseID === code;
-  },
+  ...claimReading,
 
   async write(ctx, e) {
     const { caller } = ctx;
@@ -75,7 +59,7 @@ export const points: CollectionRules = {
       const teacher = teachesCourse(caller, await ctx.lookups.course(e.before!.courseID));
       require(teacher, "Only the course's teacher decides a points request.");
       require(e.before!.isAuthorized === false, 'This request is decided already.');
-      if (e.op === 'delete') return;
+      if (e.op === 'delete') return fileDecline(ctx, e.target.id, e.before!);
       onlyKeys(e.after!, KEYS, 'points request');
       onlyChanged(e.changed, ['isAuthorized'], "The course's teacher");
       require(e.after!.isAuthorized === true, 'A request is approved by setting "isAuthorized" true.');
@@ -103,6 +87,8 @@ export const points: CollectionRules = {
     require(attended !== null, 'Points are claimed in a lecture you attend.');
     // Not on an attendance an earlier account at the address left: his points are not yours.
     require(ownRecord(caller, caller.email, attended!.createTime), 'Points are claimed in a lecture you attend.');
+    // A declined claim's id stays its own: a claim made under it would show as both.
+    require((await ctx.lookups.doc(declinedClaimPath(e.target.id))) === null, 'A claim is made under a new id.');
     require((await pendingClaims(ctx, e.target.path, after.lectureID as string)) <
       MAX_PENDING_CLAIMS, TOO_MANY_PENDING);
   },

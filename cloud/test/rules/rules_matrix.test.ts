@@ -608,6 +608,83 @@ const OPERATIONS: Operation[] = [
     run: (c, _w, s) => c.db.doc(s.path!).delete(),
     watch: (_w, s) => s.path!,
   },
+  // The member's classroom follows his own claims, pending and approved, by his account id.
+  {
+    area: 'points',
+    op: "the member's claims in a lecture (by his studentUserID)",
+    expect: '-+-+--',
+    setup: async (w) => ({ id: (await w.points()).lecture }),
+    run: (c, w, s) =>
+      c.db.collection('points').where('studentUserID', '==', w.student.uid).where('lectureID', '==', s.id!).get(),
+  },
+  {
+    area: 'points',
+    op: 'get a claim',
+    expect: '-+-+--',
+    setup: async (w) => ({ path: (await w.points()).path }),
+    run: (c, _w, s) => c.db.doc(s.path!).get(),
+  },
+  {
+    area: 'points',
+    op: 'all claims of a student, unpinned',
+    expect: '------',
+    run: (c, w) => c.db.collection('points').where('studentID', '==', w.student.email).get(),
+  },
+
+  // declinedPoints: filed by the cloud with each dis-approval, read like the claims
+  {
+    area: 'declinedPoints',
+    op: "the member's declines in a lecture (by his studentUserID)",
+    expect: '-+-+--',
+    setup: declinedClaim,
+    run: (c, w, s) =>
+      c.db
+        .collection('declinedPoints')
+        .where('studentUserID', '==', w.student.uid)
+        .where('lectureID', '==', s.lecture!)
+        .get(),
+  },
+  {
+    area: 'declinedPoints',
+    op: "the lecture's declines",
+    expect: '---+--',
+    setup: declinedClaim,
+    run: (c, _w, s) => c.db.collection('declinedPoints').where('lectureID', '==', s.lecture!).get(),
+  },
+  {
+    area: 'declinedPoints',
+    op: 'get a decline',
+    expect: '-+-+--',
+    setup: declinedClaim,
+    run: (c, _w, s) => c.db.doc(s.path!).get(),
+  },
+  {
+    area: 'declinedPoints',
+    op: 'file a decline by hand',
+    expect: '------',
+    setup: async (w) => ({ path: `declinedPoints/${(await w.points()).path.split('/')[1]!}` }),
+    run: (c, w, s) => {
+      const { isAuthorized: _a, pointsID: _p, ...claim } = w.pointsData('L');
+      return c.db.doc(s.path!).set({ ...claim, declinedAt: Timestamp.now() });
+    },
+    watch: (_w, s) => s.path!,
+  },
+  {
+    area: 'declinedPoints',
+    op: 'change a decline',
+    expect: '------',
+    setup: declinedClaim,
+    run: (c, _w, s) => c.db.doc(s.path!).update({ points: 100 }),
+    watch: (_w, s) => s.path!,
+  },
+  {
+    area: 'declinedPoints',
+    op: 'remove a decline',
+    expect: '------',
+    setup: declinedClaim,
+    run: (c, _w, s) => c.db.doc(s.path!).delete(),
+    watch: (_w, s) => s.path!,
+  },
 
   // classAssignmentSubmission
   {
@@ -1020,6 +1097,13 @@ async function approvedAttendance(w: World): Promise<Record<string, string>> {
   const { path } = await w.points();
   await approveClaim(w.teacher, path);
   return { path: attendanceOfClaim(w, path) };
+}
+
+/** A claim of the member that the teacher dis-approved: the decline's path and its lecture. */
+async function declinedClaim(w: World): Promise<Record<string, string>> {
+  const { lecture, path } = await w.points();
+  await w.teacher.cloud.db.doc(path).delete();
+  return { lecture, path: `declinedPoints/${path.split('/')[1]!}` };
 }
 
 /** The attendance a fixture's claim (of the member, 50 points) is for. */

@@ -267,6 +267,24 @@ export const POINTS_RECORD = {
   },
 } as const satisfies RecordShape;
 
+/**
+ * A claim the teacher dis-approved, under the claim's own id in `declinedPoints`. The claim itself
+ * is deleted; the cloud keeps this copy in the same commit, so its student still learns the
+ * outcome (a push message may never reach him).
+ */
+export const DECLINED_POINTS_RECORD = {
+  maxBytes: 4 * KIB,
+  fields: {
+    studentID: S.text(T.email),
+    lectureID: S.text(T.id),
+    courseID: S.text(T.name),
+    studentUserID: S.text(T.name),
+    points: S.int(),
+    scoredAt: S.timestamp(),
+    declinedAt: S.timestamp(),
+  },
+} as const satisfies RecordShape;
+
 export const CLASS_ATTACHMENT_RECORD = {
   maxBytes: 8 * KIB,
   fields: {

@@ -25,6 +25,7 @@ import { useRemainingSeconds } from '../use_remaining_seconds';
 import { Row } from '../teacher_screens/teacher_lecture_cards';
 import { UserSummaries } from '../teacher_screens/user_summaries';
 import { type AnswerCapture, useAnswerCapture } from './classroom_capture';
+import { OwnClaims } from './classroom_claims';
 import { Attendees, LectureResults } from './lecture_results';
 import { OwnAnswerState } from './own_answer_state';
 import { BackAction } from '../../widgets/back_action';
@@ -109,6 +110,7 @@ export function ClassroomStudent({ course, attendance, devices = deviceCapture }
               ))}
             </View>
             <LectureResults opened={attendance} live={own} participation={{ note: 'given at lec end' }} />
+            <OwnClaims lectureId={lectureId} userId={user.userId} />
           </Card.Content>
         </Card>
         <Text style={styles.heading}>Attendees</Text>

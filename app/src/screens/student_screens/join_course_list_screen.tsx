@@ -6,6 +6,7 @@ import { Appbar, TextInput } from 'react-native-paper';
 
 import type { Course } from '../../dataModels/course';
 import { CourseController } from '../../util/controllers/course_controller';
+import { CourseJoiningController } from '../../util/controllers/course_joining_controller';
 import { appPaperTheme, inputDecoration, Palette } from '../../util/theme';
 import { UserPreferences } from '../../util/user_preferences';
 import { CourseRow } from '../../widgets/course_info';
@@ -15,10 +16,17 @@ import { JoinCourseDetailsScreen } from './join_course_details_screen';
 import { teacherSearchKey } from './join_course_procedure';
 import { BackAction } from '../../widgets/back_action';
 
+export const JoinListTexts = { pending: 'Request pending' } as const;
+
 export function JoinCourseListScreen() {
   const [typed, setTyped] = useState('');
   const [searched, setSearched] = useState<string | null>(null);
-  const [studentId] = useState(() => UserPreferences.user.studentId);
+  const [{ studentId, email }] = useState(() => UserPreferences.user);
+  // His requests waiting for the teacher, shown on their courses' rows.
+  const pending = useLive<ReadonlySet<string>>(email, (onValue, onError) =>
+    CourseJoiningController.watchPendingCodes(email, onValue, onError),
+  );
+  const pendingCodes = pending.state === 'ready' ? pending.value : new Set<string>();
   const courses = useLive<Course[]>(searched, (onValue, onError) =>
     CourseController.watchRegisteredBy(searched!, onValue, onError),
   );
@@ -54,7 +62,11 @@ export function JoinCourseListScreen() {
           data={shown}
           keyExtractor={(c) => c.courseCode}
           renderItem={({ item }) => (
-            <CourseRow course={item} onPress={() => switchScreenWithData(<JoinCourseDetailsScreen course={item} />)} />
+            <CourseRow
+              course={item}
+              note={pendingCodes.has(item.courseCode) ? JoinListTexts.pending : undefined}
+              onPress={() => switchScreenWithData(<JoinCourseDetailsScreen course={item} />)}
+            />
           )}
         />
       )}

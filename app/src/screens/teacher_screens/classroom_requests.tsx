@@ -10,6 +10,11 @@ import { useLive } from '../use_live';
 import { approve, disApprove } from './classroom_procedures';
 import { type UserSummaries, useUserSummary } from './user_summaries';
 
+// Red and green text on the white buttons, in the darker shades (800) that read at 4.5:1 or more;
+// the palette's own red and green read at 3.7:1 and 2.8:1 on white.
+const DIS_APPROVE_RED = '#C62828';
+const APPROVE_GREEN = '#2E7D32';
+
 export function PendingRequests({ lectureId, summaries }: { lectureId: string; summaries: UserSummaries }) {
   const requests = useLive<PendingPoints[]>(lectureId, (onValue, onError) =>
     LectureController.watchPendingPoints(lectureId, onValue, onError),
@@ -38,12 +43,12 @@ function RequestRow({ pending, summaries }: { pending: PendingPoints; summaries:
   return (
     <View testID="pointsRequest">
       <View style={styles.row}>
-        <Text style={styles.text}>{`${person.summary.name} scored ${pending.request.points} points`}</Text>
+        <Text style={styles.text}>{`${person.summary.name} requests ${pending.request.points} points`}</Text>
         <Button
           compact
           mode="contained"
           buttonColor={Palette.white}
-          textColor={Palette.red}
+          textColor={DIS_APPROVE_RED}
           labelStyle={styles.small}
           disabled={deciding}
           onPress={() => decide(disApprove)}
@@ -55,7 +60,7 @@ function RequestRow({ pending, summaries }: { pending: PendingPoints; summaries:
           compact
           mode="contained"
           buttonColor={Palette.white}
-          textColor={Palette.green}
+          textColor={APPROVE_GREEN}
           labelStyle={styles.small}
           style={styles.gap}
           disabled={deciding}

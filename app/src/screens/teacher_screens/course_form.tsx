@@ -10,7 +10,7 @@ import { WeekDays } from '../../util/enums/week_days';
 import { formatTimeOfDay } from '../../util/formatters';
 import type { TimeOfDay } from '../../util/json_serializers/time_of_day_serializer';
 import { inputDecoration, Palette } from '../../util/theme';
-import { validateFieldNotEmpty } from '../../util/validators';
+import { filterCourseCode, validateFieldNotEmpty } from '../../util/validators';
 import { Btn } from '../../widgets/btn';
 import { dayName } from '../../widgets/course_info';
 import { openMultiSelect } from '../../widgets/multi_select_dialog';
@@ -19,12 +19,6 @@ import { WebForm } from '../../widgets/web_form';
 import { FormField, useForm } from '../account_fields';
 
 const DAY_NAMES = WeekDays.values.map((d) => d.dayName);
-const COURSE_CODE_CHARACTERS = /[^A-Z0-9]/g;
-
-/** What the course code field keeps of a typed text: capital letters A to Z and digits. */
-export function filterCourseCode(text: string): string {
-  return text.replace(COURSE_CODE_CHARACTERS, '');
-}
 
 type FormKey = 'name' | 'department' | 'courseCode' | 'lectureHall' | 'lectureBlock' | 'creditHours' | 'start' | 'end';
 

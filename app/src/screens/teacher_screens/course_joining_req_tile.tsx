@@ -1,6 +1,7 @@
-// One pending joining request: the student's name and number; a tap asks to admit him.
+// One pending joining request: the student's name and number and the course he asks for (its name
+// once the teacher's courses have arrived, its code always); a tap asks to admit him.
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { List } from 'react-native-paper';
 
 import type { CourseJoining } from '../../dataModels/course_joining';
@@ -8,26 +9,44 @@ import { Palette } from '../../util/theme';
 import { showConfirmationDialog } from '../../widgets/helpers';
 import { acceptCourseJoiningRequest, JoiningTexts } from './course_joining_procedure';
 
-export function CourseJoiningRequestTile({ id, request }: { id: string; request: CourseJoining }) {
+/** The course a request names: its name and code, or its code alone while the name is unknown. */
+export function requestedCourse(code: string, name: string | undefined): string {
+  return name === undefined || name === '' ? `Course: ${code}` : `Course: ${name} (${code})`;
+}
+
+interface TileProps {
+  id: string;
+  request: CourseJoining;
+  /** The name of the requested course, when the teacher's courses have it. */
+  courseName?: string;
+}
+
+export function CourseJoiningRequestTile({ id, request, courseName }: TileProps) {
   const ask = async () => {
     if (await showConfirmationDialog(JoiningTexts.confirmTitle, JoiningTexts.confirmQuestion)) {
       await acceptCourseJoiningRequest(id, request);
     }
   };
+  const student = `ID: ${request.studentID}`;
+  const course = requestedCourse(request.courseCode, courseName);
   return (
     <List.Item
       title={request.studentName}
-      description={`ID: ${request.studentID}`}
+      description={() => (
+        <View>
+          <Text style={styles.id}>{student}</Text>
+          <Text style={styles.id}>{course}</Text>
+        </View>
+      )}
       titleStyle={styles.name}
-      descriptionStyle={styles.id}
       right={(props) => <List.Icon {...props} icon="arrow-right" color={Palette.white} />}
       onPress={() => void ask()}
-      accessibilityLabel={`${request.studentName} ID: ${request.studentID}`}
+      accessibilityLabel={`${request.studentName} ${student} ${course}`}
     />
   );
 }
 
 const styles = StyleSheet.create({
   name: { color: Palette.white },
-  id: { color: Palette.grey },
+  id: { color: Palette.grey, fontSize: 14 },
 });

@@ -3,7 +3,9 @@ import React, { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import type { Course } from '../../dataModels/course';
 import type { CourseJoining } from '../../dataModels/course_joining';
+import { CourseController } from '../../util/controllers/course_controller';
 import { CourseJoiningController } from '../../util/controllers/course_joining_controller';
 import { appPaperTheme, Palette } from '../../util/theme';
 import { UserPreferences } from '../../util/user_preferences';
@@ -17,6 +19,11 @@ export function CourseJoiningRequestScreen() {
   const requests = useLive<{ id: string; request: CourseJoining }[]>(email, (onValue, onError) =>
     CourseJoiningController.watchForTeacher(email, onValue, onError),
   );
+  // The courses the requests name are his own: one live list gives every tile its course's name.
+  const courses = useLive<Course[]>(email, (onValue, onError) =>
+    CourseController.watchRegisteredBy(email, onValue, onError),
+  );
+  const names = new Map(courses.state === 'ready' ? courses.value.map((c) => [c.courseCode, c.name]) : []);
   return (
     <View style={styles.screen} testID="CourseJoiningRequestScreen">
       <Appbar.Header style={styles.bar}>
@@ -30,7 +37,13 @@ export function CourseJoiningRequestScreen() {
         <FlatList
           data={requests.value}
           keyExtractor={(r) => r.id}
-          renderItem={({ item }) => <CourseJoiningRequestTile id={item.id} request={item.request} />}
+          renderItem={({ item }) => (
+            <CourseJoiningRequestTile
+              id={item.id}
+              request={item.request}
+              courseName={names.get(item.request.courseCode)}
+            />
+          )}
         />
       )}
     </View>

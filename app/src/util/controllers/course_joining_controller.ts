@@ -47,6 +47,21 @@ export const CourseJoiningController = {
     await batch.commit();
   },
 
+  /** Live: the codes of the courses the student has asked to join and not yet been admitted to. */
+  watchPendingCodes(
+    studentEmail: string,
+    onCodes: (codes: ReadonlySet<string>) => void,
+    onError: (err: unknown) => void,
+  ): Unsubscribe {
+    return db
+      .collection(COURSE_JOINING)
+      .where('studentEmail', '==', studentEmail)
+      .onSnapshot(
+        (snap) => onCodes(new Set(snap.docs.map((d) => CourseJoining.shown(d.data() ?? {}, d.ref.path).courseCode))),
+        onError,
+      );
+  },
+
   /** Live: the requests naming the teacher, as records with their document ids. */
   watchForTeacher(
     email: string,

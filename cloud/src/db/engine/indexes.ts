@@ -19,6 +19,7 @@ export const DECLARED_INDEXES: IndexDeclarations = {
   // `attendance` is only read whole (ordered by markedAt or points): no filter to index.
   // A student's pending claims in a lecture are counted by his account id.
   points: { isAuthorized: EQ, lectureID: EQ, studentUserID: EQ },
+  declinedPoints: { lectureID: EQ, studentUserID: EQ },
   // A lecture's class assignment answers, for its teacher.
   classAssignmentSubmission: { lecID: EQ },
   quiz: { courseID: EQ },
