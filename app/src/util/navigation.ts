@@ -36,3 +36,13 @@ export function switchScreenAndRemoveAll(routeName: RouteName): void {
 export function closeScreen(): void {
   if (appNavigationKey.isReady() && appNavigationKey.canGoBack()) appNavigationKey.goBack();
 }
+
+/** Whether the screen of route `key` is the top one (a late answer may find the user elsewhere). */
+export function isTopScreen(key: string): boolean {
+  return appNavigationKey.isReady() && appNavigationKey.getCurrentRoute()?.key === key;
+}
+
+/** Closes the screen of route `key` only while it is the top one, never whatever covers it. */
+export function closeScreenIfOnTop(key: string): void {
+  if (isTopScreen(key)) closeScreen();
+}
