@@ -196,6 +196,34 @@ e2e.test(
   { timeoutMs: 180_000 },
 );
 
+/** The teacher's course, Wednesdays 12:00 to 13:00, and the student's pending request for it. */
+async function courseWithRequest(teacher: AppUser, student: AppUser, code: string, name: string): Promise<void> {
+  await teacher.client.db.doc(`courses/${code}`).create({
+    name,
+    courseCode: code,
+    registeredBy: teacher.email,
+    days: ['3'],
+    students: [],
+    teachers: [],
+    joiningRequests: [],
+    lectureStartTime: '12:0',
+    lectureEndTime: '13:0',
+    isAuthorized: true,
+  });
+  const request = student.client.db.collection('courseJoining').doc();
+  await request.create({
+    courseCode: code,
+    studentEmail: student.email,
+    teacherEmail: teacher.email,
+    reqID: request.id,
+    studentName: student.record.name,
+    studentID: student.record.studentId,
+    joiningDate: null,
+    authorizedDate: null,
+    isAuthorized: false,
+  });
+}
+
 e2e.test(
   'a deleted course returns its teacher to the dashboard; its pending request is cleared on acceptance',
   async ({ cloud, phone }) => {
@@ -205,30 +233,7 @@ e2e.test(
       name: 'Lena Student',
       studentId: 'BSE-21-099',
     });
-    await teacher.client.db.doc('courses/GONE101').create({
-      name: 'Gone Course',
-      courseCode: 'GONE101',
-      registeredBy: teacher.email,
-      days: ['3'],
-      students: [],
-      teachers: [],
-      joiningRequests: [],
-      lectureStartTime: '12:0',
-      lectureEndTime: '13:0',
-      isAuthorized: true,
-    });
-    const request = student.client.db.collection('courseJoining').doc();
-    await request.create({
-      courseCode: 'GONE101',
-      studentEmail: student.email,
-      teacherEmail: teacher.email,
-      reqID: request.id,
-      studentName: 'Lena Student',
-      studentID: 'BSE-21-099',
-      joiningDate: null,
-      authorizedDate: null,
-      isAuthorized: false,
-    });
+    await courseWithRequest(teacher, student, 'GONE101', 'Gone Course');
 
     const t = await signedInPhone(cloud, phone, teacher);
     await t.open();
@@ -267,30 +272,7 @@ e2e.test(
     });
     const admin = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher, name: 'Ann Admin' });
     await operator(cloud, 'make-admin', admin.email);
-    await teacher.client.db.doc('courses/HOLD101').create({
-      name: 'Held Course',
-      courseCode: 'HOLD101',
-      registeredBy: teacher.email,
-      days: ['4'],
-      students: [],
-      teachers: [],
-      joiningRequests: [],
-      lectureStartTime: '12:0',
-      lectureEndTime: '13:0',
-      isAuthorized: true,
-    });
-    const request = student.client.db.collection('courseJoining').doc();
-    await request.create({
-      courseCode: 'HOLD101',
-      studentEmail: student.email,
-      teacherEmail: teacher.email,
-      reqID: request.id,
-      studentName: 'Omar Student',
-      studentID: 'BSE-21-321',
-      joiningDate: null,
-      authorizedDate: null,
-      isAuthorized: false,
-    });
+    await courseWithRequest(teacher, student, 'HOLD101', 'Held Course');
     await admin.client.db.doc('courses/HOLD101').update({ isAuthorized: false });
 
     const t = await signedInPhone(cloud, phone, teacher);

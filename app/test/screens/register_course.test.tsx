@@ -35,6 +35,17 @@ const stored = async (code: string) => (await teacher.client.db.doc(`courses/${c
 const session = (who: Account) => new User({ ...who.stored });
 const open = () => showOnDevice(teacher, session(teacher), <RegisterCourseScreen />);
 const register = () => fireEvent.press(screen.getByLabelText('Register'));
+/** The teacher signed in on a client of his own whose calls go through `through`. */
+async function signedInThrough(through: typeof fetch) {
+  const client = createCloud({
+    url: server.url,
+    persistence: new MemoryStore(),
+    fetch: through,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+  });
+  await client.auth.signInWithEmailAndPassword(teacher.email, PASSWORD);
+  return client;
+}
 const dialogSays = (text: string) => waitFor(() => expect(screen.getByText(text)).toBeOnTheScreen(), WAIT);
 
 test('the code keeps only capitals and digits; an empty form registers nothing', async () => {
@@ -99,13 +110,7 @@ test('a time-out is reported; the late answer carries the sequence on, and a sec
     }
     return fetch(input, init);
   };
-  const slow = createCloud({
-    url: server.url,
-    persistence: new MemoryStore(),
-    fetch: slowFetch,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
-  await slow.auth.signInWithEmailAndPassword(teacher.email, PASSWORD);
+  const slow = await signedInThrough(slowFetch);
   registerPacing.timeoutMs = 300;
   try {
     await showOnDevice({ ...teacher, client: slow }, session(teacher), <RegisterCourseScreen />);
@@ -137,13 +142,7 @@ test('a form left after a time-out: a fresh one works on its own, and the late s
     if (about('/v1/db/commit')) answered();
     return answer;
   };
-  const slow = createCloud({
-    url: server.url,
-    persistence: new MemoryStore(),
-    fetch: slowFetch,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
-  await slow.auth.signInWithEmailAndPassword(teacher.email, PASSWORD);
+  const slow = await signedInThrough(slowFetch);
   registerPacing.timeoutMs = 300;
   try {
     await showOnDevice({ ...teacher, client: slow }, session(teacher), <CoursesListScreen />);
