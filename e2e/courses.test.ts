@@ -3,7 +3,8 @@
 // teacher's address and asks to join (a second request is refused), the teacher sees the request
 // arrive with its badge and accepts it, and the student's course list shows the course without a
 // reload. Deleting a course returns the teacher to the dashboard, and a pending request for it is
-// cleared when he accepts it.
+// cleared when he accepts it; one for a course the administrator de-authorized is accepted. Times
+// of day show on the phone's own clock, 24-hour or 12-hour.
 //
 // The time pickers are worked with the keyboard alone: a focused field opens on Enter, the hour
 // and minute are typed, Enter confirms.
@@ -13,7 +14,7 @@ import { UserTypeCodes } from '../app/src/util/enums/user_types';
 import { e2eSuite, eventually } from './support/harness';
 import { expectLabelsMatch } from './support/labels';
 import { waitForScreen } from './support/phones';
-import { Screens, signedInPhone } from './support/screens';
+import { operator, Screens, signedInPhone } from './support/screens';
 import { signUpAppUser, type AppUser } from './support/web_cloud';
 
 const e2e = e2eSuite(import.meta.url);
@@ -28,17 +29,24 @@ async function seeText(page: Page, text: string): Promise<void> {
     .waitFor({ state: 'visible', ...LONG });
 }
 
-/** Opens the picker from the keyboard, types "hh:mm" into its two fields and confirms with Enter. */
+/**
+ * Opens the picker from the keyboard, types "hh:mm" (given on the 24-hour clock) into its two
+ * fields and confirms with Enter. On a phone with the 12-hour clock the half of the day is chosen
+ * first and the hour typed from 1 to 12.
+ */
 async function typeTime(page: Page, field: string, time: string): Promise<void> {
-  const [hour, minute] = time.split(':');
+  const [hour, minute] = time.split(':').map(Number) as [number, number];
   await button(page, field).focus();
   await page.keyboard.press('Enter');
   const picker = page.getByTestId('timePicker');
   await picker.waitFor({ state: 'visible' });
   await expectLabelsMatch(page, 'the time picker');
+  const half = picker.getByRole('button', { name: hour < 12 ? 'AM' : 'PM', exact: true });
+  const twelve = (await half.count()) > 0;
+  if (twelve) await half.click();
   for (const [label, text] of [
-    ['Hour', hour!],
-    ['Minute', minute!],
+    ['Hour', String(twelve ? hour % 12 || 12 : hour)],
+    ['Minute', String(minute).padStart(2, '0')],
   ] as const) {
     const input = picker.getByLabel(label, { exact: true });
     await input.focus();
@@ -58,7 +66,7 @@ async function typeTime(page: Page, field: string, time: string): Promise<void> 
   await picker.waitFor({ state: 'detached' });
 }
 
-async function fillCourse(page: Page, code: string, start: string, end: string): Promise<void> {
+async function fillCourse(page: Page, code: string, start: string, end: string, day = 'Monday'): Promise<void> {
   const screen = page.getByTestId('RegisterCourseScreen');
   await screen.waitFor({ state: 'visible' });
   const fields: [string, string][] = [
@@ -74,7 +82,7 @@ async function fillCourse(page: Page, code: string, start: string, end: string):
   await button(page, 'Days of lecture').click();
   await page.getByTestId('multiSelectDialog').waitFor({ state: 'visible' });
   await expectLabelsMatch(page, 'the days dialog');
-  await page.getByRole('checkbox', { name: 'Monday', exact: true }).click();
+  await page.getByRole('checkbox', { name: day, exact: true }).click();
   await button(page, 'OK').click();
   await typeTime(page, 'Lecture Start Time', start);
   await typeTime(page, 'Lecture End Time', end);
@@ -197,6 +205,34 @@ e2e.test(
   { timeoutMs: 180_000 },
 );
 
+/** The teacher's course, Wednesdays 12:00 to 13:00, and the student's pending request for it. */
+async function courseWithRequest(teacher: AppUser, student: AppUser, code: string, name: string): Promise<void> {
+  await teacher.client.db.doc(`courses/${code}`).create({
+    name,
+    courseCode: code,
+    registeredBy: teacher.email,
+    days: ['3'],
+    students: [],
+    teachers: [],
+    joiningRequests: [],
+    lectureStartTime: '12:0',
+    lectureEndTime: '13:0',
+    isAuthorized: true,
+  });
+  const request = student.client.db.collection('courseJoining').doc();
+  await request.create({
+    courseCode: code,
+    studentEmail: student.email,
+    teacherEmail: teacher.email,
+    reqID: request.id,
+    studentName: student.record.name,
+    studentID: student.record.studentId,
+    joiningDate: null,
+    authorizedDate: null,
+    isAuthorized: false,
+  });
+}
+
 e2e.test(
   'a deleted course returns its teacher to the dashboard; its pending request is cleared on acceptance',
   async ({ cloud, phone }) => {
@@ -206,30 +242,7 @@ e2e.test(
       name: 'Lena Student',
       studentId: 'BSE-21-099',
     });
-    await teacher.client.db.doc('courses/GONE101').create({
-      name: 'Gone Course',
-      courseCode: 'GONE101',
-      registeredBy: teacher.email,
-      days: ['3'],
-      students: [],
-      teachers: [],
-      joiningRequests: [],
-      lectureStartTime: '12:0',
-      lectureEndTime: '13:0',
-      isAuthorized: true,
-    });
-    const request = student.client.db.collection('courseJoining').doc();
-    await request.create({
-      courseCode: 'GONE101',
-      studentEmail: student.email,
-      teacherEmail: teacher.email,
-      reqID: request.id,
-      studentName: 'Lena Student',
-      studentID: 'BSE-21-099',
-      joiningDate: null,
-      authorizedDate: null,
-      isAuthorized: false,
-    });
+    await courseWithRequest(teacher, student, 'GONE101', 'Gone Course');
 
     const t = await signedInPhone(cloud, phone, teacher);
     await t.open();
@@ -253,6 +266,78 @@ e2e.test(
     await button(t.page, 'Confirm').click();
     await seeText(t.page, 'This course has been deleted by you.');
     await seeText(t.page, 'No joining requests at the moment');
+  },
+  { timeoutMs: 120_000 },
+);
+
+e2e.test(
+  'a request to a course the administrator de-authorized is accepted by its teacher',
+  async ({ cloud, phone }) => {
+    const teacher = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher, name: 'Rita Teacher' });
+    const student = await signUpAppUser(cloud, {
+      userType: UserTypeCodes.student,
+      name: 'Omar Student',
+      studentId: 'BSE-21-321',
+    });
+    const admin = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher, name: 'Ann Admin' });
+    await operator(cloud, 'make-admin', admin.email);
+    await courseWithRequest(teacher, student, 'HOLD101', 'Held Course');
+    await admin.client.db.doc('courses/HOLD101').update({ isAuthorized: false });
+
+    const t = await signedInPhone(cloud, phone, teacher);
+    await t.open();
+    await waitForScreen(t.page, Screens.teacher);
+    await t.page.getByText('Joining Requests', { exact: true }).click();
+    await t.page.getByText('Omar Student', { exact: true }).click();
+    await button(t.page, 'Confirm').click();
+    await seeText(t.page, 'Student added to the course successfully!');
+    await seeText(t.page, 'No joining requests at the moment');
+    const stored = (await teacher.client.db.doc('courses/HOLD101').get()).data();
+    assert.deepEqual([stored?.isAuthorized, stored?.students], [false, ['BSE-21-321']]);
+  },
+  { timeoutMs: 120_000 },
+);
+
+e2e.test(
+  "times of day follow the phone's clock: 24-hour on a British phone, 12-hour on an American one",
+  async ({ cloud, phone }) => {
+    const teacher = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher, name: 'Clara Teacher' });
+    const openHub = async (page: Page) => {
+      await waitForScreen(page, Screens.teacher);
+      await page.getByLabel('Courses see all registered courses', { exact: true }).click();
+      await page.getByText('Optics CLK101', { exact: true }).click();
+      await page.getByTestId('CourseDetailsScreen').waitFor({ state: 'visible', ...LONG });
+    };
+
+    // The British phone's picker takes the afternoon hour as it is, and its screens show it so.
+    const gb = await signedInPhone(cloud, (o) => phone({ ...o, locale: 'en-GB' }), teacher, 'teacher-gb');
+    await gb.open();
+    await waitForScreen(gb.page, Screens.teacher);
+    await button(gb.page, 'Register Course').click();
+    await fillCourse(gb.page, 'CLK101', '14:05', '15:30', 'Wednesday');
+    await gb.page.getByTestId('timePicker').waitFor({ state: 'detached' });
+    assert.equal(await gb.page.getByRole('button', { name: 'PM', exact: true }).count(), 0);
+    const shownTimes = await gb.page
+      .getByTestId('RegisterCourseScreen')
+      .locator('input')
+      .evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value));
+    assert.ok(shownTimes.includes('14:05') && shownTimes.includes('15:30'), JSON.stringify(shownTimes));
+    await button(gb.page, 'Register').click();
+    await seeText(gb.page, 'course registered successfully!');
+    const stored = (await teacher.client.db.doc('courses/CLK101').get()).data();
+    assert.deepEqual([stored?.lectureStartTime, stored?.lectureEndTime], ['14:5', '15:30']);
+    await openHub(gb.page);
+    await seeText(gb.page, '14:05');
+    await seeText(gb.page, '15:30');
+    assert.equal(await gb.page.getByText('02:05 PM').count(), 0);
+
+    // The same course on the American phone.
+    const us = await signedInPhone(cloud, phone, teacher, 'teacher-us');
+    await us.open();
+    await openHub(us.page);
+    await seeText(us.page, '02:05 PM');
+    await seeText(us.page, '03:30 PM');
+    assert.equal(await us.page.getByText('14:05').count(), 0);
   },
   { timeoutMs: 120_000 },
 );

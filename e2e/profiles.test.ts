@@ -1,12 +1,15 @@
 // Profiles in the browser against a real cloud: a picture picked from the gallery, cropped square
 // and saved with the profile reaches the file store, the user's document and the drawer; deleting
-// an account returns to sign-in and removes the user's own courses only.
+// an account returns to sign-in and removes the user's own courses only; another teacher who
+// reaches a course through a student's profile sees its slots but not its answers.
 //
 // The profiles are reached as a user does: a signed-in phone opens its dashboard, the drawer's
 // header pushes the user's own profile.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { FieldValue, Timestamp } from '@tovira/cloud-client';
 import { Course } from '../app/src/dataModels/course';
+import { slotIdFor } from '../app/src/util/assessments/slot_ids';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
 import { e2eSuite, eventually } from './support/harness';
 import { openDrawer, openOwnProfile, operator, Screens, signedInPhone } from './support/screens';
@@ -180,3 +183,48 @@ e2e.test("deleting an account returns to sign-in and removes the teacher's cours
     code: 'user-not-found',
   });
 });
+
+e2e.test(
+  "another teacher reaches a course through a student's profile: its slots, not its answers",
+  async ({ cloud, phone }) => {
+    const owner = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher, name: 'Owen Owner' });
+    const visitor = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher, name: 'Vera Visitor' });
+    await signUpAppUser(cloud, {
+      userType: UserTypeCodes.student,
+      name: 'Shared Student',
+      studentId: 'BSE-22-555',
+    });
+    await registerCourse(owner, 'OWN301');
+    await registerCourse(visitor, 'MINE401');
+    for (const [teacher, code] of [
+      [owner, 'OWN301'],
+      [visitor, 'MINE401'],
+    ] as const) {
+      await teacher.client.db.doc(`courses/${code}`).update({ students: FieldValue.arrayUnion('BSE-22-555') });
+    }
+    const at = new Date(Date.UTC(2026, 3, 4, 10, 15));
+    const quizID = slotIdFor('OWN301', at);
+    await owner.client.db
+      .doc(`quiz/${quizID}`)
+      .create({ quizID, courseID: 'OWN301', fileUrl: '', totalMarks: 10, createdAt: Timestamp.fromDate(at) });
+
+    const v = await signedInPhone(cloud, phone, visitor);
+    await v.open();
+    await waitForScreen(v.page, Screens.teacher);
+    await v.page.getByLabel('Courses see all registered courses', { exact: true }).click();
+    await v.page.getByText('Course MINE401', { exact: true }).click();
+    await v.page.getByText('Students Registered', { exact: true }).click();
+    await v.page.getByText('Shared Student', { exact: true }).click();
+    await v.page.getByTestId('ViewStudentProfileScreen').waitFor({ state: 'visible' });
+    await v.page.getByLabel('Course OWN301', { exact: true }).click();
+    const hub = v.page.getByTestId('CourseDetailsScreen').last();
+    await hub.getByText('Quiz Slots', { exact: true }).click();
+    const list = v.page.getByTestId('QuizListScreen');
+    await list.getByText("Only the course's teacher sees its students' submissions.").waitFor({ state: 'visible' });
+    await list.getByText('10 marks', { exact: true }).click();
+    await list.waitFor({ state: 'visible' });
+    assert.equal(await v.page.getByTestId('QuizDetailsScreen').count(), 0);
+    assert.equal(await v.page.getByText('Error Loading data').count(), 0);
+  },
+  { timeoutMs: 120_000 },
+);

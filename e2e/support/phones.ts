@@ -1,5 +1,6 @@
-// A phone is one browser context: its own storage, a phone-sized touch screen, US English, and
-// camera, microphone and notifications allowed, as a user who said yes to every prompt.
+// A phone is one browser context: its own storage, a phone-sized touch screen, US English (or a
+// locale of its own), and camera, microphone and notifications allowed, as a user who said yes
+// to every prompt.
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { preferenceEntries, type StoredSession } from './session_seed';
 
@@ -10,6 +11,8 @@ export interface PhoneOptions {
   name?: string;
   /** What the phone has stored before the app's first start; nothing when absent. */
   stored?: StoredSession;
+  /** The phone's language and region, which set its clock too; US English when absent. */
+  locale?: string;
 }
 
 export interface Phone {
@@ -31,7 +34,7 @@ export async function openPhone(browser: Browser, baseUrl: string, options: Phon
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    locale: 'en-US',
+    locale: options.locale ?? 'en-US',
     timezoneId: 'UTC',
     baseURL: baseUrl,
     permissions: ['camera', 'microphone', 'notifications'],

@@ -8,6 +8,7 @@ import type { Course } from '../dataModels/course';
 import type { Lab } from '../dataModels/lab';
 import type { LabSubmission } from '../dataModels/lab_submission';
 import { LabController } from '../util/controllers/lab_controller';
+import { AnswerReaderTexts, readsCourseAnswers } from '../util/assessments/answer_readers';
 import { UserTypeCodes } from '../util/enums/user_types';
 import { Palette } from '../util/theme';
 import { UserPreferences } from '../util/user_preferences';
@@ -26,6 +27,8 @@ export const LabsListTexts = {
 export function LabsListScreen({ course }: { course: Course }) {
   const [user] = useState(() => UserPreferences.user);
   const student = user.userType === UserTypeCodes.student;
+  // Anyone else opens a slot's submissions only where the cloud shows them to him.
+  const [opensAnswers] = useState(() => !student && readsCourseAnswers(user, course));
   const slots = useLive<Lab[]>(course.courseCode, (on, err) =>
     LabController.watchCourseLabs(course.courseCode, on, err),
   );
@@ -59,7 +62,7 @@ export function LabsListScreen({ course }: { course: Course }) {
               createdAt={item.createdAt}
               totalMarks={item.totalMarks}
               status={!student ? 'none' : answer === undefined ? 'notSubmitted' : 'submitted'}
-              onPress={() => open(item, answer)}
+              onPress={student || opensAnswers ? () => open(item, answer) : undefined}
             />
           );
         }}
@@ -71,6 +74,7 @@ export function LabsListScreen({ course }: { course: Course }) {
     <View style={styles.screen} testID="LabsListScreen">
       {appbarWithHome(course.name)}
       <Text style={styles.heading}>{LabsListTexts.heading}</Text>
+      {!student && !opensAnswers && <Text style={styles.note}>{AnswerReaderTexts.othersCourse}</Text>}
       <View style={styles.list}>{body}</View>
     </View>
   );
@@ -79,6 +83,7 @@ export function LabsListScreen({ course }: { course: Course }) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   heading: { color: Palette.white, fontSize: 20, fontWeight: 'bold', paddingHorizontal: 16, paddingVertical: 8 },
+  note: { color: Palette.grey, fontStyle: 'italic', fontSize: 12, paddingHorizontal: 16, paddingBottom: 8 },
   list: { flex: 1 },
   centre: { flex: 1, justifyContent: 'center' },
   empty: { color: Palette.white, textAlign: 'center' },

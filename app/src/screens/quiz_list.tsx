@@ -8,6 +8,7 @@ import type { Course } from '../dataModels/course';
 import type { Quiz } from '../dataModels/quiz';
 import type { QuizSubmission } from '../dataModels/quiz_submission';
 import { QuizController } from '../util/controllers/quiz_controller';
+import { AnswerReaderTexts, readsCourseAnswers } from '../util/assessments/answer_readers';
 import { UserTypeCodes } from '../util/enums/user_types';
 import { Palette } from '../util/theme';
 import { UserPreferences } from '../util/user_preferences';
@@ -56,6 +57,8 @@ async function deleteSlot(quiz: Quiz): Promise<void> {
 export function QuizListScreen({ course }: { course: Course }) {
   const [user] = useState(() => UserPreferences.user);
   const student = user.userType === UserTypeCodes.student;
+  // Anyone else opens a slot's submissions only where the cloud shows them to him.
+  const [opensAnswers] = useState(() => !student && readsCourseAnswers(user, course));
   // Only the course's own teacher may delete its slots: no one else is offered a refusal.
   const deletes = user.userType === UserTypeCodes.teacher && course.registeredBy === user.email;
   const slots = useLive<Quiz[]>(course.courseCode, (on, err) =>
@@ -98,7 +101,7 @@ export function QuizListScreen({ course }: { course: Course }) {
               createdAt={item.createdAt}
               totalMarks={item.totalMarks}
               status={statusOf(answer)}
-              onPress={() => open(item, answer)}
+              onPress={student || opensAnswers ? () => open(item, answer) : undefined}
               onDelete={deletes ? () => void deleteSlot(item) : undefined}
             />
           );
@@ -111,6 +114,7 @@ export function QuizListScreen({ course }: { course: Course }) {
     <View style={styles.screen} testID="QuizListScreen">
       {appbarWithHome(course.name)}
       <Text style={styles.heading}>{QuizListTexts.heading}</Text>
+      {!student && !opensAnswers && <Text style={styles.note}>{AnswerReaderTexts.othersCourse}</Text>}
       <View style={styles.list}>{body}</View>
     </View>
   );
@@ -119,6 +123,7 @@ export function QuizListScreen({ course }: { course: Course }) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   heading: { color: Palette.white, fontSize: 20, fontWeight: 'bold', paddingHorizontal: 16, paddingVertical: 8 },
+  note: { color: Palette.grey, fontStyle: 'italic', fontSize: 12, paddingHorizontal: 16, paddingBottom: 8 },
   list: { flex: 1 },
   centre: { flex: 1, justifyContent: 'center' },
   empty: { color: Palette.white, textAlign: 'center' },

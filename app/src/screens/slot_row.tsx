@@ -14,7 +14,8 @@ interface SlotRowProps {
   createdAt: Date | null;
   totalMarks: number;
   status: SlotStatus;
-  onPress: () => void;
+  /** Absent where the slot opens nothing for the user: the row then offers no way on. */
+  onPress?: () => void;
   onDelete?: () => void;
 }
 
@@ -53,7 +54,7 @@ export function SlotRow({ createdAt, totalMarks, status, onPress, onDelete }: Sl
               onPress={onDelete}
             />
           )}
-          <List.Icon {...props} icon="arrow-right" color={Palette.white} />
+          {onPress !== undefined && <List.Icon {...props} icon="arrow-right" color={Palette.white} />}
         </View>
       )}
       onPress={onPress}

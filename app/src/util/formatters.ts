@@ -1,4 +1,5 @@
-// Date and duration texts shown on screens; English patterns whatever the device's language.
+// Date and duration texts shown on screens; English patterns whatever the device's language. Times
+// of day (a lecture's start and end) follow the device's 12- or 24-hour clock instead.
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 
@@ -20,10 +21,24 @@ export function printDuration(seconds: number): string {
   return `${two(Math.floor(total / 60) % 60)}:${two(total % 60)}`;
 }
 
-/** A time of day as the app shows it, "09:05 AM". */
+/**
+ * Whether the device shows times on the 24-hour clock, read afresh on each call (the setting may
+ * change while the app runs). The platform's own date formatting knows it: on the web the
+ * browser's, on the phones the JavaScript engine's, which follows the device's locale.
+ */
+export function deviceUses24HourClock(): boolean {
+  const options = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions();
+  if (options.hourCycle !== undefined) return options.hourCycle === 'h23' || options.hourCycle === 'h24';
+  if (options.hour12 !== undefined) return !options.hour12;
+  // An engine that reports neither: see how it writes one o'clock in the afternoon.
+  return new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).format(new Date(2000, 0, 1, 13)).includes('13');
+}
+
+/** A time of day in the device's time format: "14:05" on the 24-hour clock, else "02:05 PM". */
 export function formatTimeOfDay(time: TimeOfDay | null): string {
   if (time === null) return '';
-  return format(new Date(2000, 0, 1, time.hour, time.minute), 'hh:mm a', { locale: enUS });
+  const pattern = deviceUses24HourClock() ? 'HH:mm' : 'hh:mm a';
+  return format(new Date(2000, 0, 1, time.hour, time.minute), pattern, { locale: enUS });
 }
 
 /** "05-03-2025". */

@@ -54,3 +54,13 @@ interface RemoveEvent {
 export function backGoesToDialogs(e: RemoveEvent): void {
   if (e.data.action.type === 'GO_BACK' && backToDialogs()) e.preventDefault();
 }
+
+/** Whether the screen of route `key` is the top one (a late answer may find the user elsewhere). */
+export function isTopScreen(key: string): boolean {
+  return appNavigationKey.isReady() && appNavigationKey.getCurrentRoute()?.key === key;
+}
+
+/** Closes the screen of route `key` only while it is the top one, never whatever covers it. */
+export function closeScreenIfOnTop(key: string): void {
+  if (isTopScreen(key)) closeScreen();
+}

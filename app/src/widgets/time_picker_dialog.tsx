@@ -1,23 +1,33 @@
-// The time picker: a dialog with an hour and a minute field (24-hour clock) and "Cancel" / "OK".
+// The time picker: a dialog with an hour and a minute field and "Cancel" / "OK", on the device's
+// clock: on the 12-hour one the hour runs from 1 to 12 and "AM" / "PM" choose the half of the day.
 // Plain labelled text fields, so it works the same with a keyboard, a screen reader or a finger;
 // the Enter key confirms.
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, HelperText, TextInput } from 'react-native-paper';
+import { Button, HelperText, SegmentedButtons, TextInput } from 'react-native-paper';
 
 import { openDialog } from '../util/dialog_store';
+import { deviceUses24HourClock } from '../util/formatters';
 import type { TimeOfDay } from '../util/json_serializers/time_of_day_serializer';
 import { inputDecoration, Palette } from '../util/theme';
 import { DialogFrame } from './dialog_frame';
 
 const WHOLE = /^\d{1,2}$/;
 
-/** The time typed, or null when either field is out of range. */
-export function parseTypedTime(hour: string, minute: string): TimeOfDay | null {
+export type Meridiem = 'AM' | 'PM';
+
+/**
+ * The time typed, or null when either field is out of range: on the 24-hour clock (no `meridiem`)
+ * an hour from 0 to 23, on the 12-hour clock one from 1 to 12 in the given half of the day.
+ */
+export function parseTypedTime(hour: string, minute: string, meridiem?: Meridiem): TimeOfDay | null {
   if (!WHOLE.test(hour.trim()) || !WHOLE.test(minute.trim())) return null;
   const h = Number(hour.trim());
   const m = Number(minute.trim());
-  return h <= 23 && m <= 59 ? { hour: h, minute: m } : null;
+  if (m > 59) return null;
+  if (meridiem === undefined) return h <= 23 ? { hour: h, minute: m } : null;
+  if (h < 1 || h > 12) return null;
+  return { hour: (h % 12) + (meridiem === 'PM' ? 12 : 0), minute: m };
 }
 
 /** Opens the picker at `initial`; `onPick` gets the confirmed time; a cancel changes nothing. */
@@ -45,11 +55,14 @@ interface BoxProps {
 }
 
 function TimePickerBox({ title, initial, onCancel, onPick }: BoxProps) {
-  const [hour, setHour] = useState(String(initial.hour));
+  // The clock is the device's as the picker opens.
+  const [twelve] = useState(() => !deviceUses24HourClock());
+  const [hour, setHour] = useState(String(twelve ? initial.hour % 12 || 12 : initial.hour));
   const [minute, setMinute] = useState(String(initial.minute).padStart(2, '0'));
+  const [meridiem, setMeridiem] = useState<Meridiem>(initial.hour < 12 ? 'AM' : 'PM');
   const [invalid, setInvalid] = useState(false);
   const confirm = () => {
-    const time = parseTypedTime(hour, minute);
+    const time = parseTypedTime(hour, minute, twelve ? meridiem : undefined);
     if (time === null) setInvalid(true);
     else onPick(time);
   };
@@ -86,9 +99,25 @@ function TimePickerBox({ title, initial, onCancel, onPick }: BoxProps) {
           onSubmitEditing={confirm}
         />
       </View>
+      {twelve && (
+        <SegmentedButtons
+          style={styles.halves}
+          value={meridiem}
+          onValueChange={(half) => setMeridiem(half as Meridiem)}
+          buttons={(['AM', 'PM'] as const).map((half) => ({
+            value: half,
+            label: half,
+            accessibilityLabel: half,
+            checkedColor: Palette.white,
+            uncheckedColor: Palette.white,
+          }))}
+        />
+      )}
       {invalid && (
         <HelperText type="error" visible style={styles.error} accessibilityLiveRegion="polite">
-          Enter an hour from 0 to 23 and a minute from 0 to 59
+          {twelve
+            ? 'Enter an hour from 1 to 12 and a minute from 0 to 59'
+            : 'Enter an hour from 0 to 23 and a minute from 0 to 59'}
         </HelperText>
       )}
       <View style={styles.actions}>
@@ -109,6 +138,7 @@ const styles = StyleSheet.create({
   fields: { flexDirection: 'row', alignItems: 'center' },
   field: { flex: 1 },
   colon: { color: Palette.white, fontSize: 24, marginHorizontal: 8 },
+  halves: { marginTop: 12 },
   error: { color: Palette.red },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
 });

@@ -2,7 +2,8 @@
  * @jest-environment ./test/support/cloud_env.js
  */
 // Quiz and lab slots on a real cloud: what a student's row and sheet offer in each state of his
-// answer, and the marks checks, which run before anything is picked or stored. The document
+// answer, the marks checks, which run before anything is picked or stored, and what another
+// teacher who reaches the course is offered. The document
 // picker stands in for the phone's (it hands over the bytes a test chose).
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
@@ -16,6 +17,8 @@ import { CourseDetailsScreen } from '../../src/screens/teacher_screens/course_de
 import { QuizController } from '../../src/util/controllers/quiz_controller';
 import { installCloudForTests } from '../../src/util/shared_handles';
 import { QuizListScreen } from '../../src/screens/quiz_list';
+import { SubmissionTexts } from '../../src/screens/teacher_screens/submissions_parts';
+import { AnswerReaderTexts } from '../../src/util/assessments/answer_readers';
 import { slotIdFor } from '../../src/util/assessments/slot_ids';
 import { startCloudServer, type CloudServer } from '../support/cloud_server';
 import { answerQuiz, PDF } from './answer_support';
@@ -266,3 +269,42 @@ test('deleting a quiz that an earlier attempt left half done finishes it', async
   // Nothing is left for a third attempt, which finds the slot gone and does nothing.
   await QuizController.deleteQuiz(quiz.quizID);
 });
+
+test.each([
+  ['Quiz Slots', 'see all quiz slots', 'quiz', 'QuizDetailsScreen'],
+  ['Lab Slots', 'see all lab slots', 'lab', 'LabDetailsScreen'],
+] as const)(
+  "another teacher who reaches a course sees its %s but not its students' answers",
+  async (title, explanation, kind, details) => {
+    const c = await memberCourse();
+    const at = new Date(2026, 3, 4, 10, ++minute);
+    const id = slotIdFor(c.courseCode, at);
+    const slot =
+      kind === 'quiz'
+        ? new Quiz({ quizID: id, courseID: c.courseCode, totalMarks: 10, createdAt: at })
+        : new Lab({ labID: id, courseID: c.courseCode, totalMarks: 10, createdAt: at });
+    await teacher.client.db.doc(`${kind}/${id}`).create(slot.toJson());
+    const other = await account(server, { email: freshAddress('other'), userType: 1, name: 'Otto' });
+    // The course as he finds it, through the student's profile.
+    const found = await other.client.db
+      .collection('courses')
+      .where('students', 'array-contains', student.stored.studentId)
+      .get();
+    const seen = Course.fromJson(found.docs.find((d) => d.id === c.courseCode)?.data() ?? {});
+    await showOnDevice(other, new User({ ...other.stored }), <CourseDetailsScreen course={seen} />);
+    fireEvent.press(screen.getByLabelText(`${title} ${explanation}`));
+    const row = await screen.findByLabelText(/10 marks$/, {}, WAIT);
+    expect(screen.getByText(AnswerReaderTexts.othersCourse)).toBeOnTheScreen();
+    fireEvent.press(row);
+    expect(screen.queryByTestId(details)).toBeNull();
+    expect(screen.queryByText(SubmissionTexts.failed)).toBeNull();
+
+    // The course's own teacher opens the slot's submissions from the same list.
+    await showOnDevice(teacher, new User({ ...teacher.stored }), <CourseDetailsScreen course={c} />);
+    fireEvent.press(screen.getByLabelText(`${title} ${explanation}`));
+    await screen.findByLabelText(/10 marks$/, {}, WAIT);
+    expect(screen.queryByText(AnswerReaderTexts.othersCourse)).toBeNull();
+    fireEvent.press(screen.getByLabelText(/10 marks$/));
+    expect(await screen.findByTestId(details, {}, WAIT)).toBeOnTheScreen();
+  },
+);

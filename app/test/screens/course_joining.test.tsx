@@ -3,7 +3,8 @@
  */
 // Joining a course between a student's and a teacher's device on a real cloud: the search by the
 // teacher's address, the request written once under its own id, a second request refused, the
-// teacher's live list, and acceptance (also of a request whose course was deleted).
+// teacher's live list, and acceptance (also of a request whose course was deleted or
+// de-authorized).
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
@@ -151,6 +152,23 @@ test('the teacher sees a request arrive, accepts it: the student is admitted and
   expect((await readCourse(code, own)).students).toEqual([student.stored.studentId]);
   expect(await requestsOf(code)).toHaveLength(0);
   await shows('No joining requests at the moment');
+});
+
+test('a request for a course the administrator de-authorized is accepted all the same', async () => {
+  const [code, own] = [freshCode('DEAUTH'), await newTeacher()];
+  await course(own, code);
+  await ask(code, own);
+  const admin = await server.adminClient();
+  await admin.db.doc(`courses/${code}`).update({ isAuthorized: false });
+  await showOnDevice(own, session(own), <CourseJoiningRequestScreen />);
+  await accept();
+  // Admission and removal are one commit: once the list is empty, the course lists the student.
+  await shows('No joining requests at the moment');
+  expect(screen.getByText(JoiningTexts.added)).toBeOnTheScreen();
+  const stored = await readCourse(code, own);
+  expect(stored.isAuthorized).toBe(false);
+  expect(stored.students).toEqual([student.stored.studentId]);
+  expect(await requestsOf(code)).toHaveLength(0);
 });
 
 test('a request for a course the teacher deleted is cleared with its toast', async () => {

@@ -2,6 +2,8 @@
 // the days dialog, the time pickers), and fresh course codes and addresses.
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { deviceUses24HourClock } from '../../src/util/formatters';
+
 let serial = 0;
 /** A course code of capitals and digits, fresh for each call. */
 export const freshCode = (prefix: string) => `${prefix}${Date.now().toString(36).toUpperCase()}${++serial}`;
@@ -20,12 +22,17 @@ export interface CourseFormInput {
   end?: string;
 }
 
-/** Picks "hh:mm" (24-hour) in the picker the field opens. */
+/** Picks "hh:mm" (given on the 24-hour clock) in the picker the field opens, on the device's clock. */
 export function pickTime(field: string, time: string): void {
-  const [hour, minute] = time.split(':');
+  const [hour, minute] = time.split(':').map(Number) as [number, number];
   fireEvent.press(screen.getByLabelText(field));
-  fireEvent.changeText(screen.getByLabelText('Hour'), hour!);
-  fireEvent.changeText(screen.getByLabelText('Minute'), minute!);
+  if (deviceUses24HourClock()) {
+    fireEvent.changeText(screen.getByLabelText('Hour'), String(hour));
+  } else {
+    fireEvent.changeText(screen.getByLabelText('Hour'), String(hour % 12 || 12));
+    fireEvent.press(screen.getByLabelText(hour < 12 ? 'AM' : 'PM'));
+  }
+  fireEvent.changeText(screen.getByLabelText('Minute'), String(minute).padStart(2, '0'));
   fireEvent.press(screen.getByLabelText('OK'));
 }
 

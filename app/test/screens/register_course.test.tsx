@@ -3,13 +3,15 @@
  */
 // Registering a course on the real screen against a real cloud, through each way the sequence
 // ends: a taken code, a lecture too short, a clash with the teacher's own course, a time-out whose
-// late answer carries the sequence on (while a second tap starts nothing), and success.
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+// late answer carries the sequence on (while a second tap starts nothing, and while a fresh form,
+// the first one left, works on its own), and success.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createCloud, MemoryStore, type WebSocketConstructor } from '@tovira/cloud-client';
 import React from 'react';
 import WebSocket from 'ws';
 
 import { User } from '../../src/dataModels/user';
+import { CoursesListScreen } from '../../src/screens/teacher_screens/courses_list_screen';
 import { RegisterCourseScreen } from '../../src/screens/teacher_screens/register_course_screen';
 import { registerPacing, RegisterTexts } from '../../src/screens/teacher_screens/register_course_procedure';
 import { startCloudServer, type CloudServer } from '../support/cloud_server';
@@ -33,6 +35,17 @@ const stored = async (code: string) => (await teacher.client.db.doc(`courses/${c
 const session = (who: Account) => new User({ ...who.stored });
 const open = () => showOnDevice(teacher, session(teacher), <RegisterCourseScreen />);
 const register = () => fireEvent.press(screen.getByLabelText('Register'));
+/** The teacher signed in on a client of his own whose calls go through `through`. */
+async function signedInThrough(through: typeof fetch) {
+  const client = createCloud({
+    url: server.url,
+    persistence: new MemoryStore(),
+    fetch: through,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+  });
+  await client.auth.signInWithEmailAndPassword(teacher.email, PASSWORD);
+  return client;
+}
 const dialogSays = (text: string) => waitFor(() => expect(screen.getByText(text)).toBeOnTheScreen(), WAIT);
 
 test.each([
@@ -104,13 +117,7 @@ test('a time-out is reported; the late answer carries the sequence on, and a sec
     }
     return fetch(input, init);
   };
-  const slow = createCloud({
-    url: server.url,
-    persistence: new MemoryStore(),
-    fetch: slowFetch,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
-  await slow.auth.signInWithEmailAndPassword(teacher.email, PASSWORD);
+  const slow = await signedInThrough(slowFetch);
   registerPacing.timeoutMs = 300;
   try {
     await showOnDevice({ ...teacher, client: slow }, session(teacher), <RegisterCourseScreen />);
@@ -124,6 +131,54 @@ test('a time-out is reported; the late answer carries the sequence on, and a sec
     expect(reads).toBe(1);
     expect((await stored(code))?.registeredBy).toBe(teacher.email);
   } finally {
+    registerPacing.timeoutMs = 5000;
+    slow.close();
+  }
+});
+
+test('a form left after a time-out: a fresh one works on its own, and the late success closes neither', async () => {
+  const [late, fresh] = [freshCode('LATE'), freshCode('FRESH')];
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let answered!: () => void;
+  const lateAnswered = new Promise<void>((r) => (answered = r));
+  const slowFetch: typeof fetch = async (input, init) => {
+    const about = (path: string) => String(input).endsWith(path) && String(init?.body).includes(`courses/${late}`);
+    if (about('/v1/db/get')) await held;
+    const answer = await fetch(input, init);
+    if (about('/v1/db/commit')) answered();
+    return answer;
+  };
+  const slow = await signedInThrough(slowFetch);
+  registerPacing.timeoutMs = 300;
+  try {
+    await showOnDevice({ ...teacher, client: slow }, session(teacher), <CoursesListScreen />);
+    fireEvent.press(await screen.findByLabelText('Register Course', {}, WAIT));
+    fillValidCourse(late, { days: ['Saturday'], start: '07:00', end: '08:00' });
+    register();
+    await dialogSays(RegisterTexts.timeout);
+    fireEvent.press(screen.getByLabelText('Okay'));
+    fireEvent.press(screen.getByLabelText('back'));
+    await waitFor(() => expect(screen.queryByTestId('RegisterCourseScreen')).toBeNull(), WAIT);
+
+    // A fresh form registers while the first registration still waits for its answer.
+    fireEvent.press(screen.getByLabelText('Register Course'));
+    fillValidCourse(fresh, { days: ['Friday'], start: '07:00', end: '08:00' });
+    register();
+    await dialogSays(RegisterTexts.done);
+    await waitFor(() => expect(screen.queryByTestId('RegisterCourseScreen')).toBeNull(), WAIT);
+    expect((await stored(fresh))?.registeredBy).toBe(teacher.email);
+
+    // The first one's late answer carries it on to the end, without touching the screen on top.
+    release();
+    await lateAnswered;
+    await waitFor(async () => expect((await stored(late))?.registeredBy).toBe(teacher.email), WAIT);
+    // Let the late answer's completion run to the end (a close would be its last step).
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.getByTestId('CoursesListScreen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('progressDialog')).toBeNull();
+  } finally {
+    release();
     registerPacing.timeoutMs = 5000;
     slow.close();
   }

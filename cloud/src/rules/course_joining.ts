@@ -2,7 +2,7 @@
 // registration number, once per course while the request is pending; the request names the
 // course's own teacher. Nobody refuses a request: the teacher removes it only by admitting the
 // student (in the same commit as the admission, or after it), or once its course or its student
-// is gone. Only the two people a request names read it, and queries must be pinned to the
+// is gone; a course the administrator de-authorized still admits those who asked. Only the two people a request names read it, and queries must be pinned to the
 // caller's own address.
 import {
   COURSE_JOINING_RECORD,
@@ -44,8 +44,8 @@ async function profileExists(ctx: RuleContext, email: unknown): Promise<boolean>
 
 /**
  * Whether the teacher may remove the request: its course is gone, or its student, or the course
- * (as the commit leaves it, so an admission earlier in the same batch counts) is authorized and
- * lists the student's number.
+ * (as the commit leaves it, so an admission earlier in the same batch counts) lists the student's
+ * number. Its authorization does not matter: a de-authorized course still admits those who asked.
  */
 async function settled(ctx: RuleContext, request: DocumentData, made: Timestamp | null): Promise<boolean> {
   const course = await ctx.lookups.course(request.courseCode);
@@ -54,11 +54,42 @@ async function settled(ctx: RuleContext, request: DocumentData, made: Timestamp 
   // Its student is gone too when the address signed up anew after he asked.
   const person = typeof request.studentEmail === 'string' ? await ctx.records.person(request.studentEmail) : null;
   if (person !== null && made !== null && made.toMillis() < person.since) return true;
-  if (course.isAuthorized === false || !Array.isArray(course.students)) return false;
+  if (!Array.isArray(course.students)) return false;
   const numbers = [request.studentID];
   if (typeof request.studentEmail === 'string')
     numbers.push((await ctx.records.person(request.studentEmail))?.studentId);
   return numbers.some((n) => typeof n === 'string' && n !== '' && (course.students as unknown[]).includes(n));
+}
+
+/**
+ * Whether the holder of `studentId` has a pending request for the course: one under that number,
+ * or, should he have changed his number since he asked, one at his address. Requests an earlier
+ * write of the commit removed, and those an earlier account at his address made, do not count.
+ */
+export async function askedToJoin(ctx: RuleContext, courseCode: string, studentId: string): Promise<boolean> {
+  const holder = await ctx.records.studentId(studentId);
+  const asks = [{ field: 'studentID', value: studentId }];
+  if (holder !== null) asks.push({ field: 'studentEmail', value: holder.email });
+  for (const { field, value } of asks) {
+    const found = await ctx.lookups.runQuery({
+      collection: 'courseJoining',
+      filters: [
+        { field: 'courseCode', op: '==', value: courseCode },
+        { field, op: '==', value },
+      ],
+      // One is pending per number and course; a few more let a stale one from before the rule pass.
+      limit: 4,
+    });
+    for (const request of found) {
+      if (ctx.lookups.writtenDocs().get(request.path) === null) continue;
+      const email = request.data.studentEmail;
+      const person = typeof email === 'string' ? await ctx.records.person(email) : null;
+      if (person !== null && person.studentId === studentId && request.createTime.toMillis() >= person.since) {
+        return true;
+      }
+    }
+  }
+  return false;
 }
 
 const PENDING = 'You already asked to join this course; the request is pending.';

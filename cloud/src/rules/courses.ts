@@ -2,8 +2,8 @@
 // lecture stamps, members through acceptance: students only added, each by a non-empty
 // registration number, requests only removed), authorized by the administrator, deleted by its
 // teacher (also when his profile is already gone, as account deletion does). While the
-// administrator keeps a course de-authorized its teacher still edits or deletes it, but starts no
-// lecture in it and admits nobody. A code once registered stays its teacher's, and its
+// administrator keeps a course de-authorized its teacher still edits or deletes it and admits
+// the students who asked to join it, but admits nobody else and starts no lecture in it. A code once registered stays its teacher's, and its
 // authorization the administrator's: the course record (admin_records) outlives the document
 // together with the lectures, slots and answers kept under the code, and registering the code
 // again must agree with it. Read by every signed-in user (discovery, profiles, hubs), but its
@@ -34,6 +34,7 @@ import {
   sameEmail,
   studentIdOf,
 } from './core';
+import { askedToJoin } from './course_joining';
 import { memberOfCourse, teachesCourse } from './lookups';
 import type { CollectionRules, RuleContext, Visible, WriteEffect } from './rule_types';
 
@@ -157,10 +158,18 @@ export const courses: CollectionRules = {
     require(includesAll(members, list(before.students)), 'Members are only added to "students".');
     const authorized = before.isAuthorized !== false && record?.isAuthorized !== false;
     if (e.changed.has('students')) {
-      require(authorized, 'The administrator de-authorized this course; it admits nobody.');
       const added = members.filter((m) => !list(before.students).some((b) => valuesEqual(b, m)));
       // An empty number would make a member of every student who has none.
       require(added.every((m) => typeof m === 'string' && m !== ''), 'A member is admitted by his "studentId".');
+      if (!authorized) {
+        for (const m of added) {
+          require(await askedToJoin(
+            ctx,
+            e.target.id,
+            m as string,
+          ), 'The administrator de-authorized this course; it admits only students who asked to join it.');
+        }
+      }
     }
     if (e.changed.has('lastLecID') || e.changed.has('lastLectureStartedAt')) {
       require(authorized, 'The administrator de-authorized this course; no lecture starts in it.');

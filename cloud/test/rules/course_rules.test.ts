@@ -1,7 +1,7 @@
-// Courses and joining requests over sequences of writes: de-authorization (of the course or of
-// its teacher) stops admissions and the removal of requests, acceptance is one commit that
-// happens whole or not at all, and one student has one pending request per course even when he
-// asks twice at once.
+// Courses and joining requests over sequences of writes: a de-authorized course admits only the
+// students who asked, a de-authorized teacher admits nobody and clears nothing, acceptance is
+// one commit that happens whole or not at all, and one student has one pending request per
+// course even when he asks twice at once.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CloudError, FieldValue, type Cloud } from '@tovira/cloud-client';
@@ -43,10 +43,28 @@ describe('course rules over sequences', () => {
   const members = async (code: string): Promise<unknown> =>
     (await teacher().db.doc(`courses/${code}`).get()).get('students');
 
-  test('a de-authorized course admits nobody and starts no lecture, and its requests wait', async () => {
+  test('a de-authorized course admits only those who asked, and starts no lecture', async () => {
     const request = await w.joining();
     await admin().db.doc(`courses/${request.code}`).update({ isAuthorized: false });
-    await assert.rejects(accept(teacher(), w, request), refused());
+    const other = w.people.otherStudent;
+    // Nobody who did not ask: neither alone nor slipped in beside an accepted request.
+    await assert.rejects(
+      teacher()
+        .db.doc(`courses/${request.code}`)
+        .update({ students: FieldValue.arrayUnion(other.studentId) }),
+      refused(),
+    );
+    await assert.rejects(
+      teacher()
+        .db.batch()
+        .update(teacher().db.doc(`courses/${request.code}`), {
+          students: FieldValue.arrayUnion(w.student.studentId, other.studentId),
+        })
+        .delete(teacher().db.doc(request.path))
+        .commit(),
+      refused(),
+    );
+    // Nor is a request dropped without its student admitted.
     await assert.rejects(teacher().db.doc(request.path).delete(), refused());
     await assert.rejects(
       teacher()
@@ -56,15 +74,14 @@ describe('course rules over sequences', () => {
     );
     const id = `${request.code}_Mon_02-01-2030`;
     await assert.rejects(teacher().db.doc(`lectures/${id}`).set(w.lectureData(id)), refused());
-    // Its teacher still edits it.
-    await teacher().db.doc(`courses/${request.code}`).update({ name: 'Renamed' });
     assert.equal(await pending(request.path), true);
     assert.deepEqual(await members(request.code), []);
-    // Authorized again, the waiting request is accepted.
-    await admin().db.doc(`courses/${request.code}`).update({ isAuthorized: true });
+    // The student who asked is admitted, and his request goes with it.
     await accept(teacher(), w, request);
     assert.equal(await pending(request.path), false);
     assert.deepEqual(await members(request.code), [w.student.studentId]);
+    // Its teacher still edits it.
+    await teacher().db.doc(`courses/${request.code}`).update({ name: 'Renamed' });
   });
 
   test('a teacher the administrator de-authorized neither accepts nor clears requests', async () => {

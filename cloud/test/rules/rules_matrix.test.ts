@@ -39,6 +39,12 @@ const later = (): Timestamp => Timestamp.fromMillis(Date.now() + 600_000);
 /** The deadline of an answer window opened now. */
 const window = (): Timestamp => Timestamp.fromMillis(Date.now() + 300_000);
 
+/** The request's course, de-authorized by the administrator. */
+async function deAuthorized(w: World, request: { code: string; path: string }): Promise<Setup> {
+  await w.people.admin.cloud.db.doc(`courses/${request.code}`).update({ isAuthorized: false });
+  return request;
+}
+
 const OPERATIONS: Operation[] = [
   // users
   // Strangers to the member are refused; their queries by his number find nothing.
@@ -309,6 +315,44 @@ const OPERATIONS: Operation[] = [
         })
         .delete(c.db.doc(s.path!))
         .commit(),
+    watch: (_w, s) => s.path!,
+  },
+  {
+    area: 'courseJoining',
+    op: 'accept in a de-authorized course',
+    expect: '---+--',
+    setup: async (w) => deAuthorized(w, await w.joining()),
+    run: (c, w, s) =>
+      c.db
+        .batch()
+        .update(c.db.doc(`courses/${s.code!}`), { students: FieldValue.arrayUnion(w.student.studentId) })
+        .delete(c.db.doc(s.path!))
+        .commit(),
+    watch: (_w, s) => s.path!,
+  },
+  {
+    area: 'courseJoining',
+    op: 'admit one who asked to a de-authorized course, keeping the request',
+    expect: '---+--',
+    setup: async (w) => deAuthorized(w, await w.joining()),
+    run: (c, w, s) => c.db.doc(`courses/${s.code!}`).update({ students: FieldValue.arrayUnion(w.student.studentId) }),
+    watch: (_w, s) => `courses/${s.code!}`,
+  },
+  {
+    area: 'courseJoining',
+    op: 'admit one who did not ask to a de-authorized course',
+    expect: '------',
+    setup: async (w) => deAuthorized(w, await w.joining()),
+    run: (c, w, s) =>
+      c.db.doc(`courses/${s.code!}`).update({ students: FieldValue.arrayUnion(w.people.otherStudent.studentId) }),
+    watch: (_w, s) => `courses/${s.code!}`,
+  },
+  {
+    area: 'courseJoining',
+    op: 'refuse in a de-authorized course',
+    expect: '------',
+    setup: async (w) => deAuthorized(w, await w.joining()),
+    run: (c, _w, s) => c.db.doc(s.path!).delete(),
     watch: (_w, s) => s.path!,
   },
   {

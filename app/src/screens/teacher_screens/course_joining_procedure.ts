@@ -16,12 +16,10 @@ export const JoiningTexts = {
   courseGone: 'This course has been deleted by you.',
   studentGoneTitle: 'Course Joining',
   studentGone: 'Please ask this student to update app to latest version and join course again.',
-  notAuthorizedTitle: 'Course Authorization',
-  notAuthorized: 'Please ask an admin to authorize this course first',
   added: 'Student added to the course successfully!',
 } as const;
 
-export type AcceptOutcome = 'added' | 'courseGone' | 'studentGone' | 'notAuthorized' | 'failed';
+export type AcceptOutcome = 'added' | 'courseGone' | 'studentGone' | 'failed';
 
 function logged(err: unknown): AcceptOutcome {
   hideProDialog();
@@ -47,13 +45,8 @@ export async function acceptCourseJoiningRequest(id: string, request: CourseJoin
       void showInformationDialog(JoiningTexts.studentGoneTitle, JoiningTexts.studentGone);
       return 'studentGone';
     }
-    // The administrator de-authorized the course: it admits nobody until authorized again, and
-    // the request waits.
-    if (!course.isAuthorized) {
-      hideProDialog();
-      void showInformationDialog(JoiningTexts.notAuthorizedTitle, JoiningTexts.notAuthorized);
-      return 'notAuthorized';
-    }
+    // Accepted whatever the course's authorization: a de-authorized course still admits the
+    // students who asked to join it.
     const student = User.shown(snap.data() ?? {}, snap.ref.path);
     await CourseJoiningController.acceptRequest(id, course.courseCode, student.studentId, student.email);
   } catch (err) {

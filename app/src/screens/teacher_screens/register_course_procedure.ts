@@ -2,13 +2,15 @@
 // teacher's own courses, each step announced in the progress dialog and paced so the teacher can
 // read it; then the course is created under its code, never replacing one registered meanwhile.
 // A cloud call slower than its time-out is reported, not cancelled: its late answer carries the
-// sequence on. One registration runs at a time, so a second tap after a time-out starts nothing.
+// sequence on. One registration runs at a time per form, so a second tap after a time-out starts
+// nothing there; a teacher who left the form meanwhile works on a fresh one undisturbed, since a
+// sequence shows its steps and dialogs, and closes its form, only while that form is on top.
 import { CloudError } from '@tovira/cloud-client';
 
 import type { Course } from '../../dataModels/course';
 import { CourseController } from '../../util/controllers/course_controller';
 import { lastClash, lectureLengthAllowed, lectureLengthMinutes, type WeeklySlot } from '../../util/lecture_timing';
-import { closeScreen, hideProDialog, showInformationDialog, showProDialog, showToast } from '../../widgets/helpers';
+import { hideProDialog, showInformationDialog, showProDialog, showToast } from '../../widgets/helpers';
 
 export const RegisterTexts = {
   checkingCode: 'Registering course\nChecking availability of course ID ',
@@ -36,38 +38,64 @@ export type RegisterOutcome = 'registered' | 'exists' | 'badLength' | 'clash' | 
 /** The pauses between steps and the time-out of each cloud call; tests shorten them. */
 export const registerPacing = { pauseMs: 2000, timeoutMs: 5000 };
 
-let running = false;
+/** The form a registration runs for. */
+export interface RegistrationForm {
+  /** Whether a registration of this form is under way. */
+  running: boolean;
+  /** Whether the form is still the top screen. */
+  onTop(): boolean;
+  /** Closes the form, if it is still the top screen. */
+  close(): void;
+}
 
 const pause = () => new Promise<void>((resolve) => setTimeout(resolve, registerPacing.pauseMs));
 
-function show(message: string): void {
-  hideProDialog();
-  showProDialog(message);
-}
+/**
+ * The progress dialog and the dialogs of one registration, kept to its form: once the teacher has
+ * left it they would cover (and close the progress of) whatever he went on to. Toasts cover
+ * nothing, so the outcome is still told.
+ */
+class Steps {
+  constructor(private readonly form: RegistrationForm) {}
 
-/** Waits for `call`; past the time-out the teacher is told, and the answer is still awaited. */
-async function reported<T>(call: Promise<T>): Promise<T> {
-  const timer = setTimeout(() => {
+  show(message: string): void {
+    if (!this.form.onTop()) return;
     hideProDialog();
-    void showInformationDialog(RegisterTexts.timeoutTitle, RegisterTexts.timeout);
-  }, registerPacing.timeoutMs);
-  try {
-    return await call;
-  } finally {
-    clearTimeout(timer);
+    showProDialog(message);
   }
-}
 
-function failed(err: unknown): RegisterOutcome {
-  hideProDialog();
-  void showInformationDialog(RegisterTexts.errorTitle, err instanceof Error ? err.message : String(err));
-  return 'failed';
-}
+  hide(): void {
+    if (this.form.onTop()) hideProDialog();
+  }
 
-function exists(): RegisterOutcome {
-  hideProDialog();
-  showToast(RegisterTexts.exists);
-  return 'exists';
+  dialog(title: string, message: string): void {
+    if (this.form.onTop()) void showInformationDialog(title, message);
+  }
+
+  /** Waits for `call`; past the time-out the teacher is told, and the answer is still awaited. */
+  async reported<T>(call: Promise<T>): Promise<T> {
+    const timer = setTimeout(() => {
+      this.hide();
+      this.dialog(RegisterTexts.timeoutTitle, RegisterTexts.timeout);
+    }, registerPacing.timeoutMs);
+    try {
+      return await call;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  failed(err: unknown): RegisterOutcome {
+    this.hide();
+    this.dialog(RegisterTexts.errorTitle, err instanceof Error ? err.message : String(err));
+    return 'failed';
+  }
+
+  exists(): RegisterOutcome {
+    this.hide();
+    showToast(RegisterTexts.exists);
+    return 'exists';
+  }
 }
 
 function slotOf(course: Course): WeeklySlot | null {
@@ -76,69 +104,69 @@ function slotOf(course: Course): WeeklySlot | null {
 }
 
 /** `course` is the screen's working record, with both times set and the chosen days. */
-export async function registerCourse(course: Course): Promise<RegisterOutcome> {
-  if (running) return 'busy';
-  running = true;
+export async function registerCourse(course: Course, form: RegistrationForm): Promise<RegisterOutcome> {
+  if (form.running) return 'busy';
+  form.running = true;
   try {
-    return await runRegistration(course);
+    return await runRegistration(course, form, new Steps(form));
   } finally {
-    running = false;
+    form.running = false;
   }
 }
 
-async function runRegistration(course: Course): Promise<RegisterOutcome> {
-  show(RegisterTexts.checkingCode);
+async function runRegistration(course: Course, form: RegistrationForm, steps: Steps): Promise<RegisterOutcome> {
+  steps.show(RegisterTexts.checkingCode);
   try {
-    if ((await reported(CourseController.readCourse(course.courseCode))) !== null) return exists();
+    if ((await steps.reported(CourseController.readCourse(course.courseCode))) !== null) return steps.exists();
   } catch (err) {
-    return failed(err);
+    return steps.failed(err);
   }
   await pause();
 
-  show(RegisterTexts.checkingLength);
+  steps.show(RegisterTexts.checkingLength);
   const minutes = lectureLengthMinutes(course.lectureStartTime!, course.lectureEndTime!);
-  show(RegisterTexts.lengthChecked);
+  steps.show(RegisterTexts.lengthChecked);
   if (!lectureLengthAllowed(minutes)) {
-    hideProDialog();
-    void showInformationDialog(RegisterTexts.registrationTitle, RegisterTexts.badLength);
+    steps.hide();
+    steps.dialog(RegisterTexts.registrationTitle, RegisterTexts.badLength);
     return 'badLength';
   }
   await pause();
-  show(RegisterTexts.length(minutes));
+  steps.show(RegisterTexts.length(minutes));
   await pause();
 
-  show(RegisterTexts.fetching);
+  steps.show(RegisterTexts.fetching);
   let own: Course[];
   try {
-    own = await reported(CourseController.coursesRegisteredBy(course.registeredBy));
+    own = await steps.reported(CourseController.coursesRegisteredBy(course.registeredBy));
   } catch (err) {
-    return failed(err);
+    return steps.failed(err);
   }
   const slot: WeeklySlot = { days: course.days, start: course.lectureStartTime!, end: course.lectureEndTime! };
   if (own.length === 0) {
     await pause();
-    show(RegisterTexts.noRecord);
+    steps.show(RegisterTexts.noRecord);
   } else {
-    for (const other of own) show(RegisterTexts.checkingWith(other.courseCode));
+    for (const other of own) steps.show(RegisterTexts.checkingWith(other.courseCode));
     const clashing = lastClash(slot, own, slotOf);
     if (clashing !== null) {
-      hideProDialog();
-      void showInformationDialog(RegisterTexts.registrationTitle, RegisterTexts.clash(clashing));
+      steps.hide();
+      steps.dialog(RegisterTexts.registrationTitle, RegisterTexts.clash(clashing));
       return 'clash';
     }
     await pause();
-    show(RegisterTexts.noConflict);
+    steps.show(RegisterTexts.noConflict);
   }
 
   try {
-    await reported(CourseController.createCourse(course));
+    await steps.reported(CourseController.createCourse(course));
   } catch (err) {
     // Registered meanwhile, or a code whose earlier course's records are still kept under it.
-    if (err instanceof CloudError && err.code === 'already-exists') return exists();
-    return failed(err);
+    if (err instanceof CloudError && err.code === 'already-exists') return steps.exists();
+    return steps.failed(err);
   }
-  hideProDialog();
+  steps.hide();
   showToast(RegisterTexts.done);
-  closeScreen();
+  form.close();
   return 'registered';
 }
