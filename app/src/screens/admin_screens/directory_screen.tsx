@@ -50,6 +50,7 @@ export function DirectoryScreen({ kind }: { kind: DirectoryKind }) {
           onEndReached={showMore}
           onEndReachedThreshold={0.5}
           keyboardShouldPersistTaps="handled"
+          testID="directoryList"
           ListFooterComponent={
             <PagedListFooter hasMore={live.hasMore} loadingMore={live.loadingMore} onShowMore={showMore} />
           }
