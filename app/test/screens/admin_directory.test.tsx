@@ -36,8 +36,8 @@ const student = (name: string, studentId: string) =>
   account(server, { email: freshAddress('student'), userType: UserTypeCodes.student, name, studentId });
 
 test.each([
-  { row: 'Teachers Registered', opens: 'TeachersListScreen', title: 'Teachers' },
-  { row: 'Students Registered', opens: 'StudentsListScreen', title: 'Students' },
+  { row: 'Teachers Registered', opens: 'AdminTeachersListScreen', title: 'Teachers' },
+  { row: 'Students Registered', opens: 'AdminStudentsListScreen', title: 'Students' },
   { row: 'Courses', opens: 'AdminCoursesListScreen', title: 'Courses' },
   { row: 'Activity Record', opens: 'ActivityScreen', title: 'Activity Record' },
   { row: 'School Settings', opens: 'SettingsScreen', title: 'School Settings' },
@@ -58,10 +58,10 @@ test('each list holds its own kind, with the address, the number and the state',
   await t.client.db.doc(`courses/${code}`).update({ name: 'Kestrel Optics' });
   await openAdminDashboard(server);
   const kinds = [
-    { row: 'Teachers Registered', opens: 'TeachersListScreen', name: 'Kestrel Teacher', caption: `${t.email} · T-501` },
+    { row: 'Teachers Registered', opens: 'AdminTeachersListScreen', name: 'Kestrel Teacher', caption: `${t.email} · T-501` },
     {
       row: 'Students Registered',
-      opens: 'StudentsListScreen',
+      opens: 'AdminStudentsListScreen',
       name: 'Kestrel Student',
       caption: `${s.email} · ST-501`,
     },
@@ -82,7 +82,7 @@ test('search: every typed word must match the start of a word of name, e-mail or
   await teacher('Bilal Qureshi', 'T-102');
   await student('Amina Qureshi-Student', 'ST-101');
   await openAdminDashboard(server);
-  await openFromDashboard('Teachers Registered', 'TeachersListScreen');
+  await openFromDashboard('Teachers Registered', 'AdminTeachersListScreen');
 
   const cases: [string, string[]][] = [
     ['qureshi', ['Amina Qureshi', 'Bilal Qureshi']],
@@ -112,7 +112,7 @@ test('a large school is listed a page at a time: "Show more", the end of the lis
     await Promise.all(names.slice(i, i + 11).map((name, j) => student(name, `PG-${i + j}`)));
   }
   await openAdminDashboard(server);
-  await openFromDashboard('Students Registered', 'StudentsListScreen');
+  await openFromDashboard('Students Registered', 'AdminStudentsListScreen');
   search('pager');
   await waitForNames(names.slice(0, 50));
   fireEvent.press(screen.getByLabelText('Show more'));
@@ -147,7 +147,7 @@ async function choose(action: string, answer: 'Confirm' | 'Cancel'): Promise<str
 test("a person's actions: cancel changes nothing; de-authorize, disable and back, each live", async () => {
   const t: Account = await teacher('Dorothea Wren', 'T-301');
   await openAdminDashboard(server);
-  await openFromDashboard('Teachers Registered', 'TeachersListScreen');
+  await openFromDashboard('Teachers Registered', 'AdminTeachersListScreen');
   search('wren');
   await waitForNames(['Dorothea Wren']);
 
@@ -205,7 +205,7 @@ test("a course's actions: authorization only, and the course leaves and rejoins 
 test("the cloud's refusal is shown as it comes and the row stays as it was", async () => {
   const s = await student('Leaving Student', 'ST-302');
   await openAdminDashboard(server);
-  await openFromDashboard('Students Registered', 'StudentsListScreen');
+  await openFromDashboard('Students Registered', 'AdminStudentsListScreen');
   search('leaving');
   await waitForNames(['Leaving Student']);
   const [entry] = listedEntries();

@@ -20,7 +20,7 @@ export const DirectoryKinds: Record<DirectoryKind, DirectoryKindTexts> = {
   teacher: {
     kind: 'teacher',
     title: 'Teachers',
-    testID: 'TeachersListScreen',
+    testID: 'AdminTeachersListScreen',
     searchLabel: 'Search by name, email or teacher ID',
     empty: 'No teachers registered at the moment',
     noMatch: 'No teacher matches the search',
@@ -30,7 +30,7 @@ export const DirectoryKinds: Record<DirectoryKind, DirectoryKindTexts> = {
   student: {
     kind: 'student',
     title: 'Students',
-    testID: 'StudentsListScreen',
+    testID: 'AdminStudentsListScreen',
     searchLabel: 'Search by name, email or student ID',
     empty: 'No students registered at the moment',
     noMatch: 'No student matches the search',
