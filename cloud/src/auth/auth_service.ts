@@ -1,6 +1,7 @@
 // Accounts and sessions: sign-up, sign-in with its failure throttle, refresh, sign-out, account
 // deletion, and the check behind every bearer token.
 import { CloudError, ERROR_CODES } from '@tovira/cloud-protocol';
+import { commitMirrored } from '../admin/mirrored_commit';
 import type { CloudContext } from '../context';
 import type { Write } from '../db/engine/engine';
 import { decodePerson, personPath } from '../rules/admin_records';
@@ -140,7 +141,7 @@ export class AuthService {
     const writes: Write[] = [{ kind: 'delete', path: `${ACCOUNTS}/${key}`, precondition: { exists: true } }];
     const person = decodePerson((await this.ctx.engine.getDocument(personPath(token.email)))?.data ?? null);
     if (person?.uid === token.uid) writes.push(departureWrite(token.email, this.now()));
-    await this.ctx.engine.commit(writes);
+    await commitMirrored(this.ctx.engine, writes);
     this.forget(key);
     await this.refreshTokens.revokeAll(token.uid);
     this.ctx.log.info({ uid: token.uid }, 'account deleted');

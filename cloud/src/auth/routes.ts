@@ -5,6 +5,7 @@ import { CloudError, ERROR_CODES } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
 import { bearerToken } from '../http/bearer';
 import { createMailer } from '../mail/mailer';
+import { ACCOUNTS } from './accounts';
 import { AuthService } from './auth_service';
 import { PasswordReset, RESET_PAGE_PATH } from './password_reset';
 import { sendResetPage } from './reset_page';
@@ -38,6 +39,13 @@ export async function registerAuth(app: FastifyInstance, ctx: CloudContext): Pro
   const reset = new PasswordReset(ctx, auth, mailer);
   ctx.authenticate = (token) => auth.authenticate(token);
   registerSocketSessions(ctx, auth);
+  // An account changed by this process (the console disabling it) refuses its tokens at once.
+  const stopForgetting = ctx.engine.onCommit((commit) => {
+    for (const change of commit.changes) {
+      if (change.path.startsWith(`${ACCOUNTS}/`)) auth.forget(change.path.slice(ACCOUNTS.length + 1));
+    }
+  });
+  ctx.onClose(stopForgetting);
 
   const sweep = (): void => {
     auth.refreshTokens.sweep().catch((err: unknown) => ctx.log.warn({ err }, 'sweeping expired sessions failed'));

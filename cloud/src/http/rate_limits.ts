@@ -1,6 +1,6 @@
 // Which calls are rate limited, by what key, in one place: account calls (sign-up, sign-in,
 // refresh, reset, sign-out, deletion) and push installations per client address (on top of the
-// per-account lock after failed sign-ins), commit writes per account, topic changes per installation,
+// per-account lock after failed sign-ins), commit writes and administrator's actions per account, topic changes per installation,
 // token tries per socket. Refusals are `resource-exhausted` (429, with Retry-After over HTTP).
 // The buckets are the deployment's (ctx.rateLimits): spreading requests over several cloud
 // processes gains nothing.
@@ -23,6 +23,8 @@ const INSTALL_ROUTE = '/v1/push/installations';
 const TOPIC_ROUTE = '/v1/push/installations/:id/topics/:topic';
 const TOPIC_CHANGES_BURST = 2 * MAX_TOPICS_PER_INSTALLATION;
 const COMMIT_ROUTE = '/v1/db/commit';
+/** The administrator's actions count as one write each, against his account's writes. */
+const ADMIN_PREFIX = '/admin/v1/';
 
 export function installRateLimits(app: FastifyInstance, ctx: CloudContext): void {
   const { config, rateLimits } = ctx;
@@ -61,7 +63,10 @@ export function installRateLimits(app: FastifyInstance, ctx: CloudContext): void
     if (req.method !== 'POST') return;
     if (route === INSTALL_ROUTE) await installs.take(req.ip);
     if (route !== undefined && AUTH_ROUTES.has(route)) await auth.take(req.ip);
-    else if (route === COMMIT_ROUTE) {
+    else if (route?.startsWith(ADMIN_PREFIX)) {
+      const uid = uidOf(ctx, req.headers.authorization);
+      await (uid === null ? auth.take(req.ip) : commits.take(uid));
+    } else if (route === COMMIT_ROUTE) {
       const uid = uidOf(ctx, req.headers.authorization);
       // A request without a valid token is refused by the route itself.
       if (uid !== null) await commits.check(uid);

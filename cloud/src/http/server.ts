@@ -13,6 +13,8 @@ import { registerAuth } from '../auth/routes';
 import { registerDatabase } from '../db/api/routes';
 import { registerStorage } from '../storage/routes';
 import { registerPush } from '../push/routes';
+import { registerAdmin } from '../admin/routes';
+import { backfillDirectory } from '../admin/directory_backfill';
 import { ownerOnlyDir } from '../data_dir';
 import { answerClientError } from './client_errors';
 import { installJsonBodies } from './json_body';
@@ -40,6 +42,8 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
   const log = createLogger(config.logLevel);
   const secrets = loadSecrets(config.dataDir, config.pushServerKey);
   const engine = await openEngine(config, log);
+  // The console's directory must not keep the cloud from serving; a later start tries again.
+  await backfillDirectory(engine, log).catch((err: unknown) => log.error({ err }, 'making directory rows failed'));
   const rateLimits = await openRateLimits(config, log);
   const closers: (() => Promise<void> | void)[] = [];
   const idTokens = new IdTokens(secrets.tokenSecret, config.idTokenTtlSeconds);
@@ -111,6 +115,7 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
   await registerStorage(app, ctx);
   await registerPush(app, ctx);
   registerRoomCode(app, ctx);
+  registerAdmin(app, ctx);
   await registerWebApp(app, ctx);
 
   app.server.on('upgrade', (req, socket, head) => ctx.ws.upgrade(req, socket, head));

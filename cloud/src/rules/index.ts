@@ -2,18 +2,28 @@
 // store route asks here before it answers or touches anything; a refusal is `permission-denied`
 // and changes nothing. Each collection's rules live in a module of their own; this file finds
 // them for a path and runs them with the caller, read afresh for every check.
-import { Timestamp, valuesEqual, type DocumentData, type Value } from '@tovira/cloud-protocol';
+import {
+  ACTIVITY,
+  DIRECTORY,
+  SETTINGS_COLLECTION,
+  Timestamp,
+  valuesEqual,
+  type DocumentData,
+  type Value,
+} from '@tovira/cloud-protocol';
 import type { Identity } from '../auth/id_tokens';
 import type { CloudContext } from '../context';
 import { WorkBudget } from '../db/engine/apply_write';
 import type { Query, ReadCheck, StoredDocument, Write } from '../db/engine/engine';
 import type { InFlightWrites } from '../db/engine/in_flight';
 import type { Target } from '../db/engine/target';
+import { adminOnly } from './admin_console';
 import { RecordWrites } from './admin_records';
 import { Approvals } from './approvals';
 import { attendance, teachesLecture } from './attendance';
 import { classAssignmentSubmission } from './class_assignment_submission';
-import { deny, loadCaller, studentIdOf } from './core';
+import { deny, isAdmin, loadCaller, studentIdOf } from './core';
+import { directoryWrites } from './directory_rows';
 import { courseJoining } from './course_joining';
 import { courses } from './courses';
 import { lab } from './lab';
@@ -48,6 +58,9 @@ const RULES: Readonly<Record<string, CollectionRules>> = Object.freeze({
   lab,
   labSubmission,
   notifications,
+  [DIRECTORY]: adminOnly,
+  [ACTIVITY]: adminOnly,
+  [SETTINGS_COLLECTION]: adminOnly,
 });
 
 function rulesFor(collectionSegments: string[]): CollectionRules {
@@ -56,12 +69,16 @@ function rulesFor(collectionSegments: string[]): CollectionRules {
   return RULES[pattern]!;
 }
 
-/** A judgement's context; `withheld` collects the keys the write being judged must not store. */
+/**
+ * A judgement's context; `withheld` collects the keys the write being judged must not store,
+ * `stored` the values the cloud stores in it instead of the writer's.
+ */
 async function contextFor(
   ctx: CloudContext,
   identity: Identity,
   inFlight?: InFlightWrites,
   withheld: Set<string> = new Set(),
+  stored: Map<string, Value> = new Map(),
 ): Promise<RuleContext> {
   const lookups = new Lookups(ctx.engine, inFlight);
   const now = Timestamp.now();
@@ -80,6 +97,7 @@ async function contextFor(
     settleLookups: spender.settle,
     roomCodes: roomCodeCheck(ctx, guesserKeys(identity.email, studentIdOf(caller))),
     withhold: (key) => withheld.add(key),
+    storeAs: (key, value) => stored.set(key, value),
   };
 }
 
@@ -155,6 +173,12 @@ function sameValue(a: Value | undefined, b: Value | undefined): boolean {
   return a === undefined || b === undefined ? a === b : valuesEqual(a, b);
 }
 
+/** Refuses anyone but the administrator, by the cloud's own record of him. */
+export async function checkAdministrator(ctx: CloudContext, identity: Identity): Promise<void> {
+  const caller = await loadCaller(new Lookups(ctx.engine), identity);
+  if (!isAdmin(caller)) deny('Only the administrator does this.');
+}
+
 /** The room code the lecture's classroom shows now, for its teacher only. */
 export async function roomCodeFor(
   ctx: CloudContext,
@@ -188,12 +212,14 @@ export async function checkCommit(
   budget = new WorkBudget(),
 ): Promise<JudgedCommit> {
   const withheld = new Set<string>();
-  const rc = await contextFor(ctx, identity, inFlight, withheld);
+  const stored = new Map<string, Value>();
+  const rc = await contextFor(ctx, identity, inFlight, withheld, stored);
   const judged: Write[] = [];
   for (const given of writes) {
     await budget.yieldAfterSlice();
     let write = given;
     withheld.clear();
+    stored.clear();
     const target = docPath(write.path);
     const rules = rulesFor(target.segments.slice(0, -1));
     const prev = await rc.lookups.doc(write.path);
@@ -213,6 +239,11 @@ export async function checkCommit(
       if (withheld.size > 0 && write.kind !== 'delete' && effect.after) {
         write = { ...write, data: without(write.data, withheld) };
         effect = { ...effect, after: without(effect.after, withheld) as DocumentData };
+      }
+      if (stored.size > 0 && write.kind !== 'delete' && effect.after) {
+        const given = Object.fromEntries(stored);
+        write = { ...write, data: { ...write.data, ...given } };
+        effect = { ...effect, after: { ...effect.after, ...given } };
       }
     } else {
       await rules.read(rc, target, null);
@@ -234,8 +265,14 @@ export async function checkCommit(
       budget.measureBytes(checkStoredShape(path, doc.data, (await rc.lookups.original(path))?.data ?? null));
   }
   rc.approvals.settle();
+  // The directory mirrors what the batch leaves of the profiles, courses and records it changed.
+  const rows = await directoryWrites(rc.lookups, [...rc.lookups.writtenDocs().keys()]);
   // The administrator's records the writes called for are committed with them, on the same reads.
-  return { writes: [...judged, ...rc.records.writes()], reads: rc.lookups.reads(), written: rc.lookups.writtenDocs() };
+  return {
+    writes: [...judged, ...rc.records.writes(), ...rows],
+    reads: rc.lookups.reads(),
+    written: rc.lookups.writtenDocs(),
+  };
 }
 
 function without<T extends object>(data: T, keys: ReadonlySet<string>): T {

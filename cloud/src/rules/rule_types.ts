@@ -1,5 +1,5 @@
 // The shape every collection's rules take, and what a write looks like to them.
-import type { DocumentData, FieldTransform, Timestamp } from '@tovira/cloud-protocol';
+import type { DocumentData, FieldTransform, Timestamp, Value } from '@tovira/cloud-protocol';
 import type { Query, StoredDocument } from '../db/engine/engine';
 import type { RecordWrites } from './admin_records';
 import type { Approvals } from './approvals';
@@ -32,6 +32,12 @@ export interface RuleContext {
    * (a room code, which others reading the document could otherwise pass on while it is valid).
    */
   withhold(key: string): void;
+  /**
+   * Stores `value` under `key` in the document the write being judged leaves, whatever the write
+   * gave: what the cloud decides for the writer (a new teacher's authorization while teachers
+   * wait for the administrator). Later writes of the batch see the stored value.
+   */
+  storeAs(key: string, value: Value): void;
 }
 
 /** A document path cut into its collection path and id, e.g. `lectures/L1/attendance` and `a@b.c`. */

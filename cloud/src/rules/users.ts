@@ -8,7 +8,13 @@
 // it. To anyone else a profile is closed, a missing one too, so that an address reveals nothing,
 // and each address he tries is a lookup. Queries are the two the screens run: a
 // student by registration number, and by role for the administrator's counts.
-import { canonicalEmail, PROFILE_IDENTITY_KEYS, type DocumentData } from '@tovira/cloud-protocol';
+import {
+  canonicalEmail,
+  PROFILE_IDENTITY_KEYS,
+  SCHOOL_SETTINGS,
+  TEACHERS_WAIT_SETTING,
+  type DocumentData,
+} from '@tovira/cloud-protocol';
 import { acquaintancesOf, sightOf, type Acquaintances, type Sight } from './acquaintances';
 import { personFromProfile, type PersonRecord } from './admin_records';
 import { checkFigures } from './performance_figures';
@@ -29,17 +35,28 @@ function checkOwnKeys(ctx: RuleContext, id: string, data: DocumentData): void {
   require(isText(studentIdIn(data)), '"studentId" must be text.');
 }
 
-/** The first profile of this account: a student or a teacher, authorized unless the address was refused. */
+/**
+ * The first profile of this account: a student or a teacher, authorized unless the address was
+ * refused, or he is a teacher and the school has new teachers wait for the administrator.
+ */
 async function checkSignUp(ctx: RuleContext, id: string, data: DocumentData): Promise<void> {
   const { caller } = ctx;
   require(id === canonicalEmail(caller.email), 'A new profile is kept under the address in lower case, trimmed.');
   require(data.userType === STUDENT || data.userType === TEACHER, 'Sign-up makes a student (0) or a teacher (1).');
   // An earlier account at this address left its record: the administrator's refusal stays.
   const earlier = await ctx.records.person(id);
-  const authorized = earlier?.isAuthorized ?? true;
-  require(data.isAuthorized === authorized, authorized
-    ? 'A new account starts authorized.'
-    : 'The administrator refused this address; it stays refused.');
+  let authorized = earlier?.isAuthorized ?? true;
+  if (authorized && data.userType === TEACHER && (await teachersWait(ctx))) {
+    // The school lets the administrator admit each new teacher: stored unauthorized, whatever
+    // the app wrote, so his sign-in asks him to wait for the administrator.
+    require(typeof data.isAuthorized === 'boolean', '"isAuthorized" is true or false.');
+    authorized = false;
+    ctx.storeAs('isAuthorized', false);
+  } else {
+    require(data.isAuthorized === authorized, authorized
+      ? 'A new account starts authorized.'
+      : 'The administrator refused this address; it stays refused.');
+  }
   checkOwnKeys(ctx, id, data);
   const studentId = studentIdIn(data) as string;
   // A teacher may keep a number typed before he switched roles at sign-up; it is still unique.
@@ -54,6 +71,11 @@ async function checkSignUp(ctx: RuleContext, id: string, data: DocumentData): Pr
     isAuthorized: authorized,
     studentId,
   });
+}
+
+/** The school's setting, read in the sign-up's commit so that it judges by the setting it applies under. */
+async function teachersWait(ctx: RuleContext): Promise<boolean> {
+  return (await ctx.lookups.data(SCHOOL_SETTINGS))?.[TEACHERS_WAIT_SETTING] === true;
 }
 
 /** A profile written whole again (after deleting it) says what the record says. */

@@ -1,6 +1,7 @@
 // The client library of the Tovira cloud, for React Native, browsers and Node.
 //   const cloud = createCloud({ url: 'http://localhost:8080' });
 //   cloud.db, cloud.auth, cloud.storage, cloud.push
+import { Admin } from './admin';
 import { Auth } from './auth';
 import { readCloudClock, type ClockReading } from './clock';
 import { Database } from './db';
@@ -26,6 +27,8 @@ export interface Cloud {
   readonly auth: Auth;
   readonly storage: Storage;
   readonly push: Push;
+  /** The administrator's actions (refused for anyone else). */
+  readonly admin: Admin;
   /** Whether the cloud answers, now and after every change; holds the connection while subscribed. */
   onConnectionChange(listener: (state: ConnectionState) => void): () => void;
   /**
@@ -52,6 +55,7 @@ export function createCloud(options: CloudOptions): Cloud {
     auth,
     storage,
     push,
+    admin: new Admin(transport),
     onConnectionChange: (listener) => transport.onConnectionChange(listener),
     clockOffset: (samples) => readCloudClock(transport, samples),
     close: () => {
@@ -76,6 +80,7 @@ export { SqlDeviceStore, type AsyncSqlDatabase } from './offline/sql_device_stor
 export { IndexedDbDeviceStore, hasIndexedDb } from './offline/indexeddb_device_store';
 export { MemoryStore, type KeyValueStore } from './persistence';
 export * from './auth';
+export { Admin } from './admin';
 export type { ClockReading } from './clock';
 export * from './db';
 export * from './storage';

@@ -14,6 +14,9 @@ export const SCHOOL_SETTINGS = '__settings/school';
 export const SETTINGS_COLLECTION = '__settings';
 export const SCHOOL_SETTINGS_ID = 'school';
 
+/** The cloud's own collections that the administrator may read (and nobody may write). */
+export const ADMIN_READABLE_COLLECTIONS: readonly string[] = [DIRECTORY, ACTIVITY, SETTINGS_COLLECTION];
+
 export type DirectoryKind = 'teacher' | 'student' | 'course';
 export const DIRECTORY_KINDS: readonly DirectoryKind[] = ['teacher', 'student', 'course'];
 

@@ -2,6 +2,7 @@
 // or aimed at the services' reserved collections.
 // Everything a client sends passes through here before it reaches the rules or an engine.
 import {
+  ADMIN_READABLE_COLLECTIONS,
   CloudError,
   DB_LIMITS,
   FieldValue,
@@ -44,22 +45,26 @@ function onlyKeys(obj: Record<string, unknown>, allowed: readonly string[], what
   }
 }
 
-/** Services keep their own state in collections whose first id starts with "__". */
-function refuseReserved(segments: string[]): void {
+/**
+ * Services keep their own state in collections whose first id starts with "__". A few of them
+ * are kept for the administrator to read; the rules decide who reads them, and nobody writes them.
+ */
+function refuseReserved(segments: string[], reading: boolean): void {
+  if (reading && segments.length <= 2 && ADMIN_READABLE_COLLECTIONS.includes(segments[0]!)) return;
   if (segments[0]!.startsWith('__')) {
     throw new CloudError('permission-denied', 'Collections starting with "__" are reserved for the cloud.');
   }
 }
 
-export function decodeDocumentPath(path: unknown): string {
+export function decodeDocumentPath(path: unknown, reading = false): string {
   const segments = parseDocumentPath(path);
-  refuseReserved(segments);
+  refuseReserved(segments, reading);
   return path as string;
 }
 
-export function decodeCollectionPath(path: unknown): string {
+export function decodeCollectionPath(path: unknown, reading = false): string {
   const segments = parseCollectionPath(path);
-  refuseReserved(segments);
+  refuseReserved(segments, reading);
   return path as string;
 }
 
@@ -183,7 +188,7 @@ export function decodeCommitRequest(body: unknown): DecodedCommit {
 export function decodeGetRequest(body: unknown): string {
   const req = expectObject(body, 'get request');
   onlyKeys(req, ['path'], 'get request');
-  return decodeDocumentPath(req.path);
+  return decodeDocumentPath(req.path, true);
 }
 
 function decodeFilter(raw: unknown, index: number): Filter {
@@ -199,7 +204,7 @@ function decodeFilter(raw: unknown, index: number): Filter {
 export function decodeQuery(raw: unknown): Query {
   const q = expectObject(raw, 'query');
   onlyKeys(q, ['collection', 'where', 'orderBy', 'limit'], 'query');
-  const query: Query = { collection: decodeCollectionPath(q.collection), filters: [] };
+  const query: Query = { collection: decodeCollectionPath(q.collection, true), filters: [] };
   if (q.where !== undefined) {
     if (!Array.isArray(q.where)) throw invalid('"where" must be an array of filters.');
     if (q.where.length > DB_LIMITS.maxFilters) throw invalid(`A query has at most ${DB_LIMITS.maxFilters} filters.`);
@@ -231,7 +236,7 @@ export function decodeListenTarget(raw: unknown): Target {
   const t = expectObject(raw, 'listen target') as ListenTarget & Record<string, unknown>;
   if (Object.hasOwn(t, 'doc')) {
     onlyKeys(t, ['doc'], 'listen target');
-    return { kind: 'doc', path: decodeDocumentPath(t.doc) };
+    return { kind: 'doc', path: decodeDocumentPath(t.doc, true) };
   }
   if (Object.hasOwn(t, 'query')) {
     onlyKeys(t, ['query'], 'listen target');

@@ -29,6 +29,8 @@ export const DECLARED_INDEXES: IndexDeclarations = {
   __accounts: { uid: EQ },
   // An account's stored bytes, counted once from the metadata of objects older than the count.
   __objects: { uploadedBy: EQ },
+  // The administrator's console lists one kind and searches by word prefixes.
+  __directory: { kind: EQ, terms: CONTAINS },
 };
 
 /** One row of an index: documents of `collection` whose `field` answers `op` with `key`. */
