@@ -12,20 +12,27 @@ import { SessionTexts, watchCloudSession } from '../../src/services/cloud_sessio
 import { UserTypeCodes } from '../../src/util/enums/user_types';
 import { Routes } from '../../src/util/routes';
 import { installCloudForTests } from '../../src/util/shared_handles';
-import { UserPreferences } from '../../src/util/user_preferences';
+import { initializePreferences, UserPreferences } from '../../src/util/user_preferences';
 import { freshAddress } from '../screens/course_support';
-import { account, type Account } from '../screens/profile_support';
+import { account, PASSWORD, type Account } from '../screens/profile_support';
 import { startCloudServer, type CloudServer } from '../support/cloud_server';
-import { renderApp, routeStack } from '../support/render_app';
+import { memoryBacking, renderApp, routeStack } from '../support/render_app';
 
 jest.setTimeout(60_000);
 const WAIT = { timeout: 20_000 };
 
 let server: CloudServer;
 let admin: Cloud;
+/** The phone's one client: the session is followed once per run, on the client of the run. */
+let phone: Cloud;
 beforeAll(async () => {
   server = await startCloudServer();
   admin = await server.adminClient();
+  phone = server.client(new MemoryStore());
+  installCloudForTests(phone);
+  // As at start-up: the session store is open before the cloud session is followed.
+  await initializePreferences(memoryBacking());
+  watchCloudSession();
 });
 afterAll(() => server.stop());
 
@@ -36,12 +43,9 @@ async function signedInPhone(): Promise<Account> {
     userType: UserTypeCodes.teacher,
     name: 'Followed Teacher',
   });
-  const phone = server.client(new MemoryStore());
-  await phone.auth.signInWithEmailAndPassword(teacher.email, 'Kestrel-harbour-91!');
-  installCloudForTests(phone);
   await renderApp({ userType: 1 });
   UserPreferences.user = new User({ ...teacher.stored });
-  watchCloudSession();
+  await phone.auth.signInWithEmailAndPassword(teacher.email, PASSWORD);
   await screen.findByTestId('DashboardTeacher', {}, WAIT);
   return { ...teacher, client: phone };
 }
