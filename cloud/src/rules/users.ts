@@ -46,9 +46,10 @@ async function checkSignUp(ctx: RuleContext, id: string, data: DocumentData): Pr
   // An earlier account at this address left its record: the administrator's refusal stays.
   const earlier = await ctx.records.person(id);
   let authorized = earlier?.isAuthorized ?? true;
-  if (authorized && data.userType === TEACHER && (await teachersWait(ctx))) {
+  if (data.userType === TEACHER && (await teachersWait(ctx))) {
     // The school lets the administrator admit each new teacher: stored unauthorized, whatever
-    // the app wrote, so his sign-in asks him to wait for the administrator.
+    // the app wrote (also at an address whose earlier account waited), so his sign-in asks him
+    // to wait for the administrator.
     require(typeof data.isAuthorized === 'boolean', '"isAuthorized" is true or false.');
     authorized = false;
     ctx.storeAs('isAuthorized', false);
