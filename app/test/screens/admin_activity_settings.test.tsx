@@ -26,15 +26,12 @@ const ADMIN = 'administrator-of-the-tests@tovira.test';
 const SETTING = 'New teachers wait for authorization';
 
 function activityLines(): string[] {
-  return screen
-    .getByTestId('ActivityScreen')
-    .findAll((n) => typeof n.props.testID === 'string' && n.props.testID.startsWith('activity-'))
-    .map((row) =>
-      within(row)
-        .getAllByText(/./)
-        .map((t) => [t.props.children].flat().join(''))
-        .join(' | '),
-    );
+  return screen.getAllByTestId(/^activity-/).map((row) =>
+    within(row)
+      .getAllByText(/./)
+      .map((t) => [t.props.children].flat().join(''))
+      .join(' | '),
+  );
 }
 
 test('the activity record: empty at first, then every action, newest first, live', async () => {
@@ -115,7 +112,7 @@ test('the setting: off by default, confirmed before it changes, live; new teache
   expect((await admin.db.doc(`users/${waiting.email}`).get()).data()?.isAuthorized).toBe(false);
   expect((await admin.db.doc(`users/${student.email}`).get()).data()?.isAuthorized).toBe(true);
 
-  // Changed on another device of the administrator: the switch follows.
+  // Changed elsewhere, not through the switch: the switch follows.
   await act(() => AdminController.setTeachersWaitForAuthorization(false));
   await waitFor(() => expect(switchValue()).toBe(false), WAIT);
   act(() => closeScreen());

@@ -58,7 +58,12 @@ test('each list holds its own kind, with the address, the number and the state',
   await t.client.db.doc(`courses/${code}`).update({ name: 'Kestrel Optics' });
   await openAdminDashboard(server);
   const kinds = [
-    { row: 'Teachers Registered', opens: 'AdminTeachersListScreen', name: 'Kestrel Teacher', caption: `${t.email} · T-501` },
+    {
+      row: 'Teachers Registered',
+      opens: 'AdminTeachersListScreen',
+      name: 'Kestrel Teacher',
+      caption: `${t.email} · T-501`,
+    },
     {
       row: 'Students Registered',
       opens: 'AdminStudentsListScreen',

@@ -27,6 +27,8 @@ export function usePagedLive<T>(
   subscribe: Subscribe<T>,
 ): { live: PagedLive<T>; showMore: () => void } {
   const [asked, setAsked] = useState({ key, limit: page });
+  // Another query forgets the pages asked for the last one, also when the user comes back to it.
+  if (asked.key !== key) setAsked({ key, limit: page });
   const limit = asked.key === key ? asked.limit : page;
   const [shown, setShown] = useState<Shown<T> | null>(null);
 
