@@ -70,14 +70,18 @@ e2e.test(
       name: 'Tariq Mahmood',
       teacherID: 'T-210',
     });
+    const others: AppUser[] = [];
     for (const [name, teacherID] of [
       ['Amina Qureshi', 'T-201'],
       ['Bilal Ahmed', 'T-202'],
       ['Chen Wei', 'T-203'],
       ['Dorothea Wren', 'T-204'],
     ]) {
-      await signUpAppUser(cloud, { userType: UserTypeCodes.teacher, name, teacherID });
+      others.push(await signUpAppUser(cloud, { userType: UserTypeCodes.teacher, name, teacherID }));
     }
+    // Made on the command line: the console lists it and records it as the command line's.
+    const dorothea = others[3]!;
+    await operator(cloud, 'disable-user', dorothea.email);
     const course = await courseInSlot(teacher, [], 'CON');
     const a = await signedInPhone(cloud, phone, admin, 'admin');
     const t = await signedInPhone(cloud, phone, teacher, 'teacher');
@@ -90,6 +94,7 @@ e2e.test(
     // The teachers list, as the README shows it.
     let list = await findInList(a.page, 'Teachers Registered', 'AdminTeachersListScreen', '');
     await list.getByText('Tariq Mahmood', { exact: true }).waitFor(LONG);
+    await list.getByRole('button', { name: /^Dorothea Wren, .*, Not authorized, Disabled$/ }).waitFor(LONG);
     if (process.env.README_SCREENSHOTS === '1') {
       fs.mkdirSync(path.dirname(SCREENSHOT), { recursive: true });
       await a.page.screenshot({ path: SCREENSHOT, scale: 'css' });
@@ -142,11 +147,13 @@ e2e.test(
       `De-authorized course ${course.name} (${course.courseCode})`,
       `Authorized teacher Tariq Mahmood (${teacher.email})`,
       `De-authorized teacher Tariq Mahmood (${teacher.email})`,
+      `Disabled the account of teacher Dorothea Wren (${dorothea.email})`,
     ];
     await record.getByText(lines[lines.length - 1]!, { exact: true }).waitFor(LONG);
     const shown = await record.getByText(/^(Disabled|Turned|De-authorized|Authorized) /).allInnerTexts();
     assert.deepEqual(shown, lines);
     await record.getByText(`${admin.email} · `, { exact: false }).first().waitFor(LONG);
+    await record.getByText('command line · ', { exact: false }).waitFor(LONG);
   },
   { timeoutMs: 240_000 },
 );

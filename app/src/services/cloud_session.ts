@@ -70,27 +70,34 @@ export function watchCloudSession(): void {
     // A refused session being checked ends below, with the reason the check learns.
     if (account === null && !checking) endSession(Endings.ended);
   });
-  onSessionRefused(() => void checkRefusedSession());
+  onSessionRefused(() => void checkSession(null));
   onSignedOutElsewhere(() => endSession(Endings.ended));
 }
 
 const ownRecordEvents = {
   deauthorized(id: string): void {
     // Only the signed-in user's own document speaks for his session.
-    if (canonicalEmail(UserPreferences.user.email) === id) endSession(Endings.notAuthorized);
+    if (canonicalEmail(UserPreferences.user.email) === id) void checkSession(Endings.notAuthorized);
   },
   refused(): void {
-    void checkRefusedSession();
+    void checkSession(null);
   },
 };
 
+/** What ends the session once a check finds it still valid; null: it goes on. */
+let endingIfValid: Ending | null = null;
+
 /**
- * A call was refused for its session. The id token may still look valid here (a disabled or
- * deleted account): a forced refresh asks the cloud, and a refusal of it ends the client's
- * session, which the listener above turns into the sign-in screen.
+ * A call or a watch was refused for its session, or the user's authorization was taken away.
+ * The id token may still look valid here (a disabled or deleted account): a forced refresh asks
+ * the cloud, and a refusal of it ends the session. A disabled account is also de-authorized,
+ * so the refresh tells the two apart and the dialog names the right one.
  */
-async function checkRefusedSession(): Promise<void> {
-  if (checking || !UserPreferences.userSignedIn) return;
+async function checkSession(whenValid: Ending | null): Promise<void> {
+  if (!UserPreferences.userSignedIn) return;
+  if (whenValid !== null) endingIfValid = whenValid;
+  // A check under way uses the ending just noted.
+  if (checking) return;
   checking = true;
   let code: string | null = null;
   try {
@@ -101,9 +108,12 @@ async function checkRefusedSession(): Promise<void> {
   } finally {
     checking = false;
   }
+  const ending = endingIfValid;
+  endingIfValid = null;
   // Offline, or the cloud busy, the session is still there and may well be fine: the next
   // refusal asks again.
   if (fbAuth.currentUser === null) endSession(code === 'user-disabled' ? Endings.disabled : Endings.ended);
+  else if (ending !== null) endSession(ending);
 }
 
 /** Ends the device's session as a logout would, and says why. Does nothing when signed out. */
