@@ -94,13 +94,13 @@ e2e.test(
     // The teachers list, as the README shows it.
     let list = await findInList(a.page, 'Teachers Registered', 'AdminTeachersListScreen', '');
     await list.getByText('Tariq Mahmood', { exact: true }).waitFor(LONG);
-    await list.getByRole('button', { name: /^Dorothea Wren, .*, Not authorized, Disabled$/ }).waitFor(LONG);
+    await list.getByRole('button', { name: /^Dorothea Wren.*Not authorized.*Disabled$/ }).waitFor(LONG);
     if (process.env.README_SCREENSHOTS === '1') {
       fs.mkdirSync(path.dirname(SCREENSHOT), { recursive: true });
       await a.page.screenshot({ path: SCREENSHOT, scale: 'css' });
     }
     await list.getByLabel(/^Search by/).fill('tariq');
-    const tariq = list.getByRole('button', { name: /^Tariq Mahmood,/ });
+    const tariq = list.getByRole('button', { name: /^Tariq Mahmood/ });
     await act(a.page, tariq, 'De-authorize', `Tariq Mahmood (${teacher.email}) is no longer authorized`);
     await tariq.getByText('Not authorized', { exact: true }).waitFor(LONG);
     await expectSignedOut(t.page, NOT_AUTHORIZED);
@@ -112,7 +112,7 @@ e2e.test(
 
     await home(a.page);
     list = await findInList(a.page, 'Courses', 'AdminCoursesListScreen', course.courseCode);
-    const entry = list.getByRole('button', { name: new RegExp(`^${course.name},`) });
+    const entry = list.getByRole('button', { name: new RegExp(`^${course.name}`) });
     await act(a.page, entry, 'De-authorize', `${course.name} (${course.courseCode}) is no longer authorized`);
     await card.waitFor({ state: 'detached', ...LONG });
 

@@ -1,11 +1,11 @@
 // The device's session stands only on the cloud's: at start-up the signed-in flag holds only with
 // the cloud session of the same account, and a cloud call refused for want of a valid session
 // (token gone, account disabled or deleted) ends the session here and returns to sign-in with a
-// short message, instead of leaving a screen up on which every call fails. The account's own
-// `users` document is followed too: an authorization taken away ends the session at once.
+// dialog that says why, instead of leaving a screen up on which every call fails. The account's
+// own `users` document is followed too: an authorization taken away ends the session at once.
 import { canonicalEmail, CloudError } from '@tovira/cloud-client';
 
-import { showInformationDialog, showToast, switchScreenAndRemoveAll } from '../widgets/helpers';
+import { showInformationDialog, switchScreenAndRemoveAll } from '../widgets/helpers';
 import { Routes } from '../util/routes';
 import { adoptOtherTabSession, onSignedOutElsewhere } from '../util/secure_session_store';
 import { fbAuth, onSessionRefused } from '../util/shared_handles';
@@ -20,13 +20,17 @@ export const SessionTexts = {
   disabled: 'Your account has been disabled. Please ask an admin to enable it.',
 } as const;
 
-/** Why a session ended, and so what the sign-in screen says: a toast, or a dialog that waits. */
-type Ending = { toast: string } | { dialog: string };
+/**
+ * Why a session ended, as the sign-in screen's dialog says it. A dialog rather than a toast: the
+ * session may end while nobody looks (the cloud dropped the account's connection), and a toast
+ * would be gone by the time someone does.
+ */
 const Endings = {
-  ended: { toast: SessionTexts.ended },
-  notAuthorized: { dialog: SessionTexts.notAuthorized },
-  disabled: { dialog: SessionTexts.disabled },
-} as const satisfies Record<string, Ending>;
+  ended: SessionTexts.ended,
+  notAuthorized: SessionTexts.notAuthorized,
+  disabled: SessionTexts.disabled,
+} as const;
+type Ending = (typeof Endings)[keyof typeof Endings];
 
 /** How long start-up waits for the kept cloud session to be confirmed before going on with it. */
 export const SESSION_RESTORE_WAIT_MS = 2000;
@@ -125,6 +129,5 @@ function endSession(ending: Ending): void {
   UserPreferences.userSignedIn = false;
   if (fbAuth.currentUser !== null) fbAuth.signOut().catch((err: unknown) => console.log('Signing out failed: ', err));
   switchScreenAndRemoveAll(Routes.signIn);
-  if ('toast' in ending) showToast(ending.toast);
-  else void showInformationDialog(SessionTexts.endedTitle, ending.dialog);
+  void showInformationDialog(SessionTexts.endedTitle, ending);
 }

@@ -14,6 +14,7 @@ import {
   listedEntries,
   openAdminDashboard,
   openFromDashboard,
+  rowOf,
   rowTexts,
   search,
   WAIT,
@@ -134,7 +135,7 @@ test('a large school is listed a page at a time: "Show more", the end of the lis
 });
 
 async function openEntry(name: string): Promise<void> {
-  fireEvent.press(screen.getByLabelText(new RegExp(`^${name},`)));
+  fireEvent.press(rowOf(name));
   await screen.findByTestId('bottomSheet', {}, WAIT);
 }
 

@@ -37,10 +37,18 @@ export function listedNames(): string[] {
   return listedEntries().map((e) => e.name);
 }
 
+/** The drawn row whose first text is the name. */
+export function rowOf(name: string) {
+  const rows = screen
+    .getAllByTestId(/^directoryRow-/)
+    .filter((row) => within(row).queryAllByText(/./)[0]?.props.children === name);
+  expect(rows).toHaveLength(1);
+  return rows[0]!;
+}
+
 /** The row of a name as drawn: its texts, state labels included. */
 export function rowTexts(name: string): string[] {
-  const row = screen.getByLabelText(new RegExp(`^${name},`));
-  return within(row)
+  return within(rowOf(name))
     .getAllByText(/./)
     .map((t) => String(t.props.children));
 }

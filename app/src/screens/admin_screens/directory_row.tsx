@@ -25,7 +25,7 @@ export function DirectoryRow({ entry, onPress }: { entry: DirectoryEntry; onPres
       style={styles.row}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${entry.name}, ${caption}, ${stateLabels(entry).join(', ')}`}
+      // Named by the texts it shows, so a screen reader says what the eye reads.
       testID={`directoryRow-${entry.id}`}
     >
       <View style={styles.texts}>

@@ -35,7 +35,6 @@ export function DirectoryScreen({ kind }: { kind: DirectoryKind }) {
           returnKeyType="search"
           autoCapitalize="none"
           autoCorrect={false}
-          left={<TextInput.Icon icon="magnify" accessibilityElementsHidden importantForAccessibility="no" />}
         />
       </View>
       {live.state === 'failed' && <Text style={styles.note}>The list could not be loaded</Text>}
