@@ -33,6 +33,7 @@ export function DirectoryScreen({ kind }: { kind: DirectoryKind }) {
           value={typed}
           onChangeText={setTyped}
           returnKeyType="search"
+          maxLength={100}
           autoCapitalize="none"
           autoCorrect={false}
         />
