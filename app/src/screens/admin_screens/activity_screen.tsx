@@ -1,7 +1,7 @@
 // The record of what administrators changed: who, what and when, newest first, live, a page at a
 // time.
 import React from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { AdminController, type ActivityEntry, DIRECTORY_PAGE } from '../../util/controllers/admin_controller';
@@ -9,7 +9,7 @@ import { appPaperTheme, Palette } from '../../util/theme';
 import { BackAction } from '../../widgets/back_action';
 import { closeScreen } from '../../widgets/helpers';
 import { activityWhat, activityWhen } from './activity_texts';
-import { PagedListFooter } from './paged_list_footer';
+import { PagedList } from './paged_list';
 import { usePagedLive } from './use_paged_live';
 
 export function ActivityScreen() {
@@ -25,15 +25,13 @@ export function ActivityScreen() {
       {live.state === 'failed' && <Text style={styles.note}>The activity record could not be loaded</Text>}
       {live.state === 'ready' && live.rows.length === 0 && <Text style={styles.note}>Nothing changed so far</Text>}
       {live.state === 'ready' && (
-        <FlatList
-          data={live.rows}
-          keyExtractor={(entry) => entry.id}
-          renderItem={({ item }) => <ActivityRow entry={item} />}
-          onEndReached={showMore}
-          onEndReachedThreshold={0.5}
-          ListFooterComponent={
-            <PagedListFooter hasMore={live.hasMore} loadingMore={live.loadingMore} onShowMore={showMore} />
-          }
+        <PagedList
+          rows={live.rows}
+          hasMore={live.hasMore}
+          loadingMore={live.loadingMore}
+          onShowMore={showMore}
+          keyOf={(entry) => entry.id}
+          renderRow={(entry) => <ActivityRow entry={entry} />}
         />
       )}
     </View>

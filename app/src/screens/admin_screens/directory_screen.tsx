@@ -1,7 +1,7 @@
 // A live list of the school's teachers, students or courses: searchable, a page at a time, each
 // row with its states; a tap opens the actions on it.
 import React, { useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Appbar, TextInput } from 'react-native-paper';
 
 import type { DirectoryKind } from '../../util/controllers/admin_controller';
@@ -11,7 +11,7 @@ import { closeScreen } from '../../widgets/helpers';
 import { openDirectoryEntry } from './directory_entry_sheet';
 import { DirectoryKinds } from './directory_kinds';
 import { DirectoryRow } from './directory_row';
-import { PagedListFooter } from './paged_list_footer';
+import { PagedList } from './paged_list';
 import { useDirectory } from './use_directory';
 
 export function DirectoryScreen({ kind }: { kind: DirectoryKind }) {
@@ -39,21 +39,18 @@ export function DirectoryScreen({ kind }: { kind: DirectoryKind }) {
         />
       </View>
       {live.state === 'failed' && <Text style={styles.note}>The list could not be loaded</Text>}
-      {live.state === 'ready' && live.rows.length === 0 && (
+      {live.state === 'ready' && live.rows.length === 0 && !live.hasMore && (
         <Text style={styles.note}>{searching ? texts.noMatch : texts.empty}</Text>
       )}
       {live.state === 'ready' && (
-        <FlatList
-          data={live.rows}
-          keyExtractor={(entry) => entry.id}
-          renderItem={({ item }) => <DirectoryRow entry={item} onPress={() => openDirectoryEntry(item)} />}
-          onEndReached={showMore}
-          onEndReachedThreshold={0.5}
-          keyboardShouldPersistTaps="handled"
+        <PagedList
+          rows={live.rows}
+          hasMore={live.hasMore}
+          loadingMore={live.loadingMore}
+          onShowMore={showMore}
+          keyOf={(entry) => entry.id}
+          renderRow={(entry) => <DirectoryRow entry={entry} onPress={() => openDirectoryEntry(entry)} />}
           testID="directoryList"
-          ListFooterComponent={
-            <PagedListFooter hasMore={live.hasMore} loadingMore={live.loadingMore} onShowMore={showMore} />
-          }
         />
       )}
     </View>
