@@ -11,7 +11,7 @@ import { commitMirrored } from './mirrored_commit';
 const MAX_ATTEMPTS = 10;
 const RACES: readonly string[] = ['failed-precondition', 'already-exists', 'not-found', 'aborted'];
 
-export async function findProfile(engine: DocumentEngine, email: string): Promise<StoredDocument | null> {
+async function findProfile(engine: DocumentEngine, email: string): Promise<StoredDocument | null> {
   for (const id of emailIdCandidates(email)) {
     const doc = await engine.getDocument(`users/${id}`);
     if (doc) return doc;

@@ -2,9 +2,10 @@
 // administrator by the cloud's own record). Bodies are small JSON objects, checked whole.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { CloudError, MAX_ID_BYTES, checkId } from '@tovira/cloud-protocol';
+import { MAX_ID_BYTES, checkId } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
 import { requireIdentity } from '../http/bearer';
+import { parseBody as parse } from '../http/parse_body';
 import { checkAdministrator } from '../rules';
 import { setAccountDisabled, setCourseAuthorized, setPersonAuthorized, setTeachersWait } from './console_actions';
 
@@ -24,16 +25,6 @@ const authorizationBody = z
   .strict();
 const disabledBody = z.object({ email, disabled: z.boolean() }).strict();
 const settingsBody = z.object({ teachersWaitForAuthorization: z.boolean() }).strict();
-
-function parse<T>(schema: z.ZodType<T>, body: unknown): T {
-  const result = schema.safeParse(body);
-  if (!result.success) {
-    const issue = result.error.issues[0];
-    const where = issue && issue.path.length > 0 ? `${issue.path.join('.')}: ` : '';
-    throw new CloudError('invalid-argument', `${where}${issue?.message ?? 'The request body is malformed.'}`);
-  }
-  return result.data;
-}
 
 export function registerAdmin(app: FastifyInstance, ctx: CloudContext): void {
   /** The administrator's address, after checking that the caller is he. */

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { CloudError, ERROR_CODES } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
 import { bearerToken } from '../http/bearer';
+import { parseBody as parse } from '../http/parse_body';
 import { createMailer } from '../mail/mailer';
 import { ACCOUNTS } from './accounts';
 import { AuthService } from './auth_service';
@@ -16,16 +17,6 @@ const refreshBody = z.object({ refreshToken: z.string().max(1024) });
 const emailBody = z.object({ email: z.string().max(1024) });
 const FORM_LIMIT = 16 * 1024;
 const SWEEP_INTERVAL_MS = 3600_000;
-
-function parse<T>(schema: z.ZodType<T>, body: unknown): T {
-  const result = schema.safeParse(body);
-  if (!result.success) {
-    const issue = result.error.issues[0];
-    const where = issue && issue.path.length > 0 ? `${issue.path.join('.')}: ` : '';
-    throw new CloudError('invalid-argument', `${where}${issue?.message ?? 'The request body is malformed.'}`);
-  }
-  return result.data;
-}
 
 function bearer(req: FastifyRequest): string {
   const token = bearerToken(req.headers.authorization);

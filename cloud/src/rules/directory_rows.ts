@@ -53,7 +53,8 @@ function row(
     number,
     ...flags,
     sortKey: directorySortKey(name, number),
-    terms: directoryTermsOf(name, email, number),
+    // The address and the number first: they always stay findable.
+    terms: directoryTermsOf(email, number, name),
     since,
   };
 }

@@ -2,7 +2,9 @@
 // who he is to the others (role, authorization, address, account id, registration number): the
 // administrator's record of him (admin_records) keeps those, and every write of his, deleting and
 // re-creating included, must agree with it. Only the administrator changes them, and his changes
-// go to the record too. A student's performance figures are set by him alone (performance_figures).
+// go to the record too. While the school has new teachers wait for the administrator (its
+// setting), a teacher's sign-up is stored unauthorized whatever the app wrote. A student's
+// performance figures are set by him alone (performance_figures).
 // A profile is read by its owner, the administrator and those who share a course with its owner
 // (acquaintances); only the owner's teachers see his contact number, the others a copy without
 // it. To anyone else a profile is closed, a missing one too, so that an address reveals nothing,

@@ -4,7 +4,15 @@
 // course's teacher, another teacher, administrator.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { CloudError, FieldValue, Timestamp, type Cloud } from '@tovira/cloud-client';
+import {
+  ACTIVITY,
+  CloudError,
+  DIRECTORY,
+  FieldValue,
+  SCHOOL_SETTINGS,
+  Timestamp,
+  type Cloud,
+} from '@tovira/cloud-client';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { Recorder } from '../db_api/support';
 import { approveClaim, signUpPerson } from '../support/app_people';
@@ -944,6 +952,33 @@ const OPERATIONS: Operation[] = [
       },
     ];
   }),
+  // The administrator's console reads what the cloud keeps for him; nobody writes it.
+  {
+    area: '__directory',
+    op: 'query one kind',
+    expect: '-----+',
+    run: (c) => c.db.collection(DIRECTORY).where('kind', '==', 'student').get(),
+  },
+  {
+    area: '__directory',
+    op: 'write a row',
+    expect: '------',
+    run: (c) => c.db.doc(`${DIRECTORY}/row`).set({ kind: 'student' }),
+  },
+  { area: '__activity', op: 'read the log', expect: '-----+', run: (c) => c.db.collection(ACTIVITY).get() },
+  {
+    area: '__activity',
+    op: 'add an entry',
+    expect: '------',
+    run: (c) => c.db.collection(ACTIVITY).add({ action: 'enable' }),
+  },
+  { area: '__settings', op: 'read the school settings', expect: '-----+', run: (c) => c.db.doc(SCHOOL_SETTINGS).get() },
+  {
+    area: '__settings',
+    op: 'write the school settings',
+    expect: '------',
+    run: (c) => c.db.doc(SCHOOL_SETTINGS).set({ teachersWaitForAuthorization: true }),
+  },
   {
     area: 'other folders',
     op: 'store',

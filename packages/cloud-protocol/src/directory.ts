@@ -64,32 +64,41 @@ export const MAX_TERM_LENGTH = 24;
 /** At most this many terms per row, so one row's index entries stay bounded. */
 export const MAX_TERMS = 300;
 
-/** Lower-cased words: runs of letters and digits, so "Ali-Khan" and "ali khan" meet. */
-function wordsOf(text: string): string[] {
-  return text
-    .normalize('NFKC')
-    .toLowerCase()
-    .split(/[^\p{L}\p{N}]+/u)
-    .filter((w) => w.length > 0);
-}
-
 /**
- * The typed search as the words the query uses: the first goes to the cloud as
- * `terms array-contains`, the rest are checked on the rows received. Each word is cut to the
- * longest kept prefix, so it still matches a longer stored word. Empty for blank input.
+ * The searchable words of a text, lower-cased: each run between spaces as it stands
+ * ("ali@school.edu", "t-8") and the runs of letters and digits inside it ("ali", "school",
+ * "edu"), so that a whole address or number typed matches as well as any word of it.
  */
-export function searchTermsOf(typed: string): string[] {
-  const seen = new Set<string>();
-  for (const word of wordsOf(typed)) seen.add(cut(word));
-  // The longest word first: it narrows the cloud's answer the most.
-  return [...seen].sort((a, b) => b.length - a.length);
+function wordsOf(text: string): string[] {
+  const words: string[] = [];
+  for (const token of text.normalize('NFKC').toLowerCase().split(/\s+/u)) {
+    if (token === '') continue;
+    words.push(token);
+    for (const part of token.split(/[^\p{L}\p{N}]+/u)) if (part !== '' && part !== token) words.push(part);
+  }
+  return words;
 }
 
 function cut(word: string): string {
   return [...word].slice(0, MAX_TERM_LENGTH).join('');
 }
 
-/** Every prefix (1..24 characters) of every word of the given texts, at most MAX_TERMS. */
+/**
+ * The typed search as the terms the query uses: each run between spaces, lower-cased and cut
+ * to the longest kept prefix, so that it still matches a longer stored word. The longest comes
+ * first: it goes to the cloud as `terms array-contains` and narrows its answer the most; the
+ * rest are checked on the rows received. Empty for blank input.
+ */
+export function searchTermsOf(typed: string): string[] {
+  const terms = new Set<string>();
+  for (const token of typed.normalize('NFKC').toLowerCase().split(/\s+/u)) if (token !== '') terms.add(cut(token));
+  return [...terms].sort((a, b) => [...b].length - [...a].length);
+}
+
+/**
+ * Every prefix (1..24 characters) of every word of the given texts, at most MAX_TERMS; the
+ * texts first given keep theirs when a long one would pass the bound.
+ */
 export function directoryTermsOf(...texts: string[]): string[] {
   const terms = new Set<string>();
   for (const text of texts) {

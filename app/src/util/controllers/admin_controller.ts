@@ -7,6 +7,7 @@ import {
   SCHOOL_SETTINGS,
   Timestamp,
   searchTermsOf,
+  type DirectoryKind,
   type DocumentData,
   type DocumentSnapshot,
   type Unsubscribe,
@@ -14,7 +15,7 @@ import {
 
 import { cloud, db } from '../shared_handles';
 
-export type DirectoryKind = 'teacher' | 'student' | 'course';
+export type { DirectoryKind };
 
 export interface DirectoryEntry {
   id: string;

@@ -45,7 +45,7 @@ export class WriteIdLog {
   ): Promise<CommitResponse> {
     const idempotencyKey = commit.writeId === undefined ? undefined : keyOf(uid, commit.writeId);
     const result = await this.engine.commit(commit.writes, { idempotencyKey, reads, ticket });
-    return response(result, result.replayedPaths ?? commit.paths);
+    return response(result, ownPaths(result, commit) ?? commit.paths);
   }
 
   /**
@@ -58,7 +58,8 @@ export class WriteIdLog {
       const result = await this.engine.commit([{ kind: 'update', path: NEVER_PRESENT, data: {} }], {
         idempotencyKey: keyOf(uid, commit.writeId),
       });
-      return result.replayedPaths ? response(result, result.replayedPaths) : null;
+      const paths = ownPaths(result, commit);
+      return paths ? response(result, paths) : null;
     } catch (err) {
       if (err instanceof CloudError && err.code === 'not-found') return null;
       throw err;
@@ -73,6 +74,14 @@ export class WriteIdLog {
       this.log.warn({ err }, 'forgetting old write ids failed');
     }
   }
+}
+
+/**
+ * The paths of a replayed commit's own writes: the writes the cloud added to it (the records and
+ * directory rows that the rules' judgement called for) come after them and are not the client's.
+ */
+function ownPaths(result: CommitResult, commit: DecodedCommit): string[] | undefined {
+  return result.replayedPaths?.slice(0, commit.paths.length);
 }
 
 function response(result: CommitResult, paths: string[]): CommitResponse {
