@@ -96,6 +96,7 @@ test('search: every typed word must match the start of a word of name, e-mail or
     ['amina qur', ['Amina Qureshi']],
     ['qureshi t-102', ['Bilal Qureshi']],
     [amina.email.split('@')[0]!, ['Amina Qureshi']],
+    [amina.email.toUpperCase(), ['Amina Qureshi']],
     ['ureshi', []],
     ['amina bilal', []],
   ];
