@@ -1,7 +1,8 @@
 // Every screen a user can reach, audited by axe-core with no serious or critical violation: the
-// signed-out screens, the three roles' dashboards, the drawer, the profiles, the course screens,
-// joining, quizzes and labs, both classrooms, the lecture history and the performance screens. The
-// data behind them is made through the cloud's API, as the app's own flows make it.
+// signed-out screens, the three roles' dashboards, the drawer, the administrator's console, the
+// profiles, the course screens, joining, quizzes and labs, both classrooms, the lecture history
+// and the performance screens. The data behind them is made through the cloud's API, as the
+// app's own flows make it.
 import { FieldValue } from '@tovira/cloud-client';
 import type { Locator, Page } from 'playwright-core';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
@@ -57,6 +58,10 @@ e2e.test('the administrator dashboard and drawer', async ({ cloud, phone }) => {
   const admin = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher, name: 'Ann Admin' });
   await operator(cloud, 'make-admin', admin.email);
   admin.record.userType = UserTypeCodes.admin;
+  // A teacher with a course and a student, so that each list of the console has a row.
+  const teacher = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher, name: 'Listed Teacher' });
+  await signUpAppUser(cloud, { userType: UserTypeCodes.student, name: 'Listed Student', studentId: 'BSE-21-500' });
+  await courseInSlot(teacher, [], 'LISTED');
   const audit = screenAudit();
   const a = await signedInPhone(cloud, phone, admin, 'admin');
   await a.open();
@@ -64,8 +69,46 @@ e2e.test('the administrator dashboard and drawer', async ({ cloud, phone }) => {
   await audit.check(a.page, 'the administrator dashboard');
   await openDrawer(a.page);
   await audit.check(a.page, "the administrator's drawer");
+  await a.open();
+  await waitForScreen(a.page, Screens.admin);
+  await adminConsole(a.page, audit);
   audit.done();
 });
+
+/** The administrator's lists with a row each, an entry's actions, the activity record and the settings. */
+async function adminConsole(page: Page, audit: ReturnType<typeof screenAudit>): Promise<void> {
+  const lists = [
+    { row: 'Teachers Registered', testId: 'AdminTeachersListScreen', what: 'teachers' },
+    { row: 'Students Registered', testId: 'AdminStudentsListScreen', what: 'students' },
+    { row: 'Courses', testId: 'AdminCoursesListScreen', what: 'courses' },
+  ];
+  for (const list of lists) {
+    await page.getByTestId('DashboardAdmin').getByText(list.row, { exact: true }).click();
+    await shows(page, list.testId);
+    const row = page
+      .getByTestId(list.testId)
+      .getByRole('button', { name: /Authorized/ })
+      .first();
+    await row.waitFor({ state: 'visible', ...LONG });
+    await audit.check(page, `the administrator's list of ${list.what}`);
+    await row.click();
+    await shows(page, 'bottomSheet');
+    await audit.check(page, `the actions on one of the ${list.what}`);
+    await button(page.getByTestId('bottomSheet'), 'De-authorize').click();
+    await shows(page, 'confirmationDialog');
+    await audit.check(page, `the confirmation of an action on one of the ${list.what}`);
+    await button(page, 'Cancel').click();
+    await page.getByTestId('confirmationDialog').waitFor({ state: 'detached', ...LONG });
+    await back(page, list.testId);
+  }
+  await page.getByText('Activity Record', { exact: true }).click();
+  await shows(page, 'ActivityScreen');
+  await audit.check(page, 'the activity record');
+  await back(page, 'ActivityScreen');
+  await page.getByText('School Settings', { exact: true }).click();
+  await shows(page, 'SettingsScreen');
+  await audit.check(page, 'the school settings');
+}
 
 e2e.test(
   "the teacher's and the student's screens of a course with a running lecture",

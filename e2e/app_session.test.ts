@@ -63,43 +63,52 @@ const endings = [
     how: 'the operator disables the account',
     end: async (cloud: CloudProcess, user: AppUser) => operator(cloud, 'disable-user', user.email),
     refusal: 'user-disabled',
+    message: 'Your account has been disabled. Please ask an admin to enable it.',
   },
   {
     how: 'the account is deleted on another device',
     end: async (_cloud: CloudProcess, user: AppUser) => user.client.auth.currentUser!.delete(),
     refusal: 'unauthenticated',
+    message: SESSION_ENDED,
   },
 ];
 
 for (const c of endings) {
-  e2e.test(`when ${c.how}, the next call ends the session with a message`, async ({ cloud, phone }) => {
-    const teacher = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher });
-    const p = await signedInPhone(cloud, phone, teacher);
-    await p.open();
-    await waitForScreen(p.page, Screens.teacher);
-    // A client signed in beforehand tells when the cloud, which remembers accounts for a few
-    // seconds, refuses the account's tokens.
-    const probe = cloud.client();
-    await probe.auth.signInWithEmailAndPassword(teacher.email, teacher.password);
-    await c.end(cloud, teacher);
-    await eventually(`calls refused with ${c.refusal}`, async () =>
-      probe.db
-        .doc(`users/${teacher.email}`)
-        .get()
-        .then(
-          () => undefined,
-          (err: unknown) => (err instanceof CloudError && err.code === c.refusal ? true : undefined),
-        ),
-    );
-    probe.close();
+  e2e.test(
+    `when ${c.how}, the session ends at the latest at the next call, with a message`,
+    async ({ cloud, phone }) => {
+      const teacher = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher });
+      const p = await signedInPhone(cloud, phone, teacher);
+      await p.open();
+      await waitForScreen(p.page, Screens.teacher);
+      // A client signed in beforehand tells when the cloud, which remembers accounts for a few
+      // seconds, refuses the account's tokens.
+      const probe = cloud.client();
+      await probe.auth.signInWithEmailAndPassword(teacher.email, teacher.password);
+      await c.end(cloud, teacher);
+      await eventually(`calls refused with ${c.refusal}`, async () =>
+        probe.db
+          .doc(`users/${teacher.email}`)
+          .get()
+          .then(
+            () => undefined,
+            (err: unknown) => (err instanceof CloudError && err.code === c.refusal ? true : undefined),
+          ),
+      );
+      probe.close();
 
-    await saveBio(p.page, 'Never saved.');
-    await waitForScreen(p.page, Screens.signIn);
-    await p.page.getByText(SESSION_ENDED).waitFor();
-    assert.equal(await p.page.evaluate(() => localStorage.getItem('signedIn')), 'false');
-    await p.page.reload();
-    await waitForScreen(p.page, Screens.signIn);
-  });
+      // The phone may have noticed already, when the cloud closed its live connection; if not, its
+      // next call ends the session.
+      if (await p.page.getByTestId(Screens.teacher.component).isVisible()) {
+        await saveBio(p.page, 'Never saved.').catch(() => undefined);
+      }
+      await waitForScreen(p.page, Screens.signIn);
+      await p.page.getByText(c.message).waitFor();
+      assert.equal(await p.page.evaluate(() => localStorage.getItem('signedIn')), 'false');
+      await p.page.reload();
+      await waitForScreen(p.page, Screens.signIn);
+    },
+  );
 }
 
 e2e.test('start-up draws sign-in while a notification prompt stays unanswered', async ({ cloud, phone }) => {

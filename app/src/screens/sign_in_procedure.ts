@@ -117,6 +117,9 @@ async function openSession(email: string, accountEmail: string): Promise<SignInO
   UserPreferences.user = user;
   hideProDialog();
   if (!user.isAuthorized) {
+    // Sign-up leaves the flag set, also for a teacher the school keeps waiting: cleared here, a
+    // restart cannot open his dashboard.
+    UserPreferences.userSignedIn = false;
     void showInformationDialog(SignInTexts.loginTitle, SignInTexts.notAuthorized);
     return { kind: 'notAuthorized' };
   }

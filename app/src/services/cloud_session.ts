@@ -1,19 +1,36 @@
 // The device's session stands only on the cloud's: at start-up the signed-in flag holds only with
 // the cloud session of the same account, and a cloud call refused for want of a valid session
 // (token gone, account disabled or deleted) ends the session here and returns to sign-in with a
-// short message, instead of leaving a screen up on which every call fails.
+// dialog that says why, instead of leaving a screen up on which every call fails. The account's
+// own `users` document is followed too: an authorization taken away ends the session at once.
 import { canonicalEmail, CloudError } from '@tovira/cloud-client';
 
-import { showToast, switchScreenAndRemoveAll } from '../widgets/helpers';
+import { showInformationDialog, switchScreenAndRemoveAll } from '../widgets/helpers';
 import { Routes } from '../util/routes';
 import { adoptOtherTabSession, onSignedOutElsewhere } from '../util/secure_session_store';
 import { fbAuth, onSessionRefused } from '../util/shared_handles';
 import { UserPreferences } from '../util/user_preferences';
 import { unSubscribeTopics } from './fcm';
+import { followOwnRecord } from './own_record';
 
 export const SessionTexts = {
   ended: 'Your session has ended. Please sign in again.',
+  endedTitle: 'User Login',
+  notAuthorized: 'Please ask an admin to authorize your account.',
+  disabled: 'Your account has been disabled. Please ask an admin to enable it.',
 } as const;
+
+/**
+ * Why a session ended, as the sign-in screen's dialog says it. A dialog rather than a toast: the
+ * session may end while nobody looks (the cloud dropped the account's connection), and a toast
+ * would be gone by the time someone does.
+ */
+const Endings = {
+  ended: SessionTexts.ended,
+  notAuthorized: SessionTexts.notAuthorized,
+  disabled: SessionTexts.disabled,
+} as const;
+type Ending = (typeof Endings)[keyof typeof Endings];
 
 /** How long start-up waits for the kept cloud session to be confirmed before going on with it. */
 export const SESSION_RESTORE_WAIT_MS = 2000;
@@ -53,34 +70,58 @@ export function watchCloudSession(): void {
   if (watching) return;
   watching = true;
   fbAuth.onAuthStateChanged((account) => {
-    if (account === null) endSession();
+    followOwnRecord(account?.email ?? null, ownRecordEvents);
+    // A refused session being checked ends below, with the reason the check learns.
+    if (account === null && !checking) endSession(Endings.ended);
   });
-  onSessionRefused(() => void checkRefusedSession());
-  onSignedOutElsewhere(() => endSession());
+  onSessionRefused(() => void checkSession(null));
+  onSignedOutElsewhere(() => endSession(Endings.ended));
 }
 
+const ownRecordEvents = {
+  deauthorized(id: string): void {
+    // Only the signed-in user's own document speaks for his session.
+    if (canonicalEmail(UserPreferences.user.email) === id) void checkSession(Endings.notAuthorized);
+  },
+  refused(): void {
+    void checkSession(null);
+  },
+};
+
+/** What ends the session once a check finds it still valid; null: it goes on. */
+let endingIfValid: Ending | null = null;
+
 /**
- * A call was refused for its session. The id token may still look valid here (a disabled or
- * deleted account): a forced refresh asks the cloud, and a refusal of it ends the client's
- * session, which the listener above turns into the sign-in screen.
+ * A call or a watch was refused for its session, or the user's authorization was taken away.
+ * The id token may still look valid here (a disabled or deleted account): a forced refresh asks
+ * the cloud, and a refusal of it ends the session. A disabled account is also de-authorized,
+ * so the refresh tells the two apart and the dialog names the right one.
  */
-async function checkRefusedSession(): Promise<void> {
-  if (checking || !UserPreferences.userSignedIn) return;
+async function checkSession(whenValid: Ending | null): Promise<void> {
+  if (!UserPreferences.userSignedIn) return;
+  if (whenValid !== null) endingIfValid = whenValid;
+  // A check under way uses the ending just noted.
+  if (checking) return;
   checking = true;
+  let code: string | null = null;
   try {
     const account = fbAuth.currentUser;
     if (account !== null) await account.getIdToken(true);
   } catch (err) {
-    // Offline, or the cloud busy: the session may well be fine; the next refusal asks again.
-    if (!(err instanceof CloudError && SESSION_GONE.has(err.code))) return;
+    if (err instanceof CloudError && SESSION_GONE.has(err.code)) code = err.code;
   } finally {
     checking = false;
   }
-  if (fbAuth.currentUser === null) endSession();
+  const ending = endingIfValid;
+  endingIfValid = null;
+  // Offline, or the cloud busy, the session is still there and may well be fine: the next
+  // refusal asks again.
+  if (fbAuth.currentUser === null) endSession(code === 'user-disabled' ? Endings.disabled : Endings.ended);
+  else if (ending !== null) endSession(ending);
 }
 
 /** Ends the device's session as a logout would, and says why. Does nothing when signed out. */
-function endSession(): void {
+function endSession(ending: Ending): void {
   if (!UserPreferences.userSignedIn) return;
   // On the web another tab may have rotated the token this tab held; its session is taken up.
   if (adoptOtherTabSession()) return;
@@ -88,5 +129,5 @@ function endSession(): void {
   UserPreferences.userSignedIn = false;
   if (fbAuth.currentUser !== null) fbAuth.signOut().catch((err: unknown) => console.log('Signing out failed: ', err));
   switchScreenAndRemoveAll(Routes.signIn);
-  showToast(SessionTexts.ended);
+  void showInformationDialog(SessionTexts.endedTitle, ending);
 }

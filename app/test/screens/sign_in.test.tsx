@@ -120,6 +120,8 @@ test('an unauthorized account is refused; its record is kept but the flag stays 
   const account = await makeAccount(server, 'unauthorized', { userType: 1 });
   await asAdministrator(server, (admin) => admin.db.doc(`users/${account.email}`).update({ isAuthorized: false }));
   await renderApp();
+  // As a sign-up on this device leaves it, just before.
+  UserPreferences.userSignedIn = true;
   typeCredentials(account.email, PASSWORD);
   pressSignIn();
   await waitFor(() => expect(screen.getByText('Please ask an admin to authorize your account.')).toBeOnTheScreen(), {

@@ -83,6 +83,21 @@ export const UserController = {
       .onSnapshot((snap) => onUser(shownDocs(snap, User)[0] ?? null), onError);
   },
 
+  /**
+   * Live: what the user's own document says of his authorization; null while the document is
+   * missing or does not say. The error callback ends the watch.
+   */
+  watchAuthorization(
+    id: string,
+    onAuthorized: (isAuthorized: boolean | null) => void,
+    onError: (err: unknown) => void,
+  ): Unsubscribe {
+    return userDoc(id).onSnapshot((snap) => {
+      const flag: unknown = snap.exists ? snap.data()?.isAuthorized : undefined;
+      onAuthorized(typeof flag === 'boolean' ? flag : null);
+    }, onError);
+  },
+
   /** Live: how many documents have the user type; the error callback ends the count. */
   watchCountOfType(userType: number, onCount: (count: number) => void, onError: (err: unknown) => void): Unsubscribe {
     return db
