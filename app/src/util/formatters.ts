@@ -2,6 +2,7 @@
 // of day (a lecture's start and end) follow the device's 12- or 24-hour clock instead.
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
+import { getCalendars } from 'expo-localization';
 
 import type { TimeOfDay } from './json_serializers/time_of_day_serializer';
 
@@ -23,10 +24,13 @@ export function printDuration(seconds: number): string {
 
 /**
  * Whether the device shows times on the 24-hour clock, read afresh on each call (the setting may
- * change while the app runs). The platform's own date formatting knows it: on the web the
- * browser's, on the phones the JavaScript engine's, which follows the device's locale.
+ * change while the app runs). A phone's own switch, which may differ from what its language would
+ * have, comes from the system; where the system does not say (the web, mostly), the platform's
+ * date formatting of the device's locale does.
  */
 export function deviceUses24HourClock(): boolean {
+  const fromSystem = getCalendars()[0]?.uses24hourClock;
+  if (typeof fromSystem === 'boolean') return fromSystem;
   const options = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions();
   if (options.hourCycle !== undefined) return options.hourCycle === 'h23' || options.hourCycle === 'h24';
   if (options.hour12 !== undefined) return !options.hour12;

@@ -1,3 +1,5 @@
+import { getCalendars } from 'expo-localization';
+
 import {
   deviceUses24HourClock,
   formatClockTime,
@@ -75,6 +77,23 @@ describe('a time of day follows the device clock, read at each call', () => {
       .mockImplementation((_l?: Intl.LocalesArgument, o?: Intl.DateTimeFormatOptions) => new Real(locale, o));
     try {
       expect(deviceUses24HourClock()).toBe(h24);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  test.each([
+    [true, 'en-US', '14:05'],
+    [false, 'en-GB', '02:05 PM'],
+  ])("the phone's own switch (24-hour: %p) wins over its %s locale", (uses24hourClock, locale, text) => {
+    const calendars = jest.mocked(getCalendars);
+    const Real = Intl.DateTimeFormat;
+    const spy = jest
+      .spyOn(Intl, 'DateTimeFormat')
+      .mockImplementation((_l?: Intl.LocalesArgument, o?: Intl.DateTimeFormatOptions) => new Real(locale, o));
+    calendars.mockReturnValueOnce([{ calendar: null, timeZone: null, uses24hourClock, firstWeekday: null }]);
+    try {
+      expect(formatTimeOfDay({ hour: 14, minute: 5 })).toBe(text);
     } finally {
       spy.mockRestore();
     }
