@@ -341,6 +341,7 @@ describe('write-only records', () => {
         attachmentId: 'CS-401_Tue_05-03-2024_S-17_1',
         attachmentTypeId: 2,
         assignmentNo: 1,
+        assignmentDeadline: at(11),
         submittedAt: at(12),
       }),
       expected: {
@@ -352,6 +353,7 @@ describe('write-only records', () => {
         attachmentId: 'CS-401_Tue_05-03-2024_S-17_1',
         attachmentTypeId: 2,
         assignmentNo: 1,
+        assignmentDeadline: Timestamp.fromDate(at(11)),
         submittedAt: Timestamp.fromDate(at(12)),
       },
     },

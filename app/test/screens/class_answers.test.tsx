@@ -113,6 +113,56 @@ test('the answers list shows who answered, when, in time or late, and who has no
   await waitFor(() => expect(screen.queryByTestId('classAnswerDialog')).toBeNull(), WAIT);
 });
 
+test("an earlier assignment's answers are judged by the deadline they carry once the next one is open", async () => {
+  const { course, lecture, times } = await answeredLecture();
+  const id = lecture.lectureID;
+  // Ada's and Ben's answers carry assignment 1's deadline, as the classroom now sends it; Carl's,
+  // planted as an older app stored it, carries none.
+  const deadline = Timestamp.fromDate(lecture.assignmentDeadline!);
+  for (const who of [ada, ben]) {
+    const answerId = `${id}_${who.stored.studentId}_1`;
+    const [answer] = await server.storedDocuments('classAssignmentSubmission', 'attachmentId', answerId);
+    await server.plantDocument(`classAssignmentSubmission/${answerId}`, {
+      ...answer,
+      assignmentDeadline: deadline,
+    });
+  }
+  const carlId = `${id}_${carl.stored.studentId}_1`;
+  await server.plantDocument(`classAssignmentSubmission/${carlId}`, {
+    lecID: id,
+    courseID: lecture.courseCode,
+    fileUrl: '',
+    studentEmail: carl.email,
+    studentId: carl.stored.studentId,
+    attachmentId: carlId,
+    attachmentTypeId: 0,
+    assignmentNo: 1,
+    submittedAt: Timestamp.fromDate(times[0]!),
+  });
+  // Assignment 2 opens: the lecture's deadline is now its own, five minutes ahead.
+  await LectureController.openAssignment(id);
+  const now = (await LectureController.readLecture(id))!;
+  expect(now.assignmentNo).toBe(2);
+
+  await showOnDevice(
+    teacher,
+    new User({ ...teacher.stored }),
+    <ClassAnswersScreen course={course} lecture={now} assignmentNo={1} />,
+  );
+  await waitFor(() => expect(screen.getAllByTestId('answerRow')).toHaveLength(3), WAIT);
+  // Each row shows exactly its mark; Carl's none, for his assignment is no longer the latest.
+  const cases: [string, string[]][] = [
+    ['Ada', [AnswersTexts.inTime]],
+    ['Ben', [AnswersTexts.late]],
+    ['Carl', []],
+  ];
+  for (const [name, marks] of cases) {
+    const row = within(rowOf(name));
+    const shown = [AnswersTexts.inTime, AnswersTexts.late].filter((mark) => row.queryByText(mark) !== null);
+    expect([name, shown]).toEqual([name, marks]);
+  }
+});
+
 test("the list is reached from the classroom's assignment row and from the held lecture's details", async () => {
   const { course, lecture } = await answeredLecture();
   const screens: [string, React.ReactElement][] = [

@@ -247,7 +247,10 @@ test('a confirmed photo is stored under its fixed names and the camera is releas
   await waitFor(() => expect(customProgressDialog.isOpen).toBe(false), WAIT);
   const id = `${lectureId}_${ada.stored.studentId}_1`;
   const [stored] = await server.storedDocuments('classAssignmentSubmission', 'attachmentId', id);
+  const [lecture] = await server.storedDocuments('lectures', 'lectureID', lectureId);
   expect(stored).toMatchObject({
+    // The deadline of the assignment answered, so it can be told in time after the next opens.
+    assignmentDeadline: lecture!.assignmentDeadline,
     lecID: lectureId,
     courseID: course.courseCode,
     studentEmail: ada.email,

@@ -1,17 +1,18 @@
 // `classAssignmentSubmission/<lecture>_<studentId>_<n>`: a member answers, for himself, the
 // assignment his course's current lecture has open (its window, plus a short grace for an answer
 // captured in time), and may answer it again until then. Its `fileUrl` is the cloud's address of
-// the answer's own stored file, and `submittedAt` the cloud's time of the answer, so that the
-// teacher can tell an answer in time from one in the grace. The lecture's teacher reads the
+// the answer's own stored file, `submittedAt` the cloud's time of the answer and
+// `assignmentDeadline`, when sent, that assignment's deadline, so that the teacher can tell an
+// answer in time from one in the grace, also once a later assignment is open. The teacher reads the
 // lecture's answers, by a query on its `lecID`; a student reads his own, by its id, also before
 // it exists. An answer filed under his address and number before his present account signed up
 // is an earlier account's: he does not read it as his.
 import {
   CLASS_ATTACHMENT_RECORD,
   canonicalEmail,
+  Timestamp,
   recordKeys,
   type DocumentData,
-  type Timestamp,
 } from '@tovira/cloud-protocol';
 import { teachesLecture } from './attendance';
 import { near } from './cloud_time';
@@ -53,6 +54,14 @@ const ANSWER_ID = /^.+_[A-Za-z]{3}_\d{2}-\d{2}-\d{4}_(.+)_[1-9]\d{0,5}$/;
 function ownAnswerId(caller: Caller, id: string): boolean {
   const studentId = studentIdOf(caller);
   return studentId !== null && ANSWER_ID.exec(id)?.[1] === studentId;
+}
+
+/**
+ * Whether a claimed deadline is the lecture's, to the millisecond: the app keeps times as dates,
+ * so it sends back what it was shown at that precision.
+ */
+function sameDeadline(claimed: unknown, lectures: unknown): boolean {
+  return claimed instanceof Timestamp && lectures instanceof Timestamp && claimed.toMillis() === lectures.toMillis();
 }
 
 export const classAssignmentSubmission: CollectionRules = {
@@ -105,6 +114,15 @@ export const classAssignmentSubmission: CollectionRules = {
       after.assignmentNo,
       ctx.now,
     ), "The answer window has closed: answers are taken only for the current lecture's open assignment.");
+    // The teacher tells an earlier assignment's answers in time by the deadline they carry, so it
+    // is the one this assignment has open (a phone claims no later one). Older apps send none.
+    const deadline = after.assignmentDeadline;
+    require(deadline === undefined ||
+      deadline === null ||
+      sameDeadline(
+        deadline,
+        lecture!.assignmentDeadline,
+      ), '"assignmentDeadline" is the lecture\'s own for this assignment.');
     const id = `${String(after.lecID)}_${studentId}_${String(after.assignmentNo)}`;
     require(e.target.id === id && after.attachmentId === id, 'The id is lecture "_" studentId "_" assignment number.');
     require(isInteger(after.attachmentTypeId) &&

@@ -118,6 +118,31 @@ describe('answers are what they claim to be', () => {
     }
   });
 
+  test("a class answer carries its assignment's own deadline, or none", async () => {
+    const lecture = await w.answeredLecture();
+    const open = (await stored(`lectures/${lecture}`))!.assignmentDeadline as Timestamp;
+    const by = (ms: number) => Timestamp.fromMillis(open.toMillis() + ms);
+    const cases: [string, DocumentData, Outcome][] = [
+      ['the deadline it has open', { assignmentDeadline: open }, 'taken'],
+      ['no deadline, as older apps send it', {}, 'taken'],
+      ['a null deadline', { assignmentDeadline: null }, 'taken'],
+      ['a later deadline', { assignmentDeadline: by(60_000) }, 'refused'],
+      ['a millisecond later', { assignmentDeadline: by(1) }, 'refused'],
+      ['an earlier deadline', { assignmentDeadline: by(-60_000) }, 'refused'],
+      ['the deadline as text', { assignmentDeadline: open.toDate().toISOString() }, 'refused'],
+    ];
+    const path = `classAssignmentSubmission/${lecture}_${w.student.studentId}_1`;
+    for (const [label, extra, expected] of cases) {
+      const before = await stored(path);
+      const write = w.student.cloud.db.doc(path).set({ ...w.attachmentData(lecture), ...extra });
+      assert.equal(await outcome(write), expected, label);
+      // A refused answer changes nothing; a taken one keeps exactly what it carried.
+      const after = await stored(path);
+      if (expected === 'refused') assert.deepEqual(after, before, `${label}: unchanged`);
+      else assert.deepEqual(after?.assignmentDeadline, extra.assignmentDeadline, `${label}: stored`);
+    }
+  });
+
   test('a re-answer within the window replaces the earlier one, file and document', async () => {
     const lecture = await w.answeredLecture();
     await classAnswer(lecture, w.answerFiles.get(lecture)!);

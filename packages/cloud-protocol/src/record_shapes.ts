@@ -300,6 +300,11 @@ export const CLASS_ATTACHMENT_RECORD = {
     /** 0 a photo, 1 a video clip, 2 an audio clip. */
     attachmentTypeId: S.int(),
     assignmentNo: S.int(),
+    /**
+     * The deadline of the assignment answered, as its lecture had it then, so that an answer to an
+     * earlier assignment can still be told in time. Missing from answers of older apps.
+     */
+    assignmentDeadline: S.timestamp(),
     submittedAt: S.timestamp(),
   },
 } as const satisfies RecordShape;

@@ -125,7 +125,13 @@ export function ClassroomStudent({ course, attendance, devices = deviceCapture }
         <AssignmentSection
           lecture={shown}
           capture={capture}
-          answering={{ lectureId, assignmentNo: shown.assignmentNo, course, user }}
+          answering={{
+            lectureId,
+            assignmentNo: shown.assignmentNo,
+            assignmentDeadline: shown.assignmentDeadline,
+            course,
+            user,
+          }}
         />
       )}
     </View>

@@ -46,7 +46,8 @@ export function ClassAnswersScreen({ course, lecture, assignmentNo }: Props) {
   const attendees = useLive<Attendance[]>(lectureId, (onValue, onError) =>
     LectureController.watchAttendance(lectureId, 'attendance', onValue, onError),
   );
-  // Only the lecture's latest assignment has its deadline stored; it may still be running.
+  // The lecture keeps only its latest assignment's deadline (which may still be running), for
+  // answers that carry none of their own.
   const live = useLive<Lecture | null>(lectureId, (onValue, onError) =>
     LectureController.watchLecture(lectureId, onValue, onError),
   );

@@ -144,7 +144,7 @@ export const AttendanceController = {
    * answer to replace: the file store keeps answers, it does not let them be deleted.
    */
   async submitAnswer(answer: CapturedAnswer, target: AnswerTarget): Promise<void> {
-    const { lectureId, assignmentNo, course, user } = target;
+    const { lectureId, assignmentNo, assignmentDeadline, course, user } = target;
     const id = submissionId(lectureId, user.studentId, assignmentNo);
     const file = storageClassAttachments.child(answerPath(lectureId, assignmentNo, user.email, answer.kind));
     const stored = await file.put(await answer.bytes(), { contentType: answer.contentType });
@@ -161,6 +161,7 @@ export const AttendanceController = {
           attachmentId: id,
           attachmentTypeId: answer.kind,
           assignmentNo,
+          assignmentDeadline,
         }).toJson(),
         submittedAt: FieldValue.serverTimestamp(),
       });
@@ -172,6 +173,8 @@ export interface AnswerTarget {
   lectureId: string;
   /** The lecture's `assignmentNo` as shown when the capture began. */
   assignmentNo: number;
+  /** That assignment's deadline as shown then, kept with the answer to tell it in time. */
+  assignmentDeadline: Date | null;
   course: Course;
   user: User;
 }

@@ -44,10 +44,13 @@ export const ClassAnswerController = {
 };
 
 /**
- * Whether the answer came before the assignment's deadline (not in the cloud's short grace for a
- * capture made in time); null when the deadline is not known.
+ * Whether the answer came before its assignment's deadline (not in the cloud's short grace for a
+ * capture made in time): the deadline the answer carries, else `latest`, the lecture's own when
+ * the answer is to its latest assignment (answers of older apps carry none); null when neither
+ * is known.
  */
-export function answeredInTime(answer: ClassAttachment, deadline: Date | null): boolean | null {
+export function answeredInTime(answer: ClassAttachment, latest: Date | null): boolean | null {
+  const deadline = answer.assignmentDeadline ?? latest;
   if (deadline === null || answer.submittedAt === null) return null;
   return answer.submittedAt.getTime() <= deadline.getTime();
 }
