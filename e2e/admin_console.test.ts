@@ -19,7 +19,7 @@ const e2e = e2eSuite(import.meta.url);
 const LONG = { timeout: 30_000 };
 const NOT_AUTHORIZED = 'Please ask an admin to authorize your account.';
 const DISABLED = 'Your account has been disabled. Please ask an admin to enable it.';
-/** `README_SCREENSHOTS=1` writes the README's picture of the console. */
+/** `TOVIRA_E2E_SCREENSHOTS=1` writes the README's picture of the console. */
 const SCREENSHOT = path.join(REPO_ROOT, 'docs', 'screenshots', 'admin_console.png');
 
 const button = (page: Page | Locator, name: string) => page.getByRole('button', { name, exact: true });
@@ -95,7 +95,7 @@ e2e.test(
     let list = await findInList(a.page, 'Teachers Registered', 'AdminTeachersListScreen', '');
     await list.getByText('Tariq Mahmood', { exact: true }).waitFor(LONG);
     await list.getByRole('button', { name: /^Dorothea Wren.*Not authorized.*Disabled$/ }).waitFor(LONG);
-    if (process.env.README_SCREENSHOTS === '1') {
+    if (process.env.TOVIRA_E2E_SCREENSHOTS === '1') {
       fs.mkdirSync(path.dirname(SCREENSHOT), { recursive: true });
       await a.page.screenshot({ path: SCREENSHOT, scale: 'css' });
     }

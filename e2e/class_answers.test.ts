@@ -91,7 +91,7 @@ e2e.test(
     assert.ok(time.length > 0, 'the student sees the time');
     await adaRow.getByText(time, { exact: true }).waitFor({ state: 'visible', ...LONG });
     await expectLabelsMatch(t.page, "an assignment's answers");
-    if (process.env.TOVIRA_E2E_SCREENSHOTS) await t.page.screenshot({ path: SCREENSHOT });
+    if (process.env.TOVIRA_E2E_SCREENSHOTS === '1') await t.page.screenshot({ path: SCREENSHOT });
 
     // A tap opens the photo the cloud stored.
     await adaRow.click();
