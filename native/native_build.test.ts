@@ -56,14 +56,9 @@ async function prebuild(): Promise<string> {
   const ownModules = path.join(APP_DIR, 'node_modules');
   if (fs.existsSync(ownModules)) fs.symlinkSync(ownModules, path.join(project, 'node_modules'), 'dir');
   // Prebuild takes a template as a package tarball; packing the installed one needs no network.
-  const packed = await runBounded('npm', ['pack', '--json', '--pack-destination', scratch], {
-    cwd: TEMPLATE_DIR,
-    env: TOOL_ENV,
-  });
-  const tarball = path.join(
-    scratch,
-    (JSON.parse(packed.slice(packed.indexOf('['))) as { filename: string }[])[0]!.filename,
-  );
+  await runBounded('npm', ['pack', '--pack-destination', scratch], { cwd: TEMPLATE_DIR, env: TOOL_ENV });
+  const template = JSON.parse(readText(path.join(TEMPLATE_DIR, 'package.json'))) as { name: string; version: string };
+  const tarball = path.join(scratch, `${template.name}-${template.version}.tgz`);
   await runBounded(
     process.execPath,
     [EXPO_CLI, 'prebuild', '--platform', 'all', '--no-install', '--template', tarball],
