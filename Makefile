@@ -8,7 +8,7 @@ TEST_CONCURRENCY ?= 6
 # Per test, generous: a missed event fails the test instead of hanging the run.
 TEST_TIMEOUT_MS ?= 120000
 
-.PHONY: install start web phone test unit pg-test postgres app-unit e2e chromium nginx lint typecheck format bench bench-cluster bench-lecture clean
+.PHONY: install start web phone test unit pg-test postgres app-unit native e2e chromium nginx lint typecheck format bench bench-cluster bench-lecture clean
 
 node_modules/.installed: package.json package-lock.json app/package.json cloud/package.json packages/*/package.json
 	npm ci --no-audit --no-fund
@@ -58,7 +58,7 @@ phone: install web
 	  REACT_NATIVE_PACKAGER_HOSTNAME="$$lan" npx expo start --lan --port $(EXPO_PORT)
 
 ## Type check, lint, then every test against real server processes, the browser tests last.
-test: install typecheck lint unit pg-test app-unit e2e
+test: install typecheck lint unit pg-test app-unit native e2e
 
 typecheck: install
 	npx tsc -p tsconfig.json
@@ -83,6 +83,13 @@ postgres:
 ## The app's unit and component tests (jest).
 app-unit: install
 	cd app && npx jest --ci
+
+## The phone builds without a phone SDK: the Android and iOS projects prebuild generates (app id,
+## permission texts, push set-up) in a scratch copy of the app, and the Android bundle (Hermes
+## bytecode; its size is printed). Offline; about a minute. Each tool has a 10-minute deadline.
+NATIVE_TESTS = $(sort $(wildcard native/*.test.ts))
+native: install
+	$(NODE_TS) --test --test-timeout=1500000 $(NATIVE_TESTS)
 
 ## Debian's Chromium for the browser tests, installed with apt when missing (TOVIRA_CHROMIUM names another).
 SUDO := $(if $(filter 0,$(shell id -u)),,sudo)
