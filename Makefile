@@ -1,7 +1,7 @@
 # The project's commands. Each installs what it needs first, so they work on a fresh clone.
 SHELL := /bin/bash
 NODE_TS := node --import tsx
-TESTS = $(shell find cloud packages -path '*/node_modules' -prune -o -name '*.test.ts' ! -name '*.pg.test.ts' -print | sort)
+TESTS = $(shell find cloud packages scripts -path '*/node_modules' -prune -o -name '*.test.ts' ! -name '*.pg.test.ts' -print | sort)
 # The suites that need PostgreSQL (make pg-test runs them against a throwaway cluster).
 PG_TESTS = $(shell find cloud packages -path '*/node_modules' -prune -o -name '*.pg.test.ts' -print | sort)
 TEST_CONCURRENCY ?= 6

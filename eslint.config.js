@@ -3,6 +3,8 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+import tovira from './scripts/eslint/no_import_time_metrics.js';
+
 // The app's layers point down only: screens → services → widgets → util → dataModels. Each folder
 // names the folders above it that it may not import; a lower layer that must open a screen takes
 // a callback. Paths are matched as written in the import, relative to the importing file.
@@ -49,6 +51,12 @@ export default tseslint.config(
   {
     files: ['app/**/*.{ts,tsx}'],
     ...reactHooks.configs.flat.recommended,
+  },
+  {
+    // On phones every screen module loads before the window's size is known.
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { tovira },
+    rules: { 'tovira/no-import-time-metrics': 'error' },
   },
   appLayer(
     ['app/src/services/**'],

@@ -118,7 +118,7 @@ export function ClassroomStudent({ course, attendance, devices = deviceCapture }
       </ScrollView>
       {capture.session !== null && capture.showCamera && (
         <View style={styles.previewBox}>
-          <Preview session={capture.session} style={styles.preview} />
+          <Preview session={capture.session} style={{ width: screenWidth / 2, height: screenHeight / 3 }} />
         </View>
       )}
       {shown !== null && (
@@ -214,7 +214,6 @@ const styles = StyleSheet.create({
   heading: { color: Palette.green, fontWeight: 'bold', fontStyle: 'italic', marginHorizontal: 16, marginTop: 8 },
   none: { color: Palette.white, textAlign: 'center', margin: 12 },
   previewBox: { alignItems: 'center' },
-  preview: { width: screenWidth / 2, height: screenHeight / 3 },
   assignment: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 12 },
   controls: { flexDirection: 'row' },
 });

@@ -52,7 +52,7 @@ export function DashboardStudent() {
       <DashboardFrame drawerActions={navBarActions} title="Home Page" role="Student">
         <Image
           source={banner}
-          style={styles.banner}
+          style={[styles.banner, { width: screenWidth / 2, height: screenWidth / 4 }]}
           contentFit="contain"
           accessibilityIgnoresInvertColors
           accessible={false}
@@ -99,7 +99,8 @@ export function DashboardStudent() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  banner: { width: screenWidth / 2, height: screenWidth / 4, alignSelf: 'center' },
+  // Its size follows the window's width, read when drawn: at import the metrics are not known yet.
+  banner: { alignSelf: 'center' },
   body: { flex: 1 },
   greeting: {
     color: '#D9E2FF',

@@ -15,7 +15,6 @@ export type SixSeries = readonly [ChartData[], ChartData[], ChartData[], ChartDa
 
 const PREDICTED_COLOR = '#FF9800';
 const ACTUAL_COLOR = '#29B6F6';
-const CHART_WIDTH = Math.max(240, screenWidth - 90);
 const EDGE = 12;
 const LABEL_WIDTH = 28;
 const PLOT_HEIGHT = 200;
@@ -61,7 +60,9 @@ function PerformanceChart({ title, axisTitle, positions, interval, predicted, ac
   const first = predicted.length > 0 ? onPositions(predicted) : { items: frame(positions), start: 0 };
   const second = onPositions(actual);
   const labels = Array.from({ length: positions }, (_, i) => (i % interval === 0 ? tick(i + 1) : ''));
-  const spacing = (CHART_WIDTH - 2 * EDGE) / (positions - 1);
+  // Read when drawn: at import the window's metrics are not known yet.
+  const chartWidth = Math.max(240, screenWidth - 90);
+  const spacing = (chartWidth - 2 * EDGE) / (positions - 1);
   const extra = Math.max(0, LABEL_WIDTH - spacing);
   return (
     <View style={styles.chart} testID={`chart-${title}`}>
@@ -97,7 +98,7 @@ function PerformanceChart({ title, axisTitle, positions, interval, predicted, ac
           xAxisLabelTextStyle={[styles.axisText, { marginLeft: -extra / 2 }]}
           yAxisColor={Palette.grey}
           xAxisColor={Palette.grey}
-          width={CHART_WIDTH}
+          width={chartWidth}
           height={PLOT_HEIGHT}
           initialSpacing={EDGE}
           endSpacing={EDGE}

@@ -53,7 +53,7 @@ export function DashboardTeacher() {
         {/* A decoration: an empty name (the web image takes its alt from it) tells screen readers to pass it by. */}
         <Image
           source={banner}
-          style={styles.banner}
+          style={[styles.banner, { width: screenWidth / 2, height: screenWidth / 4 }]}
           contentFit="contain"
           accessibilityIgnoresInvertColors
           accessible={false}
@@ -117,6 +117,7 @@ const styles = StyleSheet.create({
   title: { color: Palette.white },
   subtitle: { color: Palette.grey, fontStyle: 'italic', fontSize: 12 },
   end: { flexDirection: 'row', alignItems: 'center' },
-  banner: { width: screenWidth / 2, height: screenWidth / 4, alignSelf: 'center' },
+  // Its size follows the window's width, read when drawn: at import the metrics are not known yet.
+  banner: { alignSelf: 'center' },
   bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 12 },
 });
