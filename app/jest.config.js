@@ -38,6 +38,8 @@ function platformProject(platform) {
   return {
     ...shared,
     displayName: platform,
+    // The platform that the test expects to run on, so a preset that fell back to another fails.
+    globals: { projectPlatform: platform },
     preset: name,
     testMatch: [`${PLATFORM_TESTS}**/*.test.tsx`],
     setupFiles: [...(PLATFORM_SETUP[platform] ?? []), ...shared.setupFiles],
@@ -68,6 +70,6 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', PLATFORM_TESTS],
       transformIgnorePatterns: transformIgnorePatterns(require('jest-expo/jest-preset')),
     },
-    ...['ios'].map(platformProject),
+    ...['ios', 'android'].map(platformProject),
   ],
 };

@@ -67,7 +67,7 @@ beforeAll(() => {
 afterAll(() => offline.close());
 
 test('the platform is the one this project names, with its own module variants', () => {
-  expect(Platform.OS).toBe(process.env.TOVIRA_TEST_PLATFORM ?? Platform.OS);
+  expect(Platform.OS).toBe((globalThis as { projectPlatform?: string }).projectPlatform);
   // The web build loads the signed-in screens as a later part; a phone's bundle holds them.
   const lazy = Symbol.for('react.lazy');
   const kind = (loader.DashboardAdmin as unknown as { $$typeof?: symbol }).$$typeof;
