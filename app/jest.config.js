@@ -32,9 +32,12 @@ const PLATFORM_SETUP = {
   web: ['<rootDir>/test/support/web_setup.ts'],
 };
 
+const assetTransformer = require.resolve('jest-expo/src/preset/assetFileTransformer.js');
+
 function platformProject(platform) {
   const name = `jest-expo/${platform}`;
   const preset = require(`${name}/jest-preset`);
+  const assets = Object.keys(preset.transform).find((key) => preset.transform[key] === assetTransformer);
   return {
     ...shared,
     displayName: platform,
@@ -45,6 +48,7 @@ function platformProject(platform) {
     setupFiles: [...(PLATFORM_SETUP[platform] ?? []), ...shared.setupFiles],
     transform: {
       ...preset.transform,
+      ...(platform === 'web' ? { [assets]: '<rootDir>/test/support/web_asset_transformer.js' } : {}),
       [BABEL]: [
         'babel-jest',
         {
@@ -70,6 +74,6 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', PLATFORM_TESTS],
       transformIgnorePatterns: transformIgnorePatterns(require('jest-expo/jest-preset')),
     },
-    ...['ios', 'android'].map(platformProject),
+    ...['ios', 'android', 'web'].map(platformProject),
   ],
 };

@@ -1,7 +1,7 @@
 // Every route of the root navigator drawn on a phone's metrics, on each platform's own module
 // variants (the jest projects run this file once per platform). The cloud is a client with no
 // server behind it: the screens must draw before, and without, any answer.
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { type Cloud, createCloud, MemoryStore, type WebSocketLike } from '@tovira/cloud-client';
 import { Dimensions, Platform } from 'react-native';
 
@@ -82,11 +82,39 @@ test('the root view reads the phone metrics', async () => {
   screen.unmount();
 });
 
-test.each(Object.values(Routes))('%s draws its title', async (route) => {
-  await renderApp();
-  await act(async () => appNavigationKey.navigate(route));
-  const { testID, title } = TITLES[route];
-  expect(await screen.findByTestId(testID, {}, { timeout: 5_000 })).toBeOnTheScreen();
-  expect(screen.getAllByText(title).length).toBeGreaterThan(0);
-  screen.unmount();
-});
+/**
+ * The texts drawn, from the host tree: the queries by text and test id know only the phone's
+ * host components, and the web's are the page's own elements.
+ */
+function drawnTexts(): string[] {
+  const texts: string[] = [];
+  const walk = (node: ReturnType<typeof screen.toJSON>): void => {
+    if (node === null) return;
+    if (Array.isArray(node)) return node.forEach(walk);
+    for (const child of node.children ?? []) {
+      if (typeof child === 'string') texts.push(child);
+      else walk(child);
+    }
+  };
+  walk(screen.toJSON());
+  return texts;
+}
+
+/** Whether an element carrying this test id is drawn, by the id React Native and the web share. */
+function hasTestId(testID: string): boolean {
+  return screen.UNSAFE_root.findAll((node) => node.props.testID === testID).length > 0;
+}
+
+test.each(Object.values(Routes))(
+  '%s draws its title',
+  async (route) => {
+    await renderApp();
+    await act(async () => appNavigationKey.navigate(route));
+    const { testID, title } = TITLES[route];
+    // The web loads the signed-in screens as a later part of its build: a moment after the move.
+    await waitFor(() => expect(hasTestId(testID)).toBe(true), { timeout: 5_000 });
+    expect(drawnTexts()).toContain(title);
+    screen.unmount();
+  },
+  15_000,
+);
