@@ -6,6 +6,8 @@ import { type Cloud, createCloud, MemoryStore, type WebSocketLike } from '@tovir
 import { Dimensions, Platform } from 'react-native';
 
 import * as loader from '../../src/screens/signed_in_screens_loader';
+import { openOwnProfile } from '../../src/screens/nav_bar_actions';
+import { UserTypeCodes } from '../../src/util/enums/user_types';
 import { Routes, type RouteName } from '../../src/util/routes';
 import { appNavigationKey, installCloudForTests, screenHeight, screenWidth } from '../../src/util/shared_handles';
 import { renderApp } from '../support/render_app';
@@ -112,6 +114,24 @@ test.each(Object.values(Routes))(
     await act(async () => appNavigationKey.navigate(route));
     const { testID, title } = TITLES[route];
     // The web loads the signed-in screens as a later part of its build: a moment after the move.
+    await waitFor(() => expect(hasTestId(testID)).toBe(true), { timeout: 5_000 });
+    expect(drawnTexts()).toContain(title);
+    screen.unmount();
+  },
+  15_000,
+);
+
+// The one screen the dashboards' drawer pushes itself, over the signed-in user's own record.
+test.each([
+  { userType: UserTypeCodes.student, testID: 'ViewStudentProfileScreen', title: 'Student Profile' },
+  { userType: UserTypeCodes.teacher, testID: 'ViewTeacherProfileScreen', title: 'Teacher Profile' },
+])(
+  "the drawer's own profile draws $title",
+  async ({ userType, testID, title }) => {
+    await renderApp({ userType });
+    // Over the dashboard, as from its drawer.
+    await waitFor(() => expect(drawnTexts()).toContain('Home Page'), { timeout: 5_000 });
+    act(() => expect(openOwnProfile()).toBe(true));
     await waitFor(() => expect(hasTestId(testID)).toBe(true), { timeout: 5_000 });
     expect(drawnTexts()).toContain(title);
     screen.unmount();
