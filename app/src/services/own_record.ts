@@ -27,7 +27,7 @@ export function followOwnRecord(email: string | null, events: OwnRecordEvents): 
   generation += 1;
   followed = id;
   if (id === null) return;
-  const mine = ++generation;
+  const mine = generation;
   stop = UserController.watchAuthorization(
     id,
     (isAuthorized) => {
