@@ -59,6 +59,21 @@ async function keepFailure(dir: string, phones: Phone[], cloud: CloudProcess, er
   }
 }
 
+/** Room left for the pictures of a test that overran, before the runner cancels it. */
+const OWN_DEADLINE_MARGIN_MS = 20_000;
+/** Lines of each phone's console and of the cloud's output told with a failure. */
+const TOLD_LINES = 15;
+
+/** The ends of the phones' consoles and of the cloud's output, in the test's own report: CI keeps no pictures. */
+function tellFailure(t: TestContext, phones: Phone[], cloud: CloudProcess): void {
+  for (const phone of phones) {
+    for (const line of phone.logs().slice(-TOLD_LINES)) t.diagnostic(`${phone.name}: ${line.slice(0, 300)}`);
+  }
+  for (const line of cloud.output().split('\n').filter(Boolean).slice(-TOLD_LINES)) {
+    t.diagnostic(`cloud: ${line.slice(0, 300)}`);
+  }
+}
+
 /** Call once at the top of a test file. */
 export function e2eSuite(fileUrl: string): E2ESuite {
   const fileDir = path.join(ARTIFACTS_DIR, slug(path.basename(new URL(fileUrl).pathname, '.test.ts')));
@@ -94,32 +109,48 @@ export function e2eSuite(fileUrl: string): E2ESuite {
       return started().cloud;
     },
     test(name, fn, options = {}) {
+      const timeoutMs = options.timeoutMs ?? 120_000;
+      const ownDeadlineMs = timeoutMs - OWN_DEADLINE_MARGIN_MS;
       const body = async (t: TestContext): Promise<void> => {
         const world = started();
         const dir = path.join(fileDir, slug(name));
         const phones: Phone[] = [];
+        let timer: NodeJS.Timeout | undefined;
+        // Fails a few seconds before the runner's own time-out would cancel the test, which would
+        // keep no pictures and say nothing of where it was stuck.
+        const overrun = new Promise<never>((_, reject) => {
+          timer = setTimeout(
+            () => reject(new Error(`The test was still running after ${Math.round(ownDeadlineMs / 1000)} s`)),
+            ownDeadlineMs,
+          );
+        });
         try {
-          await fn({
-            ...world,
-            t,
-            phone: async (phoneOptions = {}) => {
-              const phone = await openPhone(world.browser, world.cloud.url, {
-                ...phoneOptions,
-                name: phoneOptions.name ?? `phone-${phones.length + 1}`,
-              });
-              phones.push(phone);
-              return phone;
-            },
-          });
+          await Promise.race([
+            overrun,
+            fn({
+              ...world,
+              t,
+              phone: async (phoneOptions = {}) => {
+                const phone = await openPhone(world.browser, world.cloud.url, {
+                  ...phoneOptions,
+                  name: phoneOptions.name ?? `phone-${phones.length + 1}`,
+                });
+                phones.push(phone);
+                return phone;
+              },
+            }),
+          ]);
         } catch (err) {
           await keepFailure(dir, phones, world.cloud, err);
           t.diagnostic(`screenshots kept in ${path.relative(REPO_ROOT, dir)}`);
+          tellFailure(t, phones, world.cloud);
           throw err;
         } finally {
+          clearTimeout(timer);
           for (const phone of phones) await phone.context.close().catch(() => undefined);
         }
       };
-      const testOptions = { timeout: options.timeoutMs ?? 120_000, ...(options.todo ? { todo: options.todo } : {}) };
+      const testOptions = { timeout: timeoutMs, ...(options.todo ? { todo: options.todo } : {}) };
       test(name, testOptions, body);
     },
   };
