@@ -10,6 +10,7 @@ import { screenAudit } from './support/axe_audit';
 import { e2eSuite } from './support/harness';
 import { answeredSlot, courseInSlot, joinLecture, startLecture } from './support/lecture_course';
 import { waitForScreen } from './support/phones';
+import { PHONE_TIME_ZONE } from './support/phone_clock';
 import { openDrawer, operator, Screens, signedInPhone } from './support/screens';
 import { signUpAppUser, type AppUser } from './support/web_cloud';
 
@@ -271,7 +272,9 @@ e2e.test(
     await audit.check(t.page, 'the lecture history');
     await t.page
       .getByTestId('LectureHistoryScreenTeacher')
-      .getByText(new Date().toLocaleDateString('en-US', { weekday: 'long', timeZone: 'UTC' }), { exact: true })
+      .getByText(new Date().toLocaleDateString('en-US', { weekday: 'long', timeZone: PHONE_TIME_ZONE }), {
+        exact: true,
+      })
       .click();
     await shows(t.page, 'LectureDetailsTeacherScreen');
     await audit.check(t.page, "the teacher's lecture details");

@@ -12,6 +12,7 @@ import { e2eSuite, eventually } from './support/harness';
 import { expectLabelsMatch } from './support/labels';
 import { courseInSlot, lectureIdToday } from './support/lecture_course';
 import { waitForScreen, type Phone } from './support/phones';
+import { PHONE_TIME_ZONE } from './support/phone_clock';
 import { Screens, signedInPhone } from './support/screens';
 import { readDatabase, signUpAppUser, type AppUser } from './support/web_cloud';
 
@@ -191,7 +192,9 @@ e2e.test(
     await history.waitFor({ state: 'visible', ...LONG });
     await expectLabelsMatch(teacher.page, 'the lecture history');
     await history
-      .getByText(new Date().toLocaleDateString('en-US', { weekday: 'long', timeZone: 'UTC' }), { exact: true })
+      .getByText(new Date().toLocaleDateString('en-US', { weekday: 'long', timeZone: PHONE_TIME_ZONE }), {
+        exact: true,
+      })
       .click();
     const details = teacher.page.getByTestId('LectureDetailsTeacherScreen');
     await details.waitFor({ state: 'visible', ...LONG });

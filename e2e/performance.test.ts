@@ -13,6 +13,7 @@ import { expectLabelsMatch } from './support/labels';
 import { answeredSlot, courseInSlot, joinLecture, startLecture } from './support/lecture_course';
 import { waitForScreen } from './support/phones';
 import { Screens, signedInPhone } from './support/screens';
+import { phoneWallClock } from './support/phone_clock';
 import { signUpAppUser, type AppUser } from './support/web_cloud';
 
 const e2e = e2eSuite(import.meta.url);
@@ -27,7 +28,11 @@ async function seeText(page: Page, text: string): Promise<void> {
     .waitFor({ state: 'visible', ...LONG });
 }
 
-const hhmm = (d: Date) => `${d.getUTCHours()}:${d.getUTCMinutes()}`;
+/** A time of day on the phones' clock, as the timetable holds it. */
+const hhmm = (at: number) => {
+  const d = phoneWallClock(at);
+  return `${d.getUTCHours()}:${d.getUTCMinutes()}`;
+};
 
 /** He claims 50 points and the teacher approves them, as the two classrooms do. */
 async function approvedPoints(teacher: AppUser, student: AppUser, lectureId: string, code: string) {
@@ -87,8 +92,8 @@ e2e.test('a student sees his percentages, letters, history and charts of a cours
   // The lecture's slot has ended: a minute ago.
   const now = Date.now();
   await teacher.client.db.doc(`courses/${code}`).update({
-    lectureStartTime: hhmm(new Date(Math.max(now - 31 * MINUTE, new Date(now).setUTCHours(0, 0, 0, 0)))),
-    lectureEndTime: hhmm(new Date(now - MINUTE)),
+    lectureStartTime: hhmm(now - 31 * MINUTE),
+    lectureEndTime: hhmm(now - MINUTE),
   });
 
   student.record.lectures = [lectureId];

@@ -1,29 +1,26 @@
-// A course whose lecture slot runs now, for the browser tests of live lectures. The phones keep
-// UTC, so the slot, the day code and the lecture id are made in UTC here too.
+// A course whose lecture slot runs now, for the browser tests of live lectures. The slot, the day
+// code and the lecture id are made on the phones' wall clock, as the app makes them.
 import { FieldValue } from '@tovira/cloud-client';
 import { Course } from '../../app/src/dataModels/course';
+import { phoneWallClock } from './phone_clock';
 import type { AppUser } from './web_cloud';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Today's lecture id as the phones make it. */
-export function lectureIdToday(code: string, now = new Date()): string {
+export function lectureIdToday(code: string, at = new Date()): string {
+  const now = phoneWallClock(at);
   const date = `${two(now.getUTCDate())}-${two(now.getUTCMonth() + 1)}-${now.getUTCFullYear()}`;
   return `${code}_${WEEKDAYS[now.getUTCDay()]}_${date}`;
 }
 
-/**
- * A course of the teacher in its slot now, with the students admitted. The first and last minutes
- * of a day hold no such slot, so a run then waits them out; the lecture started today stays
- * today's for the few minutes a test takes.
- */
+/** A course of the teacher in its slot now (an hour around it), with the students admitted. */
 export async function courseInSlot(teacher: AppUser, students: AppUser[], codePrefix = 'LEC'): Promise<Course> {
-  const minute = () => new Date().getUTCHours() * 60 + new Date().getUTCMinutes();
-  while (minute() < 2 || minute() > 1425) await new Promise((r) => setTimeout(r, 5_000));
-  const now = minute();
+  const wall = phoneWallClock();
+  const now = wall.getUTCHours() * 60 + wall.getUTCMinutes();
   const [start, end] = [Math.max(0, now - 30), Math.min(1439, now + 30)];
-  const day = new Date().getUTCDay();
+  const day = wall.getUTCDay();
   const code = `${codePrefix}${Date.now().toString(36).toUpperCase()}`;
   const course = new Course({
     name: `Optics ${code}`,

@@ -2,6 +2,7 @@
 // locale of its own), and camera, microphone and notifications allowed, as a user who said yes
 // to every prompt.
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import { PHONE_TIME_ZONE } from './phone_clock';
 import { preferenceEntries, type StoredSession } from './session_seed';
 
 export const PHONE_VIEWPORT = { width: 393, height: 851 };
@@ -35,7 +36,7 @@ export async function openPhone(browser: Browser, baseUrl: string, options: Phon
     isMobile: true,
     hasTouch: true,
     locale: options.locale ?? 'en-US',
-    timezoneId: 'UTC',
+    timezoneId: PHONE_TIME_ZONE,
     baseURL: baseUrl,
     permissions: ['camera', 'microphone', 'notifications'],
     storageState: { cookies: [], origins: [{ origin, localStorage: preferenceEntries(stored) }] },
