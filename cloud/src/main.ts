@@ -43,6 +43,7 @@ async function main(argv: string[]): Promise<void> {
     const cloud = await startCloud(config);
     // Tests and scripts wait for this line to learn the address.
     console.log(`Tovira cloud is running at ${cloud.url}`);
+    if (cloud.metricsUrl !== undefined) console.log(`Its metrics are served at ${cloud.metricsUrl}/metrics`);
     let stopping = false;
     const stop = (): void => {
       if (stopping) return;
