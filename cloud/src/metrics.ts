@@ -45,7 +45,7 @@ export class CloudMetrics {
     );
     this.commitSeconds = new Histogram({
       name: 'tovira_commit_duration_seconds',
-      help: 'Seconds from a commit request being judged to its answer, whatever the outcome.',
+      help: 'Seconds a commit takes from its judging (and any wait for its turn) to its answer, any outcome.',
       buckets: COMMIT_SECONDS_BUCKETS,
       registers,
     });

@@ -2,8 +2,8 @@
 // the process answers and touches nothing. Readiness says it can serve: the database answers a
 // trivial read, and this process's live queries are up to date (on PostgreSQL its change feed has
 // delivered every commit made before the read, by any process). Both need no sign-in and are no
-// rate limit's business: readiness answers from one check at a time, reused for a second, so a
-// flood of probes costs the database at most one read a second.
+// rate limit's business: one readiness check runs at a time and its answer serves the probes of
+// the next second too, so a flood of probes costs the database at most one read a second.
 import type { DocumentEngine } from '../db/engine/engine';
 import type { Logger } from '../logger';
 
@@ -22,7 +22,8 @@ export type ReadyCheck = 'database' | 'changes';
 export type Readiness = { ok: true } | { ok: false; failed: ReadyCheck; reason: string };
 
 export class ReadinessProbe {
-  private last: { at: number; answer: Promise<Readiness> } | null = null;
+  private running: Promise<Readiness> | null = null;
+  private last: { at: number; answer: Readiness } | null = null;
   private wasReady = true;
 
   constructor(
@@ -30,14 +31,17 @@ export class ReadinessProbe {
     private readonly log: Logger,
   ) {}
 
+  /** The running check's answer, or the last one for a second after it, or a new check's. */
   check(): Promise<Readiness> {
-    const now = Date.now();
-    // A check still running is shared too: its `at` is when it started.
-    if (this.last !== null && now - this.last.at < REUSE_MS) return this.last.answer;
-    const answer = this.run();
-    this.last = { at: now, answer };
-    void answer.then((a) => this.note(a));
-    return answer;
+    if (this.running !== null) return this.running;
+    if (this.last !== null && Date.now() - this.last.at < REUSE_MS) return Promise.resolve(this.last.answer);
+    this.running = this.run().then((answer) => {
+      this.running = null;
+      this.last = { at: Date.now(), answer };
+      this.note(answer);
+      return answer;
+    });
+    return this.running;
   }
 
   private async run(): Promise<Readiness> {
