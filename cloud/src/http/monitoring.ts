@@ -71,7 +71,10 @@ export async function registerMonitoring(app: FastifyInstance, ctx: CloudContext
       res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' }).end(body);
     };
     if (answer === undefined) send(json(404, { error: new CloudError('not-found', 'No such route.').toWire() }));
-    else answer(req.headers.authorization).then(send, () => send(json(500, { error: 'internal' })));
+    else
+      answer(req.headers.authorization).then(send, () =>
+        send(json(500, { error: new CloudError('internal').toWire() })),
+      );
   });
   server.headersTimeout = 10_000;
   server.requestTimeout = 10_000;
