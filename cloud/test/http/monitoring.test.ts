@@ -79,7 +79,9 @@ describe('who may read the metrics', () => {
           if (where === 'local') assert.equal(new URL(base).hostname, '127.0.0.1');
           const res = await fetch(`${base}/metrics`, { headers: token === null ? {} : bearer(token) });
           assert.equal(res.status, status, `${where} with ${token === null ? 'no token' : 'a token'}`);
-          if (status === 200) parsePrometheusText(await res.text());
+          // A fresh cloud has recorded no backup: its age is no number, never a reassuring 0.
+          if (status === 200)
+            assert.ok(Number.isNaN(parsePrometheusText(await res.text()).get('tovira_backup_age_seconds')));
         }
         // The checks answer everyone, whatever guards the metrics.
         for (const check of ['/healthz', '/readyz']) {
