@@ -71,6 +71,10 @@ export interface CloudConfig {
   wsAccountCheckSeconds: number;
   /** Live subscriptions one account may hold at once, all its sockets on one process together. */
   wsMaxListensPerAccount: number;
+  /** Bearer token that /metrics asks for; without it (and without metricsPort) metrics are off. */
+  metricsToken: string | undefined;
+  /** A second listener on 127.0.0.1 for /metrics, /healthz and /readyz; 0 picks a free port (tests). */
+  metricsPort: number | undefined;
 }
 
 interface Option<K extends keyof CloudConfig> {
@@ -102,6 +106,16 @@ const bool = (t: string): boolean => {
   throw new Error('must be true or false');
 };
 const optional = (t: string): string | undefined => (t === '' ? undefined : t);
+const optionalPort = (t: string): number | undefined => (t === '' ? undefined : int(0, 65535)(t));
+
+// The value is never repeated in the error: it is a secret.
+const metricsToken = (t: string): string | undefined => {
+  if (t === '') return undefined;
+  if (!/^[A-Za-z0-9._~+/=-]{16,256}$/.test(t)) {
+    throw new Error('must be 16 to 256 letters, digits or ._~+/=- (e.g. `openssl rand -hex 32`)');
+  }
+  return t;
+};
 
 /** A PostgreSQL connection address, postgres://user:password@host:port/database. */
 export function isPostgresAddress(t: string): boolean {
@@ -202,6 +216,9 @@ const OPTIONS: { [K in keyof CloudConfig]: Option<K> } = {
     parse: int(1, 1_000_000),
     fallback: () => 2000,
   },
+  // Off unless asked for: the metrics tell an attacker much about the school and its load.
+  metricsToken: { env: 'TOVIRA_METRICS_TOKEN', parse: metricsToken, fallback: () => undefined },
+  metricsPort: { env: 'TOVIRA_METRICS_PORT', parse: optionalPort, fallback: () => undefined },
 };
 
 /** Reads the configuration from an environment and overrides; throws naming the bad setting. */

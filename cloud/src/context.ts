@@ -4,6 +4,7 @@ import type { DocumentEngine } from './db/engine/engine';
 import type { Identity, IdTokens } from './auth/id_tokens';
 import type { WsHub } from './http/ws_hub';
 import type { Logger } from './logger';
+import type { CloudMetrics } from './metrics';
 import type { Secrets } from './secrets';
 import type { RateLimits } from './shared_state/rate_limiter';
 
@@ -16,6 +17,8 @@ export interface CloudContext {
   idTokens: IdTokens;
   /** Rate limits, shared by every process of the deployment where the database is shared. */
   rateLimits: RateLimits;
+  /** What the operators' Prometheus reads: counted on the way, gauges read when scraped. */
+  metrics: CloudMetrics;
   ws: WsHub;
   /**
    * Resolves a bearer token to its account: checks the signature, the expiry and that the account

@@ -41,7 +41,8 @@ async function main(argv: string[]): Promise<void> {
 
   if (command === 'serve') {
     const cloud = await startCloud(config);
-    // Tests and scripts wait for this line to learn the address.
+    // Tests and scripts wait for the second line to learn the address, and then find the first.
+    if (cloud.metricsUrl !== undefined) console.log(`Its metrics are served at ${cloud.metricsUrl}/metrics`);
     console.log(`Tovira cloud is running at ${cloud.url}`);
     let stopping = false;
     const stop = (): void => {

@@ -8,7 +8,8 @@ import { IdTokens } from '../auth/id_tokens';
 import { createLogger, stripQuery } from '../logger';
 import { loadSecrets } from '../secrets';
 import { openEngine } from '../db/engine/open_engine';
-import { openRateLimits } from '../shared_state/rate_limiter';
+import { openRateLimits, reportingRefusals } from '../shared_state/rate_limiter';
+import { CloudMetrics } from '../metrics';
 import { registerAuth } from '../auth/routes';
 import { registerDatabase } from '../db/api/routes';
 import { registerStorage } from '../storage/routes';
@@ -24,6 +25,7 @@ import { installRateLimits } from './rate_limits';
 import { installSecurityHeaders } from './security_headers';
 import { installSlowClientLimits } from './slow_clients';
 import { registerRoomCode } from './room_code_route';
+import { registerMonitoring } from './monitoring';
 import { registerWebApp } from './web_app';
 import { WsHub } from './ws_hub';
 
@@ -34,6 +36,8 @@ export interface RunningCloud {
   app: FastifyInstance;
   ctx: CloudContext;
   url: string;
+  /** The metrics listener on 127.0.0.1, when TOVIRA_METRICS_PORT asks for one. */
+  metricsUrl: string | undefined;
   close(): Promise<void>;
 }
 
@@ -44,7 +48,8 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
   const engine = await openEngine(config, log);
   // The console's directory must not keep the cloud from serving; a later start tries again.
   await backfillDirectory(engine, log).catch((err: unknown) => log.error({ err }, 'making directory rows failed'));
-  const rateLimits = await openRateLimits(config, log);
+  const metrics = new CloudMetrics();
+  const rateLimits = reportingRefusals(await openRateLimits(config, log), (name) => metrics.rateRefused(name));
   const closers: (() => Promise<void> | void)[] = [];
   const idTokens = new IdTokens(secrets.tokenSecret, config.idTokenTtlSeconds);
   let boundUrl = '';
@@ -56,6 +61,7 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
     engine,
     idTokens,
     rateLimits,
+    metrics,
     ws: new WsHub(log, {
       identifyWithinMs: config.wsAuthTimeoutSeconds * 1000,
       maxBufferedBytes: config.wsMaxBufferedBytes,
@@ -106,7 +112,7 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
     req.log.debug({ method: req.method, url: stripQuery(req.url), status: reply.statusCode }, 'request');
   });
 
-  app.get('/healthz', async () => ({ ok: true }));
+  const metricsUrl = await registerMonitoring(app, ctx);
   // With the cloud's time, from which a phone learns its clock's offset (the client's clockOffset).
   app.post('/v1/ping', async () => ({ ok: true, time: encodeValue(Timestamp.now()) }));
   ctx.ws.handle('ping', () => ({ ok: true }));
@@ -128,6 +134,7 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
     app,
     ctx,
     url: boundUrl,
+    metricsUrl,
     close: async () => {
       await ctx.ws.close();
       await app.close();

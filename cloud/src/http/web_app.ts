@@ -12,7 +12,7 @@ import type { CloudContext } from '../context';
 import { chooseEncoding, CompressedFiles, isCompressible } from './web_compression';
 
 /** Prefixes that belong to the API: never answered with the app, even when nothing matches. */
-const API_PREFIXES = ['/v1/', '/fcm/', '/auth/', '/healthz'];
+const API_PREFIXES = ['/v1/', '/fcm/', '/auth/', '/healthz', '/readyz', '/metrics'];
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

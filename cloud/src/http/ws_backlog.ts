@@ -53,6 +53,11 @@ export class Backlogs {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** Bytes queued on every socket and not yet handed to the kernel. */
+  totalBytes(): number {
+    return this.total;
+  }
+
   open(owner: string, drop: (why: string) => void): SocketBacklog {
     const b = new SocketBacklog(owner, drop, this.now());
     this.ownerOf(owner).sockets.add(b);

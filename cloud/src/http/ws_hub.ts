@@ -143,6 +143,11 @@ export class WsHub {
     return this.sockets.size;
   }
 
+  /** Bytes the sockets have queued and the kernel has not taken yet. */
+  unsentBytes(): number {
+    return this.backlogs.totalBytes();
+  }
+
   async close(): Promise<void> {
     clearInterval(this.pinger);
     this.backlogs.dispose();

@@ -25,8 +25,11 @@ const QUEUE_PATH = /^__installations\/([^/]+)\/queue\/([^/]+)$/;
 const FAN_OUT_CHUNK = 500;
 const MAX_ATTEMPTS = 3;
 
+/** The collection group of the queues, which the engines count (COUNTED_GROUPS) for the metrics. */
+export const QUEUE_GROUP = 'queue';
+
 export function queuePath(installationId: string): string {
-  return `${INSTALLATIONS}/${installationId}/queue`;
+  return `${INSTALLATIONS}/${installationId}/${QUEUE_GROUP}`;
 }
 
 /** Reads a queue document, or null for any other document (or a damaged one). */

@@ -39,10 +39,11 @@ import { quiz } from './quiz';
 import { quizSubmission } from './quiz_submission';
 import type { CollectionRules, RuleContext, Visible } from './rule_types';
 import { users } from './users';
+import { checkObject as judgeObject } from './storage_folders';
 import { checkStoredShape } from './stored_shapes';
 import { collectionPattern, docPath, effectOf } from './write_effect';
 
-export { checkObject, type ObjectAction } from './storage_folders';
+export type { ObjectAction } from './storage_folders';
 export type { Visible } from './rule_types';
 
 /** Collections by their path with document ids replaced by "*". */
@@ -130,7 +131,7 @@ async function readDoc(rc: RuleContext, path: string, doc: StoredDocument | null
  * Refuses the read of one document unless the caller may see it (as it stands, or its absence);
  * returns what of it he sees.
  */
-export async function checkGet(
+async function judgeGet(
   ctx: CloudContext,
   identity: Identity,
   path: string,
@@ -148,7 +149,7 @@ async function queryRule(rc: RuleContext, query: Query): Promise<View> {
 }
 
 /** Refuses a query that could return documents the caller may not read; the view of each result. */
-export async function checkQuery(ctx: CloudContext, identity: Identity, query: Query): Promise<View> {
+async function judgeQuery(ctx: CloudContext, identity: Identity, query: Query): Promise<View> {
   return queryRule(await contextFor(ctx, identity), query);
 }
 
@@ -156,7 +157,7 @@ export async function checkQuery(ctx: CloudContext, identity: Identity, query: Q
  * Judges a live target when it starts. Returns the view every later delivery passes through,
  * so the documents of a live result are always ones the subscriber may read, as far as he may.
  */
-export async function checkListen(ctx: CloudContext, identity: Identity, target: Target): Promise<View> {
+async function judgeListen(ctx: CloudContext, identity: Identity, target: Target): Promise<View> {
   const rc = await contextFor(ctx, identity);
   if (target.kind === 'query') return queryRule(rc, target.query);
   const first = await ctx.engine.getDocument(target.path);
@@ -176,13 +177,13 @@ function sameValue(a: Value | undefined, b: Value | undefined): boolean {
 }
 
 /** Refuses anyone but the administrator, by the cloud's own record of him. */
-export async function checkAdministrator(ctx: CloudContext, identity: Identity): Promise<void> {
+async function judgeAdministrator(ctx: CloudContext, identity: Identity): Promise<void> {
   const caller = await loadCaller(new Lookups(ctx.engine), identity);
   if (!isAdmin(caller)) deny('Only the administrator does this.');
 }
 
 /** The room code the lecture's classroom shows now, for its teacher only. */
-export async function roomCodeFor(
+async function judgeRoomCode(
   ctx: CloudContext,
   identity: Identity,
   lectureId: string,
@@ -206,7 +207,7 @@ export interface JudgedCommit {
  * the commits queued before it leave, and must be queued behind them. `budget` tells the caller
  * what judging cost, also when it refused the commit.
  */
-export async function checkCommit(
+async function judgeCommit(
   ctx: CloudContext,
   identity: Identity,
   writes: Write[],
@@ -285,3 +286,26 @@ function createsOnly(write: Write): boolean {
   const p = write.precondition;
   return p !== undefined && 'exists' in p && !p.exists;
 }
+
+/** A check as the services call it: a refusal is counted for the metrics on its way out. */
+function countingRefusals<A extends unknown[], R>(
+  check: (ctx: CloudContext, ...rest: A) => Promise<R>,
+): (ctx: CloudContext, ...rest: A) => Promise<R> {
+  return async (ctx, ...rest) => {
+    try {
+      return await check(ctx, ...rest);
+    } catch (err) {
+      ctx.metrics.ruleRefused(err);
+      throw err;
+    }
+  };
+}
+
+// The checks, each documented at its judge above.
+export const checkGet = countingRefusals(judgeGet);
+export const checkQuery = countingRefusals(judgeQuery);
+export const checkListen = countingRefusals(judgeListen);
+export const checkAdministrator = countingRefusals(judgeAdministrator);
+export const roomCodeFor = countingRefusals(judgeRoomCode);
+export const checkCommit = countingRefusals(judgeCommit);
+export const checkObject = countingRefusals(judgeObject);

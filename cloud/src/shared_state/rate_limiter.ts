@@ -4,7 +4,7 @@
 // gets no more than it would from one. Both forms answer through the same small interface.
 import type { CloudConfig } from '../config';
 import type { Logger } from '../logger';
-import { TokenBuckets } from '../http/rate_limit';
+import { RateLimited, TokenBuckets } from '../http/rate_limit';
 import { openPostgresRateLimits } from './pg_rate_limits';
 
 export interface BucketSpec {
@@ -56,6 +56,25 @@ export function memoryRateLimits(now?: () => number): RateLimits {
       return limiter;
     },
     close: async () => undefined,
+  };
+}
+
+/** The same limits, telling `refused` the name of the limit whenever one refuses a request. */
+export function reportingRefusals(limits: RateLimits, refused: (name: string) => void): RateLimits {
+  return {
+    limiter(spec) {
+      const inner = limits.limiter(spec);
+      const report = (err: unknown): never => {
+        if (err instanceof RateLimited) refused(spec.name);
+        throw err;
+      };
+      return {
+        take: async (key, count) => inner.take(key, count).catch(report),
+        check: async (key) => inner.check(key).catch(report),
+        spend: (key) => inner.spend(key),
+      };
+    },
+    close: () => limits.close(),
   };
 }
 

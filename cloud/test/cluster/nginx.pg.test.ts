@@ -1,6 +1,7 @@
 // The deployment's nginx configuration (deploy/nginx.conf), run for real in front of two cloud
-// processes on one database: requests and WebSockets pass, and a client of the front follows
-// changes live whichever process took its socket. Skipped where nginx is not installed.
+// processes on one database: requests and WebSockets pass, a client of the front follows changes
+// live whichever process took its socket, and the checks and metrics stay off the public address.
+// Skipped where nginx is not installed.
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -75,9 +76,30 @@ describe('nginx in front of two processes', { skip: SKIP }, () => {
     if (prefix) fs.rmSync(prefix, { recursive: true, force: true });
   });
 
+  it('keeps the checks and the metrics off the public address', async () => {
+    // nginx matches the path as decoded and with its slashes merged, so no spelling slips by; a
+    // path beside the routes reaches the cloud, which has no such route.
+    const cases: [string, number][] = [
+      ['/metrics', 403],
+      ['/healthz', 403],
+      ['/readyz', 403],
+      ['/metrics?format=text', 403],
+      ['//metrics', 403],
+      ['/%6Detrics', 403],
+      ['/readyz/', 404],
+    ];
+    for (const [route, status] of cases) {
+      const res = await fetch(`${front}${route}`);
+      assert.equal(res.status, status, route);
+    }
+    for (const node of [cluster.a, cluster.b]) {
+      assert.equal((await fetch(`${node.url}/readyz`)).status, 200, 'each process still answers its own address');
+    }
+  });
+
   it('passes requests and sockets, and live changes written through either process', async () => {
-    const res = await fetch(`${front}/healthz`);
-    assert.deepEqual([res.status, await res.json()], [200, { ok: true }]);
+    const res = await fetch(`${front}/v1/ping`, { method: 'POST' });
+    assert.equal(res.status, 200);
 
     const client = createCloud({ url: front, WebSocket: WebSocket as unknown as WebSocketConstructor });
     try {

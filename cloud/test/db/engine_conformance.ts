@@ -8,6 +8,7 @@ import { after, before, describe } from 'node:test';
 import type { DocumentEngine } from '../../src/db/engine/engine';
 import type { Harness } from './conformance/helpers';
 import { concurrencyTests } from './conformance/concurrency';
+import { countTests } from './conformance/counts';
 import { idempotencyTests } from './conformance/idempotency';
 import { judgedReadTests } from './conformance/judged_reads';
 import { queryTests } from './conformance/queries';
@@ -44,5 +45,6 @@ export function runEngineConformance(name: string, open: () => Promise<DocumentE
     judgedReadTests(harness);
     queryTests(harness);
     concurrencyTests(harness);
+    countTests(harness);
   });
 }

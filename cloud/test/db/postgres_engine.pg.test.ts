@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
+import { COUNTED_GROUPS } from '../../src/db/engine/indexes';
 import { openPostgresEngine } from '../../src/db/engine/postgres/postgres_engine';
 import { SKIP_WITHOUT_POSTGRES, freshDatabase, type TestDatabase } from '../support/postgres';
 import { rejectsWith } from './conformance/helpers';
@@ -47,7 +48,7 @@ describe('postgres', { skip: SKIP_WITHOUT_POSTGRES }, () => {
           `SELECT count(*)::int AS n FROM pg_indexes WHERE tablename = 'documents' AND indexname LIKE 'ix\\_%'`,
         );
         await admin.end();
-        assert.equal(rows[0]!.n, 1, 'only the declared index is left');
+        assert.equal(rows[0]!.n, 1 + COUNTED_GROUPS.length, 'only the declared index is left, and the counted groups');
       } finally {
         await fresh.drop();
       }

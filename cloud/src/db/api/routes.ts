@@ -37,6 +37,7 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
     live.close();
   });
   registerLiveHandlers(ctx, live);
+  ctx.metrics.gauge('tovira_live_subscriptions', 'Live subscriptions held on this process.', () => live.listenCount());
 
   app.post('/v1/db/get', async (req): Promise<GetResponse> => {
     const identity = await requireIdentity(ctx, req);

@@ -123,6 +123,18 @@ export interface DocumentEngine {
   onResync(listener: (upTo: number) => void): () => void;
   /** The seq of the newest durable commit (0 for an empty database). */
   lastSeq(): number;
+  /**
+   * A trivial read of the database, for readiness checks: resolves with the seq that `lastSeq()`
+   * must reach for this process's listeners to be up to date (the newest commit of any process
+   * where they follow a shared log; this engine's own newest where they hear only its commits).
+   * Rejects when the database does not answer.
+   */
+  headSeq(): Promise<number>;
+  /**
+   * How many documents the collections of a counted group (COUNTED_GROUPS) hold, all parents
+   * together, through an index kept for it: a count, never a scan of the documents.
+   */
+  countGroup(group: string): Promise<number>;
   /** Problems found by the engine's own integrity check; empty when sound. */
   checkIntegrity(): Promise<string[]>;
   close(): Promise<void>;

@@ -36,6 +36,18 @@ export const DECLARED_INDEXES: IndexDeclarations = {
   __directory: { kind: EQ, terms: CONTAINS },
 };
 
+/**
+ * Collection groups whose size is counted (the push queue's depth, for the metrics): each
+ * engine keeps an index of just their documents, so a count costs what they hold.
+ */
+export const COUNTED_GROUPS: readonly string[] = ['queue'];
+
+/** The group, checked to be one the engines keep a count index for. */
+export function countedGroup(group: string): string {
+  if (!COUNTED_GROUPS.includes(group)) throw new Error(`The collection group "${group}" is not counted.`);
+  return group;
+}
+
 /** One row of an index: documents of `collection` whose `field` answers `op` with `key`. */
 export interface IndexEntry {
   field: string;

@@ -27,14 +27,25 @@ const MAX_JUDGINGS = 4;
  * Judges and makes a commit, in its account's costly lane if it is a costly one and its request
  * does not hold a turn there already.
  */
-export function judgeAndCommit(
+export async function judgeAndCommit(
   path: CommitPath,
   identity: Identity,
   commit: DecodedCommit,
   holdsTurn: boolean,
 ): Promise<CommitResponse> {
-  if (holdsTurn || !path.lanes.wasCostly(identity.uid, commit.paths)) return judgedAndMade(path, identity, commit);
-  return path.lanes.run(identity.uid, () => judgedAndMade(path, identity, commit));
+  const { metrics } = path.ctx;
+  const startedAt = metrics.now();
+  try {
+    const answer =
+      holdsTurn || !path.lanes.wasCostly(identity.uid, commit.paths)
+        ? await judgedAndMade(path, identity, commit)
+        : await path.lanes.run(identity.uid, () => judgedAndMade(path, identity, commit));
+    metrics.commitDone(startedAt);
+    return answer;
+  } catch (err) {
+    metrics.commitDone(startedAt, err);
+    throw err;
+  }
 }
 
 /**

@@ -34,6 +34,8 @@ export class LiveRegistry {
   private readonly sockets = new Map<WsConnection, SocketState>();
   /** Listens held (or being judged) by each account. */
   private readonly perAccount = new Map<string, number>();
+  /** All of perAccount together. */
+  private listens = 0;
   private readonly verdicts: Verdicts;
   private readonly stopListening: () => void;
   private readonly stopResync: () => void;
@@ -102,6 +104,7 @@ export class LiveRegistry {
     }
     // Counted from here, so that listens still being judged count too.
     this.perAccount.set(identity.uid, held + 1);
+    this.listens++;
     let joined = false;
     try {
       // Judged on its own, as any one request is: a followed document's check compares with
@@ -140,6 +143,11 @@ export class LiveRegistry {
     if (shared.subscribers.size === 0) this.drop(shared);
   }
 
+  /** Live subscriptions held on this process, with those still being judged. */
+  listenCount(): number {
+    return this.listens;
+  }
+
   /** Counts for tests and diagnostics. */
   stats(): { shared: number; sockets: number; dependencies: number; groups: number } {
     return { shared: this.shared.size, sockets: this.sockets.size, ...this.verdicts.stats() };
@@ -173,6 +181,7 @@ export class LiveRegistry {
   }
 
   private release(uid: string): void {
+    this.listens--;
     const left = (this.perAccount.get(uid) ?? 1) - 1;
     if (left > 0) this.perAccount.set(uid, left);
     else this.perAccount.delete(uid);

@@ -57,3 +57,18 @@ export function declaredIndexes(indexes: IndexDeclarations): DeclaredIndex[] {
     ),
   );
 }
+
+/**
+ * The partial index of one counted group's documents (see COUNTED_GROUPS) and the count that uses
+ * it. The group is a literal, not a parameter, so that the planner can match the index's WHERE.
+ */
+export function countedGroupSql(group: string): IndexSql & { count: string } {
+  const g = checked(group, 'counted group');
+  const name = `ix_${createHash('sha256').update(`count\u0000${g}`).digest('hex').slice(0, 24)}`;
+  return {
+    name,
+    create: `CREATE INDEX ${name} ON documents (parent) WHERE grp = '${g}'`,
+    where: `grp = '${g}'`,
+    count: `SELECT count(*) AS n FROM documents WHERE grp = '${g}'`,
+  };
+}

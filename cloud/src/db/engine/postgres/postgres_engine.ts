@@ -7,7 +7,7 @@ import { CloudError, Timestamp, collectionGroupOf, encodeValue } from '@tovira/c
 import type { Logger } from '../../../logger';
 import { CommitListeners, CommitQueue, answer, closedError, type PendingCommit } from '../commit_queue';
 import type { CommitOptions, CommitResult, DocumentEngine, Query, StoredDocument, Write } from '../engine';
-import { DECLARED_INDEXES, type IndexDeclarations } from '../indexes';
+import { DECLARED_INDEXES, countedGroup, type IndexDeclarations } from '../indexes';
 import { applyQuery } from '../query_eval';
 import { planQuery } from '../query_planner';
 import { ChangeFeed } from './change_feed';
@@ -17,12 +17,13 @@ import {
   loadDocuments,
   lookupIndexed,
   readClock,
+  run,
   scanCollection,
   storable,
   type Read,
   type Sql,
 } from './documents';
-import { declaredIndexes } from './index_sql';
+import { countedGroupSql, declaredIndexes } from './index_sql';
 import { checkPostgres } from './integrity';
 import { safeConnectionError } from './connection';
 import { setUpSchema } from './schema';
@@ -202,6 +203,18 @@ export class PostgresEngine implements DocumentEngine {
 
   lastSeq(): number {
     return Math.max(this.feed.seq, this.ownSeq);
+  }
+
+  /** The clock row: the newest commit of any process, which the change feed must deliver. */
+  async headSeq(): Promise<number> {
+    this.assertOpen();
+    return (await readClock(this.pool)).seq;
+  }
+
+  async countGroup(group: string): Promise<number> {
+    this.assertOpen();
+    const { rows } = await run<{ n: string }>(this.pool, countedGroupSql(countedGroup(group)).count);
+    return Number(rows[0]!.n);
   }
 
   async checkIntegrity(): Promise<string[]> {

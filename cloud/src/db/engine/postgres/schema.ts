@@ -2,8 +2,8 @@
 // or brought up to date when an engine opens. Several cloud processes may open one database at
 // once: the setup runs under a transaction-scoped advisory lock, one process after the other.
 import type pg from 'pg';
-import type { IndexDeclarations } from '../indexes';
-import { declaredIndexes, type IndexSql } from './index_sql';
+import { COUNTED_GROUPS, type IndexDeclarations } from '../indexes';
+import { countedGroupSql, declaredIndexes, type IndexSql } from './index_sql';
 
 const SCHEMA_VERSION = 1;
 /** Any fixed number: the advisory lock that serializes schema setup across processes. */
@@ -52,7 +52,7 @@ CREATE INDEX commit_log_by_time ON commit_log (commit_s);
 
 export async function setUpSchema(client: pg.PoolClient, indexes: IndexDeclarations): Promise<void> {
   // Worked out before anything is changed: a declaration that cannot be an index fails the start.
-  const wanted = declaredIndexes(indexes);
+  const wanted = [...declaredIndexes(indexes), ...COUNTED_GROUPS.map(countedGroupSql)];
   await client.query('BEGIN');
   try {
     await client.query('SELECT pg_advisory_xact_lock($1)', [SETUP_LOCK]);

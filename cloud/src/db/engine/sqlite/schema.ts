@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { collectionGroupOf, decodeData } from '@tovira/cloud-protocol';
 import { ownerOnlyDir, ownerOnlyFile, tightenIfPresent } from '../../../data_dir';
-import { indexEntriesOf, indexSignature, type IndexDeclarations } from '../indexes';
+import { COUNTED_GROUPS, indexEntriesOf, indexSignature, type IndexDeclarations } from '../indexes';
 
 export type Db = Database.Database;
 
@@ -75,6 +75,7 @@ export function openDatabase(dataDir: string, indexes: IndexDeclarations): Db {
     db.pragma('foreign_keys = OFF');
     migrate(db);
     rebuildIndexesIfChanged(db, indexes);
+    for (const group of COUNTED_GROUPS) db.exec(countedGroupSql(group).create);
     return db;
   } catch (err) {
     db.close();
@@ -121,4 +122,20 @@ function rebuildIndexesIfChanged(db: Db, indexes: IndexDeclarations): void {
       `INSERT INTO meta (key, value) VALUES ('indexes', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
     ).run(signature);
   }).immediate();
+}
+
+const PLAIN_GROUP = /^[A-Za-z_][A-Za-z0-9_]{0,62}$/;
+
+/**
+ * A partial index of the documents of one counted collection group, and the count that uses
+ * it (its WHERE must stay the index's, word for word, for SQLite to choose it). The group comes
+ * from the fixed COUNTED_GROUPS, checked here to be a plain name.
+ */
+export function countedGroupSql(group: string): { create: string; count: string } {
+  if (!PLAIN_GROUP.test(group)) throw new Error(`The counted group "${group}" is not a plain name.`);
+  const where = `(collection = '${group}' OR collection GLOB '*/${group}')`;
+  return {
+    create: `CREATE INDEX IF NOT EXISTS documents_in_${group} ON documents (collection) WHERE ${where}`,
+    count: `SELECT count(*) AS n FROM documents WHERE ${where}`,
+  };
 }

@@ -6,12 +6,12 @@ import { CloudError, Timestamp } from '@tovira/cloud-protocol';
 import type { Logger } from '../../../logger';
 import { CommitListeners, CommitQueue, answer, closedError } from '../commit_queue';
 import type { CommitOptions, CommitResult, DocumentEngine, Query, StoredDocument, Write } from '../engine';
-import { DECLARED_INDEXES, type IndexDeclarations } from '../indexes';
+import { DECLARED_INDEXES, countedGroup, type IndexDeclarations } from '../indexes';
 import { applyQuery } from '../query_eval';
 import { planQuery } from '../query_planner';
 import { runBatch } from './commit_batch';
 import { checkDatabase } from './integrity';
-import { openDatabase, type Db } from './schema';
+import { countedGroupSql, openDatabase, type Db } from './schema';
 import { Store } from './store';
 
 export interface SqliteEngineOptions {
@@ -96,6 +96,19 @@ export class SqliteEngine implements DocumentEngine {
 
   lastSeq(): number {
     return this.seq;
+  }
+
+  /** Its listeners hear only its own commits (see onResync), so being up to date is its own newest. */
+  async headSeq(): Promise<number> {
+    this.assertOpen();
+    this.store.readClock();
+    return this.seq;
+  }
+
+  async countGroup(group: string): Promise<number> {
+    this.assertOpen();
+    const { count } = countedGroupSql(countedGroup(group));
+    return this.db.prepare<[], { n: number }>(count).get()!.n;
   }
 
   async checkIntegrity(): Promise<string[]> {
