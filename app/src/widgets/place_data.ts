@@ -42,6 +42,8 @@ export async function citiesOf(countryName: string, stateName: string): Promise<
 export function useCountries(): PlaceCountry[] | undefined {
   const [countries, setCountries] = useState<PlaceCountry[]>();
   useEffect(() => {
+    // Views drawn before start-up connected the cloud (some tests) have nothing to ask.
+    if (cloud === undefined) return undefined;
     let live = true;
     cloud.places.countries().then(
       (list) => live && setCountries(list),
