@@ -8,7 +8,7 @@ TEST_CONCURRENCY ?= 6
 # Per test, generous: a missed event fails the test instead of hanging the run.
 TEST_TIMEOUT_MS ?= 120000
 
-.PHONY: install start web phone test unit pg-test postgres app-unit native e2e chromium nginx lint typecheck format bench bench-cluster bench-lecture clean
+.PHONY: install start web phone test unit pg-test postgres app-unit native e2e chromium nginx lint typecheck format bench bench-cluster bench-lecture bench-bundle clean
 
 node_modules/.installed: package.json package-lock.json app/package.json cloud/package.json packages/*/package.json
 	npm ci --no-audit --no-fund
@@ -129,6 +129,11 @@ bench-lecture: install
 ## lecture hall), into bench/results/cluster.json.
 bench-cluster: install bench/peers/node_modules/.installed
 	scripts/postgres.sh $(NODE_TS) bench/cluster.ts
+
+## The sizes of the app's builds (the Android bundle, the web build's scripts), into
+## bench/results/bundle.json; offline, about a minute.
+bench-bundle: install
+	$(NODE_TS) bench/bundle.ts
 
 clean:
 	rm -rf node_modules bench/peers/node_modules data

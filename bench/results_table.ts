@@ -33,11 +33,19 @@ export interface TableInput {
     bareKibPerSocket?: number;
     lecture: { deliveries: number; expected: number };
   };
+  /** Runs from before the bundle row have none. */
+  bundle?: {
+    android: { bytes: number; budgetBytes: number };
+    web: { entry: { bytes: number; brotliBytes: number }; atStart: { bytes: number }; total: { bytes: number } };
+  };
 }
 
 const spread = (s: Spread | undefined, unit = ''): string => (s ? `${s.median}${unit} (${s.min}–${s.max})` : '–');
 
 const perSecond = (n: number | undefined): string => (n === undefined ? '–' : `${Math.round(n)}/s`);
+
+const mb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+const kb = (bytes: number): string => `${Math.round(bytes / 1024)} KB`;
 
 type Row = [figure: string, one: string, two: string, peer: string, better: string, ceiling: string, target: string];
 
@@ -109,6 +117,21 @@ export function resultsTable(r: TableInput): string {
       '≤ 30 KB',
     ],
   ];
+  if (r.bundle) {
+    const { android, web } = r.bundle;
+    rows.push(
+      ['Android bundle (Hermes bytecode)', mb(android.bytes), '', '', '', '', `≤ ${mb(android.budgetBytes)}`],
+      [
+        "web build: the entry script (brotli as served); the page's first scripts; all",
+        `${kb(web.entry.bytes)} (${kb(web.entry.brotliBytes)}); ${kb(web.atStart.bytes)}; ${kb(web.total.bytes)}`,
+        '',
+        '',
+        '',
+        '',
+        '',
+      ],
+    );
+  }
   const versions = r.peerLecture?.versions;
   const peerName = versions ? `peer: Parse Server ${versions['parse-server']} + LiveQuery, PostgreSQL` : 'peer';
   const head = `| figure (median over 3 runs, min–max) | one process, SQLite | two processes, PostgreSQL | ${peerName} | times better than the peer (SQLite / PostgreSQL) | ceiling in the same run | target |`;

@@ -5,6 +5,7 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { TEST_POSTGRES } from '../cloud/test/support/postgres';
 import { benchBystanders } from './bystanders';
+import { benchBundle } from './bundle_sizes';
 import { benchClusterContention, benchContention } from './contention';
 import { benchFanouts } from './fanout_report';
 import { benchIdleClients } from './idle_clients';
@@ -79,6 +80,9 @@ async function main(): Promise<void> {
     `  ${idleClients.kibPerClient} KiB of server memory per client (${idleClients.rssBeforeMiB} MiB before, ${idleClients.rssWithClientsMiB} MiB with them; a bare WebSocket server ${idleClients.bareKibPerSocket} KiB per socket); the lecture: ${idleClients.lecture.deliveries}/${idleClients.lecture.expected} deliveries, p99 ${idleClients.lecture.p99Ms} ms`,
   );
 
+  // Last: the exports keep every core busy for a minute, which no measured row should share.
+  const bundle = await benchBundle();
+
   const results = {
     date: new Date().toISOString(),
     machine,
@@ -117,6 +121,10 @@ async function main(): Promise<void> {
         "underListenFlood: one member opens 20 sockets of 500 listens on his own lecture (half the lecture, half its attendance; as many as his account's bound lets through) and rewrites his profile's name about six times a second",
       ceiling: 'idleRead: the same read on the same server with no attack, in the same run',
       target: 'every read under attack well under a second; under the listen flood, p99 at most 100 ms',
+    },
+    bundle: {
+      ...bundle,
+      target: 'the Android bundle at most 8 MB (the native test fails past it)',
     },
   };
   fs.mkdirSync(RESULTS_DIR, { recursive: true });

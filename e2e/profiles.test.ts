@@ -1,5 +1,6 @@
 // Profiles in the browser against a real cloud: a picture picked from the gallery, cropped square
-// and saved with the profile reaches the file store, the user's document and the drawer; deleting
+// and saved with the profile (with a place picked from the cloud's lists) reaches the file store,
+// the user's document and the drawer; deleting
 // an account returns to sign-in and removes the user's own courses only; another teacher who
 // reaches a course through a student's profile sees its slots but not its answers.
 //
@@ -60,6 +61,15 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
+/** Opens a level of the place picker, searches its list and picks `name`. */
+async function pickPlace(page: Page, level: string, search: string, name: string): Promise<void> {
+  await page.getByRole('button', { name: level, exact: true }).click();
+  const list = page.getByTestId(`${level}List`);
+  await list.getByLabel('Search').fill(search);
+  await list.getByRole('button', { name, exact: true }).click();
+  await list.waitFor({ state: 'detached' });
+}
+
 /** Whether the page shows a loaded image from this address under the test id. */
 async function showsPicture(page: Page, testId: string, url: string): Promise<boolean> {
   return page
@@ -107,6 +117,10 @@ e2e.test(
     assert.equal((await student.client.db.doc(`users/${student.email}`).get()).get('picUrl'), null);
 
     await p.page.getByLabel('User Bio').fill('Likes optics.');
+    await pickPlace(p.page, 'Country', 'pakis', 'Pakistan');
+    await p.page.getByRole('button', { name: '🇵🇰 Pakistan', exact: true }).waitFor({ state: 'visible' });
+    await pickPlace(p.page, 'State', 'punj', 'Punjab');
+    await pickPlace(p.page, 'City', 'laho', 'Lahore');
     await p.page.getByRole('button', { name: 'Update Profile' }).click();
     await p.page.getByTestId('ViewStudentProfileScreen').waitFor({ state: 'visible' });
 
@@ -115,6 +129,7 @@ e2e.test(
       return doc?.picUrl === object.downloadUrl ? doc : undefined;
     });
     assert.equal(saved.bio, 'Likes optics.');
+    assert.deepEqual([saved.country, saved.state, saved.city], ['Pakistan', 'Punjab', 'Lahore']);
     const stored = Buffer.from(await (await fetch(object.downloadUrl)).arrayBuffer());
     assert.deepEqual(jpegSize(stored), { width: 480, height: 480 }, 'the stored picture is the square crop');
     assert.deepEqual(pngSize(Buffer.from(String(saved.picPreview), 'base64')), { width: 400, height: 400 });

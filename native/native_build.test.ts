@@ -4,32 +4,24 @@
 // tools run offline and a fresh machine needs nothing more.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { getConfig } from 'expo/config';
+import {
+  ANDROID_BUNDLE_BUDGET_BYTES,
+  APP_DIR,
+  EXPO_CLI,
+  exportAndroid,
+  REPO_ROOT,
+  requireFromApp,
+  TOOL_ENV,
+} from './support/app_exports';
 import { CHILD_DEADLINE_MS, runBounded } from './support/bounded_child';
 import { pbxSettings, plistArray, plistStrings, readText, xmlElements } from './support/native_files';
 
-const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
-const APP_DIR = path.join(REPO_ROOT, 'app');
-const requireFromApp = createRequire(path.join(APP_DIR, 'package.json'));
-const EXPO_CLI = requireFromApp.resolve('expo/bin/cli');
 const TEMPLATE_DIR = path.dirname(requireFromApp.resolve('expo-template-bare-minimum/package.json'));
 const APP_ID = 'app.tovira';
-// What the build must never need: the network. npm answers from its cache or fails, the Expo
-// tools skip their online checks.
-const TOOL_ENV: NodeJS.ProcessEnv = {
-  ...process.env,
-  CI: '1',
-  EXPO_OFFLINE: '1',
-  EXPO_NO_TELEMETRY: '1',
-  npm_config_offline: 'true',
-  TOVIRA_APP_PROFILE: 'release',
-};
-delete TOOL_ENV.NODE_TEST_CONTEXT;
 // The app folder's own outputs and installs, never copied into the scratch project.
 const NOT_COPIED = new Set(['node_modules', 'dist', '.expo', 'android', 'ios', 'web-build']);
 // The first bytes of every Hermes bytecode file.
@@ -70,28 +62,13 @@ async function prebuild(): Promise<string> {
   return project;
 }
 
-/** Exports the release bundle for Android; answers the bundle's path. */
-async function exportAndroid(): Promise<string> {
-  const out = path.join(scratch, 'android-export');
-  await runBounded(process.execPath, [EXPO_CLI, 'export', '--platform', 'android', '--output-dir', out], {
-    cwd: APP_DIR,
-    env: TOOL_ENV,
-  });
-  const metadata = JSON.parse(readText(path.join(out, 'metadata.json'))) as {
-    fileMetadata: { android?: { bundle?: string } };
-  };
-  const bundle = metadata.fileMetadata.android?.bundle;
-  assert.ok(bundle, 'the export names an Android bundle');
-  return path.join(out, bundle);
-}
-
 let prebuilt: Promise<{ value: string; seconds: number }>;
 let exported: Promise<{ value: string; seconds: number }>;
 
 // Both tools at once: the bundle takes the longest, and prebuild fits in its shadow.
 before(() => {
   prebuilt = timed(prebuild);
-  exported = timed(exportAndroid);
+  exported = timed(() => exportAndroid(path.join(scratch, 'android-export')));
   // Each is awaited by its tests; a failure is theirs to report, not an unhandled rejection.
   prebuilt.catch(() => undefined);
   exported.catch(() => undefined);
@@ -204,7 +181,7 @@ describe('the iOS project', () => {
   });
 });
 
-test('the Android bundle is Hermes bytecode', STEP, async (t) => {
+test('the Android bundle is Hermes bytecode, within its budget', STEP, async (t) => {
   const { value: bundle, seconds } = await exported;
   const header = Buffer.alloc(HERMES_MAGIC.length);
   const fd = fs.openSync(bundle, 'r');
@@ -214,6 +191,11 @@ test('the Android bundle is Hermes bytecode', STEP, async (t) => {
     fs.closeSync(fd);
   }
   assert.ok(header.equals(HERMES_MAGIC), `${path.basename(bundle)} starts as Hermes bytecode`);
-  const size = `${(fs.statSync(bundle).size / 1024 / 1024).toFixed(1)} MB`;
-  t.diagnostic(`Android bundle: ${size} (export took ${seconds} s)`);
+  const bytes = fs.statSync(bundle).size;
+  const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+  t.diagnostic(`Android bundle: ${mb(bytes)}, ${bytes} bytes (export took ${seconds} s)`);
+  assert.ok(
+    bytes <= ANDROID_BUNDLE_BUDGET_BYTES,
+    `the Android bundle is ${mb(bytes)}, over its budget of ${mb(ANDROID_BUNDLE_BUDGET_BYTES)}`,
+  );
 });

@@ -1,9 +1,11 @@
-// Countries, states and cities with their flags, from the country-state-city data package. The
-// records keep the names; the package's codes link the levels. The city table is by far the
-// largest, so it is loaded only when a city list is first asked for.
-import Country from 'country-state-city/lib/cjs/country';
-import type { ICity, ICountry, IState } from 'country-state-city/lib/cjs/interface';
-import State from 'country-state-city/lib/cjs/state';
+// Countries, states and cities with their flags, from the cloud (the same lists the picker has
+// always offered, now kept off the phone's bundle). The client library keeps every list it has
+// fetched on the device, so a country opened once can be picked in offline and after a
+// restart. The records keep the names; the lists' codes link the levels.
+import { useEffect, useState } from 'react';
+import type { PlaceCountry } from '@tovira/cloud-client';
+
+import { cloud } from '../util/shared_handles';
 
 export interface Place {
   name: string;
@@ -11,28 +13,51 @@ export interface Place {
   flag?: string;
 }
 
-export function allCountries(): Place[] {
-  return Country.getAllCountries().map((c: ICountry) => ({ name: c.name, flag: c.flag }));
+export async function allCountries(): Promise<Place[]> {
+  return (await cloud.places.countries()).map((c) => ({ name: c.name, flag: c.flag }));
 }
 
-export function countryNamed(name: string): ICountry | undefined {
-  return Country.getAllCountries().find((c: ICountry) => c.name === name);
+async function countryNamed(name: string): Promise<PlaceCountry | undefined> {
+  return (await cloud.places.countries()).find((c) => c.name === name);
 }
 
-function stateNamed(country: ICountry, name: string): IState | undefined {
-  return State.getStatesOfCountry(country.isoCode).find((s: IState) => s.name === name);
+async function statesNamed(countryName: string) {
+  const country = await countryNamed(countryName);
+  return country === undefined ? [] : cloud.places.statesOf(country.isoCode);
 }
 
-export function statesOf(countryName: string): Place[] {
-  const country = countryNamed(countryName);
-  if (country === undefined) return [];
-  return State.getStatesOfCountry(country.isoCode).map((s: IState) => ({ name: s.name }));
+export async function statesOf(countryName: string): Promise<Place[]> {
+  return (await statesNamed(countryName)).map((s) => ({ name: s.name }));
 }
 
 export async function citiesOf(countryName: string, stateName: string): Promise<Place[]> {
-  const country = countryNamed(countryName);
-  const state = country === undefined ? undefined : stateNamed(country, stateName);
-  if (country === undefined || state === undefined) return [];
-  const { default: City } = await import('country-state-city/lib/cjs/city');
-  return City.getCitiesOfState(country.isoCode, state.isoCode).map((c: ICity) => ({ name: c.name }));
+  const state = (await statesNamed(countryName)).find((s) => s.name === stateName);
+  return (state?.cities ?? []).map((name) => ({ name }));
+}
+
+/**
+ * The countries for the picker's buttons (the flag, whether a country is known): undefined until
+ * they are at hand, and for as long as they cannot be had (offline before they were ever seen).
+ */
+export function useCountries(): PlaceCountry[] | undefined {
+  const [countries, setCountries] = useState<PlaceCountry[]>();
+  useEffect(() => {
+    // Views drawn before start-up connected the cloud (some tests) have nothing to ask.
+    if (cloud === undefined) return undefined;
+    let live = true;
+    cloud.places.countries().then(
+      (list) => live && setCountries(list),
+      (err: unknown) => console.log('The countries could not be loaded: ', err),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return countries;
+}
+
+/** Whether a failed list is for want of a connection, rather than a refusal. */
+export function isOffline(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'unavailable' || code === 'deadline-exceeded';
 }

@@ -1,6 +1,7 @@
 // Country, state and city side by side, each opening a searchable list of its level. A level
 // shows its placeholder until something is chosen; the lower levels open once the one above is a
-// known place.
+// known place. The lists come from the cloud and stay on the device once seen; a list that
+// cannot be had (offline, never seen) says so in its dialog, and the form keeps what it holds.
 import React, { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TextInput } from 'react-native-paper';
@@ -8,7 +9,7 @@ import { ActivityIndicator, TextInput } from 'react-native-paper';
 import { inputDecoration, Palette } from '../util/theme';
 import { DialogFrame } from './dialog_frame';
 import { openDialog } from '../util/dialog_store';
-import { allCountries, citiesOf, countryNamed, type Place, statesOf } from './place_data';
+import { allCountries, citiesOf, isOffline, type Place, statesOf, useCountries } from './place_data';
 
 export interface PlaceValue {
   country: string;
@@ -23,20 +24,27 @@ interface PlacePickerProps {
 }
 
 const PLACEHOLDER = { country: 'Country', state: 'State', city: 'City' } as const;
+export const OFFLINE_TEXT =
+  'This list has not been loaded on this device yet, and the cloud cannot be reached. Try again when online.';
+export const FAILED_TEXT = 'This list could not be loaded. Try again later.';
 
 export function PlacePicker({ value, onChange }: PlacePickerProps) {
-  const country = countryNamed(value.country);
+  const countries = useCountries();
+  const country = countries?.find((c) => c.name === value.country);
   const known = (level: keyof PlaceValue) => value[level] !== '' && value[level] !== PLACEHOLDER[level];
+  // Until the countries are at hand (offline, never seen), a chosen one is taken as known: its
+  // state list then says for itself whether it can be had.
+  const countryKnown = countries === undefined ? known('country') : country !== undefined;
 
   const pickCountry = () =>
-    void choosePlace('Country', async () => allCountries()).then((place) => {
+    void choosePlace('Country', allCountries).then((place) => {
       // A new country makes the state and city below it meaningless until chosen again.
       if (place !== null && place.name !== value.country) {
         onChange({ country: place.name, state: PLACEHOLDER.state, city: PLACEHOLDER.city });
       }
     });
   const pickState = () =>
-    void choosePlace('State', async () => statesOf(value.country)).then((place) => {
+    void choosePlace('State', () => statesOf(value.country)).then((place) => {
       if (place !== null && place.name !== value.state) onChange({ state: place.name, city: PLACEHOLDER.city });
     });
   const pickCity = () =>
@@ -57,14 +65,14 @@ export function PlacePicker({ value, onChange }: PlacePickerProps) {
         placeholder="State"
         text={value.state}
         chosen={known('state')}
-        enabled={country !== undefined}
+        enabled={countryKnown}
         onPress={pickState}
       />
       <LevelButton
         placeholder="City"
         text={value.city}
         chosen={known('city')}
-        enabled={country !== undefined && known('state')}
+        enabled={countryKnown && known('state')}
         onPress={pickCity}
       />
     </View>
@@ -130,6 +138,7 @@ interface PlaceListProps {
 
 function PlaceList({ title, load, onChoose }: PlaceListProps) {
   const [places, setPlaces] = useState<Place[] | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   React.useEffect(() => {
     let live = true;
@@ -137,7 +146,7 @@ function PlaceList({ title, load, onChoose }: PlaceListProps) {
       .then((list) => live && setPlaces(list))
       .catch((err: unknown) => {
         console.log('Place list failed: ', err);
-        if (live) setPlaces([]);
+        if (live) setFailure(isOffline(err) ? OFFLINE_TEXT : FAILED_TEXT);
       });
     return () => {
       live = false;
@@ -157,7 +166,11 @@ function PlaceList({ title, load, onChoose }: PlaceListProps) {
         onChangeText={setSearch}
         dense
       />
-      {places === null ? (
+      {failure !== null ? (
+        <Text style={styles.failure} accessibilityRole="alert">
+          {failure}
+        </Text>
+      ) : places === null ? (
         <ActivityIndicator style={styles.loading} color={Palette.white} />
       ) : (
         <FlatList
@@ -205,6 +218,7 @@ const styles = StyleSheet.create({
   },
   listTitle: { color: Palette.white, fontSize: 18, fontWeight: '500', marginBottom: 8 },
   loading: { marginTop: 24 },
+  failure: { color: Palette.white, fontSize: 15, marginTop: 16 },
   item: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Palette.grey },
   itemText: { color: Palette.white, fontSize: 15 },
 });

@@ -2,7 +2,7 @@
 // served from the cloud's own origin and needs none of this; a web app hosted elsewhere does.
 import type { FastifyInstance } from 'fastify';
 
-const ALLOWED_HEADERS = 'authorization, content-type, range, if-range, x-installation-secret';
+const ALLOWED_HEADERS = 'authorization, content-type, range, if-range, if-none-match, x-installation-secret';
 const EXPOSED_HEADERS = 'content-length, content-range, etag, accept-ranges';
 
 export function installCors(app: FastifyInstance, origins: readonly string[]): void {

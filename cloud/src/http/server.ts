@@ -15,6 +15,7 @@ import { registerDatabase } from '../db/api/routes';
 import { registerStorage } from '../storage/routes';
 import { registerPush } from '../push/routes';
 import { registerAdmin } from '../admin/routes';
+import { registerPlaces } from '../places/routes';
 import { backfillDirectory } from '../admin/directory_backfill';
 import { ownerOnlyDir } from '../data_dir';
 import { answerClientError } from './client_errors';
@@ -122,6 +123,7 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
   await registerPush(app, ctx);
   registerRoomCode(app, ctx);
   registerAdmin(app, ctx);
+  registerPlaces(app, ctx);
   await registerWebApp(app, ctx);
 
   app.server.on('upgrade', (req, socket, head) => ctx.ws.upgrade(req, socket, head));

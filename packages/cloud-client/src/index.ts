@@ -1,12 +1,13 @@
 // The client library of the Tovira cloud, for React Native, browsers and Node.
 //   const cloud = createCloud({ url: 'http://localhost:8080' });
-//   cloud.db, cloud.auth, cloud.storage, cloud.push
+//   cloud.db, cloud.auth, cloud.storage, cloud.push, cloud.places
 import { Admin } from './admin';
 import { Auth } from './auth';
 import { readCloudClock, type ClockReading } from './clock';
 import { Database } from './db';
 import type { DeviceStore } from './offline/device_store';
 import { MemoryStore, type KeyValueStore } from './persistence';
+import { Places } from './places';
 import { Push } from './push';
 import { Storage } from './storage';
 import { Transport, type ConnectionState, type TransportOptions } from './transport';
@@ -16,7 +17,8 @@ export interface CloudOptions extends TransportOptions {
   persistence?: KeyValueStore;
   /**
    * Keeps the database's offline cache and its unacknowledged writes across restarts: an
-   * `SqlDeviceStore` over expo-sqlite on phones, an `IndexedDbDeviceStore` in browsers.
+   * `SqlDeviceStore` over expo-sqlite on phones, an `IndexedDbDeviceStore` in browsers. The
+   * place lists seen so far are kept there too.
    */
   offlineStore?: DeviceStore;
 }
@@ -27,6 +29,8 @@ export interface Cloud {
   readonly auth: Auth;
   readonly storage: Storage;
   readonly push: Push;
+  /** The country, state and city lists of the place picker, kept once seen. */
+  readonly places: Places;
   /** The administrator's actions (refused for anyone else). */
   readonly admin: Admin;
   /** Whether the cloud answers, now and after every change; holds the connection while subscribed. */
@@ -55,6 +59,7 @@ export function createCloud(options: CloudOptions): Cloud {
     auth,
     storage,
     push,
+    places: new Places(transport, options.offlineStore),
     admin: new Admin(transport),
     onConnectionChange: (listener) => transport.onConnectionChange(listener),
     clockOffset: (samples) => readCloudClock(transport, samples),
@@ -85,3 +90,4 @@ export type { ClockReading } from './clock';
 export * from './db';
 export * from './storage';
 export * from './push';
+export { Places } from './places';

@@ -3,6 +3,7 @@
 import 'fake-indexeddb/auto';
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { openDB } from 'idb';
 import { IndexedDbDeviceStore, MemoryDeviceStore, type DeviceStore } from '@tovira/cloud-client';
 import { sqliteFile, tempFile } from './offline_support';
 
@@ -74,4 +75,20 @@ test('an SQLite batch that fails half-way changes nothing', async () => {
   ];
   await assert.rejects(store.write('queue', { remove: ['001'], put: broken }));
   assert.deepEqual(await store.load('queue'), [{ key: '001', value: 'before' }]);
+});
+
+test('an IndexedDB store made before the place lists keeps its entries and gains their area', async () => {
+  const name = `store-${++dbNames}`;
+  // The database as the first version of the store made it: two areas only.
+  const older = await openDB(name, 1, {
+    upgrade(db) {
+      for (const area of ['cache', 'queue']) db.createObjectStore(area, { keyPath: 'key' });
+    },
+  });
+  await older.put('queue', { key: '001', value: 'kept' });
+  older.close();
+  const store = new IndexedDbDeviceStore(name);
+  assert.deepEqual(await store.load('queue'), [{ key: '001', value: 'kept' }]);
+  await store.write('places', { put: [{ key: 'countries', value: '{}' }] });
+  assert.deepEqual(await new IndexedDbDeviceStore(name).load('places'), [{ key: 'countries', value: '{}' }]);
 });

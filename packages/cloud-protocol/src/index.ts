@@ -7,6 +7,7 @@ export * from './ws_wire';
 export * from './push_wire';
 export * from './object_names';
 export * from './storage_wire';
+export * from './places_wire';
 export * from './email';
 export * from './records';
 export * from './record_shapes';

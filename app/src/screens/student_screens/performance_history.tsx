@@ -1,7 +1,7 @@
 // The performance screen's three history pages: the course's lectures with the student's
 // attendance and participation in each, and his quiz and lab answers of the course.
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
 import React, { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Divider, List } from 'react-native-paper';

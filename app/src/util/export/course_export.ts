@@ -4,7 +4,7 @@
 // answered but is no longer a member keeps his rows, after the members. Pure: the reads are the
 // controller's.
 import { canonicalEmail } from '@tovira/cloud-client';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import type { Attendance } from '../../dataModels/attendance';
 import type { Lecture } from '../../dataModels/lecture';

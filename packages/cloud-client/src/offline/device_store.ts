@@ -1,10 +1,11 @@
-// Where the database client keeps what must outlive the app: the offline cache and the queue of
-// writes not yet acknowledged. A store is a few areas of text entries, read whole at start and
-// changed in batches that land together or not at all. Phones hand the client an embedded SQLite
-// database (sql_device_store), browsers IndexedDB (indexeddb_device_store); the default keeps
-// everything in memory, which serves for a run but not across restarts.
+// Where the client keeps what must outlive the app: the database's offline cache, the queue of
+// writes not yet acknowledged, and the place lists of the picker seen so far. A store is a few
+// areas of text entries, read whole at start and changed in batches that land together or not
+// at all. Phones hand the client an embedded SQLite database (sql_device_store), browsers
+// IndexedDB (indexeddb_device_store); the default keeps everything in memory, which serves for a
+// run but not across restarts.
 
-export type StoreArea = 'cache' | 'queue';
+export type StoreArea = 'cache' | 'queue' | 'places';
 
 export interface StoredEntry {
   key: string;

@@ -3,15 +3,19 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import type { DeviceStore, StoreArea, StoreChanges, StoredEntry } from './device_store';
 
-const AREAS: StoreArea[] = ['cache', 'queue'];
+const AREAS: StoreArea[] = ['cache', 'queue', 'places'];
+/** Raised with every new area; the upgrade adds the areas an older database lacks. */
+const VERSION = 2;
 
 export class IndexedDbDeviceStore implements DeviceStore {
   private readonly db: Promise<IDBPDatabase>;
 
   constructor(name = 'tovira-offline') {
-    this.db = openDB(name, 1, {
+    this.db = openDB(name, VERSION, {
       upgrade(db) {
-        for (const area of AREAS) db.createObjectStore(area, { keyPath: 'key' });
+        for (const area of AREAS) {
+          if (!db.objectStoreNames.contains(area)) db.createObjectStore(area, { keyPath: 'key' });
+        }
       },
     });
   }
