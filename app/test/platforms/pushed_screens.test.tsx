@@ -11,7 +11,9 @@ import { ActivityScreen } from '../../src/screens/admin_screens/activity_screen'
 import { DirectoryScreen } from '../../src/screens/admin_screens/directory_screen';
 import { SettingsScreen } from '../../src/screens/admin_screens/settings_screen';
 import { ForgotPassword } from '../../src/screens/forgot_password';
+import { LabSheet } from '../../src/screens/lab_sheet';
 import { LabsListScreen } from '../../src/screens/labs_list';
+import { QuizAnswerSheet } from '../../src/screens/quiz_answer_sheet';
 import { QuizListScreen } from '../../src/screens/quiz_list';
 import { SignUp } from '../../src/screens/sign_up';
 import { ClassroomStudent } from '../../src/screens/student_screens/classroom_student';
@@ -39,10 +41,22 @@ import { RegisterCourseScreen } from '../../src/screens/teacher_screens/register
 import { StudentsListScreen } from '../../src/screens/teacher_screens/students_list_screen';
 import { ViewTeacherProfileScreen } from '../../src/screens/teacher_screens/view_teacher_profile_screen';
 import { UserTypeCodes } from '../../src/util/enums/user_types';
+import { showBottomSheet } from '../../src/widgets/bottom_sheet';
 import { switchScreenWithData } from '../../src/widgets/helpers';
 import { renderApp } from '../support/render_app';
 import { drawnTexts, hasTestId, onOfflinePhone } from './offline_phone';
-import { admin, attendance, course, lab, lecture, quiz, student, teacher } from './school_fixture';
+import {
+  admin,
+  attendance,
+  course,
+  lab,
+  labAnswer,
+  lecture,
+  quiz,
+  quizAnswer,
+  student,
+  teacher,
+} from './school_fixture';
 
 /** One way a screen is pushed: by whom (no one: signed out), with what, and what tops it. */
 interface Pushed {
@@ -50,6 +64,11 @@ interface Pushed {
   element: React.ReactElement;
   testID: string;
   title: string;
+  /**
+   * Starts timers that it never stops (the chart library does): from its push on, the clock is a
+   * fake one going at the real pace, and its timers are dropped after the test.
+   */
+  leavesTimers?: true;
 }
 
 const chart: SixSeries = [[{ x: 1, y: 70 }], [{ x: 1, y: 60 }], [{ x: 1, y: 80 }], [{ x: 1, y: 75 }], [], []];
@@ -125,6 +144,7 @@ const PUSHED: Record<string, Pushed[]> = {
       element: <PerformanceChartScreen series={chart} />,
       testID: 'PerformanceChartScreen',
       title: 'Performance Chart',
+      leavesTimers: true,
     },
   ],
   LectureDetailsStudentScreen: [
@@ -293,16 +313,95 @@ const WAYS = Object.entries(PUSHED).flatMap(([name, ways]) =>
   ways.map((way) => ({ ...way, name: `${name} ${roleOf(way.by)} (${way.testID})` })),
 );
 
+/** Pushes the screen over the first one the session shows and waits until its top is drawn. */
+async function push({ by, element, testID, title, leavesTimers }: Pushed): Promise<void> {
+  await renderApp(by ?? undefined);
+  // The web loads the dashboards as a later part of its build: a moment after the start.
+  const below = by === null ? 'SignIn' : DASHBOARDS[by.userType]!;
+  await waitFor(() => expect(hasTestId(below)).toBe(true), { timeout: 5_000 });
+  if (leavesTimers) jest.useFakeTimers({ advanceTimers: true });
+  act(() => switchScreenWithData(element));
+  await waitFor(() => expect(hasTestId(testID)).toBe(true), { timeout: 5_000 });
+  expect(drawnTexts(testID)).toContain(title);
+}
+
 test.each(WAYS)(
   '$name draws its title',
-  async ({ by, element, testID, title }) => {
-    await renderApp(by ?? undefined);
-    // Over the first screen the session shows, which the web loads as a later part of its build.
-    const below = by === null ? 'SignIn' : DASHBOARDS[by.userType]!;
-    await waitFor(() => expect(hasTestId(below)).toBe(true), { timeout: 5_000 });
-    act(() => switchScreenWithData(element));
+  async (way) => {
+    try {
+      await push(way);
+      screen.unmount();
+    } finally {
+      if (way.leavesTimers) {
+        jest.clearAllTimers();
+        jest.useRealTimers();
+      }
+    }
+  },
+  15_000,
+);
+
+const quizList = PUSHED.QuizListScreen![0]!;
+const labsList = PUSHED.LabsListScreen![0]!;
+
+/** The sheets a student's slot lists open over themselves, in each state of his answer. */
+const SHEETS: {
+  name: string;
+  over: Pushed;
+  sheet: (close: () => void) => React.ReactElement;
+  testID: string;
+  text: string;
+}[] = [
+  {
+    name: 'quiz sheet, not answered',
+    over: quizList,
+    sheet: (close) => (
+      <QuizAnswerSheet quiz={quiz} course={course} user={student} submission={undefined} close={close} />
+    ),
+    testID: 'quizAnswerSheet',
+    text: 'Download Quiz',
+  },
+  {
+    name: 'quiz sheet, answered without marks',
+    over: quizList,
+    sheet: (close) => (
+      <QuizAnswerSheet quiz={quiz} course={course} user={student} submission={quizAnswer(-1)} close={close} />
+    ),
+    testID: 'quizAnswerSheet',
+    text: 'Upload Marks',
+  },
+  {
+    name: 'quiz sheet, marked',
+    over: quizList,
+    sheet: (close) => (
+      <QuizAnswerSheet quiz={quiz} course={course} user={student} submission={quizAnswer(8)} close={close} />
+    ),
+    testID: 'quizAnswerSheet',
+    text: 'Submitted',
+  },
+  {
+    name: 'lab sheet, not answered',
+    over: labsList,
+    sheet: (close) => <LabSheet lab={lab} course={course} user={student} submission={undefined} close={close} />,
+    testID: 'labSheet',
+    text: 'Upload file',
+  },
+  {
+    name: 'lab sheet, answered',
+    over: labsList,
+    sheet: (close) => <LabSheet lab={lab} course={course} user={student} submission={labAnswer} close={close} />,
+    testID: 'labSheet',
+    text: 'Submitted',
+  },
+];
+
+test.each(SHEETS)(
+  'the $name draws over its list',
+  async ({ over, sheet, testID, text }) => {
+    await push(over);
+    act(() => void showBottomSheet(sheet));
     await waitFor(() => expect(hasTestId(testID)).toBe(true), { timeout: 5_000 });
-    expect(drawnTexts(testID)).toContain(title);
+    expect(drawnTexts(testID)).toContain(text);
     screen.unmount();
   },
   15_000,

@@ -1,10 +1,13 @@
 // A small school as the screens are pushed with it: a teacher's authorized course with one admitted
-// student, a lecture of it with one assignment given, his attendance, and a quiz and a lab slot.
+// student, a lecture of it with one assignment given, his attendance, a quiz and a lab slot, and
+// his answers to them.
 import { Attendance } from '../../src/dataModels/attendance';
 import { Course } from '../../src/dataModels/course';
 import { Lab } from '../../src/dataModels/lab';
+import { LabSubmission } from '../../src/dataModels/lab_submission';
 import { Lecture } from '../../src/dataModels/lecture';
 import { Quiz } from '../../src/dataModels/quiz';
+import { QuizSubmission } from '../../src/dataModels/quiz_submission';
 import { User } from '../../src/dataModels/user';
 import { UserTypeCodes } from '../../src/util/enums/user_types';
 
@@ -73,6 +76,7 @@ export const attendance = new Attendance({
 export const quiz = new Quiz({
   quizID: 'PHY201_04 Jan_10 30',
   courseID: course.courseCode,
+  fileUrl: 'http://cloud.invalid/files/quiz/PHY201_04%20Jan_10%2030.pdf',
   totalMarks: 10,
   createdAt: at('2027-01-04T10:30:00Z'),
   submissionDeadline: at('2027-01-11T10:30:00Z'),
@@ -84,4 +88,23 @@ export const lab = new Lab({
   totalMarks: 20,
   createdAt: at('2027-01-04T10:45:00Z'),
   submissionDeadline: at('2027-01-18T10:45:00Z'),
+});
+
+const answerOf = (slotID: string, totalMarks: number) => ({
+  studentEmail: student.email,
+  courseID: course.courseCode,
+  fileUrl: 'http://cloud.invalid/files/answer.pdf',
+  submissionID: `${slotID}_${student.studentId}`,
+  totalMarks,
+  submittedAt: at('2027-01-05T09:00:00Z'),
+});
+
+/** His answer to the quiz, with marks entered or (-1) not yet. */
+export const quizAnswer = (obtainedMarks: number) =>
+  new QuizSubmission({ ...answerOf(quiz.quizID, quiz.totalMarks), quizID: quiz.quizID, obtainedMarks });
+
+export const labAnswer = new LabSubmission({
+  ...answerOf(lab.labID, lab.totalMarks),
+  labID: lab.labID,
+  obtainedMarks: 17,
 });
