@@ -40,6 +40,7 @@ import { QuizDetailsScreen } from '../../src/screens/teacher_screens/quiz_detail
 import { RegisterCourseScreen } from '../../src/screens/teacher_screens/register_course_screen';
 import { StudentsListScreen } from '../../src/screens/teacher_screens/students_list_screen';
 import { ViewTeacherProfileScreen } from '../../src/screens/teacher_screens/view_teacher_profile_screen';
+import type { DialogHandle } from '../../src/util/dialog_store';
 import { UserTypeCodes } from '../../src/util/enums/user_types';
 import { showBottomSheet } from '../../src/widgets/bottom_sheet';
 import { switchScreenWithData } from '../../src/widgets/helpers';
@@ -399,10 +400,16 @@ test.each(SHEETS)(
   'the $name draws over its list',
   async ({ over, sheet, testID, text }) => {
     await push(over);
-    act(() => void showBottomSheet(sheet));
-    await waitFor(() => expect(hasTestId(testID)).toBe(true), { timeout: 5_000 });
-    expect(drawnTexts(testID)).toContain(text);
-    screen.unmount();
+    // The dialogs are the program's own, not the view's: the next test's view would show it still.
+    let handle: DialogHandle | undefined;
+    act(() => void (handle = showBottomSheet(sheet)));
+    try {
+      await waitFor(() => expect(hasTestId(testID)).toBe(true), { timeout: 5_000 });
+      expect(drawnTexts(testID)).toContain(text);
+    } finally {
+      act(() => handle?.close());
+      screen.unmount();
+    }
   },
   15_000,
 );
