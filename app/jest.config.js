@@ -31,6 +31,8 @@ const PLATFORM_SETUP = {
   android: ['<rootDir>/test/support/android_setup.ts'],
   web: ['<rootDir>/test/support/web_setup.ts'],
 };
+// And on all three: the app as its own build.
+const EVERY_PLATFORM_SETUP = '<rootDir>/test/support/platform_setup.ts';
 
 const assetTransformer = require.resolve('jest-expo/src/preset/assetFileTransformer.js');
 
@@ -45,7 +47,7 @@ function platformProject(platform) {
     globals: { projectPlatform: platform },
     preset: name,
     testMatch: [`${PLATFORM_TESTS}**/*.test.tsx`],
-    setupFiles: [...(PLATFORM_SETUP[platform] ?? []), ...shared.setupFiles],
+    setupFiles: [...(PLATFORM_SETUP[platform] ?? []), ...shared.setupFiles, EVERY_PLATFORM_SETUP],
     transform: {
       ...preset.transform,
       ...(platform === 'web' ? { [assets]: '<rootDir>/test/support/web_asset_transformer.js' } : {}),

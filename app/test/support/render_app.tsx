@@ -17,10 +17,11 @@ export function memoryBacking(): PreferenceBacking {
   };
 }
 
-export async function renderApp(session?: { userType: number }) {
+/** Signed out, or signed in as a user of the type (with the other fields given). */
+export async function renderApp(session?: NonNullable<ConstructorParameters<typeof User>[0]> & { userType: number }) {
   await initializePreferences(memoryBacking());
   if (session !== undefined) {
-    UserPreferences.user = new User({ email: 'someone@example.org', userType: session.userType });
+    UserPreferences.user = new User({ email: 'someone@example.org', ...session });
     UserPreferences.userSignedIn = true;
   }
   const view = render(<MyApp />);
