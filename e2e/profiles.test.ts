@@ -12,7 +12,7 @@ import { Course } from '../app/src/dataModels/course';
 import { slotIdFor } from '../app/src/util/assessments/slot_ids';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
 import { e2eSuite, eventually } from './support/harness';
-import { openDrawer, openOwnProfile, operator, Screens, signedInPhone } from './support/screens';
+import { openDrawer, openOwnProfile, operator, Screens, showsPicture, signedInPhone } from './support/screens';
 import { waitForScreen } from './support/phones';
 import { signUpAppUser, type AppUser } from './support/web_cloud';
 
@@ -58,21 +58,6 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
 function pngSize(bytes: Buffer): { width: number; height: number } {
   assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG', 'not a PNG');
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
-
-/** Whether the page shows a loaded image from this address under the test id. */
-async function showsPicture(page: Page, testId: string, url: string): Promise<boolean> {
-  return page
-    .getByTestId(testId)
-    .evaluateAll(
-      (nodes, src) =>
-        nodes.some((node) =>
-          [node, ...Array.from(node.querySelectorAll('img'))].some(
-            (img) => img instanceof HTMLImageElement && img.src === src && img.complete && img.naturalWidth > 0,
-          ),
-        ),
-      url,
-    );
 }
 
 e2e.test(
