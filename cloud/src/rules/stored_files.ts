@@ -16,10 +16,12 @@ export async function requireStoredFile(ctx: RuleContext, name: string, url: unk
   const stored = await ctx.lookups.doc(objectPath(name));
   require(stored !== null, `No file is stored at "${name}"; upload it first.`);
   const address = typeof url === 'string' ? parseDownloadAddress(url) : null;
-  require(address !== null &&
+  const given =
+    address !== null &&
     address.name === name &&
     address.token === toRecord(stored!.data).token &&
-    (await isOwnPublicUrl(ctx, address.base)), `"fileUrl" must be the download address the cloud gave for "${name}".`);
+    (await isOwnPublicUrl(ctx, address.base));
+  require(given, `"fileUrl" must be the download address the cloud gave for "${name}".`);
 }
 
 async function isOwnPublicUrl(ctx: RuleContext, base: string): Promise<boolean> {

@@ -15,7 +15,7 @@ export function toMetadata(record: ObjectRecord, publicUrl: string): ObjectMetad
   };
 }
 
-/** The object's download address: the one the cloud gives, and the only one it takes as the object's. */
+/** The object's download address as the cloud gives it now, under its current public address. */
 export function downloadUrlOf(record: ObjectRecord, publicUrl: string): string {
   return downloadAddress(publicUrl, record.name, record.token);
 }
