@@ -13,7 +13,7 @@ import { Course } from '../app/src/dataModels/course';
 import { slotIdFor } from '../app/src/util/assessments/slot_ids';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
 import { e2eSuite, eventually } from './support/harness';
-import { openDrawer, openOwnProfile, operator, Screens, signedInPhone } from './support/screens';
+import { openDrawer, openOwnProfile, operator, Screens, showsPicture, signedInPhone } from './support/screens';
 import { waitForScreen } from './support/phones';
 import { signUpAppUser, type AppUser } from './support/web_cloud';
 
@@ -68,21 +68,6 @@ async function pickPlace(page: Page, level: string, search: string, name: string
   await list.getByLabel('Search').fill(search);
   await list.getByRole('button', { name, exact: true }).click();
   await list.waitFor({ state: 'detached' });
-}
-
-/** Whether the page shows a loaded image from this address under the test id. */
-async function showsPicture(page: Page, testId: string, url: string): Promise<boolean> {
-  return page
-    .getByTestId(testId)
-    .evaluateAll(
-      (nodes, src) =>
-        nodes.some((node) =>
-          [node, ...Array.from(node.querySelectorAll('img'))].some(
-            (img) => img instanceof HTMLImageElement && img.src === src && img.complete && img.naturalWidth > 0,
-          ),
-        ),
-      url,
-    );
 }
 
 e2e.test(

@@ -131,7 +131,7 @@ export function e2eSuite(fileUrl: string): E2ESuite {
               ...world,
               t,
               phone: async (phoneOptions = {}) => {
-                const phone = await openPhone(world.browser, world.cloud.url, {
+                const phone = await openPhone(world.browser, phoneOptions.url ?? world.cloud.url, {
                   ...phoneOptions,
                   name: phoneOptions.name ?? `phone-${phones.length + 1}`,
                 });

@@ -14,6 +14,8 @@ export interface PhoneOptions {
   stored?: StoredSession;
   /** The phone's language and region, which set its clock too; US English when absent. */
   locale?: string;
+  /** Another address of the same cloud to open the app at (127.0.0.1 for localhost). */
+  url?: string;
 }
 
 export interface Phone {

@@ -78,3 +78,18 @@ export async function operator(cloud: CloudProcess, ...args: string[]): Promise<
     cwd: REPO_ROOT,
   });
 }
+
+/** Whether the page shows a loaded image from this address under the test id. */
+export async function showsPicture(page: Page, testId: string, url: string): Promise<boolean> {
+  return page
+    .getByTestId(testId)
+    .evaluateAll(
+      (nodes, src) =>
+        nodes.some((node) =>
+          [node, ...Array.from(node.querySelectorAll('img'))].some(
+            (img) => img instanceof HTMLImageElement && img.src === src && img.complete && img.naturalWidth > 0,
+          ),
+        ),
+      url,
+    );
+}

@@ -5,6 +5,7 @@ import React from 'react';
 import { Button } from 'react-native-paper';
 
 import { openDialog } from '../util/dialog_store';
+import { shownFileUrl } from '../util/stored_file_url';
 import { Palette } from '../util/theme';
 import { AnswerBox } from './class_attachment_dialog';
 import { DialogFrame } from './dialog_frame';
@@ -14,7 +15,7 @@ export function showClassAnswerDialog(title: string, attachmentType: number, url
     openDialog(
       (close) => (
         <DialogFrame barrierColor="rgba(0, 0, 0, 0.54)" onBarrierPress={close} onBackPress={close}>
-          <AnswerBox title={title} type={attachmentType} path={url} testID="classAnswerDialog">
+          <AnswerBox title={title} type={attachmentType} path={shownFileUrl(url)} testID="classAnswerDialog">
             <Button mode="text" textColor={Palette.white} onPress={close} accessibilityLabel="Close">
               Close
             </Button>

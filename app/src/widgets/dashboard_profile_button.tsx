@@ -6,13 +6,14 @@ import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { Palette } from '../util/theme';
+import { shownFileUrl } from '../util/stored_file_url';
 
 export function DashboardProfileButton({ picUrl, onPress }: { picUrl?: string | null; onPress: () => void }) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="profile" style={styles.pic}>
       {picUrl ? (
         // The button carries the name (the web image takes its alt from this).
-        <Image source={{ uri: picUrl }} style={styles.round} accessibilityLabel="" />
+        <Image source={{ uri: shownFileUrl(picUrl) }} style={styles.round} accessibilityLabel="" />
       ) : (
         <MaterialIcons name="person" size={35} color={Palette.white} />
       )}

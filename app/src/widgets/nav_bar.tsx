@@ -10,6 +10,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Divider, Drawer } from 'react-native-paper';
 
 import { Palette } from '../util/theme';
+import { shownFileUrl } from '../util/stored_file_url';
 import { UserPreferences } from '../util/user_preferences';
 
 /** The installed package's version; the web has no package, so the build's own version stands in. */
@@ -68,7 +69,7 @@ function HeaderPic({ picUrl }: { picUrl: string | null }) {
   return (
     <>
       <Image
-        source={{ uri: picUrl, width: 200, height: 200 }}
+        source={{ uri: shownFileUrl(picUrl), width: 200, height: 200 }}
         style={styles.pic}
         contentFit="cover"
         cachePolicy="memory-disk"

@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { Palette } from '../util/theme';
+import { shownFileUrl } from '../util/stored_file_url';
 import { showZoomablePicNetwork } from './zoomable_pic';
 
 interface ProfilePicProps {
@@ -43,7 +44,7 @@ function NetworkPic({ url, width, height }: { url: string; width: number; height
   return (
     <>
       <Image
-        source={{ uri: url }}
+        source={{ uri: shownFileUrl(url) }}
         // The button around the picture carries its name (the web image takes its alt from this).
         accessibilityLabel=""
         style={{ width, height }}

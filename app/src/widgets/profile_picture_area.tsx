@@ -6,6 +6,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Palette } from '../util/theme';
+import { shownFileUrl } from '../util/stored_file_url';
 
 const RADIUS = 90;
 
@@ -14,7 +15,12 @@ export function ProfilePictureArea({ picUrl, onPress }: { picUrl: string | null;
     <Pressable style={styles.area} onPress={onPress} accessibilityRole="button" accessibilityLabel="change picture">
       <View style={styles.circle}>
         {picUrl !== null && picUrl !== '' ? (
-          <Image source={{ uri: picUrl }} style={styles.picture} contentFit="cover" testID="editedPicture" />
+          <Image
+            source={{ uri: shownFileUrl(picUrl) }}
+            style={styles.picture}
+            contentFit="cover"
+            testID="editedPicture"
+          />
         ) : (
           <MaterialIcons name="person" size={RADIUS * 2} color="rgba(255, 255, 255, 0.5)" />
         )}

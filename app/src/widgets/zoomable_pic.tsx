@@ -7,6 +7,7 @@ import { ResumableZoom } from 'react-native-zoom-toolkit';
 import { screenWidth } from '../util/shared_handles';
 import { DialogFrame } from './dialog_frame';
 import { openDialog } from '../util/dialog_store';
+import { shownFileUrl } from '../util/stored_file_url';
 
 /** Opens the picture in a square of side screenWidth − 70; a tap outside it closes the view. */
 export function showZoomablePicNetwork(url: string): Promise<void> {
@@ -27,7 +28,7 @@ function ZoomablePic({ url, side }: { url: string; side: number }) {
   return (
     <View style={[styles.square, square]} testID="zoomablePic">
       <ResumableZoom maxScale={6}>
-        <Image source={{ uri: url }} style={square} contentFit="contain" cachePolicy="memory-disk" />
+        <Image source={{ uri: shownFileUrl(url) }} style={square} contentFit="contain" cachePolicy="memory-disk" />
       </ResumableZoom>
     </View>
   );

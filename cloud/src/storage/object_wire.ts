@@ -1,5 +1,5 @@
 // The metadata of an object as the API answers it, and object names as they travel in URLs.
-import { CloudError, DOWNLOAD_PREFIX, type ObjectMetadata } from '@tovira/cloud-protocol';
+import { CloudError, downloadAddress, type ObjectMetadata } from '@tovira/cloud-protocol';
 import { checkObjectName } from './object_names';
 import type { ObjectRecord } from './object_index';
 
@@ -15,9 +15,9 @@ export function toMetadata(record: ObjectRecord, publicUrl: string): ObjectMetad
   };
 }
 
-/** The object's download address: the one the cloud gives, and the only one it takes as the object's. */
+/** The object's download address as the cloud gives it now, under its current public address. */
 export function downloadUrlOf(record: ObjectRecord, publicUrl: string): string {
-  return `${publicUrl}${DOWNLOAD_PREFIX}${encodeURIComponent(record.name)}?token=${record.token}`;
+  return downloadAddress(publicUrl, record.name, record.token);
 }
 
 /**

@@ -3,15 +3,17 @@
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ObjectMetadata } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
 import { requireIdentity } from '../http/bearer';
 import { checkObject } from '../rules';
 import { BlobStore } from './blob_store';
 import { registerDownload } from './download_route';
 import { folderRules } from './folder_rules';
-import { ObjectIndex } from './object_index';
+import { ObjectIndex, type ObjectRecord } from './object_index';
 import { ObjectService } from './object_service';
 import { OBJECTS_PREFIX, nameFromUrl, toMetadata } from './object_wire';
+import { PublicUrls } from './public_urls';
 import { StorageUsage } from './usage';
 
 // Files younger than this may belong to an upload still in flight in another process.
@@ -23,6 +25,12 @@ export async function registerStorage(app: FastifyInstance, ctx: CloudContext): 
   const usage = new StorageUsage(ctx.engine, index, ctx.config.storageQuotaMb * 1024 * 1024);
   const service = new ObjectService(blobs, index, usage, folderRules(ctx.config), ctx.log);
   await service.sweepOrphans(Date.now() - ORPHAN_GRACE_MS);
+  const publicUrls = new PublicUrls(ctx.engine);
+  const metadataOf = async (record: ObjectRecord): Promise<ObjectMetadata> => {
+    const publicUrl = ctx.publicUrl();
+    await publicUrls.remember(publicUrl);
+    return toMetadata(record, publicUrl);
+  };
 
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
@@ -40,7 +48,7 @@ export async function registerStorage(app: FastifyInstance, ctx: CloudContext): 
         body: (req.body as Readable | undefined) ?? req.raw,
         uploadedBy: identity.uid,
       });
-      return toMetadata(record, ctx.publicUrl());
+      return metadataOf(record);
     });
 
     scope.get(`${OBJECTS_PREFIX}*`, async (req) => {
@@ -48,7 +56,7 @@ export async function registerStorage(app: FastifyInstance, ctx: CloudContext): 
       const name = nameFromUrl(req.raw.url, OBJECTS_PREFIX);
       await checkObject(ctx, identity, name, 'metadata');
       const record = await service.metadata(name);
-      return toMetadata(record, ctx.publicUrl());
+      return metadataOf(record);
     });
 
     scope.delete(`${OBJECTS_PREFIX}*`, async (req) => {

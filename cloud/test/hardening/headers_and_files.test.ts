@@ -80,7 +80,9 @@ describe('security headers and file permissions', () => {
     assert.equal(res.headers.get('content-type'), 'image/png');
     assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
     assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
-    assert.equal(res.headers.get('content-security-policy'), null);
+    // Not the page's nor the API's policy: a sandbox, which still shows the picture in place.
+    assert.match(res.headers.get('content-security-policy') ?? '', /^sandbox; default-src 'none'; img-src 'self';/);
+    assert.equal(res.headers.get('x-frame-options'), null);
   });
 
   test('the data folder, the secrets, the database and the stored files are the owner’s only', async () => {

@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CloudError, FieldValue, Timestamp, type DocumentData } from '@tovira/cloud-client';
 import { ANSWER_GRACE_MS } from '../../src/rules/current_lecture';
+import { publicUrlPath } from '../../src/storage/public_urls';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { openDataEngine } from '../support/data_engine';
 import { storeQuestionFile, type Person } from '../support/app_people';
@@ -212,23 +213,43 @@ describe('answers are what they claim to be', () => {
     othersFile: async () => storeQuestionFile(w.teacher, await w.slot('quiz')),
   });
 
-  test('an answer names the address the cloud gave for its own stored file, and no other', async () => {
+  test('an answer names an address the cloud gave for its own stored file, and no other', async () => {
+    // The cloud gave addresses under this one before it moved to where it is now.
+    const earlier = 'https://tovira-before.example';
+    const engine = await openDataEngine(cloud.dataDir);
+    try {
+      await engine.commit([{ kind: 'set', path: publicUrlPath(earlier), data: { url: earlier } }]);
+    } finally {
+      await engine.close();
+    }
+    const host = new URL(cloud.url).host;
     for (const kind of [slotAnswers('quiz'), slotAnswers('lab'), classAnswers(), questionFiles()]) {
       const answer = await kind.answer(true);
-      const elsewhere = answer.url.replace(/^http:\/\/localhost:/, 'http://127.0.0.1:');
-      assert.notEqual(elsewhere, answer.url, 'the cloud gives its addresses under localhost');
+      assert.ok(answer.url.startsWith(`http://localhost:`), 'the cloud gives its addresses under localhost');
+      const path = answer.url.slice(cloud.url.length);
       const wrong: [string, string][] = [
         ['a foreign address', 'https://elsewhere.example/answer.pdf'],
         ['no address', ''],
         ["another's stored file", await kind.othersFile()],
         ['the right name with a wrong token', answer.url.replace(/token=.*$/, `token=${'B'.repeat(43)}`)],
-        ['the right path and token under another host', elsewhere],
+        [
+          'the right path and token under another address of this machine',
+          `http://127.0.0.1:${host.split(':')[1]}${path}`,
+        ],
+        ['the right path and token under a host the cloud never had', `https://elsewhere.example${path}`],
+        ['the right path and token under a user name posing as the cloud', `http://${host}@elsewhere.example${path}`],
+        ['the right path and token alone', path],
+        ['the address with one more query key', `${answer.url}&next=https://elsewhere.example`],
+        ['the address with its name encoded otherwise', answer.url.replace('%2F', '/')],
       ];
       for (const [label, url] of wrong) {
         assert.equal(await outcome(answer.write(url)), 'refused', `${kind.label}, ${label}`);
       }
       // Had a refused one been stored, a quiz or lab answer and a question file would take no other.
       assert.equal(await outcome(answer.write(answer.url)), 'taken', `${kind.label}, the address the cloud gave`);
+      const older = await kind.answer(true);
+      const underEarlier = `${earlier}${older.url.slice(cloud.url.length)}`;
+      assert.equal(await outcome(older.write(underEarlier)), 'taken', `${kind.label}, under an earlier address`);
       const missing = await kind.answer(false);
       assert.equal(await outcome(missing.write(missing.url)), 'refused', `${kind.label}, a file never stored`);
     }

@@ -182,20 +182,40 @@ describe('objects', () => {
       );
       assert.equal(refused.code, 'invalid-argument', type);
     }
-    const cases: [string, string, string][] = [
-      [w.quizAnswer(), 'application/pdf', 'inline'],
-      [w.attachment(7, 'assignment.jpg'), 'image/jpeg', 'inline'],
-      [w.attachment(1, 'assignment.mp4'), 'video/mp4', 'inline'],
+    // Opened by itself in a tab, a file runs nothing as the cloud's page; a PDF file goes to the
+    // browser's viewer, which refuses sandboxed documents.
+    const cases: [string, string, string, boolean][] = [
+      [w.quizAnswer(), 'application/pdf', 'inline', false],
+      [w.attachment(7, 'assignment.jpg'), 'image/jpeg', 'inline', true],
+      [w.attachment(1, 'assignment.mp4'), 'video/mp4', 'inline', true],
     ];
-    for (const [name, type, disposition] of cases) {
+    for (const [name, type, disposition, sandboxed] of cases) {
       const { downloadUrl } = await client.storage
         .ref(name)
         .put(new TextEncoder().encode('%PDF-<script>alert(1)</script>'), { contentType: type });
-      const res = await fetch(downloadUrl);
+      const res = await fetch(downloadUrl, { headers: { origin: 'https://elsewhere.example' } });
       await res.arrayBuffer();
       assert.equal(res.headers.get('content-type'), type);
       assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
       assert.equal(res.headers.get('content-disposition')?.split(';')[0], disposition, type);
+      assert.equal(/^sandbox;/.test(res.headers.get('content-security-policy') ?? ''), sandboxed, type);
+      assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
+      // The address is the right to read: any page may read it, never with credentials.
+      assert.equal(res.headers.get('access-control-allow-origin'), '*');
+      assert.equal(res.headers.get('access-control-allow-credentials'), null);
+      assert.equal(res.headers.get('set-cookie'), null);
+      // A resumed download sends If-Range, which a browser asks about first.
+      const asked = await fetch(downloadUrl, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'https://elsewhere.example',
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'range, if-range',
+        },
+      });
+      assert.equal(asked.status, 204);
+      assert.equal(asked.headers.get('access-control-allow-origin'), '*');
+      assert.match(asked.headers.get('access-control-allow-headers') ?? '', /\bif-range\b/);
     }
   });
 

@@ -26,6 +26,8 @@ export interface StartOptions {
   /** Reuse a data folder (restart after a kill); a fresh temporary one otherwise. */
   dataDir?: string;
   env?: Record<string, string>;
+  /** A free port chosen by the system when absent. */
+  port?: number;
 }
 
 export async function startCloudProcess(options: StartOptions = {}): Promise<CloudProcess> {

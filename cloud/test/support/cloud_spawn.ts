@@ -25,6 +25,8 @@ export interface SpawnOptions {
   dataDir?: string;
   env?: Record<string, string>;
   cwd?: string;
+  /** A free port chosen by the system when absent. */
+  port?: number;
 }
 
 const START_TIMEOUT_MS = 20_000;
@@ -44,11 +46,15 @@ export async function spawnCloud(options: SpawnOptions): Promise<SpawnedCloud> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-cloud-'));
   // Unless the caller names a database (several clouds on one), the folder's own.
   const env: NodeJS.ProcessEnv = { ...(await folderEnv(dataDir)), ...options.env };
-  const proc = spawn(process.execPath, ['--import', 'tsx', options.main, 'serve', '--port', '0', '--data', dataDir], {
-    cwd: options.cwd,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const proc = spawn(
+    process.execPath,
+    ['--import', 'tsx', options.main, 'serve', '--port', String(options.port ?? 0), '--data', dataDir],
+    {
+      cwd: options.cwd,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
   const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
   const url = await new Promise<string>((resolve, reject) => {

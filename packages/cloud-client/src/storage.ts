@@ -2,7 +2,14 @@
 // downloads with state events.
 //   const pic = cloud.storage.ref('profile_pics').child(`${email}/profile.jpg`);
 //   const { downloadUrl } = await pic.put(bytes, { contentType: 'image/jpeg' });
-import { CloudError, OBJECTS_PREFIX, checkObjectName, type ObjectMetadata } from '@tovira/cloud-protocol';
+import {
+  CloudError,
+  OBJECTS_PREFIX,
+  checkObjectName,
+  downloadAddress,
+  parseDownloadAddress,
+  type ObjectMetadata,
+} from '@tovira/cloud-protocol';
 import { DownloadTask, type DownloadOptions, type DownloadSink, type TaskSnapshot } from './storage_download';
 import { readJson, type Transport } from './transport';
 
@@ -26,11 +33,23 @@ export class Storage {
     return new StorageReference(this, path);
   }
 
+  /**
+   * Where to load a stored file from (a download, an image or video view). Documents keep the
+   * address the cloud gave at upload, which starts with the public address it had then; the same
+   * cloud may since be reached at another one (127.0.0.1 instead of localhost, a new domain). Any
+   * address of the download path is moved onto the cloud this client is connected to, so the
+   * token is only ever sent there; other addresses are left as they are.
+   */
+  resolveDownloadUrl(url: string): string {
+    const address = parseDownloadAddress(url);
+    return address === null ? url : downloadAddress(this.transport.baseUrl, address.name, address.token);
+  }
+
   /** Downloads from an address given out earlier (a stored `downloadUrl`). */
   download(url: string): DownloadTask<Uint8Array>;
   download(url: string, options: DownloadOptions & { sink: DownloadSink }): DownloadTask<TaskSnapshot>;
   download(url: string, options: DownloadOptions = {}): DownloadTask<Uint8Array> | DownloadTask<TaskSnapshot> {
-    return startDownload(this.transport, async () => url, options.sink);
+    return startDownload(this.transport, async () => this.resolveDownloadUrl(url), options.sink);
   }
 }
 
@@ -92,6 +111,7 @@ export class StorageReference {
     return this.storage.transport.call<ObjectMetadata>('GET', this.objectPath());
   }
 
+  /** The address to keep in documents, under the cloud's public address; load it through resolveDownloadUrl. */
   async getDownloadURL(): Promise<string> {
     return (await this.getMetadata()).downloadUrl;
   }
@@ -105,7 +125,12 @@ export class StorageReference {
   download(options: DownloadOptions & { sink: DownloadSink }): DownloadTask<TaskSnapshot>;
   download(options?: DownloadOptions): DownloadTask<Uint8Array> | DownloadTask<TaskSnapshot>;
   download(options: DownloadOptions = {}): DownloadTask<Uint8Array> | DownloadTask<TaskSnapshot> {
-    return startDownload(this.storage.transport, () => this.getDownloadURL(), options.sink);
+    const storage = this.storage;
+    return startDownload(
+      storage.transport,
+      async () => storage.resolveDownloadUrl(await this.getDownloadURL()),
+      options.sink,
+    );
   }
 
   toString(): string {
