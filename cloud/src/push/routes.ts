@@ -1,9 +1,11 @@
 // The push service: installations and their topics over HTTP, delivery over the WebSocket
 // (push.attach / push.detach), and the legacy send endpoint.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { CloudError, checkTopic } from '@tovira/cloud-protocol';
+import { CloudError, checkDeviceToken, checkTopic } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
+import { bearerToken } from '../http/bearer';
 import { PushDelivery } from './delivery';
+import { DeviceTokens } from './device_tokens';
 import { Installations } from './installations';
 import {
   INSTALL_BURST,
@@ -32,6 +34,8 @@ export async function registerPush(app: FastifyInstance, ctx: CloudContext): Pro
   const installations = new Installations(ctx.engine);
   const queue = new MessageQueue(ctx.engine);
   const delivery = new PushDelivery(installations, queue);
+  const deviceTokens = new DeviceTokens(ctx.engine, installations);
+  ctx.accountCleanups.push((uid) => deviceTokens.dropForAccount(uid));
   const message = 'Too many push requests; slow down.';
   const installLimit = ctx.rateLimits.limiter({
     name: 'push-installs',
@@ -73,6 +77,20 @@ export async function registerPush(app: FastifyInstance, ctx: CloudContext): Pro
 
   app.delete<{ Params: TopicParams }>('/v1/push/installations/:id/topics/:topic', async (req) => {
     await installations.unsubscribe(req.params.id, req.headers[SECRET_HEADER], req.params.topic);
+    return {};
+  });
+
+  app.put<{ Params: InstallationParams }>('/v1/push/installations/:id/device-token', async (req) => {
+    const wanted = checkDeviceToken(req.body);
+    // Signed in, the token is the account's too, and goes when the account goes.
+    const token = bearerToken(req.headers.authorization);
+    const uid = token === null ? null : (await ctx.authenticate(token)).uid;
+    await deviceTokens.set(req.params.id, req.headers[SECRET_HEADER], wanted, uid);
+    return {};
+  });
+
+  app.delete<{ Params: InstallationParams }>('/v1/push/installations/:id/device-token', async (req) => {
+    await deviceTokens.clear(req.params.id, req.headers[SECRET_HEADER]);
     return {};
   });
 

@@ -27,7 +27,8 @@ export const DECLARED_INDEXES: IndexDeclarations = {
   lab: { courseID: EQ },
   labSubmission: { studentEmail: EQ, labID: EQ, courseID: EQ },
   // Reserved collections of the services.
-  __installations: { topics: CONTAINS },
+  // A deleted account's device tokens are dropped.
+  __installations: { topics: CONTAINS, deviceUid: EQ },
   // A push to a user's topic (his account id) finds his account.
   __accounts: { uid: EQ },
   // An account's stored bytes, counted once from the metadata of objects older than the count.
