@@ -100,15 +100,13 @@ export class Installations {
     });
   }
 
-  /** Ids of the installations subscribed to a topic (a user's topic: as recorded by `subscribe`). */
-  async subscribersOf(topic: string): Promise<string[]> {
+  /** The installations subscribed to a topic (a user's topic: as recorded by `subscribe`). */
+  async subscribersOf(topic: string): Promise<StoredDocument[]> {
     const docs = await this.engine.runQuery({
       collection: INSTALLATIONS,
       filters: [{ field: 'topics', op: 'array-contains', value: topic }],
     });
-    return docs
-      .filter((doc) => topic === GENERAL_TOPIC || doc.data.userTopic === topic)
-      .map((doc) => doc.path.slice(INSTALLATIONS.length + 1));
+    return docs.filter((doc) => topic === GENERAL_TOPIC || doc.data.userTopic === topic);
   }
 
   /** Read, change, write under the read's update time, so that the topic bound holds under races. */
