@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { generateKeyPairSync } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
+import { MemoryStore } from '@tovira/cloud-client';
 import type { CloudProcess } from '../support/cloud_process';
 import { eventually } from '../support/eventually';
 import { PLATFORMS, phone, settled, startStandIns, type Phone, type StandIns } from './platform_support';
@@ -105,6 +106,24 @@ describe('delivery to closed apps', () => {
     const [sent] = standIns.sendsTo('ios', moved.token) as { payload: Record<string, unknown> }[];
     assert.equal(standIns.sendsTo('ios', moved.token).length, 1);
     assert.equal(sent!.payload.marker, reinstalled.topic);
+  });
+
+  it('gives the token again to the installation made when the cloud forgot the old one', async () => {
+    const store = new MemoryStore();
+    const token = standIns.fcm.newToken();
+    const old = cloud.client({ persistence: store });
+    await old.push.subscribeToTopic('General');
+    await old.push.setDeviceToken({ platform: 'android', token });
+    const fresh = await startPushCloud({ env: standIns.env() });
+    try {
+      const restored = fresh.client({ persistence: store });
+      assert.notEqual(await restored.push.register(), await old.push.register());
+      await operatorSend(fresh, 'General', { marker: 'restored' });
+      const [sent] = await standIns.waitFor('android', token);
+      assert.equal((sent!.data as Record<string, string>).marker, 'restored');
+    } finally {
+      await fresh.stop();
+    }
   });
 
   it('sends data values as text and leaves out what the services keep for themselves', async () => {
