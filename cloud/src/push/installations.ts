@@ -2,7 +2,7 @@
 // that proves a device owns its installation is random and long, so a plain SHA-256 of it is
 // stored (no slow hash needed), and compared in constant time.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { CloudError, Timestamp, checkTopic } from '@tovira/cloud-protocol';
+import { CloudError, Timestamp, checkTopic, type DocumentData } from '@tovira/cloud-protocol';
 import type { DocumentEngine, StoredDocument } from '../db/engine/engine';
 import { INSTALLATION_ID_PATTERN } from './limits';
 import { GENERAL_TOPIC } from './topic_rights';
@@ -120,7 +120,14 @@ export class Installations {
       const userTopic = typeof doc.data.userTopic === 'string' ? doc.data.userTopic : null;
       const change = next(topicsOf(doc), userTopic);
       if (change === null) return;
-      const data = { topics: change.topics, userTopic: change.userTopic === undefined ? userTopic : change.userTopic };
+      const data: DocumentData = {
+        topics: change.topics,
+        userTopic: change.userTopic === undefined ? userTopic : change.userTopic,
+      };
+      // The device's token now belongs to the user signed in on it, and goes with his account.
+      if (typeof change.userTopic === 'string' && typeof doc.data.deviceToken === 'string') {
+        data.deviceUid = change.userTopic;
+      }
       try {
         await this.engine.commit([
           { kind: 'update', path: doc.path, data, precondition: { updateTime: doc.updateTime } },

@@ -7,6 +7,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { MemoryStore } from '@tovira/cloud-client';
 import type { CloudProcess } from '../support/cloud_process';
+import { TEST_PASSWORD } from '../support/accounts';
 import { eventually } from '../support/eventually';
 import { PLATFORMS, phone, settled, startStandIns, type Phone, type StandIns } from './platform_support';
 import { disApproval, operatorSend, rawSend, startPushCloud, SERVER_KEY } from './push_support';
@@ -106,6 +107,23 @@ describe('delivery to closed apps', () => {
     const [sent] = standIns.sendsTo('ios', moved.token) as { payload: Record<string, unknown> }[];
     assert.equal(standIns.sendsTo('ios', moved.token).length, 1);
     assert.equal(sent!.payload.marker, reinstalled.topic);
+  });
+
+  it("keeps a device's token with the user signed in on it now, not the one before", async () => {
+    const device = await phone(cloud, standIns, 'ios');
+    const before = device.client.auth.currentUser!.email;
+    await device.client.auth.signOut();
+    const { user } = await device.client.auth.createUserWithEmailAndPassword(
+      `push-next-${device.topic}@example.com`,
+      TEST_PASSWORD,
+    );
+    await device.client.push.subscribeToTopic(user.uid);
+    const elsewhere = cloud.client();
+    await elsewhere.auth.signInWithEmailAndPassword(before, TEST_PASSWORD);
+    await elsewhere.auth.currentUser!.delete();
+    await operatorSend(cloud, user.uid, { marker: 'next user' });
+    const [sent] = (await standIns.waitFor('ios', device.token)) as { payload: Record<string, unknown> }[];
+    assert.equal(sent!.payload.marker, 'next user');
   });
 
   it('gives the token again to the installation made when the cloud forgot the old one', async () => {
