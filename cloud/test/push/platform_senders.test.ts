@@ -39,6 +39,16 @@ describe('platform senders', () => {
     assert.equal(standIns.fcm.tokenRequests.items.length - before, 1);
   });
 
+  it('get a new access token when the Android service refuses the one it gave', async () => {
+    const sender = new FcmSender(loadFcmCredentials(config())!);
+    const token = standIns.fcm.newToken();
+    assert.deepEqual(await sender.send(token, message()), { kind: 'sent' });
+    standIns.fcm.revokeAccessTokens();
+    const before = standIns.fcm.tokenRequests.items.length;
+    assert.deepEqual(await sender.send(token, message()), { kind: 'sent' });
+    assert.equal(standIns.fcm.tokenRequests.items.length - before, 1);
+  });
+
   it('reuse one provider token for the iOS service, and make a new one when it is found too old', async () => {
     let first = true;
     // The first token is made as if an hour and more ago: the service refuses it as expired.

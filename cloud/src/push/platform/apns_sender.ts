@@ -74,17 +74,22 @@ export class ApnsSender implements PlatformSender {
     if (message.collapseKey !== null && Buffer.byteLength(message.collapseKey) <= 64) {
       headers['apns-collapse-id'] = message.collapseKey;
     }
+    let refused: string | null = null;
     for (let renewed = false; ; renewed = true) {
+      const token = this.token(refused);
       let answer: Answer;
       try {
-        answer = await this.request({ ...headers, authorization: `bearer ${this.token(renewed)}` }, body);
+        answer = await this.request({ ...headers, authorization: `bearer ${token}` }, body);
       } catch (err) {
         return { kind: 'retry', reason: `the service cannot be reached: ${(err as Error).message}`, afterMs: null };
       }
       if (answer.status === 200) return { kind: 'sent' };
       const reason = reasonOf(answer.body);
       const said = `${answer.status} ${reason}`.trim();
-      if (answer.status === 403 && reason === 'ExpiredProviderToken' && !renewed) continue;
+      if (answer.status === 403 && reason === 'ExpiredProviderToken' && !renewed) {
+        refused = token;
+        continue;
+      }
       if (answer.status === 410 || reason === 'BadDeviceToken' || reason === 'DeviceTokenNotForTopic') {
         return { kind: 'gone', reason: said };
       }
@@ -102,14 +107,18 @@ export class ApnsSender implements PlatformSender {
     if (session && !session.closed) await new Promise<void>((resolve) => session.close(() => resolve()));
   }
 
-  private token(renew: boolean): string {
+  /**
+   * The provider token to send with; a new one when it is old enough or is `refused` (sends
+   * refused at the same moment renew it once, as the service takes few renewals).
+   */
+  private token(refused: string | null): string {
     const now = this.now();
-    if (this.providerToken === null || renew || now - this.providerToken.madeAt >= TOKEN_REUSE_MS) {
-      const { key, keyId, teamId } = this.credentials;
-      const value = signJwt('ES256', { kid: keyId }, { iss: teamId, iat: Math.floor(now / 1000) }, key);
-      this.providerToken = { value, madeAt: now };
-    }
-    return this.providerToken.value;
+    const current = this.providerToken;
+    if (current !== null && current.value !== refused && now - current.madeAt < TOKEN_REUSE_MS) return current.value;
+    const { key, keyId, teamId } = this.credentials;
+    const value = signJwt('ES256', { kid: keyId }, { iss: teamId, iat: Math.floor(now / 1000) }, key);
+    this.providerToken = { value, madeAt: now };
+    return value;
   }
 
   private connection(): http2.ClientHttp2Session {

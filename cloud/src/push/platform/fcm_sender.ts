@@ -82,10 +82,11 @@ export class FcmSender implements PlatformSender {
   async send(deviceToken: string, message: PlatformMessage): Promise<SendOutcome> {
     const body = fitted(message, (m) => fcmBody(deviceToken, m), contentBytes);
     if (body === null) return { kind: 'failed', reason: 'the message exceeds 4096 bytes' };
+    let refused: string | null = null;
     for (let renewed = false; ; renewed = true) {
       let access: Token;
       try {
-        access = await this.accessToken(renewed);
+        access = await this.accessToken(refused);
       } catch (err) {
         return { kind: 'retry', reason: `no access token: ${(err as Error).message}`, afterMs: null };
       }
@@ -94,6 +95,7 @@ export class FcmSender implements PlatformSender {
       // An access token refused before its time (revoked, or the clock was off): once more with a new one.
       if (outcome !== 'unauthorized') return outcome;
       if (renewed) return { kind: 'failed', reason: 'the service refused a fresh access token' };
+      refused = access.value;
     }
   }
 
@@ -126,12 +128,15 @@ export class FcmSender implements PlatformSender {
     return { kind: 'failed', reason };
   }
 
-  /** The cached access token (or refusal), or a new one; `renew` replaces a cached token. */
-  private async accessToken(renew: boolean): Promise<Token> {
+  /**
+   * The cached access token (or refusal), or a new one; a new one too when the cached one is
+   * `refused` (sends refused at the same moment renew it once).
+   */
+  private async accessToken(refused: string | null): Promise<Token> {
     const cached = this.cached;
     const now = this.now();
     if (cached?.kind === 'refused' && now < cached.until) return cached;
-    if (cached?.kind === 'ok' && !renew && now < cached.renewAt) return cached;
+    if (cached?.kind === 'ok' && cached.value !== refused && now < cached.renewAt) return cached;
     // Callers at the same moment share one request.
     this.pending ??= this.fetchToken().finally(() => (this.pending = null));
     this.cached = await this.pending;

@@ -35,6 +35,8 @@ export interface FcmStandIn {
   forget(token: string): void;
   /** The next `n` sends to this token are refused as too many (429, Retry-After: 1). */
   busy(token: string, n: number): void;
+  /** Access tokens given so far stop working, as when they are revoked. */
+  revokeAccessTokens(): void;
   sends: Recorder<FcmSend>;
   tokenRequests: Recorder<TokenRequest>;
   stop(): Promise<void>;
@@ -183,6 +185,7 @@ export async function startFcmStandIn(): Promise<FcmStandIn> {
     },
     forget: (token) => known.delete(token),
     busy: (token, n) => busy.set(token, n),
+    revokeAccessTokens: () => accessTokens.clear(),
     sends,
     tokenRequests,
     stop: () =>
