@@ -30,7 +30,9 @@ function inlineOrFile(value: string, looksInline: (v: string) => boolean, settin
   try {
     return fs.readFileSync(value, 'utf8');
   } catch (err) {
-    throw new Error(`${setting}: cannot read ${value}: ${(err as Error).message}`);
+    // The value is not repeated: what is no file name may be a mangled key.
+    const code = (err as NodeJS.ErrnoException).code ?? 'unreadable';
+    throw new Error(`${setting}: neither the key itself nor a readable file (${code})`);
   }
 }
 
