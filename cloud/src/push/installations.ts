@@ -124,9 +124,11 @@ export class Installations {
         topics: change.topics,
         userTopic: change.userTopic === undefined ? userTopic : change.userTopic,
       };
-      // The device's token now belongs to the user signed in on it, and goes with his account.
-      if (typeof change.userTopic === 'string' && typeof doc.data.deviceToken === 'string') {
-        data.deviceUid = change.userTopic;
+      // The device's token belongs to the user signed in on it, and goes with his account; once
+      // he leaves the device it is nobody's.
+      if (typeof doc.data.deviceToken === 'string') {
+        if (typeof change.userTopic === 'string') data.deviceUid = change.userTopic;
+        else if (change.userTopic === null && doc.data.deviceUid === userTopic) data.deviceUid = null;
       }
       try {
         await this.engine.commit([

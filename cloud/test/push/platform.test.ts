@@ -126,6 +126,20 @@ describe('delivery to closed apps', () => {
     assert.equal(sent!.payload.marker, 'next user');
   });
 
+  it("leaves a device's token to nobody once its user left the device", async () => {
+    const device = await phone(cloud, standIns, 'android');
+    await device.client.push.subscribeToTopic('General');
+    const email = device.client.auth.currentUser!.email;
+    // What the app's logout does before it signs out.
+    await device.client.push.unsubscribeFromTopic(device.topic);
+    const elsewhere = cloud.client();
+    await elsewhere.auth.signInWithEmailAndPassword(email, TEST_PASSWORD);
+    await elsewhere.auth.currentUser!.delete();
+    await operatorSend(cloud, 'General', { marker: 'signed out' });
+    const [sent] = await standIns.waitFor('android', device.token);
+    assert.equal((sent!.data as Record<string, string>).marker, 'signed out');
+  });
+
   it('gives the token again to the installation made when the cloud forgot the old one', async () => {
     const store = new MemoryStore();
     const token = standIns.fcm.newToken();
