@@ -124,8 +124,8 @@ export class Installations {
         topics: change.topics,
         userTopic: change.userTopic === undefined ? userTopic : change.userTopic,
       };
-      // The device's token belongs to the user signed in on it, and goes with his account; once
-      // he leaves the device it is nobody's.
+      // The device's token belongs to the user signed in on it, and goes with their account; once
+      // they leave the device it is nobody's.
       if (typeof doc.data.deviceToken === 'string') {
         if (typeof change.userTopic === 'string') data.deviceUid = change.userTopic;
         else if (change.userTopic === null && doc.data.deviceUid === userTopic) data.deviceUid = null;
