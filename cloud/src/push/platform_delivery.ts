@@ -4,6 +4,7 @@
 // installation still has a token of a platform this cloud can reach, and sends it. The queued
 // message stays for the app's socket: the app drops the repeat by message id. Busy services are
 // tried again after a growing pause (or the one they asked for), a bounded number of times.
+import type { DevicePlatform } from '@tovira/cloud-protocol';
 import type { DocumentEngine } from '../db/engine/engine';
 import type { Logger } from '../logger';
 import { deviceTokenOf, type DeviceTokens } from './device_tokens';
@@ -12,7 +13,6 @@ import { Outbox, type OutboxEntry } from './outbox';
 import { platformMessage } from './platform/platform_message';
 import type { PlatformSender } from './platform/sender';
 import { parseQueued, queuePath } from './queue';
-import type { DevicePlatform } from '@tovira/cloud-protocol';
 
 const TICK_MS = 1000;
 /** Entries read per look; a full batch is followed by another look at once. */
@@ -100,6 +100,12 @@ export class PlatformDelivery {
     const entry = await this.outbox.claim(found, this.now() + LEASE_MS);
     if (entry === null) return;
     const { engine, log } = this.options;
+    // Claims that ended without an outcome (a process that died, a database error) count too.
+    if (entry.attempts > MAX_PLATFORM_ATTEMPTS) {
+      log.warn({ installationId: entry.installationId, messageId: entry.messageId }, 'a push to a phone was given up');
+      await this.outbox.remove(entry);
+      return;
+    }
     const queuedDoc = await engine.getDocument(`${queuePath(entry.installationId)}/${entry.messageId}`);
     const queued = queuedDoc ? parseQueued(queuedDoc) : null;
     const installation = await engine.getDocument(`${INSTALLATIONS}/${entry.installationId}`);
