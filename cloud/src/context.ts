@@ -28,6 +28,11 @@ export interface CloudContext {
   authenticate(token: unknown): Promise<Identity>;
   /** The address the server is reached at, without a trailing slash (known once listening). */
   publicUrl(): string;
+  /**
+   * Run after an account was deleted, with its id, by the process that deleted it: services drop
+   * what they keep for the account (a push device token). A failure is logged; the deletion stands.
+   */
+  accountCleanups: ((uid: string) => Promise<void>)[];
   /** Runs at shutdown, in reverse order of registration. */
   onClose(fn: () => Promise<void> | void): void;
 }

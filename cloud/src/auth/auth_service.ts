@@ -144,6 +144,11 @@ export class AuthService {
     await commitMirrored(this.ctx.engine, writes);
     this.forget(key);
     await this.refreshTokens.revokeAll(token.uid);
+    for (const cleanup of this.ctx.accountCleanups) {
+      await cleanup(token.uid).catch((err: unknown) =>
+        this.ctx.log.warn({ err, uid: token.uid }, 'dropping what a deleted account left failed'),
+      );
+    }
     this.ctx.log.info({ uid: token.uid }, 'account deleted');
   }
 

@@ -73,6 +73,7 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
     }),
     authenticate: async (token) => idTokens.verify(token),
     publicUrl: () => boundUrl,
+    accountCleanups: [],
     onClose: (fn) => closers.push(fn),
   };
 

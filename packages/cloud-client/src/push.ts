@@ -6,8 +6,10 @@
 // dropped by message id.
 import {
   CloudError,
+  checkDeviceToken,
   checkTopic,
   isPlainObject,
+  type DeviceTokenRequest,
   type InstallationResponse,
   type NewInstallationResponse,
   type PushMessageEvent,
@@ -22,6 +24,8 @@ interface StoredInstallation {
   secret: string;
   /** What this device subscribed to, so a new installation gets the same topics. */
   topics: string[];
+  /** The platform push token given to the cloud, so a new installation gets it too. */
+  device: DeviceTokenRequest | null;
 }
 
 const STORE_KEY = 'tovira.push.installation';
@@ -44,7 +48,15 @@ function parseStored(text: string | null): StoredInstallation | null {
     const v: unknown = JSON.parse(text);
     if (!isPlainObject(v) || typeof v.installationId !== 'string' || typeof v.secret !== 'string') return null;
     const topics = Array.isArray(v.topics) ? v.topics.filter((t): t is string => typeof t === 'string') : [];
-    return { installationId: v.installationId, secret: v.secret, topics };
+    return { installationId: v.installationId, secret: v.secret, topics, device: storedDevice(v.device) };
+  } catch {
+    return null;
+  }
+}
+
+function storedDevice(v: unknown): DeviceTokenRequest | null {
+  try {
+    return v === null || v === undefined ? null : checkDeviceToken(v);
   } catch {
     return null;
   }
@@ -93,6 +105,19 @@ export class Push {
     await this.serialized(async () => {
       const inst = await this.onInstallation((i) => this.topicCall('DELETE', i, name));
       await this.save({ ...inst, topics: inst.topics.filter((t) => t !== name) });
+    });
+  }
+
+  /**
+   * Gives the cloud this device's platform push token (null removes it), so that messages reach
+   * the device while the app is closed. Sent with the sign-in, if any: the token then goes when
+   * the account is deleted.
+   */
+  async setDeviceToken(token: DeviceTokenRequest | null): Promise<void> {
+    const device = token === null ? null : checkDeviceToken(token);
+    await this.serialized(async () => {
+      const inst = await this.onInstallation((i) => this.deviceTokenCall(i, device));
+      await this.save({ ...inst, device });
     });
   }
 
@@ -152,7 +177,7 @@ export class Push {
 
   private async load(): Promise<StoredInstallation> {
     const stored = parseStored(await this.persistence.getItem(STORE_KEY));
-    if (!stored) return this.create([]);
+    if (!stored) return this.create([], null);
     try {
       const res = await this.installationFetch(
         'GET',
@@ -162,20 +187,25 @@ export class Push {
       const known = res as InstallationResponse;
       return await this.save({ ...stored, topics: Array.isArray(known.topics) ? known.topics : stored.topics });
     } catch (err) {
-      if (isGone(err)) return this.create(stored.topics);
+      if (isGone(err)) return this.create(stored.topics, stored.device);
       throw err;
     }
   }
 
-  /** A new installation with the given topics, replacing the stored one. */
-  private async create(topics: string[]): Promise<StoredInstallation> {
+  /** A new installation with the given topics and device token, replacing the stored one. */
+  private async create(topics: string[], device: DeviceTokenRequest | null): Promise<StoredInstallation> {
     const created = await this.transport.call<NewInstallationResponse>('POST', '/v1/push/installations', undefined, {
       auth: false,
     });
     if (typeof created?.installationId !== 'string' || typeof created.secret !== 'string') {
       throw new CloudError('internal', 'The cloud answered the registration with a malformed body.');
     }
-    const inst: StoredInstallation = { installationId: created.installationId, secret: created.secret, topics: [] };
+    const inst: StoredInstallation = {
+      installationId: created.installationId,
+      secret: created.secret,
+      topics: [],
+      device: null,
+    };
     const kept: string[] = [];
     for (const topic of topics) {
       try {
@@ -186,7 +216,15 @@ export class Push {
         if (!isRefusedTopic(err)) throw err;
       }
     }
-    return this.save({ ...inst, topics: kept });
+    let keptDevice = device;
+    try {
+      if (device !== null) await this.deviceTokenCall(inst, device);
+    } catch (err) {
+      // Refused with a sign-in that lapsed: the app gives the token again after the next one.
+      if (!isRefusedTopic(err)) throw err;
+      keptDevice = null;
+    }
+    return this.save({ ...inst, topics: kept, device: keptDevice });
   }
 
   private async save(inst: StoredInstallation): Promise<StoredInstallation> {
@@ -203,7 +241,7 @@ export class Push {
       return inst;
     } catch (err) {
       if (!isGone(err) || (await this.stillKnown(inst))) throw err;
-      const fresh = await this.create(inst.topics);
+      const fresh = await this.create(inst.topics, inst.device);
       await call(fresh);
       return fresh;
     }
@@ -227,15 +265,27 @@ export class Push {
     return this.installationFetch(method, path, inst, await this.transport.authHeaders());
   }
 
+  /** The device token's call; with the sign-in, so the cloud ties the token to the account. */
+  private async deviceTokenCall(inst: StoredInstallation, device: DeviceTokenRequest | null): Promise<unknown> {
+    const path = `/v1/push/installations/${encodeURIComponent(inst.installationId)}/device-token`;
+    const headers = await this.transport.authHeaders();
+    if (device === null) return this.installationFetch('DELETE', path, inst, headers);
+    return this.installationFetch('PUT', path, inst, headers, device);
+  }
+
   private async installationFetch(
     method: string,
     path: string,
     inst: StoredInstallation,
     extraHeaders: Record<string, string> = {},
+    body?: DeviceTokenRequest,
   ): Promise<unknown> {
+    const headers: Record<string, string> = { ...extraHeaders, 'x-installation-secret': inst.secret };
+    if (body !== undefined) headers['content-type'] = 'application/json; charset=UTF-8';
     const res = await this.transport.fetchWithTimeout(`${this.transport.baseUrl}${path}`, {
       method,
-      headers: { ...extraHeaders, 'x-installation-secret': inst.secret },
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
     });
     return readJson(res);
   }
@@ -284,7 +334,7 @@ export class Push {
         await this.transport.request('push.attach', { installationId: inst.installationId, secret: inst.secret });
       } catch (err) {
         if (!isGone(err)) throw err;
-        bound = await this.serialized(() => this.create(inst.topics));
+        bound = await this.serialized(() => this.create(inst.topics, inst.device));
         await this.transport.request('push.attach', { installationId: bound.installationId, secret: bound.secret });
       }
       if (this.release) this.attachedId = bound.installationId;
