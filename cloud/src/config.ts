@@ -17,6 +17,22 @@ export interface CloudConfig {
   mailFrom: string;
   /** Push server key for operators; generated into the data folder when not set. */
   pushServerKey: string | undefined;
+  /** The Android push service's service account: a path to its JSON key file, or the JSON itself. */
+  fcmServiceAccount: string | undefined;
+  /** Where Android pushes are sent (the service's address, without the path). */
+  fcmUrl: string;
+  /** Where the service account's access tokens come from; the key file's own `token_uri` otherwise. */
+  fcmTokenUrl: string | undefined;
+  /** The iOS push service's signing key (.p8): a path to it, or the PEM itself. */
+  apnsKey: string | undefined;
+  apnsKeyId: string | undefined;
+  apnsTeamId: string | undefined;
+  /** The iOS push service's address: production, or the sandbox for development builds. */
+  apnsUrl: string;
+  /** The app's bundle id, the topic of its iOS pushes. */
+  apnsTopic: string;
+  /** Seconds a queued message waits for a socket's acknowledgement before it goes to the platform. */
+  pushPlatformGraceSeconds: number;
   idTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   resetLinkTtlSeconds: number;
@@ -102,6 +118,18 @@ const bool = (t: string): boolean => {
   throw new Error('must be true or false');
 };
 const optional = (t: string): string | undefined => (t === '' ? undefined : t);
+/** An http(s) address, kept without a trailing slash. */
+const address = (t: string): string => {
+  let url: URL;
+  try {
+    url = new URL(t);
+  } catch {
+    throw new Error('must be an http:// or https:// address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('must be an http:// or https:// address');
+  return t.replace(/\/+$/, '');
+};
+const optionalAddress = (t: string): string | undefined => (t === '' ? undefined : address(t));
 
 /** A PostgreSQL connection address, postgres://user:password@host:port/database. */
 export function isPostgresAddress(t: string): boolean {
@@ -137,6 +165,16 @@ const OPTIONS: { [K in keyof CloudConfig]: Option<K> } = {
   smtpUrl: { env: 'TOVIRA_SMTP_URL', parse: optional, fallback: () => undefined },
   mailFrom: { env: 'TOVIRA_MAIL_FROM', parse: text, fallback: () => 'Tovira <no-reply@tovira.invalid>' },
   pushServerKey: { env: 'TOVIRA_PUSH_SERVER_KEY', parse: optional, fallback: () => undefined },
+  fcmServiceAccount: { env: 'TOVIRA_FCM_SERVICE_ACCOUNT', parse: optional, fallback: () => undefined },
+  fcmUrl: { env: 'TOVIRA_FCM_URL', parse: address, fallback: () => 'https://fcm.googleapis.com' },
+  fcmTokenUrl: { env: 'TOVIRA_FCM_TOKEN_URL', parse: optionalAddress, fallback: () => undefined },
+  apnsKey: { env: 'TOVIRA_APNS_KEY', parse: optional, fallback: () => undefined },
+  apnsKeyId: { env: 'TOVIRA_APNS_KEY_ID', parse: optional, fallback: () => undefined },
+  apnsTeamId: { env: 'TOVIRA_APNS_TEAM_ID', parse: optional, fallback: () => undefined },
+  apnsUrl: { env: 'TOVIRA_APNS_URL', parse: address, fallback: () => 'https://api.push.apple.com' },
+  apnsTopic: { env: 'TOVIRA_APNS_TOPIC', parse: text, fallback: () => 'app.tovira' },
+  // Long enough for an open app's socket to acknowledge, short enough to feel immediate.
+  pushPlatformGraceSeconds: { env: 'TOVIRA_PUSH_PLATFORM_GRACE_SECONDS', parse: int(1, 3600), fallback: () => 3 },
   idTokenTtlSeconds: { env: 'TOVIRA_ID_TOKEN_TTL', parse: int(5, 86_400), fallback: () => 3600 },
   refreshTokenTtlSeconds: {
     env: 'TOVIRA_REFRESH_TOKEN_TTL',

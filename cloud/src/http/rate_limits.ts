@@ -18,9 +18,13 @@ const AUTH_ROUTES = new Set([
   '/v1/auth/deleteAccount',
 ]);
 // Installations are made without a sign-in token, so they are counted by address; the topic
-// changes of each installation by installation, with room for all of its topics twice over.
+// and device token changes of each installation by installation, with room for all of its
+// topics twice over.
 const INSTALL_ROUTE = '/v1/push/installations';
-const TOPIC_ROUTE = '/v1/push/installations/:id/topics/:topic';
+const INSTALLATION_CHANGES = new Set([
+  '/v1/push/installations/:id/topics/:topic',
+  '/v1/push/installations/:id/device-token',
+]);
 const TOPIC_CHANGES_BURST = 2 * MAX_TOPICS_PER_INSTALLATION;
 const COMMIT_ROUTE = '/v1/db/commit';
 /** The administrator's actions count as one write each, against his account's writes. */
@@ -52,12 +56,12 @@ export function installRateLimits(app: FastifyInstance, ctx: CloudContext): void
     name: 'topics',
     burst: config.authRateBurst === 0 ? 0 : TOPIC_CHANGES_BURST,
     perSecond: config.authRatePerSecond,
-    message: 'Too many topic changes for this installation; slow down.',
+    message: 'Too many topic or device token changes for this installation; slow down.',
   });
 
   app.addHook('onRequest', async (req) => {
     const route = req.routeOptions.url;
-    if (route === TOPIC_ROUTE && (req.method === 'POST' || req.method === 'DELETE')) {
+    if (route !== undefined && INSTALLATION_CHANGES.has(route) && req.method !== 'GET') {
       await topics.take(String((req.params as { id?: unknown }).id));
     }
     if (req.method !== 'POST') return;

@@ -9,6 +9,7 @@ import { encodeValue, type PushMessageEvent } from '@tovira/cloud-protocol';
 import type { CommitResult } from '../db/engine/engine';
 import type { WsConnection } from '../http/ws_hub';
 import type { Installations } from './installations';
+import { outboxPath } from './outbox';
 import { parseQueued, queuePath, type MessageQueue, type QueuedMessage } from './queue';
 
 interface SocketState {
@@ -59,11 +60,16 @@ export class PushDelivery {
     return sent;
   }
 
-  /** Removes acknowledged messages from the queues of the installations bound to this socket. */
+  /**
+   * Removes acknowledged messages from the queues of the installations bound to this socket, and
+   * from the outbox: a message the app has read needs no push through its platform.
+   */
   async ack(conn: WsConnection, messageIds: string[]): Promise<void> {
     const installations = this.sockets.get(conn)?.installations ?? new Set<string>();
     const paths: string[] = [];
-    for (const id of installations) for (const messageId of messageIds) paths.push(`${queuePath(id)}/${messageId}`);
+    for (const id of installations) {
+      for (const messageId of messageIds) paths.push(`${queuePath(id)}/${messageId}`, outboxPath(id, messageId));
+    }
     await this.queue.remove(paths);
   }
 

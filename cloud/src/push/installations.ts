@@ -2,7 +2,7 @@
 // that proves a device owns its installation is random and long, so a plain SHA-256 of it is
 // stored (no slow hash needed), and compared in constant time.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { CloudError, Timestamp, checkTopic } from '@tovira/cloud-protocol';
+import { CloudError, Timestamp, checkTopic, type DocumentData } from '@tovira/cloud-protocol';
 import type { DocumentEngine, StoredDocument } from '../db/engine/engine';
 import { INSTALLATION_ID_PATTERN } from './limits';
 import { GENERAL_TOPIC } from './topic_rights';
@@ -100,15 +100,13 @@ export class Installations {
     });
   }
 
-  /** Ids of the installations subscribed to a topic (a user's topic: as recorded by `subscribe`). */
-  async subscribersOf(topic: string): Promise<string[]> {
+  /** The installations subscribed to a topic (a user's topic: as recorded by `subscribe`). */
+  async subscribersOf(topic: string): Promise<StoredDocument[]> {
     const docs = await this.engine.runQuery({
       collection: INSTALLATIONS,
       filters: [{ field: 'topics', op: 'array-contains', value: topic }],
     });
-    return docs
-      .filter((doc) => topic === GENERAL_TOPIC || doc.data.userTopic === topic)
-      .map((doc) => doc.path.slice(INSTALLATIONS.length + 1));
+    return docs.filter((doc) => topic === GENERAL_TOPIC || doc.data.userTopic === topic);
   }
 
   /** Read, change, write under the read's update time, so that the topic bound holds under races. */
@@ -122,7 +120,14 @@ export class Installations {
       const userTopic = typeof doc.data.userTopic === 'string' ? doc.data.userTopic : null;
       const change = next(topicsOf(doc), userTopic);
       if (change === null) return;
-      const data = { topics: change.topics, userTopic: change.userTopic === undefined ? userTopic : change.userTopic };
+      const data: DocumentData = {
+        topics: change.topics,
+        userTopic: change.userTopic === undefined ? userTopic : change.userTopic,
+      };
+      // The device's token now belongs to the user signed in on it, and goes with his account.
+      if (typeof change.userTopic === 'string' && typeof doc.data.deviceToken === 'string') {
+        data.deviceUid = change.userTopic;
+      }
       try {
         await this.engine.commit([
           { kind: 'update', path: doc.path, data, precondition: { updateTime: doc.updateTime } },

@@ -6,6 +6,7 @@ import { CloudError, Timestamp } from '@tovira/cloud-protocol';
 import type { DocumentEngine, StoredDocument, Write } from '../db/engine/engine';
 import { INSTALLATIONS } from './installations';
 import { MAX_QUEUED_PER_INSTALLATION } from './limits';
+import { outboxWrite } from './outbox';
 import type { OutgoingMessage, Payload } from './payload';
 
 export interface QueuedMessage {
@@ -69,8 +70,15 @@ export class MessageQueue {
     return this.lastId;
   }
 
-  /** Queues the message for every installation; resolves with its message id once durable. */
-  async enqueue(installationIds: string[], message: OutgoingMessage): Promise<number> {
+  /**
+   * Queues the message for every installation; resolves with its message id once durable. Those
+   * in `viaPlatform` also get an outbox entry, due for their platform's service after `graceMs`.
+   */
+  async enqueue(
+    installationIds: string[],
+    message: OutgoingMessage,
+    viaPlatform: { ids: ReadonlySet<string>; graceMs: number } = { ids: new Set(), graceMs: 0 },
+  ): Promise<number> {
     const firstId = this.nextMessageId();
     const sentAt = Timestamp.fromMillis(this.now());
     const data = {
@@ -88,6 +96,10 @@ export class MessageQueue {
           data: { ...data, seq: id },
           precondition: { exists: false },
         }));
+        const dueAt = sentAt.toMillis() + viaPlatform.graceMs;
+        for (const installationId of chunk) {
+          if (viaPlatform.ids.has(installationId)) writes.push(outboxWrite(installationId, String(id), dueAt));
+        }
         try {
           await this.engine.commit(writes);
           break;

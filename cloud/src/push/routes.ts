@@ -5,8 +5,8 @@ import { CloudError, checkDeviceToken, checkTopic } from '@tovira/cloud-protocol
 import type { CloudContext } from '../context';
 import { bearerToken } from '../http/bearer';
 import { PushDelivery } from './delivery';
-import { DeviceTokens } from './device_tokens';
-import { Installations } from './installations';
+import { DeviceTokens, deviceTokenOf } from './device_tokens';
+import { INSTALLATIONS, Installations } from './installations';
 import {
   INSTALL_BURST,
   INSTALL_PER_SECOND,
@@ -15,6 +15,8 @@ import {
   USER_SEND_PER_SECOND,
 } from './limits';
 import { parseSendBody } from './payload';
+import { createSenders } from './platform/senders';
+import { PlatformDelivery } from './platform_delivery';
 import { MessageQueue } from './queue';
 import { authorizeSender, type Sender } from './send_auth';
 import { checkSubscription, checkUserSend } from './topic_rights';
@@ -36,6 +38,15 @@ export async function registerPush(app: FastifyInstance, ctx: CloudContext): Pro
   const delivery = new PushDelivery(installations, queue);
   const deviceTokens = new DeviceTokens(ctx.engine, installations);
   ctx.accountCleanups.push((uid) => deviceTokens.dropForAccount(uid));
+  const platforms = new PlatformDelivery({
+    engine: ctx.engine,
+    deviceTokens,
+    senders: createSenders(ctx.config, ctx.log),
+    log: ctx.log,
+  });
+  app.addHook('onReady', async () => platforms.start());
+  ctx.onClose(() => platforms.close());
+  const graceMs = ctx.config.pushPlatformGraceSeconds * 1000;
   const message = 'Too many push requests; slow down.';
   const installLimit = ctx.rateLimits.limiter({
     name: 'push-installs',
@@ -111,8 +122,17 @@ export async function registerPush(app: FastifyInstance, ctx: CloudContext): Pro
       if (sender === undefined) throw new CloudError('unauthenticated');
       if (sender.kind === 'user') await checkUserSend(ctx, sender, message);
       if (message.dryRun) return { message_id: queue.nextMessageId() };
-      const recipients = await installations.subscribersOf(message.topic);
-      const messageId = recipients.length === 0 ? queue.nextMessageId() : await queue.enqueue(recipients, message);
+      const subscribers = await installations.subscribersOf(message.topic);
+      const recipients = subscribers.map((doc) => doc.path.slice(INSTALLATIONS.length + 1));
+      const viaPlatform = new Set<string>();
+      for (const [i, doc] of subscribers.entries()) {
+        const device = deviceTokenOf(doc);
+        if (device !== null && platforms.reaches(device.platform)) viaPlatform.add(recipients[i]!);
+      }
+      const messageId =
+        recipients.length === 0
+          ? queue.nextMessageId()
+          : await queue.enqueue(recipients, message, { ids: viaPlatform, graceMs });
       for (const id of recipients) await queue.trim(id);
       req.log.debug({ topic: message.topic, recipients: recipients.length, by: sender.kind }, 'push sent');
       return { message_id: messageId };

@@ -29,6 +29,8 @@ export const DECLARED_INDEXES: IndexDeclarations = {
   // Reserved collections of the services.
   // A deleted account's device tokens are dropped.
   __installations: { topics: CONTAINS, deviceUid: EQ },
+  // Messages due for a platform's push service, found by the slot of their due time.
+  __pushOutbox: { dueSlot: EQ },
   // A push to a user's topic (his account id) finds his account.
   __accounts: { uid: EQ },
   // An account's stored bytes, counted once from the metadata of objects older than the count.
