@@ -79,13 +79,15 @@ async function openTapped(response: Notifications.NotificationResponse, open: Op
 
 let listening = false;
 
-/** Once, after start-up: the tap that started the app, if any, and every later one. */
+/**
+ * After start-up: the tap that started the app, if any, and every later one (listened for once
+ * per run, however often this is called).
+ */
 export function openTappedMessages(open: OpenMessage): void {
-  if (listening) return;
-  listening = true;
   const run = (response: Notifications.NotificationResponse) =>
     openTapped(response, open).catch((err: unknown) => console.log('Opening a tapped message failed: ', err));
-  Notifications.addNotificationResponseReceivedListener((response) => void run(response));
+  if (!listening) Notifications.addNotificationResponseReceivedListener((response) => void run(response));
+  listening = true;
   Notifications.getLastNotificationResponseAsync().then(
     (response) => {
       if (response !== null) void run(response);
