@@ -181,8 +181,9 @@ test('a tap that started the app opens its screen once, counted once with its co
 
   const after = server.client(secure);
   await startPush(after, who);
-  const handedOver = new Promise<RemoteMessage>((resolve) => after.push.onBackgroundMessage(resolve));
-  const waited = await handedOver;
+  let handedOver: RemoteMessage | null = null;
+  after.push.onBackgroundMessage((m) => (handedOver = m));
+  const waited = await eventually(() => handedOver ?? false, { ...WAIT, what: 'the queued message' });
   await eventually(async () => (await unread(who)).unReadNotifications === 1, { ...WAIT, what: 'the count' });
   const launch = pushTap({ ...disApproval, messageId: waited.messageId });
   platform.launchedBy = launch;

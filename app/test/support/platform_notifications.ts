@@ -65,6 +65,26 @@ export const module = {
   getLastNotificationResponseAsync: async () => platform.launchedBy,
 };
 
+/**
+ * A tap on a notification that iOS showed for an APNs payload: the alert as the content, the
+ * payload whole as the trigger's (its `body` key would be the content's data; none is sent).
+ */
+export function apnsTap(payload: Record<string, unknown>) {
+  const alert = ((payload.aps as { alert?: { title?: string; body?: string } } | undefined)?.alert ?? {}) as {
+    title?: string;
+    body?: string;
+  };
+  const notification = {
+    date: Date.now(),
+    request: {
+      identifier: `apns-${Math.random()}`,
+      content: { title: alert.title ?? null, subtitle: null, body: alert.body ?? null, data: null, sound: 'default' },
+      trigger: { type: 'push', payload },
+    },
+  };
+  return { actionIdentifier: DEFAULT_ACTION, notification } as unknown as Notifications.NotificationResponse;
+}
+
 /** A tap on a notification that the platform showed for a push with this data (Android's form). */
 export function pushTap(data: Record<string, string>, identifier = `fcm-${Math.random()}`) {
   const notification = {
