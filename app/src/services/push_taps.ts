@@ -73,7 +73,9 @@ async function openTapped(response: Notifications.NotificationResponse, open: Op
     switchScreenAndRemoveAll(Routes.signIn);
     return;
   }
-  handleTappedMessage(message);
+  // A message too large for the platform came with its id alone: the copy the connection brings
+  // is the one counted.
+  if (['title', 'description', 'type'].some((key) => key in message.data)) handleTappedMessage(message);
   await open(message);
 }
 

@@ -131,6 +131,14 @@ test.each([
     shown: 'DashboardStudent',
     counted: { unReadNotifications: null, unReadMessages: 1 },
   },
+  {
+    tapped: 'a message the platform carried with its id alone',
+    claim: 'live',
+    data: {},
+    screens: ['/dashboardStudentScreen'],
+    shown: 'DashboardStudent',
+    counted: { unReadNotifications: null, unReadMessages: null },
+  },
 ])('a tap on $tapped opens $shown', async ({ claim, data, screens, shown, counted }) => {
   const who = await student();
   if (claim !== 'none') await declinedClaim(who, { over: claim === 'over' });
