@@ -25,7 +25,7 @@ function platformToken(token: Notifications.DevicePushToken): PlatformToken | nu
 /** Sends a token while it is still wanted: a sign-out made meanwhile has the last word. */
 async function give(token: Notifications.DevicePushToken): Promise<void> {
   const device = platformToken(token);
-  if (!wanted || device === null) return;
+  if (!wanted || !UserPreferences.userSignedIn || device === null) return;
   await cloud.push.setDeviceToken(device);
 }
 
@@ -35,16 +35,16 @@ async function give(token: Notifications.DevicePushToken): Promise<void> {
  */
 export async function registerDeviceToken(): Promise<void> {
   if (inExpoGo() || !UserPreferences.userSignedIn) return;
-  wanted = true;
-  if (!listening) {
-    listening = true;
-    Notifications.addPushTokenListener((token) => {
-      give(token).catch((err: unknown) => console.log('Registering the refreshed push token failed: ', err));
-    });
-  }
   try {
     // Asked again: this also runs after an account deletion that was refused.
     if ((await Notifications.getPermissionsAsync()).status !== 'granted') return;
+    wanted = true;
+    if (!listening) {
+      Notifications.addPushTokenListener((token) => {
+        give(token).catch((err: unknown) => console.log('Registering the refreshed push token failed: ', err));
+      });
+      listening = true;
+    }
     await give(await Notifications.getDevicePushTokenAsync());
   } catch (err) {
     console.log('Registering the push token failed: ', err);

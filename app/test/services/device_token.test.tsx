@@ -152,6 +152,25 @@ test.each([
   expect(await holders(token)).toEqual([]);
 });
 
+test('a logout while the platform is still handing out the token leaves the cloud without it', async () => {
+  let handOut = () => undefined as void;
+  platform.tokenHeldUntil = new Promise<void>((resolve) => (handOut = resolve));
+  const { who, token } = await phone();
+  render(<MyApp />);
+  await waitFor(() => expect(appNavigationKey.isReady()).toBe(true));
+  await eventually(() => platform.tokenReads === 1, { ...WAIT, what: 'the token asked for' });
+  await press('menu');
+  await press('Logout');
+  await press('Confirm');
+  handOut();
+  await eventually(() => platform.tokensGiven === 1, { ...WAIT, what: 'the token handed out' });
+  // The installation's calls run in order: a registration made now would be answered before this.
+  await who.client.push.register();
+
+  expect(routeStack()).toEqual(['/signIn']);
+  expect(await holders(token)).toEqual([]);
+});
+
 test('account deletion takes the token back before the account goes', async () => {
   const { who, token } = await phone();
   await heldFor(token, who);

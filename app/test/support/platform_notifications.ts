@@ -18,6 +18,10 @@ export const platform = {
   tokenListeners: [] as TokenListener[],
   responseListeners: [] as ResponseListener[],
   tokenReads: 0,
+  /** While set, the platform takes its time handing the token out: until it resolves. */
+  tokenHeldUntil: null as Promise<void> | null,
+  /** Tokens handed out so far. */
+  tokensGiven: 0,
 
   /** Between tests; the app's listeners stay, as it registers them once per run. */
   reset(): void {
@@ -25,6 +29,8 @@ export const platform = {
     this.token = { type: 'android', data: '' };
     this.launchedBy = null;
     this.tokenReads = 0;
+    this.tokenHeldUntil = null;
+    this.tokensGiven = 0;
   },
   /** The platform rolls the device over to a new token. */
   rollToken(token: Notifications.DevicePushToken): void {
@@ -52,6 +58,8 @@ export const module = {
   scheduleNotificationAsync: async () => '',
   getDevicePushTokenAsync: async () => {
     platform.tokenReads++;
+    await platform.tokenHeldUntil;
+    platform.tokensGiven++;
     return platform.token;
   },
   addPushTokenListener: (l: TokenListener) => {
