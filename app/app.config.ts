@@ -9,6 +9,9 @@
 //                         JSON {"version": "1.2.0"}); empty (default): no update check
 //   TOVIRA_<ANDROID|IOS>_API_KEY, _APP_ID, TOVIRA_SENDER_ID, TOVIRA_PROJECT_ID, TOVIRA_BUCKET,
 //   TOVIRA_IOS_CLIENT_ID  the project's client identifiers
+//   TOVIRA_GOOGLE_SERVICES_FILE  the school's google-services.json for the Android build: with it
+//                         the phone gets an FCM token and messages reach the app while it is
+//                         closed; unset, messages reach only an open app
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 const env = (name: string, fallback: string): string => process.env[name] ?? fallback;
@@ -21,6 +24,8 @@ const project = {
   projectId: env('TOVIRA_PROJECT_ID', 'tovira'),
   storageBucket: env('TOVIRA_BUCKET', 'tovira.local'),
 };
+
+const googleServicesFile = process.env.TOVIRA_GOOGLE_SERVICES_FILE || undefined;
 
 const deployment = {
   profile,
@@ -77,6 +82,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   android: {
     package: BUNDLE_ID,
+    ...(googleServicesFile === undefined ? {} : { googleServicesFile }),
     adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: '#0D47A1' },
     permissions: [
       'android.permission.CAMERA',
@@ -88,7 +94,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: { bundler: 'metro', output: 'single', favicon: './assets/logo.png', name: 'Tovira' },
   plugins: [
     ['expo-camera', { cameraPermission: CAMERA_TEXT, microphonePermission: MICROPHONE_TEXT }],
-    ['expo-notifications', { icon: './assets/notification_icon.png', color: '#0D47A1', defaultChannel: 'General' }],
+    [
+      'expo-notifications',
+      {
+        icon: './assets/notification_icon.png',
+        color: '#0D47A1',
+        defaultChannel: 'General',
+        // The APNs environment the build's token belongs to: a store build's is production's.
+        mode: profile === 'release' ? 'production' : 'development',
+      },
+    ],
     'expo-secure-store',
   ],
   extra: { deployment },

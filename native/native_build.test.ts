@@ -29,6 +29,29 @@ const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f
 
 const { exp: config } = getConfig(APP_DIR, { skipSDKVersionRequirement: true });
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-native-'));
+// A school's Firebase file for the Android build, of its shape; its values are made up.
+const GOOGLE_SERVICES = path.join(scratch, 'google-services.json');
+fs.writeFileSync(
+  GOOGLE_SERVICES,
+  JSON.stringify({
+    project_info: {
+      project_number: '100000000001',
+      project_id: 'tovira-school',
+      storage_bucket: 'tovira-school.local',
+    },
+    client: [
+      {
+        client_info: {
+          mobilesdk_app_id: '1:100000000001:android:0000000000000001',
+          android_client_info: { package_name: APP_ID },
+        },
+        api_key: [{ current_key: 'tovira-made-up-key-of-the-native-test' }],
+      },
+    ],
+    configuration_version: '1',
+  }),
+);
+TOOL_ENV.TOVIRA_GOOGLE_SERVICES_FILE = GOOGLE_SERVICES;
 
 async function timed<T>(work: () => Promise<T>): Promise<{ value: T; seconds: number }> {
   const started = Date.now();
@@ -135,6 +158,16 @@ describe('the Android project', () => {
       );
     }
   });
+
+  test("takes the school's google-services file, so the phone gets an FCM token", () => {
+    const copied = path.join(android, 'app', 'google-services.json');
+    assert.equal(readText(copied), readText(GOOGLE_SERVICES));
+    assert.match(readText(path.join(android, 'build.gradle')), /classpath\s+['"]com\.google\.gms:google-services:/);
+    assert.match(
+      readText(path.join(android, 'app', 'build.gradle')),
+      /apply\s+plugin:\s+['"]com\.google\.gms\.google-services['"]/,
+    );
+  });
 });
 
 describe('the iOS project', () => {
@@ -176,7 +209,8 @@ describe('the iOS project', () => {
     assert.ok(entitlements.length > 0, 'the project signs with entitlements');
     for (const file of new Set(entitlements)) {
       const granted = plistStrings(readText(path.join(ios, file)));
-      assert.ok(['development', 'production'].includes(granted.get('aps-environment') ?? ''), `${file} grants push`);
+      // A release build's token is one of the production APNs environment.
+      assert.equal(granted.get('aps-environment'), 'production', `${file} grants push`);
     }
   });
 });

@@ -7,7 +7,9 @@ import { DefaultCloudOptions } from './cloud_options';
 import { MyApp } from './my_app';
 import { FileDownloader } from './services/background_downloader';
 import { settleSession, watchCloudSession } from './services/cloud_session';
+import { openMessageScreen } from './screens/message_screens';
 import { configureFCM, initAwesomeNotifications } from './services/fcm';
+import { openTappedMessages } from './services/push_taps';
 import { availableCameras } from './util/cameras';
 import { connectCloud, db, setCameras } from './util/shared_handles';
 import { quietKnownLibraryNoise } from './util/library_noise';
@@ -33,6 +35,8 @@ export async function main(): Promise<void> {
   // A write made offline may be refused when it finally arrives, long after its screen closed.
   db.onWriteRefused(({ error }) => showToast(`A change made offline was not saved: ${error.message}`));
   watchCloudSession();
+  // After the session is settled: a tap that started the app opens its screen for the right user.
+  openTappedMessages(openMessageScreen);
 }
 
 let started: Promise<void> | null = null;

@@ -6,6 +6,7 @@ import { Platform, Share } from 'react-native';
 
 import { deployment } from '../cloud_options';
 import type { NavBarActions } from '../widgets/nav_bar';
+import { removeDeviceToken } from '../services/device_token';
 import { unSubscribeTopics } from '../services/fcm';
 import { UserTypeCodes } from '../util/enums/user_types';
 import { dashboardRouteOf } from '../util/home_route';
@@ -61,13 +62,14 @@ async function share(text: string): Promise<void> {
 }
 
 /**
- * After a confirmation: the topics end while the session still marks the user signed in (so his
- * own topic goes too), then the flag, the cloud session and the screens. Nothing waits for the
- * step before it, and nothing is reported to the user.
+ * After a confirmation: the phone's push token and the topics end while the session still marks
+ * the user signed in (so his own topic goes too), then the flag, the cloud session and the
+ * screens. Nothing waits for the step before it, and nothing is reported to the user.
  */
 export async function logout(): Promise<void> {
   const confirmed = await showConfirmationDialog('Logout Confirmation', 'Are you sure you want to logout?');
   if (!confirmed) return;
+  void removeDeviceToken();
   void unSubscribeTopics();
   UserPreferences.userSignedIn = false;
   fbAuth.signOut().catch((err: unknown) => console.log('Signing out failed: ', err));

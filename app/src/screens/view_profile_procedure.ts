@@ -6,6 +6,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Course } from '../dataModels/course';
 import type { User } from '../dataModels/user';
 import { shownDocs } from '../util/controllers/shown_records';
+import { registerDeviceToken, removeDeviceToken } from '../services/device_token';
 import { UserController } from '../util/controllers/user_controller';
 import { showConfirmationDialog, showInformationDialog, switchScreenAndRemoveAll } from '../widgets/helpers';
 import { Routes } from '../util/routes';
@@ -81,8 +82,11 @@ export async function deleteAccount(): Promise<void> {
   const confirmed = await showConfirmationDialog('Delete Account', 'Are you sure you want to delete your account?');
   if (!confirmed) return;
   try {
-    await UserController.deleteUser();
+    // The phone's push token goes first: a closed app must not be reached for a deleted account.
+    await UserController.deleteUser(removeDeviceToken);
   } catch (err) {
+    // Still signed in: the phone is reached again.
+    void registerDeviceToken();
     console.log('Account deletion refused: ', err);
     await showInformationDialog('Delete Account', refusalText(err));
     return;

@@ -10,6 +10,7 @@ import { Routes } from '../util/routes';
 import { adoptOtherTabSession, onSignedOutElsewhere } from '../util/secure_session_store';
 import { fbAuth, onSessionRefused } from '../util/shared_handles';
 import { UserPreferences } from '../util/user_preferences';
+import { removeDeviceToken } from './device_token';
 import { unSubscribeTopics } from './fcm';
 import { followOwnRecord } from './own_record';
 
@@ -125,6 +126,7 @@ function endSession(ending: Ending): void {
   if (!UserPreferences.userSignedIn) return;
   // On the web another tab may have rotated the token this tab held; its session is taken up.
   if (adoptOtherTabSession()) return;
+  void removeDeviceToken();
   void unSubscribeTopics();
   UserPreferences.userSignedIn = false;
   if (fbAuth.currentUser !== null) fbAuth.signOut().catch((err: unknown) => console.log('Signing out failed: ', err));

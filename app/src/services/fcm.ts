@@ -6,6 +6,7 @@ import type { Push, RemoteMessage } from '@tovira/cloud-client';
 import { pushSendEndpoint } from '../cloud_options';
 import { UserPreferences } from '../util/user_preferences';
 import { cloud, fbAuth } from '../util/shared_handles';
+import { registerDeviceToken } from './device_token';
 import { countReceived, readReceived } from './fcm_counting';
 import { constructFCMPayload } from './fcm_payload';
 import {
@@ -32,9 +33,11 @@ export async function initAwesomeNotifications(): Promise<void> {
  */
 export async function configureFCM(options: { askPermission?: boolean } = {}): Promise<void> {
   if (options.askPermission !== false) {
-    const asked = requestNotificationPermission().then((status) =>
-      console.log('User granted fcm permission: ' + status),
-    );
+    const asked = requestNotificationPermission().then((status) => {
+      console.log('User granted fcm permission: ' + status);
+      // Started like the subscriptions, without waiting: it may take the platform a while.
+      if (status === 'granted') void registerDeviceToken();
+    });
     // An unanswered prompt in the page must not keep the topics from being subscribed.
     if (PERMISSION_PROMPT_IN_PAGE) asked.catch((err: unknown) => console.log('Permission request failed: ', err));
     else await asked;
@@ -78,28 +81,46 @@ export function onMsgReceived(): void {
   cloud.push.onMessage(handleForegroundMessage);
 }
 
+const SEEN_IDS = 1000;
+const seen = new Set<string>();
+
+/**
+ * One message may come twice by different roads: over the connection, and through the platform
+ * as a notification the user taps. The client drops the repeats of its own road; this, the
+ * repeats across the roads, so each message is counted once.
+ */
+function firstArrival(messageId: string): boolean {
+  if (messageId === '') return true;
+  if (seen.has(messageId)) return false;
+  seen.add(messageId);
+  if (seen.size > SEEN_IDS) seen.delete(seen.values().next().value!);
+  return true;
+}
+
 function handleForegroundMessage(message: RemoteMessage): void {
+  if (!firstArrival(message.messageId)) return;
   console.log('Got a message whilst in the foreground!');
   console.log('Message data: ' + JSON.stringify(message.data));
   void countReceived(readReceived(UserPreferences.user.email, message.data));
   if (message.notification !== null) {
     const id = hashCode(message.messageId + JSON.stringify(message.notification));
-    showLocalNotification(id, message.notification).catch((err: unknown) =>
-      console.log('Showing the notification failed: ', err),
+    showLocalNotification(id, message.notification, { ...message.data, messageId: message.messageId }).catch(
+      (err: unknown) => console.log('Showing the notification failed: ', err),
     );
     console.log('message also contained a notification: ' + JSON.stringify(message.notification));
   }
 }
 
 /**
- * Messages that waited in the cloud while the device was away. On a real device nothing runs
- * this while the app is closed: the client library hands the queued messages over, marked as
- * background, as soon as the app is back and its connection is bound again. (A native headless
- * task would need a platform push provider, which this cloud does not use.) So it runs in the
- * app's own process with the connection already open, and reads the session afresh from the
- * preference store rather than from anything the screens hold.
+ * Messages that reached the device while the app was away. Nothing runs this while the app is
+ * closed: the platform shows such a message itself, and the app handles it once it is back,
+ * when the client library hands over what waited in the cloud (marked as background) or when
+ * the user taps the notification, whichever comes first. So it runs in the app's own process,
+ * and reads the session afresh from the preference store rather than from anything the screens
+ * hold.
  */
 function handleBackgroundMessage(message: RemoteMessage): void {
+  if (!firstArrival(message.messageId)) return;
   console.log('Handling a background message...');
   const user = UserPreferences.user;
   console.log('Handling a background message: ' + JSON.stringify(message.data));
@@ -107,6 +128,11 @@ function handleBackgroundMessage(message: RemoteMessage): void {
   if (message.notification !== null) {
     console.log('message also contained a notification: ' + JSON.stringify(message.notification));
   }
+}
+
+/** A message whose notification the user tapped, read from what the platform kept of it. */
+export function handleTappedMessage(message: RemoteMessage): void {
+  handleBackgroundMessage(message);
 }
 
 /** A stable 32-bit hash, as the notification's id. */

@@ -50,18 +50,23 @@ export async function presentInForeground(): Promise<void> {
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 /**
- * Shows a received push's notification part at once. No push provider presents our pushes (they
- * arrive over the app's own connection), so on iOS too the app shows them itself while it is open.
- * The small icon is the build's notification icon (app.config.ts); there is no per-call icon or
+ * Shows a received push's notification part at once. Pushes that arrive over the app's own
+ * connection are presented by nobody else, so on iOS too the app shows them itself while it is
+ * open. `message` (the push's data and id) goes with it, so a tap opens the message's screen. The
+ * small icon is the build's notification icon (app.config.ts); there is no per-call icon or
  * ticker text here.
  */
-export async function showLocalNotification(id: string, notification: JsonObject): Promise<void> {
+export async function showLocalNotification(
+  id: string,
+  notification: JsonObject,
+  message: JsonObject = {},
+): Promise<void> {
   await Notifications.scheduleNotificationAsync({
     identifier: id,
     content: {
       title: text(notification.title),
       body: text(notification.body),
-      data: { payload: 'no payload' },
+      data: { ...message, payload: 'no payload' },
       sound: 'default',
       priority: Notifications.AndroidNotificationPriority.HIGH,
     },

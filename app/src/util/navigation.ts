@@ -32,6 +32,17 @@ export function switchScreenAndRemoveAll(routeName: RouteName): void {
   appNavigationKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: routeName }] }));
 }
 
+/** Resolves once the root navigator can take moves (at once when it already can). */
+export function whenNavigationReady(): Promise<void> {
+  if (appNavigationKey.isReady()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const off = appNavigationKey.addListener('ready', () => {
+      off();
+      resolve();
+    });
+  });
+}
+
 /**
  * Closes the top screen, back to the one below it; does nothing on the last screen. A pop, not a
  * back action: the app's own moves pass `backGoesToDialogs`, whatever dialog they leave open.

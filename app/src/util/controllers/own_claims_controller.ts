@@ -28,6 +28,18 @@ function byTime(a: OwnClaim, b: OwnClaim): number {
 }
 
 export const OwnClaimsController = {
+  /** The student's claim that was declined last, of any lecture; null when none was. */
+  async lastDeclined(userId: string): Promise<DeclinedPoints | null> {
+    const snap = await db
+      .collection('declinedPoints')
+      .where('studentUserID', '==', userId)
+      .orderBy('declinedAt', 'desc')
+      .limit(1)
+      .get();
+    const [doc] = snap.docs;
+    return doc === undefined ? null : DeclinedPoints.shown(doc.data() ?? {}, doc.ref.path);
+  },
+
   /**
    * Live: the student's claims in the lecture, oldest first, once both lists have arrived. A
    * claim that is declined while its deletion is still on its way shows as declined only.

@@ -110,12 +110,14 @@ export const UserController = {
    * Removing an account: the user's document, the courses he registered, then the account itself.
    * The authentication service refuses to delete an account without a recent sign-in; that is
    * asked first, so a refusal leaves everything in place and the user can sign in again and retry.
+   * `beforeDeleting` runs once the deletion is allowed, before anything is removed.
    */
-  async deleteUser(): Promise<void> {
+  async deleteUser(beforeDeleting: () => Promise<void> = async () => undefined): Promise<void> {
     const email = UserPreferences.user.email;
     const account = fbAuth.currentUser;
     if (account === null) throw new Error('No account is signed in');
     await account.checkRecentLogin();
+    await beforeDeleting();
     const courses = await db.collection('courses').where('registeredBy', '==', email).get();
     // The user's document and his courses go in one commit: either all of them or none.
     const batch = db.batch();

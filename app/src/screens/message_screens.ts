@@ -1,0 +1,57 @@
+// Which screen a push message belongs to, opened when its notification is tapped. The app sends
+// one kind itself, a teacher's dis-approval of a points request, to the student: it belongs to
+// the lecture of that request, the live classroom while the lecture goes on, its details after.
+// The cloud lets no sender add anything to that message, so the lecture is the one of the
+// student's claim declined last. Every other message (to "General", from outside the app) opens
+// the dashboard, as does a dis-approval whose lecture cannot be found.
+import type { RemoteMessage } from '@tovira/cloud-client';
+import React from 'react';
+
+import { PUSH_TITLE } from '../services/fcm_payload';
+import { CloudClock } from '../util/cloud_clock';
+import { AttendanceController } from '../util/controllers/attendance_controller';
+import { CourseController } from '../util/controllers/course_controller';
+import { OwnClaimsController } from '../util/controllers/own_claims_controller';
+import { UserTypeCodes } from '../util/enums/user_types';
+import { dashboardRouteOf } from '../util/home_route';
+import { isInSlot, isStartedToday } from '../util/lecture_timing';
+import { UserPreferences } from '../util/user_preferences';
+import { switchScreenAndRemoveAll, switchScreenWithData } from '../widgets/helpers';
+import { ClassroomStudent } from './student_screens/classroom_student';
+import { LectureDetailsStudentScreen } from './student_screens/lecture_details_student_screen';
+
+export type MessageKind = 'disApproval' | 'other';
+
+export function messageKind(message: RemoteMessage): MessageKind {
+  return message.data.title === PUSH_TITLE ? 'disApproval' : 'other';
+}
+
+/** The screen of the student's last declined claim, over his dashboard; null when there is none. */
+async function declinedClaimScreen(): Promise<React.ReactElement | null> {
+  const user = UserPreferences.user;
+  if (user.userType !== UserTypeCodes.student) return null;
+  const claim = await OwnClaimsController.lastDeclined(user.userId);
+  if (claim === null) return null;
+  const [course, attendance] = await Promise.all([
+    CourseController.readCourse(claim.courseID),
+    AttendanceController.readAttendance(claim.lectureID, user.email),
+  ]);
+  if (course === null || attendance === null) return null;
+  const now = CloudClock.now();
+  const live = course.lastLecID === claim.lectureID && isStartedToday(course, now) && isInSlot(course, now);
+  return React.createElement(live ? ClassroomStudent : LectureDetailsStudentScreen, { course, attendance });
+}
+
+/** The signed-in user's dashboard, and over it the message's own screen where it has one. */
+export async function openMessageScreen(message: RemoteMessage): Promise<void> {
+  switchScreenAndRemoveAll(dashboardRouteOf(UserPreferences.user.userType));
+  if (messageKind(message) !== 'disApproval') return;
+  let screen: React.ReactElement | null = null;
+  try {
+    screen = await declinedClaimScreen();
+  } catch (err) {
+    console.log('Error reading document: ', err);
+  }
+  // The user may have signed out while it was looked up.
+  if (screen !== null && UserPreferences.userSignedIn) switchScreenWithData(screen);
+}
