@@ -19,6 +19,7 @@ const shared = {
   rootDir: __dirname,
   roots: ['<rootDir>/test'],
   setupFiles: ['<rootDir>/test/support/jest_setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/support/testing_library_setup.ts'],
 };
 
 const PLATFORM_TESTS = '<rootDir>/test/platforms/';
