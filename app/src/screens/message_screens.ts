@@ -7,6 +7,8 @@
 import type { RemoteMessage } from '@tovira/cloud-client';
 import React from 'react';
 
+import type { Attendance } from '../dataModels/attendance';
+import type { Course } from '../dataModels/course';
 import { PUSH_TITLE } from '../services/fcm_payload';
 import { CloudClock } from '../util/cloud_clock';
 import { AttendanceController } from '../util/controllers/attendance_controller';
@@ -26,8 +28,15 @@ export function messageKind(message: RemoteMessage): MessageKind {
   return message.data.title === PUSH_TITLE ? 'disApproval' : 'other';
 }
 
-/** The screen of the student's last declined claim, over his dashboard; null when there is none. */
-async function declinedClaimScreen(): Promise<React.ReactElement | null> {
+interface DeclinedClaim {
+  course: Course;
+  attendance: Attendance;
+  /** The lecture goes on: its classroom, not its details. */
+  live: boolean;
+}
+
+/** The lecture of the student's last declined claim; null when there is none. */
+async function declinedClaim(): Promise<DeclinedClaim | null> {
   const user = UserPreferences.user;
   if (user.userType !== UserTypeCodes.student) return null;
   const claim = await OwnClaimsController.lastDeclined(user.userId);
@@ -39,19 +48,22 @@ async function declinedClaimScreen(): Promise<React.ReactElement | null> {
   if (course === null || attendance === null) return null;
   const now = CloudClock.now();
   const live = course.lastLecID === claim.lectureID && isStartedToday(course, now) && isInSlot(course, now);
-  return React.createElement(live ? ClassroomStudent : LectureDetailsStudentScreen, { course, attendance });
+  return { course, attendance, live };
 }
 
 /** The signed-in user's dashboard, and over it the message's own screen where it has one. */
 export async function openMessageScreen(message: RemoteMessage): Promise<void> {
   switchScreenAndRemoveAll(dashboardRouteOf(UserPreferences.user.userType));
   if (messageKind(message) !== 'disApproval') return;
-  let screen: React.ReactElement | null = null;
+  let claim: DeclinedClaim | null = null;
   try {
-    screen = await declinedClaimScreen();
+    claim = await declinedClaim();
   } catch (err) {
     console.log('Error reading document: ', err);
   }
   // The user may have signed out while it was looked up.
-  if (screen !== null && UserPreferences.userSignedIn) switchScreenWithData(screen);
+  if (claim === null || !UserPreferences.userSignedIn) return;
+  const { course, attendance } = claim;
+  if (claim.live) switchScreenWithData(React.createElement(ClassroomStudent, { course, attendance }));
+  else switchScreenWithData(React.createElement(LectureDetailsStudentScreen, { course, attendance }));
 }
