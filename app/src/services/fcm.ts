@@ -9,6 +9,7 @@ import { cloud, fbAuth } from '../util/shared_handles';
 import { registerDeviceToken } from './device_token';
 import { countReceived, readReceived } from './fcm_counting';
 import { constructFCMPayload } from './fcm_payload';
+import { firstArrival, loadSeenMessages } from './seen_messages';
 import {
   PERMISSION_PROMPT_IN_PAGE,
   createNotificationChannel,
@@ -21,8 +22,9 @@ export { constructFCMPayload } from './fcm_payload';
 
 const GENERAL_TOPIC = 'General';
 
-/** Start-up: the notification channel (Android only). */
+/** Start-up: the messages handled in earlier runs, and the notification channel (Android only). */
 export async function initAwesomeNotifications(): Promise<void> {
+  await loadSeenMessages();
   await createNotificationChannel();
 }
 
@@ -79,22 +81,6 @@ export function onMsgReceived(): void {
   if (foregroundOn === cloud.push) return;
   foregroundOn = cloud.push;
   cloud.push.onMessage(handleForegroundMessage);
-}
-
-const SEEN_IDS = 1000;
-const seen = new Set<string>();
-
-/**
- * One message may come twice by different roads: over the connection, and through the platform
- * as a notification the user taps. The client drops the repeats of its own road; this, the
- * repeats across the roads, so each message is counted once.
- */
-function firstArrival(messageId: string): boolean {
-  if (messageId === '') return true;
-  if (seen.has(messageId)) return false;
-  seen.add(messageId);
-  if (seen.size > SEEN_IDS) seen.delete(seen.values().next().value!);
-  return true;
 }
 
 function handleForegroundMessage(message: RemoteMessage): void {
