@@ -122,7 +122,8 @@ test('a phone whose clock runs minutes behind still opens a five-minute window b
   }, WAIT);
   const ahead = deadline!.toMillis() - Date.now();
   expect(Math.abs(ahead - 300_000)).toBeLessThan(60_000);
-  expect(screen.getByTestId('countdown').props.accessibilityLabel).toMatch(/^0[45]:\d\d$/);
+  // The screen hears of the window through its live lecture, which may come after the read above.
+  await waitFor(() => expect(screen.getByTestId('countdown').props.accessibilityLabel).toMatch(/^0[45]:\d\d$/), WAIT);
 });
 
 test('the add button opens one window however often it is tapped, and counts it down', async () => {
