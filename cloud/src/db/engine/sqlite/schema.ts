@@ -5,11 +5,11 @@ import Database from 'better-sqlite3';
 import { collectionGroupOf, decodeData } from '@tovira/cloud-protocol';
 import { ownerOnlyDir, ownerOnlyFile, tightenIfPresent } from '../../../data_dir';
 import { indexEntriesOf, indexSignature, type IndexDeclarations } from '../indexes';
+import { newerSchemaError } from '../schema_version';
 
 export type Db = Database.Database;
 
 export const DATABASE_FILE = 'cloud.sqlite';
-const SCHEMA_VERSION = 2;
 
 // Documents keep a rowid so that index entries refer to them by a small number. A document's
 // collection is its full parent path, which is how subcollections of any depth are stored.
@@ -55,8 +55,14 @@ CREATE TABLE idempotency_keys (
 CREATE INDEX idempotency_keys_by_time ON idempotency_keys (commit_s);
 `;
 
-/** The SQL that brings a database of version i to version i + 1. */
+/**
+ * The SQL that brings a database of version i to version i + 1, kept in `PRAGMA user_version`.
+ * Forward only: a step, once released, is never changed; a new format is a new step at the end.
+ */
 const MIGRATIONS = [TABLES, IDEMPOTENCY_KEYS];
+
+/** The schema version this code writes and reads. */
+export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;
 
 export function openDatabase(dataDir: string, indexes: IndexDeclarations): Db {
   ownerOnlyDir(dataDir);
@@ -82,15 +88,26 @@ export function openDatabase(dataDir: string, indexes: IndexDeclarations): Db {
   }
 }
 
+/** The schema version a database file is stamped with (0 for a new file). */
+export function storedSchemaVersion(db: Db): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+/** Refuses a database of a newer version, before anything of it is read or changed. */
+export function assertReadableSchema(db: Db): number {
+  const version = storedSchemaVersion(db);
+  if (version > SQLITE_SCHEMA_VERSION) throw newerSchemaError(version, SQLITE_SCHEMA_VERSION);
+  return version;
+}
+
 function migrate(db: Db): void {
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version === SCHEMA_VERSION) return;
-  if (version > SCHEMA_VERSION) {
-    throw new Error(`The database was written by a newer version of the cloud (schema ${version}).`);
-  }
+  const version = assertReadableSchema(db);
+  if (version === SQLITE_SCHEMA_VERSION) return;
+  // The write lock, taken at once: another process opening the file waits, then finds it done.
   db.transaction(() => {
-    for (const step of MIGRATIONS.slice(version)) db.exec(step);
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    const now = assertReadableSchema(db);
+    for (const step of MIGRATIONS.slice(now)) db.exec(step);
+    db.pragma(`user_version = ${SQLITE_SCHEMA_VERSION}`);
   }).immediate();
 }
 
