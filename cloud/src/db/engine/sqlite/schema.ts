@@ -72,6 +72,8 @@ export function openDatabase(dataDir: string, indexes: IndexDeclarations): Db {
   for (const companion of ['-wal', '-shm']) tightenIfPresent(file + companion);
   const db = new Database(file);
   try {
+    // Before the log mode is set, which rewrites the file's header: a newer file stays untouched.
+    assertReadableSchema(db);
     db.pragma('journal_mode = WAL');
     // FULL: every COMMIT syncs the write-ahead log before it returns, so an acknowledged commit
     // survives a crash of the process and a loss of power. Group commit pays for the sync.
