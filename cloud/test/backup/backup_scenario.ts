@@ -160,12 +160,13 @@ export async function backUpWhileWriting(): Promise<void> {
     const target = tempFolder('restored');
     assert.match(await command(target, 'restore', folder), /Restored the backup/);
     restored = await startCloudProcess({ dataDir: target });
-    engine = await openDataEngine(target);
+    const data = await openDataEngine(target);
+    engine = data;
 
     for (const w of writers) {
       const { code } = w.room;
-      const course = await engine.getDocument(`courses/${code}`);
-      const present = (await engine.runQuery({ collection: 'lectures', filters: [] }))
+      const course = await data.getDocument(`courses/${code}`);
+      const present = (await data.runQuery({ collection: 'lectures', filters: [] }))
         .map((d) => String(d.data.lectureID))
         .filter((id) => id.startsWith(`${code}_`));
       const acknowledged = w.lectures.filter((at) => at < startedAt).length;
@@ -179,7 +180,7 @@ export async function backUpWhileWriting(): Promise<void> {
         `${code}: the lectures are a prefix`,
       );
       assert.equal(course?.data.lastLecID, lectureId(code, m), `${code}: the course's stamp goes with its lecture`);
-      const meta = await engine.getDocument(`${OBJECTS_COLLECTION}/${Buffer.from(w.picture).toString('base64url')}`);
+      const meta = await data.getDocument(`${OBJECTS_COLLECTION}/${Buffer.from(w.picture).toString('base64url')}`);
       assert.ok(meta, `${w.picture} is in the backup`);
       const bytes = fs.readFileSync(path.join(target, 'objects', String(meta.data.blobId)));
       const label = labelOf(bytes);
@@ -190,7 +191,7 @@ export async function backUpWhileWriting(): Promise<void> {
         'the newest acknowledged picture or a later one',
       );
     }
-    const objects = await engine.runQuery({ collection: OBJECTS_COLLECTION, filters: [] });
+    const objects = await data.runQuery({ collection: OBJECTS_COLLECTION, filters: [] });
     assert.equal(objects.length, manifest.counts.objects);
     for (const o of objects) assert.ok(fs.existsSync(path.join(target, 'objects', String(o.data.blobId))));
     // Objects uploaded after the snapshot are left out: only files that documents name are there.
