@@ -1,8 +1,9 @@
 // `tovira-cloud backup <folder>`: a consistent copy of a running cloud, which keeps serving. The
-// order is what makes files and documents agree: every stored object is linked aside first, then
-// the database snapshot is taken, then the objects its metadata names are copied, from the links
-// or, for those uploaded in between, from the file store. Objects uploaded after the snapshot are
-// left out (no document of the backup names them). The manifest is written last.
+// order is what makes files and documents agree: every stored object is linked aside first (and
+// each new one as it appears), then the database snapshot is taken, then the objects its metadata
+// names are linked if they were not yet, and copied from the links. The running cloud removes a
+// replaced object's file, but never the link. Objects uploaded after the snapshot are left out
+// (no document of the backup names them). The manifest is written last.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CloudConfig } from '../config';
@@ -16,7 +17,7 @@ import type { Snapshot } from './snapshot';
 import { snapshotSqlite } from './sqlite_snapshot';
 
 /** Snapshots taken again when an object was uploaded and removed again while one was taken. */
-const MAX_SNAPSHOTS = 3;
+const MAX_SNAPSHOTS = 5;
 const SECRETS_FILE = 'secrets.json';
 
 export interface BackupResult {
@@ -46,9 +47,11 @@ export async function backUp(config: Readonly<CloudConfig>, folder: string): Pro
       fs.chmodSync(path.join(target, name), 0o600);
       files.push(await listed(target, name));
     }
+    const copied = new Set<string>();
     for (const { blobId } of snapshot.objects) {
+      if (copied.has(blobId)) continue;
+      copied.add(blobId);
       const relative = `objects/${blobId}`;
-      if (files.some((f) => f.path === relative)) continue;
       files.push({ path: relative, ...(await copyHashed(stage.fileOf(blobId), path.join(target, 'objects', blobId))) });
     }
     files.push({
@@ -80,28 +83,28 @@ export async function backUp(config: Readonly<CloudConfig>, folder: string): Pro
 }
 
 /**
- * Takes the snapshot once every object it names is at hand. An object uploaded after the links
- * were taken is linked now; one uploaded and then replaced or deleted in between is gone, and the
- * snapshot is taken again (with every object linked again).
+ * Takes the snapshot once every object it names is at hand: linked before it, or as it appeared,
+ * or right after the snapshot named it. One removed before any of these is gone, and the
+ * snapshot is taken again.
  */
 async function snapshotWithObjects(
   config: Readonly<CloudConfig>,
   target: string,
   stage: ObjectStage,
 ): Promise<{ snapshot: Snapshot; takenAt: Date }> {
+  stage.watch();
   for (let attempt = 1; ; attempt++) {
-    await stage.stageAll();
     const takenAt = new Date();
     const snapshot =
       config.database === 'sqlite'
-        ? await snapshotSqlite(config.dataDir, target)
-        : await snapshotPostgres(config.database, target);
-    let missing = 0;
-    for (const { blobId } of snapshot.objects) if (!(await stage.stage(blobId))) missing++;
-    if (missing === 0) return { snapshot, takenAt };
+        ? await snapshotSqlite(config.dataDir, target, stage)
+        : await snapshotPostgres(config.database, target, stage);
+    if (snapshot.missing === 0) return { snapshot, takenAt };
     for (const name of snapshot.files) fs.rmSync(path.join(target, name), { force: true });
     if (attempt >= MAX_SNAPSHOTS) {
-      throw new Error(`${missing} stored files named by the database went missing while it was copied; try again.`);
+      throw new Error(
+        `${snapshot.missing} stored files named by the database were removed before they could be copied; try again.`,
+      );
     }
   }
 }

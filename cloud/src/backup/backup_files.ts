@@ -90,6 +90,31 @@ export class ObjectStage {
     ownerOnlyDir(this.dir);
   }
 
+  private watcher: fs.FSWatcher | null = null;
+  private readonly linking = new Set<Promise<unknown>>();
+
+  /**
+   * Links each object as it appears in the file store, until `remove`: an object uploaded while
+   * the snapshot is taken and replaced soon after is caught between its upload and its removal.
+   * (A file system shared with other machines may not report their uploads: those are linked
+   * when the snapshot names them, and a snapshot whose object went missing meanwhile is taken
+   * again.)
+   */
+  watch(): void {
+    try {
+      this.watcher = fs.watch(this.objectsDir, (_event, name) => {
+        if (typeof name !== 'string' || !BLOB_ID.test(name)) return;
+        const linked = this.link(name).catch(() => false);
+        this.linking.add(linked);
+        void linked.finally(() => this.linking.delete(linked));
+      });
+      this.watcher.on('error', () => this.watcher?.close());
+    } catch {
+      // No file store yet (nothing stored), or no watching here: the snapshot's list suffices.
+      this.watcher = null;
+    }
+  }
+
   /** Links every object now stored. */
   async stageAll(): Promise<void> {
     let names: string[];
@@ -99,12 +124,25 @@ export class ObjectStage {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
       throw err;
     }
-    for (const name of names) if (BLOB_ID.test(name)) await this.stage(name);
+    for (const name of names) if (BLOB_ID.test(name)) await this.link(name);
+  }
+
+  /** Links the objects a snapshot names; resolves with how many were gone already. */
+  async stageNamed(objects: { blobId: string }[]): Promise<number> {
+    let missing = 0;
+    for (const { blobId } of objects) if (!(await this.stage(blobId))) missing++;
+    return missing;
   }
 
   /** Links one object unless it is staged already; false when it is gone. */
   async stage(blobId: string): Promise<boolean> {
     if (!BLOB_ID.test(blobId)) throw new Error(`Malformed blob id "${blobId}" in object metadata.`);
+    // A link the watcher is making may be this one.
+    if (!this.staged.has(blobId)) await Promise.all(this.linking);
+    return this.link(blobId);
+  }
+
+  private async link(blobId: string): Promise<boolean> {
     if (this.staged.has(blobId)) return true;
     try {
       await fs.promises.link(path.join(this.objectsDir, blobId), path.join(this.dir, blobId));
@@ -135,6 +173,8 @@ export class ObjectStage {
   }
 
   async remove(): Promise<void> {
+    this.watcher?.close();
+    await Promise.all(this.linking);
     await fs.promises.rm(this.dir, { recursive: true, force: true });
   }
 }

@@ -8,6 +8,7 @@ import { safeConnectionError } from '../db/engine/postgres/connection';
 import { POSTGRES_SCHEMA_VERSION, storedSchemaVersion } from '../db/engine/postgres/schema';
 import { newerSchemaError } from '../db/engine/schema_version';
 import { OBJECTS_COLLECTION } from '../storage/object_index';
+import type { ObjectStage } from './backup_files';
 import { runPgTool } from './pg_tools';
 import { commitTimeText, objectOf, type Snapshot } from './snapshot';
 
@@ -16,7 +17,7 @@ export const DUMP_FILE = 'database.dump';
 export const CLOUD_TABLES = ['tovira_meta', 'documents', 'clock', 'idempotency_keys', 'commit_log'];
 const PLAIN_NAME = /^[a-z_][a-z0-9_]*$/;
 
-export async function snapshotPostgres(address: string, folder: string): Promise<Snapshot> {
+export async function snapshotPostgres(address: string, folder: string, stage: ObjectStage): Promise<Snapshot> {
   const client = new pg.Client({ connectionString: address, application_name: 'tovira-backup' });
   try {
     await client.connect();
@@ -24,6 +25,9 @@ export async function snapshotPostgres(address: string, folder: string): Promise
     throw safeConnectionError(err, address);
   }
   try {
+    // Right before the snapshot, and the objects it names right after it, before the long dump:
+    // the fewer commits in between, the fewer objects replaced before they are linked aside.
+    await stage.stageAll();
     await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
     const { rows: ids } = await client.query<{ id: string; schema: string }>(
       'SELECT pg_export_snapshot() AS id, current_schema() AS schema',
@@ -45,6 +49,8 @@ export async function snapshotPostgres(address: string, folder: string): Promise
       'SELECT data FROM documents WHERE collection = $1',
       [OBJECTS_COLLECTION],
     );
+    const named = objects.map((row) => objectOf(row.data));
+    const missing = await stage.stageNamed(named);
     const tables = CLOUD_TABLES.flatMap((t) => ['--table', `${schema}.${t}`]);
     await runPgTool('pg_dump', address, [
       `--snapshot=${id}`,
@@ -61,8 +67,9 @@ export async function snapshotPostgres(address: string, folder: string): Promise
       lastCommitTime: commitTimeText(Number(c?.commit_s ?? 0), c?.commit_ns ?? 0),
       documents: Number(counts[0]!.documents),
       accounts: Number(counts[0]!.accounts),
-      objects: objects.map((row) => objectOf(row.data)),
+      objects: named,
       files: [DUMP_FILE],
+      missing,
     };
   } finally {
     await client.query('ROLLBACK').catch(() => {});

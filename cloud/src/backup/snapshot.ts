@@ -12,6 +12,8 @@ export interface Snapshot {
   objects: { blobId: string; size: number }[];
   /** The files the snapshot wrote into the backup folder, relative to it. */
   files: string[];
+  /** Objects it names that were removed before they could be linked aside (see ObjectStage). */
+  missing: number;
 }
 
 /** The blob of one metadata document as stored (its wire encoding as JSON text or value). */

@@ -8,11 +8,12 @@ import Database from 'better-sqlite3';
 import { ACCOUNTS } from '../auth/accounts';
 import { DATABASE_FILE, assertReadableSchema, storedSchemaVersion } from '../db/engine/sqlite/schema';
 import { OBJECTS_COLLECTION } from '../storage/object_index';
+import type { ObjectStage } from './backup_files';
 import { commitTimeText, objectOf, type Snapshot } from './snapshot';
 
 const ALL_PAGES = 0x7fffffff;
 
-export async function snapshotSqlite(dataDir: string, folder: string): Promise<Snapshot> {
+export async function snapshotSqlite(dataDir: string, folder: string, stage: ObjectStage): Promise<Snapshot> {
   const source = path.join(dataDir, DATABASE_FILE);
   if (!fs.existsSync(source)) throw new Error(`${dataDir} holds no database (${DATABASE_FILE}).`);
   const target = path.join(folder, DATABASE_FILE);
@@ -22,6 +23,7 @@ export async function snapshotSqlite(dataDir: string, folder: string): Promise<S
     // A database a newer cloud wrote is not copied under this version's name for it.
     assertReadableSchema(live);
     fs.closeSync(fs.openSync(target, 'wx', 0o600));
+    await stage.stageAll();
     await live.backup(target, { progress: () => ALL_PAGES });
   } finally {
     live.close();
@@ -40,6 +42,7 @@ export async function snapshotSqlite(dataDir: string, folder: string): Promise<S
       .prepare<[string], { data: string }>('SELECT data FROM documents WHERE collection = ?')
       .all(OBJECTS_COLLECTION)
       .map((row) => objectOf(row.data));
+    const missing = await stage.stageNamed(objects);
     return {
       schemaVersion: storedSchemaVersion(copy),
       lastSeq: clock?.seq ?? 0,
@@ -48,6 +51,7 @@ export async function snapshotSqlite(dataDir: string, folder: string): Promise<S
       accounts: count.get(ACCOUNTS)!.n,
       objects,
       files: [DATABASE_FILE],
+      missing,
     };
   } finally {
     copy.close();

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { DocumentEngine } from '../../src/db/engine/engine';
+import { lastBackupAt } from '../../src/ops/backup_marker';
 import { OBJECTS_COLLECTION } from '../../src/storage/object_index';
 import { TEST_PASSWORD } from '../support/accounts';
 import { authCall, classroom, startLecture, type Classroom } from '../support/app_people';
@@ -148,6 +149,10 @@ export async function backUpWhileWriting(): Promise<void> {
     };
     const takenAt = Date.parse(manifest.takenAt);
     assert.ok(startedAt <= takenAt && takenAt <= doneAt, 'the moment lies within the command');
+    // The metrics learn of it from the running cloud's own database.
+    const original = await openDataEngine(cloud.dataDir);
+    const marked = await lastBackupAt(original).finally(() => original.close());
+    assert.ok(marked !== null && takenAt <= marked.getTime() && marked.getTime() <= doneAt, 'the backup is recorded');
     const modes = [folder, path.join(folder, 'secrets.json'), path.join(folder, 'cloud.sqlite')]
       .filter((f) => fs.existsSync(f))
       .map((f) => fs.statSync(f).mode & 0o077);
