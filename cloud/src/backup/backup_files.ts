@@ -8,6 +8,8 @@ import { ownerOnlyDir } from '../data_dir';
 import type { BackupFile } from './manifest';
 
 const BLOB_ID = /^[A-Za-z0-9_-]{22}$/;
+/** A stage untouched this long belongs to a backup that was killed: its links only hold disk space. */
+const ABANDONED_MS = 24 * 3600_000;
 
 /** A folder that does not exist or is empty; anything in it would be mixed with what we write. */
 export function isEmptyFolder(folder: string): boolean {
@@ -85,8 +87,10 @@ export class ObjectStage {
     private readonly objectsDir: string,
     dataDir: string,
   ) {
-    ownerOnlyDir(path.join(dataDir, 'backup'));
-    this.dir = path.join(dataDir, 'backup', `stage-${process.pid}-${randomBytes(6).toString('hex')}`);
+    const parent = path.join(dataDir, 'backup');
+    ownerOnlyDir(parent);
+    removeAbandonedStages(parent);
+    this.dir = path.join(parent, `stage-${process.pid}-${randomBytes(6).toString('hex')}`);
     ownerOnlyDir(this.dir);
   }
 
@@ -176,5 +180,13 @@ export class ObjectStage {
     this.watcher?.close();
     await Promise.all(this.linking);
     await fs.promises.rm(this.dir, { recursive: true, force: true });
+  }
+}
+
+function removeAbandonedStages(parent: string): void {
+  for (const entry of fs.readdirSync(parent, { withFileTypes: true })) {
+    if (!entry.isDirectory() || !entry.name.startsWith('stage-')) continue;
+    const dir = path.join(parent, entry.name);
+    if (Date.now() - fs.statSync(dir).mtimeMs > ABANDONED_MS) fs.rmSync(dir, { recursive: true, force: true });
   }
 }
