@@ -3,8 +3,9 @@
 // once: the setup runs under a transaction-scoped advisory lock, one process after the other.
 import type pg from 'pg';
 import type { IndexDeclarations } from '../indexes';
-import { newerSchemaError } from '../schema_version';
 import { declaredIndexes, type IndexSql } from './index_sql';
+
+import { newerSchemaError } from '../schema_version';
 
 /** Any fixed number: the advisory lock that serializes schema setup across processes. */
 const SETUP_LOCK = 7_406_184_331;

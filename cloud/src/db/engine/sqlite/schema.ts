@@ -2,10 +2,10 @@
 // the declared indexes changed since the file was last opened.
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { newerSchemaError } from '../schema_version';
 import { collectionGroupOf, decodeData } from '@tovira/cloud-protocol';
 import { ownerOnlyDir, ownerOnlyFile, tightenIfPresent } from '../../../data_dir';
 import { indexEntriesOf, indexSignature, type IndexDeclarations } from '../indexes';
-import { newerSchemaError } from '../schema_version';
 
 export type Db = Database.Database;
 
