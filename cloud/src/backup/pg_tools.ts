@@ -27,7 +27,7 @@ export async function runPgTool(tool: 'pg_dump' | 'pg_restore', address: string,
       if (err.code === 'ENOENT') {
         reject(
           new Error(
-            `${tool} is not on the PATH: a backup of a PostgreSQL database needs PostgreSQL's client programs ` +
+            `${tool} is not on the PATH: backing up and restoring a PostgreSQL database need its client programs ` +
               `(Debian: apt-get install postgresql-client), of the server's major version or newer.`,
           ),
         );
