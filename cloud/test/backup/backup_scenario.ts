@@ -27,17 +27,25 @@ const PAUSE_MS = 15;
 
 /** Runs a command of the cloud's command line on a data folder; resolves with what it printed. */
 export async function command(dataDir: string, ...args: string[]): Promise<string> {
+  return commandWith({}, dataDir, ...args);
+}
+
+async function commandWith(env: NodeJS.ProcessEnv, dataDir: string, ...args: string[]): Promise<string> {
   const { stdout } = await run(process.execPath, ['--import', 'tsx', MAIN, ...args, '--data', dataDir], {
-    env: await folderEnv(dataDir),
+    env: { ...(await folderEnv(dataDir)), ...env },
     timeout: 60_000,
   });
   return stdout;
 }
 
-/** The command's refusal: its message on stderr. */
+/** The command's refusal (with these variables set besides the folder's): its message on stderr. */
 export async function refusal(dataDir: string, ...args: string[]): Promise<string> {
+  return refusalWith({}, dataDir, ...args);
+}
+
+export async function refusalWith(env: NodeJS.ProcessEnv, dataDir: string, ...args: string[]): Promise<string> {
   try {
-    await command(dataDir, ...args);
+    await commandWith(env, dataDir, ...args);
   } catch (err) {
     return String((err as { stderr?: string }).stderr);
   }
