@@ -1,18 +1,24 @@
 #!/usr/bin/env -S node --import tsx
 // The cloud's command line: `serve` (the default) runs the server; `make-admin <email>` turns an
 // existing user into the administrator, which no screen of the app can do; `disable-user` and
-// `enable-user <email>` lock an account out and let it back in.
+// `enable-user <email>` lock an account out and let it back in; `backup <folder>` copies a
+// running cloud without stopping it, and `restore <folder>` fills an empty data folder (or
+// database) from such a copy.
 import { parseArgs } from 'node:util';
 import { loadConfig, type CloudConfig } from './config';
 import { startCloud } from './http/server';
 import { makeAdmin } from './admin/make_admin';
 import { setUserDisabled } from './auth/disable_user';
+import { backUp } from './backup/backup';
+import { restore } from './backup/restore';
 
 const USAGE = `Usage:
   tovira-cloud [serve] [--data DIR] [--port N] [--host HOST]
   tovira-cloud make-admin EMAIL [--data DIR]
   tovira-cloud disable-user EMAIL [--data DIR]
   tovira-cloud enable-user EMAIL [--data DIR]
+  tovira-cloud backup FOLDER [--data DIR]
+  tovira-cloud restore FOLDER [--data DIR]
 
 Settings come from the environment (see the README); flags override them.`;
 
@@ -64,6 +70,21 @@ async function main(argv: string[]): Promise<void> {
   } else if (command === 'disable-user' || command === 'enable-user') {
     if (rest.length !== 1) throw new Error(USAGE);
     console.log(await setUserDisabled(config, rest[0]!, command === 'disable-user'));
+  } else if (command === 'backup') {
+    if (rest.length !== 1) throw new Error(USAGE);
+    const done = await backUp(config, rest[0]!);
+    const c = done.snapshot;
+    console.log(
+      `Backed up to ${done.folder}: ${c.documents} documents, ${c.accounts} accounts, ` +
+        `${c.objects.length} stored files, ${done.bytes} bytes, as of ${done.takenAt.toISOString()}.`,
+    );
+  } else if (command === 'restore') {
+    if (rest.length !== 1) throw new Error(USAGE);
+    const m = await restore(config, rest[0]!);
+    console.log(
+      `Restored the backup of ${m.takenAt} into ${config.dataDir}: ${m.counts.documents} documents, ` +
+        `${m.counts.objects} stored files. Start the cloud on it.`,
+    );
   } else {
     throw new Error(`Unknown command "${command}".\n${USAGE}`);
   }

@@ -5,7 +5,8 @@ import type pg from 'pg';
 import { COUNTED_GROUPS, type IndexDeclarations } from '../indexes';
 import { countedGroupSql, declaredIndexes, type IndexSql } from './index_sql';
 
-const SCHEMA_VERSION = 1;
+import { newerSchemaError } from '../schema_version';
+
 /** Any fixed number: the advisory lock that serializes schema setup across processes. */
 const SETUP_LOCK = 7_406_184_331;
 
@@ -50,6 +51,21 @@ CREATE TABLE commit_log (
 CREATE INDEX commit_log_by_time ON commit_log (commit_s);
 `;
 
+/**
+ * The SQL that brings a database of version i to version i + 1, kept in tovira_meta under
+ * `schema`. Forward only: a step, once released, is never changed; a new one goes at the end.
+ */
+const MIGRATIONS = [TABLES];
+
+/** The schema version this code writes and reads. */
+export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;
+
+/** The stored schema version, read with the client given (inside a backup's snapshot, say). */
+export async function storedSchemaVersion(client: pg.ClientBase): Promise<number> {
+  const { rows } = await client.query<{ value: string }>(`SELECT value FROM tovira_meta WHERE key = 'schema'`);
+  return rows.length === 0 ? 0 : Number(rows[0]!.value);
+}
+
 export async function setUpSchema(client: pg.PoolClient, indexes: IndexDeclarations): Promise<void> {
   // Worked out before anything is changed: a declaration that cannot be an index fails the start.
   const wanted = [...declaredIndexes(indexes), ...COUNTED_GROUPS.map(countedGroupSql)];
@@ -57,14 +73,16 @@ export async function setUpSchema(client: pg.PoolClient, indexes: IndexDeclarati
   try {
     await client.query('SELECT pg_advisory_xact_lock($1)', [SETUP_LOCK]);
     await client.query('CREATE TABLE IF NOT EXISTS tovira_meta (key text PRIMARY KEY, value text NOT NULL)');
-    const { rows } = await client.query<{ value: string }>(`SELECT value FROM tovira_meta WHERE key = 'schema'`);
-    const version = rows.length === 0 ? 0 : Number(rows[0]!.value);
-    if (version > SCHEMA_VERSION) {
-      throw new Error(`The database was written by a newer version of the cloud (schema ${version}).`);
-    }
-    if (version < SCHEMA_VERSION) {
-      await client.query(TABLES);
-      await client.query(`INSERT INTO tovira_meta (key, value) VALUES ('schema', $1)`, [String(SCHEMA_VERSION)]);
+    // Read under the lock: a process that waited finds the migrations done by the one before.
+    const version = await storedSchemaVersion(client);
+    if (version > POSTGRES_SCHEMA_VERSION) throw newerSchemaError(version, POSTGRES_SCHEMA_VERSION);
+    if (version < POSTGRES_SCHEMA_VERSION) {
+      for (const step of MIGRATIONS.slice(version)) await client.query(step);
+      await client.query(
+        `INSERT INTO tovira_meta (key, value) VALUES ('schema', $1)
+         ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+        [String(POSTGRES_SCHEMA_VERSION)],
+      );
     }
     await syncIndexes(client, wanted);
     await client.query('COMMIT');

@@ -2,6 +2,7 @@
 // the declared indexes changed since the file was last opened.
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { newerSchemaError } from '../schema_version';
 import { collectionGroupOf, decodeData } from '@tovira/cloud-protocol';
 import { ownerOnlyDir, ownerOnlyFile, tightenIfPresent } from '../../../data_dir';
 import { COUNTED_GROUPS, indexEntriesOf, indexSignature, type IndexDeclarations } from '../indexes';
@@ -9,7 +10,6 @@ import { COUNTED_GROUPS, indexEntriesOf, indexSignature, type IndexDeclarations 
 export type Db = Database.Database;
 
 export const DATABASE_FILE = 'cloud.sqlite';
-const SCHEMA_VERSION = 2;
 
 // Documents keep a rowid so that index entries refer to them by a small number. A document's
 // collection is its full parent path, which is how subcollections of any depth are stored.
@@ -55,8 +55,14 @@ CREATE TABLE idempotency_keys (
 CREATE INDEX idempotency_keys_by_time ON idempotency_keys (commit_s);
 `;
 
-/** The SQL that brings a database of version i to version i + 1. */
+/**
+ * The SQL that brings a database of version i to version i + 1, kept in `PRAGMA user_version`.
+ * Forward only: a step, once released, is never changed; a new format is a new step at the end.
+ */
 const MIGRATIONS = [TABLES, IDEMPOTENCY_KEYS];
+
+/** The schema version this code writes and reads. */
+export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;
 
 export function openDatabase(dataDir: string, indexes: IndexDeclarations): Db {
   ownerOnlyDir(dataDir);
@@ -66,6 +72,8 @@ export function openDatabase(dataDir: string, indexes: IndexDeclarations): Db {
   for (const companion of ['-wal', '-shm']) tightenIfPresent(file + companion);
   const db = new Database(file);
   try {
+    // Before the log mode is set, which rewrites the file's header: a newer file stays untouched.
+    assertReadableSchema(db);
     db.pragma('journal_mode = WAL');
     // FULL: every COMMIT syncs the write-ahead log before it returns, so an acknowledged commit
     // survives a crash of the process and a loss of power. Group commit pays for the sync.
@@ -83,15 +91,26 @@ export function openDatabase(dataDir: string, indexes: IndexDeclarations): Db {
   }
 }
 
+/** The schema version a database file is stamped with (0 for a new file). */
+export function storedSchemaVersion(db: Db): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+/** Refuses a database of a newer version, before anything of it is read or changed. */
+export function assertReadableSchema(db: Db): number {
+  const version = storedSchemaVersion(db);
+  if (version > SQLITE_SCHEMA_VERSION) throw newerSchemaError(version, SQLITE_SCHEMA_VERSION);
+  return version;
+}
+
 function migrate(db: Db): void {
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version === SCHEMA_VERSION) return;
-  if (version > SCHEMA_VERSION) {
-    throw new Error(`The database was written by a newer version of the cloud (schema ${version}).`);
-  }
+  const version = assertReadableSchema(db);
+  if (version === SQLITE_SCHEMA_VERSION) return;
+  // The write lock, taken at once: another process opening the file waits, then finds it done.
   db.transaction(() => {
-    for (const step of MIGRATIONS.slice(version)) db.exec(step);
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    const now = assertReadableSchema(db);
+    for (const step of MIGRATIONS.slice(now)) db.exec(step);
+    db.pragma(`user_version = ${SQLITE_SCHEMA_VERSION}`);
   }).immediate();
 }
 
