@@ -13,6 +13,7 @@ import React from 'react';
 import { eventually } from '../../../cloud/test/support/eventually';
 import { startApnsStandIn, type ApnsStandIn } from '../../../cloud/test/support/push_services/apns_stand_in';
 import { startFcmStandIn, type FcmStandIn } from '../../../cloud/test/support/push_services/fcm_stand_in';
+import { standInSettings } from '../../../cloud/test/support/push_services/settings';
 import { MyApp } from '../../src/my_app';
 import { openMessageScreen } from '../../src/screens/message_screens';
 import { disApprovalText } from '../../src/screens/teacher_screens/classroom_procedures';
@@ -46,15 +47,7 @@ let server: CloudServer;
 let teacher: Account;
 beforeAll(async () => {
   [fcm, apns] = await Promise.all([startFcmStandIn(), startApnsStandIn()]);
-  server = await startCloudServer({
-    TOVIRA_FCM_SERVICE_ACCOUNT: fcm.serviceAccountJson(),
-    TOVIRA_FCM_URL: fcm.url,
-    TOVIRA_APNS_KEY: apns.keyPem(),
-    TOVIRA_APNS_KEY_ID: apns.keyId,
-    TOVIRA_APNS_TEAM_ID: apns.teamId,
-    TOVIRA_APNS_URL: apns.url,
-    TOVIRA_PUSH_PLATFORM_GRACE_SECONDS: '1',
-  });
+  server = await startCloudServer(standInSettings(fcm, apns));
   mockEndpoint = `${server.url}/fcm/send`;
   teacher = await account(server, { email: freshAddress('teacher'), userType: 1, name: 'Tess' });
 });

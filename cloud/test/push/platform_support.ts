@@ -6,6 +6,7 @@ import type { DevicePlatform } from '@tovira/cloud-protocol';
 import type { CloudProcess } from '../support/cloud_process';
 import { startApnsStandIn, type ApnsStandIn } from '../support/push_services/apns_stand_in';
 import { startFcmStandIn, type FcmStandIn } from '../support/push_services/fcm_stand_in';
+import { standInSettings } from '../support/push_services/settings';
 import { listen, operatorSend, signedInClient, type Collector } from './push_support';
 
 export const PLATFORMS: DevicePlatform[] = ['android', 'ios'];
@@ -32,16 +33,7 @@ export async function startStandIns(): Promise<StandIns> {
   return {
     fcm,
     apns,
-    env: (overrides = {}) => ({
-      TOVIRA_FCM_SERVICE_ACCOUNT: fcm.serviceAccountJson(),
-      TOVIRA_FCM_URL: fcm.url,
-      TOVIRA_APNS_KEY: apns.keyPem(),
-      TOVIRA_APNS_KEY_ID: apns.keyId,
-      TOVIRA_APNS_TEAM_ID: apns.teamId,
-      TOVIRA_APNS_URL: apns.url,
-      TOVIRA_PUSH_PLATFORM_GRACE_SECONDS: '1',
-      ...overrides,
-    }),
+    env: (overrides = {}) => ({ ...standInSettings(fcm, apns), ...overrides }),
     sendsTo: (platform, token, status = 200) =>
       platform === 'android'
         ? fcm.sends.items.filter((s) => s.token === token && s.status === status).map((s) => shape(platform, s))
