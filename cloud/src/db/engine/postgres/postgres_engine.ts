@@ -110,14 +110,14 @@ export class PostgresEngine implements DocumentEngine {
 
   async getDocument(path: string): Promise<StoredDocument | null> {
     this.assertOpen();
-    const read = await loadDocuments(this.pool, [path]);
+    const read = await this.reading(loadDocuments(this.pool, [path]));
     await this.feed.reach(read.seq);
     return read.docs.get(path)?.doc ?? null;
   }
 
   async runQuery(query: Query): Promise<StoredDocument[]> {
     this.assertOpen();
-    const read = await this.queryOn(this.pool, query);
+    const read = await this.reading(this.queryOn(this.pool, query));
     await this.feed.reach(read.seq);
     return read.docs;
   }
@@ -198,7 +198,7 @@ export class PostgresEngine implements DocumentEngine {
 
   async forgetIdempotencyKeys(usedBefore: Timestamp): Promise<number> {
     this.assertOpen();
-    return forgetKeys(this.pool, usedBefore.seconds);
+    return this.reading(forgetKeys(this.pool, usedBefore.seconds));
   }
 
   lastSeq(): number {
@@ -208,12 +208,12 @@ export class PostgresEngine implements DocumentEngine {
   /** The clock row: the newest commit of any process, which the change feed must deliver. */
   async headSeq(): Promise<number> {
     this.assertOpen();
-    return (await readClock(this.pool)).seq;
+    return (await this.reading(readClock(this.pool))).seq;
   }
 
   async countGroup(group: string): Promise<number> {
     this.assertOpen();
-    const { rows } = await run<{ n: string }>(this.pool, countedGroupSql(countedGroup(group)).count);
+    const { rows } = await this.reading(run<{ n: string }>(this.pool, countedGroupSql(countedGroup(group)).count));
     return Number(rows[0]!.n);
   }
 
@@ -232,8 +232,39 @@ export class PostgresEngine implements DocumentEngine {
     await this.pool.end();
   }
 
+  /**
+   * A read of the pool that failed for the database (restarting, cut off, refusing connections) is
+   * `unavailable`, which clients retry and live queries resume after, not an error of the request.
+   */
+  private async reading<T>(read: Promise<T>): Promise<T> {
+    try {
+      return await read;
+    } catch (err) {
+      if (err instanceof CloudError) throw err;
+      this.log?.warn({ err }, 'a database read failed');
+      const away = new CloudError('unavailable', 'The database cannot be reached right now; try again.');
+      away.cause = err;
+      throw away;
+    }
+  }
+
   private assertOpen(): void {
     if (this.closed) throw closedError();
+  }
+}
+
+/**
+ * A read of the pool that failed for the database (restarting, cut off, refusing connections) is
+ * `unavailable`, which clients retry and live queries resume after, not an error of the request.
+ */
+async function reading<T>(read: Promise<T>): Promise<T> {
+  try {
+    return await read;
+  } catch (err) {
+    if (err instanceof CloudError) throw err;
+    const away = new CloudError('unavailable', 'The database cannot be reached right now; try again.');
+    away.cause = err;
+    throw away;
   }
 }
 
