@@ -253,21 +253,6 @@ export class PostgresEngine implements DocumentEngine {
   }
 }
 
-/**
- * A read of the pool that failed for the database (restarting, cut off, refusing connections) is
- * `unavailable`, which clients retry and live queries resume after, not an error of the request.
- */
-async function reading<T>(read: Promise<T>): Promise<T> {
-  try {
-    return await read;
-  } catch (err) {
-    if (err instanceof CloudError) throw err;
-    const away = new CloudError('unavailable', 'The database cannot be reached right now; try again.');
-    away.cause = err;
-    throw away;
-  }
-}
-
 export async function openPostgresEngine(options: PostgresEngineOptions): Promise<DocumentEngine> {
   return PostgresEngine.open(options);
 }
