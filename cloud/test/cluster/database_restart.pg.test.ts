@@ -13,7 +13,8 @@ import { createLogger } from '../../src/logger';
 import { courseData, joinData, signUpPerson, startLecture, type Person } from '../support/app_people';
 import type { CloudProcess } from '../support/cloud_process';
 import { eventually } from '../support/eventually';
-import { SKIP_WITHOUT_POSTGRES, ownServer, type OwnServer } from '../support/postgres';
+import { ownServer, type OwnServer } from '../support/own_postgres';
+import { SKIP_WITHOUT_POSTGRES } from '../support/postgres';
 import { startCluster, type Cluster } from './cluster_support';
 
 const STUDENTS = 4;
@@ -78,8 +79,13 @@ describe('PostgreSQL restarted during a lecture', { skip: SKIP_WITHOUT_POSTGRES 
     cluster = await startCluster({ TOVIRA_COMMIT_RATE_BURST: '0' }, server.url);
   });
   after(async () => {
-    await cluster?.stop();
-    await server?.remove();
+    try {
+      // Up again if the test stopped it, so that its database can be dropped.
+      await server?.start().catch(() => undefined);
+      await cluster?.stop();
+    } finally {
+      await server?.remove();
+    }
   });
 
   it('loses no acknowledged write, and both processes and every device recover', async () => {
@@ -99,7 +105,7 @@ describe('PostgreSQL restarted during a lecture', { skip: SKIP_WITHOUT_POSTGRES 
     // Every device follows the attendee list with its points, as the classroom shows it.
     const views = new Map<Person, Map<string, unknown>>();
     const stops: (() => void)[] = [];
-    for (const person of [teacher, ...students]) {
+    const follow = (person: Person): void => {
       const view = new Map<string, unknown>();
       views.set(person, view);
       stops.push(
@@ -111,7 +117,19 @@ describe('PostgreSQL restarted during a lecture', { skip: SKIP_WITHOUT_POSTGRES 
           () => undefined,
         ),
       );
-    }
+    };
+    // The last student opens the classroom only while the database is down, his phone connected
+    // already for his profile.
+    for (const person of [teacher, ...students.slice(0, -1)]) follow(person);
+    const late = students[STUDENTS - 1]!;
+    let profileSeen = false;
+    stops.push(
+      late.cloud.db.doc(`users/${late.email}`).onSnapshot(
+        () => (profileSeen = true),
+        () => undefined,
+      ),
+    );
+    await eventually(() => profileSeen, { what: "the late student's profile" });
 
     // The teacher approves every pending claim as it arrives: the claim and its points in one commit.
     const approved = new Set<string>();
@@ -181,6 +199,7 @@ describe('PostgreSQL restarted during a lecture', { skip: SKIP_WITHOUT_POSTGRES 
     for (const node of [a, b]) {
       await eventually(async () => (await readyStatus(node)) === 503, { timeout: 15_000, what: 'readiness failing' });
     }
+    follow(late);
     await sleep(1500);
     await server.start();
 
