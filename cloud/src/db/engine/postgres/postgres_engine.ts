@@ -25,7 +25,7 @@ import {
 } from './documents';
 import { countedGroupSql, declaredIndexes } from './index_sql';
 import { checkPostgres } from './integrity';
-import { safeConnectionError } from './connection';
+import { safeConnectionError, withConnection } from './connection';
 import { setUpSchema } from './schema';
 
 export interface PostgresEngineOptions {
@@ -84,12 +84,7 @@ export class PostgresEngine implements DocumentEngine {
     pool.on('error', (err) => options.log?.warn({ err }, 'an idle database connection failed'));
     const indexes = options.indexes ?? DECLARED_INDEXES;
     try {
-      const client = await pool.connect();
-      try {
-        await setUpSchema(client, indexes);
-      } finally {
-        client.release();
-      }
+      await withConnection(pool, options.log, (client) => setUpSchema(client, indexes));
       const engine = new PostgresEngine(pool, indexes, options.log, options.now ?? (() => Timestamp.now()));
       engine.feed = new ChangeFeed({
         pool,
@@ -161,14 +156,13 @@ export class PostgresEngine implements DocumentEngine {
   private async writeBatch(batch: PendingCommit[]): Promise<void> {
     let ran;
     try {
-      const client = await this.pool.connect();
-      try {
-        const runQuery = async (sql: Sql, query: Query) => (await this.queryOn(sql, query)).docs;
-        ran = await runBatch(client, batch, this.now, runQuery);
-      } finally {
-        // A connection whose transaction failed may be broken: the pool makes a new one.
-        client.release(ran === undefined || ran.failure !== undefined);
-      }
+      const runQuery = async (sql: Sql, query: Query) => (await this.queryOn(sql, query)).docs;
+      ran = await withConnection(
+        this.pool,
+        this.log,
+        (client) => runBatch(client, batch, this.now, runQuery),
+        (r) => r.failure !== undefined,
+      );
     } catch (err) {
       this.log?.error({ err }, 'database batch failed');
       const failure = new CloudError('unavailable', 'The database could not store the commit; try again.');
