@@ -10,9 +10,9 @@ import { FieldValue, type QueryDocumentSnapshot, type WriteInput } from '@tovira
 import { loadConfig } from '../../src/config';
 import { openEngine } from '../../src/db/engine/open_engine';
 import { createLogger } from '../../src/logger';
-import { courseData, joinData, signUpPerson, startLecture, type Person } from '../support/app_people';
+import { approveClaim, courseData, joinData, signUpPerson, startLecture, type Person } from '../support/app_people';
 import type { CloudProcess } from '../support/cloud_process';
-import { eventually } from '../support/eventually';
+import { eventually, withDeadline } from '../support/eventually';
 import { ownServer, type OwnServer } from '../support/own_postgres';
 import { SKIP_WITHOUT_POSTGRES } from '../support/postgres';
 import { startCluster, type Cluster } from './cluster_support';
@@ -23,22 +23,6 @@ const CLAIMABLE = [25, 50, 75, 100];
 const WRITES_WITHIN_MS = 60_000;
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-function withDeadline<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} did not settle within ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
-}
-
-/** The id the app gives today's lecture of the course. */
-function todaysLecture(code: string): string {
-  const now = new Date();
-  const day = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][now.getDay()]!;
-  const two = (n: number): string => String(n).padStart(2, '0');
-  return `${code}_${day}_${two(now.getDate())}-${two(now.getMonth() + 1)}-${now.getFullYear()}`;
-}
 
 /** A student's request for points in the lecture, as the classroom makes it. */
 function claimData(student: Person, lecture: string, course: string, points: number): WriteInput {
@@ -99,7 +83,7 @@ describe('PostgreSQL restarted during a lecture', { skip: SKIP_WITHOUT_POSTGRES 
     const { db } = teacher.cloud;
     await db.doc(`courses/${code}`).create(courseData(code, teacher));
     await db.doc(`courses/${code}`).update({ students: students.map((s) => s.studentId) });
-    const lecture = todaysLecture(code);
+    const lecture = `${code}_Tue_05-01-2027`;
     await startLecture(teacher, code, lecture);
 
     // Every device follows the attendee list with its points, as the classroom shows it.
@@ -132,6 +116,8 @@ describe('PostgreSQL restarted during a lecture', { skip: SKIP_WITHOUT_POSTGRES 
     await eventually(() => profileSeen, { what: "the late student's profile" });
 
     // The teacher approves every pending claim as it arrives: the claim and its points in one commit.
+    // Each claim once: the list shows it pending until its approval is in.
+    const seen = new Set<string>();
     const approved = new Set<string>();
     const pending: QueryDocumentSnapshot[] = [];
     stops.push(
@@ -141,7 +127,11 @@ describe('PostgreSQL restarted during a lecture', { skip: SKIP_WITHOUT_POSTGRES 
         .where('lectureID', '==', lecture)
         .onSnapshot(
           (snap) => {
-            for (const d of snap.docs) if (!approved.has(d.id) && !pending.some((p) => p.id === d.id)) pending.push(d);
+            for (const d of snap.docs) {
+              if (seen.has(d.id)) continue;
+              seen.add(d.id);
+              pending.push(d);
+            }
           },
           () => undefined,
         ),
@@ -155,13 +145,7 @@ describe('PostgreSQL restarted during a lecture', { skip: SKIP_WITHOUT_POSTGRES 
           await sleep(20);
           continue;
         }
-        await db
-          .batch()
-          .update(d.ref, { isAuthorized: true })
-          .update(db.doc(`lectures/${lecture}/attendance/${String(d.get('studentID'))}`), {
-            points: FieldValue.increment(d.get('points') as number),
-          })
-          .commit();
+        await approveClaim(teacher, d.ref.path, d.data());
         approved.add(d.id);
       }
     })();
@@ -179,7 +163,8 @@ describe('PostgreSQL restarted during a lecture', { skip: SKIP_WITHOUT_POSTGRES 
           const points = CLAIMABLE[(i + n) % CLAIMABLE.length]!;
           const ref = await sdb.collection('points').add(claimData(s, lecture, code, points));
           claims.set(ref.path, { student: s, points });
-          await sleep(150);
+          // The classroom holds at most three requests waiting: the next once this one is decided.
+          await eventually(() => approved.has(ref.id), { timeout: WRITES_WITHIN_MS, what: 'an approval' });
         }
       } finally {
         claiming--;
@@ -240,15 +225,11 @@ describe('PostgreSQL restarted during a lecture', { skip: SKIP_WITHOUT_POSTGRES 
     const tablet = b.client();
     tablet.transport.setTokenProvider(async () => teacher.idToken);
     for (const [student, device] of [
-      [students[1]!, db],
-      [students[0]!, tablet.db],
+      [students[1]!, teacher.cloud],
+      [students[0]!, tablet],
     ] as const) {
       const claim = await student.cloud.db.collection('points').add(claimData(student, lecture, code, 25));
-      await device
-        .batch()
-        .update(device.doc(claim.path), { isAuthorized: true })
-        .update(device.doc(`lectures/${lecture}/attendance/${student.email}`), { points: FieldValue.increment(25) })
-        .commit();
+      await approveClaim({ cloud: device }, claim.path);
       stored.set(student.email, (stored.get(student.email) as number) + 25);
     }
     for (const [person, view] of views) {
