@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { CloudError } from '@tovira/cloud-protocol';
 import { ownerOnlyDir } from '../data_dir';
+import { diskFullError, isDiskFull } from '../disk_full';
 
 const BLOB_ID = /^[A-Za-z0-9_-]{22}$/;
 const TEMP_PREFIX = '.upload-';
@@ -23,7 +24,8 @@ export class BlobStore {
 
   /**
    * Streams bytes into a new blob. Rejects with `payload-too-large` (or what `tooBig` makes) as
-   * soon as more than `maxBytes` arrive; nothing is left behind on any failure.
+   * soon as more than `maxBytes` arrive, with `resource-exhausted` when the disk is full; nothing
+   * is left behind on any failure.
    */
   async write(
     source: AsyncIterable<Uint8Array>,
@@ -33,7 +35,9 @@ export class BlobStore {
   ): Promise<WrittenBlob> {
     const blobId = randomBytes(16).toString('base64url');
     const temp = path.join(this.dir, `${TEMP_PREFIX}${blobId}`);
-    const file = await fs.promises.open(temp, 'wx', 0o600);
+    const file = await fs.promises.open(temp, 'wx', 0o600).catch((err: unknown) => {
+      throw isDiskFull(err) ? diskFullError('the file', err) : err;
+    });
     let size = 0;
     try {
       for await (const chunk of source) {
@@ -42,13 +46,13 @@ export class BlobStore {
         await file.write(chunk);
       }
       await file.sync();
+      await file.close();
+      await fs.promises.rename(temp, this.fileOf(blobId));
     } catch (err) {
       await file.close().catch(() => undefined);
       await fs.promises.rm(temp, { force: true });
-      throw err;
+      throw isDiskFull(err) ? diskFullError('the file', err) : err;
     }
-    await file.close();
-    await fs.promises.rename(temp, this.fileOf(blobId));
     await this.syncDir();
     return { blobId, size };
   }

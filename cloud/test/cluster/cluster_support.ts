@@ -20,9 +20,12 @@ export interface Cluster {
   stop(): Promise<void>;
 }
 
-/** Starts two processes at once on a fresh database and one fresh data folder. */
-export async function startCluster(env: Record<string, string> = {}): Promise<Cluster> {
-  const database = await freshDatabase();
+/**
+ * Starts two processes at once on a fresh database and one fresh data folder, on the shared test
+ * cluster or on the server at `base`.
+ */
+export async function startCluster(env: Record<string, string> = {}, base?: string): Promise<Cluster> {
+  const database = await freshDatabase(base);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-cluster-'));
   // All at once: they race to create the secrets and the shared tables, as a deployment's do.
   const started = await Promise.allSettled(

@@ -13,7 +13,7 @@ import { openEngine } from '../../src/db/engine/open_engine';
 import { createLogger } from '../../src/logger';
 import { TEST_PASSWORD, signUpAccount } from '../support/accounts';
 import { courseData, profile, signUpPerson } from '../support/app_people';
-import { eventually } from '../support/eventually';
+import { eventually, withDeadline } from '../support/eventually';
 import { SKIP_WITHOUT_POSTGRES } from '../support/postgres';
 import { listeningClient, rawSend } from '../push/push_support';
 import { failoverFront, startCluster, type Cluster } from './cluster_support';
@@ -30,14 +30,6 @@ async function codeOf(promise: Promise<unknown>): Promise<string> {
     if (err instanceof CloudError) return err.code;
     throw err;
   }
-}
-
-function withDeadline<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} did not settle within ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 /** A signed-in client of `node` that follows one document; resolves with its latest data. */

@@ -1,5 +1,6 @@
 // The conformance suite on the SQLite engine in a fresh folder, and what is the SQLite engine's
-// own: its file, the rebuild of index entries when the declarations change, the engine choice.
+// own: its file, the rebuild of index entries when the declarations change, the engine choice, a
+// file that cannot grow.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,7 +9,11 @@ import { after, describe, it } from 'node:test';
 import { loadConfig } from '../../src/config';
 import { createLogger } from '../../src/logger';
 import { openEngine } from '../../src/db/engine/open_engine';
-import { DATABASE_FILE } from '../../src/db/engine/sqlite/schema';
+import { CloudError, Timestamp } from '@tovira/cloud-protocol';
+import { DECLARED_INDEXES } from '../../src/db/engine/indexes';
+import { runBatch } from '../../src/db/engine/sqlite/commit_batch';
+import { DATABASE_FILE, openDatabase } from '../../src/db/engine/sqlite/schema';
+import { Store } from '../../src/db/engine/sqlite/store';
 import { openSqliteEngine } from '../../src/db/engine/sqlite/sqlite_engine';
 import { indexesFollowDeclarations } from './conformance/index_changes';
 import { runEngineConformance } from './engine_conformance';
@@ -81,6 +86,39 @@ describe('sqlite engine', () => {
         assert.ok(!JSON.stringify({ ...err, message: err.message, stack: err.stack }).includes(secret), c.address);
         return true;
       });
+    }
+  });
+
+  it('refuses a batch its file cannot hold as a full disk, storing none of it and keeping the file whole', () => {
+    const db = openDatabase(freshDir(), DECLARED_INDEXES);
+    try {
+      const store = new Store(db, DECLARED_INDEXES);
+      const batch = (prefix: string, n: number, size: number) =>
+        Array.from({ length: n }, (_, i) => ({
+          writes: [{ kind: 'set' as const, path: `${prefix}/d${i}`, data: { text: 'x'.repeat(size) } }],
+        }));
+      assert.ok(runBatch(store, batch('earlier', 3, 100), Timestamp.now, () => []).outcomes.every((o) => o.ok));
+      // The file may not grow past what it holds now: SQLite answers SQLITE_FULL, as on a full disk.
+      const pages = db.pragma('page_count', { simple: true }) as number;
+      db.pragma(`max_page_count = ${pages}`);
+      const refused = runBatch(store, batch('refused', 4, 20_000), Timestamp.now, () => []);
+      for (const o of refused.outcomes) {
+        assert.ok(!o.ok && o.error instanceof CloudError);
+        assert.equal(o.error.code, 'resource-exhausted');
+        assert.match(o.error.message, /data disk is full/);
+      }
+      assert.deepEqual(db.pragma('integrity_check'), [{ integrity_check: 'ok' }]);
+      assert.deepEqual(
+        ['earlier/d0', 'earlier/d2', 'refused/d0'].map(
+          (p) => (store.load(p)?.doc.data.text as string | undefined)?.length ?? null,
+        ),
+        [100, 100, null],
+      );
+      // Space freed: the same batch passes.
+      db.pragma(`max_page_count = ${pages * 100}`);
+      assert.ok(runBatch(store, batch('refused', 4, 20_000), Timestamp.now, () => []).outcomes.every((o) => o.ok));
+    } finally {
+      db.close();
     }
   });
 });

@@ -166,10 +166,13 @@ export function joinData(lectureId: string, email: string): WriteInput {
   };
 }
 
-/** The teacher's approval of the pending request at `path`: one commit with its points. */
-export async function approveClaim(teacher: Pick<Person, 'cloud'>, path: string): Promise<void> {
+/**
+ * The teacher's approval of the pending request at `path`: one commit with its points. The
+ * request as his list shows it, or else as read now.
+ */
+export async function approveClaim(teacher: Pick<Person, 'cloud'>, path: string, shown?: DocumentData): Promise<void> {
   const db = teacher.cloud.db;
-  const claim = (await db.doc(path).get()).data()!;
+  const claim = shown ?? (await db.doc(path).get()).data()!;
   await db
     .batch()
     .update(db.doc(path), { isAuthorized: true })

@@ -28,6 +28,8 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** A free port chosen by the system when absent. */
   port?: number;
+  /** A command the server's command line runs under (see cloud_spawn.ts). */
+  launcher?: string[];
 }
 
 export async function startCloudProcess(options: StartOptions = {}): Promise<CloudProcess> {

@@ -27,6 +27,11 @@ export interface SpawnOptions {
   cwd?: string;
   /** A free port chosen by the system when absent. */
   port?: number;
+  /**
+   * A command that runs the server's own command line given after it (a private mount around the
+   * process, say); it must end by executing it, so that the process's id stays the server's.
+   */
+  launcher?: string[];
 }
 
 const START_TIMEOUT_MS = 20_000;
@@ -46,15 +51,23 @@ export async function spawnCloud(options: SpawnOptions): Promise<SpawnedCloud> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-cloud-'));
   // Unless the caller names a database (several clouds on one), the folder's own.
   const env: NodeJS.ProcessEnv = { ...(await folderEnv(dataDir)), ...options.env };
-  const proc = spawn(
+  const server = [
     process.execPath,
-    ['--import', 'tsx', options.main, 'serve', '--port', String(options.port ?? 0), '--data', dataDir],
-    {
-      cwd: options.cwd,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+    '--import',
+    'tsx',
+    options.main,
+    'serve',
+    '--port',
+    String(options.port ?? 0),
+    '--data',
+    dataDir,
+  ];
+  const [command, ...args] = [...(options.launcher ?? []), ...server];
+  const proc = spawn(command!, args, {
+    cwd: options.cwd,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
   const url = await new Promise<string>((resolve, reject) => {

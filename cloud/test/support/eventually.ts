@@ -35,3 +35,12 @@ export async function eventually<T>(
     await new Promise((resolve) => setTimeout(resolve, interval));
   }
 }
+
+/** Settles as `promise` does, or rejects once `ms` have passed without it. */
+export function withDeadline<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not settle within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}

@@ -11,6 +11,7 @@ import {
   type SnapshotEvent,
   type WireDocument,
 } from '@tovira/cloud-protocol';
+import { fullJitterDelay } from '../offline/backoff';
 import type { Transport } from '../transport';
 import { applyResultChanges } from './result_changes';
 
@@ -30,12 +31,18 @@ interface Listener {
   inFlight: Promise<unknown> | null;
   /** The cloud ended it once for an expired token and it was issued again with a fresh one. */
   renewed: boolean;
+  /** Tries since the cloud last answered it, while its database could not (see retryLater). */
+  retries: number;
+  retryTimer: ReturnType<typeof setTimeout> | null;
   stopConnect(): void;
   release(): void;
 }
 
 /** Failures that a reconnect repairs: the listener is issued again once the socket is back. */
 const TRANSIENT = new Set(['unavailable', 'cancelled', 'deadline-exceeded']);
+/** Waits before a listener the cloud's database failed is issued again on the open socket. */
+const FIRST_RETRY_MS = 500;
+const MAX_RETRY_MS = 10_000;
 
 export class Listeners {
   private readonly active = new Map<string, Listener>();
@@ -65,6 +72,11 @@ export class Listeners {
         );
         return;
       }
+      if (error.code === 'unavailable') {
+        // The cloud's database failed under the subscription (restarting, say): not a refusal.
+        this.retryLater(l);
+        return;
+      }
       this.fail(l, error);
     });
   }
@@ -79,6 +91,8 @@ export class Listeners {
       onError,
       inFlight: null,
       renewed: false,
+      retries: 0,
+      retryTimer: null,
       stopConnect: () => undefined,
       release: this.transport.hold(),
     };
@@ -91,6 +105,7 @@ export class Listeners {
     if (e.seq < l.seq) return;
     l.seq = e.seq;
     l.renewed = false;
+    l.retries = 0;
     l.onSnapshot(e);
   }
 
@@ -131,10 +146,26 @@ export class Listeners {
       (err: unknown) => {
         if (this.active.get(l.sub) !== l) return;
         const error = err instanceof CloudError ? err : new CloudError('internal', String(err));
+        // The socket still open: the cloud's database failed the listen, and a reconnect would not
+        // come to issue it again.
+        if (error.code === 'unavailable' && this.transport.isConnected()) this.retryLater(l);
         if (TRANSIENT.has(error.code) || error.code === 'already-exists') return;
         this.fail(l, error);
       },
     );
+  }
+
+  /**
+   * Issues the listener again after a growing, spread wait, unless it stopped or the socket closed
+   * meanwhile (then the reconnect issues it).
+   */
+  private retryLater(l: Listener): void {
+    if (l.retryTimer !== null) return;
+    const delay = fullJitterDelay(l.retries++, FIRST_RETRY_MS, MAX_RETRY_MS);
+    l.retryTimer = setTimeout(() => {
+      l.retryTimer = null;
+      if (this.transport.isConnected()) this.issue(l);
+    }, delay);
   }
 
   /** Ends a listener the cloud refused and hands the refusal to its error callback. */
@@ -148,6 +179,8 @@ export class Listeners {
     if (this.active.get(l.sub) !== l) return;
     this.active.delete(l.sub);
     l.stopConnect();
+    if (l.retryTimer !== null) clearTimeout(l.retryTimer);
+    l.retryTimer = null;
     if (tellCloud && this.transport.isConnected()) {
       const unlisten = (): void => {
         // Holds the socket itself until answered; a closed socket ends the subscription anyway.

@@ -1,3 +1,8 @@
+// Connections to the database: errors about them told without the password, and a connection
+// of the pool held for a task of several statements.
+import type pg from 'pg';
+import type { Logger } from '../../../logger';
+
 // The connection address carries a password: errors about the connection are told again without
 // it (nor the address, nor anything the driver attached to the error, which may repeat it).
 export function safeConnectionError(err: unknown, address: string): Error {
@@ -14,4 +19,30 @@ export function safeConnectionError(err: unknown, address: string): Error {
   const safe = new Error(`The PostgreSQL database could not be opened: ${message}`);
   if (typeof code === 'string') Object.assign(safe, { code });
   return safe;
+}
+
+/**
+ * A connection of the pool for a task of several statements. The server may end it between two
+ * of them (a restart ends every connection): the driver then raises an error event, which the
+ * pool hears only on idle connections and which would end the process unheard. Here it is logged,
+ * and the task's next statement fails as any other would.
+ */
+export async function withConnection<T>(
+  pool: pg.Pool,
+  log: Logger | undefined,
+  task: (client: pg.PoolClient) => Promise<T>,
+  broken: (result: T) => boolean = () => false,
+): Promise<T> {
+  const client = await pool.connect();
+  const onError = (err: Error): void => log?.warn({ err }, 'a database connection in use failed');
+  client.on('error', onError);
+  let result: { value: T } | undefined;
+  try {
+    result = { value: await task(client) };
+    return result.value;
+  } finally {
+    client.off('error', onError);
+    // A connection whose task failed may be broken: the pool makes a new one.
+    client.release(result === undefined || broken(result.value));
+  }
 }

@@ -25,7 +25,7 @@ import {
 } from './documents';
 import { countedGroupSql, declaredIndexes } from './index_sql';
 import { checkPostgres } from './integrity';
-import { safeConnectionError } from './connection';
+import { safeConnectionError, withConnection } from './connection';
 import { setUpSchema } from './schema';
 
 export interface PostgresEngineOptions {
@@ -84,12 +84,7 @@ export class PostgresEngine implements DocumentEngine {
     pool.on('error', (err) => options.log?.warn({ err }, 'an idle database connection failed'));
     const indexes = options.indexes ?? DECLARED_INDEXES;
     try {
-      const client = await pool.connect();
-      try {
-        await setUpSchema(client, indexes);
-      } finally {
-        client.release();
-      }
+      await withConnection(pool, options.log, (client) => setUpSchema(client, indexes));
       const engine = new PostgresEngine(pool, indexes, options.log, options.now ?? (() => Timestamp.now()));
       engine.feed = new ChangeFeed({
         pool,
@@ -110,14 +105,14 @@ export class PostgresEngine implements DocumentEngine {
 
   async getDocument(path: string): Promise<StoredDocument | null> {
     this.assertOpen();
-    const read = await loadDocuments(this.pool, [path]);
+    const read = await this.reading(loadDocuments(this.pool, [path]));
     await this.feed.reach(read.seq);
     return read.docs.get(path)?.doc ?? null;
   }
 
   async runQuery(query: Query): Promise<StoredDocument[]> {
     this.assertOpen();
-    const read = await this.queryOn(this.pool, query);
+    const read = await this.reading(this.queryOn(this.pool, query));
     await this.feed.reach(read.seq);
     return read.docs;
   }
@@ -161,14 +156,13 @@ export class PostgresEngine implements DocumentEngine {
   private async writeBatch(batch: PendingCommit[]): Promise<void> {
     let ran;
     try {
-      const client = await this.pool.connect();
-      try {
-        const runQuery = async (sql: Sql, query: Query) => (await this.queryOn(sql, query)).docs;
-        ran = await runBatch(client, batch, this.now, runQuery);
-      } finally {
-        // A connection whose transaction failed may be broken: the pool makes a new one.
-        client.release(ran === undefined || ran.failure !== undefined);
-      }
+      const runQuery = async (sql: Sql, query: Query) => (await this.queryOn(sql, query)).docs;
+      ran = await withConnection(
+        this.pool,
+        this.log,
+        (client) => runBatch(client, batch, this.now, runQuery),
+        (r) => r.failure !== undefined,
+      );
     } catch (err) {
       this.log?.error({ err }, 'database batch failed');
       const failure = new CloudError('unavailable', 'The database could not store the commit; try again.');
@@ -198,7 +192,7 @@ export class PostgresEngine implements DocumentEngine {
 
   async forgetIdempotencyKeys(usedBefore: Timestamp): Promise<number> {
     this.assertOpen();
-    return forgetKeys(this.pool, usedBefore.seconds);
+    return this.reading(forgetKeys(this.pool, usedBefore.seconds));
   }
 
   lastSeq(): number {
@@ -208,12 +202,12 @@ export class PostgresEngine implements DocumentEngine {
   /** The clock row: the newest commit of any process, which the change feed must deliver. */
   async headSeq(): Promise<number> {
     this.assertOpen();
-    return (await readClock(this.pool)).seq;
+    return (await this.reading(readClock(this.pool))).seq;
   }
 
   async countGroup(group: string): Promise<number> {
     this.assertOpen();
-    const { rows } = await run<{ n: string }>(this.pool, countedGroupSql(countedGroup(group)).count);
+    const { rows } = await this.reading(run<{ n: string }>(this.pool, countedGroupSql(countedGroup(group)).count));
     return Number(rows[0]!.n);
   }
 
@@ -230,6 +224,22 @@ export class PostgresEngine implements DocumentEngine {
     await this.feed.close();
     this.listeners.clear();
     await this.pool.end();
+  }
+
+  /**
+   * A read of the pool that failed for the database (restarting, cut off, refusing connections) is
+   * `unavailable`, which clients retry and live queries resume after, not an error of the request.
+   */
+  private async reading<T>(read: Promise<T>): Promise<T> {
+    try {
+      return await read;
+    } catch (err) {
+      if (err instanceof CloudError) throw err;
+      this.log?.warn({ err }, 'a database read failed');
+      const away = new CloudError('unavailable', 'The database cannot be reached right now; try again.');
+      away.cause = err;
+      throw away;
+    }
   }
 
   private assertOpen(): void {

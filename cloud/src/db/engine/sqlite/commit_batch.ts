@@ -5,6 +5,7 @@ import { CloudError, type Timestamp } from '@tovira/cloud-protocol';
 import { checkReads, nextCommitTime, planCommit, type PlannedDocument } from '../commit_plan';
 import { replayOf, type CommitOutcome, type QueuedCommit } from '../commit_queue';
 import type { Change, CommitResult, Query, StoredDocument } from '../engine';
+import { diskFullError, isDiskFull } from '../../../disk_full';
 import type { Clock, LoadedDocument, Store } from './store';
 
 /** Stores a planned commit; an error here is the database's own and fails the whole batch. */
@@ -27,7 +28,7 @@ function storeCommit(
 /**
  * Runs the batch as one transaction and returns one outcome per commit, in order. When the
  * transaction itself fails (disk full, I/O error), nothing of the batch is stored and every
- * commit fails.
+ * commit fails: `resource-exhausted` for a full disk, `unavailable` otherwise.
  */
 export function runBatch(
   store: Store,
@@ -77,7 +78,11 @@ export function runBatch(
     if (db.inTransaction) db.exec('ROLLBACK');
     store.forgetDecoded();
     for (const { ticket } of batch) if (ticket) ticket.commitTime = null;
-    const failure = new CloudError('unavailable', 'The database could not store the commit; try again.');
+    // Nothing of the batch was stored; a full disk is told as such, so that nobody waits on a retry
+    // that cannot pass until space is freed.
+    const failure = isDiskFull(error)
+      ? diskFullError('the commit', error)
+      : new CloudError('unavailable', 'The database could not store the commit; try again.');
     failure.cause = error;
     return { outcomes: batch.map(() => ({ ok: false, error: failure })), clock: store.readClock() };
   }

@@ -3,6 +3,7 @@
 // concurrent writers share one sync of the log. Reads use the same connection and never see a
 // transaction in progress, because better-sqlite3 runs each batch to its end synchronously.
 import { CloudError, Timestamp } from '@tovira/cloud-protocol';
+import { diskFullError, isDiskFull } from '../../../disk_full';
 import type { Logger } from '../../../logger';
 import { CommitListeners, CommitQueue, answer, closedError } from '../commit_queue';
 import type { CommitOptions, CommitResult, DocumentEngine, Query, StoredDocument, Write } from '../engine';
@@ -150,7 +151,10 @@ export class SqliteEngine implements DocumentEngine {
       this.seq = Math.max(this.seq, ran.clock.seq);
     } catch (err) {
       this.log?.error({ err }, 'database batch failed');
-      for (const p of batch) p.reject(new CloudError('unavailable', 'The database could not store the commit.'));
+      const failure = isDiskFull(err)
+        ? diskFullError('the commit', err)
+        : new CloudError('unavailable', 'The database could not store the commit.');
+      for (const p of batch) p.reject(failure);
       return;
     }
     // Durable now: the writers get their answers first, and the listeners hear of the whole
