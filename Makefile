@@ -19,7 +19,8 @@ $(error scripts/node.sh found no Node.js 24 to run on)
 endif
 export PATH := $(NODE_PREFIX)/bin:$(PATH)
 export npm_config_nodedir := $(NODE_PREFIX)
-export npm_config_build_from_source := true
+# Only for the installs: npm itself warns of the setting on every other command.
+NPM_CI := npm_config_build_from_source=true npm ci --no-audit --no-fund
 
 ## The stamp records the ABI the native addons were built for: a checkout installed under another
 ## node is installed again, instead of failing at the first require of better-sqlite3.
@@ -27,7 +28,7 @@ NODE_ABI := $(shell $(NODE_PREFIX)/bin/node -p process.versions.modules)
 NODE_MODULES_STALE := $(filter-out $(NODE_ABI),$(or $(shell cat node_modules/.installed 2>/dev/null),none))
 
 node_modules/.installed: package.json package-lock.json app/package.json cloud/package.json packages/*/package.json $(if $(NODE_MODULES_STALE),FORCE)
-	npm ci --no-audit --no-fund
+	$(NPM_CI)
 	echo $(NODE_ABI) > $@
 
 FORCE:
@@ -130,7 +131,7 @@ format: install
 ## The peer the lecture is measured against, with packages of its own under bench/peers (never a
 ## dependency of the app or the cloud).
 bench/peers/node_modules/.installed: bench/peers/package.json bench/peers/package-lock.json
-	cd bench/peers && npm ci --no-audit --no-fund
+	cd bench/peers && $(NPM_CI)
 	touch $@
 
 ## Benchmarks: figures printed and written to bench/results/; the rows on PostgreSQL (two cloud

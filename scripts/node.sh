@@ -7,8 +7,8 @@
 #   scripts/node.sh --env   prints the shell lines that put it first on PATH, for a shell by hand:
 #                           eval "$(scripts/node.sh --env)"
 #
-# Native addons (better-sqlite3) build against that prefix's headers (npm_config_nodedir), from
-# source, so node-gyp and prebuild-install never reach for anything beyond the registry.
+# Native addons (better-sqlite3) build against that prefix's headers (npm_config_nodedir); the
+# Makefile's installs also ask for a build from source, so prebuild-install never reaches out.
 set -euo pipefail
 
 NODE_VERSION=24.23.0
@@ -66,7 +66,7 @@ install_node() {
 
 prefix="$(pick_prefix)"
 if [ "${1:-}" = --env ]; then
-  printf 'export PATH=%q:"$PATH"\nexport npm_config_nodedir=%q\nexport npm_config_build_from_source=true\n' \
+  printf 'export PATH=%q:"$PATH"\nexport npm_config_nodedir=%q\n' \
     "$prefix/bin" "$prefix"
 else
   echo "$prefix"
