@@ -7,7 +7,7 @@ import { LiveSocket, type ConnectionState } from './live_socket';
 import type { EventOf } from './socket_router';
 import type { FetchLike, TokenProvider, WebSocketConstructor } from './types';
 
-export { readJson } from './http_calls';
+export { readJson, retryAfterMs } from './http_calls';
 export type { EventOf } from './socket_router';
 export type { ConnectionState } from './live_socket';
 export type { FetchLike, TokenProvider, WebSocketConstructor, WebSocketLike } from './types';
