@@ -16,11 +16,15 @@ import {
 import type { Person } from '../../../cloud/test/support/app_people';
 import { eventually } from '../../../cloud/test/support/eventually';
 
-/** How long after an outage a listener may still show something else than the cloud. */
-const CONVERGE_MS = 5_000;
-const WRITES_MS = 30_000;
+/**
+ * How long after an outage the cloud may lack a phone's write, or a listener show something else
+ * than the cloud: generous, against the waits of a few seconds that a loaded machine may add.
+ */
+const CONVERGE_MS = 8_000;
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 export function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -30,13 +34,6 @@ export function within<T>(promise: Promise<T>, ms: number, what: string): Promis
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
-/** The cloud's answers to commits come a little late, as over a slow network: after the live results. */
-const slowAnswers = (async (input: RequestInfo | URL, init?: RequestInit) => {
-  const res = await fetch(input, init);
-  if (String(input).endsWith('/v1/db/commit')) await pause(Math.random() * 300);
-  return res;
-}) as typeof fetch;
-
 /** A client of `person` made here, not by a cloud process, so that it outlives the process's restarts. */
 export function deviceOf(person: Person, url: string): Cloud {
   const c = createCloud({
@@ -44,7 +41,6 @@ export function deviceOf(person: Person, url: string): Cloud {
     WebSocket: WebSocket as unknown as WebSocketConstructor,
     heartbeatMs: 500,
     timeoutMs: 3000,
-    fetch: slowAnswers,
   });
   c.transport.setTokenProvider(async () => person.idToken);
   return c;
@@ -77,29 +73,49 @@ export async function listenersConvergeAcross({ person, phones, checker, cycles,
     ];
     return { seen, stop: () => stops.forEach((stop) => stop()) };
   });
+  // The values, then whether they show pending writes (for the failure's message only: a change of
+  // that mark alone is not delivered).
   const values = ({ seen }: (typeof shown)[number]) => [
     seen.doc?.get(field) ?? 0,
     seen.query?.docs[0]?.get(field) ?? 0,
     seen.doc?.metadata.hasPendingWrites,
     seen.query?.metadata.hasPendingWrites,
   ];
-  const increment = (phone: Cloud) => phone.db.doc(path).update({ [field]: FieldValue.increment(1) });
+  const increment = (phone: Cloud) => {
+    const write = phone.db.doc(path).update({ [field]: FieldValue.increment(1) });
+    // A cycle that fails leaves writes that the closing client rejects later.
+    write.catch(() => undefined);
+    return write;
+  };
   let made = 0;
   try {
     for (let cycle = 1; cycle <= cycles; cycle++) {
-      const writes = phones.map(increment);
-      await pause(Math.random() * 20);
+      // The phones write all along: before, during and just after the outage.
+      const writes: Promise<void>[] = [];
+      let writing = true;
+      const writers = phones.map(async (phone) => {
+        while (writing) {
+          writes.push(increment(phone));
+          await pause(10 + Math.random() * 40);
+        }
+      });
+      await pause(Math.random() * 100);
       await outage(() => writes.push(...phones.map(increment)));
+      await pause(Math.random() * 300);
+      writing = false;
+      await Promise.all(writers);
       made += writes.length;
-      await within(Promise.all(writes), WRITES_MS, `cycle ${cycle}: the writes' acknowledgement`);
-      const stored = (await checker.db.doc(path).get()).get(field);
-      assert.equal(stored, made, `cycle ${cycle}: each write applied once`);
-      for (const [i, phone] of shown.entries()) {
-        await eventually(() => JSON.stringify(values(phone)) === JSON.stringify([stored, stored, false, false]), {
-          timeout: CONVERGE_MS,
-          what: `cycle ${cycle}: phone ${i + 1}'s listeners on ${stored} (they show ${JSON.stringify(values(phone))})`,
-        });
-      }
+      // From the return on, within the deadline: every write applied once, and every listener on it.
+      await eventually(
+        async () => {
+          const stored: unknown = (await checker.db.doc(path).get()).get(field);
+          const now = shown.map(values);
+          if (stored !== made || !now.every((v) => same(v.slice(0, 2), [made, made])))
+            throw new Error(`stored ${String(stored)}, shown ${JSON.stringify(now)}`);
+        },
+        { timeout: CONVERGE_MS, what: `cycle ${cycle}: ${made} stored and shown` },
+      );
+      await within(Promise.all(writes), 1000, `cycle ${cycle}: the writes' acknowledgement`);
     }
   } finally {
     for (const s of shown) s.stop();

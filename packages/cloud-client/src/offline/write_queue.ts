@@ -117,7 +117,7 @@ export class WriteQueue {
       await this.writer.write('queue', { put: [{ key, value: toStored(commit) }] }).catch(() => undefined);
       this.queued.push(commit);
       this.changed(paths);
-      this.kick();
+      this.sendNew();
     });
     this.adding = added;
     await added;
@@ -200,6 +200,17 @@ export class WriteQueue {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     if (!this.pumping) void this.pump();
+  }
+
+  /**
+   * Sends a commit just queued, unless the queue waits for the cloud: then it goes with the rest
+   * at the next try. Writes made offline must not each try at once, or every one of them would
+   * lengthen the wait after which the queue tries again, and the first try after the network is
+   * back would come many seconds late.
+   */
+  private sendNew(): void {
+    this.holdSocketWhileQueued();
+    if (!this.pumping && !this.retryTimer) void this.pump();
   }
 
   close(): void {

@@ -75,7 +75,13 @@ export function retryAfterMs(err: CloudError): number | null {
 /** Parses an answer; a non-2xx status rejects with the cloud's coded error. */
 export async function readJson(res: Response): Promise<unknown> {
   let body: unknown = null;
-  const text = await res.text().catch(() => '');
+  let text = '';
+  try {
+    text = await res.text();
+  } catch {
+    // The answer was cut off on its way: whether the call was made is unknown, as when nothing came.
+    if (res.ok) throw new CloudError('unavailable', 'The connection was lost while the cloud answered.');
+  }
   if (text !== '') {
     try {
       body = JSON.parse(text);

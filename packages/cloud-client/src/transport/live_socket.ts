@@ -64,7 +64,9 @@ export class LiveSocket {
    */
   hold(): () => void {
     this.holders++;
-    void this.ensureSocket().catch(() => undefined);
+    // Between tries after a lost connection the next try is already set: a new holder does not
+    // try at once, or every screen opened offline would lengthen the wait before the next one.
+    if (!this.reconnectTimer) void this.ensureSocket().catch(() => undefined);
     let released = false;
     return () => {
       if (released) return;
@@ -284,6 +286,7 @@ export class LiveSocket {
   }
 
   private scheduleReconnect(delayMs: number): void {
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
       if (this.holders > 0 && !this.socket) void this.ensureSocket().catch(() => undefined);
