@@ -90,7 +90,7 @@ export async function listenersConvergeAcross({ person, phones, checker, cycles,
   let made = 0;
   try {
     for (let cycle = 1; cycle <= cycles; cycle++) {
-      // The phones write all along: before, during and just after the outage.
+      // The phones write all along, before and during the outage.
       const writes: Promise<void>[] = [];
       let writing = true;
       const writers = phones.map(async (phone) => {
@@ -101,7 +101,7 @@ export async function listenersConvergeAcross({ person, phones, checker, cycles,
       });
       await pause(Math.random() * 100);
       await outage(() => writes.push(...phones.map(increment)));
-      await pause(Math.random() * 300);
+      // Nothing written after the return kicks the queue: it must go on its own.
       writing = false;
       await Promise.all(writers);
       made += writes.length;
