@@ -154,6 +154,16 @@ export class LiveSocket {
     this.scheduleReconnect(fullJitterDelay(0, ONLINE_SPREAD_MS, ONLINE_SPREAD_MS));
   };
 
+  /**
+   * A call of this client reached the cloud: while the socket waits between tries, the next one
+   * comes soon rather than at the end of a wait grown through the outage.
+   */
+  cloudReached(): void {
+    if (!this.reconnectTimer) return;
+    this.attempts = 0;
+    this.scheduleReconnect(fullJitterDelay(0, FIRST_BACKOFF_MS, FIRST_BACKOFF_MS));
+  }
+
   private setState(state: ConnectionState): void {
     if (this.state === state) return;
     this.state = state;
