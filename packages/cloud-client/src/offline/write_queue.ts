@@ -4,9 +4,17 @@
 // however often it is sent the cloud applies it once. Commits go one at a time, in order, each
 // under the account that made it; a commit the cloud refuses is dropped and its refusal handed
 // to its caller (and to the app, when the caller may no longer be waiting).
-import { CloudError, type CommitResponse, type WireWrite } from '@tovira/cloud-protocol';
-import type { Transport } from '../transport';
+import {
+  CloudError,
+  Timestamp,
+  compareValues,
+  decodeValue,
+  type CommitResponse,
+  type WireWrite,
+} from '@tovira/cloud-protocol';
+import { retryAfterMs, type Transport } from '../transport';
 import { fullJitterDelay } from './backoff';
+import { nextRateTry, type RateRefusals } from './rate_refusals';
 import type { DeviceStore, StoreWriter } from './device_store';
 import type { LocalWrite } from './local_writes';
 
@@ -21,6 +29,8 @@ export interface QueuedCommit {
   paths: string[];
   /** It was made offline, was not answered at its first try, or was made before a restart. */
   waited: boolean;
+  /** Its refusals for the account's rate of writes, in this run. */
+  rate?: RateRefusals;
 }
 
 /** A queued commit the cloud refused; the app tells the user. */
@@ -33,12 +43,17 @@ export interface Acknowledged {
   commit: QueuedCommit;
   /** Its place in the cloud's order of commits: live results from this one on include it. */
   seq: number;
+  /** When the cloud made it: a document last changed at or after this time holds its write. */
+  commitTime: Timestamp | null;
   /** Counts acknowledgements on this device: views opened after it never need it. */
   order: number;
 }
 
-/** Failures after which the same commit may pass later: the cloud was not reached, or was busy. */
-const RETRY = new Set(['unavailable', 'deadline-exceeded', 'aborted', 'resource-exhausted', 'cancelled']);
+/**
+ * Failures after which the same commit may pass later, tried again for as long as it takes: the
+ * cloud was not reached, or was busy. A refusal for the rate is tried again only a few times.
+ */
+const RETRY = new Set(['unavailable', 'deadline-exceeded', 'aborted', 'cancelled']);
 const FIRST_RETRY_MS = 500;
 const MAX_RETRY_MS = 30_000;
 /** Acknowledged commits kept for live results that have not caught up with them. */
@@ -55,6 +70,10 @@ export class WriteQueue {
   private adding: Promise<void> = Promise.resolve();
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The head waits out a refusal for the rate: a reconnect does not cut that wait short. */
+  private waitingForRate = false;
+  /** A reconnect came while a commit was on its way: if that try fails, the next goes at once. */
+  private kickedWhileSending = false;
   private releaseSocket: (() => void) | null = null;
   /** The account last seen signed in: only its writes can be sent. */
   private signedIn: string | null = null;
@@ -98,7 +117,7 @@ export class WriteQueue {
       await this.writer.write('queue', { put: [{ key, value: toStored(commit) }] }).catch(() => undefined);
       this.queued.push(commit);
       this.changed(paths);
-      this.kick();
+      this.sendNew();
     });
     this.adding = added;
     await added;
@@ -113,15 +132,31 @@ export class WriteQueue {
   /**
    * The writes a view does not show yet, oldest first: those acknowledged after the view opened
    * (`since`) that its cloud result at `seq` does not include, then those still waiting. Only
-   * the signed-in account's.
+   * the signed-in account's. `changedAt` gives the update time of a document as the view's
+   * result holds it: a write acknowledged at or before that time is in it whatever the result's
+   * seq says (a result may come from a process whose count of commits was behind what it read).
    */
-  pendingFor(uid: string | null, seq: number, since: number): LocalWrite[] {
+  pendingFor(
+    uid: string | null,
+    seq: number,
+    since: number,
+    changedAt: (path: string) => Timestamp | undefined = () => undefined,
+  ): LocalWrite[] {
     const out: LocalWrite[] = [];
-    const add = (c: QueuedCommit): void => {
+    const add = (c: QueuedCommit, holds: (path: string) => boolean = () => false): void => {
       if (c.uid !== uid) return;
-      c.writes.forEach((write, i) => out.push({ path: c.paths[i]!, write }));
+      c.writes.forEach((write, i) => {
+        const path = c.paths[i]!;
+        if (!holds(path)) out.push({ path, write });
+      });
     };
-    for (const a of this.acknowledged) if (a.seq > seq && a.order > since) add(a.commit);
+    for (const a of this.acknowledged) {
+      if (a.seq <= seq || a.order <= since) continue;
+      add(a.commit, (path) => {
+        const changed = changedAt(path);
+        return changed !== undefined && a.commitTime !== null && compareValues(changed, a.commitTime) >= 0;
+      });
+    }
     for (const c of this.queued) add(c);
     return out;
   }
@@ -159,10 +194,23 @@ export class WriteQueue {
   /** Sends now: the connection came back, or another account signed in. */
   kick(): void {
     if (this.closed) return;
+    this.holdSocketWhileQueued();
+    if (this.waitingForRate) return;
+    if (this.pumping) this.kickedWhileSending = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
-    this.holdSocketWhileQueued();
     if (!this.pumping) void this.pump();
+  }
+
+  /**
+   * Sends a commit just queued, unless the queue waits for the cloud: then it goes with the rest
+   * at the next try. Writes made offline must not each try at once, or every one of them would
+   * lengthen the wait after which the queue tries again, and the first try after the network is
+   * back would come many seconds late.
+   */
+  private sendNew(): void {
+    this.holdSocketWhileQueued();
+    if (!this.pumping && !this.retryTimer) void this.pump();
   }
 
   close(): void {
@@ -183,6 +231,7 @@ export class WriteQueue {
         if (!head) break;
         let answer: CommitResponse;
         this.sending = head;
+        this.kickedWhileSending = false;
         try {
           answer = await this.transport.call<CommitResponse>('POST', '/v1/db/commit', {
             writes: head.writes,
@@ -191,11 +240,14 @@ export class WriteQueue {
         } catch (err) {
           this.sending = null;
           const error = err instanceof CloudError ? err : new CloudError('internal', String(err));
-          if (RETRY.has(error.code)) {
+          const rateWait = error.code === 'resource-exhausted' ? this.rateWait(head, error) : null;
+          if (RETRY.has(error.code) || rateWait !== null) {
             head.waited = true;
             // Results kept back for its answer are shown; the write stays on top of them.
             this.changed(head.paths);
-            this.retryLater();
+            // The connection came back while this try was on its way: the cloud is there now.
+            if (rateWait === null && this.kickedWhileSending) continue;
+            this.retryLater(rateWait);
             return;
           }
           this.settle(head, error);
@@ -222,17 +274,32 @@ export class WriteQueue {
       if (commit.waited) for (const handler of this.refusalHandlers) handler({ error: outcome, writes: commit.writes });
       return;
     }
-    this.acknowledged.push({ commit, seq: outcome.seq, order: ++this.acknowledgedCount });
+    const time = decodeValue(outcome.commitTime);
+    this.acknowledged.push({
+      commit,
+      seq: outcome.seq,
+      commitTime: time instanceof Timestamp ? time : null,
+      order: ++this.acknowledgedCount,
+    });
     this.onAcknowledged(commit, outcome);
     // Views whose cloud result already holds it no longer show it as pending.
     this.changed(commit.paths);
     caller?.resolve(outcome);
   }
 
-  private retryLater(): void {
-    const delay = fullJitterDelay(this.attempt++, FIRST_RETRY_MS, MAX_RETRY_MS);
+  /** The wait before the next try of a commit refused for the rate; null when it fails now. */
+  private rateWait(commit: QueuedCommit, error: CloudError): number | null {
+    commit.rate ??= { count: 0, first: Date.now() };
+    return nextRateTry(commit.rate, retryAfterMs(error));
+  }
+
+  /** Tries again after `rateWait`, or after the next network back-off step. */
+  private retryLater(rateWait: number | null = null): void {
+    const delay = rateWait ?? fullJitterDelay(this.attempt++, FIRST_RETRY_MS, MAX_RETRY_MS);
+    this.waitingForRate = rateWait !== null;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
+      this.waitingForRate = false;
       if (!this.pumping) void this.pump();
     }, delay);
   }

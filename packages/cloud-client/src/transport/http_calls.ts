@@ -62,10 +62,26 @@ export class HttpCalls {
   }
 }
 
+/** The cloud's word on when a refused call may pass (its Retry-After), kept with the error. */
+const retryHints = new WeakMap<CloudError, number>();
+/** A hint beyond this is taken as this: nothing a phone does should wait on one for longer. */
+const MAX_HINT_MS = 60 * 60 * 1000;
+
+/** Milliseconds after which the cloud said the refused call may pass; null when it said nothing. */
+export function retryAfterMs(err: CloudError): number | null {
+  return retryHints.get(err) ?? null;
+}
+
 /** Parses an answer; a non-2xx status rejects with the cloud's coded error. */
 export async function readJson(res: Response): Promise<unknown> {
   let body: unknown = null;
-  const text = await res.text().catch(() => '');
+  let text = '';
+  try {
+    text = await res.text();
+  } catch {
+    // The answer was cut off on its way: whether the call was made is unknown, as when nothing came.
+    if (res.ok) throw new CloudError('unavailable', 'The connection was lost while the cloud answered.');
+  }
   if (text !== '') {
     try {
       body = JSON.parse(text);
@@ -73,7 +89,14 @@ export async function readJson(res: Response): Promise<unknown> {
       if (res.ok) throw new CloudError('internal', 'The cloud answered with malformed JSON.');
     }
   }
-  if (!res.ok) throw CloudError.fromWire(body, statusToCode(res.status));
+  if (!res.ok) {
+    const error = CloudError.fromWire(body, statusToCode(res.status));
+    // Only the seconds form: the cloud never sends a date.
+    const hint = res.headers.get('retry-after');
+    if (hint !== null && /^\d{1,10}$/.test(hint.trim()))
+      retryHints.set(error, Math.min(Number(hint) * 1000, MAX_HINT_MS));
+    throw error;
+  }
   return body;
 }
 

@@ -1,13 +1,13 @@
 // How the client reaches the cloud: JSON over HTTP for one-shot calls, and one WebSocket for
 // live ones (subscriptions, push delivery), reconnected with back-off for as long as anything
 // needs it. Every failure rejects with a CloudError; nothing fails silently.
-import { WS_PATH, type WsEvent } from '@tovira/cloud-protocol';
+import { CloudError, WS_PATH, type WsEvent } from '@tovira/cloud-protocol';
 import { HttpCalls } from './http_calls';
 import { LiveSocket, type ConnectionState } from './live_socket';
 import type { EventOf } from './socket_router';
 import type { FetchLike, TokenProvider, WebSocketConstructor } from './types';
 
-export { readJson } from './http_calls';
+export { readJson, retryAfterMs } from './http_calls';
 export type { EventOf } from './socket_router';
 export type { ConnectionState } from './live_socket';
 export type { FetchLike, TokenProvider, WebSocketConstructor, WebSocketLike } from './types';
@@ -23,6 +23,9 @@ export interface TransportOptions {
   /** Milliseconds between pings of the live connection; one unanswered by the next gives it up. */
   heartbeatMs?: number;
 }
+
+/** Failures of a call that did not reach the cloud. */
+const UNREACHED = new Set(['unavailable', 'deadline-exceeded', 'cancelled']);
 
 export class Transport {
   readonly baseUrl: string;
@@ -72,7 +75,13 @@ export class Transport {
 
   /** A JSON call; resolves with the parsed answer or rejects with the cloud's coded error. */
   call<T>(method: string, path: string, body?: unknown, opts: { auth?: boolean } = {}): Promise<T> {
-    return this.http.call<T>(method, path, body, opts);
+    const answered = this.http.call<T>(method, path, body, opts);
+    // Answered, even with a refusal: the cloud can be reached again.
+    const reached = (err?: unknown): void => {
+      if (err === undefined || (err instanceof CloudError && !UNREACHED.has(err.code))) this.socket.cloudReached();
+    };
+    answered.then(() => reached(), reached);
+    return answered;
   }
 
   /** The Authorization header for raw requests (uploads); empty when nobody is signed in. */

@@ -64,7 +64,9 @@ export class LiveSocket {
    */
   hold(): () => void {
     this.holders++;
-    void this.ensureSocket().catch(() => undefined);
+    // Between tries after a lost connection the next try is already set: a new holder does not
+    // try at once, or every screen opened offline would lengthen the wait before the next one.
+    if (!this.reconnectTimer) void this.ensureSocket().catch(() => undefined);
     let released = false;
     return () => {
       if (released) return;
@@ -151,6 +153,16 @@ export class LiveSocket {
     clearTimeout(this.reconnectTimer);
     this.scheduleReconnect(fullJitterDelay(0, ONLINE_SPREAD_MS, ONLINE_SPREAD_MS));
   };
+
+  /**
+   * A call of this client reached the cloud: while the socket waits between tries, the next one
+   * comes soon rather than at the end of a wait grown through the outage.
+   */
+  cloudReached(): void {
+    if (!this.reconnectTimer) return;
+    this.attempts = 0;
+    this.scheduleReconnect(fullJitterDelay(0, FIRST_BACKOFF_MS, FIRST_BACKOFF_MS));
+  }
 
   private setState(state: ConnectionState): void {
     if (this.state === state) return;
@@ -284,6 +296,7 @@ export class LiveSocket {
   }
 
   private scheduleReconnect(delayMs: number): void {
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
       if (this.holders > 0 && !this.socket) void this.ensureSocket().catch(() => undefined);
