@@ -132,6 +132,34 @@ describe('offline persistence', () => {
     phone.close();
   });
 
+  test('a read answered before the answer to its own commit counts the commit once', async () => {
+    const student = await signUpPerson(cloud, 'overtaken', 0);
+    // The cloud applies the commit at once; its answer is held until the reads have theirs.
+    let release!: () => void;
+    const answerHeld = new Promise<void>((resolve) => (release = resolve));
+    let readsAnswered = 0;
+    const heldAnswers = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const res = await fetch(input, init);
+      if (String(input).endsWith('/v1/db/commit')) await answerHeld;
+      else if (/\/v1\/db\/(get|query)$/.test(String(input))) readsAnswered++;
+      return res;
+    }) as typeof fetch;
+    const phone = device(student, tempFile('device.db'), { fetch: heldAnswers });
+    const write = phone.client.db.doc(profileOf(student)).update({ unReadMessages: FieldValue.increment(1) });
+    await eventually(async () => (await counterOf(student, 'unReadMessages')) === 1, { what: 'the commit applied' });
+    const doc = phone.client.db.doc(profileOf(student)).get();
+    const query = phone.client.db.collection('users').where('studentId', '==', student.studentId).get();
+    await eventually(() => readsAnswered === 2, { what: 'both reads answered' });
+    release();
+    await write;
+    assert.equal((await doc).get('unReadMessages'), 1);
+    assert.deepEqual(
+      (await query).docs.map((d) => d.get('unReadMessages')),
+      [1],
+    );
+    phone.close();
+  });
+
   test('increments made on two offline devices add up', async () => {
     const student = await signUpPerson(cloud, 'counter', 0);
     const [a, b] = [device(student), device(student)];

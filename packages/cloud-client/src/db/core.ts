@@ -15,7 +15,13 @@ import {
   type WireWrite,
 } from '@tovira/cloud-protocol';
 import { MemoryDeviceStore, StoreWriter, type DeviceStore } from '../offline/device_store';
-import { applyLocalWrites, parentOf, queryWithLocalWrites, type LocalWrite } from '../offline/local_writes';
+import {
+  applyLocalWrites,
+  concerns,
+  queryWithLocalWrites,
+  updateTimesOf,
+  type LocalWrite,
+} from '../offline/local_writes';
 import { WriteQueue, type QueuedCommit } from '../offline/write_queue';
 import type { Transport } from '../transport';
 import { DEFAULT_CACHE_BYTES, LruCache } from './cache';
@@ -95,30 +101,21 @@ export class DbCore {
   }
 
   async getDoc(path: string): Promise<ReadResult<WireDocument | null>> {
-    await this.ready;
-    await this.queue.added();
-    const uid = await this.uid();
-    const target = { doc: path };
-    const pending = this.queue.pendingFor(uid, Infinity, Infinity);
     return this.read(
-      target,
+      { doc: path },
       async () => (await this.transport.call<GetResponse>('POST', '/v1/db/get', { path })).doc,
-      (base) => applyLocalWrites(path, base, pending),
-      pending.some((w) => w.path === path),
+      (base, writes) => applyLocalWrites(path, base, writes),
     );
   }
 
   async runQuery(query: WireQuery): Promise<ReadResult<WireDocument[]>> {
-    await this.ready;
-    await this.queue.added();
-    const uid = await this.uid();
-    const pending = this.queue.pendingFor(uid, Infinity, Infinity);
-    const concerned = pending.some((w) => parentOf(w.path) === query.collection);
     return this.read(
       { query },
       async () => (await this.transport.call<QueryResponse>('POST', '/v1/db/query', { query })).docs,
-      (base) => (base === undefined && !concerned ? undefined : this.overlayQuery(query, base ?? [], pending)),
-      concerned,
+      (base, writes) =>
+        base === undefined && !writes.some((w) => concerns({ query }, w.path))
+          ? undefined
+          : this.overlayQuery(query, base ?? [], writes),
     );
   }
 
@@ -153,28 +150,42 @@ export class DbCore {
     return this.cached<WireDocument | null>({ doc: path });
   }
 
+  /**
+   * A read from the cloud, or from the cache when it cannot be reached, with this account's
+   * writes that it does not hold yet on top. A commit of this device may reach the cloud before
+   * the read while its answer comes after the read's: the read waits for that answer, and leaves
+   * out the commits acknowledged meanwhile that the documents it got already hold (an increment
+   * counted twice otherwise).
+   */
   private async read<T extends WireDocument | null | WireDocument[]>(
     target: { doc: string } | { query: WireQuery },
     fetchIt: () => Promise<T>,
-    overlay: (base: T | undefined) => T | undefined,
-    hasPendingWrites: boolean,
+    overlay: (base: T | undefined, writes: LocalWrite[]) => T | undefined,
   ): Promise<ReadResult<T>> {
-    const fromCache = (): ReadResult<T> | undefined => {
-      const value = overlay(this.cached<T>(target));
-      return value === undefined ? undefined : { value, fromCache: true, hasPendingWrites };
+    await this.ready;
+    await this.queue.added();
+    const uid = await this.uid();
+    const answer = (value: T | undefined, writes: LocalWrite[], fromCache: boolean): ReadResult<T> | undefined => {
+      const shown = overlay(value, writes) ?? value;
+      if (shown === undefined) return undefined;
+      return { value: shown, fromCache, hasPendingWrites: writes.some((w) => concerns(target, w.path)) };
     };
+    // The cache learned every acknowledged write: only those still queued go on top of it.
+    const fromCache = () => answer(this.cached<T>(target), this.queue.pendingFor(uid, Infinity, Infinity), true);
     // Known to be offline: the cache answers without waiting for the network to time out.
     if (this.transport.connectionState() === 'offline') {
-      const answer = fromCache();
-      if (answer) return answer;
+      const cached = fromCache();
+      if (cached) return cached;
     }
+    const since = this.queue.acknowledgedSoFar();
     try {
       const value = await fetchIt();
       this.remember(target, value);
-      return { value: overlay(value) ?? value, fromCache: false, hasPendingWrites };
+      await this.queue.tryEnded((path) => concerns(target, path));
+      return answer(value, this.queue.pendingFor(uid, -1, since, updateTimesOf(value)), false)!;
     } catch (err) {
-      const answer = err instanceof CloudError && OFFLINE.has(err.code) ? fromCache() : undefined;
-      if (answer) return answer;
+      const cached = err instanceof CloudError && OFFLINE.has(err.code) ? fromCache() : undefined;
+      if (cached) return cached;
       throw err;
     }
   }

@@ -5,15 +5,8 @@
 // A result that arrives while a write of the view is on its way cannot tell whether it holds that
 // write (the answer, with the write's place in the cloud's order, comes by another road): it waits
 // for the answer, so the write is neither shown twice nor lost.
-import {
-  Timestamp,
-  decodeValue,
-  type CloudError,
-  type ListenTarget,
-  type SnapshotEvent,
-  type WireDocument,
-} from '@tovira/cloud-protocol';
-import { applyLocalWrites, parentOf } from '../offline/local_writes';
+import { type CloudError, type ListenTarget, type SnapshotEvent, type WireDocument } from '@tovira/cloud-protocol';
+import { applyLocalWrites, concerns, updateTimesOf } from '../offline/local_writes';
 import type { DbCore } from './core';
 
 export type ViewResult = WireDocument | null | WireDocument[];
@@ -117,7 +110,7 @@ export class LiveViews {
   }
 
   private show(view: View, onlyIfChanged = false): void {
-    const writes = this.core.queue.pendingFor(this.core.knownUid(), view.seq, view.since, changedAt(view.base));
+    const writes = this.core.queue.pendingFor(this.core.knownUid(), view.seq, view.since, updateTimesOf(view.base));
     const target = view.target;
     let result: ViewResult | undefined;
     let touched: boolean;
@@ -143,26 +136,10 @@ export class LiveViews {
   }
 }
 
-/** The update time of each document of a result, as the cloud (or the cache) last told it. */
-function changedAt(base: ViewResult | undefined): (path: string) => Timestamp | undefined {
-  const docs = Array.isArray(base) ? base : base ? [base] : [];
-  const times = new Map(docs.map((d) => [d.path, d.updateTime]));
-  return (path) => {
-    const time = times.get(path);
-    const value = time === undefined ? undefined : decodeValue(time);
-    return value instanceof Timestamp ? value : undefined;
-  };
-}
-
 /** Whether two results hold the same documents with the same fields, whatever their times. */
 function sameContent(a: ViewResult, b: ViewResult): boolean {
   if (a === b) return true;
   const one = (d: WireDocument | null) => d && [d.path, d.data];
   const content = (r: ViewResult) => JSON.stringify(Array.isArray(r) ? r.map(one) : one(r));
   return content(a) === content(b);
-}
-
-/** Whether a write at `path` may change the target's result. */
-function concerns(target: ListenTarget, path: string): boolean {
-  return 'doc' in target ? target.doc === path : parentOf(path) === target.query.collection;
 }

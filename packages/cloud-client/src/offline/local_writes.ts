@@ -31,6 +31,24 @@ export function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
 
+/** Whether a write at `path` may change what a read of a document or a query gives. */
+export function concerns(target: { doc: string } | { query: WireQuery }, path: string): boolean {
+  return 'doc' in target ? target.doc === path : parentOf(path) === target.query.collection;
+}
+
+/** The update time of each document of a result, as the cloud (or the cache) last told it. */
+export function updateTimesOf(
+  result: WireDocument | null | WireDocument[] | undefined,
+): (path: string) => Timestamp | undefined {
+  const docs = Array.isArray(result) ? result : result ? [result] : [];
+  const times = new Map(docs.map((d) => [d.path, d.updateTime]));
+  return (path) => {
+    const time = times.get(path);
+    const value = time === undefined ? undefined : decodeValue(time);
+    return value instanceof Timestamp ? value : undefined;
+  };
+}
+
 function idOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }

@@ -67,6 +67,8 @@ export class WriteQueue {
   private acknowledgedCount = 0;
   private pumping = false;
   private sending: QueuedCommit | null = null;
+  /** Resolves once the try of `sending` has ended and its outcome is settled. */
+  private tryOver: Promise<void> = Promise.resolve();
   private adding: Promise<void> = Promise.resolve();
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -176,6 +178,15 @@ export class WriteQueue {
     return this.sending;
   }
 
+  /**
+   * Resolves once the commit on its way now, if it writes where `concerns` says, has its answer
+   * settled (acknowledged, refused, or kept for another try): a read answered meanwhile cannot
+   * tell whether it holds that commit until then.
+   */
+  tryEnded(concerns: (path: string) => boolean): Promise<void> {
+    return this.sending?.paths.some(concerns) ? this.tryOver : Promise.resolve();
+  }
+
   size(): number {
     return this.queued.length;
   }
@@ -229,38 +240,50 @@ export class WriteQueue {
         const uid = (this.signedIn = await this.uid());
         const head = this.queued.find((c) => c.uid === uid);
         if (!head) break;
-        let answer: CommitResponse;
+        let endTry!: () => void;
+        this.tryOver = new Promise((resolve) => (endTry = resolve));
         this.sending = head;
         this.kickedWhileSending = false;
         try {
-          answer = await this.transport.call<CommitResponse>('POST', '/v1/db/commit', {
-            writes: head.writes,
-            writeId: head.writeId,
-          });
-        } catch (err) {
-          this.sending = null;
-          const error = err instanceof CloudError ? err : new CloudError('internal', String(err));
-          const rateWait = error.code === 'resource-exhausted' ? this.rateWait(head, error) : null;
-          if (RETRY.has(error.code) || rateWait !== null) {
-            head.waited = true;
-            // Results kept back for its answer are shown; the write stays on top of them.
-            this.changed(head.paths);
-            // The connection came back while this try was on its way: the cloud is there now.
-            if (rateWait === null && this.kickedWhileSending) continue;
-            this.retryLater(rateWait);
-            return;
-          }
-          this.settle(head, error);
-          continue;
+          if (await this.tryToSend(head)) return;
+        } finally {
+          endTry();
         }
-        this.sending = null;
-        this.attempt = 0;
-        this.settle(head, answer);
       }
     } finally {
       this.pumping = false;
       this.holdSocketWhileQueued();
     }
+  }
+
+  /** One try of the head commit, settled; true when the queue waits for a later try. */
+  private async tryToSend(head: QueuedCommit): Promise<boolean> {
+    let answer: CommitResponse;
+    try {
+      answer = await this.transport.call<CommitResponse>('POST', '/v1/db/commit', {
+        writes: head.writes,
+        writeId: head.writeId,
+      });
+    } catch (err) {
+      this.sending = null;
+      const error = err instanceof CloudError ? err : new CloudError('internal', String(err));
+      const rateWait = error.code === 'resource-exhausted' ? this.rateWait(head, error) : null;
+      if (RETRY.has(error.code) || rateWait !== null) {
+        head.waited = true;
+        // Results kept back for its answer are shown; the write stays on top of them.
+        this.changed(head.paths);
+        // The connection came back while this try was on its way: the cloud is there now.
+        if (rateWait === null && this.kickedWhileSending) return false;
+        this.retryLater(rateWait);
+        return true;
+      }
+      this.settle(head, error);
+      return false;
+    }
+    this.sending = null;
+    this.attempt = 0;
+    this.settle(head, answer);
+    return false;
   }
 
   private settle(commit: QueuedCommit, outcome: CommitResponse | CloudError): void {
