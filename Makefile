@@ -8,11 +8,30 @@ TEST_CONCURRENCY ?= 6
 # Per test, generous: a missed event fails the test instead of hanging the run.
 TEST_TIMEOUT_MS ?= 120000
 
-.PHONY: install start web phone test unit pg-test postgres app-unit native e2e chromium nginx lint typecheck format bench bench-cluster bench-lecture bench-bundle clean
+.PHONY: FORCE install start web phone test unit pg-test postgres app-unit native e2e chromium nginx lint typecheck format bench bench-cluster bench-lecture bench-bundle clean
 
-node_modules/.installed: package.json package-lock.json app/package.json cloud/package.json packages/*/package.json
-	npm ci --no-audit --no-fund
-	touch $@
+## Node.js 24 for every target: the machine's when new enough, else the pinned build that
+## scripts/node.sh installs from the npm registry into .tools/. Native addons build from source
+## against its headers, so no install step downloads anything beyond the registry.
+NODE_PREFIX := $(shell scripts/node.sh)
+ifeq ($(NODE_PREFIX),)
+$(error scripts/node.sh found no Node.js 24 to run on)
+endif
+export PATH := $(NODE_PREFIX)/bin:$(PATH)
+export npm_config_nodedir := $(NODE_PREFIX)
+# Only for the installs: npm itself warns of the setting on every other command.
+NPM_CI := npm_config_build_from_source=true npm ci --no-audit --no-fund
+
+## The stamp records the ABI the native addons were built for: a checkout installed under another
+## node is installed again, instead of failing at the first require of better-sqlite3.
+NODE_ABI := $(shell $(NODE_PREFIX)/bin/node -p process.versions.modules)
+NODE_MODULES_STALE := $(filter-out $(NODE_ABI),$(or $(shell cat node_modules/.installed 2>/dev/null),none))
+
+node_modules/.installed: package.json package-lock.json app/package.json cloud/package.json packages/*/package.json $(if $(NODE_MODULES_STALE),FORCE)
+	$(NPM_CI)
+	echo $(NODE_ABI) > $@
+
+FORCE:
 
 install: node_modules/.installed
 
@@ -112,7 +131,7 @@ format: install
 ## The peer the lecture is measured against, with packages of its own under bench/peers (never a
 ## dependency of the app or the cloud).
 bench/peers/node_modules/.installed: bench/peers/package.json bench/peers/package-lock.json
-	cd bench/peers && npm ci --no-audit --no-fund
+	cd bench/peers && $(NPM_CI)
 	touch $@
 
 ## Benchmarks: figures printed and written to bench/results/; the rows on PostgreSQL (two cloud

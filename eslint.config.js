@@ -35,7 +35,7 @@ const cloudEngine = {
 };
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'data/**', 'bench/results/**', 'app/dist/**', 'app/.expo/**'] },
+  { ignores: ['**/node_modules/**', 'data/**', 'bench/results/**', 'app/dist/**', 'app/.expo/**', '.tools/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
