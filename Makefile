@@ -8,7 +8,7 @@ TEST_CONCURRENCY ?= 6
 # Per test, generous: a missed event fails the test instead of hanging the run.
 TEST_TIMEOUT_MS ?= 120000
 
-.PHONY: FORCE install start web phone test unit pg-test postgres app-unit native e2e chromium nginx lint typecheck format bench bench-cluster bench-lecture bench-bundle clean
+.PHONY: FORCE install git-hooks start web phone test unit pg-test postgres app-unit native e2e chromium nginx lint typecheck format bench bench-cluster bench-lecture bench-bundle clean
 
 ## Node.js 24 for every target: the machine's when new enough, else the pinned build that
 ## scripts/node.sh installs from the npm registry into .tools/. Native addons build from source
@@ -33,7 +33,12 @@ node_modules/.installed: package.json package-lock.json app/package.json cloud/p
 
 FORCE:
 
-install: node_modules/.installed
+install: node_modules/.installed git-hooks
+
+## The repository's own git hooks (scripts/git-hooks/), where this checkout has a git folder.
+GIT_HOOKS := $(shell git rev-parse --git-path hooks 2>/dev/null)
+git-hooks:
+	@if [ -n "$(GIT_HOOKS)" ]; then mkdir -p "$(GIT_HOOKS)" && install -m 755 scripts/git-hooks/commit-msg "$(GIT_HOOKS)/commit-msg"; fi
 
 ## The app's web build in app/dist, made again when its sources or its build settings changed.
 WEB_DIR := app/dist
