@@ -83,13 +83,14 @@ test('a teacher profile: edit and deletion on his own only', async () => {
 });
 
 test('a refused deletion is shown and deletes nothing; after signing in again it goes through', async () => {
-  const s = await server({ TOVIRA_RECENT_LOGIN_SECONDS: '1' });
+  // The window is wide enough for the second try to come within it on a loaded machine.
+  const s = await server({ TOVIRA_RECENT_LOGIN_SECONDS: '5' });
   const other = await account(s, { email: 'other@school.edu', userType: 1 });
   const tom = await account(s, { email: 'tom@school.edu', userType: 1, name: 'Tom' });
   await course(tom, 'PHY1');
   await course(other, 'OTHER1');
   const admin = await s.adminClient();
-  await new Promise((r) => setTimeout(r, 2500));
+  await new Promise((r) => setTimeout(r, 5500));
   const refusal = await tom.client.auth.currentUser!.checkRecentLogin().then(
     () => 'accepted',
     (err: Error) => err.message,
