@@ -3,7 +3,9 @@
 // the estimate below (the README shows its arithmetic); the stored files are scaled down (a
 // hundredth of their number, a tenth of their size: many documents share one file), and the time
 // of the whole year's files is extrapolated from the bytes per second measured on them.
-// BACKUP_SCALE (default 1) scales the document count, for a quick try.
+// Every figure is min/median/max over BACKUP_RUNS runs (default 3), each beside a plain copy of
+// the same data folder, its ceiling. BACKUP_SCALE (default 1) scales the document count, for a
+// quick try.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,10 +20,11 @@ import { loadConfig } from '../cloud/src/config';
 import type { Write } from '../cloud/src/db/engine/engine';
 import { openSqliteEngine } from '../cloud/src/db/engine/sqlite/sqlite_engine';
 import { loadSecrets } from '../cloud/src/secrets';
-import { round } from './support';
+import { round, spread } from './support';
 
 const RESULTS = fileURLToPath(new URL('./results/backup.json', import.meta.url));
 const SCALE = Number(process.env.BACKUP_SCALE ?? '1');
+const RUNS = Number(process.env.BACKUP_RUNS ?? '3');
 
 /** A school's year: the estimate, every figure a count of documents or files. */
 const STUDENTS = 1000;
@@ -159,38 +162,66 @@ async function main(): Promise<void> {
     const databaseBytes = fs.statSync(path.join(dataDir, 'cloud.sqlite')).size;
     console.log(`${made.documents} documents (${databaseBytes} bytes), ${made.files} files of ${made.fileBytes} bytes`);
 
-    // The database alone: the snapshot and its reading of the object metadata.
-    const alone = path.join(root, 'snapshot');
-    fs.mkdirSync(alone, { mode: 0o700 });
-    const stage = new ObjectStage(path.join(dataDir, 'objects'), dataDir);
-    t = performance.now();
-    await snapshotSqlite(dataDir, alone, stage);
-    const snapshotSeconds = seconds(t);
-    await stage.remove();
+    // Each run copies the data folder as it lies first (the disk's own ceiling for the same bytes,
+    // under the same load of the machine), then takes the database's snapshot alone, the whole
+    // backup, and its restore, each into a fresh folder removed after it.
+    const runs: Record<'copySeconds' | 'snapshotSeconds' | 'backupSeconds' | 'restoreSeconds', number>[] = [];
+    for (let run = 1; run <= RUNS; run++) {
+      const into = fs.mkdtempSync(path.join(root, `run-${run}-`));
+      t = performance.now();
+      fs.cpSync(dataDir, path.join(into, 'copy'), { recursive: true });
+      const copySeconds = seconds(t);
+      fs.rmSync(path.join(into, 'copy'), { recursive: true, force: true });
 
-    t = performance.now();
-    const done = await backUp(config, path.join(root, 'backup'));
-    const backupSeconds = seconds(t);
-    t = performance.now();
-    await restore(loadConfig({}, { dataDir: path.join(root, 'restored') }), done.folder);
-    const restoreSeconds = seconds(t);
+      const alone = path.join(into, 'snapshot');
+      fs.mkdirSync(alone, { mode: 0o700 });
+      const stage = new ObjectStage(path.join(dataDir, 'objects'), dataDir);
+      t = performance.now();
+      await snapshotSqlite(dataDir, alone, stage);
+      const snapshotSeconds = seconds(t);
+      await stage.remove();
+      fs.rmSync(alone, { recursive: true, force: true });
 
-    // Files: the time beyond the snapshot, per byte, for the year's bytes.
+      t = performance.now();
+      const done = await backUp(config, path.join(into, 'backup'));
+      const backupSeconds = seconds(t);
+      t = performance.now();
+      await restore(loadConfig({}, { dataDir: path.join(into, 'restored') }), done.folder);
+      const restoreSeconds = seconds(t);
+      fs.rmSync(into, { recursive: true, force: true });
+      runs.push({ copySeconds, snapshotSeconds, backupSeconds, restoreSeconds });
+      console.log(`run ${run}: ${JSON.stringify(runs[run - 1])}`);
+    }
+    const over = (key: keyof (typeof runs)[number]) =>
+      spread(
+        runs.map((r) => r[key]),
+        3,
+      );
+    const backupSeconds = over('backupSeconds');
+    const snapshotSeconds = over('snapshotSeconds');
+
+    // Files: the time beyond the snapshot, per byte, for the year's bytes (medians).
     const yearFileBytes = Math.round(scaled(counts.answers) * meanFileBytes);
-    const perByte = Math.max(0, backupSeconds - snapshotSeconds) / made.fileBytes;
+    const fileSeconds = Math.max(1e-9, backupSeconds.median - snapshotSeconds.median);
     const result = {
       date: new Date().toISOString(),
       scale: SCALE,
+      runs: RUNS,
+      // Other work on the machine meanwhile: the copy beside each run is measured under the same.
+      loadAverage: os.loadavg().map((n) => round(n, 2)),
+      cpus: os.cpus().length,
       estimate: { ...counts, meanFileBytes, yearFileBytes },
       generated: { ...made, databaseBytes, generateSeconds: round(generateSeconds) },
       measured: {
-        snapshotSeconds: round(snapshotSeconds, 2),
-        backupSeconds: round(backupSeconds, 2),
-        restoreSeconds: round(restoreSeconds, 2),
-        fileMegabytesPerSecond: round(made.fileBytes / 1e6 / Math.max(1e-9, backupSeconds - snapshotSeconds)),
+        copySeconds: over('copySeconds'),
+        snapshotSeconds,
+        backupSeconds,
+        restoreSeconds: over('restoreSeconds'),
+        backupOverCopy: round(backupSeconds.median / Math.max(1e-9, over('copySeconds').median), 2),
+        fileMegabytesPerSecond: round(made.fileBytes / 1e6 / fileSeconds),
       },
       extrapolated: {
-        yearBackupMinutes: round((snapshotSeconds + perByte * yearFileBytes) / 60),
+        yearBackupMinutes: round((snapshotSeconds.median + (fileSeconds / made.fileBytes) * yearFileBytes) / 60),
         yearBackupGigabytes: round((databaseBytes + yearFileBytes) / 1e9),
       },
     };

@@ -3,20 +3,9 @@
 // over several runs of the same run, so that the first is the second's ceiling under the same
 // load of the machine, and each figure is given as min/median/max over the runs.
 import { benchClusterFanout, benchLiveFanout, type Latencies } from './live_fanout';
-import { round } from './support';
+import { round, spread, type Spread } from './support';
 
 const RUNS = 3;
-
-interface Spread {
-  min: number;
-  median: number;
-  max: number;
-}
-
-function spread(values: number[]): Spread {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]!, max: sorted[sorted.length - 1]! };
-}
 
 /** p50 and p99 over the runs, and the deliveries of all of them. */
 function overRuns(runs: Latencies[]): { p50Ms: Spread; p99Ms: Spread; deliveries: number } {

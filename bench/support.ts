@@ -37,3 +37,19 @@ export function round(n: number, digits = 1): number {
   const f = 10 ** digits;
   return Math.round(n * f) / f;
 }
+
+/** The least, middle and greatest of a figure over several runs. */
+export interface Spread {
+  min: number;
+  median: number;
+  max: number;
+}
+
+export function spread(values: number[], digits = 1): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  return {
+    min: round(sorted[0]!, digits),
+    median: round(sorted[Math.floor(sorted.length / 2)]!, digits),
+    max: round(sorted[sorted.length - 1]!, digits),
+  };
+}
