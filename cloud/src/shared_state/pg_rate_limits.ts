@@ -15,6 +15,8 @@ const TABLE = 'tovira_rate_buckets';
 const SWEEP_INTERVAL_MS = 60_000;
 /** Rate checks are on the path of most requests; a few connections serve them all. */
 const POOL_SIZE = 8;
+/** As the database engine's: a database that stops answering fails a check instead of holding it. */
+const CONNECT_BOUND_MS = 10_000;
 
 const CREATE = `CREATE TABLE IF NOT EXISTS ${TABLE} (
   name text NOT NULL,
@@ -39,7 +41,7 @@ const SWEEP = `DELETE FROM ${TABLE} WHERE name = $1
   AND tokens + (extract(epoch FROM clock_timestamp()) * 1000 - at_ms) / 1000.0 * $2::float8 >= $3::float8`;
 
 export async function openPostgresRateLimits(url: string, log: Logger): Promise<RateLimits> {
-  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE });
+  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, connectionTimeoutMillis: CONNECT_BOUND_MS });
   // An idle connection that the server drops must not take the process down; the next query
   // opens a new one.
   pool.on('error', (err) => log.warn({ err: err.message }, 'a rate limit connection to the database failed'));

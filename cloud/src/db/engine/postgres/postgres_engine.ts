@@ -42,10 +42,13 @@ export interface PostgresEngineOptions {
   logRetentionSeconds?: number;
   /** How long a commit waits for the clock, and a transaction may idle holding it. */
   lockTimeoutMs?: number;
+  /** How long a connection may take to open, and a query may wait for a free one. */
+  connectTimeoutMs?: number;
 }
 
 const POOL_SIZE = 10;
 const LOCK_BOUND_MS = 30_000;
+const CONNECT_BOUND_MS = 10_000;
 
 export class PostgresEngine implements DocumentEngine {
   private readonly listeners: CommitListeners;
@@ -78,6 +81,10 @@ export class PostgresEngine implements DocumentEngine {
       // `unavailable` rather than queued without end.
       idle_in_transaction_session_timeout: options.lockTimeoutMs ?? LOCK_BOUND_MS,
       lock_timeout: options.lockTimeoutMs ?? LOCK_BOUND_MS,
+      // A database host that takes connections and never answers (a frozen machine, a dropped
+      // route) would otherwise hold every request waiting for a connection until the kernel gives
+      // up, minutes later; bounded, they fail with `unavailable` and the clients try again.
+      connectionTimeoutMillis: options.connectTimeoutMs ?? CONNECT_BOUND_MS,
     };
     const pool = new pg.Pool({ ...connection, max: POOL_SIZE, application_name: 'tovira' });
     // An idle connection that fails is dropped by the pool; without a handler it would end the process.
