@@ -45,7 +45,7 @@ export async function openPostgresRateLimits(url: string, log: Logger): Promise<
   // An idle connection that the server drops must not take the process down; the next query
   // opens a new one.
   pool.on('error', (err) => log.warn({ err: err.message }, 'a rate limit connection to the database failed'));
-  await createTable(pool);
+  await createTable(pool, log);
 
   const specs = new Map<string, BucketSpec>();
   const sweeper = setInterval(() => {
@@ -109,17 +109,24 @@ export async function openPostgresRateLimits(url: string, log: Logger): Promise<
 }
 
 /** Creates the table once; processes starting together take turns through an advisory lock. */
-async function createTable(pool: pg.Pool): Promise<void> {
+async function createTable(pool: pg.Pool, log: Logger): Promise<void> {
   const client = await pool.connect();
+  // A connection that dies while in use reports it on the client; unheard, that ends the process.
+  const onError = (err: Error): void => log.warn({ err: err.message }, 'a rate limit connection in use failed');
+  client.on('error', onError);
+  let failed = false;
   try {
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [TABLE]);
     await client.query(CREATE);
     await client.query('COMMIT');
   } catch (err) {
+    failed = true;
     await client.query('ROLLBACK').catch(() => undefined);
     throw err;
   } finally {
-    client.release();
+    client.off('error', onError);
+    // A connection whose work failed may be broken: the pool makes a new one.
+    client.release(failed);
   }
 }
