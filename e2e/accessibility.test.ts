@@ -26,7 +26,7 @@ async function back(page: Page, testId: string): Promise<void> {
   await page.getByTestId(testId).waitFor({ state: 'detached', ...LONG });
 }
 
-/** A quiz and a lab slot of the course, the student's answer to each with his marks. */
+/** A quiz and a lab slot of the course, the student's answer to each with their marks. */
 async function assessed(teacher: AppUser, student: AppUser, code: string): Promise<void> {
   for (const kind of ['quiz', 'lab'] as const) {
     await answeredSlot(teacher, student, code, {
@@ -142,7 +142,7 @@ e2e.test(
     await assessed(teacher, student, code);
     const lectureId = await startLecture(teacher, code);
     await joinLecture(student, lectureId);
-    // The student's claims in each state his classroom shows: declined, approved, pending.
+    // The student's claims in each state their classroom shows: declined, approved, pending.
     const claims = await Promise.all(
       [25, 50, 75].map((points) =>
         student.client.db.collection('points').add({

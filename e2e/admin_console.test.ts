@@ -1,8 +1,8 @@
 // The administrator's console in the browser, with the administrator's phone and a teacher's
 // phone against one real cloud: a de-authorized teacher's phone goes to sign-in at once with the
-// dialog, he is let back in, his course leaves his dashboard when de-authorized, the setting makes
-// a new teacher's sign-in wait, a disabled account's phone is signed out, and the activity record
-// shows all of it, newest first.
+// dialog, they are let back in, their course leaves their dashboard when de-authorized, the
+// setting makes a new teacher's sign-in wait, a disabled account's phone is signed out, and the
+// activity record shows all of it, newest first.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';

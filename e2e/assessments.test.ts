@@ -1,6 +1,6 @@
 // Quizzes and labs between two browser phones against a real cloud: the teacher opens a quiz with
 // a question file and a lab; the student downloads the question file, uploads an answer without
-// marks, then his marks; the teacher sees "submitted", downloads the answer and allows a
+// marks, then their marks; the teacher sees "submitted", downloads the answer and allows a
 // resubmission, which turns the student's row back to "not submitted" on both phones; the lab is
 // answered with marks above its total; deleting the quiz removes its answers and their files.
 import assert from 'node:assert/strict';
@@ -48,7 +48,7 @@ async function back(page: Page, screen: string): Promise<void> {
   await page.getByTestId(screen).waitFor({ state: 'detached', ...LONG });
 }
 
-/** The teacher's course, with the student of `studentId` admitted as acceptance admits him. */
+/** The teacher's course, with the student of `studentId` admitted as acceptance admits them. */
 async function courseWithMember(teacher: AppUser, code: string, name: string, studentId: string): Promise<void> {
   const course = teacher.client.db.doc(`courses/${code}`);
   await course.create({
@@ -78,7 +78,7 @@ e2e.test(
       name: 'Sami Student',
       studentId: 'BSE-21-014',
     });
-    // The course, and the student admitted as the teacher's acceptance admits him.
+    // The course, and the student admitted as the teacher's acceptance admits them.
     await courseWithMember(teacher, 'ASM101', 'Assessed Course', 'BSE-21-014');
 
     // The teacher opens a quiz with its question file, and a lab.
@@ -146,7 +146,7 @@ e2e.test(
     await row(s.page, /10 marks submitted$/).waitFor(LONG);
     assert.equal((await stored())?.obtainedMarks, 8);
 
-    // The teacher's details: submitted; he downloads the answer and allows a resubmission.
+    // The teacher's details: submitted; they download the answer and allows a resubmission.
     await t.page.getByText('Quiz Slots', { exact: true }).click();
     await row(t.page, /10 marks$/).click();
     await t.page.getByTestId('QuizDetailsScreen').waitFor({ state: 'visible' });
@@ -166,7 +166,7 @@ e2e.test(
     await row(t.page, /^Sami Student BSE-21-014 not submitted$/).waitFor(LONG);
     await row(s.page, /10 marks not submitted$/).waitFor(LONG);
 
-    // He answers again; the lab he answers with marks above its total.
+    // They answer again; the lab they answer with marks above its total.
     await row(s.page, /10 marks not submitted$/).click();
     await s.page.getByTestId('quizAnswerSheet').getByLabel('Marks Obtained', { exact: true }).fill('9.5');
     await pickFile(s.page, 'Upload Answers', 'answer.pdf', ANSWER);

@@ -1,7 +1,7 @@
 // The teacher reviews a class assignment's answers between three browser phones against a real
 // cloud: in a running lecture with assignment 1 open, Ada answers with a photo from Chromium's fake
 // camera and her classroom says the answer was received; Ben joins and does not answer. The
-// teacher opens "Assignment 1" from his classroom, sees Ada with her answer's time, in time, and
+// teacher opens "Assignment 1" from their classroom, sees Ada with her answer's time, in time, and
 // Ben as not answered, and opens the photo the cloud stored. With TOVIRA_E2E_SCREENSHOTS set, the
 // answers list is photographed for the README.
 import assert from 'node:assert/strict';
@@ -22,7 +22,7 @@ const LONG = { timeout: 30_000 };
 const SCREENSHOT = path.join(import.meta.dirname, '..', 'docs', 'screenshots', 'teacher_answers.png');
 const button = (where: Page | Locator, name: string) => where.getByRole('button', { name, exact: true });
 
-/** The student's phone, joined to the lecture from his dashboard's card, in his classroom. */
+/** The student's phone, joined to the lecture from their dashboard's card, in their classroom. */
 async function inClassroom(phone: Phone, code: string): Promise<void> {
   await phone.open();
   await waitForScreen(phone.page, Screens.student);

@@ -1,5 +1,5 @@
 // The teacher exports a course's attendance and marks from its hub in the browser; the downloaded
-// files are read back with a CSV parser: a member who missed the lecture has his row, and a name
+// files are read back with a CSV parser: a member who missed the lecture has their row, and a name
 // holding a comma, quotes and a formula comes back whole, behind the formula guard.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';

@@ -3,7 +3,7 @@
 // teacher's address and asks to join (a second request is refused), the teacher sees the request
 // arrive with its badge and accepts it, and the student's course list shows the course without a
 // reload. Deleting a course returns the teacher to the dashboard, and a pending request for it is
-// cleared when he accepts it; one for a course the administrator de-authorized is accepted. Times
+// cleared when they accept it; one for a course the administrator de-authorized is accepted. Times
 // of day show on the phone's own clock, 24-hour or 12-hour.
 //
 // The time pickers are worked with the keyboard alone: a focused field opens on Enter, the hour
@@ -147,7 +147,7 @@ e2e.test(
     await t.page.getByTestId('RegisterCourseScreen').getByRole('button', { name: 'back' }).click();
     await waitForScreen(t.page, Screens.teacher);
 
-    // The student finds the course by the teacher's address, typed as he pleases, and asks once.
+    // The student finds the course by the teacher's address, typed as they please, and asks once.
     const s = await signedInPhone(cloud, phone, student);
     await s.open();
     await waitForScreen(s.page, Screens.student);
@@ -176,7 +176,7 @@ e2e.test(
     await pendingTile.click();
     await s.page.getByTestId('JoinCourseDetailsScreen').waitFor({ state: 'visible' });
 
-    // The teacher's badge counts it live; he accepts it.
+    // The teacher's badge counts it live; they accept it.
     const requests = t.page.getByLabel('Joining Requests approve students to join courses 1', { exact: true });
     await requests.waitFor({ state: 'visible', ...LONG });
     await requests.click();

@@ -42,7 +42,7 @@ e2e.test('logout ends both topics and the session; a restart stays on sign-in', 
 
   await p.open();
   await waitForScreen(p.page, Screens.signIn);
-  // Start-up puts every installation back on General, but nobody is signed in to add his topic.
+  // Start-up puts every installation back on General, but nobody is signed in to add their topic.
   const topics = await eventually('the installation back on General', async () => {
     const t = await cloudTopicsOf(p.page, cloud);
     return t?.includes('General') ? t : undefined;
@@ -104,7 +104,7 @@ e2e.test("the administrator's counters rise as people sign up elsewhere", async 
   });
   await eventually('the teachers badge to rise by one', showing(teachers + 1, students));
   teacher.client.close();
-  // A student signs up on a phone of his own.
+  // A student signs up on a phone of their own.
   const s = await phone({ name: 'new-student' });
   await s.open();
   await signUpThroughTheScreen(s.page, { studentId: 'BSE-22-100', name: 'New Student' });

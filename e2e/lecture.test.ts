@@ -1,10 +1,11 @@
 // A whole live lecture between three browser phones (a teacher and two students) against a real
-// cloud, in a course whose slot runs now: the students wait for the teacher; his start turns both
-// cards to "Join Lecture" without a reload; they join and show in his attendees; an approval of
-// 50 points reaches the student's classroom; a dis-approval removes the request and reaches the
-// other student's topic; an assignment counts down on both students' phones and is answered with
-// a photo and a sound clip under the fixed names; a student whose page reloads re-joins with his
-// points; the history lists the lecture with its attendees, and a manual attendance is added once.
+// cloud, in a course whose slot runs now: the students wait for the teacher, whose start turns
+// both cards to "Join Lecture" without a reload; they join and show in the teacher's attendees; an
+// approval of 50 points reaches the student's classroom; a dis-approval removes the request and
+// reaches the other student's topic; an assignment counts down on both students' phones and is
+// answered with a photo and a sound clip under the fixed names; a student whose page reloads
+// re-joins with their points; the history lists the lecture with its attendees, and a manual
+// attendance is added once.
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
@@ -46,7 +47,7 @@ async function student(
   return { user, phone: await signedInPhone(cloud, phone, user, name.toLowerCase()) };
 }
 
-/** The student's own claim of `points` in his classroom, with its outcome. */
+/** The student's own claim of `points` in their classroom, with its outcome. */
 async function ownClaim(page: Page, points: number, outcome: string): Promise<void> {
   await page
     .getByLabel(`Request for ${points} points: ${outcome}`, { exact: true })
@@ -124,7 +125,7 @@ e2e.test(
     const benRequest = teacher.page.getByTestId('pointsRequest').filter({ hasText: 'Ben requests 75 points' });
     await button(benRequest, 'Dis-Approve').click();
     await benRequest.waitFor({ state: 'detached', ...LONG });
-    // Ben's classroom says so itself, whether or not his browser shows notifications.
+    // Ben's classroom says so itself, whether or not their browser shows notifications.
     await ownClaim(ben.phone.page, 75, 'Declined');
     const text = 'The teacher has dis-approved your request for 75 points';
     await eventually("the dis-approval received on Ben's phone", async () => {
@@ -163,7 +164,7 @@ e2e.test(
       assert.match(meta.contentType, type, `${fileName}: stored with the type the browser recorded`);
     }
 
-    // A student whose page reloads mid-lecture continues with his points kept.
+    // A student whose page reloads mid-lecture continues with their points kept.
     await ada.phone.page.reload({ waitUntil: 'load' });
     await waitForScreen(ada.phone.page, Screens.student);
     await button(ada.phone.page.getByTestId(`lectureCard-${code}`), 'Continue Lecture').click();

@@ -32,7 +32,7 @@ e2e.test(
       studentId: 'BSE-21-077',
     });
 
-    // His picture's address as the cloud gave it under the name it had before.
+    // Their picture's address as the cloud gave it under the name it had before.
     const pic = student.client.storage.ref('profile_pics').child(`${student.email}/profile.jpg`);
     const { downloadUrl } = await pic.put(PICTURE, { contentType: 'image/png' });
     const path = downloadUrl.slice(cloud.url.length);

@@ -1,5 +1,5 @@
 // A phone that loses its network in the browser against a real cloud: the student's dashboard
-// marks itself offline and still shows his courses from the device, a profile edit made offline
+// marks itself offline and still shows their courses from the device, a profile edit made offline
 // waits behind its progress dialog and, once the network is back, reaches the cloud once and the
 // teacher's list of members without a reload; in a live lecture, a points request made offline
 // reaches the teacher's classroom once the network is back, once.
@@ -40,7 +40,7 @@ e2e.test(
       lectureEndTime: { hour: 10, minute: 30 },
     });
     await teacher.client.db.collection('courses').doc(course.courseCode).set(course.toJson());
-    // The student asks to join and the teacher admits him, as their screens do.
+    // The student asks to join and the teacher admits them, as their screens do.
     const request = student.client.db.collection('courseJoining').doc();
     await request.create(
       new CourseJoining({

@@ -1,8 +1,9 @@
-// A student's performance against a real cloud: he attended a lecture in which the teacher approved
-// his points, answered two quizzes and a lab; the lecture's slot has ended. Opening his
-// performance for the course grades his participation, stores his totals and estimates, and shows
-// the percentages and letters; the history pages list his lecture and answers; the chart screen
-// draws the series. The records are made through the cloud's API, as the app's own flows make them.
+// A student's performance against a real cloud: they attended a lecture in which the teacher
+// approved their points, answered two quizzes and a lab; the lecture's slot has ended. Opening
+// their performance for the course grades their participation, stores their totals and estimates,
+// and shows the percentages and letters; the history pages list their lecture and answers; the
+// chart screen draws the series. The records are made through the cloud's API, as the app's own
+// flows make them.
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { FieldValue } from '@tovira/cloud-client';
@@ -34,7 +35,7 @@ const hhmm = (at: number) => {
   return `${d.getUTCHours()}:${d.getUTCMinutes()}`;
 };
 
-/** He claims 50 points and the teacher approves them, as the two classrooms do. */
+/** The student claims 50 points and the teacher approves them, as the two classrooms do. */
 async function approvedPoints(teacher: AppUser, student: AppUser, lectureId: string, code: string) {
   const claim = await student.client.db.collection('points').add({
     studentID: student.email,
@@ -53,7 +54,7 @@ async function approvedPoints(teacher: AppUser, student: AppUser, lectureId: str
   await batch.commit();
 }
 
-/** A slot of 10 marks and the student's answer with his marks, `minutesAgo` before now. */
+/** A slot of 10 marks and the student's answer with their marks, `minutesAgo` before now. */
 function answered(
   teacher: AppUser,
   student: AppUser,
@@ -73,7 +74,7 @@ function answered(
   });
 }
 
-e2e.test('a student sees his percentages, letters, history and charts of a course', async ({ cloud, phone }) => {
+e2e.test('a student sees their percentages, letters, history and charts of a course', async ({ cloud, phone }) => {
   const teacher = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher, name: 'Tess Teacher' });
   const student = await signUpAppUser(cloud, {
     userType: UserTypeCodes.student,
@@ -132,7 +133,7 @@ e2e.test('a student sees his percentages, letters, history and charts of a cours
     return lecture.maxParticipation === 50 && own?.participationGrades === 10 ? true : undefined;
   });
 
-  // The history pages: his lecture row, then his answers.
+  // The history pages: their lecture row, then their answers.
   await seeText(s.page, 'attendance: 10.00/10');
   await seeText(s.page, 'participation: 10.00/10');
   await s.page.screenshot({ path: path.join(SHOTS, 'student-performance.png') });

@@ -1,5 +1,5 @@
-// A push sent to a user's topic reaches his open app, which counts it on his `users` document and
-// keeps a copy in `notifications`.
+// A push sent to a user's topic reaches their open app, which counts it on their `users` document
+// and keeps a copy in `notifications`.
 import assert from 'node:assert/strict';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
 import { e2eSuite, eventually } from './support/harness';
@@ -9,7 +9,7 @@ import { readDatabase, sendAsOperator, signUpAppUser } from './support/web_cloud
 
 const e2e = e2eSuite(import.meta.url);
 
-e2e.test('a push to the user topic is counted on his document and kept in notifications', async ({ cloud, phone }) => {
+e2e.test('a push to the user topic is counted on their document, kept in notifications', async ({ cloud, phone }) => {
   const student = await signUpAppUser(cloud, {
     userType: UserTypeCodes.student,
     name: 'Push Student',

@@ -1,5 +1,5 @@
 // The room code between browser phones against a real cloud: the teacher turns it on in the
-// course editor; his classroom shows the code large and as a QR code; a student who types a wrong
+// course editor; their classroom shows the code large and as a QR code; a student who types a wrong
 // one is refused with the reason and stays out; one who reads the code from the teacher's screen
 // joins and shows among the attendees; a reload re-joins her without asking again.
 import assert from 'node:assert/strict';
@@ -78,7 +78,7 @@ e2e.test(
       await dialog.waitFor({ state: 'detached', ...LONG });
     };
 
-    // Ben, at home, guesses: refused with the reason, and no attendance of his is stored.
+    // Ben, at home, guesses: refused with the reason, and no attendance of theirs is stored.
     const ben = await signedInPhone(cloud, phone, benUser, 'ben');
     await ben.open();
     await waitForScreen(ben.page, Screens.student);

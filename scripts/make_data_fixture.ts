@@ -1,6 +1,6 @@
 // Makes the data folder fixture of the current version, cloud/test/fixtures/data-v<N>/: a cloud
 // started on a fresh folder, a teacher with a course and a started lecture, a student of it with
-// a profile picture and a push installation on his topic. Its secrets are made for it and serve
+// a profile picture and a push installation on their topic. Its secrets are made for it and serve
 // no deployment. A later version keeps this folder as it is and tests that it still opens it.
 //   node --import tsx scripts/make_data_fixture.ts
 import fs from 'node:fs';

@@ -61,7 +61,7 @@ export async function startLecture(teacher: AppUser, code: string): Promise<stri
   return lectureId;
 }
 
-/** The student joins the started lecture on time, as his dashboard does. */
+/** The student joins the started lecture on time, as their dashboard does. */
 export async function joinLecture(student: AppUser, lectureId: string): Promise<void> {
   const db = student.client.db;
   const batch = db.batch();
@@ -85,7 +85,7 @@ export interface AnsweredSlot {
   submittedAt?: Date;
 }
 
-/** A quiz or lab slot of the course, opened by the teacher, and the student's answer to it: his file, then the document naming it. */
+/** A quiz or lab slot of the course, opened by the teacher, and the student's answer to it: their file, then the document naming it. */
 export async function answeredSlot(
   teacher: AppUser,
   student: AppUser,

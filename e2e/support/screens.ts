@@ -19,7 +19,7 @@ export const Screens = {
   admin: { route: '/dashboardAdminScreen', component: 'DashboardAdmin' },
 } as const;
 
-/** A phone whose storage holds the user's session, as after he signed in on it. */
+/** A phone whose storage holds the user's session, as after they signed in on it. */
 export async function signedInPhone(
   cloud: CloudProcess,
   phone: (o?: PhoneOptions) => Promise<Phone>,

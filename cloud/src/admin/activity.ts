@@ -5,7 +5,7 @@ import { ACTIVITY, FieldValue, type ActivityRecord } from '@tovira/cloud-protoco
 import type { Write } from '../db/engine/engine';
 import { STUDENT } from '../rules/core';
 
-/** Who acts from the command line, as the log names him. */
+/** Who acts from the command line, as the log names them. */
 export const COMMAND_LINE = 'command line';
 
 export function activityWrite(entry: Omit<ActivityRecord, 'at'>): Write {

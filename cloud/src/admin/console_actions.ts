@@ -1,6 +1,6 @@
-// What the administrator does from his console, each with its activity entry in one commit: he
-// authorizes and de-authorizes people and courses, disables and enables accounts (as the command
-// line's disable-user and enable-user do, which share this), and changes the school's setting.
+// What the administrator does from their console, each with its activity entry in one commit: they
+// authorize and de-authorize people and courses, disable and enable accounts (as the command
+// line's disable-user and enable-user do, which share this), and change the school's setting.
 // Nobody acts on an administrator this way.
 import { FieldValue, SCHOOL_SETTINGS, TEACHERS_WAIT_SETTING, canonicalEmail } from '@tovira/cloud-protocol';
 import { AccountStore, type Account } from '../auth/accounts';
@@ -73,7 +73,7 @@ export async function setCourseAuthorized(
 
 /**
  * Disables or enables the account at `email`: the account's flag (a disabled account cannot sign
- * in or refresh, and its tokens are refused), and his person de-authorized or authorized again
+ * in or refresh, and its tokens are refused), and their person de-authorized or authorized again
  * with it. Resolves with the account as written.
  */
 export async function setAccountDisabled(

@@ -1,5 +1,5 @@
 // Makes an existing user the administrator (userType 2): the record the rules judge by and the
-// copy in his `users` document.
+// copy in their `users` document.
 import type { CloudConfig } from '../config';
 import { openEngine } from '../db/engine/open_engine';
 import { createLogger } from '../logger';

@@ -1,6 +1,6 @@
 // The changes of what only the administrator sets for a person, made by the command line and by
-// the administrator's console: the record the rules judge by (admin_records) and the copy in his
-// `users` document change together, with his directory row and whatever else the caller adds
+// the administrator's console: the record the rules judge by (admin_records) and the copy in their
+// `users` document change together, with their directory row and whatever else the caller adds
 // (an account's flag, an activity entry), in one commit that applies only if none of it changed
 // since it was read.
 import { CloudError, emailIdCandidates } from '@tovira/cloud-protocol';
@@ -22,7 +22,7 @@ async function findProfile(engine: DocumentEngine, email: string): Promise<Store
 export const guard = (doc: StoredDocument | null): Write['precondition'] =>
   doc ? { updateTime: doc.updateTime } : { exists: false };
 
-/** A person as read for a change: his profile, the stored record, and the record in effect. */
+/** A person as read for a change: their profile, the stored record, and the record in effect. */
 export interface PersonState {
   profile: StoredDocument;
   stored: StoredDocument | null;
@@ -71,7 +71,7 @@ export class Refusal extends CloudError {}
 
 /**
  * Applies `change` to the person at `email`, with the writes `also` adds for the same commit.
- * Resolves false when he has no `users` document (nothing to change yet: his sign-up makes the
+ * Resolves false when they have no `users` document (nothing to change yet: their sign-up makes the
  * record).
  */
 export async function changePerson(

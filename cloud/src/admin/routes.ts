@@ -27,7 +27,7 @@ const disabledBody = z.object({ email, disabled: z.boolean() }).strict();
 const settingsBody = z.object({ teachersWaitForAuthorization: z.boolean() }).strict();
 
 export function registerAdmin(app: FastifyInstance, ctx: CloudContext): void {
-  /** The administrator's address, after checking that the caller is he. */
+  /** The administrator's address, after checking that the caller is the administrator. */
   const administrator = async (req: Parameters<typeof requireIdentity>[1]): Promise<string> => {
     const identity = await requireIdentity(ctx, req);
     await checkAdministrator(ctx, identity);

@@ -1,4 +1,4 @@
-// An address whose person deleted his account takes no new account for a while
+// An address whose person deleted their account takes no new account for a while
 // (`TOVIRA_SIGNUP_AFTER_DELETION_SECONDS`). Whoever signs up there afterwards is a new person who
 // inherits nothing, so deleting and re-making an account is never a fresh start: not for the
 // room code's wrong guesses, which outlive the account anyway, nor for anything else counted by

@@ -1,5 +1,5 @@
 // Operators disable and re-enable accounts from the command line, as the administrator does from
-// his console (the same change, logged as the command line's). A disabled account cannot sign in
+// their console (the same change, logged as the command line's). A disabled account cannot sign in
 // or refresh, and its tokens are refused; its person is de-authorized (and authorized again with
 // the account).
 import type { CloudConfig } from '../config';

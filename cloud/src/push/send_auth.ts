@@ -1,5 +1,5 @@
 // Who may send: operators with the server key ("key=<server key>", the legacy way), or a
-// signed-in user of the app with his id token ("Bearer <idToken>"), so that the app never ships
+// signed-in user of the app with their id token ("Bearer <idToken>"), so that the app never ships
 // the server key. Users are rate-limited and send only what the app sends; operators are trusted.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { CloudError } from '@tovira/cloud-protocol';

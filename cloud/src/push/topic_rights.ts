@@ -1,8 +1,8 @@
 // What a device may subscribe to and what a user's token may send. Topics are open channels: who
 // holds a subscription reads every message sent there, and with a user token anyone could write
 // to any of them. So a device subscribes only to "General" and to the topic of the user signed in
-// on it (his account id), and a token sends only the one message the app sends: a teacher's
-// dis-approval to a student of one of his courses. Everything else needs the server key.
+// on it (their account id), and a token sends only the one message the app sends: a teacher's
+// dis-approval to a student of one of their courses. Everything else needs the server key.
 import { CloudError, isPlainObject } from '@tovira/cloud-protocol';
 import type { Identity } from '../auth/id_tokens';
 import { ACCOUNTS } from '../auth/accounts';

@@ -1,13 +1,13 @@
-// The people a caller shares a course with, read afresh for every judgement from his own courses
-// (a teacher's by his address, a student's by his number) and, for a teacher, the requests to
-// join them. Profiles are shown by it: a stranger's address or number shows him nothing.
+// The people a caller shares a course with, read afresh for every judgement from their own courses
+// (a teacher's by their address, a student's by their number) and, for a teacher, the requests to
+// join them. Profiles are shown by it: a stranger's address or number shows them nothing.
 import { canonicalEmail, type DocumentData } from '@tovira/cloud-protocol';
 import type { Filter, StoredDocument } from '../db/engine/engine';
 import { type Caller, STUDENT, TEACHER, isAdmin, isTeacher, sameEmail, studentIdOf } from './core';
 import { teachesCourse } from './lookups';
 import type { RuleContext } from './rule_types';
 
-/** Courses read per judgement: the caller's own; beyond them, he is known to fewer, never to more. */
+/** Courses read per judgement: the caller's own; beyond them, the caller is known to fewer, never to more. */
 const MAX_COURSES = 500;
 /** Requests to join the teacher's courses read per judgement. */
 const MAX_REQUESTS = 2_000;
@@ -29,7 +29,7 @@ export interface Acquaintances {
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
-/** The caller's address in every form it may be stored in by the documents naming him. */
+/** The caller's address in every form it may be stored in by the documents naming them. */
 function addressesOf(caller: Caller): string[] {
   return [...new Set([caller.email, canonicalEmail(caller.email), text(caller.profile?.email)])].filter(
     (a) => a !== '',
@@ -87,7 +87,7 @@ export async function acquaintancesOf(ctx: RuleContext, askers = true): Promise<
 
 /**
  * How much of the profile kept under `id` the caller sees. The contact number is for the owner,
- * the administrator and the student's own teachers; classmates, a teacher he asked to admit him
+ * the administrator and the student's own teachers; classmates, a teacher they asked to admit them
  * and a teacher's students see the rest.
  */
 export function sightOf(caller: Caller, known: Acquaintances, id: string, data: DocumentData): Sight {

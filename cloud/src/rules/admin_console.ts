@@ -1,7 +1,7 @@
-// The administrator's console reads what the cloud keeps for him alone: the directory of people
-// and courses, the log of his actions and the school's settings. Only the administrator, by the
-// cloud's own record of him, reads them; the cloud alone writes them (his actions go through the
-// admin routes). A live read is judged again when his record changes, so it ends with his right.
+// The administrator's console reads what the cloud keeps for them alone: the directory of people
+// and courses, the log of their actions and the school's settings. Only the administrator, by the
+// cloud's own record, reads them; the cloud alone writes them (their actions go through the admin
+// routes). A live read is judged again when their record changes, so it ends with their right.
 import type { CollectionRules } from './rule_types';
 import { deny, isAdmin, require } from './core';
 

@@ -3,9 +3,9 @@
 //   a quiz slot gets its question file's address once, after the file is stored under its id:
 //   the cloud's own address of `quiz/<quiz id>.pdf`.
 //   Read by every signed-in user through their course.
-//   answers (`quizSubmission`, `labSubmission`): made once per slot by a member for himself, with
-//   the cloud's own address of his stored answer file `<folder>/<answer id>.pdf`; read
-//   by him, the course's teacher and the administrator; quiz marks may be entered later, once.
+//   answers (`quizSubmission`, `labSubmission`): made once per slot by a member for themselves,
+//   with the cloud's own address of their stored answer file `<folder>/<answer id>.pdf`; read
+//   by them, the course's teacher and the administrator; quiz marks may be entered later, once.
 //   Deleting a quiz answer is how its teacher lets the student answer again.
 import {
   LAB_RECORD,
@@ -99,7 +99,7 @@ export function slotRules(kind: SlotKind): CollectionRules {
   }
 }
 
-/** His own: filed under his address by this account, not by an earlier one at the same address. */
+/** The caller's own: filed under their address by this account, not by an earlier one at the same address. */
 function ownsAnswer(caller: Caller, data: DocumentData): boolean {
   return sameEmail(data.studentEmail, caller.email) && data.studentUserID === caller.uid;
 }

@@ -1,12 +1,12 @@
-// `lectures/<id>/attendance/<e-mail>`: a member marks his own attendance once, in the course's
+// `lectures/<id>/attendance/<e-mail>`: a member marks their own attendance once, in the course's
 // current lecture, as the cloud's clock grades it (0 points, 0 participation), with the room code
 // where the course asks for one (checked, never stored); the course's
 // teacher marks one by hand and adds points only by approving a request in the same commit; the
-// student stores his own participation grade, only as his points make it against the lecture's
+// student stores their own participation grade, only as their points make it against the lecture's
 // highest points. The lecture's teacher and the course's members read the list. An attendance
 // filed under an address before its present account signed up is an earlier account's: that
-// account's successor neither reads nor changes it as his own, and its teacher keeps it. So are
-// a lecture and a course made under a teacher's address before his present account signed up.
+// account's successor neither reads nor changes it as their own, and its teacher keeps it. So are
+// a lecture and a course made under a teacher's address before their present account signed up.
 import {
   ATTENDANCE_RECORD,
   canonicalEmail,
@@ -25,7 +25,7 @@ import type { CollectionRules, DocPath, RuleContext, WriteEffect } from './rule_
 const KEYS = recordKeys(ATTENDANCE_RECORD);
 /** Carried by a student's join only to be checked, never stored (see withhold). */
 const ROOM_CODE = 'roomCode';
-/** An attendance under the caller's address that was marked before his account signed up. */
+/** An attendance under the caller's address that was marked before their account signed up. */
 const EARLIER =
   "This attendance was marked for an earlier account at your address; it stays with the course's teacher.";
 
@@ -68,7 +68,7 @@ function checkShape(target: DocPath, data: DocumentData): void {
 
 /**
  * A new attendance is kept under the canonical address, so that letter case cannot make a second
- * one for the same student; one kept as its student typed his address before stays the only one.
+ * one for the same student; one kept as its student typed their address before stays the only one.
  */
 async function checkOneRecord(ctx: RuleContext, target: DocPath): Promise<void> {
   require(target.id === canonicalEmail(target.id), 'An attendance is kept under the address in lower case, trimmed.');
@@ -124,7 +124,7 @@ export const attendance: CollectionRules = {
     const s = await standing(ctx, collection[1]!);
     require(s.teacher || s.member, "Attendance is read by the course's teacher and members.");
     if (s.teacher) return () => true;
-    // A member sees the others' as they stand, and none under his address but his own.
+    // A member sees the others' as they stand, and none under their address but their own.
     const { caller } = ctx;
     return (doc) => !sameEmail(docId(doc.path), caller.email) || ownRecord(caller, docId(doc.path), doc.createTime);
   },

@@ -1,6 +1,6 @@
 // Who reads participation claims, pending, approved (`points`) and declined (`declinedPoints`)
-// alike: the course's teacher, every claim of a lecture; the student, only those his own account
-// made, which is how his classroom shows each claim's outcome. An account made anew at his
+// alike: the course's teacher, every claim of a lecture; the student, only those their own account
+// made, which is how their classroom shows each claim's outcome. An account made anew at their
 // address sees none of an earlier one's.
 import type { DocumentData } from '@tovira/cloud-protocol';
 import { deny, equalityOn, require } from './core';

@@ -1,12 +1,12 @@
-// `classAssignmentSubmission/<lecture>_<studentId>_<n>`: a member answers, for himself, the
-// assignment his course's current lecture has open (its window, plus a short grace for an answer
+// `classAssignmentSubmission/<lecture>_<studentId>_<n>`: a member answers, for themselves, the
+// assignment their course's current lecture has open (its window, plus a short grace for an answer
 // captured in time), and may answer it again until then. Its `fileUrl` is the cloud's address of
 // the answer's own stored file, `submittedAt` the cloud's time of the answer and
 // `assignmentDeadline`, when sent, that assignment's deadline, so that the teacher can tell an
 // answer in time from one in the grace, also once a later assignment is open. The teacher reads the
-// lecture's answers, by a query on its `lecID`; a student reads his own, by its id, also before
-// it exists. An answer filed under his address and number before his present account signed up
-// is an earlier account's: he does not read it as his.
+// lecture's answers, by a query on its `lecID`; a student reads their own, by its id, also before
+// it exists. An answer filed under their address and number before their present account
+// signed up is an earlier account's: they do not read it as theirs.
 import {
   CLASS_ATTACHMENT_RECORD,
   canonicalEmail,
@@ -41,7 +41,7 @@ export const ANSWER_FILES: readonly string[] = ['assignment.jpg', 'assignment.mp
 
 const READERS = "A class assignment answer is read by its student and the lecture's teacher.";
 
-/** The caller's own answer: his address and number, filed since his account signed up. */
+/** The caller's own answer: their address and number, filed since their account signed up. */
 function ownsAnswer(caller: Caller, data: DocumentData, made: Timestamp | null): boolean {
   const studentId = studentIdOf(caller);
   return studentId !== null && data.studentId === studentId && ownRecord(caller, data.studentEmail, made);
@@ -71,14 +71,14 @@ export const classAssignmentSubmission: CollectionRules = {
     const { caller } = ctx;
     const mine: Visible = (d) => ownsAnswer(caller, d.data, d.createTime);
     if (doc === null) {
-      // Only its student learns that an answer is missing, and sees it once he has sent it.
+      // Only its student learns that an answer is missing, and sees it once they have sent it.
       require(ownAnswerId(caller, target.id), READERS);
       return mine;
     }
     if (ownsAnswer(caller, doc, made ?? null)) return mine;
     require(await teachesLecture(ctx, String(doc.lecID)), READERS);
     const lecture = doc.lecID;
-    // The teacher keeps seeing the document while it stays an answer of his lecture.
+    // The teacher keeps seeing the document while it stays an answer of their lecture.
     return (d) => d.data.lecID === lecture;
   },
 

@@ -1,5 +1,5 @@
-// What every rule judges by: the caller (his token's identity, his own `users` document and the
-// administrator's record of him, read inside the same check, so a role is never taken from the
+// What every rule judges by: the caller (their token's identity, their own `users` document and the
+// administrator's record of them, read inside the same check, so a role is never taken from the
 // client's word) and small helpers.
 import {
   CloudError,
@@ -21,20 +21,20 @@ export interface Caller {
   uid: string;
   /** The account's e-mail address as typed at sign-up. */
   email: string;
-  /** His `users` document, null before sign-up has written it or after he deleted it. */
+  /** Their `users` document, null before sign-up has written it or after they deleted it. */
   profile: DocumentData | null;
-  /** Where his profile was found: under the canonical address, or as typed for older profiles. */
+  /** Where their profile was found: under the canonical address, or as typed for older profiles. */
   profilePath: string | null;
   /**
-   * What the administrator set for his account (role, authorization, registration number): the
-   * rules judge by this, never by the profile the user writes. Null before his sign-up.
+   * What the administrator set for their account (role, authorization, registration number): the
+   * rules judge by this, never by the profile the user writes. Null before their sign-up.
    */
   person: PersonRecord | null;
   /** The record was taken from a profile written before records were kept; the next commit stores it. */
   adopted: boolean;
 }
 
-/** The caller as the rules see him, read through `source` so that a commit is judged on what it reads. */
+/** The caller as the rules see them, read through `source` so that a commit is judged on what it reads. */
 export async function loadCaller(source: RecordSource, identity: Identity): Promise<Caller> {
   let found = null;
   for (const id of emailIdCandidates(identity.email)) {
@@ -56,8 +56,8 @@ export function sameEmail(a: unknown, b: unknown): boolean {
 }
 
 /**
- * Whether a record filed under `address` (an attendance, a joining request) is the caller's own: filed under his
- * address since his account signed up, not by an earlier account there (deleted, and the
+ * Whether a record filed under `address` (an attendance, a joining request) is the caller's own: filed under their
+ * address since their account signed up, not by an earlier account there (deleted, and the
  * address then signed up anew by whoever typed it). `made` is the record's creation, null when
  * there is none yet. An account recorded before sign-up times were kept owns all of its
  * address's; one that has not signed up yet owns nothing that exists.
@@ -70,7 +70,7 @@ export function ownRecord(caller: Caller, address: unknown, made: Timestamp | nu
 }
 
 /**
- * The caller's role, or null without a profile or when an administrator withdrew his
+ * The caller's role, or null without a profile or when an administrator withdrew their
  * authorization; taken from the administrator's record, which the user cannot write.
  */
 export function userType(caller: Caller): number | null {
@@ -83,7 +83,7 @@ export const isStudent = (c: Caller): boolean => userType(c) === STUDENT;
 export const isTeacher = (c: Caller): boolean => userType(c) === TEACHER;
 export const isAdmin = (c: Caller): boolean => userType(c) === ADMIN;
 
-/** The caller's registration number when he is a student; the key of course memberships. */
+/** The caller's registration number when they are a student; the key of course memberships. */
 export function studentIdOf(caller: Caller): string | null {
   const id = caller.person?.studentId ?? '';
   return isStudent(caller) && id !== '' ? id : null;

@@ -1,4 +1,4 @@
-// `courseJoining/<id>`: a student asks to join a course for himself, under his own name and
+// `courseJoining/<id>`: a student asks to join a course for themselves, under their own name and
 // registration number, once per course while the request is pending; the request names the
 // course's own teacher. Nobody refuses a request: the teacher removes it only by admitting the
 // student (in the same commit as the admission, or after it), or once its course or its student
@@ -29,8 +29,8 @@ import type { CollectionRules, RuleContext } from './rule_types';
 const KEYS = recordKeys(COURSE_JOINING_RECORD);
 
 /**
- * The request names the caller, as its teacher or as its student, since his account signed up: one
- * made before then names an earlier account at his address.
+ * The request names the caller, as its teacher or as its student, since their account signed up: one
+ * made before then names an earlier account at their address.
  */
 function namesCaller(caller: Caller, data: DocumentData, made: Timestamp | null | undefined): boolean {
   return ownRecord(caller, data.teacherEmail, made) || ownRecord(caller, data.studentEmail, made);
@@ -51,7 +51,7 @@ async function settled(ctx: RuleContext, request: DocumentData, made: Timestamp 
   const course = await ctx.lookups.course(request.courseCode);
   if (course === null || !sameEmail(course.registeredBy, ctx.caller.email)) return true;
   if (!(await profileExists(ctx, request.studentEmail))) return true;
-  // Its student is gone too when the address signed up anew after he asked.
+  // Its student is gone too when the address signed up anew after they asked.
   const person = typeof request.studentEmail === 'string' ? await ctx.records.person(request.studentEmail) : null;
   if (person !== null && made !== null && made.toMillis() < person.since) return true;
   if (!Array.isArray(course.students)) return false;
@@ -63,8 +63,9 @@ async function settled(ctx: RuleContext, request: DocumentData, made: Timestamp 
 
 /**
  * Whether the holder of `studentId` has a pending request for the course: one under that number,
- * or, should he have changed his number since he asked, one at his address. Requests an earlier
- * write of the commit removed, and those an earlier account at his address made, do not count.
+ * or, should they have changed their number since they asked, one at their address. Requests
+ * an earlier write of the commit removed, and those an earlier account at their address made,
+ * do not count.
  */
 export async function askedToJoin(ctx: RuleContext, courseCode: string, studentId: string): Promise<boolean> {
   const holder = await ctx.records.studentId(studentId);

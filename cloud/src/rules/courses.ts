@@ -1,15 +1,15 @@
-// `courses/<code>`: registered by a teacher for himself, changed by him (details, timetable,
+// `courses/<code>`: registered by a teacher for themselves, changed by them (details, timetable,
 // lecture stamps, members through acceptance: students only added, each by a non-empty
 // registration number, requests only removed), authorized by the administrator, deleted by its
-// teacher (also when his profile is already gone, as account deletion does). While the
+// teacher (also when their profile is already gone, as account deletion does). While the
 // administrator keeps a course de-authorized its teacher still edits or deletes it and admits
 // the students who asked to join it, but admits nobody else and starts no lecture in it. A code once registered stays its teacher's, and its
 // authorization the administrator's: the course record (admin_records) outlives the document
 // together with the lectures, slots and answers kept under the code, and registering the code
 // again must agree with it. Read by every signed-in user (discovery, profiles, hubs), but its
 // members and the addresses asking to join only by its teacher, its members and the
-// administrator: anyone else sees just himself in them, if he is there. Queries by teacher or
-// member; another's course, or another's courses, are a lookup of him.
+// administrator: anyone else sees just themselves in them, if they are there. Queries by
+// teacher or member; another's course, or another's courses, are a lookup of them.
 import {
   CloudError,
   COURSE_KEYS,
@@ -64,13 +64,13 @@ const empty = (v: Value | undefined): boolean => v === undefined || v === null |
 const insider = (caller: Caller, data: DocumentData | null, made: Timestamp | null): boolean =>
   isAdmin(caller) || teachesCourse(caller, data, made) || memberOfCourse(caller, data);
 
-/** The lists that name people, with what of each an outsider is shown: himself alone. */
+/** The lists that name people, with what of each an outsider is shown: themselves alone. */
 const PEOPLE: readonly [string, (caller: Caller, entry: Value) => boolean][] = [
   ['students', (caller, entry) => entry === studentIdOf(caller)],
   ['joiningRequests', (caller, entry) => sameEmail(entry, caller.email)],
 ];
 
-/** The course as the caller is shown it: whole to an insider, else with only himself in its lists. */
+/** The course as the caller is shown it: whole to an insider, else with only themselves in its lists. */
 function courseCheck(caller: Caller): Visible {
   return (doc) => {
     if (insider(caller, doc.data, doc.createTime)) return true;
@@ -97,7 +97,7 @@ export const courses: CollectionRules = {
     const { caller } = ctx;
     const teacher = equalityOn(query, 'registeredBy');
     if (teacher !== undefined) {
-      // Another teacher's courses, found by his address, are a lookup of him.
+      // Another teacher's courses, found by their address, are a lookup of them.
       if (!sameEmail(teacher, caller.email)) ctx.spendLookup(`registeredBy:${String(teacher)}`);
       return courseCheck(caller);
     }
@@ -135,7 +135,7 @@ export const courses: CollectionRules = {
         return ctx.records.setCourse(e.target.id, courseFromDocument(after, caller.uid));
       }
       // Its earlier course's lectures, slots and answers are still filed under the code, also
-      // when the teacher who registered it is gone and his address was signed up anew.
+      // when the teacher who registered it is gone and their address was signed up anew.
       if (!registeredByCaller(caller, record, made)) {
         throw new CloudError('already-exists', 'This course code is registered by another teacher.');
       }
@@ -194,8 +194,8 @@ export const courses: CollectionRules = {
 };
 
 /**
- * Whether the code's record is the caller's: registered by his account, or, in a record that
- * does not say by which (made before it did), at his address since his account signed up.
+ * Whether the code's record is the caller's: registered by their account, or, in a record that
+ * does not say by which (made before it did), at their address since their account signed up.
  */
 function registeredByCaller(caller: Caller, record: CourseRecord, made: Timestamp | null): boolean {
   if (record.uid === '') return ownRecord(caller, record.registeredBy, made);
@@ -205,7 +205,7 @@ function registeredByCaller(caller: Caller, record: CourseRecord, made: Timestam
 /**
  * The course's record, with when it was made; one for a course registered before records were
  * kept is taken from the document the first time it is written, so deleting it cannot free the
- * code, and is the writer's when the document is his.
+ * code, and is the writer's when the document is theirs.
  */
 async function courseRecord(
   ctx: RuleContext,

@@ -1,5 +1,5 @@
 // The administrator's directory (`__directory`): one slim row per teacher, student and course,
-// for his console to list and search. A row is derived from what it mirrors (the `users` or
+// for their console to list and search. A row is derived from what it mirrors (the `users` or
 // `courses` document, the cloud's record of the person or course, the account's disabled flag)
 // and written in the same commit as every change of those, by whatever path makes it: the
 // rules-judged commits, the administrator's actions and the command line. Administrators have
@@ -80,7 +80,7 @@ async function accountOf(source: RowSource, profile: DocumentData, email: string
 }
 
 /**
- * The row of the person whose profile is `profile`; null when he is the administrator.
+ * The row of the person whose profile is `profile`; null when they are the administrator.
  */
 async function personRow(source: RowSource, profile: StoredDocument): Promise<DirectoryRow | null> {
   const data = profile.data;

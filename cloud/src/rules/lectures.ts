@@ -1,6 +1,6 @@
 // `lectures/<code>_<date>`: started once (created whole, never replaced, so a second start cannot
 // reset `assignmentNo` under the answers stored for it) by the course's teacher, at the cloud's
-// time. He opens class assignments: `assignmentNo` up by one together with a deadline five
+// time. The teacher opens class assignments: `assignmentNo` up by one together with a deadline five
 // minutes ahead of the cloud's clock, and only while no window is open, so a double tap opens one.
 // Nobody closes a window: every phone ends it by its own timer. A member may only store
 // `maxParticipation`, which must be the lecture's real highest points. Read by the course's

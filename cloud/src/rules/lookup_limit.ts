@@ -1,4 +1,4 @@
-// Finding other people (a student by registration number, a teacher's courses by his address) is
+// Finding other people (a student by registration number, a teacher's courses by their address) is
 // what a script harvesting the directory would repeat; each account gets a rate of such lookups,
 // generous for the screens that list a course's members one number at a time, and shared by all
 // cloud processes of the deployment. Looking up the same person again soon after costs nothing,

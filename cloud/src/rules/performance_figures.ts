@@ -1,6 +1,6 @@
-// What a student's performance screen stores, judged by what it can be: his totals and estimates
-// in his own `users` document (numbers within their ranges, changed by nobody else), and the
-// participation grade of his attendance, which must be the one the phone's formula gives against
+// What a student's performance screen stores, judged by what it can be: their totals and estimates
+// in their own `users` document (numbers within their ranges, changed by nobody else), and the
+// participation grade of their attendance, which must be the one the phone's formula gives against
 // the lecture's highest points as they stand. The cloud cannot import the app, so the formula is
 // repeated here.
 import type { DocumentData } from '@tovira/cloud-protocol';
@@ -78,7 +78,7 @@ function checkKind(data: DocumentData, k: FigureKind): void {
 }
 
 /**
- * A change of a profile's performance figures: only the student himself stores them, each kind
+ * A change of a profile's performance figures: only the student themselves stores them, each kind
  * as a whole that holds together. A new profile (a sign-up, or one written again after deleting
  * it) may carry them as plain numbers in their ranges: its owner could store any that hold
  * together right after, so more would buy nothing.

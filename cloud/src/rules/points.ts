@@ -1,7 +1,7 @@
-// `points/<generated>`: a member claims points for himself in a lecture of his course that he
-// attends (pending); the course's teacher approves it once (isAuthorized false to true, with its
-// points added to the attendance in the same commit) or deletes it while it is pending, which
-// files its decline in the same commit. The teacher reads the lecture's claims, the student his
+// `points/<generated>`: a member claims points for themselves in a lecture of their course that
+// they attend (pending); the course's teacher approves it once (isAuthorized false to true, with
+// its points added to the attendance in the same commit) or deletes it while it is pending, which
+// files its decline in the same commit. The teacher reads the lecture's claims, the student their
 // own. A student has a few claims at most waiting in a lecture.
 import { POINTS_RECORD, recordKeys, type DocumentData } from '@tovira/cloud-protocol';
 import { claimReading } from './claim_reading';
@@ -20,7 +20,7 @@ const TOO_MANY_PENDING = `You have ${MAX_PENDING_CLAIMS} requests waiting in thi
 const pendingOf = (data: DocumentData, lectureId: string, uid: string): boolean =>
   data.lectureID === lectureId && data.studentUserID === uid && data.isAuthorized === false;
 
-/** A student's pending claims in a lecture, found by his account id. */
+/** A student's pending claims in a lecture, found by their account id. */
 export function pendingClaimsQuery(uid: string, lectureId: string, limit: number): Query {
   return {
     collection: 'points',
@@ -85,7 +85,7 @@ export const points: CollectionRules = {
     ), 'Only a member of the course claims points.');
     const attended = await ctx.lookups.attendanceDoc(after.lectureID, caller.email);
     require(attended !== null, 'Points are claimed in a lecture you attend.');
-    // Not on an attendance an earlier account at the address left: his points are not yours.
+    // Not on an attendance an earlier account at the address left: their points are not yours.
     require(ownRecord(caller, caller.email, attended!.createTime), 'Points are claimed in a lecture you attend.');
     // A declined claim's id stays its own: a claim made under it would show as both.
     require((await ctx.lookups.doc(declinedClaimPath(e.target.id))) === null, 'A claim is made under a new id.');

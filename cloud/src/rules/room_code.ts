@@ -39,8 +39,8 @@ export function roomCodeAccepted(key: Buffer, lectureId: string, typed: unknown,
 }
 
 /**
- * Codes a person may try at once, and how fast he earns another: no guessing from home. They are
- * counted by his address and by his registration number, not by account, so that an account
+ * Codes a person may try at once, and how fast they earn another: no guessing from home. They are
+ * counted by their address and by their registration number, not by account, so that an account
  * made anew at the address, or another address given the number, tries on the same allowance;
  * a try spends from both, and either one spent refuses. A try is counted before the code is
  * compared, right or wrong, so that guesses sent at once cannot all pass a count none of them
@@ -55,7 +55,7 @@ export interface RoomCodeCheck {
   accepts(lectureId: string, typed: unknown, nowMs: number): Promise<boolean>;
 }
 
-/** The keys a person's tries are counted by: his canonical address, and his number if he has one. */
+/** The keys a person's tries are counted by: their canonical address, and their number if they have one. */
 export function guesserKeys(email: string, studentId: string | null): string[] {
   // Hashed: both are typed text of any length.
   const key = (kind: string, value: string): string =>

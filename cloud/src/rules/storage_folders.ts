@@ -2,7 +2,7 @@
 // names carry their owner, as the application forms them:
 //   profile_pics/<e-mail>/profile.jpg                       that user
 //   class_attachments/<lecture id><n>/<e-mail>/assignment.* that student, a member of the course,
-//                                                           for the assignment n his course's
+//                                                           for the assignment n their course's
 //                                                           current lecture has open (see
 //                                                           current_lecture for the grace);
 //                                                           looked up also by the lecture's
@@ -10,7 +10,7 @@
 //   quiz/<quiz id>.pdf                                      the course's teacher (or administrator),
 //                                                           once, while its slot has no file yet
 //   quiz_submissions/<quiz id>_<studentId>.pdf              that student, a member of the course,
-//                                                           while he has no answer to the slot
+//                                                           while they have no answer to the slot
 //   lab_submissions/<lab id>_<studentId>.pdf                the same, for labs
 // The teacher who deletes a quiz removes its question and answer files with it.
 // A download address is a capability: whoever was allowed to read it (from the metadata or from
@@ -60,12 +60,12 @@ async function teachesSlotCourse(j: Judged, slotId: string): Promise<boolean> {
   return isAdmin(j.caller) || teachesCourse(j.caller, await j.lookups.course(courseOfSlotId(slotId)));
 }
 
-/** Only the teacher himself deletes a quiz, and with it its files. */
+/** Only the teacher themselves deletes a quiz, and with it its files. */
 async function deletesSlotFiles(j: Judged, slotId: string): Promise<boolean> {
   return teachesCourse(j.caller, await j.lookups.course(courseOfSlotId(slotId)));
 }
 
-/** A student's answer file `<slot id>_<studentId>.pdf` of a slot of one of his courses. */
+/** A student's answer file `<slot id>_<studentId>.pdf` of a slot of one of their courses. */
 async function ownsAnswerFile(j: Judged, slots: 'quiz' | 'lab', file: string): Promise<boolean> {
   const studentId = studentIdOf(j.caller);
   if (!isStudent(j.caller) || studentId === null || !file.endsWith(`_${studentId}.pdf`)) return false;
@@ -114,7 +114,7 @@ async function classAttachment(j: Judged, action: ObjectAction): Promise<void> {
   require(m !== null && j.parts.length === 4, 'Names are <lecture id><assignment no>/<e-mail>/<file>.');
   const lecture = await j.lookups.lecture(m![1]);
   const course = await j.lookups.course(lecture?.courseCode);
-  // The teacher of the lecture fetches the answers he reviews; other teachers do not.
+  // The teacher of the lecture fetches the answers they review; other teachers do not.
   if (action === 'metadata' && (teachesCourse(j.caller, course) || givesLecture(j.caller, lecture))) return;
   require(sameEmail(email, j.caller.email) && memberOfCourse(j.caller, course), 'Only the answering member stores it.');
   require(action !== 'delete', 'Answers are replaced, not deleted.');

@@ -11,7 +11,7 @@ import type { RuleContext } from './rule_types';
 
 const HELD = 'Another user already holds this "studentId".';
 
-/** The holder's account id; for numbers recorded before ids were, the one his record names. */
+/** The holder's account id; for numbers recorded before ids were, the one their record names. */
 async function holderUid(ctx: RuleContext, holder: StudentIdRecord): Promise<string> {
   if (holder.uid !== '') return holder.uid;
   const person = await ctx.records.person(holder.email);

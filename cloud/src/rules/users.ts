@@ -1,14 +1,14 @@
-// `users/<e-mail>`: a profile is written by its owner alone, who can never change what makes him
-// who he is to the others (role, authorization, address, account id, registration number): the
-// administrator's record of him (admin_records) keeps those, and every write of his, deleting and
-// re-creating included, must agree with it. Only the administrator changes them, and his changes
-// go to the record too. While the school has new teachers wait for the administrator (its
-// setting), a teacher's sign-up is stored unauthorized whatever the app wrote. A student's
-// performance figures are set by him alone (performance_figures).
+// `users/<e-mail>`: a profile is written by its owner alone, who can never change what makes them
+// who they are to the others (role, authorization, address, account id, registration number):
+// the administrator's record of them (admin_records) keeps those, and every write of theirs,
+// deleting and re-creating included, must agree with it. Only the administrator changes them,
+// and their changes go to the record too. While the school has new teachers wait for the
+// administrator (its setting), a teacher's sign-up is stored unauthorized whatever the app wrote.
+// A student's performance figures are set by them alone (performance_figures).
 // A profile is read by its owner, the administrator and those who share a course with its owner
-// (acquaintances); only the owner's teachers see his contact number, the others a copy without
+// (acquaintances); only the owner's teachers see their contact number, the others a copy without
 // it. To anyone else a profile is closed, a missing one too, so that an address reveals nothing,
-// and each address he tries is a lookup. Queries are the two the screens run: a
+// and each address they try is a lookup. Queries are the two the screens run: a
 // student by registration number, and by role for the administrator's counts.
 import {
   canonicalEmail,
@@ -39,7 +39,7 @@ function checkOwnKeys(ctx: RuleContext, id: string, data: DocumentData): void {
 
 /**
  * The first profile of this account: a student or a teacher, authorized unless the address was
- * refused, or he is a teacher and the school has new teachers wait for the administrator.
+ * refused, or they are a teacher and the school has new teachers wait for the administrator.
  */
 async function checkSignUp(ctx: RuleContext, id: string, data: DocumentData): Promise<void> {
   const { caller } = ctx;
@@ -50,7 +50,7 @@ async function checkSignUp(ctx: RuleContext, id: string, data: DocumentData): Pr
   let authorized = earlier?.isAuthorized ?? true;
   if (data.userType === TEACHER && (await teachersWait(ctx))) {
     // The school lets the administrator admit each new teacher: stored unauthorized, whatever
-    // the app wrote (also at an address whose earlier account waited), so his sign-in asks him
+    // the app wrote (also at an address whose earlier account waited), so their sign-in asks them
     // to wait for the administrator.
     require(typeof data.isAuthorized === 'boolean', '"isAuthorized" is true or false.');
     authorized = false;
@@ -62,7 +62,7 @@ async function checkSignUp(ctx: RuleContext, id: string, data: DocumentData): Pr
   }
   checkOwnKeys(ctx, id, data);
   const studentId = studentIdIn(data) as string;
-  // A teacher may keep a number typed before he switched roles at sign-up; it is still unique.
+  // A teacher may keep a number typed before they switched roles at sign-up; it is still unique.
   if (studentId !== '') await takeStudentId(ctx, studentId, id, caller.uid);
   if (earlier && earlier.studentId !== '' && earlier.studentId !== studentId) {
     await releaseStudentId(ctx, earlier.studentId, id);
@@ -117,7 +117,7 @@ async function recordAdminChange(ctx: RuleContext, e: WriteEffect): Promise<void
   ctx.records.setPerson(id, next);
 }
 
-/** What the caller is shown of a profile he sees. */
+/** What the caller is shown of a profile they see. */
 function shown(sight: Sight, data: DocumentData): boolean | DocumentData {
   if (sight === null) return false;
   const contact = data.contact;
@@ -134,7 +134,7 @@ export const users: CollectionRules = {
     const { caller } = ctx;
     if (sameEmail(target.id, caller.email) || isAdmin(caller)) return;
     const known = await acquaintancesOf(ctx);
-    // A teacher knows the address of a student asking him, also once the profile is gone.
+    // A teacher knows the address of a student asking them, also once the profile is gone.
     const sees = doc === null ? known.askers.has(canonicalEmail(target.id)) : sightOf(caller, known, target.id, doc);
     if (!sees) {
       // Each address tried is a lookup, so guessing runs out of them soon; it learns nothing.
@@ -150,7 +150,7 @@ export const users: CollectionRules = {
     if (studentId !== undefined) {
       require(isText(studentId) && studentId !== '', 'A student is found by a non-empty "studentId".');
       ctx.spendLookup(`studentId:${studentId}`);
-      // Screens look up members by number; a student still asking is read by his address.
+      // Screens look up members by number; a student still asking is read by their address.
       const check = profileCheck(ctx, await acquaintancesOf(ctx, false));
       return (doc) => doc.data.studentId === studentId && isStudentProfile(doc.data) && check(doc);
     }

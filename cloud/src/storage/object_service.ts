@@ -178,7 +178,7 @@ export class ObjectService {
   }
 }
 
-/** The bytes of `object` that count against `uid`: his own object's size, else nothing. */
+/** The bytes of `object` that count against `uid`: their own object's size, else nothing. */
 function ownBytes(object: IndexedObject | null, uid: string): number {
   return object !== null && object.record.uploadedBy === uid ? object.record.size : 0;
 }

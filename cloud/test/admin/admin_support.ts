@@ -1,4 +1,4 @@
-// The administrator's side of tests: his client, the directory's rows as he reads them, and the
+// The administrator's side of tests: their client, the directory's rows as they read them, and the
 // command line run against a running cloud's data folder.
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';

@@ -49,7 +49,7 @@ describe("the administrator's actions", DEADLINE, () => {
     await admin.cloud.admin.setAuthorized('teacher', teacher.email, false);
     assert.equal((await admin.cloud.db.doc(`users/${teacher.email}`).get()).data()?.isAuthorized, false);
     assert.equal((await rowOf(admin, 'teacher', teacher.email))?.isAuthorized, false);
-    // The rules judge by the record the route changed: he registers nothing.
+    // The rules judge by the record the route changed: they register nothing.
     const code = unique('NA');
     await assert.rejects(
       teacher.cloud.db.doc(`courses/${code}`).set(courseData(code, teacher)),
@@ -180,7 +180,7 @@ describe("the administrator's actions", DEADLINE, () => {
         code: 'failed-precondition',
       },
       {
-        name: 'himself disabled',
+        name: 'themselves disabled',
         who: admin,
         route: 'disabled',
         body: { email: admin.email, disabled: true },
@@ -261,7 +261,7 @@ describe('new teachers wait for the administrator', DEADLINE, () => {
       waiting.cloud.db.doc(`courses/${code}`).set(courseData(code, waiting)),
       refused('permission-denied'),
     );
-    // Writing his profile again authorized is his own change of what the administrator sets.
+    // Writing their profile again authorized is their own change of what the administrator sets.
     const ref = waiting.cloud.db.doc(`users/${waiting.email}`);
     await ref.delete();
     await assert.rejects(ref.set(profile(waiting, 1)), refused('permission-denied'));

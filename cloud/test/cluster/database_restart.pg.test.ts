@@ -102,8 +102,8 @@ describe('PostgreSQL restarted during a lecture', { skip: SKIP_WITHOUT_POSTGRES 
         ),
       );
     };
-    // The last student opens the classroom only while the database is down, his phone connected
-    // already for his profile.
+    // The last student opens the classroom only while the database is down, their phone connected
+    // already for their profile.
     for (const person of [teacher, ...students.slice(0, -1)]) follow(person);
     const late = students[STUDENTS - 1]!;
     let profileSeen = false;
@@ -221,7 +221,7 @@ describe('PostgreSQL restarted during a lecture', { skip: SKIP_WITHOUT_POSTGRES 
     }
 
     // Both processes take new commits, and each hears the other's: a student on each claims, and
-    // the teacher approves one claim on his phone (on A) and the other on his tablet (on B).
+    // the teacher approves one claim on their phone (on A) and the other on their tablet (on B).
     const tablet = b.client();
     tablet.transport.setTokenProvider(async () => teacher.idToken);
     for (const [student, device] of [

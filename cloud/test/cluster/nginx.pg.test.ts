@@ -110,7 +110,7 @@ describe('nginx in front of two processes', { skip: SKIP }, () => {
         [cluster.b, 'Through B'],
       ] as const) {
         const writer = await signUpPerson(node, 'writer', 1);
-        // A course: every signed-in user reads it, a stranger's profile he may not.
+        // A course: every signed-in user reads it, a stranger's profile they may not.
         const course = `courses/FRONT${Date.now()}`;
         await writer.cloud.db.doc(course).create(courseData(course.split('/')[1]!, writer));
         let latest: unknown;

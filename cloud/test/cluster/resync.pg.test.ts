@@ -50,7 +50,7 @@ describe('a process that missed commits pruned from the log', { skip: SKIP_WITHO
   it('gives its live subscribers, push installations and sockets the database as it is now', async () => {
     const { a, b, database } = cluster;
     const writer = await signUpPerson(a, 'writer', 1);
-    // A course: every signed-in user reads it, a stranger's profile he may not.
+    // A course: every signed-in user reads it, a stranger's profile they may not.
     const course = `courses/RESYNC${Date.now()}`;
     await writer.cloud.db.doc(course).create(courseData(course.split('/')[1]!, writer));
     const victim = await signUpPerson(a, 'victim', 0);

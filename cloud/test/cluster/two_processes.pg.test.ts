@@ -54,7 +54,7 @@ describe('two cloud processes on one database', { skip: SKIP_WITHOUT_POSTGRES },
     const { a, b } = cluster;
     const reader = await signUpPerson(a, 'reader', 0);
     const writer = await signUpPerson(b, 'writer', 1);
-    // A course: every signed-in user reads it, a stranger's profile he may not.
+    // A course: every signed-in user reads it, a stranger's profile they may not.
     const course = `courses/LIVE${Date.now()}`;
     await writer.cloud.db.doc(course).create(courseData(course.split('/')[1]!, writer));
     const seen = follow(reader.cloud, course);

@@ -38,7 +38,7 @@ describe('crash durability', () => {
   it('keeps every acknowledged commit across a SIGKILL of the server', async () => {
     const cloud = await startCloudProcess();
     procs.push(cloud);
-    // Each commit is a burst of quiz slots that a teacher opens in his course: documents he may
+    // Each commit is a burst of quiz slots that a teacher opens in their course: documents they may
     // add without limit and everybody reads back, each tagged with its commit and place by its
     // creation time.
     const { teacher, code } = await classroom(cloud, 'crash');

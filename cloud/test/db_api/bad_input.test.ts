@@ -226,7 +226,7 @@ describe('bad input', () => {
   });
 
   test('the same writeId twice over HTTP applies once and answers the first result', async () => {
-    // A member's points claim and a counter on his own profile, in one commit.
+    // A member's points claim and a counter on their own profile, in one commit.
     const lecture = `${room.code}_Wed_03-01-2024`;
     await startLecture(room.teacher, room.code, lecture);
     const join = (p: Person): Promise<void> =>

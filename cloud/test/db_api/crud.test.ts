@@ -28,7 +28,7 @@ describe('database through the client library', () => {
   after(() => cloud.stop());
 
   test('set, get, update, delete and their refusals', async () => {
-    // A user's own profile, whose document he alone writes; sign-up has not written it yet.
+    // A user's own profile, whose document they alone write; sign-up has not written it yet.
     const ada = await signUpAccount(cloud, 'ada');
     const own = cloud.client();
     own.transport.setTokenProvider(async () => ada.idToken);
@@ -190,7 +190,7 @@ describe('database through the client library', () => {
   });
 
   test('field transforms are evaluated inside the commit', async () => {
-    // The server time on the teacher's lecture; increments, list transforms and dates on his profile.
+    // The server time on the teacher's lecture; increments, list transforms and dates on their profile.
     const { teacher, code } = await classroom(cloud, 'transforms');
     const ref = teacher.cloud.db.doc(`lectures/${code}_Mon_01-01-2026`);
     await ref.set({

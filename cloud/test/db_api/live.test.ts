@@ -67,7 +67,7 @@ describe('live queries', () => {
   });
 
   test('each commit is delivered once, in order, none skipped', async () => {
-    // His teacher follows the student's profile, as a classroom row does.
+    // Their teacher follows the student's profile, as a classroom row does.
     const ref = teacher.db.doc(`users/${room.student.email}`);
     await student.db.doc(ref.path).update({ unReadNotifications: 0 });
     const rec = new Recorder<DocumentSnapshot>();
@@ -88,7 +88,7 @@ describe('live queries', () => {
   });
 
   test('a live query sees documents enter, change, reorder and leave its filter', async () => {
-    // The administrator's count of teachers; he moves students in and out of it by their role.
+    // The administrator's count of teachers; they move students in and out of it by their role.
     const [s1, s2, other, s9] = (await Promise.all(
       ['s1', 's2', 'other', 's9'].map((n) => signUpPerson(cloud, n, 0)),
     )) as [Person, Person, Person, Person];
@@ -196,7 +196,7 @@ describe('live queries', () => {
   });
 
   test('after a reconnect the listener gets the current state, with the writes made meanwhile', async () => {
-    // The teacher follows the claims of his lecture while its member claims points.
+    // The teacher follows the claims of their lecture while its member claims points.
     const lecture = `${room.code}_Tue_02-01-2024`;
     await startLecture(room.teacher, room.code, lecture);
     await student.db

@@ -47,7 +47,7 @@ describe('live query changes', () => {
   const course = (code: string, hall: string) =>
     teacher.cloud.db.doc(`courses/${code}`).set({ ...courseData(code, teacher), lectureHall: hall });
   const hall = (code: string, lectureHall: string) => teacher.cloud.db.doc(`courses/${code}`).update({ lectureHall });
-  /** The teacher's courses by hall, read through `on` (the watcher's client, or his own). */
+  /** The teacher's courses by hall, read through `on` (the watcher's client, or their own). */
   const byHall = (on: Cloud = teacher.cloud) =>
     on.db.collection('courses').where('registeredBy', '==', teacher.email).orderBy('lectureHall');
   const fresh = async (): Promise<string[]> => halls(await byHall().get());

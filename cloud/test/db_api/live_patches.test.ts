@@ -107,7 +107,7 @@ test('a cut view is patched between cut versions, and sent whole once the rights
     const last = events.at(-1) as ChangesEvent;
     assert.ok(last.changed.length === 1 && 'patch' in last.changed[0]!, 'sent as a patch');
     assert.ok(!JSON.stringify(events).includes('S2'), 'no event carries what the view cuts');
-    // The version he holds cut is now seen whole: it goes out again rather than count as held.
+    // The version they hold cut is now seen whole: it goes out again rather than count as held.
     await engine.commit([{ kind: 'set', path: 'grants/u', data: { whole: true } }]);
     assert.deepEqual(await merged(), await expected(whole), 'whole after the rights changed');
   } finally {
@@ -115,7 +115,7 @@ test('a cut view is patched between cut versions, and sent whole once the rights
   }
 });
 
-test('a returning client is sent what a cut view shows of a document, not told he holds it', async () => {
+test('a returning client is sent what a cut view shows of a document, not told it holds it', async () => {
   const query: Query = { collection: 'wings', filters: [] };
   await engine.commit([{ kind: 'set', path: 'wings/a', data: { n: 1, secret: 'S1' } }]);
   const [doc] = await engine.runQuery(query);
@@ -124,7 +124,7 @@ test('a returning client is sent what a cut view shows of a document, not told h
   const conn = socket('u');
   const events = conn.events;
   const registry = new LiveRegistry(engine, createLogger('silent'));
-  // He held this version, cut as his rights were when he had it.
+  // They held this version, cut as their rights were when they had it.
   const resume = new Map([[doc!.path, doc!.updateTime]]);
   await registry.listen(conn, 'q', { kind: 'query', query }, judge, resume);
   try {

@@ -130,7 +130,7 @@ describe('live queries after the engine lost track of commits', () => {
     ]);
   });
 
-  it('reads each target once and gives every subscriber the fresh result; one who lost his rights is refused', async () => {
+  it('reads each target once and gives every subscriber the fresh result; one who lost their rights is refused', async () => {
     const query: Target = {
       kind: 'query',
       query: { collection: 'courses', filters: [{ field: 'dept', op: '==', value: 'CS' }] },

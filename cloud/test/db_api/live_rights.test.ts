@@ -1,8 +1,8 @@
 // A live subscription lasts only as long as the rights it was granted on. A student follows the
-// attendance of a lecture of his course; when his account is deleted or disabled (through the
-// API, or by the command line in another process), his token runs out, or he is removed from the
-// course, his listener's error callback hears why and no later attendance reaches him. A healthy
-// client whose token is renewed on the open socket follows on without a gap.
+// attendance of a lecture of their course; when their account is deleted or disabled (through the
+// API, or by the command line in another process), their token runs out, or they are removed from
+// the course, their listener's error callback hears why and no later attendance reaches them. A
+// healthy client whose token is renewed on the open socket follows on without a gap.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -94,12 +94,12 @@ describe('live subscriptions end when their rights end', () => {
         ),
     },
     {
-      name: 'the course that made him a member deleted',
+      name: 'the course that made them a member deleted',
       code: 'permission-denied',
       end: (f) => f.teacher.db.doc(`courses/${f.room.code}`).delete(),
     },
     {
-      name: 'his authorization withdrawn by the administrator',
+      name: 'their authorization withdrawn by the administrator',
       code: 'permission-denied',
       end: async (f) => {
         const admin = await signUpPerson(cloud, 'rights-admin', 0);
@@ -120,7 +120,7 @@ describe('live subscriptions end when their rights end', () => {
   }
 });
 
-/** The listener hears `code` in time, and nothing more of the lecture reaches him, though the teacher still marks and reads it. */
+/** The listener hears `code` in time, and nothing more of the lecture reaches them, though the teacher still marks and reads it. */
 async function refused(f: Following, code: string): Promise<void> {
   const error = await within(f.errors, (TOKEN_TTL_SECONDS + 5) * 1000, `the ${code} refusal`);
   assert.equal(error.code, code);

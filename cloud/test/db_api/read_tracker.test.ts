@@ -33,7 +33,7 @@ const MADE = ['users/bob', 'grants/h', 'classes/new'];
 const HIS: Query = { collection: 'classes', filters: [{ field: 'students', op: 'array-contains', value: 's1' }] };
 const FIRST_TWO: Query = { ...HIS, orderBy: { field: 'name', direction: 'asc' }, limit: 2 };
 
-/** Rules of a kind: whether t teaches s1, asked by a query of the classes holding his number. */
+/** Rules of a kind: whether t teaches s1, asked by a query of the classes holding their number. */
 async function teachesHim(reads: ReadTracker, engine: DocumentEngine, query: Query): Promise<void> {
   const found = await reads.engine(engine).runQuery(query);
   assert.ok(found.some((c) => c.data.registeredBy === 't'));
@@ -125,7 +125,7 @@ describe('what a verdict stood on', () => {
   const update = (p: string, data: DocumentData): Write => ({ kind: 'update', path: p, data });
   const queried: { name: string; query: Query; write: Write; matters: boolean }[] = [
     {
-      name: 'a lecture started in his class',
+      name: 'a lecture started in their class',
       query: HIS,
       write: update('classes/mine', { lastLecID: 'L1' }),
       matters: false,
@@ -137,7 +137,7 @@ describe('what a verdict stood on', () => {
       matters: false,
     },
     {
-      name: 'another student admitted to his class',
+      name: 'another student admitted to their class',
       query: HIS,
       write: update('classes/mine', { students: ['s1', 's3', 's4'] }),
       matters: false,
@@ -149,38 +149,38 @@ describe('what a verdict stood on', () => {
       matters: false,
     },
     {
-      name: 'a new class without him',
+      name: 'a new class without them',
       query: HIS,
       write: { kind: 'set', path: 'classes/new', data: { registeredBy: 't', students: ['s9'] } },
       matters: false,
     },
     {
-      name: 'a class without him deleted',
+      name: 'a class without them deleted',
       query: HIS,
       write: { kind: 'delete', path: 'classes/other' },
       matters: false,
     },
     {
-      name: 'him removed from a class',
+      name: 'the student removed from a class',
       query: HIS,
       write: update('classes/mine', { students: ['s3'] }),
       matters: true,
     },
     {
-      name: 'him admitted to another class',
+      name: 'the student admitted to another class',
       query: HIS,
       write: update('classes/other', { students: ['s2', 's1'] }),
       matters: true,
     },
     {
-      name: 'a new class with him',
+      name: 'a new class with them',
       query: HIS,
       write: { kind: 'set', path: 'classes/new', data: { registeredBy: 't2', students: ['s1'] } },
       matters: true,
     },
-    { name: 'a class of his deleted', query: HIS, write: { kind: 'delete', path: 'classes/mine' }, matters: true },
+    { name: 'a class of theirs deleted', query: HIS, write: { kind: 'delete', path: 'classes/mine' }, matters: true },
     {
-      name: 'a class of his handed over',
+      name: 'a class of theirs handed over',
       query: HIS,
       write: update('classes/mine', { registeredBy: 't2' }),
       matters: true,

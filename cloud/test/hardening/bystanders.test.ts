@@ -44,12 +44,12 @@ describe('bystanders', () => {
       assert.ok(answered > 0, 'the attack sent nothing');
     }
     assert.ok(reads > 0);
-    // The server still serves the attacker too, once he stops.
+    // The server still serves the attacker too, once they stop.
     const after = await postAs(cloud, attacker, '/v1/db/get', { path: `users/${attacker.email}` }, READ_WITHIN_MS);
     assert.equal(after.status, 200);
   });
 
-  test("one account's queue of costly commits holds neither his cheap ones nor anyone else's", async () => {
+  test("one account's queue of costly commits holds neither their cheap ones nor anyone else's", async () => {
     const teacher = await signUpPerson(cloud, 'queue', 1);
     const path = `users/${teacher.email}`;
     const rewrites = Array.from({ length: QUEUED }, (_, i) =>
@@ -69,7 +69,7 @@ describe('bystanders', () => {
       );
     await Promise.race(rewrites);
 
-    // Each of these is answered while his rewrites still take their turns.
+    // Each of these is answered while their rewrites still take their turns.
     const code = 'C-queue';
     await teacher.cloud.db.doc(`courses/${code}`).create(courseData(code, teacher));
     const own = `users/${bystander.email}`;

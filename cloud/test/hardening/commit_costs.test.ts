@@ -27,7 +27,7 @@ describe('what one account can make a commit cost', () => {
   });
   after(() => cloud.stop());
 
-  /** The student's own profile, where he may keep keys of his own. */
+  /** The student's own profile, where they may keep keys of their own. */
   const own = (): string => `users/${student.email}`;
   const update = (data: Record<string, unknown>) => ({ op: 'update', path: own(), data });
   const readOwn = async (): Promise<Record<string, unknown>> => {
@@ -157,7 +157,7 @@ describe('what one account can make a commit cost', () => {
   });
 
   test('parallel writes are each judged on the state they are applied to', async () => {
-    // The lecture's only approved points are the student's: his participation grade is 10.
+    // The lecture's only approved points are the student's: their participation grade is 10.
     const claim = await world.points();
     await approveClaim(world.teacher, claim.path);
     const attendance = `lectures/${claim.lecture}/attendance/${student.email}`;
@@ -171,7 +171,7 @@ describe('what one account can make a commit cost', () => {
       passes: number;
       left: number;
     }[] = [
-      // The grade his points make is 10: one increment of 10 passes, whatever the interleaving.
+      // The grade their points make is 10: one increment of 10 passes, whatever the interleaving.
       {
         name: 'participation grade',
         who: student,

@@ -59,8 +59,8 @@ function flakyFetch(seed: number, drops: Drops): typeof fetch {
 const count = (s: DocumentSnapshot): number =>
   s.exists ? ((s.get('unReadNotifications') as number | undefined) ?? 0) : -1;
 
-// The counter is a user's unread count, raised from several devices of his; the adds are a
-// member's own points claims in his lecture from several devices of his, as many as may wait.
+// The counter is a user's unread count, raised from several devices of theirs; the adds are a
+// member's own points claims in their lecture from several devices of theirs, as many as may wait.
 describe('connection drops', () => {
   let cloud: CloudProcess;
   let room: Classroom;
@@ -87,7 +87,7 @@ describe('connection drops', () => {
     await startLecture(room.teacher, room.code, lecture);
     const attendance = `lectures/${lecture}/attendance/${room.student.email}`;
     await room.student.cloud.db.doc(attendance).set(joinData(lecture, room.student.email));
-    // A member of the course, so that his teacher and his classmate may follow his profile.
+    // A member of the course, so that their teacher and their classmate may follow their profile.
     const owner = await signUpPerson(cloud, 'counter', 0);
     await room.teacher.cloud.db
       .doc(`courses/${room.code}`)

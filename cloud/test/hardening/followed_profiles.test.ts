@@ -1,10 +1,10 @@
-// A teacher follows the profiles of his 200 students live, as the attendee rows and the students
-// list do. His rights to them rest on his courses, found by a query; the school's other course
-// writes (another teacher's edits, admissions and lectures) and his own lecture start touch
+// A teacher follows the profiles of their 200 students live, as the attendee rows and the students
+// list do. Their rights to them rest on their courses, found by a query; the school's other course
+// writes (another teacher's edits, admissions and lectures) and their own lecture start touch
 // nothing that query can match or that the rules read of it, so none of them makes the server
-// judge his 200 verdicts again. Deleting his course still ends them all: its students' profiles
-// are shared with him no longer. The server counts, at debug level, the verdicts each commit
-// sends to be reached again.
+// judge their 200 verdicts again. Deleting their course still ends them all: its students'
+// profiles are shared with them no longer. The server counts, at debug level, the verdicts each
+// commit sends to be reached again.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -29,7 +29,7 @@ function rejudgings(cloud: CloudProcess): { seq: number; groups: number }[] {
     .map((line) => JSON.parse(line) as { seq: number; groups: number });
 }
 
-describe('a teacher following his students profiles', () => {
+describe('a teacher following their students profiles', () => {
   let cloud: CloudProcess;
   let teacher: Person;
   let other: Person;
@@ -58,7 +58,7 @@ describe('a teacher following his students profiles', () => {
     await cloud?.stop();
   });
 
-  test('only what can change his rights judges them again', async () => {
+  test('only what can change their rights judges them again', async () => {
     const numbers = Array.from({ length: STUDENTS }, (_, i) => pupil(i).number);
     const mine = teacher.cloud.db.doc('courses/MINE-1');
     await mine.create(courseData('MINE-1', teacher));
@@ -85,7 +85,7 @@ describe('a teacher following his students profiles', () => {
     await theirs.update({ students: numbers.slice(0, 5), lectureHall: 'H2' });
     await startLecture(other, 'THEIRS-1', 'THEIRS-1_Mon_04-01-2027');
     await other.cloud.db.doc('courses/THEIRS-2').create(courseData('THEIRS-2', other));
-    // His own lecture start stamps his course; the rules never read that stamp.
+    // Their own lecture start stamps their course; the rules never read that stamp.
     await startLecture(teacher, 'MINE-1', 'MINE-1_Mon_04-01-2027');
     await eventually(() => course.at(-1)?.data()?.lastLecID === 'MINE-1_Mon_04-01-2027', {
       ...WAIT,

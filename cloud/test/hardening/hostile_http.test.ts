@@ -93,7 +93,7 @@ describe('hostile HTTP input', () => {
   let cloud: CloudProcess;
   let token: string;
   let objectName: string;
-  /** A teacher's two courses and his own profile: what no hostile request may change. */
+  /** A teacher's two courses and their own profile: what no hostile request may change. */
   let KNOWN: string[];
 
   before(async () => {

@@ -1,7 +1,7 @@
-// One member holding as many listens on his own lecture as the server lets him, and rewriting
-// his profile about six times a second, must not slow the server down for everyone: another
-// client's reads stay prompt, the listens past the account's bound are refused, his own
-// subscriptions keep delivering through the rewrites, and a change of his rights still ends
+// One member holding as many listens on their own lecture as the server lets them, and rewriting
+// their profile about six times a second, must not slow the server down for everyone: another
+// client's reads stay prompt, the listens past the account's bound are refused, their own
+// subscriptions keep delivering through the rewrites, and a change of their rights still ends
 // every one of them. The figures are in the bystander benchmark.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -87,11 +87,11 @@ describe('one member floods the live layer', () => {
 
   const rightsEnd: { name: string; end: (f: Flooded) => Promise<unknown> }[] = [
     {
-      name: 'the course that made him a member is deleted',
+      name: 'the course that made them a member is deleted',
       end: (f) => f.room.teacher.cloud.db.doc(`courses/${f.room.code}`).delete(),
     },
     {
-      name: 'the administrator withdraws his authorization',
+      name: 'the administrator withdraws their authorization',
       end: async (f) => {
         const admin = await signUpPerson(cloud, 'flood-admin', 0);
         await makeAdmin(cloud, admin.email);
@@ -102,7 +102,7 @@ describe('one member floods the live layer', () => {
   ];
 
   for (const c of rightsEnd) {
-    test(`his subscriptions deliver through his rewrites, and end when ${c.name}`, async () => {
+    test(`their subscriptions deliver through their rewrites, and end when ${c.name}`, async () => {
       const f = await flooded(cloud, 'flood-rights');
       const teacher = await signedIn(cloud, f.room.teacher.email);
       const mark = (email: string) =>

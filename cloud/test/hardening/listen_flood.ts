@@ -1,8 +1,8 @@
-// One member floods the live layer: 20 sockets, each with 500 listens on his own lecture (half on
-// the lecture, half on its attendance), while he rewrites his own profile's name about six times
-// a second. Every listen rests on his profile and his record, so a server that judged each one
-// again on every rewrite would be held up for everyone. The bystander test and the bystander
-// benchmark both run it.
+// One member floods the live layer: 20 sockets, each with 500 listens on their own lecture (half
+// on the lecture, half on its attendance), while they rewrite their own profile's name about six
+// times a second. Every listen rests on their profile and their record, so a server that judged
+// each one again on every rewrite would be held up for everyone. The bystander test and the
+// bystander benchmark both run it.
 import WebSocket from 'ws';
 import { WS_PATH } from '@tovira/cloud-protocol';
 import type { Person } from '../support/app_people';

@@ -93,7 +93,7 @@ export class Collector {
   }
 }
 
-/** A client signed in as a fresh user; his own topic is his account id. */
+/** A client signed in as a fresh user; their own topic is their account id. */
 export async function signedInClient(
   cloud: CloudProcess,
   options: Partial<CloudOptions> = {},

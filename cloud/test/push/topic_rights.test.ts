@@ -1,5 +1,5 @@
 // Topics as an attacker tries them: a stranger or another user subscribing to a user's own topic
-// to read his messages, and a user's token sending what the app never sends.
+// to read their messages, and a user's token sending what the app never sends.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { MemoryStore } from '@tovira/cloud-client';
@@ -90,12 +90,12 @@ describe('push topic rights', () => {
     const forged = new IdTokens('not the cloud secret', 3600).sign({ uid: victim.uid, email: victim.email }).idToken;
     const cases: [string, string, string | null, string | undefined][] = [
       ['stranger to General', 'General', null, undefined],
-      ['user to his own topic', outsider.uid, outsider.idToken, undefined],
+      ['user to their own topic', outsider.uid, outsider.idToken, undefined],
       ["stranger to a user's topic", victim.uid, null, 'unauthenticated'],
       ["forged token to a user's topic", victim.uid, forged, 'unauthenticated'],
       ["another user to a user's topic", victim.uid, outsider.idToken, 'permission-denied'],
-      ["the teacher to his student's topic", victim.uid, room.teacher.idToken, 'permission-denied'],
-      ['user to a topic of his choice', 'announcements', outsider.idToken, 'permission-denied'],
+      ["the teacher to their student's topic", victim.uid, room.teacher.idToken, 'permission-denied'],
+      ['user to a topic of their choice', 'announcements', outsider.idToken, 'permission-denied'],
     ];
     for (const [name, topic, token, code] of cases) {
       await t.test(name, async () => {
@@ -118,22 +118,22 @@ describe('push topic rights', () => {
     assert.equal(await outsider.cloud.push.register(), id);
   });
 
-  it("sends with a user's token only the teacher's dis-approval to a student of his", async (t) => {
+  it("sends with a user's token only the teacher's dis-approval to a student of theirs", async (t) => {
     const { teacher, student } = room;
     const got = await listen(student.cloud, [student.uid, 'General']);
     const withExtra = { ...disApproval(student.uid, 50), time_to_live: 0 };
     const otherText = disApproval(student.uid, 50);
     (otherText.data as Record<string, unknown>).description = 'Your grades were deleted';
     const cases: [string, Person, Record<string, unknown>, number][] = [
-      ['teacher to his student', teacher, disApproval(student.uid, 25), 200],
-      ['teacher to a student of no course of his', teacher, disApproval(outsider.uid, 25), 403],
+      ['teacher to their student', teacher, disApproval(student.uid, 25), 200],
+      ['teacher to a student of no course of theirs', teacher, disApproval(outsider.uid, 25), 403],
       ['teacher to General', teacher, disApproval('General', 25), 403],
-      ['teacher to himself', teacher, disApproval(teacher.uid, 25), 403],
-      ['teacher with a text of his own', teacher, otherText, 403],
+      ['teacher to themselves', teacher, disApproval(teacher.uid, 25), 403],
+      ['teacher with a text of their own', teacher, otherText, 403],
       ['teacher with keys the app does not send', teacher, withExtra, 403],
-      ['teacher with data of his choice', teacher, { to: `/topics/${student.uid}`, data: { marker: 'x' } }, 403],
+      ['teacher with data of their choice', teacher, { to: `/topics/${student.uid}`, data: { marker: 'x' } }, 403],
       ['a student to another student', outsider, disApproval(student.uid, 25), 403],
-      ['student to his teacher', student, disApproval(teacher.uid, 25), 403],
+      ['student to their teacher', student, disApproval(teacher.uid, 25), 403],
     ];
     for (const [name, sender, body, status] of cases) {
       await t.test(name, async () => {

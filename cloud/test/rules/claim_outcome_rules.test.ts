@@ -1,6 +1,6 @@
-// What a student learns of his claims, over sequences and races: a dis-approval deletes the claim
+// What a student learns of their claims, over sequences and races: a dis-approval deletes the claim
 // and files its decline in the same commit (an approval files none), live for the student and
-// his teacher only; the decline's id never carries a new claim; one claim declined from two
+// their teacher only; the decline's id never carries a new claim; one claim declined from two
 // phones at once is declined once; a claim stored damaged by an older server is still declined.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -58,7 +58,7 @@ describe('claim outcomes', () => {
       points: 25,
     });
     assert.ok(declinedAt instanceof Timestamp && scoredAt instanceof Timestamp);
-    // His own claims: the approved and the waiting one (the declined is gone); the teacher sees
+    // Their own claims: the approved and the waiting one (the declined is gone); the teacher sees
     // the one decline too.
     const claims = await mine(w.student.cloud, 'points', lecture).get();
     assert.deepEqual(

@@ -1,8 +1,8 @@
 // Who reads class assignment answers, against a running cloud: the lecture's teacher reads its
-// answers by a query on the lecture (live too) and fetches their files; a student reads his own
-// answer by its id, live from before he sends it; nobody else reads any, a query without the
+// answers by a query on the lecture (live too) and fetches their files; a student reads their own
+// answer by its id, live from before they send it; nobody else reads any, a query without the
 // lecture is refused rather than filtered, a teacher's live list ends when the administrator
-// withdraws his authorization, and a new account at a departed teacher's address reads nothing.
+// withdraws their authorization, and a new account at a departed teacher's address reads nothing.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CloudError, FieldValue, type Cloud } from '@tovira/cloud-client';
@@ -86,7 +86,7 @@ describe('who reads class assignment answers', DEADLINE, () => {
   let mine: string;
   let theirs: string;
 
-  /** A member's photo answer to assignment 1 of `lectureId`, as his classroom sends it. */
+  /** A member's photo answer to assignment 1 of `lectureId`, as their classroom sends it. */
   async function answer(who: Person, lectureId: string): Promise<string> {
     const file = who.cloud.storage.ref(`class_attachments/${lectureId}1/${who.email}/assignment.jpg`);
     const { downloadUrl } = await file.put(new Uint8Array([255, 216, 255]), { contentType: 'image/jpeg' });
@@ -118,7 +118,7 @@ describe('who reads class assignment answers', DEADLINE, () => {
   test('each reader, by id, live, and by the lecture', async () => {
     const both = [mine, theirs].sort();
     const denied = 'permission-denied';
-    // Readers: the member (his own answer is `mine`), his classmate, the course's teacher, a
+    // Readers: the member (their own answer is `mine`), their classmate, the course's teacher, a
     // teacher of another course, the administrator, and a caller who is not signed in.
     const cases: [Role, Seen, Seen, Seen][] = [
       // who, reads `mine` by id (also live), reads `theirs` by id, queries the lecture (also live)
@@ -173,12 +173,12 @@ describe('who reads class assignment answers', DEADLINE, () => {
     for (const [label, q] of queries) {
       assert.equal(await seen(q), 'permission-denied', label);
     }
-    // Nor does a student read his own answers by a query.
+    // Nor does a student read their own answers by a query.
     const own = w.student.cloud.db.collection(ANSWERS).where('studentEmail', '==', w.student.email).get();
     assert.equal(await seen(own), 'permission-denied', "the student's own, by a query");
   });
 
-  test('a student follows his own answer from before he sends it; a classmate learns nothing of it', async () => {
+  test('a student follows their own answer from before they send it; a classmate learns nothing of it', async () => {
     const fresh = await w.lecture();
     const id = `${fresh}_${w.student.studentId}_1`;
     assert.deepEqual(await seen(w.student.cloud.db.doc(`${ANSWERS}/${id}`).get()), []);
@@ -187,7 +187,7 @@ describe('who reads class assignment answers', DEADLINE, () => {
       (next, fail) => w.student.cloud.db.doc(`${ANSWERS}/${id}`).onSnapshot((s) => next(s.exists ? [s.id] : []), fail),
       (s) => Array.isArray(s) && s.length === 1,
     );
-    // The classmate answers first: his answer, under his own id, stays out of the member's view.
+    // The classmate answers first: their answer, under their own id, stays out of the member's view.
     await answer(classmate, fresh);
     assert.equal(await answer(w.student, fresh), id);
     assert.deepEqual(await arrives.settled, [id]);
@@ -210,7 +210,7 @@ describe('who reads class assignment answers', DEADLINE, () => {
     await ref.set({ ...data, submittedAt: FieldValue.serverTimestamp() });
   });
 
-  test("a teacher's live list ends when the administrator withdraws his authorization", async () => {
+  test("a teacher's live list ends when the administrator withdraws their authorization", async () => {
     const admin = w.people.admin.cloud.db;
     const ends = liveUntil(
       (next, fail) =>
@@ -220,7 +220,7 @@ describe('who reads class assignment answers', DEADLINE, () => {
           .onSnapshot((s) => next(s.docs.map((d) => d.id)), fail),
       (s) => typeof s === 'string',
     );
-    // Once he has his list, his authorization goes.
+    // Once they have their list, their authorization goes.
     assert.deepEqual(await liveLecture(w.teacher.cloud, lecture), [mine, theirs].sort());
     await admin.doc(`users/${w.teacher.email}`).update({ isAuthorized: false });
     try {
@@ -231,7 +231,7 @@ describe('who reads class assignment answers', DEADLINE, () => {
     assert.deepEqual(await liveLecture(w.teacher.cloud, lecture), [mine, theirs].sort());
   });
 
-  test("a new account at a departed teacher's address reads none of his lecture's answers", async () => {
+  test("a new account at a departed teacher's address reads none of their lecture's answers", async () => {
     await leave(cloud, w.teacher);
     const again = await accountAt(cloud, w.teacher.email);
     await again.cloud.db.doc(`users/${again.email}`).set(profile(again, 1));

@@ -1,7 +1,7 @@
 // Courses and joining requests over sequences of writes: a de-authorized course admits only the
 // students who asked, a de-authorized teacher admits nobody and clears nothing, acceptance is
 // one commit that happens whole or not at all, and one student has one pending request per
-// course even when he asks twice at once.
+// course even when they ask twice at once.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CloudError, FieldValue, type Cloud } from '@tovira/cloud-client';
@@ -76,7 +76,7 @@ describe('course rules over sequences', () => {
     await assert.rejects(teacher().db.doc(`lectures/${id}`).set(w.lectureData(id)), refused());
     assert.equal(await pending(request.path), true);
     assert.deepEqual(await members(request.code), []);
-    // The student who asked is admitted, and his request goes with it.
+    // The student who asked is admitted, and their request goes with it.
     await accept(teacher(), w, request);
     assert.equal(await pending(request.path), false);
     assert.deepEqual(await members(request.code), [w.student.studentId]);

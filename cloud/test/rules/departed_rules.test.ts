@@ -1,10 +1,10 @@
-// What a student leaves behind when he deletes his account, on a real cloud: a new account made
-// at his address is another person, who neither takes his number while a course lists it nor
-// reads or changes his attendance, answers and marks (by id, by query, live), nor claims points
+// What a student leaves behind when they delete their account, on a real cloud: a new account
+// made at their address is another person, who neither takes their number while a course lists it
+// nor reads or changes their attendance, answers and marks (by id, by query, live), nor claims points
 // on them, while the course's teacher still reads them all; and re-making an account costs a
 // wait, since the address's records and allowances outlive it. So for a teacher: a new account at
-// his address registers none of his codes and teaches none of what he left, while the
-// administrator still reads the answers and a teacher who stays keeps his codes.
+// their address registers none of their codes and teaches none of what they left, while the
+// administrator still reads the answers and a teacher who stays keeps their codes.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { randomBytes } from 'node:crypto';
@@ -69,9 +69,9 @@ describe('a departed student', DEADLINE, () => {
   let today: { lecture: string; path: string };
   let quiz: { slot: string; path: string };
   let lab: { slot: string; path: string };
-  /** His pending request to join another course of the teacher. */
+  /** Their pending request to join another course of the teacher. */
   let request: { code: string; path: string };
-  /** The new account at his address, signed up with a number of its own. */
+  /** The new account at their address, signed up with a number of its own. */
   let again: Account;
   const number = `NEW-${randomBytes(4).toString('hex')}`;
 
@@ -80,21 +80,21 @@ describe('a departed student', DEADLINE, () => {
       env: { TOVIRA_SIGNUP_AFTER_DELETION_SECONDS: '0', TOVIRA_COMMIT_RATE_BURST: '0' },
     });
     w = await World.create(cloud);
-    // An old lecture where the teacher approved his points: full participation is his due.
+    // An old lecture where the teacher approved their points: full participation is their due.
     const claim = await w.points();
     await approveClaim(w.teacher, claim.path);
     old = { lecture: claim.lecture, path: `lectures/${claim.lecture}/attendance/${w.student.email}` };
     quiz = await w.answer('quiz');
     lab = await w.answer('lab');
     request = await w.joining();
-    // Today's lecture, the course's current one, which he joined before leaving.
+    // Today's lecture, the course's current one, which they joined before leaving.
     today = await w.attendance();
     await leave(cloud, w.student);
     again = await accountAt(cloud, w.student.email);
   });
   after(() => cloud.stop());
 
-  test('a new account at his address cannot take his number while a course lists it', async () => {
+  test('a new account at their address cannot take their number while a course lists it', async () => {
     const ref = again.cloud.db.doc(`users/${again.email}`);
     await assert.rejects(ref.set(profile(again, 0, w.student.studentId)), refused());
     await ref.set(profile(again, 0, number));
@@ -119,9 +119,9 @@ describe('a departed student', DEADLINE, () => {
     ['reads the old quiz answer by id', () => db().doc(quiz.path).get()],
     ['enters marks on the old quiz answer', () => db().doc(quiz.path).update({ obtainedMarks: 9 })],
     ['reads the old lab answer by id', () => db().doc(lab.path).get()],
-    ['reads his joining request by id', () => db().doc(request.path).get()],
+    ['reads their joining request by id', () => db().doc(request.path).get()],
     [
-      'changes his joining request',
+      'changes their joining request',
       () =>
         db()
           .doc(request.path)
@@ -143,7 +143,7 @@ describe('a departed student', DEADLINE, () => {
 
   async function triesRefused(t: { test: (name: string, fn: () => Promise<void>) => Promise<void> }) {
     for (const [name, attempt] of TRIES) await t.test(name, () => assert.rejects(attempt(), refused()));
-    await t.test('finds no answer or joining request by his address', async () => {
+    await t.test('finds no answer or joining request by their address', async () => {
       for (const collection of ['quizSubmission', 'labSubmission', 'courseJoining']) {
         assert.deepEqual(
           (await answers(collection).get()).docs.map((d) => d.id),
@@ -162,7 +162,7 @@ describe('a departed student', DEADLINE, () => {
     });
   }
 
-  test('as an outsider it reads and changes none of his records', async (t) => {
+  test('as an outsider it reads and changes none of their records', async (t) => {
     await triesRefused(t);
     await t.test('is no member: the lecture lists are closed to it', async () => {
       await assert.rejects(db().collection(attendanceList(old.lecture)).get(), refused());
@@ -209,7 +209,7 @@ describe('a departed student', DEADLINE, () => {
     assert.equal((await t.doc(lab.path).get()).get('studentEmail'), w.student.email);
     const requests = await t.collection('courseJoining').where('teacherEmail', '==', w.teacher.email).get();
     assert.ok(requests.docs.some((d) => d.id === request.path.split('/')[1]));
-    // His request's student is gone, though a profile stands at the address: it may be removed.
+    // Their request's student is gone, though a profile stands at the address: it may be removed.
     await t.doc(request.path).delete();
   });
 
@@ -244,19 +244,19 @@ async function plantOldCourseRecord(cloud: CloudProcess, code: string, email: st
 describe('a departed teacher', DEADLINE, () => {
   let cloud: CloudProcess;
   let w: World;
-  /** His lecture, with the member's attendance and pending points claim in it. */
+  /** Their lecture, with the member's attendance and pending points claim in it. */
   let lecture: string;
   let attended: string;
   let claim: string;
   let quiz: { slot: string; path: string };
   let lab: { slot: string; path: string };
-  /** A request to join his other course. */
+  /** A request to join their other course. */
   let request: { code: string; path: string };
-  /** A course of his that his deletion missed (an older app's, or one cut short), with the member in it. */
+  /** A course of theirs that their deletion missed (an older app's, or one cut short), with the member in it. */
   const kept = `KEPT-${randomBytes(3).toString('hex')}`;
-  /** A code of his whose record is from before records named the account. */
+  /** A code of theirs whose record is from before records named the account. */
   const oldCode = `OLD-${randomBytes(3).toString('hex')}`;
-  /** The new account at his address, signed up as a teacher. */
+  /** The new account at their address, signed up as a teacher. */
   let again: Account;
 
   before(async () => {
@@ -275,7 +275,7 @@ describe('a departed teacher', DEADLINE, () => {
     const db = w.teacher.cloud.db;
     await w.course(kept);
     await db.doc(`courses/${kept}`).update({ students: [w.student.studentId] });
-    // As the app's deletion leaves it: his courses gone with his profile, then his account.
+    // As the app's deletion leaves it: their courses gone with their profile, then their account.
     const courses = await db.collection('courses').where('registeredBy', '==', w.teacher.email).get();
     const batch = db.batch();
     for (const course of courses.docs) if (course.id !== kept) batch.delete(course.ref);
@@ -288,7 +288,7 @@ describe('a departed teacher', DEADLINE, () => {
 
   const db = () => again.cloud.db;
 
-  test('a new teacher at his address cannot register his codes again', async () => {
+  test('a new teacher at their address cannot register their codes again', async () => {
     for (const code of [w.code, request.code, oldCode]) {
       await assert.rejects(
         db().doc(`courses/${code}`).create(courseData(code, again)),
@@ -298,11 +298,11 @@ describe('a departed teacher', DEADLINE, () => {
     }
   });
 
-  test('the new teacher reads and changes nothing he left', async (t) => {
+  test('the new teacher reads and changes nothing they left', async (t) => {
     const slot = w.slotId();
     const TRIES: [string, () => Promise<unknown>][] = [
-      ['reads his lecture by id', () => db().doc(`lectures/${lecture}`).get()],
-      ['lists his lectures', () => db().collection('lectures').where('courseCode', '==', w.code).get()],
+      ['reads their lecture by id', () => db().doc(`lectures/${lecture}`).get()],
+      ['lists their lectures', () => db().collection('lectures').where('courseCode', '==', w.code).get()],
       ['reads the attendance by id', () => db().doc(attended).get()],
       ['lists the attendance', () => db().collection(`lectures/${lecture}/attendance`).get()],
       [
@@ -327,8 +327,8 @@ describe('a departed teacher', DEADLINE, () => {
       ['deletes the quiz answer', () => db().doc(quiz.path).delete()],
       ['reads the joining request by id', () => db().doc(request.path).get()],
       ['removes the joining request', () => db().doc(request.path).delete()],
-      ['starts a lecture in his course', () => startLecture(again, w.code, w.lectureId())],
-      ['opens a quiz slot in his course', () => db().doc(`quiz/${slot}`).set(w.slotData('quiz', slot))],
+      ['starts a lecture in their course', () => startLecture(again, w.code, w.lectureId())],
+      ['opens a quiz slot in their course', () => db().doc(`quiz/${slot}`).set(w.slotData('quiz', slot))],
       ['starts a lecture in the course left behind', () => startLecture(again, kept, `${kept}_Mon_04-01-2027`)],
       [
         'admits a student to the course left behind',
@@ -339,7 +339,7 @@ describe('a departed teacher', DEADLINE, () => {
       ],
       ['deletes the course left behind', () => db().doc(`courses/${kept}`).delete()],
       [
-        "reads his lecture's room code",
+        "reads their lecture's room code",
         () => again.cloud.transport.call('POST', '/v1/roomCode', { lectureId: lecture }),
       ],
     ];
@@ -347,7 +347,7 @@ describe('a departed teacher', DEADLINE, () => {
     await t.test('is shown none of the members of the course left behind', async () => {
       assert.deepEqual((await db().doc(`courses/${kept}`).get()).get('students'), []);
     });
-    await t.test('follows none of it live, and finds no request to him', async () => {
+    await t.test('follows none of it live, and finds no request to them', async () => {
       assert.equal(await liveDoc(again.cloud, attended), 'permission-denied');
       assert.equal(await liveDoc(again.cloud, `lectures/${lecture}`), 'permission-denied');
       assert.equal(await liveQuery(again.cloud, `lectures/${lecture}/attendance`), 'permission-denied');
@@ -378,7 +378,7 @@ describe('a departed teacher', DEADLINE, () => {
     }
   });
 
-  test('a teacher who stays registers his codes again, an old record of his too', async () => {
+  test('a teacher who stays registers their codes again, an old record of theirs too', async () => {
     const other = w.people.otherTeacher;
     const code = await w.course(`STAY-${randomBytes(3).toString('hex')}`, other);
     const old = `STAY-OLD-${randomBytes(3).toString('hex')}`;

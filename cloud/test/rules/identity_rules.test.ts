@@ -1,5 +1,5 @@
 // Identity against a real cloud: what only the administrator sets survives every sequence of the
-// owner's writes; a teacher the administrator refused loses his powers; lookups find one student
+// owner's writes; a teacher the administrator refused loses their powers; lookups find one student
 // by number and nobody else; an address names one person whatever its letter case.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -57,7 +57,7 @@ describe('identity', DEADLINE, () => {
   test("what only the administrator sets survives the owner's writes", async (t) => {
     await runCases(t, [
       {
-        name: 'a student re-creates his profile as a teacher, one write after the other',
+        name: 'a student re-creates their profile as a teacher, one write after the other',
         run: async () => {
           const s = await signUpPerson(cloud, 'to-teacher', 0);
           const ref = s.cloud.db.doc(`users/${s.email}`);
@@ -70,7 +70,7 @@ describe('identity', DEADLINE, () => {
         },
       },
       {
-        name: 'a student re-creates his profile as a teacher in one batch',
+        name: 'a student re-creates their profile as a teacher in one batch',
         run: async () => {
           const s = await signUpPerson(cloud, 'batch-teacher', 0);
           const ref = s.cloud.db.doc(`users/${s.email}`);
@@ -79,7 +79,7 @@ describe('identity', DEADLINE, () => {
         },
       },
       {
-        name: 'a refused user authorizes himself again by re-creating his profile',
+        name: 'a refused user authorizes themselves again by re-creating their profile',
         run: async () => {
           const s = await signUpPerson(cloud, 'refused', 0);
           await admin.cloud.db.doc(`users/${s.email}`).update({ isAuthorized: false });
@@ -91,7 +91,7 @@ describe('identity', DEADLINE, () => {
         },
       },
       {
-        name: 'a refused user signs up again at his address with a new account',
+        name: 'a refused user signs up again at their address with a new account',
         run: async () => {
           const s = await signUpPerson(cloud, 'refused-again', 0);
           await admin.cloud.db.doc(`users/${s.email}`).update({ isAuthorized: false });
@@ -103,7 +103,7 @@ describe('identity', DEADLINE, () => {
         },
       },
       {
-        name: 'an outsider takes the registration number of a student who left his course',
+        name: 'an outsider takes the registration number of a student who left their course',
         run: async () => {
           const room = await classroom(cloud, 'leaver');
           await leave(cloud, room.student);
@@ -112,7 +112,7 @@ describe('identity', DEADLINE, () => {
             .doc(`users/${outsider.email}`)
             .set(profile(outsider, 0, room.student.studentId));
           await assert.rejects(write, refusal());
-          // Nor does a new account at his own address: whoever typed it is another person.
+          // Nor does a new account at their own address: whoever typed it is another person.
           const back = await accountAt(cloud, room.student.email);
           const ref = back.cloud.db.doc(`users/${back.email}`);
           await assert.rejects(ref.set(profile(back, 0, room.student.studentId)), refusal());
@@ -164,13 +164,13 @@ describe('identity', DEADLINE, () => {
     ]);
   });
 
-  test('a teacher the administrator de-authorized loses his teaching powers', async () => {
+  test('a teacher the administrator de-authorized loses their teaching powers', async () => {
     const w = await World.create(cloud);
     const { lecture } = await w.attendance();
     // Lectures without an open answer window, one for each try of the power that opens one.
     const closed = [await w.lecture(false), await w.lecture(false)];
     const teacher = w.teacher.cloud.db;
-    // Each makes its ids afresh: the app's own writes, allowed while he is authorized.
+    // Each makes its ids afresh: the app's own writes, allowed while they are authorized.
     const POWERS: [string, () => Promise<unknown>][] = [
       [
         'start a lecture',
@@ -230,14 +230,14 @@ describe('identity', DEADLINE, () => {
         run: () => assert.rejects(users(room.teacher.cloud).where('studentId', '==', '').get(), refusal()),
       },
       {
-        name: "a teacher lists his course's student by number",
+        name: "a teacher lists their course's student by number",
         run: async () => {
           const found = await emails(users(room.teacher.cloud).where('studentId', '==', room.student.studentId).get());
           assert.deepEqual(found, [room.student.email]);
         },
       },
       {
-        name: 'a number a teacher kept does not list him',
+        name: 'a number a teacher kept does not list them',
         run: async () => {
           assert.deepEqual(await emails(users(room.student.cloud).where('studentId', '==', kept).get()), []);
         },
@@ -250,7 +250,7 @@ describe('identity', DEADLINE, () => {
         },
       },
       {
-        name: "a student finds a teacher's courses by his address",
+        name: "a student finds a teacher's courses by their address",
         run: async () => {
           const q = room.student.cloud.db.collection('courses').where('registeredBy', '==', room.teacher.email);
           assert.deepEqual(await emails(q.get()), [room.code]);
@@ -331,11 +331,11 @@ describe('identity', DEADLINE, () => {
           const number = (await old.cloud.db.doc(`users/${old.email}`).get()).get('studentId') as string;
           await course.update({ students: FieldValue.arrayUnion(number) });
           await old.cloud.db.doc(`users/${old.email}`).update({ bio: 'still mine' });
-          // The lecture's only points are his: full participation.
+          // The lecture's only points are theirs: full participation.
           await old.cloud.db.doc(path).update({ participationGrades: 10 });
           const again = `lectures/${lecture}/attendance/${old.email.toLowerCase()}`;
           await assert.rejects(old.cloud.db.doc(again).set(attendance(old.email.toLowerCase())), refusal());
-          // His recorded role holds: re-creating the old profile as a teacher is refused.
+          // Their recorded role holds: re-creating the old profile as a teacher is refused.
           const ref = old.cloud.db.doc(`users/${old.email}`);
           await assert.rejects(old.cloud.db.batch().delete(ref).set(ref, profile(old, 1)).commit(), refusal());
         },
@@ -369,7 +369,7 @@ describe('lookup rate', DEADLINE, () => {
       a.cloud.db.collection('courses').where('registeredBy', '==', b.email).get(),
       refusal('resource-exhausted'),
     );
-    // Looking the same student up again (a screen that follows him) costs nothing.
+    // Looking the same student up again (a screen that follows them) costs nothing.
     await byNumber(a, 3);
     // Another account, and the teacher's own courses, are not held back.
     await byNumber(b, 6);

@@ -8,7 +8,7 @@ describe('participation grade', () => {
     ['the top student', 100, 100, 10],
     ['half the top points', 3, 6, 5],
     ['a quarter', 25, 100, 2.5],
-    ['no points of his own', 0, 100, 0],
+    ['no points of their own', 0, 100, 0],
     ['nobody with points', 0, 0, 0],
     ['more than the highest (a stale maximum) stays at 10', 150, 100, 10],
     ['a fraction of a point is no point', 0.5, 100, 0],

@@ -1,6 +1,6 @@
 // What a student's performance screen stores, over sequences of writes: the participation grade
 // and the lecture's maximum follow the lecture's highest points as they stand (a classmate's
-// later points make an earlier grade wrong), and the figures in his profile are numbers within
+// later points make an earlier grade wrong), and the figures in their profile are numbers within
 // their ranges, each kind holding together, changed by nobody else.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -25,7 +25,7 @@ describe('performance rules over sequences', () => {
   });
   after(() => cloud.stop());
 
-  /** `p`'s approved claim of `points` in the lecture he attends. */
+  /** `p`'s approved claim of `points` in the lecture they attend. */
   async function approved(p: Person, lecture: string, points: number): Promise<void> {
     const claim = await p.cloud.db
       .collection('points')
@@ -41,7 +41,7 @@ describe('performance rules over sequences', () => {
     const theirs = other.cloud.db.doc(`lectures/${lecture}/attendance/${other.email}`);
     const lectureDoc = w.student.cloud.db.doc(`lectures/${lecture}`);
     await theirs.set(joinData(lecture, other.email));
-    // Without points of his own only 0 is his grade.
+    // Without points of their own only 0 is their grade.
     await assert.rejects(theirs.update({ participationGrades: 10 }), refused);
 
     // The student's 50 points are the lecture's highest for now.
@@ -97,13 +97,13 @@ describe('performance rules over sequences', () => {
     );
   });
 
-  test('nobody changes a student figures but himself; a new profile holds only numbers', async () => {
+  test('nobody changes a student figures but themselves; a new profile holds only numbers', async () => {
     const figures = { lecMarks: 20, lecScore: 20, expectedGradeLec: 100 };
     const student = `users/${w.student.email}`;
     for (const p of [w.teacher, w.people.otherStudent, w.people.admin]) {
       await assert.rejects(p.cloud.db.doc(student).update(figures), refused, p.email);
     }
-    // A teacher has no figures of his own to store.
+    // A teacher has no figures of their own to store.
     await assert.rejects(w.teacher.cloud.db.doc(`users/${w.teacher.email}`).update(figures), refused);
 
     // A new profile may carry them only as numbers in their ranges, whatever their coherence.

@@ -1,6 +1,6 @@
 // Joins of a course that asks for the room code, on a real cloud: refused without the code or
 // with a wrong one, taken with the code the teacher reads, the code never stored where members
-// read it, guessing cut off for the person (his address and his number, whatever the account),
+// read it, guessing cut off for the person (their address and their number, whatever the account),
 // and courses without the switch joined as before.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -65,7 +65,7 @@ describe('room code joins', () => {
     const stored = (await room.teacher.cloud.db.doc(room.path).get()).data()!;
     assert.equal(stored.roomCode, undefined);
     assert.equal(stored.attendanceGrades, 10);
-    // Joined once, the attendance is his on any phone without a code; a second create changes nothing.
+    // Joined once, the attendance is theirs on any phone without a code; a second create changes nothing.
     await assert.rejects(join(room.student, room.path, room.id), refusedWith('already-exists', /./));
     await assert.rejects(
       room.student.cloud.db.doc(room.path).update({ roomCode: code }),
@@ -117,7 +117,7 @@ describe('room code joins', () => {
   }
 
   /**
-   * The wrong codes `p` may still try before he is cut off. One comes back every ten seconds, so
+   * The wrong codes `p` may still try before they are cut off. One comes back every ten seconds, so
    * a fresh allowance gives ten, a spent one hardly any.
    */
   async function wrongBeforeCutOff(p: Person, path: string, id: string): Promise<number> {
@@ -135,14 +135,14 @@ describe('room code joins', () => {
     return wrong;
   }
 
-  /** The account's profile as a student with `number`, and his admission to the course. */
+  /** The account's profile as a student with `number`, and their admission to the course. */
   async function admitted(room: Classroom, a: Omit<Person, 'studentId'>, number: string): Promise<Person> {
     await a.cloud.db.doc(`users/${a.email}`).set(profile(a, 0, number));
     await room.teacher.cloud.db.doc(`courses/${room.code}`).update({ students: FieldValue.arrayUnion(number) });
     return { ...a, studentId: number };
   }
 
-  test('a new account at the address of one who spent his guesses guesses no more', async () => {
+  test('a new account at the address of one who spent their guesses guesses no more', async () => {
     const room = await lecture('rc-remade');
     await exhaust(room.student, room.path, room.id);
     await leave(cloud, room.student);
@@ -155,7 +155,7 @@ describe('room code joins', () => {
     await join(mate, matePath, room.id, { roomCode: (await readCode(room.teacher, room.id)).code });
   });
 
-  test('another address given the number of one who spent his guesses guesses no more', async () => {
+  test('another address given the number of one who spent their guesses guesses no more', async () => {
     const room = await lecture('rc-number');
     await exhaust(room.student, room.path, room.id);
     // The number is free once its holder is gone and no course lists it: the course is removed

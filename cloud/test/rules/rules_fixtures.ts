@@ -160,7 +160,7 @@ export class World {
     return id;
   }
 
-  /** The member's photo answer to assignment 1, naming his stored file when there is one. */
+  /** The member's photo answer to assignment 1, naming their stored file when there is one. */
   attachmentData(lectureId: string): DocumentData {
     const id = `${lectureId}_${this.student.studentId}_1`;
     return {
@@ -199,7 +199,7 @@ export class World {
     return id;
   }
 
-  /** A fresh slot with the member's answer file stored, as his upload leaves it before the answer. */
+  /** A fresh slot with the member's answer file stored, as their upload leaves it before the answer. */
   async slotWithAnswerFile(kind: 'quiz' | 'lab'): Promise<string> {
     const id = await this.slot(kind);
     const folder = kind === 'quiz' ? 'quiz_submissions' : 'lab_submissions';
@@ -209,7 +209,7 @@ export class World {
     return id;
   }
 
-  /** The member's answer to a slot, naming his stored answer file when there is one. */
+  /** The member's answer to a slot, naming their stored answer file when there is one. */
   answerData(kind: 'quiz' | 'lab', slotId: string, marks = -1): DocumentData {
     return {
       studentEmail: this.student.email,

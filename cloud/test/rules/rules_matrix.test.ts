@@ -47,7 +47,7 @@ async function deAuthorized(w: World, request: { code: string; path: string }): 
 
 const OPERATIONS: Operation[] = [
   // users
-  // Strangers to the member are refused; their queries by his number find nothing.
+  // Strangers to the member are refused; their queries by the member's number find nothing.
   { area: 'users', op: 'get a profile', expect: '-+-+-+', run: (c, w) => c.db.doc(`users/${w.student.email}`).get() },
   {
     area: 'users',
@@ -154,7 +154,7 @@ const OPERATIONS: Operation[] = [
   { area: 'courses', op: 'list all', expect: '------', run: (c) => c.db.collection('courses').get() },
   {
     area: 'courses',
-    op: 'register for himself',
+    op: 'register for themselves',
     expect: '---++-',
     run: (c, w, _s, me) => {
       const code = `R-${Math.random().toString(36).slice(2)}`;
@@ -234,7 +234,7 @@ const OPERATIONS: Operation[] = [
   // courseJoining
   {
     area: 'courseJoining',
-    op: 'ask to join for himself',
+    op: 'ask to join for themselves',
     expect: '-++---',
     setup: async (w) => ({ code: await w.course() }),
     run: (c, w, s, me) => {
@@ -482,7 +482,7 @@ const OPERATIONS: Operation[] = [
   {
     area: 'attendance',
     op: 'mark own attendance',
-    // The teacher's manual attendance takes any address, his own too.
+    // The teacher's manual attendance takes any address, their own too.
     expect: '-+-+--',
     setup: async (w) => ({ id: await w.lecture() }),
     run: (c, w, s, me) => {
@@ -541,7 +541,7 @@ const OPERATIONS: Operation[] = [
   },
   {
     area: 'attendance',
-    op: 'store the participation grade his points make',
+    op: 'store the participation grade their points make',
     expect: '-+----',
     setup: approvedAttendance,
     run: (c, _w, s) => c.db.doc(s.path!).update({ participationGrades: 10 }),
@@ -567,7 +567,7 @@ const OPERATIONS: Operation[] = [
   // points
   {
     area: 'points',
-    op: 'claim for himself',
+    op: 'claim for themselves',
     expect: '-+----',
     setup: async (w) => ({ id: (await w.attendance()).lecture }),
     run: (c, w, s, me) =>
@@ -575,7 +575,7 @@ const OPERATIONS: Operation[] = [
   },
   {
     area: 'points',
-    op: 'claim in a lecture he does not attend',
+    op: 'claim in a lecture they do not attend',
     expect: '------',
     setup: async (w) => ({ id: await w.lecture() }),
     run: (c, w, s, me) =>
@@ -652,10 +652,10 @@ const OPERATIONS: Operation[] = [
     run: (c, _w, s) => c.db.doc(s.path!).delete(),
     watch: (_w, s) => s.path!,
   },
-  // The member's classroom follows his own claims, pending and approved, by his account id.
+  // The member's classroom follows their own claims, pending and approved, by their account id.
   {
     area: 'points',
-    op: "the member's claims in a lecture (by his studentUserID)",
+    op: "the member's claims in a lecture (by their studentUserID)",
     expect: '-+-+--',
     setup: async (w) => ({ id: (await w.points()).lecture }),
     run: (c, w, s) =>
@@ -678,7 +678,7 @@ const OPERATIONS: Operation[] = [
   // declinedPoints: filed by the cloud with each dis-approval, read like the claims
   {
     area: 'declinedPoints',
-    op: "the member's declines in a lecture (by his studentUserID)",
+    op: "the member's declines in a lecture (by their studentUserID)",
     expect: '-+-+--',
     setup: declinedClaim,
     run: (c, w, s) =>
@@ -733,7 +733,7 @@ const OPERATIONS: Operation[] = [
   // classAssignmentSubmission
   {
     area: 'classAssignmentSubmission',
-    op: 'answer for himself',
+    op: 'answer for themselves',
     expect: '-+----',
     setup: async (w) => ({ id: await w.answeredLecture() }),
     run: (c, w, s) => {
@@ -856,7 +856,7 @@ const OPERATIONS: Operation[] = [
         c.db.doc(`${coll}/${s.id!}_${w.student.studentId}`).set({ ...w.answerData(kind, s.id!, marks), ...extra });
     const freshSlot = async (w: World) => ({ id: await w.slotWithAnswerFile(kind) });
     return [
-      { area: coll, op: 'answer for himself', expect: '-+----', setup: freshSlot, run: answer(5) },
+      { area: coll, op: 'answer for themselves', expect: '-+----', setup: freshSlot, run: answer(5) },
       { area: coll, op: 'answer with marks equal to the total', expect: '-+----', setup: freshSlot, run: answer(10) },
       // Lab marks are the student's own statement, not bounded by the total.
       {
@@ -1092,7 +1092,7 @@ const OPERATIONS: Operation[] = [
       },
     ];
   }),
-  // The administrator's console reads what the cloud keeps for him; nobody writes it.
+  // The administrator's console reads what the cloud keeps for them; nobody writes it.
   {
     area: '__directory',
     op: 'query one kind',
@@ -1136,7 +1136,7 @@ function approve(c: Cloud, w: World, path: string): Promise<void> {
     .commit();
 }
 
-/** The member's attendance in a fresh lecture, with his claim of 50 points approved: the lecture's top. */
+/** The member's attendance in a fresh lecture, with their claim of 50 points approved: the lecture's top. */
 async function approvedAttendance(w: World): Promise<Record<string, string>> {
   const { path } = await w.points();
   await approveClaim(w.teacher, path);

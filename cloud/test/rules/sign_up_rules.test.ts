@@ -1,4 +1,4 @@
-// What a new account may write as its own profile: a student or a teacher, authorized, under his
+// What a new account may write as its own profile: a student or a teacher, authorized, under their
 // own address and account id, with a registration number nobody else holds.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -14,10 +14,10 @@ interface Case {
 }
 
 const CASES: Case[] = [
-  { name: 'a student with his own number', allowed: true, data: (me) => profile(me, 0, `S-${me.uid.slice(0, 8)}`) },
+  { name: 'a student with their own number', allowed: true, data: (me) => profile(me, 0, `S-${me.uid.slice(0, 8)}`) },
   { name: 'a teacher', allowed: true, data: (me) => profile(me, 1) },
   {
-    name: 'a teacher keeping a number typed before he switched roles',
+    name: 'a teacher keeping a number typed before they switched roles',
     allowed: true,
     data: (me) => profile(me, 1, `T-${me.uid.slice(0, 8)}`),
   },

@@ -1,7 +1,7 @@
 // Who sees whom, against a running cloud: a profile is shown to its owner, the administrator and
 // those who share a course with its owner, its contact number only to the owner's teachers; a
 // course's members and the addresses asking to join it only to its teacher, members and the
-// administrator, everyone else seeing just himself in them. Each read is asked three ways (get,
+// administrator, everyone else seeing just themselves in them. Each read is asked three ways (get,
 // live document, query), and the live views are followed while rights change under them.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -69,7 +69,7 @@ function judged(outcome: DocumentData | Error | undefined, owner: Pick<Person, '
   return verdictOf(outcome, owner);
 }
 
-/** The admission as the teacher's request screen makes it: the member added, his request removed. */
+/** The admission as the teacher's request screen makes it: the member added, their request removed. */
 async function admit(teacher: Person, code: string, student: Person, request: string): Promise<void> {
   const db = teacher.cloud.db;
   await db
@@ -148,12 +148,12 @@ describe('who sees whom', DEADLINE, () => {
   const PROFILES: [string, () => [Person, Person], Verdict, Verdict?][] = [
     ['the owner', () => [people.member, people.member], 'whole'],
     ['the administrator', () => [people.admin, people.member], 'whole'],
-    ['the teacher of his course', () => [people.teacher, people.member], 'whole'],
+    ['the teacher of their course', () => [people.teacher, people.member], 'whole'],
     ['a classmate', () => [people.classmate, people.member], 'noContact'],
-    // His request names him by address, and the teacher's screen reads him so.
-    ['the teacher he asked to admit him', () => [people.teacher, people.asker], 'noContact', 'denied'],
-    ['a teacher he did not ask', () => [people.otherTeacher, people.asker], 'denied'],
-    ['a student asking for his course', () => [people.asker, people.member], 'denied'],
+    // Their request names them by address, and the teacher's screen reads them so.
+    ['the teacher they asked to admit them', () => [people.teacher, people.asker], 'noContact', 'denied'],
+    ['a teacher they did not ask', () => [people.otherTeacher, people.asker], 'denied'],
+    ['a student asking for their course', () => [people.asker, people.member], 'denied'],
     ['a stranger student', () => [people.stranger, people.member], 'denied'],
     ['a stranger teacher', () => [people.otherTeacher, people.member], 'denied'],
     ["a teacher's member", () => [people.member, people.teacher], 'noContact'],
@@ -238,7 +238,7 @@ describe('who sees whom', DEADLINE, () => {
     });
   }
 
-  test('live views follow the rights: an asker admitted sees the members, his teacher his number', async () => {
+  test('live views follow the rights: an asker admitted sees the members, their teacher their number', async () => {
     const { teacher, asker, stranger, member, classmate } = people;
     const courses = new Recorder<string[][]>();
     const stopCourses = asker.cloud.db
@@ -255,7 +255,7 @@ describe('who sees whom', DEADLINE, () => {
     try {
       await courses.waitFor((r) => r.length === 1);
       assert.equal(await profile.waitFor(() => true), '');
-      // Another member joins while he waits: the course changes, and he still sees nobody in it.
+      // Another member joins while they wait: the course changes, and they still see nobody in it.
       await teacher.cloud.db.doc(`courses/${code}`).update({ students: FieldValue.arrayUnion(stranger.studentId) });
       await teacher.cloud.db.doc(`courses/${code}`).update({ name: 'Compilers II' });
       await admit(teacher, code, asker, request);
@@ -284,7 +284,7 @@ describe('lookups of strangers', DEADLINE, () => {
   });
   after(() => cloud.stop());
 
-  test("a stranger's profile reads run out; his own, repeats and a teacher's members do not", async () => {
+  test("a stranger's profile reads run out; their own, repeats and a teacher's members do not", async () => {
     const [looker, teacher, ...members] = await Promise.all([
       signUpPerson(cloud, 'looker', 0),
       signUpPerson(cloud, 'teacher', 1),
@@ -300,10 +300,10 @@ describe('lookups of strangers', DEADLINE, () => {
     await assert.rejects(guess(6), refusal('resource-exhausted'));
     // Another teacher's course by its code is a lookup too.
     await assert.rejects(looker.cloud.db.doc(`courses/${code}`).get(), refusal('resource-exhausted'));
-    // The same address again soon costs nothing; his own profile is no lookup.
+    // The same address again soon costs nothing; their own profile is no lookup.
     await assert.rejects(guess(2), refusal());
     await looker.cloud.db.doc(`users/${looker.email}`).get();
-    // The teacher reads each of his members' profiles, more of them than the allowance.
+    // The teacher reads each of their members' profiles, more of them than the allowance.
     for (const m of members) await teacher.cloud.db.doc(`users/${m.email}`).get();
   });
 });

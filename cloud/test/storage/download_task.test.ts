@@ -14,7 +14,7 @@ let bytes: Uint8Array;
 let NAME: string;
 let w: StorageWorld;
 
-// A member's recorded answer, downloaded by him.
+// A member's recorded answer, downloaded by them.
 before(async () => {
   cloud = await startCloudProcess();
   w = await storageWorld(cloud);

@@ -20,7 +20,7 @@ let client: Cloud;
 let token: string;
 let w: StorageWorld;
 
-// The member stores what he may (his picture, his answers); the teacher the question files.
+// The member stores what they may (their picture, their answers); the teacher the question files.
 before(async () => {
   cloud = await startCloudProcess();
   w = await storageWorld(cloud);

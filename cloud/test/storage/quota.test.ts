@@ -152,7 +152,7 @@ describe('file store bounds', () => {
     ];
     for (const [label, run, expected] of variants) assert.equal(await run(), expected, label);
 
-    // Removing his picture gives its bytes back.
+    // Removing their picture gives its bytes back.
     await student.storage.ref(w.pic('profile.jpg')).delete();
     const small = new Uint8Array(QUOTA - 2 * 900 * KiB - 10 * 4);
     assert.equal(

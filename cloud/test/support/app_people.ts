@@ -154,7 +154,7 @@ export async function startLecture(
     .commit();
 }
 
-/** A member's attendance as his join writes it right after the start: full marks, no points. */
+/** A member's attendance as their join writes it right after the start: full marks, no points. */
 export function joinData(lectureId: string, email: string): WriteInput {
   return {
     attendeeID: email,
@@ -168,7 +168,7 @@ export function joinData(lectureId: string, email: string): WriteInput {
 
 /**
  * The teacher's approval of the pending request at `path`: one commit with its points. The
- * request as his list shows it, or else as read now.
+ * request as their list shows it, or else as read now.
  */
 export async function approveClaim(teacher: Pick<Person, 'cloud'>, path: string, shown?: DocumentData): Promise<void> {
   const db = teacher.cloud.db;

@@ -270,7 +270,7 @@ export const POINTS_RECORD = {
 /**
  * A claim the teacher dis-approved, under the claim's own id in `declinedPoints`. The claim itself
  * is deleted; the cloud keeps this copy in the same commit, so its student still learns the
- * outcome (a push message may never reach him).
+ * outcome (a push message may never reach them).
  */
 export const DECLINED_POINTS_RECORD = {
   maxBytes: 4 * KIB,

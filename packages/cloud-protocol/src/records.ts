@@ -28,7 +28,7 @@ export const COURSE_KEYS = [
 export type CourseKey = (typeof COURSE_KEYS)[number];
 
 /**
- * The keys of a profile that make its owner who he is to the others: role, authorization,
+ * The keys of a profile that make its owner who they are to the others: role, authorization,
  * address, account id and registration number. Only the administrator changes them.
  */
 export const PROFILE_IDENTITY_KEYS = ['userType', 'isAuthorized', 'email', 'userId', 'studentId'] as const;
