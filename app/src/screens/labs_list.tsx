@@ -7,8 +7,6 @@ import { switchScreenWithData } from '../widgets/helpers';
 import { SlotListScreen } from './slot_list';
 import { LabDetailsScreen } from './teacher_screens/lab_details';
 
-export const LabsListTexts = LAB_KIND.texts.list;
-
 export function LabsListScreen({ course }: { course: Course }) {
   return (
     <SlotListScreen

@@ -8,8 +8,6 @@ import type { QuizSubmission } from '../dataModels/quiz_submission';
 import { QUIZ_KIND } from '../util/assessments/assessment_kinds';
 import { downloadQuestionFile, type SheetProps, SlotAnswerSheet } from './slot_answer_sheet';
 
-export const QuizSheetTexts = QUIZ_KIND.deletable.texts.sheet;
-
 /** "Download Quiz": the slot's question file into the documents directory. */
 export function downloadQuizFile(fileName: string): Promise<void> {
   return downloadQuestionFile(QUIZ_KIND.deletable, fileName);

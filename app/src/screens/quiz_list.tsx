@@ -7,8 +7,6 @@ import { switchScreenWithData } from '../widgets/helpers';
 import { SlotListScreen } from './slot_list';
 import { QuizDetailsScreen } from './teacher_screens/quiz_details';
 
-export const QuizListTexts = { ...QUIZ_KIND.texts.list, ...QUIZ_KIND.deletable.texts.list } as const;
-
 export function QuizListScreen({ course }: { course: Course }) {
   return (
     <SlotListScreen

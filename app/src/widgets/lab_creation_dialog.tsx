@@ -7,8 +7,6 @@ import { LAB_KIND } from '../util/assessments/assessment_kinds';
 import { addSlot, showSlotCreationDialog, SlotCreationDialog } from './slot_creation_dialog';
 import { showToast } from './toast_host';
 
-export const LabCreationTexts = LAB_KIND.texts.creation;
-
 export function showLabCreationDialog(courseCode: string): Promise<void> {
   return showSlotCreationDialog((close) => <LabCreationDialog courseCode={courseCode} close={close} />);
 }
@@ -19,5 +17,5 @@ export function LabCreationDialog({ courseCode, close }: { courseCode: string; c
 
 /** Writes the lab slot (the operation keeps the quiz dialog's name); a clash or failure is told. */
 export async function addQuiz(courseCode: string, totalMarks: number): Promise<void> {
-  if (await addSlot(LAB_KIND, courseCode, totalMarks, null, () => undefined)) showToast(LabCreationTexts.added);
+  if (await addSlot(LAB_KIND, courseCode, totalMarks, null, () => undefined)) showToast(LAB_KIND.texts.creation.added);
 }

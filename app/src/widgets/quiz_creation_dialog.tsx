@@ -6,10 +6,6 @@ import { QUIZ_KIND } from '../util/assessments/assessment_kinds';
 import { addSlot, showSlotCreationDialog, SlotCreationDialog } from './slot_creation_dialog';
 import { hideProDialog } from './custom_progress_dialog';
 
-export { reasonOf } from './slot_creation_dialog';
-
-export const QuizCreationTexts = { ...QUIZ_KIND.texts.creation, ...QUIZ_KIND.deletable.texts.creation } as const;
-
 /** Opens the dialog for the course; completes when it closes. */
 export function showQuizCreationDialog(courseCode: string): Promise<void> {
   return showSlotCreationDialog((close) => <QuizCreationDialog courseCode={courseCode} close={close} />);

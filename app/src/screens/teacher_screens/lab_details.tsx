@@ -6,8 +6,6 @@ import type { Lab } from '../../dataModels/lab';
 import { LAB_KIND } from '../../util/assessments/assessment_kinds';
 import { downloadAnswerFile, SlotSubmissionsScreen } from './slot_submissions';
 
-export const LabDetailsTexts = LAB_KIND.texts.details;
-
 /** "Download lab submission": the student's lab file into the documents directory. */
 export function downloadLabFile(fileName: string, studentName: string): Promise<void> {
   return downloadAnswerFile(LAB_KIND, fileName, studentName);

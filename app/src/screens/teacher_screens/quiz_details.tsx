@@ -6,8 +6,6 @@ import type { Quiz } from '../../dataModels/quiz';
 import { QUIZ_KIND } from '../../util/assessments/assessment_kinds';
 import { allowAnswerAgain, downloadAnswerFile, SlotSubmissionsScreen } from './slot_submissions';
 
-export const QuizDetailsTexts = { ...QUIZ_KIND.texts.details, ...QUIZ_KIND.deletable.texts.details } as const;
-
 /** "Download quiz file": the student's answer file into the documents directory. */
 export function downloadQuizFile(fileName: string, studentName: string): Promise<void> {
   return downloadAnswerFile(QUIZ_KIND, fileName, studentName);

@@ -76,6 +76,13 @@ function SubmissionSheet<S extends SlotRecord, A extends AnswerRecord>({
   const { deletable, texts } = kind;
   // Only a kind whose answers get their marks later has an answer without them.
   const marks = deletable !== null && answer.obtainedMarks < 0 ? 'marks not entered' : marksText(answer.obtainedMarks);
+  const allow = async (again: DeletableKind<S, A>) => {
+    const question = again.texts.details.resubmissionQuestion(user.name);
+    if (!(await showConfirmationDialog(again.texts.details.resubmissionTitle, question))) return;
+    if (!(await allowAnswerAgain(again, answer.submissionID))) return;
+    close();
+    showToast(again.texts.details.allowed);
+  };
   return (
     <View style={sheetStyles.column} testID={texts.details.sheetTestID}>
       <Text style={sheetStyles.text}>{`Student Name: ${user.name}`}</Text>
@@ -89,30 +96,13 @@ function SubmissionSheet<S extends SlotRecord, A extends AnswerRecord>({
           void downloadAnswerFile(kind, `${answer.submissionID}.pdf`, user.name);
         }}
       />
-      {deletable !== null && <Resubmission deletable={deletable} user={user} answer={answer} close={close} />}
+      {deletable !== null && (
+        <>
+          <View style={sheetStyles.gap} />
+          <Btn label="Allow Resubmision" onPress={() => void allow(deletable)} />
+        </>
+      )}
     </View>
-  );
-}
-
-function Resubmission<S extends SlotRecord, A extends AnswerRecord>({
-  deletable,
-  user,
-  answer,
-  close,
-}: Omit<SheetProps<S, A>, 'kind'> & { deletable: DeletableKind<S, A> }) {
-  const texts = deletable.texts.details;
-  const allow = async () => {
-    const question = texts.resubmissionQuestion(user.name);
-    if (!(await showConfirmationDialog(texts.resubmissionTitle, question))) return;
-    if (!(await allowAnswerAgain(deletable, answer.submissionID))) return;
-    close();
-    showToast(texts.allowed);
-  };
-  return (
-    <>
-      <View style={sheetStyles.gap} />
-      <Btn label="Allow Resubmision" onPress={() => void allow()} />
-    </>
   );
 }
 

@@ -16,46 +16,6 @@ import type {
   SlotStore,
 } from '../controllers/slot_controller';
 
-export interface KindTexts {
-  list: { testID: string; heading: string; empty: string };
-  sheet: { testID: string; upload: string };
-  details: {
-    testID: string;
-    sheetTestID: string;
-    title: string;
-    download: string;
-    downloadedTitle: string;
-    downloaded: (name: string) => string;
-  };
-  creation: {
-    testID: string;
-    title: string;
-    noTotal: string;
-    added: string;
-    failedTitle: string;
-    clash: (id: string) => string;
-    failed: (why: string) => string;
-  };
-}
-
-export interface DeletableTexts {
-  list: { deleteTitle: string; deleteQuestion: string; deleting: string; deleteFailed: string };
-  sheet: { later: string; download: string; downloading: string; downloadedTitle: string; downloaded: string };
-  details: {
-    resubmissionTitle: string;
-    resubmissionQuestion: (name: string) => string;
-    allowed: string;
-    notAllowed: (why: string) => string;
-  };
-  creation: {
-    creating: string;
-    attached: string;
-    notPdf: string;
-    fileFailed: (why: string) => string;
-    leftWithoutFile: (why: string) => string;
-  };
-}
-
 /** What a kind has that allows deletion: see `AssessmentKind.deletable`. */
 export interface DeletableKind<S extends SlotRecord, A extends AnswerRecord> {
   controller: DeletableSlotController<S, A>;
@@ -107,35 +67,43 @@ const QUIZ_DELETABLE_TEXTS = {
     leftWithoutFile: (why: string) =>
       `The question file could not be stored (${why}); the quiz slot stays open without it.`,
   },
-} as const satisfies DeletableTexts;
+};
+
+/** What the screens and dialogs of a kind that allows deletion say besides the common texts. */
+export type DeletableTexts = typeof QUIZ_DELETABLE_TEXTS;
+
+const QUIZ_TEXTS = {
+  list: { testID: 'QuizListScreen', heading: 'Quiz Slots', empty: 'No quiz slots in this course yet' },
+  sheet: { testID: 'quizAnswerSheet', upload: 'Upload Answers' },
+  details: {
+    testID: 'QuizDetailsScreen',
+    sheetTestID: 'quizSubmissionSheet',
+    title: 'Quiz Submissions',
+    download: 'Download quiz file',
+    downloadedTitle: 'Quiz file downloaded',
+    downloaded: (name: string) => `Quiz of ${name} has been downloaded\nConfirm if you want to open it now?`,
+  },
+  creation: {
+    testID: 'quizCreationDialog',
+    title: 'Create Quiz Slot',
+    noTotal: 'Please enter total marks of this quiz slot.',
+    added: 'Quiz Slot added',
+    failedTitle: 'Quiz Slot',
+    clash: clash('quiz'),
+    failed: (why: string) => `The quiz slot could not be created: ${why}`,
+  },
+};
+
+/** What the screens and dialogs of every kind say, each its own way. */
+export type KindTexts = typeof QUIZ_TEXTS;
 
 export const QUIZ_KIND = {
   store: QUIZ_STORE,
   controller: QuizController,
   deletable: { controller: QuizController, texts: QUIZ_DELETABLE_TEXTS },
   marksBounded: true,
-  texts: {
-    list: { testID: 'QuizListScreen', heading: 'Quiz Slots', empty: 'No quiz slots in this course yet' },
-    sheet: { testID: 'quizAnswerSheet', upload: 'Upload Answers' },
-    details: {
-      testID: 'QuizDetailsScreen',
-      sheetTestID: 'quizSubmissionSheet',
-      title: 'Quiz Submissions',
-      download: 'Download quiz file',
-      downloadedTitle: 'Quiz file downloaded',
-      downloaded: (name: string) => `Quiz of ${name} has been downloaded\nConfirm if you want to open it now?`,
-    },
-    creation: {
-      testID: 'quizCreationDialog',
-      title: 'Create Quiz Slot',
-      noTotal: 'Please enter total marks of this quiz slot.',
-      added: 'Quiz Slot added',
-      failedTitle: 'Quiz Slot',
-      clash: clash('quiz'),
-      failed: (why: string) => `The quiz slot could not be created: ${why}`,
-    },
-  },
-} as const satisfies AssessmentKind<Quiz, QuizSubmission>;
+  texts: QUIZ_TEXTS,
+} satisfies AssessmentKind<Quiz, QuizSubmission>;
 
 export const LAB_KIND = {
   store: LAB_STORE,
@@ -164,4 +132,4 @@ export const LAB_KIND = {
       failed: (why: string) => `The lab slot could not be created: ${why}`,
     },
   },
-} as const satisfies AssessmentKind<Lab, LabSubmission>;
+} satisfies AssessmentKind<Lab, LabSubmission>;

@@ -8,7 +8,7 @@ import type { RecordBase } from '../../dataModels/record_fields';
 import { db } from '../shared_handles';
 import { type ShownRecord, shownDocs } from './shown_records';
 
-/** The keys a slot record shares with every kind, besides its own id key. */
+/** The keys a slot record of every kind has, besides its own id key. */
 export interface SlotFields {
   courseID: string;
   fileUrl: string;
@@ -17,7 +17,7 @@ export interface SlotFields {
   submissionDeadline: Date | null;
 }
 
-/** The keys an answer record shares with every kind, besides the slot's id key. */
+/** The keys an answer record of every kind has, besides the slot's id key. */
 export interface AnswerFields {
   studentEmail: string;
   studentUserID: string;
