@@ -45,7 +45,7 @@ async function deleteSlot<S extends SlotRecord, A extends AnswerRecord>(
 interface SlotListProps<S extends SlotRecord, A extends AnswerRecord> {
   kind: AssessmentKind<S, A>;
   course: Course;
-  /** Pushes the slot's submissions screen (named by the kind's own list, where it is pushed). */
+  /** Pushes the slot's submissions screen: each kind's list names its own screen where it pushes it. */
   openDetails: (slot: S) => void;
 }
 

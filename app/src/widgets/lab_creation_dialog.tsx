@@ -4,8 +4,7 @@
 import React from 'react';
 
 import { LAB_KIND } from '../util/assessments/assessment_kinds';
-import { addSlot, showSlotCreationDialog, SlotCreationDialog } from './slot_creation_dialog';
-import { showToast } from './toast_host';
+import { addSlotAtOnce, showSlotCreationDialog, SlotCreationDialog } from './slot_creation_dialog';
 
 export function showLabCreationDialog(courseCode: string): Promise<void> {
   return showSlotCreationDialog((close) => <LabCreationDialog courseCode={courseCode} close={close} />);
@@ -16,6 +15,6 @@ export function LabCreationDialog({ courseCode, close }: { courseCode: string; c
 }
 
 /** Writes the lab slot (the operation keeps the quiz dialog's name); a clash or failure is told. */
-export async function addQuiz(courseCode: string, totalMarks: number): Promise<void> {
-  if (await addSlot(LAB_KIND, courseCode, totalMarks, null, () => undefined)) showToast(LAB_KIND.texts.creation.added);
+export function addQuiz(courseCode: string, totalMarks: number): Promise<void> {
+  return addSlotAtOnce(LAB_KIND, courseCode, totalMarks);
 }

@@ -60,10 +60,7 @@ export function SlotCreationDialog<S extends SlotRecord, A extends AnswerRecord>
     if (totalMarks < 1) return showToast(texts.creation.noTotal);
     if (deletable === null) {
       close();
-      void addSlot(kind, courseCode, totalMarks, null, () => undefined).then((done) => {
-        if (done) showToast(texts.creation.added);
-      });
-      return;
+      return void addSlotAtOnce(kind, courseCode, totalMarks);
     }
     showProDialog(deletable.texts.creation.creating);
     void addSlot(kind, courseCode, totalMarks, file, hideProDialog).then((done) => {
@@ -148,6 +145,15 @@ export async function addSlot<S extends SlotRecord, A extends AnswerRecord>(
     void showInformationDialog(texts.failedTitle, removed ? told.fileFailed(why) : told.leftWithoutFile(why));
     return !removed;
   }
+}
+
+/** The slot of a kind without question files, written behind the closed dialog: a toast tells it. */
+export async function addSlotAtOnce<S extends SlotRecord, A extends AnswerRecord>(
+  kind: Kind<S, A>,
+  courseCode: string,
+  totalMarks: number,
+): Promise<void> {
+  if (await addSlot(kind, courseCode, totalMarks, null, () => undefined)) showToast(kind.texts.creation.added);
 }
 
 const styles = StyleSheet.create({
