@@ -308,3 +308,48 @@ test.each([
     expect(await screen.findByTestId(details, {}, WAIT)).toBeOnTheScreen();
   },
 );
+
+test.each([
+  { kind: 'quiz', title: 'Quiz Slots', explanation: 'see all quiz slots', adds: 'Add a quiz', allows: true },
+  { kind: 'lab', title: 'Lab Slots', explanation: 'see all lab slots', adds: 'Add a lab', allows: false },
+] as const)(
+  "the course's teacher of a $kind: deletion, resubmission and a question file offered: $allows",
+  async ({ kind, title, explanation, adds, allows }) => {
+    const c = await memberCourse();
+    const at = new Date(2026, 4, 6, 9, ++minute);
+    const id = slotIdFor(c.courseCode, at);
+    const fields = { courseID: c.courseCode, totalMarks: 10, createdAt: at };
+    const slot = kind === 'quiz' ? new Quiz({ quizID: id, ...fields }) : new Lab({ labID: id, ...fields });
+    await teacher.client.db.doc(`${kind}/${id}`).create(slot.toJson());
+    const answerId = `${id}_${student.stored.studentId}`;
+    const folder = kind === 'quiz' ? 'quiz_submissions' : 'lab_submissions';
+    const file = await student.client.storage
+      .ref(`${folder}/${answerId}.pdf`)
+      .put(PDF, { contentType: 'application/pdf' });
+    await student.client.db.doc(`${kind}Submission/${answerId}`).create({
+      studentEmail: student.email,
+      studentUserID: student.stored.userId,
+      [kind === 'quiz' ? 'quizID' : 'labID']: id,
+      courseID: c.courseCode,
+      fileUrl: file.downloadUrl,
+      submissionID: answerId,
+      obtainedMarks: 4,
+      totalMarks: 10,
+      submittedAt: new Date(),
+    });
+
+    await showOnDevice(teacher, new User({ ...teacher.stored }), <CourseDetailsScreen course={c} />);
+    fireEvent.press(screen.getByLabelText(adds));
+    expect(await screen.findByTestId(`${kind}CreationDialog`, {}, WAIT)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Select file') !== null).toBe(allows);
+    fireEvent.press(screen.getByLabelText('Cancel'));
+
+    fireEvent.press(screen.getByLabelText(`${title} ${explanation}`));
+    const row = await screen.findByLabelText(/10 marks$/, {}, WAIT);
+    expect(screen.queryByLabelText(/^Delete \d/) !== null).toBe(allows);
+    fireEvent.press(row);
+    fireEvent.press(await screen.findByLabelText(/submitted$/, {}, WAIT));
+    expect(await screen.findByText('Marks Obtained: 4.00', {}, WAIT)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Allow Resubmision') !== null).toBe(allows);
+  },
+);

@@ -1,17 +1,17 @@
-// What the student's answer sheet does: upload an answer file with or without marks, and enter
-// the marks later. The marks are checked before anything is stored, and every failure closes
-// the progress dialog and says what went wrong.
+// What the student's answer sheet does: upload an answer file (with marks, or for a quiz without
+// them) and, for a quiz, enter the marks later. The marks are checked before anything is stored,
+// and every failure closes the progress dialog and says what went wrong.
 import { CloudError } from '@tovira/cloud-client';
 
 import type { Course } from '../dataModels/course';
-import type { Quiz } from '../dataModels/quiz';
-import { QuizSubmission } from '../dataModels/quiz_submission';
 import type { User } from '../dataModels/user';
+import type { AssessmentKind } from '../util/assessments/assessment_kinds';
 import { checkMarks, NOT_ENTERED, type MarksCheck } from '../util/assessments/marks';
 import { isPdf } from '../util/assessments/pdf_file';
 import { pickPdf } from '../util/assessments/pdf_picker';
 import { submissionIdFor } from '../util/assessments/slot_ids';
-import { QuizController, storePdf } from '../util/controllers/quiz_controller';
+import type { AnswerRecord, DeletableSlotController, SlotRecord } from '../util/controllers/slot_controller';
+import { storePdf } from '../util/controllers/slot_controller';
 import { hideProDialog, showInformationDialog, showProDialog, showToast } from '../widgets/helpers';
 
 export const AnswerTexts = {
@@ -54,29 +54,11 @@ export async function pickAnswerFile(): Promise<Uint8Array | null> {
   return bytes;
 }
 
-/** "Upload Answers": true when the answer is stored (the sheet closes then). */
-export async function uploadAnswers(quiz: Quiz, course: Course, user: User, marksText: string): Promise<boolean> {
-  const check = checkMarks(marksText, quiz.totalMarks);
-  if (!marksAccepted(check)) return false;
-  const bytes = await pickAnswerFile();
-  if (bytes === null) return false;
-  const submissionID = submissionIdFor(quiz.quizID, user.studentId);
+/** Runs the write under the progress dialog and tells how it went; true when it is stored. */
+async function stored(write: () => Promise<void>): Promise<boolean> {
   showProDialog(AnswerTexts.uploading);
   try {
-    const fileUrl = await storePdf(QuizController.answerFile(submissionID), bytes);
-    await QuizController.createSubmission(
-      new QuizSubmission({
-        studentEmail: user.email,
-        studentUserID: user.userId,
-        quizID: quiz.quizID,
-        courseID: course.courseCode,
-        fileUrl,
-        obtainedMarks: check.kind === 'ok' ? check.marks : NOT_ENTERED,
-        submittedAt: new Date(),
-        submissionID,
-        totalMarks: quiz.totalMarks,
-      }),
-    );
+    await write();
   } catch (err) {
     hideProDialog();
     console.log('Error writing document: ', err);
@@ -88,20 +70,49 @@ export async function uploadAnswers(quiz: Quiz, course: Course, user: User, mark
   return true;
 }
 
+/**
+ * "Upload Answers" of a quiz, "Upload file" of a lab: true when the answer is stored (the sheet
+ * closes then). Only a kind whose answers get their marks later takes an answer without them.
+ */
+export async function uploadAnswer<S extends SlotRecord, A extends AnswerRecord>(
+  kind: AssessmentKind<S, A>,
+  slot: S,
+  course: Course,
+  user: User,
+  marksText: string,
+): Promise<boolean> {
+  const check = checkMarks(marksText, kind.marksBounded ? slot.totalMarks : null);
+  if (!marksAccepted(check) || (kind.deletable === null && check.kind !== 'ok')) return false;
+  const bytes = await pickAnswerFile();
+  if (bytes === null) return false;
+  const slotId = kind.store.idOf(slot);
+  const submissionID = submissionIdFor(slotId, user.studentId);
+  return stored(async () => {
+    const fileUrl = await storePdf(kind.controller.answerFile(submissionID), bytes);
+    await kind.controller.createSubmission(
+      kind.store.newAnswer(slotId, {
+        studentEmail: user.email,
+        studentUserID: user.userId,
+        courseID: course.courseCode,
+        fileUrl,
+        obtainedMarks: check.kind === 'ok' ? check.marks : NOT_ENTERED,
+        submittedAt: new Date(),
+        submissionID,
+        totalMarks: slot.totalMarks,
+      }),
+    );
+  });
+}
+
 /** "Upload Marks": the form has checked that the field is not empty. */
-export async function uploadMarks(quiz: Quiz, user: User, marksText: string): Promise<boolean> {
-  const check = checkMarks(marksText, quiz.totalMarks);
+export async function uploadMarks<S extends SlotRecord, A extends AnswerRecord>(
+  controller: DeletableSlotController<S, A>,
+  slotId: string,
+  totalMarks: number,
+  user: User,
+  marksText: string,
+): Promise<boolean> {
+  const check = checkMarks(marksText, totalMarks);
   if (!marksAccepted(check) || check.kind !== 'ok') return false;
-  showProDialog(AnswerTexts.uploading);
-  try {
-    await QuizController.enterMarks(submissionIdFor(quiz.quizID, user.studentId), check.marks);
-  } catch (err) {
-    hideProDialog();
-    console.log('Error writing document: ', err);
-    void showInformationDialog(AnswerTexts.failedTitle, failureText(err));
-    return false;
-  }
-  hideProDialog();
-  showToast(AnswerTexts.uploaded);
-  return true;
+  return stored(() => controller.enterMarks(submissionIdFor(slotId, user.studentId), check.marks));
 }
