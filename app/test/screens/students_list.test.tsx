@@ -11,7 +11,10 @@ import { closeScreen, switchScreenWithData } from '../../src/widgets/helpers';
 import { renderApp } from '../support/render_app';
 
 // The dashboard below lists courses live; this test is about the members list alone.
-jest.mock('../../src/screens/use_live', () => ({ useLive: () => ({ state: 'waiting' }) }));
+jest.mock('../../src/util/hooks/use_live', () => ({
+  ...jest.requireActual('../../src/util/hooks/use_live'),
+  useLive: () => ({ state: 'waiting' }),
+}));
 
 test('a thousand members: all counted, a bounded number followed, none left open on leaving', async () => {
   const open = new Set<string>();

@@ -5,13 +5,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Card, Divider } from 'react-native-paper';
 
 import type { Course } from '../../dataModels/course';
-import { LectureController } from '../../util/controllers/lecture_controller';
 import { formatDateTimeToDate, formatTimeOfDay } from '../../util/formatters';
 import { isInSlot, isStartedToday, lectureNumber } from '../../util/lecture_timing';
 import { Palette } from '../../util/theme';
 import { Btn } from '../../widgets/btn';
-import type { Live } from '../use_live';
-import { useLive } from '../use_live';
+import type { Live } from '../../util/hooks/use_live';
+import { useLectureCount } from '../../util/hooks/lecture_hooks';
 import { Announced } from '../../widgets/announced';
 
 interface SectionProps {
@@ -54,9 +53,7 @@ interface CardProps {
 }
 
 function LectureCard({ course, now, started, onPress }: CardProps) {
-  const count = useLive<number>(course.courseCode, (onValue, onError) =>
-    LectureController.watchLectureCount(course.courseCode, onValue, onError),
-  );
+  const count = useLectureCount(course.courseCode);
   const number = lectureNumber(count.state === 'ready' ? count.value : null, started);
   return (
     <Card style={styles.card} testID={`lectureCard-${course.courseCode}`}>

@@ -15,7 +15,7 @@ import { shownDoc, shownDocs } from './shown_records';
 type OnError = (err: unknown) => void;
 
 export type AssessmentKind = 'quiz' | 'lab';
-type Submission = QuizSubmission | LabSubmission;
+export type Submission = QuizSubmission | LabSubmission;
 
 const SUBMISSIONS: Record<AssessmentKind, string> = { quiz: 'quizSubmission', lab: 'labSubmission' };
 const readSubmissions = (kind: AssessmentKind, snap: QuerySnapshot): Submission[] =>
