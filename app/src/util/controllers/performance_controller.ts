@@ -105,15 +105,6 @@ export const PerformanceController = {
     return userDoc(email).onSnapshot((snap) => onUser(shownDoc(snap, User)), onError);
   },
 
-  /** Live: the courses the student is a member of, latest registered first. */
-  watchMemberCourses(studentId: string, onCourses: (courses: Course[]) => void, onError: OnError): Unsubscribe {
-    return db
-      .collection('courses')
-      .where('students', 'array-contains', studentId)
-      .orderBy('registeredDate', 'desc')
-      .onSnapshot((snap) => onCourses(shownDocs(snap, Course)), onError);
-  },
-
   /** Live: one course document; null while it does not exist. */
   watchCourse(code: string, onCourse: (course: Course | null) => void, onError: OnError): Unsubscribe {
     return db
