@@ -3,7 +3,11 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-import tovira from './scripts/eslint/no_import_time_metrics.js';
+import database from './scripts/eslint/database_behind_controllers.js';
+import metrics from './scripts/eslint/no_import_time_metrics.js';
+
+// The project's own rules, under one name.
+const tovira = { rules: { ...metrics.rules, ...database.rules } };
 
 // The app's layers point down only: screens → services → widgets → util → dataModels. Each folder
 // names the folders above it that it may not import; a lower layer that must open a screen takes
@@ -57,6 +61,14 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { tovira },
     rules: { 'tovira/no-import-time-metrics': 'error' },
+  },
+  {
+    // Stored records are read and written by the controllers alone; the start-up wiring creates
+    // the handles and sets the database's cache.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/util/controllers/**', 'app/src/main.tsx', 'app/src/util/shared_handles.ts'],
+    plugins: { tovira },
+    rules: { 'tovira/database-behind-controllers': 'error' },
   },
   appLayer(
     ['app/src/services/**'],
