@@ -70,6 +70,31 @@ export default tseslint.config(
     plugins: { tovira },
     rules: { 'tovira/database-behind-controllers': 'error' },
   },
+  {
+    // Screens and widgets follow live queries through the hooks of util/hooks/, which name each
+    // query by its arguments; a subscription opened by hand keeps a key that can miss one.
+    files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/widgets/**/*.{ts,tsx}'],
+    // Until the assessment screens use hooks.
+    ignores: [
+      'app/src/screens/quiz_list.tsx',
+      'app/src/screens/labs_list.tsx',
+      'app/src/screens/teacher_screens/quiz_details.tsx',
+      'app/src/screens/teacher_screens/lab_details.tsx',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'MemberExpression[object.name=/Controller$/][property.name=/^watch[A-Z]/]',
+          message: 'Follow a live query through its hook in util/hooks/ instead of subscribing here.',
+        },
+        {
+          selector: 'CallExpression[callee.name=/^use(Paged)?Live$/]',
+          message: 'A hook in util/hooks/ names the query from its arguments: call it instead of writing a key here.',
+        },
+      ],
+    },
+  },
   appLayer(
     ['app/src/services/**'],
     ['screens/'],
