@@ -11,9 +11,9 @@ import { useMember } from '../../util/hooks/user_hooks';
 import { Palette } from '../../util/theme';
 import { UserPreferences } from '../../util/user_preferences';
 import { CounterNumber } from '../../widgets/counter_number';
-import { appbarWithHome, switchScreenWithData } from '../../widgets/helpers';
+import { appbarWithHome } from '../../widgets/helpers';
 import { ProfilePic } from '../../widgets/profile_pic';
-import { ViewStudentProfileScreen } from '../student_screens/view_student_profile_screen';
+import { openMemberProfile } from '../member_profile';
 
 /** Row height, so the list knows where every row lies without drawing it. */
 const ROW_HEIGHT = 64;
@@ -54,7 +54,7 @@ function MemberRow({ studentId, opensProfile }: { studentId: string; opensProfil
       descriptionStyle={styles.id}
       left={() => <ProfilePic width={40} height={40} picUrl={user.picUrl} />}
       right={(props) => <List.Icon {...props} icon="arrow-right" color={Palette.white} />}
-      onPress={opensProfile ? () => switchScreenWithData(<ViewStudentProfileScreen user={user} />) : undefined}
+      onPress={opensProfile ? () => openMemberProfile(user) : undefined}
       accessibilityLabel={`${user.name} ${user.studentId}`}
     />
   );
