@@ -13,8 +13,8 @@ import { UserPreferences } from '../../util/user_preferences';
 import { appbarWithHome } from '../../widgets/helpers';
 import { useOwnAttendance } from '../../util/hooks/attendance_hooks';
 import { useAttendees } from '../../util/hooks/lecture_hooks';
-import { Row } from '../teacher_screens/teacher_lecture_cards';
-import { UserSummaries } from '../teacher_screens/user_summaries';
+import { Row } from '../../widgets/detail_row';
+import { UserSummaries } from '../../util/hooks/user_summaries';
 import { Attendees, gradePercent, LectureResults } from './lecture_results';
 
 export function LectureDetailsStudentScreen({ course, attendance }: { course: Course; attendance: Attendance }) {

@@ -12,7 +12,7 @@ import { Palette } from '../../util/theme';
 import { Btn } from '../../widgets/btn';
 import type { Live } from '../use_live';
 import { useLectureCount } from '../../util/hooks/lecture_hooks';
-import { Row } from '../teacher_screens/teacher_lecture_cards';
+import { Row } from '../../widgets/detail_row';
 import { Announced } from '../../widgets/announced';
 
 export const StudentLectureTexts = {

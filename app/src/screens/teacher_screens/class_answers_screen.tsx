@@ -19,7 +19,7 @@ import { closeScreen } from '../../widgets/helpers';
 import { ProfilePic } from '../../widgets/profile_pic';
 import { useClassAnswers } from '../../util/hooks/class_answer_hooks';
 import { useAttendees, useLecture } from '../../util/hooks/lecture_hooks';
-import { UserSummaries, useUserSummary } from './user_summaries';
+import { UserSummaries, useUserSummary } from '../../util/hooks/user_summaries';
 
 export const AnswersTexts = {
   answered: 'Answered',

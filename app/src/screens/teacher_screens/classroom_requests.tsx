@@ -8,7 +8,7 @@ import { type PendingPoints } from '../../util/controllers/lecture_controller';
 import { Palette } from '../../util/theme';
 import { usePendingPoints } from '../../util/hooks/lecture_hooks';
 import { approve, disApprove } from './classroom_procedures';
-import { type UserSummaries, useUserSummary } from './user_summaries';
+import { type UserSummaries, useUserSummary } from '../../util/hooks/user_summaries';
 
 // Red and green text on the white buttons, in the darker shades (800) that read at 4.5:1 or more;
 // the palette's own red and green read at 3.7:1 and 2.8:1 on white.

@@ -20,8 +20,8 @@ import { useAttendees } from '../../util/hooks/lecture_hooks';
 import { AttendeeRow } from './attendee_row';
 import { ClassAssignments } from './classroom_assignments';
 import { PendingRequests } from './classroom_requests';
-import { Row } from './teacher_lecture_cards';
-import { UserSummaries } from './user_summaries';
+import { Row } from '../../widgets/detail_row';
+import { UserSummaries } from '../../util/hooks/user_summaries';
 
 const ORDERS: { label: string; value: AttendeeOrder }[] = [
   { label: 'Attendance wise', value: 'attendance' },

@@ -13,8 +13,8 @@ import { closeScreen } from '../../widgets/helpers';
 import { useAttendees } from '../../util/hooks/lecture_hooks';
 import { AssignmentRows } from './assignment_rows';
 import { AttendeeRow } from './attendee_row';
-import { Row } from './teacher_lecture_cards';
-import { UserSummaries } from './user_summaries';
+import { Row } from '../../widgets/detail_row';
+import { UserSummaries } from '../../util/hooks/user_summaries';
 import { BackAction } from '../../widgets/back_action';
 
 export function LectureDetailsTeacherScreen({ course, lecture }: { course: Course; lecture: Lecture }) {

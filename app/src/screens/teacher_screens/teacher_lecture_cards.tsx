@@ -1,7 +1,7 @@
 // The dashboard's lecture section: a card for each of the teacher's courses whose slot runs now,
 // with the way to start today's lecture or to continue it. Started is a state of each course.
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Card, Divider } from 'react-native-paper';
 
 import type { Course } from '../../dataModels/course';
@@ -9,6 +9,7 @@ import { formatDateTimeToDate, formatTimeOfDay } from '../../util/formatters';
 import { isInSlot, isStartedToday, lectureNumber } from '../../util/lecture_timing';
 import { Palette } from '../../util/theme';
 import { Btn } from '../../widgets/btn';
+import { Row } from '../../widgets/detail_row';
 import type { Live } from '../../util/hooks/use_live';
 import { useLectureCount } from '../../util/hooks/lecture_hooks';
 import { Announced } from '../../widgets/announced';
@@ -83,24 +84,10 @@ function LectureCard({ course, now, started, onPress }: CardProps) {
   );
 }
 
-export function Row({ label, value, lines }: { label: string; value: string; lines?: number }) {
-  return (
-    <View style={styles.row}>
-      <Text style={styles.label}>{label}</Text>
-      <Text style={styles.value} numberOfLines={lines} ellipsizeMode="tail">
-        {value}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   none: { color: Palette.white, textAlign: 'center', margin: 16 },
   card: { margin: 12 },
   live: { color: Palette.green, fontSize: 15 },
   divider: { marginVertical: 8 },
-  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 3 },
-  label: { color: Palette.white, fontWeight: 'bold' },
-  value: { color: Palette.white, fontStyle: 'italic', flexShrink: 1, textAlign: 'right', marginLeft: 12 },
   button: { alignItems: 'center', marginTop: 12 },
 });
