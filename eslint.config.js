@@ -3,7 +3,11 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-import tovira from './scripts/eslint/no_import_time_metrics.js';
+import database from './scripts/eslint/database_behind_controllers.js';
+import metrics from './scripts/eslint/no_import_time_metrics.js';
+
+// The project's own rules, under one name.
+const tovira = { rules: { ...metrics.rules, ...database.rules } };
 
 // The app's layers point down only: screens → services → widgets → util → dataModels. Each folder
 // names the folders above it that it may not import; a lower layer that must open a screen takes
@@ -57,6 +61,39 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { tovira },
     rules: { 'tovira/no-import-time-metrics': 'error' },
+  },
+  {
+    // Stored records are read and written by the controllers alone; the start-up wiring creates
+    // the handles and sets the database's cache.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/util/controllers/**', 'app/src/main.tsx', 'app/src/util/shared_handles.ts'],
+    plugins: { tovira },
+    rules: { 'tovira/database-behind-controllers': 'error' },
+  },
+  {
+    // Screens and widgets follow live queries through the hooks of util/hooks/, which name each
+    // query by its arguments; a subscription opened by hand keeps a key that can miss one.
+    files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/widgets/**/*.{ts,tsx}'],
+    // Until the assessment screens use hooks.
+    ignores: [
+      'app/src/screens/quiz_list.tsx',
+      'app/src/screens/labs_list.tsx',
+      'app/src/screens/teacher_screens/quiz_details.tsx',
+      'app/src/screens/teacher_screens/lab_details.tsx',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'MemberExpression[object.name=/Controller$/][property.name=/^watch[A-Z]/]',
+          message: 'Follow a live query through its hook in util/hooks/ instead of subscribing here.',
+        },
+        {
+          selector: 'CallExpression[callee.name=/^use(Paged)?Live$/]',
+          message: 'A hook in util/hooks/ names the query from its arguments: call it instead of writing a key here.',
+        },
+      ],
+    },
   },
   appLayer(
     ['app/src/services/**'],

@@ -19,3 +19,7 @@ export class Course extends recordClass(courseFields) {
     return new Course(readFields(courseFields, map));
   }
 }
+
+/** Latest registered first; a course without a registration date goes last. */
+export const newestRegisteredFirst = (a: Course, b: Course): number =>
+  (b.registeredDate?.getTime() ?? 0) - (a.registeredDate?.getTime() ?? 0);

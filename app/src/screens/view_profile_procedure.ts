@@ -1,16 +1,15 @@
 // What the profile screens read and do: the live list of a student's courses, whether the shown
 // profile is the signed-in user's own, and account deletion.
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 
-import { Course } from '../dataModels/course';
+import type { Course } from '../dataModels/course';
 import type { User } from '../dataModels/user';
-import { shownDocs } from '../util/controllers/shown_records';
 import { registerDeviceToken, removeDeviceToken } from '../services/device_token';
 import { UserController } from '../util/controllers/user_controller';
 import { showConfirmationDialog, showInformationDialog, switchScreenAndRemoveAll } from '../widgets/helpers';
+import { useMemberCourses } from '../util/hooks/course_hooks';
 import { Routes } from '../util/routes';
-import { db } from '../util/shared_handles';
 import { UserPreferences } from '../util/user_preferences';
 
 /** Editing is offered on one's own account (same authentication id). */
@@ -43,30 +42,9 @@ export function useShownProfile(opened: User): User {
  * answer is awaited and after a failure.
  */
 export function useStudentCourses(studentId: string): Course[] | null {
-  const [courses, setCourses] = useState<Course[] | null>(null);
-  useEffect(() => {
-    // Another student's list must not show while his first answer is awaited.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setCourses(null);
-    return db
-      .collection('courses')
-      .where('students', 'array-contains', studentId)
-      .onSnapshot(
-        (snap) => {
-          try {
-            setCourses(shownDocs(snap, Course));
-          } catch (err) {
-            console.log('Error reading courses: ', err);
-            setCourses(null);
-          }
-        },
-        (err) => {
-          console.log('Error reading courses: ', err);
-          setCourses(null);
-        },
-      );
-  }, [studentId]);
-  return courses;
+  // A new student is a new query: another student's list never shows while his is awaited.
+  const courses = useMemberCourses(studentId);
+  return courses.state === 'ready' ? courses.value : null;
 }
 
 function refusalText(err: unknown): string {

@@ -1,12 +1,12 @@
 // Counting a received message on the receiving user's document: a message without a `type` is a
 // notification (counted, and a copy kept in `notifications`), one with any `type` is a message.
-// Raises are the database's atomic increments, so the foreground and the background path, or two
-// devices of one user, never lose a count.
+// The counts are atomic (see NotificationController), so the foreground and the background path,
+// or two devices of one user, never lose one.
 import { type JsonObject } from '@tovira/cloud-client';
 
 import { NotificationDataModel } from '../dataModels/notification_data_model';
+import { NotificationController } from '../util/controllers/notification_controller';
 import { UserController } from '../util/controllers/user_controller';
-import { db } from '../util/shared_handles';
 
 export interface ReceivedMessage {
   notification: NotificationDataModel;
@@ -47,12 +47,6 @@ async function count({ notification, type }: ReceivedMessage): Promise<void> {
   if (notification.receivedBy === '') return;
   const userId = notification.receivedBy;
   if (!(await UserController.userExists(userId))) return;
-  const batch = db.batch();
-  if (type === null) {
-    UserController.countUnread(batch, userId, 'unReadNotifications');
-    batch.set(db.collection('notifications').doc(), notification.toJson());
-  } else {
-    UserController.countUnread(batch, userId, 'unReadMessages');
-  }
-  await batch.commit();
+  if (type === null) await NotificationController.countNotification(userId, notification);
+  else await NotificationController.countMessage(userId);
 }

@@ -87,3 +87,12 @@ test('a student who never joined a lecture', async () => {
   expect(await screen.findByText('No lectures attended', {}, WAIT)).toBeOnTheScreen();
   expect(await screen.findByText('Lectures: 0.00%', {}, WAIT)).toBeOnTheScreen();
 });
+
+test('the dashboard lists the latest registered course first', async () => {
+  // Registered after the first, under a code that sorts after it: only the date puts it on top.
+  const later = await liveCourse(teacher, freshCode('ZPRF'), [ada]);
+  await showOnDevice(ada, new User({ ...ada.stored, lectures: [] }), <StudentPerformanceDashboardScreen />);
+  await screen.findByText(later.name.toUpperCase(), {}, WAIT);
+  const names = screen.getAllByText(/^COURSE /).map((node) => node.props.children as string);
+  expect(names).toEqual([later.name.toUpperCase(), course.name.toUpperCase()]);
+});

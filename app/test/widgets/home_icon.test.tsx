@@ -7,10 +7,13 @@ import { renderApp, routeStack } from '../support/render_app';
 
 // The dashboards follow live queries (user counts, courses, joining requests); this test is about
 // the way home only.
-jest.mock('../../src/screens/admin_screens/use_user_counts', () => ({
+jest.mock('../../src/util/hooks/user_hooks', () => ({
   useUserCounts: () => ({ teachers: 0, students: 0 }),
 }));
-jest.mock('../../src/screens/use_live', () => ({ useLive: () => ({ state: 'waiting' }) }));
+jest.mock('../../src/util/hooks/use_live', () => ({
+  ...jest.requireActual('../../src/util/hooks/use_live'),
+  useLive: () => ({ state: 'waiting' }),
+}));
 jest.mock('../../src/screens/view_profile_procedure', () => ({ useStudentCourses: () => null }));
 
 describe('HomeIcon', () => {

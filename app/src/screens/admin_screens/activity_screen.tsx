@@ -4,18 +4,16 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { AdminController, type ActivityEntry, DIRECTORY_PAGE } from '../../util/controllers/admin_controller';
+import type { ActivityEntry } from '../../util/controllers/admin_controller';
+import { useActivity } from '../../util/hooks/admin_hooks';
 import { appPaperTheme, Palette } from '../../util/theme';
 import { BackAction } from '../../widgets/back_action';
 import { closeScreen } from '../../widgets/helpers';
 import { activityWhat, activityWhen } from './activity_texts';
 import { PagedList } from './paged_list';
-import { usePagedLive } from './use_paged_live';
 
 export function ActivityScreen() {
-  const { live, showMore } = usePagedLive<ActivityEntry>('activity', DIRECTORY_PAGE, (limit, onRows, onError) =>
-    AdminController.watchActivity(limit, onRows, onError),
-  );
+  const { live, showMore } = useActivity();
   return (
     <View style={styles.screen} testID="ActivityScreen">
       <Appbar.Header style={styles.bar}>

@@ -12,7 +12,7 @@ import { Palette } from '../../util/theme';
 import { ActivityScreen } from './activity_screen';
 import { DirectoryScreen } from './directory_screen';
 import { SettingsScreen } from './settings_screen';
-import { useUserCounts } from './use_user_counts';
+import { useUserCounts } from '../../util/hooks/user_hooks';
 
 export function DashboardAdmin() {
   const { teachers, students } = useUserCounts();

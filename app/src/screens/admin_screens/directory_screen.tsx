@@ -12,7 +12,7 @@ import { openDirectoryEntry } from './directory_entry_sheet';
 import { DirectoryKinds } from './directory_kinds';
 import { DirectoryRow } from './directory_row';
 import { PagedList } from './paged_list';
-import { useDirectory } from './use_directory';
+import { useDirectory } from '../../util/hooks/admin_hooks';
 
 export function DirectoryScreen({ kind }: { kind: DirectoryKind }) {
   const texts = DirectoryKinds[kind];

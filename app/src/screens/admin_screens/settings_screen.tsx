@@ -8,7 +8,7 @@ import { AdminController } from '../../util/controllers/admin_controller';
 import { appPaperTheme, Palette } from '../../util/theme';
 import { BackAction } from '../../widgets/back_action';
 import { closeScreen } from '../../widgets/helpers';
-import { useLive } from '../use_live';
+import { useSchoolSettings } from '../../util/hooks/admin_hooks';
 import { runConfirmedChange } from './confirmed_change';
 
 export const SettingsTexts = {
@@ -28,9 +28,7 @@ function setTeachersWait(on: boolean): Promise<boolean> {
 }
 
 export function SettingsScreen() {
-  const settings = useLive<{ teachersWaitForAuthorization: boolean }>('settings', (onValue, onError) =>
-    AdminController.watchSettings(onValue, onError),
-  );
+  const settings = useSchoolSettings();
   const on = settings.state === 'ready' && settings.value.teachersWaitForAuthorization;
   return (
     <View style={styles.screen} testID="SettingsScreen">

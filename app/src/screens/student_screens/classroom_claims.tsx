@@ -4,10 +4,10 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { type ClaimOutcome, type OwnClaim, OwnClaimsController } from '../../util/controllers/own_claims_controller';
+import { type ClaimOutcome, type OwnClaim } from '../../util/controllers/own_claims_controller';
 import { appPaperTheme, Palette } from '../../util/theme';
 import { Announced } from '../../widgets/announced';
-import { useLive } from '../use_live';
+import { useOwnClaims } from '../../util/hooks/own_claims_hooks';
 
 export const ClaimTexts = {
   heading: 'Your requests',
@@ -22,9 +22,7 @@ const OUTCOME_COLOURS: Record<ClaimOutcome, string> = {
 };
 
 export function OwnClaims({ lectureId, userId }: { lectureId: string; userId: string }) {
-  const claims = useLive<OwnClaim[]>(`${lectureId}/${userId}`, (onValue, onError) =>
-    OwnClaimsController.watchOwnClaims(lectureId, userId, onValue, onError),
-  );
+  const claims = useOwnClaims(lectureId, userId);
   if (claims.state !== 'ready' || claims.value.length === 0) return null;
   return (
     // A decision arrives while the student waits for it: said aloud.

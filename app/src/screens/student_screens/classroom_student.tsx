@@ -12,7 +12,7 @@ import type { Lecture } from '../../dataModels/lecture';
 import { deviceCapture } from '../../util/capture';
 import type { CaptureDevices } from '../../util/capture_types';
 import { AttendanceController, POINT_CLAIMS, type AnswerTarget } from '../../util/controllers/attendance_controller';
-import { ASSIGNMENT_WINDOW_SECONDS, LectureController } from '../../util/controllers/lecture_controller';
+import { ASSIGNMENT_WINDOW_SECONDS } from '../../util/controllers/lecture_controller';
 import { formatClockTime, formatDateTimeToDate, formatTimeOfDay } from '../../util/formatters';
 import { screenHeight, screenWidth } from '../../util/shared_handles';
 import { appPaperTheme, Palette } from '../../util/theme';
@@ -20,10 +20,11 @@ import { UserPreferences } from '../../util/user_preferences';
 import { CountdownCircle } from '../../widgets/countdown_circle';
 import { closeScreen, showToast } from '../../widgets/helpers';
 import { OfflineMark } from '../../widgets/offline_mark';
-import { useLive } from '../use_live';
+import { useOwnAttendance } from '../../util/hooks/attendance_hooks';
+import { useAttendees, useLecture } from '../../util/hooks/lecture_hooks';
 import { useRemainingSeconds } from '../use_remaining_seconds';
-import { Row } from '../teacher_screens/teacher_lecture_cards';
-import { UserSummaries } from '../teacher_screens/user_summaries';
+import { Row } from '../../widgets/detail_row';
+import { UserSummaries } from '../../util/hooks/user_summaries';
 import { type AnswerCapture, useAnswerCapture } from './classroom_capture';
 import { OwnClaims } from './classroom_claims';
 import { Attendees, LectureResults } from './lecture_results';
@@ -46,15 +47,9 @@ export function ClassroomStudent({ course, attendance, devices = deviceCapture }
   const lectureId = attendance.lectureID;
   const [user] = useState(() => UserPreferences.user);
   const [summaries] = useState(() => new UserSummaries());
-  const own = useLive<Attendance | null>(`${lectureId}/${user.email}`, (onValue, onError) =>
-    AttendanceController.watchOwnAttendance(lectureId, user.email, onValue, onError),
-  );
-  const attendees = useLive<Attendance[]>(lectureId, (onValue, onError) =>
-    LectureController.watchAttendance(lectureId, 'attendance', onValue, onError),
-  );
-  const lecture = useLive<Lecture | null>(lectureId, (onValue, onError) =>
-    LectureController.watchLecture(lectureId, onValue, onError),
-  );
+  const own = useOwnAttendance(lectureId, user.email);
+  const attendees = useAttendees(lectureId, 'attendance');
+  const lecture = useLecture(lectureId);
   const shown = lecture.state === 'ready' ? lecture.value : null;
   const capture = useAnswerCapture(devices);
 

@@ -4,14 +4,12 @@ import React, { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Appbar, TextInput } from 'react-native-paper';
 
-import type { Course } from '../../dataModels/course';
-import { CourseController } from '../../util/controllers/course_controller';
-import { CourseJoiningController } from '../../util/controllers/course_joining_controller';
 import { appPaperTheme, inputDecoration, Palette } from '../../util/theme';
 import { UserPreferences } from '../../util/user_preferences';
 import { CourseRow } from '../../widgets/course_info';
 import { closeScreen, switchScreenWithData } from '../../widgets/helpers';
-import { useLive } from '../use_live';
+import { useRegisteredCourses } from '../../util/hooks/course_hooks';
+import { usePendingCodes } from '../../util/hooks/course_joining_hooks';
 import { JoinCourseDetailsScreen } from './join_course_details_screen';
 import { teacherSearchKey } from './join_course_procedure';
 import { BackAction } from '../../widgets/back_action';
@@ -23,13 +21,9 @@ export function JoinCourseListScreen() {
   const [searched, setSearched] = useState<string | null>(null);
   const [{ studentId, email }] = useState(() => UserPreferences.user);
   // His requests waiting for the teacher, shown on their courses' rows.
-  const pending = useLive<ReadonlySet<string>>(email, (onValue, onError) =>
-    CourseJoiningController.watchPendingCodes(email, onValue, onError),
-  );
+  const pending = usePendingCodes(email);
   const pendingCodes = pending.state === 'ready' ? pending.value : new Set<string>();
-  const courses = useLive<Course[]>(searched, (onValue, onError) =>
-    CourseController.watchRegisteredBy(searched!, onValue, onError),
-  );
+  const courses = useRegisteredCourses(searched);
   const filterCourses = () => setSearched(teacherSearchKey(typed));
   const shown = courses.state === 'ready' ? courses.value.filter((c) => !c.students.includes(studentId)) : [];
   return (

@@ -6,15 +6,15 @@ import { Card, Divider } from 'react-native-paper';
 
 import type { Attendance } from '../../dataModels/attendance';
 import type { Course } from '../../dataModels/course';
-import { AttendanceController } from '../../util/controllers/attendance_controller';
 import { LectureController } from '../../util/controllers/lecture_controller';
 import { formatClockTime, formatDateTimeToDate, formatTimeOfDay } from '../../util/formatters';
 import { appPaperTheme, Palette } from '../../util/theme';
 import { UserPreferences } from '../../util/user_preferences';
 import { appbarWithHome } from '../../widgets/helpers';
-import { useLive } from '../use_live';
-import { Row } from '../teacher_screens/teacher_lecture_cards';
-import { UserSummaries } from '../teacher_screens/user_summaries';
+import { useOwnAttendance } from '../../util/hooks/attendance_hooks';
+import { useAttendees } from '../../util/hooks/lecture_hooks';
+import { Row } from '../../widgets/detail_row';
+import { UserSummaries } from '../../util/hooks/user_summaries';
 import { Attendees, gradePercent, LectureResults } from './lecture_results';
 
 export function LectureDetailsStudentScreen({ course, attendance }: { course: Course; attendance: Attendance }) {
@@ -32,12 +32,8 @@ export function LectureDetailsStudentScreen({ course, attendance }: { course: Co
       live = false;
     };
   }, [lectureId]);
-  const own = useLive<Attendance | null>(`${lectureId}/${email}`, (onValue, onError) =>
-    AttendanceController.watchOwnAttendance(lectureId, email, onValue, onError),
-  );
-  const attendees = useLive<Attendance[]>(lectureId, (onValue, onError) =>
-    LectureController.watchAttendance(lectureId, 'attendance', onValue, onError),
-  );
+  const own = useOwnAttendance(lectureId, email);
+  const attendees = useAttendees(lectureId, 'attendance');
   return (
     <ScrollView style={styles.screen} testID="LectureDetailsStudentScreen">
       {appbarWithHome('Lecture Details')}

@@ -9,7 +9,7 @@ import { formatClockTime } from '../../util/formatters';
 import { Palette } from '../../util/theme';
 import { ProfilePic } from '../../widgets/profile_pic';
 import type { Live } from '../use_live';
-import { type UserSummaries, useUserSummary } from '../teacher_screens/user_summaries';
+import { type UserSummaries, useUserSummary } from '../../util/hooks/user_summaries';
 import { Announced } from '../../widgets/announced';
 
 /** A grade out of 10 as a percentage: 9.1666… reads "91.67%". */

@@ -4,11 +4,9 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ClassAttachment } from '../../dataModels/class_attachment';
-import { ClassAnswerController } from '../../util/controllers/class_answer_controller';
 import { formatClockTime } from '../../util/formatters';
 import { Palette } from '../../util/theme';
-import { useLive } from '../use_live';
+import { useOwnAnswer } from '../../util/hooks/class_answer_hooks';
 
 export const ANSWER_RECEIVED = 'Answer received';
 
@@ -19,9 +17,7 @@ interface Props {
 }
 
 export function OwnAnswerState({ lectureId, studentId, assignmentNo }: Props) {
-  const answer = useLive<ClassAttachment | null>(`${lectureId}/${studentId}/${assignmentNo}`, (onValue, onError) =>
-    ClassAnswerController.watchOwnAnswer(lectureId, studentId, assignmentNo, onValue, onError),
-  );
+  const answer = useOwnAnswer(lectureId, studentId, assignmentNo);
   if (answer.state !== 'ready' || answer.value === null) return null;
   const at = answer.value.submittedAt;
   return (

@@ -9,13 +9,14 @@ import { Divider, List } from 'react-native-paper';
 import { Attendance } from '../../dataModels/attendance';
 import { Course } from '../../dataModels/course';
 import type { Lecture } from '../../dataModels/lecture';
-import { AttendanceController } from '../../util/controllers/attendance_controller';
-import { LectureController } from '../../util/controllers/lecture_controller';
-import { PerformanceController, type AssessmentKind } from '../../util/controllers/performance_controller';
+import { type AssessmentKind } from '../../util/controllers/performance_controller';
 import { appPaperTheme, Palette } from '../../util/theme';
 import { UserPreferences } from '../../util/user_preferences';
 import { switchScreenWithData } from '../../widgets/helpers';
-import { useLive, type Live } from '../use_live';
+import { useOwnAttendance } from '../../util/hooks/attendance_hooks';
+import { useCourseLectures } from '../../util/hooks/lecture_hooks';
+import { useCourse, useSubmissions } from '../../util/hooks/performance_hooks';
+import { mapLive, type Live } from '../../util/hooks/use_live';
 import { LectureDetailsStudentScreen } from './lecture_details_student_screen';
 
 const placeholderCourse = () => new Course({ name: '', isAuthorized: true, students: [], days: [], creditHours: '0' });
@@ -38,12 +39,8 @@ function liveList<T>(
 
 function LectureRow({ lecture, email }: { lecture: Lecture; email: string }) {
   // Placeholders until the row's own views deliver; a tap uses the latest.
-  const course = useLive<Course | null>(lecture.courseCode, (onValue, onError) =>
-    PerformanceController.watchCourse(lecture.courseCode, onValue, onError),
-  );
-  const attendance = useLive<Attendance | null>(`${lecture.lectureID}/${email}`, (onValue, onError) =>
-    AttendanceController.watchOwnAttendance(lecture.lectureID, email, onValue, onError),
-  );
+  const course = useCourse(lecture.courseCode);
+  const attendance = useOwnAttendance(lecture.lectureID, email);
   const shownCourse = course.state === 'ready' && course.value !== null ? course.value : placeholderCourse();
   const shownAttendance =
     attendance.state === 'ready' && attendance.value !== null ? attendance.value : emptyAttendance();
@@ -82,9 +79,7 @@ function LectureRow({ lecture, email }: { lecture: Lecture; email: string }) {
 /** Page 0: the course's lectures, newest first. */
 export function LecHistoryView({ course }: { course: Course }) {
   const [user] = useState(() => UserPreferences.user);
-  const lectures = useLive<Lecture[]>(user.lectures ? course.courseCode : null, (onValue, onError) =>
-    LectureController.watchLecturesOf(course.courseCode, onValue, onError),
-  );
+  const lectures = useCourseLectures(user.lectures ? course.courseCode : null);
   if (!user.lectures) return <Note text="No lectures attended" />;
   return liveList(
     lectures,
@@ -112,21 +107,12 @@ interface ShownAnswer {
 
 function AnswersView({ kind, course }: { kind: AssessmentKind; course: Course }) {
   const [email] = useState(() => UserPreferences.user.email);
-  const answers = useLive<ShownAnswer[]>(`${kind}/${email}/${course.courseCode}`, (onValue, onError) =>
-    PerformanceController.watchSubmissions(
-      kind,
-      email,
-      course.courseCode,
-      (list) =>
-        onValue(
-          list.map((a) => ({
-            id: 'quizID' in a ? a.quizID : a.labID,
-            totalMarks: a.totalMarks,
-            obtainedMarks: a.obtainedMarks,
-          })),
-        ),
-      onError,
-    ),
+  const answers = mapLive(useSubmissions(kind, email, course.courseCode), (list): ShownAnswer[] =>
+    list.map((a) => ({
+      id: 'quizID' in a ? a.quizID : a.labID,
+      totalMarks: a.totalMarks,
+      obtainedMarks: a.obtainedMarks,
+    })),
   );
   return liveList(answers, ANSWER_TEXTS[kind], (items) => (
     <FlatList

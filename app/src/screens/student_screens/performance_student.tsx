@@ -15,14 +15,12 @@ import {
 import { Appbar, Card } from 'react-native-paper';
 
 import type { Course } from '../../dataModels/course';
-import type { User } from '../../dataModels/user';
-import { PerformanceController } from '../../util/controllers/performance_controller';
 import { gradeFigures, gradeLetter, percentText } from '../../util/performance/grade_figures';
 import { screenWidth } from '../../util/shared_handles';
 import { appPaperTheme, Palette } from '../../util/theme';
 import { UserPreferences } from '../../util/user_preferences';
 import { closeScreen, switchScreenWithData } from '../../widgets/helpers';
-import { useLive } from '../use_live';
+import { useUserRecord } from '../../util/hooks/performance_hooks';
 import { PerformanceChartScreen } from './performance_chart_screen';
 import { LabHistoryView, LecHistoryView, QuizHistoryView } from './performance_history';
 import { usePerformanceScores, type PerformanceSeries, type ScoresState } from './performance_scores';
@@ -42,9 +40,7 @@ function openChart(s: PerformanceSeries): void {
 
 function Header({ scores, series }: { scores: ScoresState; series: PerformanceSeries }) {
   const [email] = useState(() => UserPreferences.user.email);
-  const user = useLive<User | null>(email, (onValue, onError) =>
-    PerformanceController.watchUser(email, onValue, onError),
-  );
+  const user = useUserRecord(email);
   if (user.state === 'failed' || scores === 'failed') return <Text style={styles.note}>User data not loaded</Text>;
   // The stored figures are another course's until this course's are written.
   if (user.state === 'waiting' || scores === 'running') return <Text style={styles.note}>Loading user data</Text>;

@@ -6,14 +6,13 @@ import { StyleSheet, Text } from 'react-native';
 import { Card, Divider } from 'react-native-paper';
 
 import type { Course } from '../../dataModels/course';
-import { LectureController } from '../../util/controllers/lecture_controller';
 import { formatDateTimeToDate, formatTimeOfDay } from '../../util/formatters';
 import { isInSlot, isStartedToday } from '../../util/lecture_timing';
 import { Palette } from '../../util/theme';
 import { Btn } from '../../widgets/btn';
 import type { Live } from '../use_live';
-import { useLive } from '../use_live';
-import { Row } from '../teacher_screens/teacher_lecture_cards';
+import { useLectureCount } from '../../util/hooks/lecture_hooks';
+import { Row } from '../../widgets/detail_row';
 import { Announced } from '../../widgets/announced';
 
 export const StudentLectureTexts = {
@@ -66,9 +65,7 @@ interface CardProps {
 }
 
 function LectureCard({ course, now, action, onPress }: CardProps) {
-  const count = useLive<number>(course.courseCode, (onValue, onError) =>
-    LectureController.watchLectureCount(course.courseCode, onValue, onError),
-  );
+  const count = useLectureCount(course.courseCode);
   return (
     <Card style={styles.card} testID={`lectureCard-${course.courseCode}`}>
       <Card.Content>

@@ -3,20 +3,18 @@ import React, { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Card } from 'react-native-paper';
 
-import type { Course } from '../../dataModels/course';
-import { PerformanceController } from '../../util/controllers/performance_controller';
+import { newestRegisteredFirst } from '../../dataModels/course';
 import { appPaperTheme, Palette } from '../../util/theme';
 import { UserPreferences } from '../../util/user_preferences';
 import { closeScreen, switchScreenWithData } from '../../widgets/helpers';
-import { useLive } from '../use_live';
+import { useMemberCourses } from '../../util/hooks/course_hooks';
+import { mapLive } from '../../util/hooks/use_live';
 import { StudentPerformanceScreen } from './performance_student';
 import { BackAction } from '../../widgets/back_action';
 
 export function StudentPerformanceDashboardScreen() {
   const [studentId] = useState(() => UserPreferences.user.studentId);
-  const courses = useLive<Course[]>(studentId, (onValue, onError) =>
-    PerformanceController.watchMemberCourses(studentId, onValue, onError),
-  );
+  const courses = mapLive(useMemberCourses(studentId), (list) => [...list].sort(newestRegisteredFirst));
   return (
     <View style={styles.screen} testID="StudentPerformanceDashboardScreen">
       <Appbar.Header style={styles.bar}>

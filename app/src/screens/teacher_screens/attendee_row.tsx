@@ -13,7 +13,7 @@ import { Palette } from '../../util/theme';
 import { ProfilePic } from '../../widgets/profile_pic';
 import { switchScreenWithData } from '../../widgets/helpers';
 import { ViewStudentProfileScreen } from '../student_screens/view_student_profile_screen';
-import { type UserSummaries, useUserSummary } from './user_summaries';
+import { type UserSummaries, useUserSummary } from '../../util/hooks/user_summaries';
 import { Announced } from '../../widgets/announced';
 
 async function openProfile(email: string): Promise<void> {

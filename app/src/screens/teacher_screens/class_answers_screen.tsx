@@ -6,12 +6,10 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, List, ProgressBar } from 'react-native-paper';
 
-import type { Attendance } from '../../dataModels/attendance';
 import type { ClassAttachment } from '../../dataModels/class_attachment';
 import type { Course } from '../../dataModels/course';
 import type { Lecture } from '../../dataModels/lecture';
-import { ClassAnswerController, answeredInTime } from '../../util/controllers/class_answer_controller';
-import { LectureController } from '../../util/controllers/lecture_controller';
+import { answeredInTime } from '../../util/controllers/class_answer_controller';
 import { formatClockTime } from '../../util/formatters';
 import { appPaperTheme, Palette } from '../../util/theme';
 import { BackAction } from '../../widgets/back_action';
@@ -19,8 +17,9 @@ import { showClassAnswerDialog } from '../../widgets/class_answer_dialog';
 import { CounterNumber } from '../../widgets/counter_number';
 import { closeScreen } from '../../widgets/helpers';
 import { ProfilePic } from '../../widgets/profile_pic';
-import { useLive } from '../use_live';
-import { UserSummaries, useUserSummary } from './user_summaries';
+import { useClassAnswers } from '../../util/hooks/class_answer_hooks';
+import { useAttendees, useLecture } from '../../util/hooks/lecture_hooks';
+import { UserSummaries, useUserSummary } from '../../util/hooks/user_summaries';
 
 export const AnswersTexts = {
   answered: 'Answered',
@@ -40,17 +39,11 @@ interface Props {
 export function ClassAnswersScreen({ course, lecture, assignmentNo }: Props) {
   const lectureId = lecture.lectureID;
   const [summaries] = useState(() => new UserSummaries());
-  const answers = useLive<ClassAttachment[]>(`${lectureId}/${assignmentNo}`, (onValue, onError) =>
-    ClassAnswerController.watchAnswers(lectureId, assignmentNo, onValue, onError),
-  );
-  const attendees = useLive<Attendance[]>(lectureId, (onValue, onError) =>
-    LectureController.watchAttendance(lectureId, 'attendance', onValue, onError),
-  );
+  const answers = useClassAnswers(lectureId, assignmentNo);
+  const attendees = useAttendees(lectureId, 'attendance');
   // The lecture keeps only its latest assignment's deadline (which may still be running), for
   // answers that carry none of their own.
-  const live = useLive<Lecture | null>(lectureId, (onValue, onError) =>
-    LectureController.watchLecture(lectureId, onValue, onError),
-  );
+  const live = useLecture(lectureId);
   const now = live.state === 'ready' && live.value !== null ? live.value : lecture;
   const deadline = now.assignmentNo === assignmentNo ? now.assignmentDeadline : null;
   const title = `Assignment ${assignmentNo}`;

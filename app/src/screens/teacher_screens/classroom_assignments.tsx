@@ -10,15 +10,13 @@ import { ASSIGNMENT_WINDOW_SECONDS, LectureController } from '../../util/control
 import { screenWidth } from '../../util/shared_handles';
 import { Palette } from '../../util/theme';
 import { CountdownCircle } from '../../widgets/countdown_circle';
-import { useLive } from '../use_live';
+import { useLecture } from '../../util/hooks/lecture_hooks';
 import { useRemainingSeconds } from '../use_remaining_seconds';
 import { AssignmentRows } from './assignment_rows';
 
 export function ClassAssignments({ course, lectureId }: { course: Course; lectureId: string }) {
   const [isExpanded, setExpanded] = useState(false);
-  const lecture = useLive<Lecture | null>(lectureId, (onValue, onError) =>
-    LectureController.watchLecture(lectureId, onValue, onError),
-  );
+  const lecture = useLecture(lectureId);
   return (
     <List.Accordion
       title="Class Assignments"

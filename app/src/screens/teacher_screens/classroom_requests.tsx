@@ -4,11 +4,11 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, ProgressBar } from 'react-native-paper';
 
-import { LectureController, type PendingPoints } from '../../util/controllers/lecture_controller';
+import { type PendingPoints } from '../../util/controllers/lecture_controller';
 import { Palette } from '../../util/theme';
-import { useLive } from '../use_live';
+import { usePendingPoints } from '../../util/hooks/lecture_hooks';
 import { approve, disApprove } from './classroom_procedures';
-import { type UserSummaries, useUserSummary } from './user_summaries';
+import { type UserSummaries, useUserSummary } from '../../util/hooks/user_summaries';
 
 // Red and green text on the white buttons, in the darker shades (800) that read at 4.5:1 or more;
 // the palette's own red and green read at 3.7:1 and 2.8:1 on white.
@@ -16,9 +16,7 @@ const DIS_APPROVE_RED = '#C62828';
 const APPROVE_GREEN = '#2E7D32';
 
 export function PendingRequests({ lectureId, summaries }: { lectureId: string; summaries: UserSummaries }) {
-  const requests = useLive<PendingPoints[]>(lectureId, (onValue, onError) =>
-    LectureController.watchPendingPoints(lectureId, onValue, onError),
-  );
+  const requests = usePendingPoints(lectureId);
   if (requests.state !== 'ready') return null;
   if (requests.value.length === 0) return <Text />;
   return (

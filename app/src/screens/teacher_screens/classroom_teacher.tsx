@@ -5,10 +5,9 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Card, Divider, TextInput } from 'react-native-paper';
 
-import type { Attendance } from '../../dataModels/attendance';
 import type { Course } from '../../dataModels/course';
 import type { Lecture } from '../../dataModels/lecture';
-import { type AttendeeOrder, LectureController } from '../../util/controllers/lecture_controller';
+import { type AttendeeOrder } from '../../util/controllers/lecture_controller';
 import { formatClockTime, formatDateTimeToDate, formatTimeOfDay } from '../../util/formatters';
 import { appPaperTheme, inputDecoration, Palette } from '../../util/theme';
 import { openChoiceList } from '../../widgets/choice_list_dialog';
@@ -17,12 +16,12 @@ import { BackAction } from '../../widgets/back_action';
 import { closeScreen } from '../../widgets/helpers';
 import { OfflineMark } from '../../widgets/offline_mark';
 import { RoomCodePanel } from '../../widgets/room_code_panel';
-import { useLive } from '../use_live';
+import { useAttendees } from '../../util/hooks/lecture_hooks';
 import { AttendeeRow } from './attendee_row';
 import { ClassAssignments } from './classroom_assignments';
 import { PendingRequests } from './classroom_requests';
-import { Row } from './teacher_lecture_cards';
-import { UserSummaries } from './user_summaries';
+import { Row } from '../../widgets/detail_row';
+import { UserSummaries } from '../../util/hooks/user_summaries';
 
 const ORDERS: { label: string; value: AttendeeOrder }[] = [
   { label: 'Attendance wise', value: 'attendance' },
@@ -107,9 +106,7 @@ interface AttendeesProps {
 }
 
 export function Attendees({ lectureId, order, summaries }: AttendeesProps) {
-  const attendees = useLive<Attendance[]>(`${lectureId}\u0000${order}`, (onValue, onError) =>
-    LectureController.watchAttendance(lectureId, order, onValue, onError),
-  );
+  const attendees = useAttendees(lectureId, order);
   return (
     <View testID="attendees">
       <View style={styles.heading}>

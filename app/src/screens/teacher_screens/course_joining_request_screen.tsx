@@ -3,26 +3,19 @@ import React, { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import type { Course } from '../../dataModels/course';
-import type { CourseJoining } from '../../dataModels/course_joining';
-import { CourseController } from '../../util/controllers/course_controller';
-import { CourseJoiningController } from '../../util/controllers/course_joining_controller';
 import { appPaperTheme, Palette } from '../../util/theme';
 import { UserPreferences } from '../../util/user_preferences';
 import { closeScreen } from '../../widgets/helpers';
-import { useLive } from '../use_live';
+import { useRegisteredCourses } from '../../util/hooks/course_hooks';
+import { useJoiningRequests } from '../../util/hooks/course_joining_hooks';
 import { CourseJoiningRequestTile } from './course_joining_req_tile';
 import { BackAction } from '../../widgets/back_action';
 
 export function CourseJoiningRequestScreen() {
   const [email] = useState(() => UserPreferences.user.email);
-  const requests = useLive<{ id: string; request: CourseJoining }[]>(email, (onValue, onError) =>
-    CourseJoiningController.watchForTeacher(email, onValue, onError),
-  );
+  const requests = useJoiningRequests(email);
   // The courses the requests name are his own: one live list gives every tile its course's name.
-  const courses = useLive<Course[]>(email, (onValue, onError) =>
-    CourseController.watchRegisteredBy(email, onValue, onError),
-  );
+  const courses = useRegisteredCourses(email);
   const names = new Map(courses.state === 'ready' ? courses.value.map((c) => [c.courseCode, c.name]) : []);
   return (
     <View style={styles.screen} testID="CourseJoiningRequestScreen">

@@ -3,23 +3,19 @@ import React from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import type { Course } from '../../dataModels/course';
-import { CourseController } from '../../util/controllers/course_controller';
 import { appPaperTheme, Palette } from '../../util/theme';
 import { UserPreferences } from '../../util/user_preferences';
 import { Btn } from '../../widgets/btn';
 import { CourseRow } from '../../widgets/course_info';
 import { closeScreen, switchScreenWithData } from '../../widgets/helpers';
-import { useLive } from '../use_live';
+import { useRegisteredCourses } from '../../util/hooks/course_hooks';
 import { CourseDetailsScreen } from './course_details_screen';
 import { RegisterCourseScreen } from './register_course_screen';
 import { BackAction } from '../../widgets/back_action';
 
 export function CoursesListScreen() {
   const [email] = React.useState(() => UserPreferences.user.email);
-  const courses = useLive<Course[]>(email, (onValue, onError) =>
-    CourseController.watchRegisteredBy(email, onValue, onError),
-  );
+  const courses = useRegisteredCourses(email);
   return (
     <View style={styles.screen} testID="CoursesListScreen">
       <Appbar.Header style={styles.bar}>

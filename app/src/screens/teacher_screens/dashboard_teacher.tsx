@@ -5,11 +5,11 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 
-import type { Course } from '../../dataModels/course';
-import { CourseController } from '../../util/controllers/course_controller';
-import { CourseJoiningController } from '../../util/controllers/course_joining_controller';
 import { screenWidth } from '../../util/shared_handles';
 import { Palette } from '../../util/theme';
+import { useRegisteredCourses } from '../../util/hooks/course_hooks';
+import { useJoiningRequests } from '../../util/hooks/course_joining_hooks';
+import { mapLive } from '../../util/hooks/use_live';
 import { UserPreferences } from '../../util/user_preferences';
 import { Btn } from '../../widgets/btn';
 import { CounterNumber } from '../../widgets/counter_number';
@@ -19,7 +19,6 @@ import { switchScreenWithData } from '../../widgets/helpers';
 import { navBarActions } from '../nav_bar_actions';
 import { checkStoreVersion } from '../store_version';
 import { useCloudMinute } from '../use_cloud_minute';
-import { useLive } from '../use_live';
 import { CourseJoiningRequestScreen } from './course_joining_request_screen';
 import { CoursesListScreen } from './courses_list_screen';
 import { continueLec, startLec } from './lecture_start_procedure';
@@ -34,13 +33,9 @@ const banner = require('../../../assets/tovira_banner.png') as number;
 export function DashboardTeacher() {
   const [user] = useState(() => UserPreferences.user);
   const email = user.email;
-  const requests = useLive<number>(email, (onValue, onError) =>
-    CourseJoiningController.watchForTeacher(email, (list) => onValue(list.length), onError),
-  );
+  const requests = mapLive(useJoiningRequests(email), (list) => list.length);
   // Unauthorized courses never show here.
-  const courses = useLive<Course[]>(email, (onValue, onError) =>
-    CourseController.watchRegisteredBy(email, (list) => onValue(list.filter((c) => c.isAuthorized)), onError),
-  );
+  const courses = mapLive(useRegisteredCourses(email), (list) => list.filter((c) => c.isAuthorized));
   // Slots begin and end while the screen stays open: the cards are judged again every minute.
   const now = useCloudMinute();
   // After the first frame: whether a newer version of the app is published.

@@ -4,26 +4,22 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Card, Divider, IconButton } from 'react-native-paper';
 
-import type { Attendance } from '../../dataModels/attendance';
 import type { Course } from '../../dataModels/course';
 import type { Lecture } from '../../dataModels/lecture';
-import { LectureController } from '../../util/controllers/lecture_controller';
 import { formatClockTime, formatDateTimeToDate, formatTimeOfDay } from '../../util/formatters';
 import { appPaperTheme, Palette } from '../../util/theme';
 import { showAddAttendanceDialog } from '../../widgets/add_attendance_dialog';
 import { closeScreen } from '../../widgets/helpers';
-import { useLive } from '../use_live';
+import { useAttendees } from '../../util/hooks/lecture_hooks';
 import { AssignmentRows } from './assignment_rows';
 import { AttendeeRow } from './attendee_row';
-import { Row } from './teacher_lecture_cards';
-import { UserSummaries } from './user_summaries';
+import { Row } from '../../widgets/detail_row';
+import { UserSummaries } from '../../util/hooks/user_summaries';
 import { BackAction } from '../../widgets/back_action';
 
 export function LectureDetailsTeacherScreen({ course, lecture }: { course: Course; lecture: Lecture }) {
   const [summaries] = useState(() => new UserSummaries());
-  const attendees = useLive<Attendance[]>(lecture.lectureID, (onValue, onError) =>
-    LectureController.watchAttendance(lecture.lectureID, null, onValue, onError),
-  );
+  const attendees = useAttendees(lecture.lectureID, null);
   const at = lecture.startedAt;
   return (
     <View style={styles.screen} testID="LectureDetailsTeacherScreen">

@@ -3,22 +3,18 @@ import React, { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Card } from 'react-native-paper';
 
-import type { Course } from '../../dataModels/course';
-import { CourseController } from '../../util/controllers/course_controller';
+import { newestRegisteredFirst } from '../../dataModels/course';
 import { appPaperTheme, Palette } from '../../util/theme';
 import { UserPreferences } from '../../util/user_preferences';
 import { closeScreen, switchScreenWithData } from '../../widgets/helpers';
-import { useLive } from '../use_live';
+import { useRegisteredCourses } from '../../util/hooks/course_hooks';
+import { mapLive } from '../../util/hooks/use_live';
 import { LectureHistoryScreenTeacher } from './lecture_history_screen_teacher';
 import { BackAction } from '../../widgets/back_action';
 
-const newestFirst = (a: Course, b: Course) => (b.registeredDate?.getTime() ?? 0) - (a.registeredDate?.getTime() ?? 0);
-
 export function LectureHistoryDashboardScreenTeacher() {
   const [email] = useState(() => UserPreferences.user.email);
-  const courses = useLive<Course[]>(email, (onValue, onError) =>
-    CourseController.watchRegisteredBy(email, (list) => onValue([...list].sort(newestFirst)), onError),
-  );
+  const courses = mapLive(useRegisteredCourses(email), (list) => [...list].sort(newestRegisteredFirst));
   return (
     <View style={styles.screen} testID="LectureHistoryDashboardScreenTeacher">
       <Appbar.Header style={styles.bar}>

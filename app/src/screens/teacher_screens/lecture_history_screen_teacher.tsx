@@ -5,18 +5,15 @@ import { Appbar, Divider, List } from 'react-native-paper';
 
 import type { Course } from '../../dataModels/course';
 import type { Lecture } from '../../dataModels/lecture';
-import { LectureController } from '../../util/controllers/lecture_controller';
 import { formatClockTime, formatShortDate, formatWeekday } from '../../util/formatters';
 import { appPaperTheme, Palette } from '../../util/theme';
 import { closeScreen, switchScreenWithData } from '../../widgets/helpers';
-import { useLive } from '../use_live';
+import { useCourseLectures } from '../../util/hooks/lecture_hooks';
 import { LectureDetailsTeacherScreen } from './lecture_details_teacher_screen';
 import { BackAction } from '../../widgets/back_action';
 
 export function LectureHistoryScreenTeacher({ course }: { course: Course }) {
-  const lectures = useLive<Lecture[]>(course.courseCode, (onValue, onError) =>
-    LectureController.watchLecturesOf(course.courseCode, onValue, onError),
-  );
+  const lectures = useCourseLectures(course.courseCode);
   return (
     <View style={styles.screen} testID="LectureHistoryScreenTeacher">
       <Appbar.Header style={styles.bar}>

@@ -1,20 +1,19 @@
 // A course's members, in stored order: each row follows its member's profile live. Rows are
 // drawn (and so followed) only near the screen, which keeps a large course within the socket's
 // subscription limit; a row that scrolls away lets its subscription go.
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { List } from 'react-native-paper';
 
 import type { Course } from '../../dataModels/course';
-import type { User } from '../../dataModels/user';
-import { UserController } from '../../util/controllers/user_controller';
 import { UserTypeCodes } from '../../util/enums/user_types';
+import { useMember } from '../../util/hooks/user_hooks';
 import { Palette } from '../../util/theme';
 import { UserPreferences } from '../../util/user_preferences';
 import { CounterNumber } from '../../widgets/counter_number';
-import { appbarWithHome, switchScreenWithData } from '../../widgets/helpers';
+import { appbarWithHome } from '../../widgets/helpers';
 import { ProfilePic } from '../../widgets/profile_pic';
-import { ViewStudentProfileScreen } from '../student_screens/view_student_profile_screen';
+import { openMemberProfile } from '../member_profile';
 
 /** Row height, so the list knows where every row lies without drawing it. */
 const ROW_HEIGHT = 64;
@@ -44,14 +43,7 @@ export function StudentsListScreen({ course }: { course: Course }) {
 }
 
 function MemberRow({ studentId, opensProfile }: { studentId: string; opensProfile: boolean }) {
-  const [user, setUser] = useState<User | null>(null);
-  useEffect(() => {
-    if (studentId === '') return undefined;
-    return UserController.watchByStudentId(studentId, setUser, (err) => {
-      console.log('Error reading a member: ', err);
-      setUser(null);
-    });
-  }, [studentId]);
+  const user = useMember(studentId);
   if (user === null) return <View style={styles.row} />;
   return (
     <List.Item
@@ -62,7 +54,7 @@ function MemberRow({ studentId, opensProfile }: { studentId: string; opensProfil
       descriptionStyle={styles.id}
       left={() => <ProfilePic width={40} height={40} picUrl={user.picUrl} />}
       right={(props) => <List.Icon {...props} icon="arrow-right" color={Palette.white} />}
-      onPress={opensProfile ? () => switchScreenWithData(<ViewStudentProfileScreen user={user} />) : undefined}
+      onPress={opensProfile ? () => openMemberProfile(user) : undefined}
       accessibilityLabel={`${user.name} ${user.studentId}`}
     />
   );

@@ -1,17 +1,17 @@
 // The dashboard's lecture section: a card for each of the teacher's courses whose slot runs now,
 // with the way to start today's lecture or to continue it. Started is a state of each course.
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Card, Divider } from 'react-native-paper';
 
 import type { Course } from '../../dataModels/course';
-import { LectureController } from '../../util/controllers/lecture_controller';
 import { formatDateTimeToDate, formatTimeOfDay } from '../../util/formatters';
 import { isInSlot, isStartedToday, lectureNumber } from '../../util/lecture_timing';
 import { Palette } from '../../util/theme';
 import { Btn } from '../../widgets/btn';
-import type { Live } from '../use_live';
-import { useLive } from '../use_live';
+import { Row } from '../../widgets/detail_row';
+import type { Live } from '../../util/hooks/use_live';
+import { useLectureCount } from '../../util/hooks/lecture_hooks';
 import { Announced } from '../../widgets/announced';
 
 interface SectionProps {
@@ -54,9 +54,7 @@ interface CardProps {
 }
 
 function LectureCard({ course, now, started, onPress }: CardProps) {
-  const count = useLive<number>(course.courseCode, (onValue, onError) =>
-    LectureController.watchLectureCount(course.courseCode, onValue, onError),
-  );
+  const count = useLectureCount(course.courseCode);
   const number = lectureNumber(count.state === 'ready' ? count.value : null, started);
   return (
     <Card style={styles.card} testID={`lectureCard-${course.courseCode}`}>
@@ -86,24 +84,10 @@ function LectureCard({ course, now, started, onPress }: CardProps) {
   );
 }
 
-export function Row({ label, value, lines }: { label: string; value: string; lines?: number }) {
-  return (
-    <View style={styles.row}>
-      <Text style={styles.label}>{label}</Text>
-      <Text style={styles.value} numberOfLines={lines} ellipsizeMode="tail">
-        {value}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   none: { color: Palette.white, textAlign: 'center', margin: 16 },
   card: { margin: 12 },
   live: { color: Palette.green, fontSize: 15 },
   divider: { marginVertical: 8 },
-  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 3 },
-  label: { color: Palette.white, fontWeight: 'bold' },
-  value: { color: Palette.white, fontStyle: 'italic', flexShrink: 1, textAlign: 'right', marginLeft: 12 },
   button: { alignItems: 'center', marginTop: 12 },
 });

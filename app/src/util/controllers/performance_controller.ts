@@ -15,7 +15,7 @@ import { shownDoc, shownDocs } from './shown_records';
 type OnError = (err: unknown) => void;
 
 export type AssessmentKind = 'quiz' | 'lab';
-type Submission = QuizSubmission | LabSubmission;
+export type Submission = QuizSubmission | LabSubmission;
 
 const SUBMISSIONS: Record<AssessmentKind, string> = { quiz: 'quizSubmission', lab: 'labSubmission' };
 const readSubmissions = (kind: AssessmentKind, snap: QuerySnapshot): Submission[] =>
@@ -103,15 +103,6 @@ export const PerformanceController = {
   /** Live: the user document; null while it does not exist. */
   watchUser(email: string, onUser: (user: User | null) => void, onError: OnError): Unsubscribe {
     return userDoc(email).onSnapshot((snap) => onUser(shownDoc(snap, User)), onError);
-  },
-
-  /** Live: the courses the student is a member of, latest registered first. */
-  watchMemberCourses(studentId: string, onCourses: (courses: Course[]) => void, onError: OnError): Unsubscribe {
-    return db
-      .collection('courses')
-      .where('students', 'array-contains', studentId)
-      .orderBy('registeredDate', 'desc')
-      .onSnapshot((snap) => onCourses(shownDocs(snap, Course)), onError);
   },
 
   /** Live: one course document; null while it does not exist. */

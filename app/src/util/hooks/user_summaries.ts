@@ -3,7 +3,7 @@
 // drawn again, costs no second read, and nothing else of a profile is kept.
 import { useEffect, useState } from 'react';
 
-import { UserController } from '../../util/controllers/user_controller';
+import { UserController } from '../controllers/user_controller';
 
 export interface UserSummary {
   name: string;
