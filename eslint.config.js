@@ -74,13 +74,6 @@ export default tseslint.config(
     // Screens and widgets follow live queries through the hooks of util/hooks/, which name each
     // query by its arguments; a subscription opened by hand keeps a key that can miss one.
     files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/widgets/**/*.{ts,tsx}'],
-    // Until the assessment screens use hooks.
-    ignores: [
-      'app/src/screens/quiz_list.tsx',
-      'app/src/screens/labs_list.tsx',
-      'app/src/screens/teacher_screens/quiz_details.tsx',
-      'app/src/screens/teacher_screens/lab_details.tsx',
-    ],
     rules: {
       'no-restricted-syntax': [
         'error',

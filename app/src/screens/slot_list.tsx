@@ -10,6 +10,7 @@ import type { AssessmentKind, DeletableKind } from '../util/assessments/assessme
 import { AnswerReaderTexts, readsCourseAnswers } from '../util/assessments/answer_readers';
 import type { AnswerRecord, SlotRecord } from '../util/controllers/slot_controller';
 import { UserTypeCodes } from '../util/enums/user_types';
+import { useCourseSlots, useOwnSlotAnswers } from '../util/hooks/slot_hooks';
 import { Palette } from '../util/theme';
 import { UserPreferences } from '../util/user_preferences';
 import { showBottomSheet } from '../widgets/bottom_sheet';
@@ -22,7 +23,6 @@ import {
 } from '../widgets/helpers';
 import { SlotAnswerSheet } from './slot_answer_sheet';
 import { type SlotStatus, SlotRow } from './slot_row';
-import { useLive } from './use_live';
 
 async function deleteSlot<S extends SlotRecord, A extends AnswerRecord>(
   deletable: DeletableKind<S, A>,
@@ -61,9 +61,9 @@ export function SlotListScreen<S extends SlotRecord, A extends AnswerRecord>({
   // Only the course's own teacher may delete its slots: no one else is offered a refusal.
   const deletable =
     user.userType === UserTypeCodes.teacher && course.registeredBy === user.email ? kind.deletable : null;
-  const { store, controller, texts } = kind;
-  const slots = useLive<S[]>(course.courseCode, (on, err) => controller.watchCourseSlots(course.courseCode, on, err));
-  const answers = useLive<A[]>(user.email, (on, err) => controller.watchOwnSubmissions(user.email, on, err));
+  const { store, texts } = kind;
+  const slots = useCourseSlots(kind, course.courseCode);
+  const answers = useOwnSlotAnswers(kind, user.email);
 
   const open = (slot: S, answer: A | undefined) => {
     if (!student) return openDetails(slot);

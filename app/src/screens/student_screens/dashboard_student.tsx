@@ -19,7 +19,7 @@ import { navBarActions } from '../nav_bar_actions';
 import { checkStoreVersion } from '../store_version';
 import { CourseDetailsScreen } from '../teacher_screens/course_details_screen';
 import { useCloudMinute } from '../use_cloud_minute';
-import type { Live } from '../use_live';
+import type { Live } from '../../util/hooks/use_live';
 import { useStudentCourses } from '../view_profile_procedure';
 import { JoinCourseListScreen } from './join_course_list_screen';
 import { StudentPerformanceDashboardScreen } from './student_performance_dashboard';

@@ -8,7 +8,7 @@ import type { Attendance } from '../../dataModels/attendance';
 import { formatClockTime } from '../../util/formatters';
 import { Palette } from '../../util/theme';
 import { ProfilePic } from '../../widgets/profile_pic';
-import type { Live } from '../use_live';
+import type { Live } from '../../util/hooks/use_live';
 import { type UserSummaries, useUserSummary } from '../../util/hooks/user_summaries';
 import { Announced } from '../../widgets/announced';
 

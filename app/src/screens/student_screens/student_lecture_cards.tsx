@@ -10,7 +10,7 @@ import { formatDateTimeToDate, formatTimeOfDay } from '../../util/formatters';
 import { isInSlot, isStartedToday } from '../../util/lecture_timing';
 import { Palette } from '../../util/theme';
 import { Btn } from '../../widgets/btn';
-import type { Live } from '../use_live';
+import type { Live } from '../../util/hooks/use_live';
 import { useLectureCount } from '../../util/hooks/lecture_hooks';
 import { Row } from '../../widgets/detail_row';
 import { Announced } from '../../widgets/announced';

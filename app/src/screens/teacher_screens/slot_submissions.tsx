@@ -9,11 +9,11 @@ import type { AssessmentKind, DeletableKind } from '../../util/assessments/asses
 import { marksText } from '../../util/assessments/marks';
 import { localPdfName } from '../../util/assessments/slot_ids';
 import type { AnswerRecord, SlotRecord } from '../../util/controllers/slot_controller';
+import { useSlotAnswers } from '../../util/hooks/slot_hooks';
 import { showBottomSheet } from '../../widgets/bottom_sheet';
 import { Btn } from '../../widgets/btn';
 import { appbarWithHome, showConfirmationDialog, showInformationDialog, showToast } from '../../widgets/helpers';
 import { downloadAndOffer } from '../assessment_downloads';
-import { useLive } from '../use_live';
 import {
   CentredText,
   StudentRow,
@@ -115,7 +115,7 @@ export function SlotSubmissionsScreen<S extends SlotRecord, A extends AnswerReco
 }) {
   const slotId = kind.store.idOf(slot);
   const students = useRegisteredStudents(slot.courseID);
-  const answers = useLive<A[]>(slotId, (on, err) => kind.controller.watchSlotSubmissions(slotId, on, err));
+  const answers = useSlotAnswers(kind, slotId);
 
   let body: React.ReactNode;
   if (students.state === 'loading') body = <CentredText text={SubmissionTexts.loading} />;
