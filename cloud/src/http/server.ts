@@ -117,11 +117,11 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
   const metricsUrl = await registerMonitoring(app, ctx);
   // With the cloud's time, from which a phone learns its clock's offset (the client's clockOffset).
   app.post('/v1/ping', async () => ({ ok: true, time: encodeValue(Timestamp.now()) }));
-  ctx.ws.handle('ping', () => ({ ok: true }));
-  await registerAuth(app, ctx);
-  await registerDatabase(app, ctx);
+  const authSockets = await registerAuth(app, ctx);
+  const databaseSockets = await registerDatabase(app, ctx);
   await registerStorage(app, ctx);
-  await registerPush(app, ctx);
+  const pushSockets = await registerPush(app, ctx);
+  ctx.ws.serve({ ping: () => ({ ok: true }), ...authSockets, ...databaseSockets, ...pushSockets });
   registerRoomCode(app, ctx);
   registerAdmin(app, ctx);
   registerPlaces(app, ctx);

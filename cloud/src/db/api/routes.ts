@@ -11,10 +11,11 @@ import {
 import type { Identity } from '../../auth/id_tokens';
 import type { CloudContext } from '../../context';
 import { requireIdentity } from '../../http/bearer';
+import type { WsHandlers } from '../../http/ws_hub';
 import { checkGet, checkQuery } from '../../rules';
 import { COSTLY_BODY_BYTES, CostlyLanes } from './commit/costly_lanes';
 import { judgeAndCommit, type CommitPath } from './commit/judge_and_commit';
-import { registerLiveHandlers } from './live/handlers';
+import { liveHandlers } from './live/handlers';
 import { LiveRegistry } from './live/registry';
 import { InFlightWrites } from '../engine/in_flight';
 import { PathLocks } from '../engine/path_locks';
@@ -22,7 +23,10 @@ import { decodeCommitRequest, decodeGetRequest, decodeQueryRequest } from './wir
 import { encodeDocument } from './wire_encode';
 import { WriteIdLog } from './write_ids';
 
-export async function registerDatabase(app: FastifyInstance, ctx: CloudContext): Promise<void> {
+export async function registerDatabase(
+  app: FastifyInstance,
+  ctx: CloudContext,
+): Promise<Pick<WsHandlers, 'db.listen' | 'db.unlisten'>> {
   const writeIds = new WriteIdLog(ctx.engine, ctx.log);
   const live = new LiveRegistry(ctx.engine, ctx.log, { maxListensPerAccount: ctx.config.wsMaxListensPerAccount });
   const commits: CommitPath = {
@@ -36,7 +40,6 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
     writeIds.close();
     live.close();
   });
-  registerLiveHandlers(ctx, live);
   ctx.metrics.gauge('tovira_live_subscriptions', 'Live subscriptions held on this process.', () => live.listenCount());
 
   app.post('/v1/db/get', async (req): Promise<GetResponse> => {
@@ -72,6 +75,7 @@ export async function registerDatabase(app: FastifyInstance, ctx: CloudContext):
     const commit = decodeCommitRequest(req.body);
     return judgeAndCommit(commits, identity, commit, turn !== undefined);
   });
+  return liveHandlers(ctx, live);
 }
 
 /** A body of unknown length (sent in chunks) counts as one at the limit. */
