@@ -3,14 +3,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { CloudError, ERROR_CODES } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
-import { bearerToken } from '../http/bearer';
+import { bearerToken } from '../transport/bearer';
 import { parseBody as parse } from '../http/parse_body';
 import { createMailer } from '../mail/mailer';
 import { ACCOUNTS } from './accounts';
 import { AuthService } from './auth_service';
 import { PasswordReset, RESET_PAGE_PATH } from './password_reset';
 import { sendResetPage } from './reset_page';
-import type { WsHandlers } from '../http/ws_hub';
+import type { WsHandlers } from '../transport/ws_hub';
 import { registerSocketSessions } from './socket_sessions';
 
 const credentials = z.object({ email: z.string().max(1024), password: z.string().max(4096) });

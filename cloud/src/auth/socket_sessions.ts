@@ -6,7 +6,7 @@
 // once when the engine lost track of some commits.
 import { CloudError, canonicalKey, type DocumentData, type Timestamp } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
-import type { WsConnection, WsHandlers } from '../http/ws_hub';
+import type { WsConnection, WsHandlers } from '../transport/ws_hub';
 import { socketAuthLimit } from '../http/rate_limits';
 import { ACCOUNTS } from './accounts';
 import type { AuthService } from './auth_service';

@@ -7,7 +7,7 @@
 // again and what waits in them is sent once more, as the commits would have sent it.
 import { encodeValue, type EventFields } from '@tovira/cloud-protocol';
 import type { CommitResult } from '../db/engine/engine';
-import type { WsConnection } from '../http/ws_hub';
+import type { WsConnection } from '../transport/ws_hub';
 import type { Installations } from './installations';
 import { outboxPath } from './outbox';
 import { parseQueued, queuePath, type MessageQueue, type QueuedMessage } from './queue';

@@ -3,8 +3,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CloudError, checkDeviceToken, checkTopic } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
-import { bearerToken } from '../http/bearer';
-import type { WsHandlers } from '../http/ws_hub';
+import { bearerToken } from '../transport/bearer';
+import type { WsHandlers } from '../transport/ws_hub';
 import { PushDelivery } from './delivery';
 import { DeviceTokens, deviceTokenOf } from './device_tokens';
 import { INSTALLATIONS, Installations } from './installations';

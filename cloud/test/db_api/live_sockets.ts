@@ -1,8 +1,8 @@
 // Sockets for tests of the live registry below the WebSocket: each keeps what it was sent,
 // decoded, and can be told that its rights changed or that it closed.
 import type { CloudError, ListenErrorEvent, SnapshotEvent, WsEvent } from '@tovira/cloud-protocol';
-import type { WsConnection } from '../../src/http/ws_hub';
-import { encodeEvent } from '../../src/http/ws_events';
+import type { WsConnection } from '../../src/transport/ws_hub';
+import { encodeEvent } from '../../src/transport/ws_events';
 
 export type TestSocket = WsConnection & { events: WsEvent[]; closeNow(): void };
 

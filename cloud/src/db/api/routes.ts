@@ -4,8 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Timestamp, encodeValue, type GetResponse, type QueryResponse } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../../context';
-import { requireIdentity } from '../../http/bearer';
-import type { WsHandlers } from '../../http/ws_hub';
+import { requireIdentity } from '../../transport/bearer';
+import type { WsHandlers } from '../../transport/ws_hub';
 import { checkGet, checkQuery } from '../../rules';
 import { registerCommits } from './commit';
 import { liveHandlers } from './live/handlers';

@@ -27,7 +27,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CommitResponse } from '@tovira/cloud-protocol';
 import type { Identity } from '../../../auth/id_tokens';
 import type { CloudContext } from '../../../context';
-import { requireIdentity } from '../../../http/bearer';
+import { requireIdentity } from '../../../transport/bearer';
 import { decodeCommitRequest } from '../wire_decode';
 import { COSTLY_BODY_BYTES, CostlyLanes } from './costly_lanes';
 import { InFlightWrites } from './in_flight';

@@ -3,7 +3,7 @@
 // subscription the cloud has to end is reported by a db.listen.error event.
 import { CloudError, Timestamp, WS_LIMITS, decodeValue, isPlainObject } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../../../context';
-import type { WsHandlers } from '../../../http/ws_hub';
+import type { WsHandlers } from '../../../transport/ws_hub';
 import { decodeListenTarget } from '../wire_decode';
 import { judgeListen } from './judge';
 import type { LiveRegistry } from './registry';

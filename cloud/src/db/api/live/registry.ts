@@ -7,7 +7,7 @@
 // commits, every subscription is read again and every verdict reached again, once each.
 import { CloudError, WS_LIMITS, type Timestamp } from '@tovira/cloud-protocol';
 import type { Change, CommitResult, DocumentEngine } from '../../engine/engine';
-import type { WsConnection } from '../../../http/ws_hub';
+import type { WsConnection } from '../../../transport/ws_hub';
 import type { Logger } from '../../../logger';
 import { parentOf } from '../../engine/query_eval';
 import type { Target } from '../../engine/target';

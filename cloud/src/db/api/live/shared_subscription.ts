@@ -18,8 +18,8 @@ import {
   type WireJson,
 } from '@tovira/cloud-protocol';
 import type { Change, DocumentEngine, StoredDocument } from '../../engine/engine';
-import type { WsConnection } from '../../../http/ws_hub';
-import { EncodedJson, encodedArray, encodedObject, type Spliced } from '../../../http/ws_events';
+import type { WsConnection } from '../../../transport/ws_hub';
+import { EncodedJson, encodedArray, encodedObject, type Spliced } from '../../../transport/ws_events';
 import type { Target } from '../../engine/target';
 import { encodeDocument } from '../wire_encode';
 import { DocView, QueryView, type ApplyOutcome } from './views';

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { EventFields, WireDocument, WsEventKind } from '@tovira/cloud-protocol';
-import { EncodedJson, encodeEvent, encodedArray, encodedObject, type Spliced } from '../../src/http/ws_events';
+import { EncodedJson, encodeEvent, encodedArray, encodedObject, type Spliced } from '../../src/transport/ws_events';
 
 const doc: WireDocument = {
   path: 'courses/c1',
