@@ -29,8 +29,28 @@ const cloudEngine = {
       {
         patterns: [
           {
-            regex: '^(\\.\\./)+(api|rules|http|auth|storage|push|admin|mail|context)(/|$)',
+            regex: '^(\\.\\./)+(api|rules|http|transport|auth|storage|push|admin|mail|context)(/|$)',
             message: 'The engine is the bottom layer of the cloud: pass what it needs in, do not import upwards.',
+          },
+        ],
+      },
+    ],
+  },
+};
+
+// Below the server sit the database's API and the rules, and below all of them what several
+// layers share (transport/: the socket hub and request identity; shared_state/): the API and the
+// rules never import the server, so a service's socket handlers and routes do not reach into it.
+const cloudBelowServer = {
+  files: ['cloud/src/db/**', 'cloud/src/rules/**'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: '^(\\.\\./)+http(/|$)',
+            message: 'The server (http/) sits above the database and the rules: move what both need to transport/.',
           },
         ],
       },
@@ -108,6 +128,7 @@ export default tseslint.config(
     ['screens/', 'services/', 'widgets/', 'util/(?!json_serializers/|enums/)'],
     'Records are the bottom layer: they may use only the serializers and enums beside util/.',
   ),
+  cloudBelowServer,
   cloudEngine,
   {
     // CommonJS configuration files of the app's tools.

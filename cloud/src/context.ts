@@ -2,7 +2,7 @@
 import type { CloudConfig } from './config';
 import type { DocumentEngine } from './db/engine/engine';
 import type { Identity, IdTokens } from './auth/id_tokens';
-import type { WsHub } from './http/ws_hub';
+import type { WsHub } from './transport/ws_hub';
 import type { Logger } from './logger';
 import type { CloudMetrics } from './metrics';
 import type { Secrets } from './secrets';

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { MAX_ID_BYTES, checkId } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
-import { requireIdentity } from '../http/bearer';
+import { requireIdentity } from '../transport/bearer';
 import { parseBody as parse } from '../http/parse_body';
 import { checkAdministrator } from '../rules';
 import { setAccountDisabled, setCourseAuthorized, setPersonAuthorized, setTeachersWait } from './console_actions';

@@ -3,13 +3,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { CloudError, ERROR_CODES } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
-import { bearerToken } from '../http/bearer';
+import { bearerToken } from '../transport/bearer';
 import { parseBody as parse } from '../http/parse_body';
 import { createMailer } from '../mail/mailer';
 import { ACCOUNTS } from './accounts';
 import { AuthService } from './auth_service';
 import { PasswordReset, RESET_PAGE_PATH } from './password_reset';
 import { sendResetPage } from './reset_page';
+import type { WsHandlers } from '../transport/ws_hub';
 import { registerSocketSessions } from './socket_sessions';
 
 const credentials = z.object({ email: z.string().max(1024), password: z.string().max(4096) });
@@ -24,12 +25,12 @@ function bearer(req: FastifyRequest): string {
   return token;
 }
 
-export async function registerAuth(app: FastifyInstance, ctx: CloudContext): Promise<void> {
+export async function registerAuth(app: FastifyInstance, ctx: CloudContext): Promise<Pick<WsHandlers, 'auth'>> {
   const auth = new AuthService(ctx);
   const mailer = createMailer(ctx.config, ctx.log);
   const reset = new PasswordReset(ctx, auth, mailer);
   ctx.authenticate = (token) => auth.authenticate(token);
-  registerSocketSessions(ctx, auth);
+  const socketHandlers = registerSocketSessions(ctx, auth);
   // An account changed by this process (the console disabling it) refuses its tokens at once.
   const stopForgetting = ctx.engine.onCommit((commit) => {
     for (const change of commit.changes) {
@@ -116,4 +117,5 @@ export async function registerAuth(app: FastifyInstance, ctx: CloudContext): Pro
       }
     });
   });
+  return socketHandlers;
 }

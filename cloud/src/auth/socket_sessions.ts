@@ -6,7 +6,7 @@
 // once when the engine lost track of some commits.
 import { CloudError, canonicalKey, type DocumentData, type Timestamp } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
-import type { WsConnection } from '../http/ws_hub';
+import type { WsConnection, WsHandlers } from '../transport/ws_hub';
 import { socketAuthLimit } from '../http/rate_limits';
 import { ACCOUNTS } from './accounts';
 import type { AuthService } from './auth_service';
@@ -54,7 +54,7 @@ function stateOf(data: DocumentData | null): AccountState | null {
   };
 }
 
-export function registerSocketSessions(ctx: CloudContext, auth: AuthService): void {
+export function registerSocketSessions(ctx: CloudContext, auth: AuthService): Pick<WsHandlers, 'auth'> {
   const sessions = new Map<WsConnection, Session>();
   const accounts = new Map<string, AccountWatch>();
   const authAttempt = socketAuthLimit(ctx);
@@ -188,22 +188,24 @@ export function registerSocketSessions(ctx: CloudContext, auth: AuthService): vo
     for (const s of sessions.values()) clearTimeout(s.expiry);
   });
 
-  ctx.ws.handle('auth', async (conn, request) => {
-    await authAttempt.check(conn.address);
-    if (request.token === null) {
-      end(conn, new CloudError('unauthenticated', 'The connection signed out.'));
-      return { uid: null };
-    }
-    let token: VerifiedToken;
-    try {
-      token = await auth.verify(request.token);
-    } catch (err) {
-      await authAttempt.refused(conn.address);
-      // A refused token leaves the socket signed out, never with the identity it had before.
-      end(conn, err instanceof CloudError ? err : new CloudError('unauthenticated'));
-      throw err;
-    }
-    begin(conn, token);
-    return { uid: token.uid };
-  });
+  return {
+    auth: async (conn, request) => {
+      await authAttempt.check(conn.address);
+      if (request.token === null) {
+        end(conn, new CloudError('unauthenticated', 'The connection signed out.'));
+        return { uid: null };
+      }
+      let token: VerifiedToken;
+      try {
+        token = await auth.verify(request.token);
+      } catch (err) {
+        await authAttempt.refused(conn.address);
+        // A refused token leaves the socket signed out, never with the identity it had before.
+        end(conn, err instanceof CloudError ? err : new CloudError('unauthenticated'));
+        throw err;
+      }
+      begin(conn, token);
+      return { uid: token.uid };
+    },
+  };
 }

@@ -11,7 +11,7 @@ import { CloudError } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
 import { lastBackupAt } from '../ops/backup_marker';
 import { QUEUE_GROUP } from '../push/queue';
-import { bearerToken } from './bearer';
+import { bearerToken } from '../transport/bearer';
 import { ReadinessProbe } from './health';
 
 /** Counting the queue and reading the backup marker: at most this often, whatever scrapes. */

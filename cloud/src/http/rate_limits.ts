@@ -6,7 +6,7 @@
 // processes gains nothing.
 import type { FastifyInstance } from 'fastify';
 import type { CloudContext } from '../context';
-import { bearerToken } from './bearer';
+import { bearerToken } from '../transport/bearer';
 import { MAX_TOPICS_PER_INSTALLATION } from '../push/limits';
 
 const AUTH_ROUTES = new Set([

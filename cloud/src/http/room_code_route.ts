@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { CloudError } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
 import { roomCodeFor } from '../rules';
-import { requireIdentity } from './bearer';
+import { requireIdentity } from '../transport/bearer';
 
 export function registerRoomCode(app: FastifyInstance, ctx: CloudContext): void {
   app.post('/v1/roomCode', async (req) => {

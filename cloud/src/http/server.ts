@@ -21,14 +21,14 @@ import { ownerOnlyDir } from '../data_dir';
 import { answerClientError } from './client_errors';
 import { installJsonBodies } from './json_body';
 import { installCors } from './cors';
-import { RateLimited } from './rate_limit';
+import { RateLimited } from '../shared_state/memory_rate_limits';
 import { installRateLimits } from './rate_limits';
 import { installSecurityHeaders } from './security_headers';
 import { installSlowClientLimits } from './slow_clients';
 import { registerRoomCode } from './room_code_route';
 import { registerMonitoring } from './monitoring';
 import { registerWebApp } from './web_app';
-import { WsHub } from './ws_hub';
+import { WsHub } from '../transport/ws_hub';
 
 /** JSON bodies of the API; uploads have their own limits per folder. */
 export const JSON_BODY_LIMIT = 4 * 1024 * 1024;
@@ -117,11 +117,11 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
   const metricsUrl = await registerMonitoring(app, ctx);
   // With the cloud's time, from which a phone learns its clock's offset (the client's clockOffset).
   app.post('/v1/ping', async () => ({ ok: true, time: encodeValue(Timestamp.now()) }));
-  ctx.ws.handle('ping', () => ({ ok: true }));
-  await registerAuth(app, ctx);
-  await registerDatabase(app, ctx);
+  const authSockets = await registerAuth(app, ctx);
+  const databaseSockets = await registerDatabase(app, ctx);
   await registerStorage(app, ctx);
-  await registerPush(app, ctx);
+  const pushSockets = await registerPush(app, ctx);
+  ctx.ws.serve({ ping: () => ({ ok: true }), ...authSockets, ...databaseSockets, ...pushSockets });
   registerRoomCode(app, ctx);
   registerAdmin(app, ctx);
   registerPlaces(app, ctx);

@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CloudError, COUNTRY_CODE_PATTERN, PLACES_COUNTRIES_PATH } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
-import { requireIdentity } from '../http/bearer';
+import { requireIdentity } from '../transport/bearer';
 import { chooseEncoding, CompressedFiles, isCompressible, type Encoding } from '../http/web_compression';
 import { placeTable, type PlaceAnswer } from './place_table';
 

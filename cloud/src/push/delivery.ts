@@ -5,9 +5,9 @@
 // dying comes again on the next attach: at least once, and devices drop repeats by message id.
 // When the engine lost track of some commits, the queues of the bound installations are read
 // again and what waits in them is sent once more, as the commits would have sent it.
-import { encodeValue, type PushMessageEvent } from '@tovira/cloud-protocol';
+import { encodeValue, type EventFields } from '@tovira/cloud-protocol';
 import type { CommitResult } from '../db/engine/engine';
-import type { WsConnection } from '../http/ws_hub';
+import type { WsConnection } from '../transport/ws_hub';
 import type { Installations } from './installations';
 import { outboxPath } from './outbox';
 import { parseQueued, queuePath, type MessageQueue, type QueuedMessage } from './queue';
@@ -17,9 +17,8 @@ interface SocketState {
   installations: Set<string>;
 }
 
-function eventOf(queued: QueuedMessage, background: boolean): PushMessageEvent {
+function eventOf(queued: QueuedMessage, background: boolean): EventFields<'push.message'> {
   return {
-    type: 'push.message',
     message: queued.payload,
     messageId: queued.messageId,
     background,
@@ -54,7 +53,7 @@ export class PushDelivery {
     let sent = 0;
     for (const queued of await this.queue.pending(id)) {
       if (state.closed || !state.installations.has(id)) break;
-      conn.send(eventOf(queued, true));
+      conn.send('push.message', eventOf(queued, true));
       sent++;
     }
     return sent;
@@ -87,7 +86,7 @@ export class PushDelivery {
       const conns = this.bound.get(queued.installationId);
       if (!conns) continue;
       const event = eventOf(queued, false);
-      for (const conn of conns) conn.send(event);
+      for (const conn of conns) conn.send('push.message', event);
     }
   }
 
@@ -106,7 +105,8 @@ export class PushDelivery {
         for (const id of [...this.bound.keys()]) {
           const messages = await this.queue.pending(id);
           // Sockets bound meanwhile got the queue on attaching; those gone get nothing.
-          for (const conn of this.bound.get(id) ?? []) for (const queued of messages) conn.send(eventOf(queued, false));
+          for (const conn of this.bound.get(id) ?? [])
+            for (const queued of messages) conn.send('push.message', eventOf(queued, false));
         }
       }
     } finally {

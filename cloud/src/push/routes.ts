@@ -3,7 +3,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CloudError, checkDeviceToken, checkTopic } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
-import { bearerToken } from '../http/bearer';
+import { bearerToken } from '../transport/bearer';
+import type { WsHandlers } from '../transport/ws_hub';
 import { PushDelivery } from './delivery';
 import { DeviceTokens, deviceTokenOf } from './device_tokens';
 import { INSTALLATIONS, Installations } from './installations';
@@ -32,7 +33,10 @@ interface TopicParams extends InstallationParams {
   topic: string;
 }
 
-export async function registerPush(app: FastifyInstance, ctx: CloudContext): Promise<void> {
+export async function registerPush(
+  app: FastifyInstance,
+  ctx: CloudContext,
+): Promise<Pick<WsHandlers, 'push.attach' | 'push.ack' | 'push.detach'>> {
   const installations = new Installations(ctx.engine);
   const queue = new MessageQueue(ctx.engine);
   const delivery = new PushDelivery(installations, queue);
@@ -139,31 +143,32 @@ export async function registerPush(app: FastifyInstance, ctx: CloudContext): Pro
     },
   );
 
-  ctx.ws.handle(
-    'push.attach',
-    async (conn, request) => ({ delivered: await delivery.attach(conn, request.installationId, request.secret) }),
-    // The installation's secret proves the socket, so a signed-out phone keeps its delivery.
-    { identifies: true },
-  );
-
-  ctx.ws.handle('push.ack', async (conn, request) => {
-    const ids = request.messageIds;
-    if (
-      !Array.isArray(ids) ||
-      ids.length > MAX_ACK_IDS ||
-      !ids.every((id) => typeof id === 'string' && MESSAGE_ID.test(id))
-    ) {
-      throw new CloudError('invalid-argument', `push.ack needs messageIds: up to ${MAX_ACK_IDS} message ids.`);
-    }
-    await delivery.ack(conn, ids as string[]);
-    return {};
-  });
-
-  ctx.ws.handle('push.detach', (conn, request) => {
-    if (typeof request.installationId !== 'string') {
-      throw new CloudError('invalid-argument', 'push.detach needs an installationId.');
-    }
-    delivery.detach(conn, request.installationId);
-    return {};
-  });
+  return {
+    'push.attach': {
+      handler: async (conn, request) => ({
+        delivered: await delivery.attach(conn, request.installationId, request.secret),
+      }),
+      // The installation's secret proves the socket, so a signed-out phone keeps its delivery.
+      identifies: true,
+    },
+    'push.ack': async (conn, request) => {
+      const ids = request.messageIds;
+      if (
+        !Array.isArray(ids) ||
+        ids.length > MAX_ACK_IDS ||
+        !ids.every((id) => typeof id === 'string' && MESSAGE_ID.test(id))
+      ) {
+        throw new CloudError('invalid-argument', `push.ack needs messageIds: up to ${MAX_ACK_IDS} message ids.`);
+      }
+      await delivery.ack(conn, ids as string[]);
+      return {};
+    },
+    'push.detach': (conn, request) => {
+      if (typeof request.installationId !== 'string') {
+        throw new CloudError('invalid-argument', 'push.detach needs an installationId.');
+      }
+      delivery.detach(conn, request.installationId);
+      return {};
+    },
+  };
 }

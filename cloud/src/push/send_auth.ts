@@ -4,7 +4,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { CloudError } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
-import { bearerToken } from '../http/bearer';
+import { bearerToken } from '../transport/bearer';
 
 export type Sender = { kind: 'operator' } | { kind: 'user'; uid: string; email: string };
 

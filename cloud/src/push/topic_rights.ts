@@ -7,7 +7,7 @@ import { CloudError, isPlainObject } from '@tovira/cloud-protocol';
 import type { Identity } from '../auth/id_tokens';
 import { ACCOUNTS } from '../auth/accounts';
 import type { CloudContext } from '../context';
-import { bearerToken } from '../http/bearer';
+import { bearerToken } from '../transport/bearer';
 import { isTeacher, loadCaller, studentIdOf } from '../rules/core';
 import { Lookups, memberOfCourse, teachesCourse } from '../rules/lookups';
 import type { OutgoingMessage } from './payload';

@@ -174,14 +174,3 @@ export class RecordWrites {
     this.source.written(path, data === null ? null : { path, data, createTime: now, updateTime: now });
   }
 }
-
-/**
- * For whoever keeps sessions or live results open on what an account may do: the canonical
- * address whose rights a committed change of `path` may have changed (his record, his profile,
- * his account), or null. Re-judge that address's open subscriptions when it is not null.
- */
-export function rightsChangedBy(path: string): string | null {
-  const [collection, id, ...rest] = path.split('/');
-  if (rest.length > 0 || id === undefined || id === '') return null;
-  return collection === PEOPLE || collection === 'users' || collection === '__accounts' ? canonicalEmail(id) : null;
-}

@@ -15,7 +15,6 @@ import type { Identity } from '../auth/id_tokens';
 import type { CloudContext } from '../context';
 import { WorkBudget } from '../db/engine/apply_write';
 import type { Query, ReadCheck, StoredDocument, Write } from '../db/engine/engine';
-import type { InFlightWrites } from '../db/engine/in_flight';
 import type { Target } from '../db/engine/target';
 import { adminOnly } from './admin_console';
 import { RecordWrites } from './admin_records';
@@ -31,7 +30,7 @@ import { lab } from './lab';
 import { labSubmission } from './lab_submission';
 import { lectures } from './lectures';
 import { lookupSpender } from './lookup_limit';
-import { Lookups } from './lookups';
+import { Lookups, type QueuedWrites } from './lookups';
 import { currentRoomCode, guesserKeys, roomCodeCheck, roomCodeKey } from './room_code';
 import { notifications } from './notifications';
 import { points } from './points';
@@ -79,7 +78,7 @@ function rulesFor(collectionSegments: string[]): CollectionRules {
 async function contextFor(
   ctx: CloudContext,
   identity: Identity,
-  inFlight?: InFlightWrites,
+  inFlight?: QueuedWrites,
   withheld: Set<string> = new Set(),
   stored: Map<string, Value> = new Map(),
 ): Promise<RuleContext> {
@@ -211,7 +210,7 @@ async function judgeCommit(
   ctx: CloudContext,
   identity: Identity,
   writes: Write[],
-  inFlight?: InFlightWrites,
+  inFlight?: QueuedWrites,
   budget = new WorkBudget(),
 ): Promise<JudgedCommit> {
   const withheld = new Set<string>();

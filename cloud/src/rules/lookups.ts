@@ -2,8 +2,7 @@
 // submission), read once per check. Inside a batch they are seen as the batch's earlier writes
 // left them, so a batch is judged exactly as it will be applied.
 import { canonicalEmail, type DocumentData, type Timestamp } from '@tovira/cloud-protocol';
-import type { DocumentEngine, Query, ReadCheck, StoredDocument } from '../db/engine/engine';
-import type { InFlightWrites } from '../db/engine/in_flight';
+import type { CommitTicket, DocumentEngine, Query, ReadCheck, StoredDocument } from '../db/engine/engine';
 import { type Caller, isStudent, isTeacher, ownRecord, studentIdOf } from './core';
 
 /**
@@ -22,6 +21,14 @@ export function madeOf(data: DocumentData | null): Timestamp | null {
   return data === null ? null : (MADE.get(data) ?? null);
 }
 
+/**
+ * The commits handed to the engine and not yet answered, as what each leaves at a path it writes
+ * (null: it deletes the document) and which commit that is (the commit path keeps them).
+ */
+export interface QueuedWrites {
+  get(path: string): { doc: StoredDocument | null; ticket: CommitTicket } | undefined;
+}
+
 export class Lookups {
   private readonly cache = new Map<string, Promise<StoredDocument | null>>();
   private readonly overlay = new Map<string, StoredDocument | null>();
@@ -32,7 +39,7 @@ export class Lookups {
   /** `inFlight`: judging a commit, documents that commits queued before it will leave. */
   constructor(
     readonly engine: DocumentEngine,
-    private readonly inFlight?: InFlightWrites,
+    private readonly inFlight?: QueuedWrites,
   ) {}
 
   async doc(path: string): Promise<StoredDocument | null> {

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { CloudError } from '@tovira/cloud-protocol';
 import type { Logger } from '../logger';
-import { RateLimited } from '../http/rate_limit';
+import { RateLimited } from './memory_rate_limits';
 import type { BucketSpec, RateLimiter, RateLimits } from './rate_limiter';
 
 const TABLE = 'tovira_rate_buckets';

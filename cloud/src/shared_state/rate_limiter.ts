@@ -4,7 +4,7 @@
 // gets no more than it would from one. Both forms answer through the same small interface.
 import type { CloudConfig } from '../config';
 import type { Logger } from '../logger';
-import { RateLimited, TokenBuckets } from '../http/rate_limit';
+import { RateLimited, TokenBuckets } from './memory_rate_limits';
 import { openPostgresRateLimits } from './pg_rate_limits';
 
 export interface BucketSpec {

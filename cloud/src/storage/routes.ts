@@ -5,7 +5,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ObjectMetadata } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../context';
-import { requireIdentity } from '../http/bearer';
+import { requireIdentity } from '../transport/bearer';
 import { checkObject } from '../rules';
 import { BlobStore } from './blob_store';
 import { registerDownload } from './download_route';

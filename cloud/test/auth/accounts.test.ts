@@ -129,7 +129,7 @@ describe('accounts', () => {
     const refreshed = await post(cloud.url, '/v1/auth/refresh', { refreshToken: signedIn.body.refreshToken });
     assert.equal(errorCode(refreshed), 'user-disabled');
     // Its unexpired id token is refused as well.
-    await rejectsWith(client.transport.request('auth', { token: signedIn.body.idToken }), 'user-disabled');
+    await rejectsWith(client.transport.request('auth', { token: signedIn.body.idToken as string }), 'user-disabled');
 
     assert.match(await cli(cloud.dataDir, 'enable-user', email), /enabled/);
     const again = await cloud.client().auth.signInWithEmailAndPassword(email, password);

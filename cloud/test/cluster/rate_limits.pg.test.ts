@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { createLogger } from '../../src/logger';
-import { RateLimited } from '../../src/http/rate_limit';
+import { RateLimited } from '../../src/shared_state/memory_rate_limits';
 import { openPostgresRateLimits } from '../../src/shared_state/pg_rate_limits';
 import { memoryRateLimits, type BucketSpec, type RateLimits } from '../../src/shared_state/rate_limiter';
 import { SKIP_WITHOUT_POSTGRES, freshDatabase, type TestDatabase } from '../support/postgres';

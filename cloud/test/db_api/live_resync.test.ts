@@ -13,7 +13,7 @@ import type { DocumentEngine, Query, StoredDocument } from '../../src/db/engine/
 import { openSqliteEngine } from '../../src/db/engine/sqlite/sqlite_engine';
 import type { Target } from '../../src/db/engine/target';
 import { LiveRegistry, type Judge } from '../../src/db/api/live/registry';
-import type { WsConnection } from '../../src/http/ws_hub';
+import type { WsConnection } from '../../src/transport/ws_hub';
 import { createLogger } from '../../src/logger';
 import { eventually } from '../support/eventually';
 import { errors, snapshots, socket } from './live_sockets';

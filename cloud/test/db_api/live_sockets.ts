@@ -1,7 +1,8 @@
 // Sockets for tests of the live registry below the WebSocket: each keeps what it was sent,
 // decoded, and can be told that its rights changed or that it closed.
 import type { CloudError, ListenErrorEvent, SnapshotEvent, WsEvent } from '@tovira/cloud-protocol';
-import type { WsConnection } from '../../src/http/ws_hub';
+import type { WsConnection } from '../../src/transport/ws_hub';
+import { encodeEvent } from '../../src/transport/ws_events';
 
 export type TestSocket = WsConnection & { events: WsEvent[]; closeNow(): void };
 
@@ -14,8 +15,8 @@ export function socket(uid: string, email = `${uid}@u.edu`): TestSocket {
     address: '127.0.0.1',
     identity: { uid, email },
     events,
-    send: (event) => void events.push(event),
-    sendJson: (text) => void events.push(JSON.parse(String(text)) as WsEvent),
+    // Through the encoder the sockets use, as a client would read it.
+    send: (type, fields) => void events.push(JSON.parse(encodeEvent(type, fields).toString()) as WsEvent),
     congested: () => false,
     whenDrained: (fn) => fn(),
     onClose: (fn) => void closers.push(fn),

@@ -7,7 +7,7 @@ import { after, describe, it } from 'node:test';
 import { FieldValue } from '@tovira/cloud-protocol';
 import pino from 'pino';
 import type { DocumentEngine } from '../../src/db/engine/engine';
-import { WRITE_ID_RETENTION_MS, WriteIdLog } from '../../src/db/api/write_ids';
+import { WRITE_ID_RETENTION_MS, WriteIdLog } from '../../src/db/api/commit/write_ids';
 import { openDataEngine } from '../support/data_engine';
 
 const silent = pino({ level: 'silent' });

@@ -138,7 +138,7 @@ describe('push delivery', () => {
       client.transport.request('push.attach', { installationId: id, secret: 'wrong' }),
       'permission-denied',
     );
-    await rejectsWith(client.transport.request('push.attach', { installationId: 42 }), 'not-found');
+    await rejectsWith(client.transport.request('push.attach', { installationId: 42 } as never), 'not-found');
   });
 });
 

@@ -93,9 +93,9 @@ describe('push queue', () => {
 
     const back = cloud.client({ persistence: store });
     // Acknowledgements lost on the way: the cloud sends the message again on every attach.
-    const request = back.transport.request.bind(back.transport);
-    back.transport.request = (async (type: string, payload?: Record<string, unknown>) =>
-      type === 'push.ack' ? {} : request(type, payload)) as typeof back.transport.request;
+    const request = back.transport.request.bind(back.transport) as (type: string, ...fields: unknown[]) => unknown;
+    back.transport.request = (async (type: string, ...fields: unknown[]) =>
+      type === 'push.ack' ? {} : request(type, ...fields)) as typeof back.transport.request;
     const got = new Collector();
     back.push.onBackgroundMessage(got.listener);
     await got.count(1);

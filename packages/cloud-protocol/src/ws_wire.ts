@@ -2,21 +2,23 @@
 //   client -> cloud: a request   {"id": n, "type": "...", ...}
 //   cloud -> client: its reply   {"type": "reply", "id": n, "result": ...} or {..., "error": {code, message}}
 //                    or an event {"type": "<event>", ...} that belongs to no request
+// WsRequests and WsEvents below name every kind with its shape: the client's sender, the cloud's
+// handler table and its event encoder are typed by them, so a kind missing on either side or
+// misspelt fails to compile.
 import type { WireError } from './errors';
 import type { WireDocument, WireQuery } from './db_wire';
 import type { WireJson } from './values';
 
 export const WS_PATH = '/v1/ws';
 
-export interface WsRequest {
-  id: number;
-  type: string;
-  [key: string]: unknown;
-}
-
 export type WsReply = { type: 'reply'; id: number; result: unknown } | { type: 'reply'; id: number; error: WireError };
 
 // ---- requests ---------------------------------------------------------------------------------
+
+/** Asks for an answer only: the client learns that the socket still carries its messages. */
+export interface PingRequest {
+  type: 'ping';
+}
 
 /** Attaches (or with null, detaches) a signed-in identity to the socket. */
 export interface AuthRequest {
@@ -137,7 +139,37 @@ export interface PushMessageEvent {
   sentAt: WireJson;
 }
 
-export type WsEvent = SnapshotEvent | ChangesEvent | ListenErrorEvent | PushMessageEvent;
+// ---- the kinds ----------------------------------------------------------------------------------
+
+/** Every request kind: what the client sends, and the `result` of the cloud's reply to it. */
+export interface WsRequests {
+  auth: { request: AuthRequest; result: { uid: string | null } };
+  ping: { request: PingRequest; result: { ok: true } };
+  'db.listen': { request: ListenRequest; result: Record<string, never> };
+  'db.unlisten': { request: UnlistenRequest; result: Record<string, never> };
+  /** `delivered`: how many queued messages went out on the socket at once. */
+  'push.attach': { request: PushAttachRequest; result: { delivered: number } };
+  'push.ack': { request: PushAckRequest; result: Record<string, never> };
+  'push.detach': { request: PushDetachRequest; result: Record<string, never> };
+}
+
+export type WsRequestKind = keyof WsRequests;
+/** A request of that kind without its `type` (and without the `id` that the sender adds). */
+export type RequestFields<K extends WsRequestKind> = Omit<WsRequests[K]['request'], 'type'>;
+export type ResultOf<K extends WsRequestKind> = WsRequests[K]['result'];
+
+/** Every event kind, with its shape. */
+export interface WsEvents {
+  'db.snapshot': SnapshotEvent;
+  'db.changes': ChangesEvent;
+  'db.listen.error': ListenErrorEvent;
+  'push.message': PushMessageEvent;
+}
+
+export type WsEventKind = keyof WsEvents;
+/** An event of that kind without its `type`. */
+export type EventFields<K extends WsEventKind> = Omit<WsEvents[K], 'type'>;
+export type WsEvent = WsEvents[WsEventKind];
 
 export const WS_LIMITS = {
   maxMessageBytes: 2 * 1024 * 1024,

@@ -1,6 +1,6 @@
-// The storage engine interface of the document database. Every engine (SQLite now, PostgreSQL
-// later) implements it and passes the same conformance suite; nothing above this file knows
-// which engine runs. Paths and data reaching an engine are already validated.
+// The storage engine interface of the document database. Every engine (SQLite, the default, and
+// PostgreSQL, for processes that share one database) implements it and passes the same
+// conformance suite; nothing above this file knows which engine runs. Paths and data reaching an engine are already validated.
 import type { DocumentData, FieldValue, Timestamp, Value } from '@tovira/cloud-protocol';
 
 export interface StoredDocument {

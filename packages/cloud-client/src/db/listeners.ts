@@ -10,6 +10,7 @@ import {
   type ListenTarget,
   type SnapshotEvent,
   type WireDocument,
+  type WireJson,
 } from '@tovira/cloud-protocol';
 import { fullJitterDelay } from '../offline/backoff';
 import type { Transport } from '../transport';
@@ -137,7 +138,7 @@ export class Listeners {
     if (this.active.get(l.sub) !== l) return;
     const resume =
       l.held && l.held.length <= WS_LIMITS.maxResumeDocuments
-        ? { docs: l.held.map((d) => [d.path, d.updateTime]) }
+        ? { docs: l.held.map((d): [string, WireJson] => [d.path, d.updateTime]) }
         : undefined;
     const request = this.transport.request('db.listen', { sub: l.sub, target: l.target, resume });
     l.inFlight = request;

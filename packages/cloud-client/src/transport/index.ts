@@ -1,14 +1,14 @@
 // How the client reaches the cloud: JSON over HTTP for one-shot calls, and one WebSocket for
 // live ones (subscriptions, push delivery), reconnected with back-off for as long as anything
 // needs it. Every failure rejects with a CloudError; nothing fails silently.
-import { CloudError, WS_PATH, type WsEvent } from '@tovira/cloud-protocol';
+import { CloudError, WS_PATH, type ResultOf, type WsEventKind, type WsRequestKind } from '@tovira/cloud-protocol';
 import { HttpCalls } from './http_calls';
 import { LiveSocket, type ConnectionState } from './live_socket';
-import type { EventOf } from './socket_router';
+import type { EventOf, RequestArgs } from './socket_router';
 import type { FetchLike, TokenProvider, WebSocketConstructor } from './types';
 
 export { readJson, retryAfterMs } from './http_calls';
-export type { EventOf } from './socket_router';
+export type { EventOf, RequestArgs } from './socket_router';
 export type { ConnectionState } from './live_socket';
 export type { FetchLike, TokenProvider, WebSocketConstructor, WebSocketLike } from './types';
 
@@ -102,12 +102,12 @@ export class Transport {
   }
 
   /** Sends a request over the socket and waits for its reply. */
-  request(type: string, payload: Record<string, unknown> = {}): Promise<unknown> {
-    return this.socket.request(type, payload);
+  request<K extends WsRequestKind>(type: K, ...fields: RequestArgs<K>): Promise<ResultOf<K>> {
+    return this.socket.request(type, ...fields);
   }
 
   /** Handlers of events pushed by the cloud (`db.snapshot`, `push.message`, ...). */
-  onEvent<K extends WsEvent['type']>(type: K, handler: (event: EventOf<K>) => void): () => void {
+  onEvent<K extends WsEventKind>(type: K, handler: (event: EventOf<K>) => void): () => void {
     return this.socket.onEvent(type, handler);
   }
 

@@ -3,9 +3,9 @@
 // does. An open socket that stops answering its pings is given up, as is every socket when the
 // browser says the device went offline, so that "connected" means the cloud answers. What
 // arrives on it is the router's business.
-import { CloudError, type WsEvent } from '@tovira/cloud-protocol';
+import { CloudError, type ResultOf, type WsEventKind, type WsRequestKind } from '@tovira/cloud-protocol';
 import { fullJitterDelay } from '../offline/backoff';
-import { SocketRouter, type EventOf } from './socket_router';
+import { SocketRouter, type EventOf, type RequestArgs } from './socket_router';
 import type { TokenProvider, WebSocketConstructor, WebSocketLike } from './types';
 
 const OPEN = 1;
@@ -77,17 +77,17 @@ export class LiveSocket {
   }
 
   /** Sends a request over the socket and waits for its reply. */
-  async request(type: string, payload: Record<string, unknown>): Promise<unknown> {
+  async request<K extends WsRequestKind>(type: K, ...fields: RequestArgs<K>): Promise<ResultOf<K>> {
     const release = this.hold();
     try {
       await this.ensureSocket();
-      return await this.send(type, payload);
+      return await this.send(type, ...fields);
     } finally {
       release();
     }
   }
 
-  onEvent<K extends WsEvent['type']>(type: K, handler: (event: EventOf<K>) => void): () => void {
+  onEvent<K extends WsEventKind>(type: K, handler: (event: EventOf<K>) => void): () => void {
     return this.router.onEvent(type, handler);
   }
 
@@ -170,12 +170,12 @@ export class LiveSocket {
     for (const handler of [...this.stateHandlers]) handler(state);
   }
 
-  private send(type: string, payload: Record<string, unknown>): Promise<unknown> {
+  private send<K extends WsRequestKind>(type: K, ...fields: RequestArgs<K>): Promise<ResultOf<K>> {
     const socket = this.socket;
     if (!socket || socket.readyState !== OPEN) {
       return Promise.reject(new CloudError('unavailable', 'The live connection is not open.'));
     }
-    return this.router.send(socket, type, payload);
+    return this.router.send(socket, type, ...fields);
   }
 
   private ensureSocket(): Promise<void> {
@@ -250,7 +250,7 @@ export class LiveSocket {
       if (this.socket !== socket) return this.stopHeartbeat();
       if (waiting) return this.giveUp(socket);
       waiting = true;
-      this.router.send(socket, 'ping', {}).then(
+      this.router.send(socket, 'ping').then(
         () => (waiting = false),
         () => undefined,
       );

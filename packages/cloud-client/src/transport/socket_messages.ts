@@ -11,6 +11,8 @@ import {
   type WireDocument,
   type WireJson,
   type WsEvent,
+  type WsEventKind,
+  type WsEvents,
 } from '@tovira/cloud-protocol';
 
 type JsonObject = { [key: string]: WireJson };
@@ -42,18 +44,10 @@ function decodeReply(msg: JsonObject): SocketReply | null {
 }
 
 function decodeEvent(msg: JsonObject): WsEvent | null {
-  switch (msg.type) {
-    case 'db.snapshot':
-      return decodeSnapshot(msg);
-    case 'db.changes':
-      return decodeChanges(msg);
-    case 'db.listen.error':
-      return decodeListenError(msg);
-    case 'push.message':
-      return decodePushMessage(msg);
-    default:
-      return null;
-  }
+  const kind = msg.type;
+  return typeof kind === 'string' && Object.hasOwn(EVENT_DECODERS, kind)
+    ? EVENT_DECODERS[kind as WsEventKind](msg)
+    : null;
 }
 
 function decodeSnapshot(msg: JsonObject): SnapshotEvent | null {
@@ -127,6 +121,14 @@ function decodePushMessage(msg: JsonObject): PushMessageEvent | null {
   if (typeof messageId !== 'string' || !isObject(message) || sentAt === undefined) return null;
   return { type: 'push.message', message, messageId, background: msg.background === true, sentAt };
 }
+
+/** One decoder per event kind: a kind of the protocol without one fails to compile. */
+const EVENT_DECODERS: { [K in WsEventKind]: (msg: JsonObject) => WsEvents[K] | null } = {
+  'db.snapshot': decodeSnapshot,
+  'db.changes': decodeChanges,
+  'db.listen.error': decodeListenError,
+  'push.message': decodePushMessage,
+};
 
 /** JSON.parse makes only plain objects, so no prototype check is needed here. */
 function isObject(v: WireJson | undefined): v is JsonObject {

@@ -1,11 +1,23 @@
 // Routes what arrives on the socket: each reply to the request that waits for it (by id), each
 // event to the handlers of its type.
-import { CloudError, type ErrorCode, type WsEvent } from '@tovira/cloud-protocol';
+import {
+  CloudError,
+  type ErrorCode,
+  type RequestFields,
+  type ResultOf,
+  type WsEventKind,
+  type WsEvents,
+  type WsRequestKind,
+} from '@tovira/cloud-protocol';
 import { decodeSocketMessage } from './socket_messages';
 import type { WebSocketLike } from './types';
 
-export type EventOf<K extends WsEvent['type']> = Extract<WsEvent, { type: K }>;
-type Handlers = { [K in WsEvent['type']]: Set<(event: EventOf<K>) => void> };
+export type EventOf<K extends WsEventKind> = WsEvents[K];
+type Handlers = { [K in WsEventKind]: Set<(event: EventOf<K>) => void> };
+
+/** The fields of a request, left out where the kind has none (ping). */
+export type RequestArgs<K extends WsRequestKind> =
+  object extends RequestFields<K> ? [fields?: RequestFields<K>] : [fields: RequestFields<K>];
 
 interface Pending {
   resolve(value: unknown): void;
@@ -23,15 +35,16 @@ export class SocketRouter {
   };
 
   /** Sends a request on an open socket; resolves with its reply's result. */
-  send(socket: WebSocketLike, type: string, payload: Record<string, unknown>): Promise<unknown> {
+  send<K extends WsRequestKind>(socket: WebSocketLike, type: K, ...[fields]: RequestArgs<K>): Promise<ResultOf<K>> {
     const id = this.nextRequestId++;
-    return new Promise<unknown>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      socket.send(JSON.stringify({ ...payload, id, type }));
+    return new Promise<ResultOf<K>>((resolve, reject) => {
+      // The reply's result is taken as the cloud declares it; what acts on it checks what it uses.
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      socket.send(JSON.stringify({ ...fields, id, type }));
     });
   }
 
-  onEvent<K extends WsEvent['type']>(type: K, handler: (event: EventOf<K>) => void): () => void {
+  onEvent<K extends WsEventKind>(type: K, handler: (event: EventOf<K>) => void): () => void {
     const set: Handlers[K] = this.handlers[type];
     set.add(handler);
     return () => set.delete(handler);
@@ -48,22 +61,12 @@ export class SocketRouter {
       else waiting.resolve(msg.result);
       return;
     }
-    const event = msg.event;
-    // Copies of the sets, so that a handler may unsubscribe while it runs.
-    switch (event.type) {
-      case 'db.snapshot':
-        for (const handler of [...this.handlers[event.type]]) handler(event);
-        break;
-      case 'db.changes':
-        for (const handler of [...this.handlers[event.type]]) handler(event);
-        break;
-      case 'db.listen.error':
-        for (const handler of [...this.handlers[event.type]]) handler(event);
-        break;
-      case 'push.message':
-        for (const handler of [...this.handlers[event.type]]) handler(event);
-        break;
-    }
+    this.emit(msg.event.type, msg.event);
+  }
+
+  private emit<K extends WsEventKind>(type: K, event: EventOf<K>): void {
+    // A copy of the set, so that a handler may unsubscribe while it runs.
+    for (const handler of [...this.handlers[type]]) handler(event);
   }
 
   /** Rejects every request still waiting: the socket they were sent on is gone. */

@@ -1,16 +1,16 @@
-// The commit path from the locks to the answer: a commit is judged on the state it will apply to
-// and queued for the engine; one account's costly commits take turns (costly_lanes).
+// The commit path from the turn to the answer, in the order of the steps that index.ts tells: a
+// commit is judged on the state it will apply to and queued for the engine.
 import { CloudError, type CommitResponse } from '@tovira/cloud-protocol';
 import type { Identity } from '../../../auth/id_tokens';
 import type { CloudContext } from '../../../context';
 import { checkCommit } from '../../../rules';
 import { WorkBudget } from '../../engine/apply_write';
 import { CommitTicket } from '../../engine/engine';
-import type { InFlightWrites } from '../../engine/in_flight';
-import type { PathLocks } from '../../engine/path_locks';
 import type { DecodedCommit } from '../wire_decode';
-import type { WriteIdLog } from '../write_ids';
 import type { CostlyLanes } from './costly_lanes';
+import type { InFlightWrites } from './in_flight';
+import type { PathLocks } from './path_locks';
+import type { WriteIdLog } from './write_ids';
 
 export interface CommitPath {
   ctx: CloudContext;
@@ -36,6 +36,7 @@ export async function judgeAndCommit(
   const { metrics } = path.ctx;
   const startedAt = metrics.now();
   try {
+    // 0. Turn.
     const answer =
       holdsTurn || !path.lanes.wasCostly(identity.uid, commit.paths)
         ? await judgedAndMade(path, identity, commit)
@@ -61,15 +62,16 @@ async function judgedAndMade(
   commit: DecodedCommit,
 ): Promise<CommitResponse> {
   for (let judging = 1; ; judging++) {
-    // The lock is held while judging and queueing, not while the commit is made durable.
+    // 1. Lock, held while judging and queueing, not while the commit is made durable.
     const { done } = await locks.run(commit.paths, async () => {
       let judged;
       const budget = new WorkBudget();
       try {
+        // 2. Judge on the state the commits queued before leave.
         judged = await checkCommit(ctx, identity, commit.writes, inFlight, budget);
       } catch (err) {
-        // A retry of a commit that was applied is judged on the state that commit left (an add's
-        // document now exists): it is answered as the first one was, and applies nothing.
+        // 5. A retry of a commit that was applied is judged on the state that commit left (an
+        // add's document now exists): it is answered as the first one was, and applies nothing.
         const replay =
           err instanceof CloudError &&
           err.code === 'permission-denied' &&
@@ -79,6 +81,7 @@ async function judgedAndMade(
       } finally {
         lanes.learn(identity.uid, commit.paths, budget.spent);
       }
+      // 3. Queue with the read checks, noting what it leaves until it is answered.
       const ticket = new CommitTicket();
       const made = writeIds.commit(identity.uid, { ...commit, writes: judged.writes }, judged.reads, ticket);
       inFlight.record(ticket, judged.written);
@@ -86,6 +89,7 @@ async function judgedAndMade(
       made.then(forget, forget);
       return { done: made };
     });
+    // 4. Answer, or judge again when a read check failed.
     try {
       return await done;
     } catch (err) {

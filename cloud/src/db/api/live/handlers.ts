@@ -3,6 +3,7 @@
 // subscription the cloud has to end is reported by a db.listen.error event.
 import { CloudError, Timestamp, WS_LIMITS, decodeValue, isPlainObject } from '@tovira/cloud-protocol';
 import type { CloudContext } from '../../../context';
+import type { WsHandlers } from '../../../transport/ws_hub';
 import { decodeListenTarget } from '../wire_decode';
 import { judgeListen } from './judge';
 import type { LiveRegistry } from './registry';
@@ -53,23 +54,24 @@ function decodeTime(raw: unknown): Timestamp | null {
   }
 }
 
-export function registerLiveHandlers(ctx: CloudContext, registry: LiveRegistry): void {
-  ctx.ws.handle('db.listen', async (conn, request) => {
-    registry.attach(conn);
-    const identity = conn.identity;
-    if (!identity) throw new CloudError('unauthenticated', 'Send "auth" with a valid token before listening.');
-    onlyKeys(request, ['sub', 'target', 'resume']);
-    const sub = subId(request.sub);
-    const resume = resumeState(request.resume);
-    if (!isPlainObject(request.target)) throw new CloudError('invalid-argument', 'A listen needs a target.');
-    const target = decodeListenTarget(request.target);
-    await registry.listen(conn, sub, target, (who) => judgeListen(ctx, who, target), resume);
-    return {};
-  });
-
-  ctx.ws.handle('db.unlisten', (conn, request) => {
-    onlyKeys(request, ['sub']);
-    registry.unlisten(conn, subId(request.sub));
-    return {};
-  });
+export function liveHandlers(ctx: CloudContext, registry: LiveRegistry): Pick<WsHandlers, 'db.listen' | 'db.unlisten'> {
+  return {
+    'db.listen': async (conn, request) => {
+      registry.attach(conn);
+      const identity = conn.identity;
+      if (!identity) throw new CloudError('unauthenticated', 'Send "auth" with a valid token before listening.');
+      onlyKeys(request, ['sub', 'target', 'resume']);
+      const sub = subId(request.sub);
+      const resume = resumeState(request.resume);
+      if (!isPlainObject(request.target)) throw new CloudError('invalid-argument', 'A listen needs a target.');
+      const target = decodeListenTarget(request.target);
+      await registry.listen(conn, sub, target, (who) => judgeListen(ctx, who, target), resume);
+      return {};
+    },
+    'db.unlisten': (conn, request) => {
+      onlyKeys(request, ['sub']);
+      registry.unlisten(conn, subId(request.sub));
+      return {};
+    },
+  };
 }

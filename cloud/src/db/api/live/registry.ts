@@ -7,7 +7,7 @@
 // commits, every subscription is read again and every verdict reached again, once each.
 import { CloudError, WS_LIMITS, type Timestamp } from '@tovira/cloud-protocol';
 import type { Change, CommitResult, DocumentEngine } from '../../engine/engine';
-import type { WsConnection } from '../../../http/ws_hub';
+import type { WsConnection } from '../../../transport/ws_hub';
 import type { Logger } from '../../../logger';
 import { parentOf } from '../../engine/query_eval';
 import type { Target } from '../../engine/target';
@@ -226,7 +226,7 @@ export class LiveRegistry {
     if (!(err instanceof CloudError)) this.log.error({ err }, 'judging a live query failed');
     const { conn, sub } = member.subscriber;
     member.subscriber.held = true;
-    conn.send({ type: 'db.listen.error', sub, error: error.toWire() });
+    conn.send('db.listen.error', { sub, error: error.toWire() });
     this.unlisten(conn, sub);
   }
 
@@ -234,7 +234,7 @@ export class LiveRegistry {
     const error = err instanceof CloudError ? err : new CloudError('internal', 'The live query failed.');
     if (!(err instanceof CloudError)) this.log.error({ err }, 'live query failed');
     for (const s of [...shared.subscribers]) {
-      s.conn.send({ type: 'db.listen.error', sub: s.sub, error: error.toWire() });
+      s.conn.send('db.listen.error', { sub: s.sub, error: error.toWire() });
       this.unlisten(s.conn, s.sub);
     }
     this.drop(shared);
@@ -243,7 +243,7 @@ export class LiveRegistry {
   private deny(subscriber: Subscriber): void {
     const error = new CloudError('permission-denied', 'This document is no longer one you may read.');
     subscriber.held = true;
-    subscriber.conn.send({ type: 'db.listen.error', sub: subscriber.sub, error: error.toWire() });
+    subscriber.conn.send('db.listen.error', { sub: subscriber.sub, error: error.toWire() });
     this.unlisten(subscriber.conn, subscriber.sub);
   }
 

@@ -8,9 +8,18 @@
 // socket is behind gets nothing until it has caught up, and then only what changed in all:
 // results are never queued up per socket. When the engine lost track of some commits, the
 // target is read again and the whole fresh result goes to every subscriber.
-import { Timestamp, encodeValue, valuesEqual, type WireJson } from '@tovira/cloud-protocol';
+import {
+  Timestamp,
+  encodeValue,
+  valuesEqual,
+  type ChangesEvent,
+  type DocumentPatch,
+  type WireDocument,
+  type WireJson,
+} from '@tovira/cloud-protocol';
 import type { Change, DocumentEngine, StoredDocument } from '../../engine/engine';
-import type { WsConnection } from '../../../http/ws_hub';
+import type { WsConnection } from '../../../transport/ws_hub';
+import { EncodedJson, encodedArray, encodedObject, type Spliced } from '../../../transport/ws_events';
 import type { Target } from '../../engine/target';
 import { encodeDocument } from '../wire_encode';
 import { DocView, QueryView, type ApplyOutcome } from './views';
@@ -185,7 +194,7 @@ export class SharedSubscription {
         this.onDenied(subscriber);
         return;
       }
-      return this.send(subscriber, 'db.snapshot', ['"doc":', seen ? encoded(seen) : 'null']);
+      return this.snapshot(subscriber, { doc: seen ? encoded(seen) : null });
     }
     const view = this.view;
     const stored = new Map<StoredDocument, StoredDocument>();
@@ -210,21 +219,22 @@ export class SharedSubscription {
       subscriber.sent = this.seq;
       return;
     }
-    if (changes) return this.send(subscriber, 'db.changes', changes.body);
-    this.send(subscriber, 'db.snapshot', ['"docs":[', ...joined(docs.map((d) => [encoded(d)])), ']']);
+    if (changes) {
+      subscriber.sent = this.seq;
+      const { sub } = subscriber;
+      return subscriber.conn.send('db.changes', { sub, seq: this.seq, ...changes.body, readTime: readTimeNow() });
+    }
+    this.snapshot(subscriber, { docs: encodedArray(docs.map(encoded)) });
   }
 
-  /** Sends the event, its documents' bytes copied as they were encoded once for everyone. */
-  private send(subscriber: Subscriber, type: string, body: Part[]): void {
+  /** Sends a whole result, its documents' bytes copied as they were encoded once for everyone. */
+  private snapshot(subscriber: Subscriber, result: { doc: EncodedJson | null } | { docs: EncodedJson }): void {
     subscriber.sent = this.seq;
-    const readTime = JSON.stringify(encodeValue(Timestamp.now()));
-    const head = `{"type":"${type}","sub":${JSON.stringify(subscriber.sub)},"seq":${this.seq},`;
-    const parts = [head, ...body, `,"readTime":${readTime}}`];
-    subscriber.conn.sendJson(Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : p))));
+    subscriber.conn.send('db.snapshot', { sub: subscriber.sub, seq: this.seq, ...result, readTime: readTimeNow() });
   }
 }
 
-type Part = string | Buffer;
+const readTimeNow = (): WireJson => encodeValue(Timestamp.now());
 
 /** A version no document has: what a subscriber holds of a document he must be sent whole. */
 const NO_VERSION = new Timestamp(0, 0);
@@ -240,21 +250,16 @@ function sameSight(a: StoredDocument | null, b: StoredDocument | null): boolean 
   );
 }
 
-/** The groups of parts in a row, with commas between the groups. */
-function joined(groups: Part[][]): Part[] {
-  return groups.flatMap((group, i) => (i === 0 ? group : [',', ...group]));
-}
-
 /**
- * The body of a changes event that turns what a subscriber holds into `docs` (`none`: he holds
+ * The fields of a changes event that turns what a subscriber holds into `docs` (`none`: he holds
  * them already); null when the whole result is no larger (nothing he holds stays or is patched).
  */
 function changesSince(
   shown: ReadonlyMap<string, Timestamp>,
   docs: readonly StoredDocument[],
   previousOf: (doc: StoredDocument) => StoredDocument | undefined,
-): { body: Part[]; none: boolean } | null {
-  const changed: Part[][] = [];
+): { body: Spliced<Pick<ChangesEvent, 'removed' | 'changed' | 'size'>>; none: boolean } | null {
+  const changed: EncodedJson[] = [];
   let kept = 0;
   let patched = 0;
   for (let i = 0; i < docs.length; i++) {
@@ -268,23 +273,27 @@ function changesSince(
     const before = held && previousOf(doc);
     const patch = before?.updateTime.isEqual(held!) ? encodedPatch(before, doc) : null;
     if (patch) patched++;
-    changed.push(patch ? [`{"index":${i},"patch":`, patch, '}'] : [`{"index":${i},"doc":`, encoded(doc), '}']);
+    changed.push(
+      patch
+        ? encodedObject<{ index: number; patch: DocumentPatch }>({ index: i, patch })
+        : encodedObject<{ index: number; doc: WireDocument }>({ index: i, doc: encoded(doc) }),
+    );
   }
   const present = new Set(docs.map((d) => d.path));
   const removed = [...shown.keys()].filter((path) => !present.has(path));
   const none = changed.length === 0 && removed.length === 0;
   if (kept === 0 && patched === 0 && !none) return null;
   return {
-    body: [`"removed":${JSON.stringify(removed)},"changed":[`, ...joined(changed), `],"size":${docs.length}`],
+    body: { removed, changed: encodedArray(changed), size: docs.length },
     none,
   };
 }
 
 // A version's changed fields, encoded once for everyone who holds the version before; null when
 // the whole document is no larger.
-const PATCHES = new WeakMap<StoredDocument, { from: StoredDocument; wire: Buffer | null }>();
+const PATCHES = new WeakMap<StoredDocument, { from: StoredDocument; wire: EncodedJson | null }>();
 
-function encodedPatch(before: StoredDocument, after: StoredDocument): Buffer | null {
+function encodedPatch(before: StoredDocument, after: StoredDocument): EncodedJson | null {
   const known = PATCHES.get(after);
   if (known?.from === before) return known.wire;
   // Without a prototype, so that a field named "__proto__" is a field like any other.
@@ -300,8 +309,8 @@ function encodedPatch(before: StoredDocument, after: StoredDocument): Buffer | n
     set,
     unset,
   };
-  let wire: Buffer | null = Buffer.from(JSON.stringify(patch));
-  if (wire.length >= encoded(after).length) wire = null;
+  const bytes = Buffer.from(JSON.stringify(patch));
+  const wire = bytes.length >= encoded(after).byteLength() ? null : new EncodedJson([bytes]);
   PATCHES.set(after, { from: before, wire });
   return wire;
 }
@@ -310,10 +319,11 @@ function encodedPatch(before: StoredDocument, after: StoredDocument): Buffer | n
 // course's change that a thousand members' dashboards follow, each through a query of its own
 // (by the member's number), is encoded once, not a thousand times. Versions are the objects the
 // commits and reads made, so the encodings go with them.
-const ENCODINGS = new WeakMap<StoredDocument, Buffer>();
+const ENCODINGS = new WeakMap<StoredDocument, EncodedJson>();
 
-function encoded(doc: StoredDocument): Buffer {
+function encoded(doc: StoredDocument): EncodedJson {
   let wire = ENCODINGS.get(doc);
-  if (wire === undefined) ENCODINGS.set(doc, (wire = Buffer.from(JSON.stringify(encodeDocument(doc)))));
+  if (wire === undefined)
+    ENCODINGS.set(doc, (wire = new EncodedJson([Buffer.from(JSON.stringify(encodeDocument(doc)))])));
   return wire;
 }

@@ -1,13 +1,26 @@
-// The WebSocket endpoint: one socket per client, JSON requests routed by their `type` to the
-// handlers that the services register, and events pushed back. Each socket carries the identity
-// that its last `auth` request proved.
+// The WebSocket endpoint: one socket per client, JSON requests routed by their `type` through one
+// table of handlers (one per request kind of the protocol, from the services), and events pushed
+// back through the one event encoder. Each socket carries the identity that its last `auth`
+// request proved.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { CloudError, WS_LIMITS, WS_PATH, isPlainObject, type WsEvent, type WsReply } from '@tovira/cloud-protocol';
+import {
+  CloudError,
+  WS_LIMITS,
+  WS_PATH,
+  isPlainObject,
+  type EventFields,
+  type RequestFields,
+  type ResultOf,
+  type WsEventKind,
+  type WsReply,
+  type WsRequestKind,
+} from '@tovira/cloud-protocol';
 import type { Identity } from '../auth/id_tokens';
 import type { Logger } from '../logger';
 import { Backlogs, type SocketBacklog } from './ws_backlog';
+import { encodeEvent, type Spliced } from './ws_events';
 
 export interface WsConnection {
   readonly id: number;
@@ -15,13 +28,11 @@ export interface WsConnection {
   readonly address: string;
   /** The account its last `auth` proved; setting it also moves the socket's backlog to that account. */
   identity: Identity | null;
-  /** Sends an event; dropped silently once the socket has closed. */
-  send(event: WsEvent): void;
   /**
-   * Sends an event already in its JSON form (live results, built once for many sockets); as
-   * UTF-8 bytes it goes out without another encoding.
+   * Sends an event, its fields given as values or as JSON already encoded (live results' documents,
+   * encoded once for many sockets); dropped silently once the socket has closed.
    */
-  sendJson(text: string | Buffer): void;
+  send<K extends WsEventKind>(type: K, fields: Spliced<EventFields<K>>): void;
   /** True while the client is behind on reading: live results wait and only the latest goes out. */
   congested(): boolean;
   /** Runs `fn` once the socket has caught up (soon, if it is not behind); never after it closed. */
@@ -38,12 +49,22 @@ export interface WsConnection {
   close(code?: number, reason?: string): void;
 }
 
-export type WsHandler = (conn: WsConnection, request: Record<string, unknown>) => unknown | Promise<unknown>;
+/** A request as it arrives: the fields its kind names, each still to be checked by its handler. */
+export type UncheckedRequest<K extends WsRequestKind> = { readonly [P in keyof RequestFields<K>]?: unknown };
 
-export interface WsHandlerOptions {
-  /** A success proves who is on the socket without a sign-in token (push.attach). */
-  identifies?: boolean;
-}
+/** Answers one kind of request; what it returns becomes the reply's `result`. */
+export type WsHandler<K extends WsRequestKind> = (
+  conn: WsConnection,
+  request: UncheckedRequest<K>,
+) => ResultOf<K> | Promise<ResultOf<K>>;
+
+/** `identifies`: a success proves who is on the socket without a sign-in token (push.attach). */
+export type WsHandlerEntry<K extends WsRequestKind> = WsHandler<K> | { handler: WsHandler<K>; identifies: true };
+
+/** The handler of every request kind: a kind left out or misspelt fails to compile. */
+export type WsHandlers = { [K in WsRequestKind]: WsHandlerEntry<K> };
+
+type AnyHandler = (conn: WsConnection, request: Record<string, unknown>) => unknown;
 
 export interface WsHubLimits {
   /** A socket that has proven neither an account nor an installation by then is closed. */
@@ -72,7 +93,7 @@ const PING_INTERVAL_MS = 30_000;
 const CLOSE_NOT_IDENTIFIED = 1008;
 
 export class WsHub {
-  private readonly handlers = new Map<string, { handler: WsHandler; identifies: boolean }>();
+  private handlers: WsHandlers | null = null;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: WS_LIMITS.maxMessageBytes });
   private readonly sockets = new Set<WebSocket>();
   private readonly perAddress = new Map<string, number>();
@@ -106,10 +127,10 @@ export class WsHub {
     });
   }
 
-  /** Registers the handler of one request type; its result becomes the reply's `result`. */
-  handle(type: string, handler: WsHandler, options: WsHandlerOptions = {}): void {
-    if (this.handlers.has(type)) throw new Error(`WebSocket request type ${type} registered twice`);
-    this.handlers.set(type, { handler, identifies: options.identifies === true });
+  /** Installs the handlers of all request kinds, once, before the first socket opens. */
+  serve(handlers: WsHandlers): void {
+    if (this.handlers) throw new Error('The WebSocket handlers were installed twice.');
+    this.handlers = handlers;
   }
 
   /** For the HTTP server's `upgrade` event. */
@@ -177,8 +198,7 @@ export class WsHub {
         identity = next;
         backlogs.setOwner(backlog, next ? `account:${next.uid}` : addressOwner);
       },
-      send: (event) => this.sendTo(ws, backlog, JSON.stringify(event)),
-      sendJson: (text) => this.sendTo(ws, backlog, text),
+      send: (type, fields) => this.sendTo(ws, backlog, encodeEvent(type, fields)),
       congested: () => this.backlogs.congested(backlog),
       whenDrained: (fn) => this.backlogs.whenDrained(backlog, fn),
       onClose: (fn) => closers.push(fn),
@@ -202,7 +222,7 @@ export class WsHub {
     let inOrder: Promise<void> = Promise.resolve();
     ws.on('message', (raw, isBinary) => {
       const text = raw.toString();
-      inOrder = inOrder.then(() => this.dispatch(conn, ws, text, isBinary));
+      inOrder = inOrder.then(() => this.dispatch(conn, ws, backlog, text, isBinary));
     });
     ws.on('error', (err) => this.log.debug({ err: err.message, conn: conn.id }, 'websocket error'));
     ws.on('close', () => {
@@ -225,9 +245,15 @@ export class WsHub {
     this.backlogs.queued(backlog, bytes);
   }
 
-  private async dispatch(conn: WsConnection, ws: WebSocket, text: string, isBinary: boolean): Promise<void> {
+  private async dispatch(
+    conn: WsConnection,
+    ws: WebSocket,
+    backlog: SocketBacklog,
+    text: string,
+    isBinary: boolean,
+  ): Promise<void> {
     let id = 0;
-    const reply = (body: WsReply): void => conn.sendJson(JSON.stringify(body));
+    const reply = (body: WsReply): void => this.sendTo(ws, backlog, JSON.stringify(body));
     try {
       if (isBinary) throw new CloudError('invalid-argument', 'Frames must be JSON text.');
       let request: unknown;
@@ -240,10 +266,14 @@ export class WsHub {
         throw new CloudError('invalid-argument', 'A request needs a whole-number id and a type.');
       }
       id = request.id as number;
-      const entry = this.handlers.get(request.type);
+      const entry =
+        this.handlers && Object.hasOwn(this.handlers, request.type)
+          ? this.handlers[request.type as WsRequestKind]
+          : null;
       if (!entry) throw new CloudError('invalid-argument', `Unknown request type "${request.type.slice(0, 64)}".`);
-      const result = await entry.handler(conn, request);
-      if (entry.identifies || conn.identity !== null) this.identified.add(ws);
+      const handler = (typeof entry === 'function' ? entry : entry.handler) as AnyHandler;
+      const result = await handler(conn, request);
+      if (typeof entry !== 'function' || conn.identity !== null) this.identified.add(ws);
       reply({ type: 'reply', id, result: result ?? null });
     } catch (err) {
       const error = err instanceof CloudError ? err : new CloudError('internal');

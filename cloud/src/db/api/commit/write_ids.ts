@@ -5,9 +5,9 @@
 // old ones are forgotten once no retry can come for them.
 import { createHash } from 'node:crypto';
 import { CloudError, Timestamp, encodeValue, type CommitResponse } from '@tovira/cloud-protocol';
-import type { CommitResult, CommitTicket, DocumentEngine, ReadCheck } from '../engine/engine';
-import type { DecodedCommit } from './wire_decode';
-import type { Logger } from '../../logger';
+import type { CommitResult, CommitTicket, DocumentEngine, ReadCheck } from '../../engine/engine';
+import type { DecodedCommit } from '../wire_decode';
+import type { Logger } from '../../../logger';
 
 /** No client reaches "__" collections and no service writes this one. */
 const NEVER_PRESENT = '__rules/never-present';

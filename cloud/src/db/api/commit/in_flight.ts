@@ -2,7 +2,8 @@
 // A commit to the same documents is judged on that state and queued right behind, with a read
 // check that holds only if the earlier commit was applied as judged, so that parallel writers to
 // one document still share a group commit instead of waiting for each other's disk sync.
-import type { CommitTicket, StoredDocument } from './engine';
+import type { CommitTicket, StoredDocument } from '../../engine/engine';
+import type { QueuedWrites } from '../../../rules/lookups';
 
 export interface InFlightDocument {
   /** The document as the commit leaves it when applied; null when it deletes it. */
@@ -10,7 +11,7 @@ export interface InFlightDocument {
   ticket: CommitTicket;
 }
 
-export class InFlightWrites {
+export class InFlightWrites implements QueuedWrites {
   private readonly docs = new Map<string, InFlightDocument>();
 
   get(path: string): InFlightDocument | undefined {

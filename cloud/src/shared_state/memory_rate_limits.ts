@@ -1,6 +1,6 @@
 // Token buckets kept in memory, one per key (an account, a client address): the rate limits of
 // the one process an embedded database allows (processes sharing PostgreSQL keep theirs in it,
-// shared_state/). The limits are generous: they stop a runaway loop or a script, never a
+// pg_rate_limits). The limits are generous: they stop a runaway loop or a script, never a
 // classroom using the app.
 import { CloudError } from '@tovira/cloud-protocol';
 
