@@ -11,7 +11,7 @@ import { openEngine } from '../db/engine/open_engine';
 import { createLogger } from '../logger';
 import { recordBackup } from '../ops/backup_marker';
 import { BACKUP_FORMAT, writeManifest, type BackupFile, type EngineKind } from './manifest';
-import { ObjectStage, copyHashed, listed, newBackupFolder, syncFolder } from './backup_files';
+import { ObjectStage, copyHashed, forEachFile, listed, newBackupFolder, syncFolder } from './backup_files';
 import { snapshotPostgres } from './postgres_snapshot';
 import type { Snapshot } from './snapshot';
 import { snapshotSqlite } from './sqlite_snapshot';
@@ -47,13 +47,13 @@ export async function backUp(config: Readonly<CloudConfig>, folder: string): Pro
       fs.chmodSync(path.join(target, name), 0o600);
       files.push(await listed(target, name));
     }
-    const copied = new Set<string>();
-    for (const { blobId } of snapshot.objects) {
-      if (copied.has(blobId)) continue;
-      copied.add(blobId);
-      const relative = `objects/${blobId}`;
-      files.push({ path: relative, ...(await copyHashed(stage.fileOf(blobId), path.join(target, 'objects', blobId))) });
-    }
+    const blobIds = [...new Set(snapshot.objects.map((o) => o.blobId))];
+    files.push(
+      ...(await forEachFile(blobIds, async (blobId) => ({
+        path: `objects/${blobId}`,
+        ...(await copyHashed(stage.fileOf(blobId), path.join(target, 'objects', blobId))),
+      }))),
+    );
     files.push({
       path: SECRETS_FILE,
       ...(await copyHashed(path.join(dataDir, SECRETS_FILE), path.join(target, SECRETS_FILE))),

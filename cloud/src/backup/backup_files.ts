@@ -40,6 +40,36 @@ export async function hashFile(file: string): Promise<{ bytes: number; sha256: s
   return { bytes, sha256: hash.digest('hex') };
 }
 
+/**
+ * Files copied or checked at once: each copy waits for its own flush to disk, and one at a time
+ * the disk sat idle between them (a backup of many small pictures ran at a tenth of a plain copy).
+ */
+const FILES_AT_ONCE = 8;
+
+/**
+ * `task` for every item, a few at once; the results in the items' order. After a failure no new
+ * task starts, and it is thrown once the running ones have ended, so that the caller's clean-up
+ * never races a copy still writing.
+ */
+export async function forEachFile<T, R>(items: readonly T[], task: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array<R>(items.length);
+  let next = 0;
+  let failure: { err: unknown } | null = null;
+  const worker = async (): Promise<void> => {
+    while (failure === null && next < items.length) {
+      const i = next++;
+      try {
+        results[i] = await task(items[i]!);
+      } catch (err) {
+        failure ??= { err };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(FILES_AT_ONCE, items.length) }, worker));
+  if (failure !== null) throw (failure as { err: unknown }).err;
+  return results;
+}
+
 /** Copies a file owner-only (never over an existing one), flushed to disk, hashing it on the way. */
 export async function copyHashed(from: string, to: string): Promise<{ bytes: number; sha256: string }> {
   const hash = createHash('sha256');

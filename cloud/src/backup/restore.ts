@@ -11,7 +11,7 @@ import { safeConnectionError } from '../db/engine/postgres/connection';
 import { POSTGRES_SCHEMA_VERSION } from '../db/engine/postgres/schema';
 import { newerSchemaError } from '../db/engine/schema_version';
 import { SQLITE_SCHEMA_VERSION } from '../db/engine/sqlite/schema';
-import { copyHashed, hashFile, isEmptyFolder, syncFolder } from './backup_files';
+import { copyHashed, forEachFile, hashFile, isEmptyFolder, syncFolder } from './backup_files';
 import { readManifest, type Manifest } from './manifest';
 import { CLOUD_TABLES, DUMP_FILE } from './postgres_snapshot';
 import { runPgTool } from './pg_tools';
@@ -39,10 +39,10 @@ export async function restore(config: Readonly<CloudConfig>, folder: string): Pr
   try {
     ownerOnlyDir(dataDir);
     ownerOnlyDir(path.join(dataDir, 'objects'));
-    for (const file of manifest.files) {
-      if (file.path === DUMP_FILE) continue;
-      await copyHashed(path.join(source, ...file.path.split('/')), path.join(dataDir, ...file.path.split('/')));
-    }
+    await forEachFile(
+      manifest.files.filter((file) => file.path !== DUMP_FILE),
+      (file) => copyHashed(path.join(source, ...file.path.split('/')), path.join(dataDir, ...file.path.split('/'))),
+    );
     await syncFolder(path.join(dataDir, 'objects'));
     await syncFolder(dataDir);
     if (engine === 'postgres') {
@@ -69,7 +69,7 @@ async function verifyFiles(source: string, manifest: Manifest): Promise<void> {
   for (const name of [needed, 'secrets.json']) {
     if (!manifest.files.some((f) => f.path === name)) throw new Error(`The backup's manifest lists no ${name}.`);
   }
-  for (const file of manifest.files) {
+  await forEachFile(manifest.files, async (file) => {
     const on = path.join(source, ...file.path.split('/'));
     const found = await hashFile(on).catch((err: NodeJS.ErrnoException) => {
       if (err.code === 'ENOENT') throw new Error(`The backup lacks ${file.path}, which its manifest lists.`);
@@ -78,7 +78,7 @@ async function verifyFiles(source: string, manifest: Manifest): Promise<void> {
     if (found.bytes !== file.bytes || found.sha256 !== file.sha256) {
       throw new Error(`${file.path} of the backup does not match its checksum: the copy is damaged.`);
     }
-  }
+  });
 }
 
 /** Refuses a database that holds any of the cloud's tables. */
