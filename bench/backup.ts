@@ -3,8 +3,8 @@
 // the estimate below (the README shows its arithmetic); the stored files are scaled down (a
 // hundredth of their number, a tenth of their size: many documents share one file), and the time
 // of the whole year's files is extrapolated from the bytes per second measured on them.
-// Every figure is min/median/max over BACKUP_RUNS runs (default 3), each beside a plain copy of
-// the same data folder, its ceiling. BACKUP_SCALE (default 1) scales the document count, for a
+// Every figure is min/median/max over BACKUP_RUNS runs (default 3), each beside a plain and a
+// durable copy of the same data folder, its ceilings. BACKUP_SCALE (default 1) scales the document count, for a
 // quick try.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -15,7 +15,7 @@ import { Timestamp, type DocumentData } from '@tovira/cloud-protocol';
 import { backUp } from '../cloud/src/backup/backup';
 import { restore } from '../cloud/src/backup/restore';
 import { snapshotSqlite } from '../cloud/src/backup/sqlite_snapshot';
-import { ObjectStage } from '../cloud/src/backup/backup_files';
+import { ObjectStage, forEachFile } from '../cloud/src/backup/backup_files';
 import { loadConfig } from '../cloud/src/config';
 import type { Write } from '../cloud/src/db/engine/engine';
 import { openSqliteEngine } from '../cloud/src/db/engine/sqlite/sqlite_engine';
@@ -146,6 +146,20 @@ async function generate(dataDir: string): Promise<{ documents: number; files: nu
   return { documents, files: blobs.length, fileBytes };
 }
 
+/** Copies a folder's files, each flushed to disk, as many at once as a backup copies them. */
+async function durableCopy(from: string, to: string): Promise<void> {
+  const files = fs.readdirSync(from, { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
+  for (const e of files) fs.mkdirSync(path.join(to, path.relative(from, e.parentPath)), { recursive: true });
+  await forEachFile(files, async (e) => {
+    const source = path.join(e.parentPath, e.name);
+    const target = path.join(to, path.relative(from, source));
+    await fs.promises.copyFile(source, target);
+    const handle = await fs.promises.open(target, 'r+');
+    await handle.sync();
+    await handle.close();
+  });
+}
+
 function seconds(since: number): number {
   return (performance.now() - since) / 1000;
 }
@@ -162,16 +176,22 @@ async function main(): Promise<void> {
     const databaseBytes = fs.statSync(path.join(dataDir, 'cloud.sqlite')).size;
     console.log(`${made.documents} documents (${databaseBytes} bytes), ${made.files} files of ${made.fileBytes} bytes`);
 
-    // Each run copies the data folder as it lies first (the disk's own ceiling for the same bytes,
-    // under the same load of the machine), then takes the database's snapshot alone, the whole
-    // backup, and its restore, each into a fresh folder removed after it.
-    const runs: Record<'copySeconds' | 'snapshotSeconds' | 'backupSeconds' | 'restoreSeconds', number>[] = [];
+    // Each run copies the data folder as it lies first, its ceilings under the same load of the
+    // machine: plainly (left to the page cache) and durably (every file flushed, as many at once as
+    // the backup copies), then takes the database's snapshot alone, the whole backup, and its
+    // restore, each into a fresh folder removed after it.
+    type Run = Record<'copy' | 'durableCopy' | 'snapshot' | 'backup' | 'restore', number>;
+    const runs: Run[] = [];
     for (let run = 1; run <= RUNS; run++) {
       const into = fs.mkdtempSync(path.join(root, `run-${run}-`));
       t = performance.now();
       fs.cpSync(dataDir, path.join(into, 'copy'), { recursive: true });
-      const copySeconds = seconds(t);
+      const copy = seconds(t);
       fs.rmSync(path.join(into, 'copy'), { recursive: true, force: true });
+      t = performance.now();
+      await durableCopy(dataDir, path.join(into, 'durable'));
+      const durable = seconds(t);
+      fs.rmSync(path.join(into, 'durable'), { recursive: true, force: true });
 
       const alone = path.join(into, 'snapshot');
       fs.mkdirSync(alone, { mode: 0o700 });
@@ -189,16 +209,23 @@ async function main(): Promise<void> {
       await restore(loadConfig({}, { dataDir: path.join(into, 'restored') }), done.folder);
       const restoreSeconds = seconds(t);
       fs.rmSync(into, { recursive: true, force: true });
-      runs.push({ copySeconds, snapshotSeconds, backupSeconds, restoreSeconds });
+      runs.push({
+        copy,
+        durableCopy: durable,
+        snapshot: snapshotSeconds,
+        backup: backupSeconds,
+        restore: restoreSeconds,
+      });
       console.log(`run ${run}: ${JSON.stringify(runs[run - 1])}`);
     }
-    const over = (key: keyof (typeof runs)[number]) =>
+    const over = (key: keyof Run) =>
       spread(
         runs.map((r) => r[key]),
         3,
       );
-    const backupSeconds = over('backupSeconds');
-    const snapshotSeconds = over('snapshotSeconds');
+    const backupSeconds = over('backup');
+    const snapshotSeconds = over('snapshot');
+    const durableCopySeconds = over('durableCopy');
 
     // Files: the time beyond the snapshot, per byte, for the year's bytes (medians).
     const yearFileBytes = Math.round(scaled(counts.answers) * meanFileBytes);
@@ -207,17 +234,18 @@ async function main(): Promise<void> {
       date: new Date().toISOString(),
       scale: SCALE,
       runs: RUNS,
-      // Other work on the machine meanwhile: the copy beside each run is measured under the same.
+      // Other work on the machine meanwhile: the copies beside each run are measured under the same.
       loadAverage: os.loadavg().map((n) => round(n, 2)),
       cpus: os.cpus().length,
       estimate: { ...counts, meanFileBytes, yearFileBytes },
       generated: { ...made, databaseBytes, generateSeconds: round(generateSeconds) },
       measured: {
-        copySeconds: over('copySeconds'),
+        copySeconds: over('copy'),
+        durableCopySeconds,
         snapshotSeconds,
         backupSeconds,
-        restoreSeconds: over('restoreSeconds'),
-        backupOverCopy: round(backupSeconds.median / Math.max(1e-9, over('copySeconds').median), 2),
+        restoreSeconds: over('restore'),
+        backupOverDurableCopy: round(backupSeconds.median / Math.max(1e-9, durableCopySeconds.median), 2),
         fileMegabytesPerSecond: round(made.fileBytes / 1e6 / fileSeconds),
       },
       extrapolated: {
