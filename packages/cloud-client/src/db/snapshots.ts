@@ -24,16 +24,26 @@ function timestampOf(w: WireDocument['createTime'] | undefined): Timestamp | und
 }
 
 export class DocumentSnapshot {
-  readonly createTime: Timestamp | undefined;
-  readonly updateTime: Timestamp | undefined;
+  private times: { createTime: Timestamp | undefined; updateTime: Timestamp | undefined } | undefined;
 
   constructor(
     readonly ref: DocumentReference,
     private readonly wire: WireDocument | null,
     readonly metadata: SnapshotMetadata,
-  ) {
-    this.createTime = timestampOf(wire?.createTime);
-    this.updateTime = timestampOf(wire?.updateTime);
+  ) {}
+
+  get createTime(): Timestamp | undefined {
+    return this.decodedTimes().createTime;
+  }
+
+  get updateTime(): Timestamp | undefined {
+    return this.decodedTimes().updateTime;
+  }
+
+  /** Decoded when first asked: a live result of thousands is delivered again on each change of one. */
+  private decodedTimes(): NonNullable<DocumentSnapshot['times']> {
+    this.times ??= { createTime: timestampOf(this.wire?.createTime), updateTime: timestampOf(this.wire?.updateTime) };
+    return this.times;
   }
 
   get id(): string {
