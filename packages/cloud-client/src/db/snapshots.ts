@@ -88,22 +88,28 @@ export class QueryDocumentSnapshot extends DocumentSnapshot {
 }
 
 export class QuerySnapshot {
-  readonly docs: QueryDocumentSnapshot[];
+  private made: QueryDocumentSnapshot[] | undefined;
 
+  /** `toSnapshot` makes each document's snapshot, when `docs` is first read. */
   constructor(
     readonly query: Query,
-    docs: QueryDocumentSnapshot[],
+    private readonly wire: readonly WireDocument[],
     readonly metadata: SnapshotMetadata,
-  ) {
-    this.docs = docs;
+    private readonly toSnapshot: (doc: WireDocument) => QueryDocumentSnapshot,
+  ) {}
+
+  // Made when first read: a listener that looks at the size alone never pays for thousands.
+  get docs(): QueryDocumentSnapshot[] {
+    this.made ??= this.wire.map(this.toSnapshot);
+    return this.made;
   }
 
   get size(): number {
-    return this.docs.length;
+    return this.wire.length;
   }
 
   get empty(): boolean {
-    return this.docs.length === 0;
+    return this.wire.length === 0;
   }
 
   forEach(callback: (doc: QueryDocumentSnapshot) => void): void {
