@@ -12,7 +12,12 @@ import {
   type WireQuery,
   type WireWrite,
 } from '@tovira/cloud-protocol';
-import { applyLocalWrites, queryWithLocalWrites, type LocalWrite } from '../src/offline/local_writes';
+import {
+  applyLocalWrites,
+  overlayQueryResult,
+  queryWithLocalWrites,
+  type LocalWrite,
+} from '../src/offline/local_writes';
 
 const doc = (path: string, data: DocumentData): WireDocument => ({
   path,
@@ -198,12 +203,21 @@ test('in a large result, only the written documents are worked out again, as a w
   for (const q of queries) {
     const base = recomputed(q.query, all, [], new Map());
     for (const w of writes) {
-      const got = queryWithLocalWrites(q.query, base, w.writes, (p) => known.get(p));
+      const { docs: got, shown } = overlayQueryResult(q.query, base, w.writes, (p) => known.get(p));
       const want = recomputed(q.query, base, w.writes, known);
+      const what = `${q.name}: ${w.name}`;
       assert.deepEqual(
         got.map((d) => [d.path, d.data]),
         want.map((d) => [d.path, d.data]),
-        `${q.name}: ${w.name}`,
+        what,
+      );
+      // It shows a pending write when a written document was in the result or is in it now.
+      const before = new Set(base.map((d) => d.path));
+      const pending = new Set([...base, ...want].map((d) => d.path));
+      assert.equal(
+        w.writes.some((x) => before.has(x.path) || shown.has(x.path)),
+        w.writes.some((x) => pending.has(x.path)),
+        `${what}: pending`,
       );
     }
   }
