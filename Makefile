@@ -8,7 +8,7 @@ TEST_CONCURRENCY ?= 6
 # Per test, generous: a missed event fails the test instead of hanging the run.
 TEST_TIMEOUT_MS ?= 120000
 
-.PHONY: FORCE install git-hooks start web phone test unit pg-test postgres app-unit native e2e chromium nginx lint typecheck format bench bench-cluster bench-lecture bench-bundle clean
+.PHONY: FORCE install git-hooks start web phone test unit pg-test postgres app-unit native e2e chromium nginx lint typecheck format bench bench-cluster bench-lecture bench-approvals bench-bundle clean
 
 ## Node.js 24 for every target: the machine's when new enough, else the pinned build that
 ## scripts/node.sh installs from the npm registry into .tools/. Native addons build from source
@@ -148,6 +148,11 @@ bench: install bench/peers/node_modules/.installed
 ## bench/results/lecture.json.
 bench-lecture: install
 	$(NODE_TS) bench/lecture.ts
+
+## The teacher's CPU time per approval in halls of 250, 1,000 and 4,000 students, into
+## bench/results/approvals.json.
+bench-approvals: install
+	$(NODE_TS) bench/approvals.ts
 
 ## Only the rows of two processes on PostgreSQL beside one on SQLite (live fan-out, contention, the
 ## lecture hall), into bench/results/cluster.json.

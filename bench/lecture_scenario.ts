@@ -65,8 +65,8 @@ export interface RunResult extends ProcessFigures {
   listCompleteAfterLastJoinMs: number;
   /** Bytes the teacher's socket received from the first join to the full attendee list. */
   teacherJoinBytes: number;
-  /** `rateRefusals`: approvals the teacher's commit rate turned back, each made again 0.5 s later. */
-  approvals: { count: number; seconds: number; exact: boolean; rateRefusals: number };
+  /** The CPU time and the client's retries are measured where the teacher runs this client. */
+  approvals: Pick<Approvals, 'seconds' | 'rateRefusals'> & Partial<Approvals> & { count: number; exact: boolean };
   ceiling: Spread;
   /** The ceiling with messages as large as the course document a start delivers. */
   ceilingCourseSized: Spread;
@@ -181,7 +181,7 @@ export async function openHall(urls: string[], students = STUDENTS): Promise<Hal
   };
 }
 
-function todaysLectureId(code: string): string {
+export function todaysLectureId(code: string): string {
   const now = new Date();
   const day = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][now.getDay()]!;
   const two = (n: number): string => String(n).padStart(2, '0');
@@ -201,16 +201,38 @@ function until<T>(subscribe: (next: (snap: T) => void) => () => void, check: (sn
   });
 }
 
-/** Approves every pending request of the lecture as it arrives: one commit with its points each. */
-async function approveAll(
-  teacher: Cloud,
-  lecture: string,
-  count: number,
-): Promise<{ seconds: number; rateRefusals: number }> {
+export interface Approvals {
+  seconds: number;
+  /** Approvals the teacher's commit rate turned back to him, each made again 0.5 s later. */
+  rateRefusals: number;
+  /** Refusals for the rate the teacher's client waited out and tried again by itself. */
+  clientRateRetries: number;
+  /** The teacher's process's CPU time (user and system) over the approvals, per approval. */
+  cpuMsPerApproval: number;
+}
+
+/**
+ * Approves every pending request of the lecture as it arrives: one commit with its points each,
+ * eight at a time, while the teacher's classroom follows the attendees (as his phone does).
+ */
+export async function approveAll(teacher: Cloud, lecture: string, count: number): Promise<Approvals> {
   const db = teacher.db;
   const seen = new Set<string>();
   const queue: QueryDocumentSnapshot[] = [];
+  // The list is in before the clock starts: what is measured is the approvals' work alone.
+  let listed = (): void => undefined;
+  const listIn = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("the teacher's list never came")), STEP_TIMEOUT_MS);
+    listed = () => resolve(clearTimeout(timer));
+  });
+  const stopList = db
+    .collection(`lectures/${lecture}/attendance`)
+    .orderBy('markedAt')
+    .onSnapshot((snap) => !snap.metadata.fromCache && listed());
+  await listIn;
   const startedAt = Date.now();
+  const cpuBefore = process.cpuUsage();
+  const retriedBefore = db.retriedForRate();
   const stop = db
     .collection('points')
     .where('isAuthorized', '==', false)
@@ -254,8 +276,15 @@ async function approveAll(
   });
   await Promise.all(lanes);
   stop();
+  stopList();
   if (approved < count) throw new Error(`only ${approved} of ${count} requests were approved`);
-  return { seconds: (Date.now() - startedAt) / 1000, rateRefusals };
+  const cpu = process.cpuUsage(cpuBefore);
+  return {
+    seconds: round((Date.now() - startedAt) / 1000, 2),
+    rateRefusals,
+    clientRateRetries: db.retriedForRate() - retriedBefore,
+    cpuMsPerApproval: round((cpu.user + cpu.system) / 1000 / count, 2),
+  };
 }
 
 /**
@@ -343,7 +372,7 @@ export async function oneRun(hall: Hall): Promise<RunResult> {
     const claimed = await Promise.all(
       workers.map((w) => w.ask<{ claims: Record<string, number> }>({ kind: 'claim' }, 'claimed')),
     );
-    const { seconds, rateRefusals } = await approving;
+    const approvals = await approving;
     const claims = Object.assign({}, ...claimed.map((c) => c.claims)) as Record<string, number>;
     const attendance = await db.collection(`lectures/${lecture}/attendance`).get();
     const exact = attendance.size === sessions.length && attendance.docs.every((d) => d.get('points') === claims[d.id]);
@@ -367,7 +396,7 @@ export async function oneRun(hall: Hall): Promise<RunResult> {
       ...figures(joined, assigned, () => true),
       listCompleteAfterLastJoinMs: Math.max(0, completeAt - lastAckAt),
       teacherJoinBytes,
-      approvals: { count: sessions.length, seconds: round(seconds, 2), exact, rateRefusals },
+      approvals: { ...approvals, count: sessions.length, exact },
       ceiling: await ceiling(),
       ceilingCourseSized: await ceiling((await db.doc(`courses/${code}`).get()).data()),
       ...split,
@@ -385,7 +414,10 @@ export function printRun(run: RunResult, indent = '  '): void {
     line('start fan-out      ', run.start),
     line('join acks          ', run.joinAck),
     `attendee list       complete ${run.listCompleteAfterLastJoinMs} ms after the last join, ${round(run.teacherJoinBytes / 2 ** 20, 2)} MiB to the teacher`,
-    `approvals           ${run.approvals.count} in ${run.approvals.seconds} s, points ${run.approvals.exact ? 'exact' : 'NOT EXACT'}, ${run.approvals.rateRefusals} refused for the rate`,
+    `approvals           ${run.approvals.count} in ${run.approvals.seconds} s, points ${run.approvals.exact ? 'exact' : 'NOT EXACT'}, ${run.approvals.rateRefusals} refused for the rate` +
+      (run.approvals.cpuMsPerApproval === undefined
+        ? ''
+        : `, ${run.approvals.cpuMsPerApproval} ms of CPU each, ${run.approvals.clientRateRetries} rate refusals retried by the client`),
     line('assignment fan-out ', run.assignment),
   ];
   if (run.crossProcess && run.sameProcess) {
@@ -429,6 +461,10 @@ export function summarise(runs: RunResult[]): Record<string, OverRuns> {
     ceilingP99Ms: overRuns(runs, (r) => r.ceiling.p99Ms),
     ceilingCourseSizedP99Ms: overRuns(runs, (r) => r.ceilingCourseSized.p99Ms),
   };
+  if (runs.every((r) => r.approvals.cpuMsPerApproval !== undefined)) {
+    summary.approvalCpuMsEach = overRuns(runs, (r) => r.approvals.cpuMsPerApproval!);
+    summary.approvalClientRateRetries = overRuns(runs, (r) => r.approvals.clientRateRetries!);
+  }
   if (!runs.every((r) => r.crossProcess && r.sameProcess)) return summary;
   return {
     ...summary,

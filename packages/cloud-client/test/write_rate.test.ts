@@ -41,6 +41,8 @@ describe('writes refused for the rate', () => {
     await within(Promise.all(writes), 60_000, 'the acknowledgement of every write');
     assert.deepEqual((await student.cloud.db.doc(path).get()).get('steps'), steps);
     assert.equal(phone.db.pendingWriteCount(), 0);
+    // At most two pass at once: the client tried the others again without their callers hearing.
+    assert.ok(phone.db.retriedForRate() >= 1, `${phone.db.retriedForRate()} retried`);
   });
 
   test('a write refused until past the bound of the wait fails, is dropped, and the app is told', async () => {
@@ -83,6 +85,8 @@ describe('writes refused for the rate', () => {
       'the refused writes gone from the listener',
     );
     assert.equal((await student.cloud.db.doc(path).get()).get('name'), 'Within the rate');
+    // Failed at their first refusal (the next try would fall past the bound): none was tried again.
+    assert.equal(phone.db.retriedForRate(), 0);
     await eventually(() => phone.db.pendingWriteCount() === 0, { what: 'the queue emptied' });
     stop();
   });

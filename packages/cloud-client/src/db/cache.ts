@@ -19,6 +19,35 @@ interface Entry {
   bytes: number;
 }
 
+/**
+ * The text of each document of a result and its size in bytes, made once per document: a live
+ * result of thousands is taken again on each change of one of them, and the documents that did
+ * not change are the same objects (answers are never changed in place).
+ */
+const TEXTS = new WeakMap<object, { text: string; bytes: number }>();
+
+function partOf(item: unknown): { text: string; bytes: number } {
+  const kept = item !== null && typeof item === 'object' ? TEXTS.get(item) : undefined;
+  if (kept) return kept;
+  const text = JSON.stringify(item) ?? 'null';
+  const part = { text, bytes: encoder.encode(text).length };
+  if (item !== null && typeof item === 'object') TEXTS.set(item, part);
+  return part;
+}
+
+/** Bytes of `JSON.stringify(value)` in UTF-8: a list's are its items', its brackets and commas. */
+function bytesOf(value: unknown): number {
+  if (!Array.isArray(value)) return partOf(value).bytes;
+  let bytes = 2 + Math.max(0, value.length - 1);
+  for (const item of value) bytes += partOf(item).bytes;
+  return bytes;
+}
+
+/** `JSON.stringify(value)`, from the kept texts of its items. */
+function textOf(value: unknown): string {
+  return Array.isArray(value) ? `[${value.map((item) => partOf(item).text).join(',')}]` : partOf(value).text;
+}
+
 export class LruCache {
   private readonly entries = new Map<string, Entry>();
   private total = 0;
@@ -97,9 +126,9 @@ export class LruCache {
     const value = this.taken.get(key);
     this.taken.delete(key);
     this.delete(key);
-    const text = JSON.stringify(value);
-    const entry = { text, bytes: encoder.encode(text).length + key.length };
-    if (entry.bytes > this.maxBytes) return;
+    const bytes = bytesOf(value) + key.length;
+    if (bytes > this.maxBytes) return;
+    const entry = { text: textOf(value), bytes };
     this.entries.set(key, entry);
     this.total += entry.bytes;
     this.markSaved(key, entry);

@@ -18,9 +18,10 @@ import { MemoryDeviceStore, StoreWriter, type DeviceStore } from '../offline/dev
 import {
   applyLocalWrites,
   concerns,
-  queryWithLocalWrites,
+  overlayQueryResult,
   updateTimesOf,
   type LocalWrite,
+  type QueryOverlay,
 } from '../offline/local_writes';
 import { WriteQueue, type QueuedCommit } from '../offline/write_queue';
 import type { Transport } from '../transport';
@@ -115,7 +116,7 @@ export class DbCore {
       (base, writes) =>
         base === undefined && !writes.some((w) => concerns({ query }, w.path))
           ? undefined
-          : this.overlayQuery(query, base ?? [], writes),
+          : this.overlayQuery(query, base ?? [], writes).docs,
     );
   }
 
@@ -127,8 +128,8 @@ export class DbCore {
   }
 
   /** A query's result with local writes on it; other documents the device knows may join it. */
-  overlayQuery(query: WireQuery, base: WireDocument[], writes: LocalWrite[]): WireDocument[] {
-    return queryWithLocalWrites(query, base, writes, (path) => this.cachedDoc(path));
+  overlayQuery(query: WireQuery, base: WireDocument[], writes: LocalWrite[]): QueryOverlay {
+    return overlayQueryResult(query, base, writes, (path) => this.cachedDoc(path));
   }
 
   /** The cloud's last answer for a document or query, kept for when it cannot be reached. */

@@ -46,6 +46,15 @@ export class Database {
   }
 
   /**
+   * Refusals for the account's rate of writes (`resource-exhausted`) that this client waited out
+   * and tried again by itself since it was made; its callers never saw them. A write refused once
+   * more after its last try is refused to its caller and not counted here.
+   */
+  retriedForRate(): number {
+    return this.core.queue.retriedForRate();
+  }
+
+  /**
    * Called when the cloud refuses a write that had to wait (made offline, or before a restart):
    * its caller may be gone, so the app tells the user. Returns the unsubscribe.
    */

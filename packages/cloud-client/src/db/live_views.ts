@@ -6,7 +6,7 @@
 // write (the answer, with the write's place in the cloud's order, comes by another road): it waits
 // for the answer, so the write is neither shown twice nor lost.
 import { type CloudError, type ListenTarget, type SnapshotEvent, type WireDocument } from '@tovira/cloud-protocol';
-import { applyLocalWrites, concerns, updateTimesOf } from '../offline/local_writes';
+import { applyLocalWrites, concerns, indexOf, updateTimesOf } from '../offline/local_writes';
 import type { DbCore } from './core';
 
 export type ViewResult = WireDocument | null | WireDocument[];
@@ -119,11 +119,12 @@ export class LiveViews {
       result = applyLocalWrites(target.doc, view.base as WireDocument | null | undefined, writes);
     } else {
       const base = view.base as WireDocument[] | undefined;
-      const mayChange = writes.some((w) => concerns(target, w.path));
-      result = base === undefined && !mayChange ? undefined : this.core.overlayQuery(target.query, base ?? [], writes);
+      if (base === undefined && !writes.some((w) => concerns(target, w.path))) return;
+      const overlay = this.core.overlayQuery(target.query, base ?? [], writes);
+      result = overlay.docs;
       // It shows a pending write when one changed, added or removed a document of it.
-      const shownPaths = new Set([...(result ?? []), ...(base ?? [])].map((d) => d.path));
-      touched = writes.some((w) => shownPaths.has(w.path));
+      const inBase = indexOf(base ?? []);
+      touched = writes.some((w) => inBase.has(w.path) || overlay.shown.has(w.path));
     }
     if (result === undefined) return;
     const metadata = { fromCache: !view.synced, hasPendingWrites: touched };
@@ -136,10 +137,14 @@ export class LiveViews {
   }
 }
 
-/** Whether two results hold the same documents with the same fields, whatever their times. */
+/**
+ * Whether two results hold the same documents with the same fields, whatever their times. A
+ * document a write did not touch is the very object shown before, so only the others are compared.
+ */
 function sameContent(a: ViewResult, b: ViewResult): boolean {
   if (a === b) return true;
-  const one = (d: WireDocument | null) => d && [d.path, d.data];
-  const content = (r: ViewResult) => JSON.stringify(Array.isArray(r) ? r.map(one) : one(r));
-  return content(a) === content(b);
+  const same = (x: WireDocument | null, y: WireDocument | null): boolean =>
+    x === y || (x !== null && y !== null && x.path === y.path && JSON.stringify(x.data) === JSON.stringify(y.data));
+  if (!Array.isArray(a) || !Array.isArray(b)) return !Array.isArray(a) && !Array.isArray(b) && same(a, b);
+  return a.length === b.length && a.every((doc, i) => same(doc, b[i]!));
 }

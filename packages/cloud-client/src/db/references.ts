@@ -200,8 +200,12 @@ export class Query {
   }
 
   private snapshot(docs: WireDocument[], metadata: SnapshotMetadata): QuerySnapshot {
-    const snaps = docs.map((d) => new QueryDocumentSnapshot(new DocumentReference(this.core, d.path), d, metadata));
-    return new QuerySnapshot(this, snaps, metadata);
+    return new QuerySnapshot(
+      this,
+      docs,
+      metadata,
+      (d) => new QueryDocumentSnapshot(new DocumentReference(this.core, d.path), d, metadata),
+    );
   }
 }
 

@@ -24,16 +24,26 @@ function timestampOf(w: WireDocument['createTime'] | undefined): Timestamp | und
 }
 
 export class DocumentSnapshot {
-  readonly createTime: Timestamp | undefined;
-  readonly updateTime: Timestamp | undefined;
+  private times: { createTime: Timestamp | undefined; updateTime: Timestamp | undefined } | undefined;
 
   constructor(
     readonly ref: DocumentReference,
     private readonly wire: WireDocument | null,
     readonly metadata: SnapshotMetadata,
-  ) {
-    this.createTime = timestampOf(wire?.createTime);
-    this.updateTime = timestampOf(wire?.updateTime);
+  ) {}
+
+  get createTime(): Timestamp | undefined {
+    return this.decodedTimes().createTime;
+  }
+
+  get updateTime(): Timestamp | undefined {
+    return this.decodedTimes().updateTime;
+  }
+
+  /** Decoded when first asked: a live result of thousands is delivered again on each change of one. */
+  private decodedTimes(): NonNullable<DocumentSnapshot['times']> {
+    this.times ??= { createTime: timestampOf(this.wire?.createTime), updateTime: timestampOf(this.wire?.updateTime) };
+    return this.times;
   }
 
   get id(): string {
@@ -78,22 +88,28 @@ export class QueryDocumentSnapshot extends DocumentSnapshot {
 }
 
 export class QuerySnapshot {
-  readonly docs: QueryDocumentSnapshot[];
+  private made: QueryDocumentSnapshot[] | undefined;
 
+  /** `toSnapshot` makes each document's snapshot, when `docs` is first read. */
   constructor(
     readonly query: Query,
-    docs: QueryDocumentSnapshot[],
+    private readonly wire: readonly WireDocument[],
     readonly metadata: SnapshotMetadata,
-  ) {
-    this.docs = docs;
+    private readonly toSnapshot: (doc: WireDocument) => QueryDocumentSnapshot,
+  ) {}
+
+  // Made when first read: a listener that looks at the size alone never pays for thousands.
+  get docs(): QueryDocumentSnapshot[] {
+    this.made ??= this.wire.map(this.toSnapshot);
+    return this.made;
   }
 
   get size(): number {
-    return this.docs.length;
+    return this.wire.length;
   }
 
   get empty(): boolean {
-    return this.docs.length === 0;
+    return this.wire.length === 0;
   }
 
   forEach(callback: (doc: QueryDocumentSnapshot) => void): void {

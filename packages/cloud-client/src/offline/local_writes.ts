@@ -41,9 +41,9 @@ export function updateTimesOf(
   result: WireDocument | null | WireDocument[] | undefined,
 ): (path: string) => Timestamp | undefined {
   const docs = Array.isArray(result) ? result : result ? [result] : [];
-  const times = new Map(docs.map((d) => [d.path, d.updateTime]));
+  const byPath = indexOf(docs);
   return (path) => {
-    const time = times.get(path);
+    const time = byPath.get(path)?.updateTime;
     const value = time === undefined ? undefined : decodeValue(time);
     return value instanceof Timestamp ? value : undefined;
   };
@@ -119,33 +119,108 @@ function matches(query: WireQuery, data: DocumentData): boolean {
   return true;
 }
 
+/** A query's result with the writes applied, and the written paths whose document is in it. */
+export interface QueryOverlay {
+  docs: WireDocument[];
+  shown: Set<string>;
+}
+
 /**
  * A query's result with the writes applied: `base` is the result the device knows, `known` finds
  * other documents it knows (from single-document reads) that a write may bring into the result.
+ * Only the written documents are worked out again: `base` is the cloud's result, which the cloud
+ * filters and orders by the same rules, so each written one is taken out and put back where the
+ * order puts it, if it still matches. A write thus costs the same in a result of ten documents
+ * and of thousands, whose data are never decoded for it.
  */
+export function overlayQueryResult(
+  query: WireQuery,
+  base: readonly WireDocument[],
+  writes: LocalWrite[],
+  known: (path: string) => WireDocument | null | undefined,
+): QueryOverlay {
+  const touched = new Set(writes.map((w) => w.path).filter((p) => parentOf(p) === query.collection));
+  const shown = new Set<string>();
+  if (touched.size === 0) return { docs: base as WireDocument[], shown };
+  const byPath = indexOf(base);
+  const order = queryOrder(query);
+  const docs = base.slice();
+  const entered: WireDocument[] = [];
+  for (const path of touched) {
+    const before = byPath.get(path);
+    const doc = applyLocalWrites(path, before ?? known(path), writes);
+    if (doc === undefined) continue;
+    if (before) docs.splice(positionOf(docs, before, order), 1);
+    if (doc === null) continue;
+    const data = decodeData(doc.data);
+    if (!matches(query, data)) continue;
+    if (query.orderBy) keepKey(doc, query.orderBy.field, data[query.orderBy.field]!);
+    docs.splice(insertionPoint(docs, doc, order), 0, doc);
+    entered.push(doc);
+  }
+  const limited = query.limit !== undefined && docs.length > query.limit;
+  const cut = new Set(limited ? docs.splice(query.limit!) : []);
+  for (const doc of entered) if (!cut.has(doc)) shown.add(doc.path);
+  return { docs, shown };
+}
+
+/** A query's result with the writes applied (see overlayQueryResult). */
 export function queryWithLocalWrites(
   query: WireQuery,
-  base: WireDocument[],
+  base: readonly WireDocument[],
   writes: LocalWrite[],
   known: (path: string) => WireDocument | null | undefined,
 ): WireDocument[] {
-  const touched = new Set(writes.map((w) => w.path).filter((p) => parentOf(p) === query.collection));
-  if (touched.size === 0) return base;
-  const docs = new Map(base.map((d) => [d.path, d]));
-  for (const path of touched) {
-    const doc = applyLocalWrites(path, docs.has(path) ? docs.get(path) : known(path), writes);
-    if (doc) docs.set(path, doc);
-    else if (doc === null) docs.delete(path);
-  }
-  const decoded = [...docs.values()].map((doc) => ({ doc, data: decodeData(doc.data) }));
-  const result = decoded.filter((d) => matches(query, d.data));
+  return overlayQueryResult(query, base, writes, known).docs;
+}
+
+/** Each result's documents by path, made once per result: results are never changed in place. */
+const INDEXES = new WeakMap<readonly WireDocument[], Map<string, WireDocument>>();
+
+export function indexOf(docs: readonly WireDocument[]): Map<string, WireDocument> {
+  let index = INDEXES.get(docs);
+  if (!index) INDEXES.set(docs, (index = new Map(docs.map((d) => [d.path, d]))));
+  return index;
+}
+
+/** The decoded order key of a document, kept with it: a document's data never change in place. */
+const KEYS = new WeakMap<WireDocument, { field: string; value: Value }>();
+
+function keepKey(doc: WireDocument, field: string, value: Value): Value {
+  KEYS.set(doc, { field, value });
+  return value;
+}
+
+function keyOf(doc: WireDocument, field: string): Value {
+  const kept = KEYS.get(doc);
+  return kept?.field === field ? kept.value : keepKey(doc, field, decodeValue(doc.data[field], 1));
+}
+
+type Order = (a: WireDocument, b: WireDocument) => number;
+
+/** The query's order: its key, then the path (as the cloud orders a result). */
+function queryOrder(query: WireQuery): Order {
   const order = query.orderBy;
-  const sign = order?.direction === 'desc' ? -1 : 1;
-  result.sort(
-    (a, b) =>
-      (order ? sign * compareValues(a.data[order.field]!, b.data[order.field]!) : 0) ||
-      (a.doc.path < b.doc.path ? -1 : a.doc.path > b.doc.path ? 1 : 0),
-  );
-  const out = result.map((d) => d.doc);
-  return query.limit !== undefined ? out.slice(0, query.limit) : out;
+  const byPath: Order = (a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
+  if (!order) return byPath;
+  const sign = order.direction === 'desc' ? -1 : 1;
+  return (a, b) => sign * compareValues(keyOf(a, order.field), keyOf(b, order.field)) || byPath(a, b);
+}
+
+/** Where `doc` goes in the ordered `docs`: after every document that comes before it. */
+function insertionPoint(docs: WireDocument[], doc: WireDocument, order: Order): number {
+  let low = 0;
+  let high = docs.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (order(docs[mid]!, doc) < 0) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/** The place of `doc` in the ordered `docs`, found by its order, else looked for one by one. */
+function positionOf(docs: WireDocument[], doc: WireDocument, order: Order): number {
+  const at = insertionPoint(docs, doc, order);
+  return docs[at] === doc ? at : docs.indexOf(doc);
 }

@@ -71,6 +71,8 @@ export class WriteQueue {
   private tryOver: Promise<void> = Promise.resolve();
   private adding: Promise<void> = Promise.resolve();
   private attempt = 0;
+  /** Refusals for the rate that were waited out and tried again, in this run. */
+  private rateRetries = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   /** The head waits out a refusal for the rate: a reconnect does not cut that wait short. */
   private waitingForRate = false;
@@ -191,6 +193,11 @@ export class WriteQueue {
     return this.queued.length;
   }
 
+  /** Refusals for the rate tried again so far (those failed to their callers are not counted). */
+  retriedForRate(): number {
+    return this.rateRetries;
+  }
+
   /** Called with the paths of writes that were made, restored, acknowledged or refused. */
   onChange(handler: (paths: string[]) => void): () => void {
     this.changeHandlers.add(handler);
@@ -270,6 +277,7 @@ export class WriteQueue {
       const rateWait = error.code === 'resource-exhausted' ? this.rateWait(head, error) : null;
       if (RETRY.has(error.code) || rateWait !== null) {
         head.waited = true;
+        if (rateWait !== null) this.rateRetries++;
         // Results kept back for its answer are shown; the write stays on top of them.
         this.changed(head.paths);
         // The connection came back while this try was on its way: the cloud is there now.
