@@ -12,7 +12,7 @@ import { pickPdf } from '../util/assessments/pdf_picker';
 import { submissionIdFor } from '../util/assessments/slot_ids';
 import type { AnswerRecord, DeletableSlotController, SlotRecord } from '../util/controllers/slot_controller';
 import { storePdf } from '../util/controllers/slot_controller';
-import { hideProDialog, showInformationDialog, showProDialog, showToast } from '../widgets/helpers';
+import { showInformationDialog, showToast, withProgress } from '../widgets/helpers';
 
 export const AnswerTexts = {
   marksTitle: 'Marks Information',
@@ -56,16 +56,13 @@ export async function pickAnswerFile(): Promise<Uint8Array | null> {
 
 /** Runs the write under the progress dialog and tells how it went; true when it is stored. */
 async function stored(write: () => Promise<void>): Promise<boolean> {
-  showProDialog(AnswerTexts.uploading);
   try {
-    await write();
+    await withProgress(AnswerTexts.uploading, write);
   } catch (err) {
-    hideProDialog();
     console.log('Error writing document: ', err);
     void showInformationDialog(AnswerTexts.failedTitle, failureText(err));
     return false;
   }
-  hideProDialog();
   showToast(AnswerTexts.uploaded);
   return true;
 }

@@ -10,9 +10,9 @@ import { UserTypeCodes } from '../util/enums/user_types';
 import {
   hideProDialog,
   showInformationDialog,
-  showProDialog,
   showToast,
   switchScreenAndRemoveAll,
+  withProgress,
 } from '../widgets/helpers';
 import { dashboardRouteOf } from '../util/home_route';
 import type { RouteName } from '../util/routes';
@@ -45,38 +45,48 @@ export function dashboardRouteFor(userType: number): RouteName | null {
   return Object.values<number>(UserTypeCodes).includes(userType) ? dashboardRouteOf(userType) : null;
 }
 
+/** What the progress dialog covers: a refusal of the account, the session's user, or an early end. */
+type Reached = { refused: unknown } | { user: User } | { ended: SignInOutcome };
+
 /**
  * Runs the whole sign-in; resolves when it has ended, which after a time-out may be well after
  * the time-out dialog showed.
  */
 export async function signInWithEmail(email: string, password: string): Promise<SignInOutcome> {
-  showProDialog(SignInTexts.progress);
   let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    hideProDialog();
-    void showInformationDialog(SignInTexts.timeoutTitle, SignInTexts.timeoutMessage);
-  }, SIGN_IN_TIMEOUT_MS);
-  let accountEmail: string;
-  try {
-    accountEmail = (await fbAuth.signInWithEmailAndPassword(email, password)).user.email;
-  } catch (err) {
-    clearTimeout(timer);
-    return refused(err, timedOut);
+  const reached = await withProgress(SignInTexts.progress, async (): Promise<Reached> => {
+    const timer = setTimeout(() => {
+      timedOut = true;
+      hideProDialog();
+      void showInformationDialog(SignInTexts.timeoutTitle, SignInTexts.timeoutMessage);
+    }, SIGN_IN_TIMEOUT_MS);
+    let accountEmail: string;
+    try {
+      accountEmail = (await fbAuth.signInWithEmailAndPassword(email, password)).user.email;
+    } catch (err) {
+      return { refused: err };
+    } finally {
+      clearTimeout(timer);
+    }
+    console.log('signed in');
+    return readSessionUser(email, accountEmail);
+  });
+  if ('refused' in reached) return refused(reached.refused, timedOut);
+  if ('ended' in reached) {
+    if (reached.ended.kind === 'noUser') showToast(SignInTexts.noUser);
+    return reached.ended;
   }
-  clearTimeout(timer);
-  console.log('signed in');
-  return openSession(email, accountEmail);
+  return openSession(reached.user);
 }
 
 function refused(err: unknown, timedOut: boolean): SignInOutcome {
   // After the time-out the user was already told; a late refusal only goes to the log.
   if (timedOut) {
     console.log('Sign-in answered after the time-out: ', err);
+  } else if (err instanceof CloudError) {
+    void showInformationDialog(SignInTexts.loginTitle, err.message);
   } else {
-    hideProDialog();
-    if (err instanceof CloudError) void showInformationDialog(SignInTexts.loginTitle, err.message);
-    else console.log(err);
+    console.log(err);
   }
   return err instanceof CloudError
     ? { kind: 'refused', code: err.code, message: err.message }
@@ -99,23 +109,19 @@ async function readUserDocument(ids: string[]) {
   return null;
 }
 
-async function openSession(email: string, accountEmail: string): Promise<SignInOutcome> {
-  let user: User;
+async function readSessionUser(email: string, accountEmail: string): Promise<Reached> {
   try {
     const snap = await readUserDocument(userDocumentIds(email, accountEmail));
-    if (snap === null) {
-      hideProDialog();
-      showToast(SignInTexts.noUser);
-      return { kind: 'noUser' };
-    }
-    user = User.fromJson(snap.data()!);
+    if (snap === null) return { ended: { kind: 'noUser' } };
+    return { user: User.fromJson(snap.data()!) };
   } catch (err) {
     console.log(err);
-    hideProDialog();
-    return { kind: 'failed', error: err };
+    return { ended: { kind: 'failed', error: err } };
   }
+}
+
+function openSession(user: User): SignInOutcome {
   UserPreferences.user = user;
-  hideProDialog();
   if (!user.isAuthorized) {
     // Sign-up leaves the flag set, also for a teacher the school keeps waiting: cleared here, a
     // restart cannot open his dashboard.

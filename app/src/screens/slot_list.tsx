@@ -14,13 +14,7 @@ import { useCourseSlots, useOwnSlotAnswers } from '../util/hooks/slot_hooks';
 import { Palette } from '../util/theme';
 import { UserPreferences } from '../util/user_preferences';
 import { showBottomSheet } from '../widgets/bottom_sheet';
-import {
-  appbarWithHome,
-  hideProDialog,
-  showConfirmationDialog,
-  showInformationDialog,
-  showProDialog,
-} from '../widgets/helpers';
+import { appbarWithHome, showConfirmationDialog, showInformationDialog, withProgress } from '../widgets/helpers';
 import { SlotAnswerSheet } from './slot_answer_sheet';
 import { type SlotStatus, SlotRow } from './slot_row';
 
@@ -30,16 +24,12 @@ async function deleteSlot<S extends SlotRecord, A extends AnswerRecord>(
 ): Promise<void> {
   const texts = deletable.texts.list;
   if (!(await showConfirmationDialog(texts.deleteTitle, texts.deleteQuestion))) return;
-  showProDialog(texts.deleting);
   try {
-    await deletable.controller.deleteSlot(slotId);
+    await withProgress(texts.deleting, () => deletable.controller.deleteSlot(slotId));
   } catch (err) {
     console.log('Error writing document: ', err);
-    hideProDialog();
     void showInformationDialog(texts.deleteTitle, texts.deleteFailed);
-    return;
   }
-  hideProDialog();
 }
 
 interface SlotListProps<S extends SlotRecord, A extends AnswerRecord> {

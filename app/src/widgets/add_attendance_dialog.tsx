@@ -12,7 +12,7 @@ import { openDialog } from '../util/dialog_store';
 import { screenWidth } from '../util/shared_handles';
 import { inputDecoration, Palette } from '../util/theme';
 import { validateFieldNotEmpty } from '../util/validators';
-import { hideProDialog, showProDialog } from './custom_progress_dialog';
+import { withProgress } from './custom_progress_dialog';
 import { DialogFrame } from './dialog_frame';
 import { showToast } from './toast_host';
 
@@ -40,28 +40,29 @@ export function showAddAttendanceDialog(startedAt: Date | null, lectureID: strin
 }
 
 async function addAttendance(email: string, points: number, startedAt: Date | null, lectureID: string) {
-  showProDialog('Adding attendance');
+  let told: string;
   try {
-    // A profile closed to the teacher (no course of his holds the student) is no student of his.
-    const profile = await UserController.readUserIfShown(email);
-    if (!profile?.exists) return showToast(AttendanceTexts.noStudent);
-    const added = await LectureController.addAttendance(
-      new Attendance({
-        attendeeID: email,
-        lectureID,
-        points,
-        participationGrades: 0,
-        attendanceGrades: 10,
-        markedAt: startedAt,
-      }),
-    );
-    showToast(added ? AttendanceTexts.added : AttendanceTexts.alreadyMarked);
+    told = await withProgress('Adding attendance', async () => {
+      // A profile closed to the teacher (no course of his holds the student) is no student of his.
+      const profile = await UserController.readUserIfShown(email);
+      if (!profile?.exists) return AttendanceTexts.noStudent;
+      const added = await LectureController.addAttendance(
+        new Attendance({
+          attendeeID: email,
+          lectureID,
+          points,
+          participationGrades: 0,
+          attendanceGrades: 10,
+          markedAt: startedAt,
+        }),
+      );
+      return added ? AttendanceTexts.added : AttendanceTexts.alreadyMarked;
+    });
   } catch (err) {
     console.log('Error writing document: ', err);
-    showToast(AttendanceTexts.failed);
-  } finally {
-    hideProDialog();
+    told = AttendanceTexts.failed;
   }
+  showToast(told);
 }
 
 interface DialogProps {

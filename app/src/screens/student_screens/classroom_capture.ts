@@ -15,7 +15,7 @@ import {
 } from '../../util/capture_types';
 import { cameras } from '../../util/shared_handles';
 import { showClassAttachmentDialog } from '../../widgets/class_attachment_dialog';
-import { hideProDialog, showProDialog, showToast } from '../../widgets/helpers';
+import { showToast, withProgress } from '../../widgets/helpers';
 
 export const CaptureTexts = {
   uploading: 'uploading class assignment',
@@ -151,13 +151,10 @@ export function useAnswerCapture(devices: CaptureDevices): AnswerCapture {
  * The cloud takes an answer only shortly after its window ends: one confirmed later is refused.
  */
 async function upload(answer: CapturedAnswer, answering: AnswerTarget): Promise<void> {
-  showProDialog(CaptureTexts.uploading);
   try {
-    await AttendanceController.submitAnswer(answer, answering);
-    hideProDialog();
+    await withProgress(CaptureTexts.uploading, () => AttendanceController.submitAnswer(answer, answering));
   } catch (err) {
     console.log('Error writing document: ', err);
-    hideProDialog();
     const refused = err instanceof CloudError && err.code === 'permission-denied';
     showToast(refused ? CaptureTexts.tooLate : CaptureTexts.uploadFailed);
   }

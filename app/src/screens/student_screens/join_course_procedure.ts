@@ -7,7 +7,7 @@ import type { Course } from '../../dataModels/course';
 import { CourseJoining } from '../../dataModels/course_joining';
 import { CourseJoiningController } from '../../util/controllers/course_joining_controller';
 import { UserPreferences } from '../../util/user_preferences';
-import { hideProDialog, showInformationDialog, showProDialog, showToast } from '../../widgets/helpers';
+import { showInformationDialog, showToast, withProgress } from '../../widgets/helpers';
 
 export const JoinTexts = {
   joining: 'Joining course',
@@ -26,30 +26,28 @@ export function teacherSearchKey(typed: string): string {
 
 export async function joinCourse(course: Course): Promise<JoinOutcome> {
   const student = UserPreferences.user;
-  showProDialog(JoinTexts.joining);
+  let outcome: 'sent' | 'alreadySent';
   try {
-    if (await CourseJoiningController.hasPendingRequest(course.courseCode, student.email)) {
-      hideProDialog();
-      void showInformationDialog(JoinTexts.infoTitle, JoinTexts.alreadySent);
-      return 'alreadySent';
-    }
-    const request = new CourseJoining({
-      courseCode: course.courseCode,
-      studentEmail: student.email,
-      teacherEmail: course.registeredBy,
-      reqID: CourseJoiningController.newRequestId(),
-      studentName: student.name,
-      studentID: student.studentId,
-      joiningDate: new Date(),
-      isAuthorized: false,
+    outcome = await withProgress(JoinTexts.joining, async () => {
+      if (await CourseJoiningController.hasPendingRequest(course.courseCode, student.email)) return 'alreadySent';
+      const request = new CourseJoining({
+        courseCode: course.courseCode,
+        studentEmail: student.email,
+        teacherEmail: course.registeredBy,
+        reqID: CourseJoiningController.newRequestId(),
+        studentName: student.name,
+        studentID: student.studentId,
+        joiningDate: new Date(),
+        isAuthorized: false,
+      });
+      await CourseJoiningController.createRequest(request);
+      return 'sent';
     });
-    await CourseJoiningController.createRequest(request);
   } catch (err) {
-    hideProDialog();
     console.log('Error writing document: ' + String(err));
     return 'failed';
   }
-  hideProDialog();
-  showToast(JoinTexts.sent);
-  return 'sent';
+  if (outcome === 'alreadySent') void showInformationDialog(JoinTexts.infoTitle, JoinTexts.alreadySent);
+  else showToast(JoinTexts.sent);
+  return outcome;
 }

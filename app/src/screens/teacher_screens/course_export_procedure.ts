@@ -3,7 +3,7 @@
 import type { Course } from '../../dataModels/course';
 import { attendanceCsv, csvFileName, marksCsv, type ExportKind } from '../../util/export/course_csv';
 import { saveCsv } from '../../util/export/save_csv';
-import { hideProDialog, showInformationDialog, showProDialog, showToast } from '../../widgets/helpers';
+import { showInformationDialog, showToast, withProgress } from '../../widgets/helpers';
 
 export const ExportTexts = {
   attendanceButton: 'Export attendance',
@@ -15,14 +15,13 @@ export const ExportTexts = {
 } as const;
 
 export async function exportCourse(course: Course, kind: ExportKind): Promise<void> {
-  showProDialog(ExportTexts.preparing);
   try {
-    const text = kind === 'attendance' ? await attendanceCsv(course) : await marksCsv(course);
-    hideProDialog();
+    const text = await withProgress(ExportTexts.preparing, () =>
+      kind === 'attendance' ? attendanceCsv(course) : marksCsv(course),
+    );
     await saveCsv(csvFileName(course.courseCode, kind), text);
     showToast(ExportTexts.done);
   } catch (err) {
-    hideProDialog();
     console.log('Exporting the course failed: ' + String(err));
     void showInformationDialog(ExportTexts.failedTitle, ExportTexts.failed);
   }

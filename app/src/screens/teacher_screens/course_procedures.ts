@@ -3,11 +3,10 @@ import type { Course } from '../../dataModels/course';
 import { CourseController } from '../../util/controllers/course_controller';
 import {
   closeScreen,
-  hideProDialog,
   showConfirmationDialog,
   showInformationDialog,
-  showProDialog,
   showToast,
+  withProgress,
 } from '../../widgets/helpers';
 
 export const CourseTexts = {
@@ -22,16 +21,13 @@ export const CourseTexts = {
 
 /** Stores the edited keys only; on failure the screen stays open and the error is logged. */
 export async function updateCourse(course: Course): Promise<boolean> {
-  showProDialog(CourseTexts.updating);
   try {
-    await CourseController.updateCourse(course);
+    await withProgress(CourseTexts.updating, () => CourseController.updateCourse(course));
   } catch (err) {
-    hideProDialog();
     console.log('Error writing document: ' + String(err));
     return false;
   }
   console.log('course updated');
-  hideProDialog();
   showToast(CourseTexts.updated);
   closeScreen();
   return true;
@@ -45,16 +41,13 @@ export async function deleteCourse(course: Course): Promise<boolean> {
   const confirmed = await showConfirmationDialog(CourseTexts.deleteTitle, CourseTexts.deleteQuestion);
   if (!confirmed) return false;
   closeScreen();
-  showProDialog(CourseTexts.deleting);
   try {
-    await CourseController.deleteCourse(course.courseCode);
+    await withProgress(CourseTexts.deleting, () => CourseController.deleteCourse(course.courseCode));
   } catch (err) {
-    hideProDialog();
     console.log('Error writing document: ' + String(err));
     void showInformationDialog(CourseTexts.deleteFailedTitle, CourseTexts.deleteFailed);
     return false;
   }
-  hideProDialog();
   closeScreen();
   return true;
 }
