@@ -13,6 +13,7 @@ import { submissionIdFor } from '../util/assessments/slot_ids';
 import type { AnswerRecord, DeletableSlotController, SlotRecord } from '../util/controllers/slot_controller';
 import { storePdf } from '../util/controllers/slot_controller';
 import { showInformationDialog, showToast, withProgress } from '../widgets/helpers';
+import { logFailure } from '../util/failure_log';
 
 export const AnswerTexts = {
   marksTitle: 'Marks Information',
@@ -44,7 +45,7 @@ export async function pickAnswerFile(): Promise<Uint8Array | null> {
   try {
     bytes = await pickPdf();
   } catch (err) {
-    console.log('File pick failed: ', err);
+    logFailure('File pick failed', err);
     return null;
   }
   if (bytes !== null && !isPdf(bytes)) {
@@ -59,7 +60,7 @@ async function stored(write: () => Promise<void>): Promise<boolean> {
   try {
     await withProgress(AnswerTexts.uploading, write);
   } catch (err) {
-    console.log('Error writing document: ', err);
+    logFailure('Error writing document', err);
     void showInformationDialog(AnswerTexts.failedTitle, failureText(err));
     return false;
   }

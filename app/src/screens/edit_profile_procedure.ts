@@ -11,6 +11,7 @@ import { UserController } from '../util/controllers/user_controller';
 import { storageProfilePics } from '../util/shared_handles';
 import { UserPreferences } from '../util/user_preferences';
 import { openSquareCropper, type PickedPicture } from '../widgets/square_crop_view';
+import { logFailure, logNote } from '../util/failure_log';
 
 export type UserChange = Partial<Pick<User, ProfileKey>>;
 
@@ -67,7 +68,7 @@ export async function changeProfilePicture(change: (patch: UserChange) => void):
     if (cropped === null) return;
     preview = await pngPreview(cropped);
   } catch (err) {
-    console.log('Picture change failed: ', err);
+    logFailure('Picture change failed', err);
     return;
   }
   const { jpegBase64 } = cropped;
@@ -81,7 +82,7 @@ export async function changeProfilePicture(change: (patch: UserChange) => void):
       return object.getDownloadURL();
     });
   } catch (err) {
-    console.log(err);
+    logFailure('Uploading the picture failed', err);
     return;
   }
   change({ picUrl });
@@ -92,10 +93,10 @@ export async function saveProfile(user: User, keys: readonly ProfileKey[]): Prom
   try {
     await withProgress('saving profile', () => UserController.updateUser(user.email, profileUpdate(user, keys)));
   } catch (err) {
-    console.log('Error writing document: ', err);
+    logFailure('Error writing document', err);
     return;
   }
-  console.log('user updated');
+  logNote('user updated');
   UserPreferences.user = user;
   closeScreen();
 }

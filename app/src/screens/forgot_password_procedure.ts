@@ -6,6 +6,7 @@ import { showInformationDialog, showToast, switchScreenAndRemoveAll, withProgres
 import { Routes } from '../util/routes';
 import { UserController } from '../util/controllers/user_controller';
 import { fbAuth } from '../util/shared_handles';
+import { logFailure } from '../util/failure_log';
 
 export const RecoveryTexts = {
   progress: 'Signing you in',
@@ -57,7 +58,7 @@ async function recover(email: string): Promise<RecoveryEnd> {
   } catch (err) {
     // Signed out, the service is the one to say that nobody has this address.
     if (exists === null && err instanceof CloudError && err.code === 'user-not-found') return { outcome: 'noUser' };
-    console.log('Error writing document: ' + String(err));
+    logFailure('Error writing document', err);
     return { outcome: 'sendFailed' };
   }
   return { outcome: 'sent' };

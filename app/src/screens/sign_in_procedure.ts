@@ -19,6 +19,7 @@ import type { RouteName } from '../util/routes';
 import { UserController } from '../util/controllers/user_controller';
 import { fbAuth } from '../util/shared_handles';
 import { UserPreferences } from '../util/user_preferences';
+import { logFailure, logNote } from '../util/failure_log';
 
 export const SIGN_IN_TIMEOUT_MS = 5000;
 
@@ -68,7 +69,7 @@ export async function signInWithEmail(email: string, password: string): Promise<
     } finally {
       clearTimeout(timer);
     }
-    console.log('signed in');
+    logNote('signed in');
     return readSessionUser(email, accountEmail);
   });
   if ('refused' in reached) return refused(reached.refused, timedOut);
@@ -82,11 +83,11 @@ export async function signInWithEmail(email: string, password: string): Promise<
 function refused(err: unknown, timedOut: boolean): SignInOutcome {
   // After the time-out the user was already told; a late refusal only goes to the log.
   if (timedOut) {
-    console.log('Sign-in answered after the time-out: ', err);
+    logFailure('Sign-in answered after the time-out', err);
   } else if (err instanceof CloudError) {
     void showInformationDialog(SignInTexts.loginTitle, err.message);
   } else {
-    console.log(err);
+    logFailure('Signing in failed', err);
   }
   return err instanceof CloudError
     ? { kind: 'refused', code: err.code, message: err.message }
@@ -115,7 +116,7 @@ async function readSessionUser(email: string, accountEmail: string): Promise<Rea
     if (snap === null) return { ended: { kind: 'noUser' } };
     return { user: User.fromJson(snap.data()!) };
   } catch (err) {
-    console.log(err);
+    logFailure('Reading the user failed', err);
     return { ended: { kind: 'failed', error: err } };
   }
 }
@@ -131,7 +132,7 @@ function openSession(user: User): SignInOutcome {
   }
   // Before the push set-up starts: it reads the flag to subscribe the user's own topic.
   UserPreferences.userSignedIn = true;
-  configureFCM().catch((err: unknown) => console.log('Push set-up failed: ', err));
+  configureFCM().catch((err: unknown) => logFailure('Push set-up failed', err));
   const route = dashboardRouteFor(user.userType);
   if (route === null) return { kind: 'unknownType', userType: user.userType };
   switchScreenAndRemoveAll(route);

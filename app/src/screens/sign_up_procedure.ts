@@ -12,6 +12,7 @@ import { Routes } from '../util/routes';
 import { UserController } from '../util/controllers/user_controller';
 import { fbAuth } from '../util/shared_handles';
 import { UserPreferences } from '../util/user_preferences';
+import { logFailure, logNote } from '../util/failure_log';
 
 export const SignUpTexts = {
   progress: 'Signing you up',
@@ -49,7 +50,7 @@ async function undoAccount(): Promise<void> {
   try {
     await fbAuth.currentUser?.delete();
   } catch (err) {
-    console.log('Deleting the new account failed: ', err);
+    logFailure('Deleting the new account failed', err);
   }
 }
 
@@ -75,11 +76,11 @@ async function createAccount(record: User, password: string): Promise<SignUpEnd>
     uid = (await fbAuth.createUserWithEmailAndPassword(email, password)).user.uid;
   } catch (err) {
     if (!(err instanceof CloudError)) {
-      console.log(err);
+      logFailure('Creating the account failed', err);
       return { outcome: 'failed' };
     }
     const message = signUpRefusalMessage(err);
-    if (message !== err.message) console.log(message);
+    if (message !== err.message) logNote(message);
     return { outcome: 'refused', message };
   }
   // The new account replaced whatever session this device held.
@@ -94,7 +95,7 @@ async function createAccount(record: User, password: string): Promise<SignUpEnd>
     }
   } catch (err) {
     await undoAccount();
-    console.log(err);
+    logFailure('Checking the new user failed', err);
     return { outcome: 'failed' };
   }
   const user = User.fromJson(record.toJson());
@@ -104,7 +105,7 @@ async function createAccount(record: User, password: string): Promise<SignUpEnd>
     await UserController.setUser(user);
   } catch (err) {
     await undoAccount();
-    console.log('Error writing document: ' + String(err));
+    logFailure('Error writing document', err);
     // Another sign-up took the number between the check and this write.
     if (err instanceof CloudError && err.code === 'permission-denied' && record.studentId !== '') {
       return { outcome: 'studentIdTaken' };
@@ -115,10 +116,13 @@ async function createAccount(record: User, password: string): Promise<SignUpEnd>
   try {
     await fbAuth.signInWithEmailAndPassword(email, password);
   } catch (err) {
-    console.log(err instanceof CloudError ? (SIGN_IN_LOG[err.code] ?? err.message) : err);
+    logFailure(
+      'Signing in the new user failed',
+      err instanceof CloudError ? (SIGN_IN_LOG[err.code] ?? err.message) : err,
+    );
     return { outcome: 'failed' };
   }
-  console.log('user created');
+  logNote('user created');
   UserPreferences.user = user;
   UserPreferences.userSignedIn = true;
   return { outcome: 'signedUp' };

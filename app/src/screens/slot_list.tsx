@@ -17,6 +17,7 @@ import { showBottomSheet } from '../widgets/bottom_sheet';
 import { appbarWithHome, showConfirmationDialog, showInformationDialog, withProgress } from '../widgets/helpers';
 import { SlotAnswerSheet } from './slot_answer_sheet';
 import { type SlotStatus, SlotRow } from './slot_row';
+import { logFailure } from '../util/failure_log';
 
 async function deleteSlot<S extends SlotRecord, A extends AnswerRecord>(
   deletable: DeletableKind<S, A>,
@@ -27,7 +28,7 @@ async function deleteSlot<S extends SlotRecord, A extends AnswerRecord>(
   try {
     await withProgress(texts.deleting, () => deletable.controller.deleteSlot(slotId));
   } catch (err) {
-    console.log('Error writing document: ', err);
+    logFailure('Error writing document', err);
     void showInformationDialog(texts.deleteTitle, texts.deleteFailed);
   }
 }

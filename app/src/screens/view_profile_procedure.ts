@@ -11,6 +11,7 @@ import { showConfirmationDialog, showInformationDialog, switchScreenAndRemoveAll
 import { useMemberCourses } from '../util/hooks/course_hooks';
 import { Routes } from '../util/routes';
 import { UserPreferences } from '../util/user_preferences';
+import { logFailure } from '../util/failure_log';
 
 /** Editing is offered on one's own account (same authentication id). */
 export function mayEditProfile(shown: User): boolean {
@@ -65,7 +66,7 @@ export async function deleteAccount(): Promise<void> {
   } catch (err) {
     // Still signed in: the phone is reached again.
     void registerDeviceToken();
-    console.log('Account deletion refused: ', err);
+    logFailure('Account deletion refused', err);
     await showInformationDialog('Delete Account', refusalText(err));
     return;
   }

@@ -15,6 +15,7 @@ import { validateFieldNotEmpty } from '../util/validators';
 import { withProgress } from './custom_progress_dialog';
 import { DialogFrame } from './dialog_frame';
 import { showToast } from './toast_host';
+import { logFailure } from '../util/failure_log';
 
 export const AttendanceTexts = {
   noStudent: 'Student does not exist with entered email.',
@@ -59,7 +60,7 @@ async function addAttendance(email: string, points: number, startedAt: Date | nu
       return added ? AttendanceTexts.added : AttendanceTexts.alreadyMarked;
     });
   } catch (err) {
-    console.log('Error writing document: ', err);
+    logFailure('Error writing document', err);
     told = AttendanceTexts.failed;
   }
   showToast(told);

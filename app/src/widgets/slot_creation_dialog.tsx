@@ -18,6 +18,7 @@ import { Btn } from './btn';
 import { withProgress } from './custom_progress_dialog';
 import { SlotDialogBox } from './slot_dialog_parts';
 import { showToast } from './toast_host';
+import { logFailure } from '../util/failure_log';
 
 type Kind<S extends SlotRecord, A extends AnswerRecord> = AssessmentKind<S, A>;
 
@@ -52,7 +53,7 @@ export function SlotCreationDialog<S extends SlotRecord, A extends AnswerRecord>
       if (!isPdf(picked)) return void showInformationDialog(texts.creation.failedTitle, notPdf);
       setFile(picked);
     } catch (err) {
-      console.log('File pick failed: ', err);
+      logFailure('File pick failed', err);
     }
   };
 
@@ -130,7 +131,7 @@ export async function addSlot<S extends SlotRecord, A extends AnswerRecord>(
   try {
     await kind.controller.createSlot(slot);
   } catch (err) {
-    console.log('Error writing document: ', err);
+    logFailure('Error writing document', err);
     const clash = err instanceof CloudError && err.code === 'already-exists';
     return { stands: false, failure: clash ? texts.clash(slotId) : texts.failed(reasonOf(err)) };
   }
@@ -141,7 +142,7 @@ export async function addSlot<S extends SlotRecord, A extends AnswerRecord>(
     await deletable.controller.attachQuestionFile(slotId, url);
     return { stands: true, failure: null };
   } catch (err) {
-    console.log('Question file not stored: ', err);
+    logFailure('Question file not stored', err);
     // Without its file the slot is not what the teacher asked for: take it back when he may.
     const removed = await deletable.controller.deleteSlot(slotId).then(
       () => true,

@@ -16,6 +16,7 @@ import {
 import { cameras } from '../../util/shared_handles';
 import { showClassAttachmentDialog } from '../../widgets/class_attachment_dialog';
 import { showToast, withProgress } from '../../widgets/helpers';
+import { logFailure } from '../../util/failure_log';
 
 export const CaptureTexts = {
   uploading: 'uploading class assignment',
@@ -95,7 +96,7 @@ export function useAnswerCapture(devices: CaptureDevices): AnswerCapture {
     run()
       .then((answer) => answer && review(answer, answering))
       .catch((err: unknown) => {
-        if (!(err instanceof Error && err.name === 'AbortError')) console.log('Capture failed: ', err);
+        if (!(err instanceof Error && err.name === 'AbortError')) logFailure('Capture failed', err);
         if (!screen.signal.aborted) hideControls();
       })
       .finally(() => {
@@ -154,7 +155,7 @@ async function upload(answer: CapturedAnswer, answering: AnswerTarget): Promise<
   try {
     await withProgress(CaptureTexts.uploading, () => AttendanceController.submitAnswer(answer, answering));
   } catch (err) {
-    console.log('Error writing document: ', err);
+    logFailure('Error writing document', err);
     const refused = err instanceof CloudError && err.code === 'permission-denied';
     showToast(refused ? CaptureTexts.tooLate : CaptureTexts.uploadFailed);
   }

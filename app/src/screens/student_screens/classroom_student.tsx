@@ -30,6 +30,7 @@ import { OwnClaims } from './classroom_claims';
 import { Attendees, LectureResults } from './lecture_results';
 import { OwnAnswerState } from './own_answer_state';
 import { BackAction } from '../../widgets/back_action';
+import { logFailure } from '../../util/failure_log';
 
 export const ClassroomTexts = {
   requestSent: 'An approval request sent to the teacher.',
@@ -57,7 +58,7 @@ export function ClassroomStudent({ course, attendance, devices = deviceCapture }
     AttendanceController.scorePoints(points, attendance, course, user).then(
       () => showToast(ClassroomTexts.requestSent),
       (err: unknown) => {
-        console.log('Error writing document: ', err);
+        logFailure('Error writing document', err);
         // A refusal says why (his requests waiting in this lecture are at their bound, say).
         if (err instanceof CloudError && err.code === 'permission-denied') showToast(err.message);
       },

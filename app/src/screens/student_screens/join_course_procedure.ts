@@ -8,6 +8,7 @@ import { CourseJoining } from '../../dataModels/course_joining';
 import { CourseJoiningController } from '../../util/controllers/course_joining_controller';
 import { UserPreferences } from '../../util/user_preferences';
 import { showInformationDialog, showToast, withProgress } from '../../widgets/helpers';
+import { logFailure } from '../../util/failure_log';
 
 export const JoinTexts = {
   joining: 'Joining course',
@@ -44,7 +45,7 @@ export async function joinCourse(course: Course): Promise<JoinOutcome> {
       return 'sent';
     });
   } catch (err) {
-    console.log('Error writing document: ' + String(err));
+    logFailure('Error writing document', err);
     return 'failed';
   }
   if (outcome === 'alreadySent') void showInformationDialog(JoinTexts.infoTitle, JoinTexts.alreadySent);

@@ -16,6 +16,7 @@ import { useAttendees } from '../../util/hooks/lecture_hooks';
 import { Row } from '../../widgets/detail_row';
 import { UserSummaries } from '../../util/hooks/user_summaries';
 import { Attendees, gradePercent, LectureResults } from './lecture_results';
+import { logFailure } from '../../util/failure_log';
 
 export function LectureDetailsStudentScreen({ course, attendance }: { course: Course; attendance: Attendance }) {
   const lectureId = attendance.lectureID;
@@ -26,7 +27,7 @@ export function LectureDetailsStudentScreen({ course, attendance }: { course: Co
     let live = true;
     LectureController.readLecture(lectureId).then(
       (lecture) => live && setStartedAt(lecture?.startedAt ?? null),
-      (err: unknown) => console.log('Error reading document: ', err),
+      (err: unknown) => logFailure('Error reading document', err),
     );
     return () => {
       live = false;

@@ -22,6 +22,7 @@ import { ClassAssignments } from './classroom_assignments';
 import { PendingRequests } from './classroom_requests';
 import { Row } from '../../widgets/detail_row';
 import { UserSummaries } from '../../util/hooks/user_summaries';
+import { logNote } from '../../util/failure_log';
 
 const ORDERS: { label: string; value: AttendeeOrder }[] = [
   { label: 'Attendance wise', value: 'attendance' },
@@ -59,7 +60,7 @@ export function ClassroomTeacher({ course, lecture }: { course: Course; lecture:
         <SortSelector
           value={sortOrder}
           onChange={(order) => {
-            console.log(order);
+            logNote(order);
             setSortOrder(order);
           }}
         />

@@ -4,6 +4,7 @@ import type { Course } from '../../dataModels/course';
 import { attendanceCsv, csvFileName, marksCsv, type ExportKind } from '../../util/export/course_csv';
 import { saveCsv } from '../../util/export/save_csv';
 import { showInformationDialog, showToast, withProgress } from '../../widgets/helpers';
+import { logFailure } from '../../util/failure_log';
 
 export const ExportTexts = {
   attendanceButton: 'Export attendance',
@@ -22,7 +23,7 @@ export async function exportCourse(course: Course, kind: ExportKind): Promise<vo
     await saveCsv(csvFileName(course.courseCode, kind), text);
     showToast(ExportTexts.done);
   } catch (err) {
-    console.log('Exporting the course failed: ' + String(err));
+    logFailure('Exporting the course failed', err);
     void showInformationDialog(ExportTexts.failedTitle, ExportTexts.failed);
   }
 }

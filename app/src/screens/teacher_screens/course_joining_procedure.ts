@@ -8,6 +8,7 @@ import { CourseJoiningController } from '../../util/controllers/course_joining_c
 import { UserController } from '../../util/controllers/user_controller';
 import { User } from '../../dataModels/user';
 import { showInformationDialog, showToast, withProgress } from '../../widgets/helpers';
+import { logFailure } from '../../util/failure_log';
 
 export const JoiningTexts = {
   confirmTitle: 'Confirm joining Request',
@@ -27,7 +28,7 @@ export async function acceptCourseJoiningRequest(id: string, request: CourseJoin
   try {
     outcome = await withProgress(JoiningTexts.processing, () => accept(id, request));
   } catch (err) {
-    console.log('Error writing document: ' + String(err));
+    logFailure('Error writing document', err);
     return 'failed';
   }
   if (outcome === 'courseGone') showToast(JoiningTexts.courseGone);

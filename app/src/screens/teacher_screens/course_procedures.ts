@@ -8,6 +8,7 @@ import {
   showToast,
   withProgress,
 } from '../../widgets/helpers';
+import { logFailure, logNote } from '../../util/failure_log';
 
 export const CourseTexts = {
   updating: 'Updating course',
@@ -24,10 +25,10 @@ export async function updateCourse(course: Course): Promise<boolean> {
   try {
     await withProgress(CourseTexts.updating, () => CourseController.updateCourse(course));
   } catch (err) {
-    console.log('Error writing document: ' + String(err));
+    logFailure('Error writing document', err);
     return false;
   }
-  console.log('course updated');
+  logNote('course updated');
   showToast(CourseTexts.updated);
   closeScreen();
   return true;
@@ -44,7 +45,7 @@ export async function deleteCourse(course: Course): Promise<boolean> {
   try {
     await withProgress(CourseTexts.deleting, () => CourseController.deleteCourse(course.courseCode));
   } catch (err) {
-    console.log('Error writing document: ' + String(err));
+    logFailure('Error writing document', err);
     void showInformationDialog(CourseTexts.deleteFailedTitle, CourseTexts.deleteFailed);
     return false;
   }

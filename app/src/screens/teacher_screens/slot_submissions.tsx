@@ -22,6 +22,7 @@ import {
   sheetStyles,
   useRegisteredStudents,
 } from './submissions_parts';
+import { logFailure } from '../../util/failure_log';
 
 type Kind<S extends SlotRecord, A extends AnswerRecord> = AssessmentKind<S, A>;
 
@@ -51,7 +52,7 @@ export async function allowAnswerAgain<S extends SlotRecord, A extends AnswerRec
     await deletable.controller.allowResubmission(submissionId);
     return true;
   } catch (err) {
-    console.log('Error writing document: ', err);
+    logFailure('Error writing document', err);
     void showInformationDialog(
       texts.resubmissionTitle,
       texts.notAllowed(err instanceof Error ? err.message : String(err)),
