@@ -1,7 +1,7 @@
 // What the student's answer sheet does: upload an answer file (with marks, or for a quiz without
 // them) and, for a quiz, enter the marks later. The marks are checked before anything is stored,
 // and every failure closes the progress dialog and says what went wrong.
-import { CloudError } from '@tovira/cloud-client';
+import { CloudError, slotAnswerIdOf } from '@tovira/cloud-client';
 
 import type { Course } from '../dataModels/course';
 import type { User } from '../dataModels/user';
@@ -9,7 +9,6 @@ import type { AssessmentKind } from '../util/assessments/assessment_kinds';
 import { checkMarks, NOT_ENTERED, type MarksCheck } from '../util/assessments/marks';
 import { isPdf } from '../util/assessments/pdf_file';
 import { pickPdf } from '../util/assessments/pdf_picker';
-import { submissionIdFor } from '../util/assessments/slot_ids';
 import type { AnswerRecord, DeletableSlotController, SlotRecord } from '../util/controllers/slot_controller';
 import { storePdf } from '../util/controllers/slot_controller';
 import { showInformationDialog, showToast, withProgress } from '../widgets/helpers';
@@ -84,7 +83,7 @@ export async function uploadAnswer<S extends SlotRecord, A extends AnswerRecord>
   const bytes = await pickAnswerFile();
   if (bytes === null) return false;
   const slotId = kind.store.idOf(slot);
-  const submissionID = submissionIdFor(slotId, user.studentId);
+  const submissionID = slotAnswerIdOf(slotId, user.studentId);
   return stored(async () => {
     const fileUrl = await storePdf(kind.controller.answerFile(submissionID), bytes);
     await kind.controller.createSubmission(
@@ -112,5 +111,5 @@ export async function uploadMarks<S extends SlotRecord, A extends AnswerRecord>(
 ): Promise<boolean> {
   const check = checkMarks(marksText, totalMarks);
   if (!marksAccepted(check) || check.kind !== 'ok') return false;
-  return stored(() => controller.enterMarks(submissionIdFor(slotId, user.studentId), check.marks));
+  return stored(() => controller.enterMarks(slotAnswerIdOf(slotId, user.studentId), check.marks));
 }
