@@ -20,7 +20,7 @@ export type RecoveryOutcome = 'sent' | 'noUser' | 'readFailed' | 'sendFailed';
 /**
  * Whether `users/<email>` exists, or null when this phone may not look: profiles are read only
  * by signed-in users, someone recovering a password is usually signed out, and a signed-in one
- * sees only the profiles of those he shares a course with.
+ * sees only the profiles of those they share a course with.
  */
 async function userDocumentExists(email: string): Promise<boolean | null> {
   try {

@@ -64,7 +64,7 @@ async function share(text: string): Promise<void> {
 
 /**
  * After a confirmation: the phone's push token and the topics end while the session still marks
- * the user signed in (so his own topic goes too), then the flag, the cloud session and the
+ * the user signed in (so their own topic goes too), then the flag, the cloud session and the
  * screens. Nothing waits for the step before it, and nothing is reported to the user.
  */
 export async function logout(): Promise<void> {

@@ -1,6 +1,6 @@
 // Signing in: the authentication service checks the address and password, then the user's record
 // is read from `users` under the address's canonical id (so any letter case finds it), kept as
-// the session, and the dashboard of his type opens. A slow answer is given up on after a few seconds, but the request goes on: when it
+// the session, and the dashboard of their type opens. A slow answer is given up on after a few seconds, but the request goes on: when it
 // is accepted later the user is signed in all the same.
 import { canonicalEmail, CloudError } from '@tovira/cloud-client';
 
@@ -125,7 +125,7 @@ function openSession(user: User): SignInOutcome {
   UserPreferences.user = user;
   if (!user.isAuthorized) {
     // Sign-up leaves the flag set, also for a teacher the school keeps waiting: cleared here, a
-    // restart cannot open his dashboard.
+    // restart cannot open their dashboard.
     UserPreferences.userSignedIn = false;
     void showInformationDialog(SignInTexts.loginTitle, SignInTexts.notAuthorized);
     return { kind: 'notAuthorized' };

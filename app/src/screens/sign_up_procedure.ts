@@ -1,7 +1,7 @@
 // Signing up: the account in the authentication service, then the new user's full record in
 // `users` under the address's canonical id, then a sign-in; the session is kept and the sign-in
 // screen shown. A registration number that another user holds is refused by the cloud when the
-// profile is written (the new user may look up only the people he shares a course with, so the
+// profile is written (the new user may look up only the people they share a course with, so the
 // lookup before it finds a holder only among those), and the account just made is deleted again,
 // as it is whenever the profile cannot be written: nothing half-made is left.
 import { canonicalEmail, CloudError } from '@tovira/cloud-client';

@@ -1,4 +1,4 @@
-// A course's slots of one kind. A student sees for each whether he has answered it and opens his
+// A course's slots of one kind. A student sees for each whether they have answered it and opens their
 // answer sheet; anyone else opens the slot's submissions, and where the kind allows it the
 // course's teacher deletes slots. The two live queries are opened once for the screen and
 // released when it goes.
@@ -47,7 +47,7 @@ export function SlotListScreen<S extends SlotRecord, A extends AnswerRecord>({
 }: SlotListProps<S, A>) {
   const [user] = useState(() => UserPreferences.user);
   const student = user.userType === UserTypeCodes.student;
-  // Anyone else opens a slot's submissions only where the cloud shows them to him.
+  // Anyone else opens a slot's submissions only where the cloud shows those to them.
   const [opensAnswers] = useState(() => !student && readsCourseAnswers(user, course));
   // Only the course's own teacher may delete its slots: no one else is offered a refusal.
   const deletable =

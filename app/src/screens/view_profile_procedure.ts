@@ -43,7 +43,7 @@ export function useShownProfile(opened: User): User {
  * answer is awaited and after a failure.
  */
 export function useStudentCourses(studentId: string): Course[] | null {
-  // A new student is a new query: another student's list never shows while his is awaited.
+  // A new student is a new query: another student's list never shows while theirs is awaited.
   const courses = useMemberCourses(studentId);
   return courses.state === 'ready' ? courses.value : null;
 }
@@ -55,7 +55,7 @@ function refusalText(err: unknown): string {
 /**
  * Asks, then removes the account and its data and opens sign-in. A refusal (a sign-in that is not
  * recent enough) leaves everything in place: the service's message tells the user what to do,
- * and he can sign in again and retry.
+ * and they can sign in again and retry.
  */
 export async function deleteAccount(): Promise<void> {
   const confirmed = await showConfirmationDialog('Delete Account', 'Are you sure you want to delete your account?');

@@ -82,7 +82,7 @@ export function watchCloudSession(): void {
 
 const ownRecordEvents = {
   deauthorized(id: string): void {
-    // Only the signed-in user's own document speaks for his session.
+    // Only the signed-in user's own document speaks for their session.
     if (canonicalEmail(UserPreferences.user.email) === id) void checkSession(Endings.notAuthorized);
   },
   refused(): void {

@@ -1,5 +1,5 @@
-// Marking a student's attendance by hand, from a lecture's details: the student's address and his
-// participation points. The attendance is created only if he has none in the lecture, and the
+// Marking a student's attendance by hand, from a lecture's details: the student's address and their
+// participation points. The attendance is created only if they have none in the lecture, and the
 // answer waits for the cloud, so a toast never tells of a write that did not happen.
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -44,7 +44,7 @@ async function addAttendance(email: string, points: number, startedAt: Date | nu
   let told: string;
   try {
     told = await withProgress('Adding attendance', async () => {
-      // A profile closed to the teacher (no course of his holds the student) is no student of his.
+      // A profile closed to the teacher (no course of theirs holds the student) is no student of theirs.
       const profile = await UserController.readUserIfShown(email);
       if (!profile?.exists) return AttendanceTexts.noStudent;
       const added = await LectureController.addAttendance(

@@ -143,7 +143,7 @@ export async function addSlot<S extends SlotRecord, A extends AnswerRecord>(
     return { stands: true, failure: null };
   } catch (err) {
     logFailure('Question file not stored', err);
-    // Without its file the slot is not what the teacher asked for: take it back when he may.
+    // Without its file the slot is not what the teacher asked for: take it back when they may.
     const removed = await deletable.controller.deleteSlot(slotId).then(
       () => true,
       () => false,

@@ -1,4 +1,4 @@
-// The student's classroom while a lecture runs: when it started, the points buttons and his live
+// The student's classroom while a lecture runs: when it started, the points buttons and their live
 // results, who else attends, and the class assignment section with its answer window. Leaving
 // writes nothing and releases the camera and microphone.
 import { CloudError } from '@tovira/cloud-client';
@@ -56,7 +56,7 @@ export function ClassroomStudent({ course, attendance, devices = deviceCapture }
       () => showToast(ClassroomTexts.requestSent),
       (err: unknown) => {
         logFailure('Error writing document', err);
-        // A refusal says why (his requests waiting in this lecture are at their bound, say).
+        // A refusal says why (their requests waiting in this lecture are at their bound, say).
         if (err instanceof CloudError && err.code === 'permission-denied') showToast(err.message);
       },
     );
@@ -146,7 +146,7 @@ function AssignmentSection({ lecture, capture, answering }: SectionProps) {
     />
   );
   // The window only decides what is offered: an answer captured while it was open is still sent.
-  // Once it has closed, the student still sees that his answer arrived.
+  // Once it has closed, the student still sees that their answer arrived.
   if (remaining < 1) return received;
   return (
     <View style={styles.assignment} testID="assignmentSection">

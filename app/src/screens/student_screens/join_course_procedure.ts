@@ -1,4 +1,4 @@
-// A student asks to join a course: refused while a request of his for it is pending; otherwise
+// A student asks to join a course: refused while a request of theirs for it is pending; otherwise
 // the request is written under an id chosen first, so it carries its own id (`reqID`) from its
 // one write and the teacher can always accept it.
 import { canonicalEmail } from '@tovira/cloud-client';

@@ -1,4 +1,4 @@
-// One lecture a student attended, from his performance screen: when it took place, his results
+// One lecture a student attended, from their performance screen: when it took place, their results
 // (points and attendance grade live), and who else attended. It changes nothing.
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';

@@ -1,6 +1,6 @@
 // The performance screen's computations for one course: the lecture, quiz and lab scores, their
 // estimates and the six chart series. Each run reads the student's records, grades what is due,
-// and stores his totals and estimate of each kind in his user document, where the header reads
+// and stores their totals and estimate of each kind in their user document, where the header reads
 // them live.
 import { useEffect, useRef, useState } from 'react';
 

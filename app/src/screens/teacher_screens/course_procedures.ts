@@ -36,7 +36,7 @@ export async function updateCourse(course: Course): Promise<boolean> {
 
 /**
  * After a confirmation the hub closes at once and the course document is deleted; then the screen
- * below the hub closes too. A failed deletion is told, and the teacher stays where he is.
+ * below the hub closes too. A failed deletion is told, and the teacher stays where they are.
  */
 export async function deleteCourse(course: Course): Promise<boolean> {
   const confirmed = await showConfirmationDialog(CourseTexts.deleteTitle, CourseTexts.deleteQuestion);

@@ -1,5 +1,5 @@
 // Who of a course's registered students has answered one slot. For one who has, the teacher
-// downloads and opens the answer file, and where the kind allows it lets him answer again (his
+// downloads and opens the answer file, and where the kind allows it lets them answer again (their
 // answer is deleted); a lab answer is final.
 import React from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';

@@ -1,5 +1,5 @@
 // What the quiz and lab submission screens share: the course's registered students read once for
-// the screen, and one row per student saying whether he has answered.
+// the screen, and one row per student saying whether they have answered.
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { List } from 'react-native-paper';

@@ -1,5 +1,5 @@
 // The student's side of a live lecture in the cloud: joining (the attendance document and the
-// lecture in the user's `lectures`), his own attendance live, participation claims and class
+// lecture in the user's `lectures`), their own attendance live, participation claims and class
 // assignment answers. The lecture's own reads are LectureController's.
 // An attendance lives at `lectures/<lecture id>/attendance/<e-mail>`.
 import {
@@ -45,7 +45,7 @@ export function joiningGrade(course: Course, now: Date = CloudClock.now()): numb
   return latenessGrade({ startedAt, joinedAt: now, lectureMinutes: lectureLengthMinutes(start, end) });
 }
 
-/** The session user with the lecture among his joined ones, stored back into the session. */
+/** The session user with the lecture among their joined ones, stored back into the session. */
 function rememberJoined(lectureId: string): void {
   const user = UserPreferences.user;
   if (user.lectures?.includes(lectureId)) return;
@@ -58,7 +58,7 @@ export class JoinCancelled extends Error {}
 /** The cloud refused the typed room code; the message says why (wrong, expired, too many). */
 export class RoomCodeRefused extends Error {}
 
-/** Asks the student for the room code; null when he cancels. */
+/** Asks the student for the room code; null when they cancel. */
 export type AskRoomCode = () => Promise<string | null>;
 
 export const AttendanceController = {
@@ -117,7 +117,7 @@ export const AttendanceController = {
     return attendance;
   },
 
-  /** The student's attendance of the lecture, or null when he has none. */
+  /** The student's attendance of the lecture, or null when they have none. */
   readAttendance,
 
   /** Live: the student's own attendance (null while it does not exist). */

@@ -1,5 +1,5 @@
 // Class assignment answers as they are read back: the teacher follows one assignment's answers of
-// his lecture, the student his own answer to the assignment on show. Answers are written by
+// their lecture, the student their own answer to the assignment on show. Answers are written by
 // AttendanceController.submitAnswer; their id is lecture id, "_", studentId, "_", number.
 import { classAnswerIdOf, type Unsubscribe } from '@tovira/cloud-client';
 
@@ -28,7 +28,7 @@ export const ClassAnswerController = {
       .onSnapshot((snap) => onList(shownDocs(snap, ClassAttachment)), onError);
   },
 
-  /** Live: the student's own answer to the assignment; null until he has sent one. */
+  /** Live: the student's own answer to the assignment; null until they have sent one. */
   watchOwnAnswer(
     lectureId: string,
     studentId: string,

@@ -1,4 +1,4 @@
-// The live reads of users: the administrator's two counts, and one member's profile by his
+// The live reads of users: the administrator's two counts, and one member's profile by their
 // registration number.
 import { useEffect, useState } from 'react';
 
