@@ -4,15 +4,14 @@
 // rest of the body and what stays below it.
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { Appbar, Card, Divider } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import type { Course } from '../dataModels/course';
-import { formatClockTime, formatDateTimeToDate, formatTimeOfDay } from '../util/formatters';
 import { appPaperTheme, Palette } from '../util/theme';
 import { BackAction } from '../widgets/back_action';
-import { Row } from '../widgets/detail_row';
 import { closeScreen } from '../widgets/helpers';
 import { OfflineMark } from '../widgets/offline_mark';
+import { LectureCard } from './lecture_card';
 
 interface ClassroomFrameProps {
   testID: string;
@@ -36,17 +35,7 @@ export function ClassroomFrame({ testID, title, course, startedAt, style, childr
       </Appbar.Header>
       <Text style={styles.course}>{course.name}</Text>
       <ScrollView style={styles.body}>
-        <Card style={styles.card}>
-          <Card.Content>
-            <Text style={styles.started}>
-              {`Lecture started at ${startedAt === null ? '' : formatClockTime(startedAt)}`}
-            </Text>
-            <Divider style={styles.divider} />
-            <Row label="Expected Start Time:" value={formatTimeOfDay(course.lectureStartTime)} />
-            <Row label="Expected End Time:" value={formatTimeOfDay(course.lectureEndTime)} />
-            <Row label="Date:" value={formatDateTimeToDate(new Date())} />
-          </Card.Content>
-        </Card>
+        <LectureCard course={course} startedAt={startedAt} day={new Date()} />
         {children}
       </ScrollView>
       {below}
@@ -59,7 +48,4 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: appPaperTheme.colors.surface },
   course: { color: Palette.white, fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginVertical: 8 },
   body: { flex: 1 },
-  card: { margin: 12 },
-  started: { color: Palette.green, fontSize: 15 },
-  divider: { marginVertical: 8 },
 });
