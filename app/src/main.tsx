@@ -15,6 +15,7 @@ import { connectCloud, db, setCameras } from './util/shared_handles';
 import { quietKnownLibraryNoise } from './util/library_noise';
 import { initializePreferences } from './util/user_preferences';
 import { showToast } from './widgets/toast_host';
+import { logFailure } from './util/failure_log';
 
 /** The offline cache of the database client, in bytes. */
 export const DATABASE_CACHE_BYTES = 1048576;
@@ -48,7 +49,7 @@ export function Boot() {
     started ??= main();
     started.then(
       () => setReady(true),
-      (err: unknown) => console.log('Start-up failed: ', err),
+      (err: unknown) => logFailure('Start-up failed', err),
     );
   }, []);
   return ready ? <MyApp /> : null;

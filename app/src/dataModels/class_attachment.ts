@@ -1,5 +1,5 @@
-// A student's answer to a class assignment, in `classAssignmentSubmission`: written by his
-// classroom, read back by the lecture's teacher and by the student himself.
+// A student's answer to a class assignment, in `classAssignmentSubmission`: written by their
+// classroom, read back by the lecture's teacher and by the student themselves.
 import { CLASS_ATTACHMENT_RECORD } from '@tovira/cloud-client';
 import { fieldsOf, recordClass } from './record_fields';
 

@@ -1,7 +1,7 @@
 // What the student's answer sheet does: upload an answer file (with marks, or for a quiz without
 // them) and, for a quiz, enter the marks later. The marks are checked before anything is stored,
 // and every failure closes the progress dialog and says what went wrong.
-import { CloudError } from '@tovira/cloud-client';
+import { CloudError, slotAnswerIdOf } from '@tovira/cloud-client';
 
 import type { Course } from '../dataModels/course';
 import type { User } from '../dataModels/user';
@@ -9,10 +9,10 @@ import type { AssessmentKind } from '../util/assessments/assessment_kinds';
 import { checkMarks, NOT_ENTERED, type MarksCheck } from '../util/assessments/marks';
 import { isPdf } from '../util/assessments/pdf_file';
 import { pickPdf } from '../util/assessments/pdf_picker';
-import { submissionIdFor } from '../util/assessments/slot_ids';
 import type { AnswerRecord, DeletableSlotController, SlotRecord } from '../util/controllers/slot_controller';
 import { storePdf } from '../util/controllers/slot_controller';
-import { hideProDialog, showInformationDialog, showProDialog, showToast } from '../widgets/helpers';
+import { showInformationDialog, showToast, withProgress } from '../widgets/helpers';
+import { logFailure } from '../util/failure_log';
 
 export const AnswerTexts = {
   marksTitle: 'Marks Information',
@@ -44,7 +44,7 @@ export async function pickAnswerFile(): Promise<Uint8Array | null> {
   try {
     bytes = await pickPdf();
   } catch (err) {
-    console.log('File pick failed: ', err);
+    logFailure('File pick failed', err);
     return null;
   }
   if (bytes !== null && !isPdf(bytes)) {
@@ -56,16 +56,13 @@ export async function pickAnswerFile(): Promise<Uint8Array | null> {
 
 /** Runs the write under the progress dialog and tells how it went; true when it is stored. */
 async function stored(write: () => Promise<void>): Promise<boolean> {
-  showProDialog(AnswerTexts.uploading);
   try {
-    await write();
+    await withProgress(AnswerTexts.uploading, write);
   } catch (err) {
-    hideProDialog();
-    console.log('Error writing document: ', err);
+    logFailure('Error writing document', err);
     void showInformationDialog(AnswerTexts.failedTitle, failureText(err));
     return false;
   }
-  hideProDialog();
   showToast(AnswerTexts.uploaded);
   return true;
 }
@@ -86,7 +83,7 @@ export async function uploadAnswer<S extends SlotRecord, A extends AnswerRecord>
   const bytes = await pickAnswerFile();
   if (bytes === null) return false;
   const slotId = kind.store.idOf(slot);
-  const submissionID = submissionIdFor(slotId, user.studentId);
+  const submissionID = slotAnswerIdOf(slotId, user.studentId);
   return stored(async () => {
     const fileUrl = await storePdf(kind.controller.answerFile(submissionID), bytes);
     await kind.controller.createSubmission(
@@ -114,5 +111,5 @@ export async function uploadMarks<S extends SlotRecord, A extends AnswerRecord>(
 ): Promise<boolean> {
   const check = checkMarks(marksText, totalMarks);
   if (!marksAccepted(check) || check.kind !== 'ok') return false;
-  return stored(() => controller.enterMarks(submissionIdFor(slotId, user.studentId), check.marks));
+  return stored(() => controller.enterMarks(slotAnswerIdOf(slotId, user.studentId), check.marks));
 }

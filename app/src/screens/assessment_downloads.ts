@@ -5,6 +5,7 @@ import type { StorageReference } from '@tovira/cloud-client';
 import { downloadPdf } from '../util/assessments/file_download';
 import { showConfirmationDialog } from '../widgets/helpers';
 import { showTransferProgress } from '../widgets/transfer_progress';
+import { logFailure } from '../util/failure_log';
 
 export const DownloadTexts = {
   failedTitle: 'Download failed',
@@ -34,7 +35,7 @@ export async function downloadAndOffer(request: DownloadRequest): Promise<void> 
     }
     progress.close();
     if (await showConfirmationDialog(request.doneTitle, request.doneText)) {
-      await saved.open().catch((err: unknown) => console.log('The file could not be opened: ', err));
+      await saved.open().catch((err: unknown) => logFailure('The file could not be opened', err));
     }
     return;
   }

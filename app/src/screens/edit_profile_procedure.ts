@@ -5,12 +5,13 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { useCallback, useState } from 'react';
 
 import { User } from '../dataModels/user';
-import { closeScreen, hideProDialog, showProDialog } from '../widgets/helpers';
+import { closeScreen, withProgress } from '../widgets/helpers';
 import { base64ToBytes, previewSize, profileUpdate, type ProfileKey } from '../util/profile_rules';
 import { UserController } from '../util/controllers/user_controller';
 import { storageProfilePics } from '../util/shared_handles';
 import { UserPreferences } from '../util/user_preferences';
 import { openSquareCropper, type PickedPicture } from '../widgets/square_crop_view';
+import { logFailure, logNote } from '../util/failure_log';
 
 export type UserChange = Partial<Pick<User, ProfileKey>>;
 
@@ -67,35 +68,35 @@ export async function changeProfilePicture(change: (patch: UserChange) => void):
     if (cropped === null) return;
     preview = await pngPreview(cropped);
   } catch (err) {
-    console.log('Picture change failed: ', err);
+    logFailure('Picture change failed', err);
     return;
   }
-  // The dialog adds its own three dots to the text, as everywhere.
-  showProDialog('Uploading your picture...');
-  change({ picPreview: preview });
+  const { jpegBase64 } = cropped;
+  let picUrl: string;
   try {
-    const object = storageProfilePics.child(`${UserPreferences.user.email}/profile.jpg`);
-    await object.put(base64ToBytes(cropped.jpegBase64), { contentType: 'image/jpeg' });
-    const picUrl = await object.getDownloadURL();
-    hideProDialog();
-    change({ picUrl });
+    // The dialog adds its own three dots to the text, as everywhere.
+    picUrl = await withProgress('Uploading your picture...', async () => {
+      change({ picPreview: preview });
+      const object = storageProfilePics.child(`${UserPreferences.user.email}/profile.jpg`);
+      await object.put(base64ToBytes(jpegBase64), { contentType: 'image/jpeg' });
+      return object.getDownloadURL();
+    });
   } catch (err) {
-    hideProDialog();
-    console.log(err);
+    logFailure('Uploading the picture failed', err);
+    return;
   }
+  change({ picUrl });
 }
 
 /** Writes the named keys of the record to its document, keeps it as the session user, goes back. */
 export async function saveProfile(user: User, keys: readonly ProfileKey[]): Promise<void> {
-  showProDialog('saving profile');
   try {
-    await UserController.updateUser(user.email, profileUpdate(user, keys));
-    console.log('user updated');
-    UserPreferences.user = user;
-    hideProDialog();
-    closeScreen();
+    await withProgress('saving profile', () => UserController.updateUser(user.email, profileUpdate(user, keys)));
   } catch (err) {
-    hideProDialog();
-    console.log('Error writing document: ', err);
+    logFailure('Error writing document', err);
+    return;
   }
+  logNote('user updated');
+  UserPreferences.user = user;
+  closeScreen();
 }

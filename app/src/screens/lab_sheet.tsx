@@ -1,4 +1,4 @@
-// The student's sheet for one lab slot: his marks once he has answered (an answer is final),
+// The student's sheet for one lab slot: their marks once they have answered (an answer is final),
 // otherwise the marks field and "Upload file".
 import React from 'react';
 

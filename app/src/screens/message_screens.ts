@@ -21,6 +21,7 @@ import { UserPreferences } from '../util/user_preferences';
 import { switchScreenAndRemoveAll, switchScreenWithData } from '../widgets/helpers';
 import { ClassroomStudent } from './student_screens/classroom_student';
 import { LectureDetailsStudentScreen } from './student_screens/lecture_details_student_screen';
+import { logFailure } from '../util/failure_log';
 
 export type MessageKind = 'disApproval' | 'other';
 
@@ -59,7 +60,7 @@ export async function openMessageScreen(message: RemoteMessage): Promise<void> {
   try {
     claim = await declinedClaim();
   } catch (err) {
-    console.log('Error reading document: ', err);
+    logFailure('Error reading document', err);
   }
   // The user may have signed out while it was looked up.
   if (claim === null || !UserPreferences.userSignedIn) return;

@@ -16,6 +16,7 @@ import { UserPreferences } from '../util/user_preferences';
 import { showConfirmationDialog, showToast, switchScreenAndRemoveAll, switchScreenWithData } from '../widgets/helpers';
 import { ViewStudentProfileScreen } from './student_screens/view_student_profile_screen';
 import { ViewTeacherProfileScreen } from './teacher_screens/view_teacher_profile_screen';
+import { logFailure } from '../util/failure_log';
 
 export const SHARE_SUBJECT = 'Tovira';
 
@@ -43,7 +44,7 @@ export async function shareApp(): Promise<void> {
   try {
     await share(shareText(deployment().storeUrl));
   } catch (err) {
-    console.log('Sharing failed: ', err);
+    logFailure('Sharing failed', err);
   }
 }
 
@@ -63,7 +64,7 @@ async function share(text: string): Promise<void> {
 
 /**
  * After a confirmation: the phone's push token and the topics end while the session still marks
- * the user signed in (so his own topic goes too), then the flag, the cloud session and the
+ * the user signed in (so their own topic goes too), then the flag, the cloud session and the
  * screens. Nothing waits for the step before it, and nothing is reported to the user.
  */
 export async function logout(): Promise<void> {
@@ -72,7 +73,7 @@ export async function logout(): Promise<void> {
   void removeDeviceToken();
   void unSubscribeTopics();
   UserPreferences.userSignedIn = false;
-  fbAuth.signOut().catch((err: unknown) => console.log('Signing out failed: ', err));
+  fbAuth.signOut().catch((err: unknown) => logFailure('Signing out failed', err));
   switchScreenAndRemoveAll(Routes.signIn);
 }
 

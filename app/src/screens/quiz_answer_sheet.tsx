@@ -1,5 +1,5 @@
-// The student's sheet for one quiz slot: his marks once entered; the marks field and "Upload
-// Marks" while his answer has none; otherwise the field, "Upload Answers" and, when the slot has
+// The student's sheet for one quiz slot: their marks once entered; the marks field and "Upload
+// Marks" while their answer has none; otherwise the field, "Upload Answers" and, when the slot has
 // a question file, "Download Quiz".
 import React from 'react';
 

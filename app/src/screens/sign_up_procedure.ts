@@ -1,23 +1,18 @@
 // Signing up: the account in the authentication service, then the new user's full record in
 // `users` under the address's canonical id, then a sign-in; the session is kept and the sign-in
 // screen shown. A registration number that another user holds is refused by the cloud when the
-// profile is written (the new user may look up only the people he shares a course with, so the
+// profile is written (the new user may look up only the people they share a course with, so the
 // lookup before it finds a holder only among those), and the account just made is deleted again,
 // as it is whenever the profile cannot be written: nothing half-made is left.
 import { canonicalEmail, CloudError } from '@tovira/cloud-client';
 
 import { User } from '../dataModels/user';
-import {
-  hideProDialog,
-  showInformationDialog,
-  showProDialog,
-  showToast,
-  switchScreenAndRemoveAll,
-} from '../widgets/helpers';
+import { showInformationDialog, showToast, switchScreenAndRemoveAll, withProgress } from '../widgets/helpers';
 import { Routes } from '../util/routes';
 import { UserController } from '../util/controllers/user_controller';
 import { fbAuth } from '../util/shared_handles';
 import { UserPreferences } from '../util/user_preferences';
+import { logFailure, logNote } from '../util/failure_log';
 
 export const SignUpTexts = {
   progress: 'Signing you up',
@@ -55,49 +50,53 @@ async function undoAccount(): Promise<void> {
   try {
     await fbAuth.currentUser?.delete();
   } catch (err) {
-    console.log('Deleting the new account failed: ', err);
+    logFailure('Deleting the new account failed', err);
   }
 }
 
+type SignUpEnd = { outcome: 'refused'; message: string } | { outcome: Exclude<SignUpOutcome, 'refused'> };
+
 /** `record` is the screen's new user; its `userId` is filled in here. */
 export async function signUpUser(record: User, password: string): Promise<SignUpOutcome> {
-  showProDialog(SignUpTexts.progress);
+  const end = await withProgress(SignUpTexts.progress, () => createAccount(record, password));
+  if (end.outcome === 'refused') void showInformationDialog(SignUpTexts.errorTitle, end.message);
+  if (end.outcome === 'userExists') showToast(SignUpTexts.userExists);
+  if (end.outcome === 'studentIdTaken') void showInformationDialog(SignUpTexts.errorTitle, SignUpTexts.studentIdTaken);
+  if (end.outcome === 'signedUp') {
+    showToast(SignUpTexts.done);
+    switchScreenAndRemoveAll(Routes.signIn);
+  }
+  return end.outcome;
+}
+
+async function createAccount(record: User, password: string): Promise<SignUpEnd> {
   const email = record.email;
   let uid: string;
   try {
     uid = (await fbAuth.createUserWithEmailAndPassword(email, password)).user.uid;
   } catch (err) {
-    hideProDialog();
     if (!(err instanceof CloudError)) {
-      console.log(err);
-      return 'failed';
+      logFailure('Creating the account failed', err);
+      return { outcome: 'failed' };
     }
     const message = signUpRefusalMessage(err);
-    if (message !== err.message) console.log(message);
-    void showInformationDialog(SignUpTexts.errorTitle, message);
-    return 'refused';
+    if (message !== err.message) logNote(message);
+    return { outcome: 'refused', message };
   }
   // The new account replaced whatever session this device held.
   UserPreferences.userSignedIn = false;
 
   const id = canonicalEmail(email);
   try {
-    if (await UserController.userExists(id)) {
-      hideProDialog();
-      showToast(SignUpTexts.userExists);
-      return 'userExists';
-    }
+    if (await UserController.userExists(id)) return { outcome: 'userExists' };
     if (await studentIdHeldByOther(record.studentId, id)) {
       await undoAccount();
-      hideProDialog();
-      void showInformationDialog(SignUpTexts.errorTitle, SignUpTexts.studentIdTaken);
-      return 'studentIdTaken';
+      return { outcome: 'studentIdTaken' };
     }
   } catch (err) {
     await undoAccount();
-    hideProDialog();
-    console.log(err);
-    return 'failed';
+    logFailure('Checking the new user failed', err);
+    return { outcome: 'failed' };
   }
   const user = User.fromJson(record.toJson());
   user.userId = uid;
@@ -106,28 +105,25 @@ export async function signUpUser(record: User, password: string): Promise<SignUp
     await UserController.setUser(user);
   } catch (err) {
     await undoAccount();
-    hideProDialog();
-    console.log('Error writing document: ' + String(err));
+    logFailure('Error writing document', err);
     // Another sign-up took the number between the check and this write.
     if (err instanceof CloudError && err.code === 'permission-denied' && record.studentId !== '') {
-      void showInformationDialog(SignUpTexts.errorTitle, SignUpTexts.studentIdTaken);
-      return 'studentIdTaken';
+      return { outcome: 'studentIdTaken' };
     }
-    return 'failed';
+    return { outcome: 'failed' };
   }
 
   try {
     await fbAuth.signInWithEmailAndPassword(email, password);
   } catch (err) {
-    hideProDialog();
-    console.log(err instanceof CloudError ? (SIGN_IN_LOG[err.code] ?? err.message) : err);
-    return 'failed';
+    logFailure(
+      'Signing in the new user failed',
+      err instanceof CloudError ? (SIGN_IN_LOG[err.code] ?? err.message) : err,
+    );
+    return { outcome: 'failed' };
   }
-  console.log('user created');
+  logNote('user created');
   UserPreferences.user = user;
   UserPreferences.userSignedIn = true;
-  hideProDialog();
-  showToast(SignUpTexts.done);
-  switchScreenAndRemoveAll(Routes.signIn);
-  return 'signedUp';
+  return { outcome: 'signedUp' };
 }

@@ -1,5 +1,5 @@
-// The student's sheet for one slot: his marks once they stand (a lab answer's from the start, a
-// quiz answer's once entered); the marks field and "Upload Marks" while his quiz answer has none;
+// The student's sheet for one slot: their marks once they stand (a lab answer's from the start, a
+// quiz answer's once entered); the marks field and "Upload Marks" while their quiz answer has none;
 // otherwise the field and the upload button, and for a quiz slot with a question file, its
 // download.
 import React, { useState } from 'react';

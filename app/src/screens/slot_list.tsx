@@ -1,4 +1,4 @@
-// A course's slots of one kind. A student sees for each whether he has answered it and opens his
+// A course's slots of one kind. A student sees for each whether they have answered it and opens their
 // answer sheet; anyone else opens the slot's submissions, and where the kind allows it the
 // course's teacher deletes slots. The two live queries are opened once for the screen and
 // released when it goes.
@@ -14,15 +14,10 @@ import { useCourseSlots, useOwnSlotAnswers } from '../util/hooks/slot_hooks';
 import { Palette } from '../util/theme';
 import { UserPreferences } from '../util/user_preferences';
 import { showBottomSheet } from '../widgets/bottom_sheet';
-import {
-  appbarWithHome,
-  hideProDialog,
-  showConfirmationDialog,
-  showInformationDialog,
-  showProDialog,
-} from '../widgets/helpers';
+import { appbarWithHome, showConfirmationDialog, showInformationDialog, withProgress } from '../widgets/helpers';
 import { SlotAnswerSheet } from './slot_answer_sheet';
 import { type SlotStatus, SlotRow } from './slot_row';
+import { logFailure } from '../util/failure_log';
 
 async function deleteSlot<S extends SlotRecord, A extends AnswerRecord>(
   deletable: DeletableKind<S, A>,
@@ -30,16 +25,12 @@ async function deleteSlot<S extends SlotRecord, A extends AnswerRecord>(
 ): Promise<void> {
   const texts = deletable.texts.list;
   if (!(await showConfirmationDialog(texts.deleteTitle, texts.deleteQuestion))) return;
-  showProDialog(texts.deleting);
   try {
-    await deletable.controller.deleteSlot(slotId);
+    await withProgress(texts.deleting, () => deletable.controller.deleteSlot(slotId));
   } catch (err) {
-    console.log('Error writing document: ', err);
-    hideProDialog();
+    logFailure('Error writing document', err);
     void showInformationDialog(texts.deleteTitle, texts.deleteFailed);
-    return;
   }
-  hideProDialog();
 }
 
 interface SlotListProps<S extends SlotRecord, A extends AnswerRecord> {
@@ -56,7 +47,7 @@ export function SlotListScreen<S extends SlotRecord, A extends AnswerRecord>({
 }: SlotListProps<S, A>) {
   const [user] = useState(() => UserPreferences.user);
   const student = user.userType === UserTypeCodes.student;
-  // Anyone else opens a slot's submissions only where the cloud shows them to him.
+  // Anyone else opens a slot's submissions only where the cloud shows those to them.
   const [opensAnswers] = useState(() => !student && readsCourseAnswers(user, course));
   // Only the course's own teacher may delete its slots: no one else is offered a refusal.
   const deletable =

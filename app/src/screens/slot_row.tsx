@@ -1,5 +1,5 @@
 // One slot in the quiz and lab lists: when it was opened, its total and, for a student, whether
-// he has answered it.
+// they have answered it.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton, List } from 'react-native-paper';

@@ -7,6 +7,7 @@ import { Linking } from 'react-native';
 
 import { type Deployment, deployment } from '../cloud_options';
 import { showConfirmationDialog } from '../widgets/alert_dialogs';
+import { logFailure } from '../util/failure_log';
 
 /**
  * The numeric parts of a version text ("v1.2.10", "1.2.10+34"): a leading "v" and build metadata
@@ -78,7 +79,7 @@ export async function checkStoreVersion(): Promise<void> {
     if (update && storeUrl !== '') await Linking.openURL(storeUrl);
   } catch (err) {
     asked = false;
-    console.log('Checking for a newer version failed: ', err);
+    logFailure('Checking for a newer version failed', err);
   }
 }
 

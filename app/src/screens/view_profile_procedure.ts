@@ -11,6 +11,7 @@ import { showConfirmationDialog, showInformationDialog, switchScreenAndRemoveAll
 import { useMemberCourses } from '../util/hooks/course_hooks';
 import { Routes } from '../util/routes';
 import { UserPreferences } from '../util/user_preferences';
+import { logFailure } from '../util/failure_log';
 
 /** Editing is offered on one's own account (same authentication id). */
 export function mayEditProfile(shown: User): boolean {
@@ -42,7 +43,7 @@ export function useShownProfile(opened: User): User {
  * answer is awaited and after a failure.
  */
 export function useStudentCourses(studentId: string): Course[] | null {
-  // A new student is a new query: another student's list never shows while his is awaited.
+  // A new student is a new query: another student's list never shows while theirs is awaited.
   const courses = useMemberCourses(studentId);
   return courses.state === 'ready' ? courses.value : null;
 }
@@ -54,7 +55,7 @@ function refusalText(err: unknown): string {
 /**
  * Asks, then removes the account and its data and opens sign-in. A refusal (a sign-in that is not
  * recent enough) leaves everything in place: the service's message tells the user what to do,
- * and he can sign in again and retry.
+ * and they can sign in again and retry.
  */
 export async function deleteAccount(): Promise<void> {
   const confirmed = await showConfirmationDialog('Delete Account', 'Are you sure you want to delete your account?');
@@ -65,7 +66,7 @@ export async function deleteAccount(): Promise<void> {
   } catch (err) {
     // Still signed in: the phone is reached again.
     void registerDeviceToken();
-    console.log('Account deletion refused: ', err);
+    logFailure('Account deletion refused', err);
     await showInformationDialog('Delete Account', refusalText(err));
     return;
   }

@@ -13,6 +13,7 @@ import { UserPreferences } from '../util/user_preferences';
 import { removeDeviceToken } from './device_token';
 import { unSubscribeTopics } from './fcm';
 import { followOwnRecord } from './own_record';
+import { logFailure } from '../util/failure_log';
 
 export const SessionTexts = {
   ended: 'Your session has ended. Please sign in again.',
@@ -54,7 +55,7 @@ export async function settleSession(waitMs = SESSION_RESTORE_WAIT_MS): Promise<v
   clearTimeout(timer);
   const account = fbAuth.currentUser;
   if (!UserPreferences.userSignedIn) {
-    if (account !== null) fbAuth.signOut().catch((err: unknown) => console.log('Signing out failed: ', err));
+    if (account !== null) fbAuth.signOut().catch((err: unknown) => logFailure('Signing out failed', err));
     return;
   }
   if (account === null || canonicalEmail(account.email) !== canonicalEmail(UserPreferences.user.email)) {
@@ -81,7 +82,7 @@ export function watchCloudSession(): void {
 
 const ownRecordEvents = {
   deauthorized(id: string): void {
-    // Only the signed-in user's own document speaks for his session.
+    // Only the signed-in user's own document speaks for their session.
     if (canonicalEmail(UserPreferences.user.email) === id) void checkSession(Endings.notAuthorized);
   },
   refused(): void {
@@ -129,7 +130,7 @@ function endSession(ending: Ending): void {
   void removeDeviceToken();
   void unSubscribeTopics();
   UserPreferences.userSignedIn = false;
-  if (fbAuth.currentUser !== null) fbAuth.signOut().catch((err: unknown) => console.log('Signing out failed: ', err));
+  if (fbAuth.currentUser !== null) fbAuth.signOut().catch((err: unknown) => logFailure('Signing out failed', err));
   switchScreenAndRemoveAll(Routes.signIn);
   void showInformationDialog(SessionTexts.endedTitle, ending);
 }

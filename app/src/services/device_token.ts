@@ -8,6 +8,7 @@ import * as Notifications from 'expo-notifications';
 
 import { cloud } from '../util/shared_handles';
 import { UserPreferences } from '../util/user_preferences';
+import { logFailure } from '../util/failure_log';
 
 type PlatformToken = { platform: 'android' | 'ios'; token: string };
 
@@ -41,13 +42,13 @@ export async function registerDeviceToken(): Promise<void> {
     wanted = true;
     if (!listening) {
       Notifications.addPushTokenListener((token) => {
-        give(token).catch((err: unknown) => console.log('Registering the refreshed push token failed: ', err));
+        give(token).catch((err: unknown) => logFailure('Registering the refreshed push token failed', err));
       });
       listening = true;
     }
     await give(await Notifications.getDevicePushTokenAsync());
   } catch (err) {
-    console.log('Registering the push token failed: ', err);
+    logFailure('Registering the push token failed', err);
   }
 }
 
@@ -62,6 +63,6 @@ export async function removeDeviceToken(): Promise<void> {
   try {
     await cloud.push.setDeviceToken(null);
   } catch (err) {
-    console.log('Removing the push token failed: ', err);
+    logFailure('Removing the push token failed', err);
   }
 }

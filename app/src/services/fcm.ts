@@ -17,6 +17,7 @@ import {
   requestNotificationPermission,
   showLocalNotification,
 } from './local_notifications';
+import { logFailure, logNote } from '../util/failure_log';
 
 export { constructFCMPayload } from './fcm_payload';
 
@@ -36,12 +37,12 @@ export async function initAwesomeNotifications(): Promise<void> {
 export async function configureFCM(options: { askPermission?: boolean } = {}): Promise<void> {
   if (options.askPermission !== false) {
     const asked = requestNotificationPermission().then((status) => {
-      console.log('User granted fcm permission: ' + status);
+      logNote('User granted fcm permission: ' + status);
       // Started like the subscriptions, without waiting: it may take the platform a while.
       if (status === 'granted') void registerDeviceToken();
     });
     // An unanswered prompt in the page must not keep the topics from being subscribed.
-    if (PERMISSION_PROMPT_IN_PAGE) asked.catch((err: unknown) => console.log('Permission request failed: ', err));
+    if (PERMISSION_PROMPT_IN_PAGE) asked.catch((err: unknown) => logFailure('Permission request failed', err));
     else await asked;
   }
   await presentInForeground();
@@ -51,13 +52,13 @@ export async function configureFCM(options: { askPermission?: boolean } = {}): P
 }
 
 function subscribe(topic: string): void {
-  cloud.push.subscribeToTopic(topic).catch((err: unknown) => console.log('Subscribing to a topic failed: ', err));
+  cloud.push.subscribeToTopic(topic).catch((err: unknown) => logFailure('Subscribing to a topic failed', err));
 }
 
 function unsubscribe(topic: string): Promise<void> {
   return cloud.push
     .unsubscribeFromTopic(topic)
-    .catch((err: unknown) => console.log('Unsubscribing from a topic failed: ', err));
+    .catch((err: unknown) => logFailure('Unsubscribing from a topic failed', err));
 }
 
 /** Logout: both topics end while the session still holds the user. Callers need not wait. */
@@ -85,15 +86,15 @@ export function onMsgReceived(): void {
 
 function handleForegroundMessage(message: RemoteMessage): void {
   if (!firstArrival(message.messageId)) return;
-  console.log('Got a message whilst in the foreground!');
-  console.log('Message data: ' + JSON.stringify(message.data));
+  logNote('Got a message whilst in the foreground!');
+  logNote('Message data: ' + JSON.stringify(message.data));
   void countReceived(readReceived(UserPreferences.user.email, message.data));
   if (message.notification !== null) {
     const id = hashCode(message.messageId + JSON.stringify(message.notification));
     showLocalNotification(id, message.notification, { ...message.data, messageId: message.messageId }).catch(
-      (err: unknown) => console.log('Showing the notification failed: ', err),
+      (err: unknown) => logFailure('Showing the notification failed', err),
     );
-    console.log('message also contained a notification: ' + JSON.stringify(message.notification));
+    logNote('message also contained a notification: ' + JSON.stringify(message.notification));
   }
 }
 
@@ -107,12 +108,12 @@ function handleForegroundMessage(message: RemoteMessage): void {
  */
 function handleBackgroundMessage(message: RemoteMessage): void {
   if (!firstArrival(message.messageId)) return;
-  console.log('Handling a background message...');
+  logNote('Handling a background message...');
   const user = UserPreferences.user;
-  console.log('Handling a background message: ' + JSON.stringify(message.data));
+  logNote('Handling a background message: ' + JSON.stringify(message.data));
   void countReceived(readReceived(user.email, message.data));
   if (message.notification !== null) {
-    console.log('message also contained a notification: ' + JSON.stringify(message.notification));
+    logNote('message also contained a notification: ' + JSON.stringify(message.notification));
   }
 }
 
@@ -145,8 +146,8 @@ export async function sendPushMessage(text: string, topic: string): Promise<void
       },
       body: constructFCMPayload(topic, text),
     });
-    console.log('FCM request for device sent!');
+    logNote('FCM request for device sent!');
   } catch (err) {
-    console.log(err);
+    logFailure('Sending the push message failed', err);
   }
 }

@@ -7,6 +7,7 @@ import { type JsonObject } from '@tovira/cloud-client';
 import { NotificationDataModel } from '../dataModels/notification_data_model';
 import { NotificationController } from '../util/controllers/notification_controller';
 import { UserController } from '../util/controllers/user_controller';
+import { logFailure } from '../util/failure_log';
 
 export interface ReceivedMessage {
   notification: NotificationDataModel;
@@ -31,7 +32,7 @@ const inFlight = new Set<Promise<void>>();
 
 /** Started by the handlers without waiting; failures go to the console only. */
 export function countReceived(message: ReceivedMessage): Promise<void> {
-  const run = count(message).catch((err: unknown) => console.log('Error writing document: ', err));
+  const run = count(message).catch((err: unknown) => logFailure('Error writing document', err));
   inFlight.add(run);
   void run.finally(() => inFlight.delete(run));
   return run;

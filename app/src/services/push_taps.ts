@@ -10,6 +10,7 @@ import { UserPreferences } from '../util/user_preferences';
 import { switchScreenAndRemoveAll } from '../widgets/helpers';
 import { whenNavigationReady } from '../util/navigation';
 import { handleTappedMessage } from './fcm';
+import { logFailure } from '../util/failure_log';
 
 /** Opens the screen a message belongs to, for the signed-in user. */
 export type OpenMessage = (message: RemoteMessage) => Promise<void>;
@@ -87,13 +88,13 @@ let listening = false;
  */
 export function openTappedMessages(open: OpenMessage): void {
   const run = (response: Notifications.NotificationResponse) =>
-    openTapped(response, open).catch((err: unknown) => console.log('Opening a tapped message failed: ', err));
+    openTapped(response, open).catch((err: unknown) => logFailure('Opening a tapped message failed', err));
   if (!listening) Notifications.addNotificationResponseReceivedListener((response) => void run(response));
   listening = true;
   Notifications.getLastNotificationResponseAsync().then(
     (response) => {
       if (response !== null) void run(response);
     },
-    (err: unknown) => console.log('Reading the tapped notification failed: ', err),
+    (err: unknown) => logFailure('Reading the tapped notification failed', err),
   );
 }

@@ -6,6 +6,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { PreferenceBacking } from '../util/user_preferences';
+import { logFailure } from '../util/failure_log';
 
 const KEY = 'push.seenMessageIds';
 const KEPT = 1000;
@@ -22,7 +23,7 @@ export async function loadSeenMessages(store: PreferenceBacking = AsyncStorage):
     const ids: unknown = JSON.parse(text ?? '[]');
     if (Array.isArray(ids)) for (const id of ids) if (typeof id === 'string') remember(id);
   } catch (err) {
-    console.log('Reading the handled messages failed: ', err);
+    logFailure('Reading the handled messages failed', err);
   }
 }
 
@@ -49,6 +50,6 @@ function save(): void {
     saving = false;
     store
       .setItem(KEY, JSON.stringify([...seen]))
-      .catch((err: unknown) => console.log('Keeping the handled messages failed: ', err));
+      .catch((err: unknown) => logFailure('Keeping the handled messages failed', err));
   });
 }

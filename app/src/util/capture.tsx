@@ -14,6 +14,7 @@ import {
   type CaptureDevices,
   type CapturedAnswer,
 } from './capture_types';
+import { logFailure } from './failure_log';
 
 const CONTENT_TYPES: Record<AttachmentKind, string> = {
   [AttachmentType.photo]: 'image/jpeg',
@@ -51,7 +52,7 @@ class PhoneCameraSession implements CameraSession {
       const granted = (await Camera.requestCameraPermissionsAsync()).granted;
       if (!granted) this.fail();
     } catch (err) {
-      console.log('Camera access failed: ', err);
+      logFailure('Camera access failed', err);
       this.fail();
     }
   }
@@ -131,7 +132,7 @@ function PhoneCameraPreview({ session, style }: React.ComponentProps<CaptureDevi
       mute={false}
       onCameraReady={() => phone.markReady()}
       onMountError={(err) => {
-        console.log('Camera failed: ', err.message);
+        logFailure('Camera failed', err.message);
         phone.fail();
       }}
     />

@@ -14,6 +14,7 @@ import {
   type CaptureDevices,
   type CapturedAnswer,
 } from './capture_types';
+import { logFailure } from './failure_log';
 
 function blobAnswer(kind: AttachmentKind, blob: Blob): CapturedAnswer {
   const uri = URL.createObjectURL(blob);
@@ -75,7 +76,7 @@ class BrowserCameraSession implements CameraSession {
       this.changed();
       return true;
     } catch (err) {
-      console.log('Camera access failed: ', err);
+      logFailure('Camera access failed', err);
       return false;
     }
   }
@@ -137,7 +138,7 @@ async function recordSound(seconds: number, signal: AbortSignal): Promise<Captur
   try {
     stream = await navigator.mediaDevices.getUserMedia({ audio: true });
   } catch (err) {
-    console.log('Microphone refused: ', err);
+    logFailure('Microphone refused', err);
     return null;
   }
   try {

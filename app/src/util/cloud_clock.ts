@@ -4,6 +4,7 @@
 // The offset is read with the client library's ping (syncCloudClock), or learnt from any cloud
 // instant known to fall within one request of ours.
 import { cloud } from './shared_handles';
+import { logFailure } from './failure_log';
 
 let offsetMs = 0;
 
@@ -54,6 +55,6 @@ export async function syncCloudClock(): Promise<void> {
   try {
     CloudClock.setOffset((await cloud.clockOffset()).offsetMs);
   } catch (err) {
-    console.log('Cloud clock not read: ', err);
+    logFailure('Cloud clock not read', err);
   }
 }

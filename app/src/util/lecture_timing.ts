@@ -1,5 +1,7 @@
 // The two timetable checks of a course's registration, as plain functions: a lecture's length,
 // and whether two weekly lectures clash.
+import { lectureIdOf } from '@tovira/cloud-client';
+
 import type { TimeOfDay } from './json_serializers/time_of_day_serializer';
 
 export const SHORTEST_LECTURE_MINUTES = 30;
@@ -85,7 +87,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** Today's lecture of a course: code, "_", then the local date as "EEE_dd-MM-yyyy" in English. */
 export function lectureIdFor(courseCode: string, now: Date): string {
   const date = `${two(now.getDate())}-${two(now.getMonth() + 1)}-${now.getFullYear()}`;
-  return `${courseCode}_${WEEKDAY_ABBREVIATIONS[now.getDay()]}_${date}`;
+  return lectureIdOf(courseCode, WEEKDAY_ABBREVIATIONS[now.getDay()]!, date);
 }
 
 function sameLocalDay(a: Date, b: Date): boolean {

@@ -3,6 +3,7 @@
 // the app's own on phones. A store that cannot be opened leaves the client working from memory.
 import { MemoryDeviceStore, SqlDeviceStore, type DeviceStore } from '@tovira/cloud-client';
 import { openDatabaseSync } from 'expo-sqlite';
+import { logFailure } from './failure_log';
 
 const FILE_NAME = 'tovira_offline.db';
 
@@ -10,7 +11,7 @@ export function offlineStore(): DeviceStore {
   try {
     return new SqlDeviceStore(openDatabaseSync(FILE_NAME));
   } catch (err) {
-    console.log('The offline store could not be opened: ', err);
+    logFailure('The offline store could not be opened', err);
     return new MemoryDeviceStore();
   }
 }

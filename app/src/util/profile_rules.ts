@@ -2,7 +2,7 @@
 // how big the picture preview gets and how codes read on screen.
 import type { User } from '../dataModels/user';
 
-/** The keys a student's profile save writes; every other key of his document stays as stored. */
+/** The keys a student's profile save writes; every other key of their document stays as stored. */
 export const studentProfileKeys = [
   'name',
   'bio',
@@ -18,7 +18,7 @@ export const studentProfileKeys = [
   'picPreview',
 ] as const satisfies readonly (keyof User)[];
 
-/** A teacher's name is not his to change here, nor are the student-only keys. */
+/** A teacher's name is not theirs to change here, nor are the student-only keys. */
 export const teacherProfileKeys = [
   'bio',
   'dob',

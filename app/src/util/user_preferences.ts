@@ -3,6 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { User } from '../dataModels/user';
+import { logFailure } from './failure_log';
 
 const USER_KEY = 'user';
 const SIGNED_IN_KEY = 'signedIn';
@@ -29,7 +30,7 @@ export class PreferenceStore {
 
   setString(key: string, value: string): void {
     this.values.set(key, value);
-    this.backing.setItem(key, value).catch((err: unknown) => console.log('Preference write failed: ', err));
+    this.backing.setItem(key, value).catch((err: unknown) => logFailure('Preference write failed', err));
   }
 
   getBool(key: string): boolean | null {

@@ -1,5 +1,5 @@
-// Marking a student's attendance by hand, from a lecture's details: the student's address and his
-// participation points. The attendance is created only if he has none in the lecture, and the
+// Marking a student's attendance by hand, from a lecture's details: the student's address and their
+// participation points. The attendance is created only if they have none in the lecture, and the
 // answer waits for the cloud, so a toast never tells of a write that did not happen.
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -12,9 +12,10 @@ import { openDialog } from '../util/dialog_store';
 import { screenWidth } from '../util/shared_handles';
 import { inputDecoration, Palette } from '../util/theme';
 import { validateFieldNotEmpty } from '../util/validators';
-import { hideProDialog, showProDialog } from './custom_progress_dialog';
+import { withProgress } from './custom_progress_dialog';
 import { DialogFrame } from './dialog_frame';
 import { showToast } from './toast_host';
+import { logFailure } from '../util/failure_log';
 
 export const AttendanceTexts = {
   noStudent: 'Student does not exist with entered email.',
@@ -40,28 +41,29 @@ export function showAddAttendanceDialog(startedAt: Date | null, lectureID: strin
 }
 
 async function addAttendance(email: string, points: number, startedAt: Date | null, lectureID: string) {
-  showProDialog('Adding attendance');
+  let told: string;
   try {
-    // A profile closed to the teacher (no course of his holds the student) is no student of his.
-    const profile = await UserController.readUserIfShown(email);
-    if (!profile?.exists) return showToast(AttendanceTexts.noStudent);
-    const added = await LectureController.addAttendance(
-      new Attendance({
-        attendeeID: email,
-        lectureID,
-        points,
-        participationGrades: 0,
-        attendanceGrades: 10,
-        markedAt: startedAt,
-      }),
-    );
-    showToast(added ? AttendanceTexts.added : AttendanceTexts.alreadyMarked);
+    told = await withProgress('Adding attendance', async () => {
+      // A profile closed to the teacher (no course of theirs holds the student) is no student of theirs.
+      const profile = await UserController.readUserIfShown(email);
+      if (!profile?.exists) return AttendanceTexts.noStudent;
+      const added = await LectureController.addAttendance(
+        new Attendance({
+          attendeeID: email,
+          lectureID,
+          points,
+          participationGrades: 0,
+          attendanceGrades: 10,
+          markedAt: startedAt,
+        }),
+      );
+      return added ? AttendanceTexts.added : AttendanceTexts.alreadyMarked;
+    });
   } catch (err) {
-    console.log('Error writing document: ', err);
-    showToast(AttendanceTexts.failed);
-  } finally {
-    hideProDialog();
+    logFailure('Error writing document', err);
+    told = AttendanceTexts.failed;
   }
+  showToast(told);
 }
 
 interface DialogProps {

@@ -42,6 +42,19 @@ export function hideProDialog(): void {
   customProgressDialog.hide();
 }
 
+/**
+ * Shows the progress dialog with `text` while `task` runs and closes it however the task ends,
+ * before its result or failure reaches the caller: what the caller tells next is never covered.
+ */
+export async function withProgress<T>(text: string, task: () => Promise<T>): Promise<T> {
+  showProDialog(text);
+  try {
+    return await task();
+  } finally {
+    hideProDialog();
+  }
+}
+
 function ProgressBox({ message }: { message: string }) {
   return (
     <DialogFrame barrierColor="transparent">

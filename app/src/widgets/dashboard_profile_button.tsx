@@ -1,5 +1,5 @@
 // The round button between a dashboard's two bottom buttons: the user's picture (or a person icon)
-// that opens his own profile.
+// that opens their own profile.
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import React from 'react';

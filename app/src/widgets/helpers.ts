@@ -1,7 +1,7 @@
 // The shared helpers every screen calls, gathered in one import. (The zoomable picture view is
 // imported from its widget by the picture that opens it: it brings a gesture library that the
 // first screen does not need.)
-export { hideProDialog, showProDialog } from './custom_progress_dialog';
+export { hideProDialog, showProDialog, withProgress } from './custom_progress_dialog';
 export { showConfirmationDialog, showInformationDialog } from './alert_dialogs';
 export { showToast } from './toast_host';
 export { closeScreen, switchScreenAndRemoveAll, switchScreenWithData } from '../util/navigation';

@@ -1,4 +1,4 @@
-// The dashboards' side drawer: who is signed in, the way to his profile and home, sharing the app,
+// The dashboards' side drawer: who is signed in, the way to their profile and home, sharing the app,
 // and logout. It draws from the local session only; the frame mounts it anew on every opening, so
 // it shows the record as it is stored now (after a profile edit, say).
 import { MaterialIcons } from '@expo/vector-icons';
@@ -20,7 +20,7 @@ function appVersion(): string {
 
 /** The entries' effects; they open screens, so the screens hand them in. */
 export interface NavBarActions {
-  /** Opens the user's own profile; false when he has none (the administrator). */
+  /** Opens the user's own profile; false when they have none (the administrator). */
   openOwnProfile(): boolean;
   goHome(): void;
   shareApp(): Promise<void>;

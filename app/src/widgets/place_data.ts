@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import type { PlaceCountry } from '@tovira/cloud-client';
 
 import { cloud } from '../util/shared_handles';
+import { logFailure } from '../util/failure_log';
 
 export interface Place {
   name: string;
@@ -47,7 +48,7 @@ export function useCountries(): PlaceCountry[] | undefined {
     let live = true;
     cloud.places.countries().then(
       (list) => live && setCountries(list),
-      (err: unknown) => console.log('The countries could not be loaded: ', err),
+      (err: unknown) => logFailure('The countries could not be loaded', err),
     );
     return () => {
       live = false;

@@ -10,6 +10,7 @@ import { inputDecoration, Palette } from '../util/theme';
 import { DialogFrame } from './dialog_frame';
 import { openDialog } from '../util/dialog_store';
 import { allCountries, citiesOf, isOffline, type Place, statesOf, useCountries } from './place_data';
+import { logFailure } from '../util/failure_log';
 
 export interface PlaceValue {
   country: string;
@@ -145,7 +146,7 @@ function PlaceList({ title, load, onChoose }: PlaceListProps) {
     load()
       .then((list) => live && setPlaces(list))
       .catch((err: unknown) => {
-        console.log('Place list failed: ', err);
+        logFailure('Place list failed', err);
         if (live) setFailure(isOffline(err) ? OFFLINE_TEXT : FAILED_TEXT);
       });
     return () => {

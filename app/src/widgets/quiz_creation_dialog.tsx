@@ -3,8 +3,7 @@
 import React from 'react';
 
 import { QUIZ_KIND } from '../util/assessments/assessment_kinds';
-import { addSlot, showSlotCreationDialog, SlotCreationDialog } from './slot_creation_dialog';
-import { hideProDialog } from './custom_progress_dialog';
+import { addSlot, showSlotCreationDialog, SlotCreationDialog, toldStands } from './slot_creation_dialog';
 
 /** Opens the dialog for the course; completes when it closes. */
 export function showQuizCreationDialog(courseCode: string): Promise<void> {
@@ -15,7 +14,7 @@ export function QuizCreationDialog({ courseCode, close }: { courseCode: string; 
   return <SlotCreationDialog kind={QUIZ_KIND} courseCode={courseCode} close={close} />;
 }
 
-/** Opens the slot with its question file, under the progress dialog; true when the slot stands. */
-export function addQuiz(courseCode: string, totalMarks: number, file: Uint8Array | null): Promise<boolean> {
-  return addSlot(QUIZ_KIND, courseCode, totalMarks, file, hideProDialog);
+/** Opens the slot with its question file; a failure is told; true when the slot stands. */
+export async function addQuiz(courseCode: string, totalMarks: number, file: Uint8Array | null): Promise<boolean> {
+  return toldStands(QUIZ_KIND, await addSlot(QUIZ_KIND, courseCode, totalMarks, file));
 }

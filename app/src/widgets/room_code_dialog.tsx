@@ -1,4 +1,4 @@
-// Asks a joining student for the room code his classroom's screen shows: four digits, typed, or
+// Asks a joining student for the room code their classroom's screen shows: four digits, typed, or
 // read from the QR code with the phone's camera.
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';

@@ -8,6 +8,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { CloudClock } from '../util/cloud_clock';
 import { RoomCodeController } from '../util/controllers/room_code_controller';
 import { Palette } from '../util/theme';
+import { logFailure } from '../util/failure_log';
 
 /** Asked a little after the change, so the cloud's clock has surely passed it. */
 const AFTER_CHANGE_MS = 300;
@@ -28,7 +29,7 @@ export function RoomCodePanel({ lectureId }: { lectureId: string }) {
         setFailed(false);
         wait = Math.max(1_000, current.changesAt.getTime() - CloudClock.now().getTime() + AFTER_CHANGE_MS);
       } catch (err) {
-        console.log('room code', err);
+        logFailure('Reading the room code failed', err);
         if (stopped) return;
         setFailed(true);
       }

@@ -15,9 +15,10 @@ import { openDialog } from '../util/dialog_store';
 import { Palette } from '../util/theme';
 import { showInformationDialog } from './alert_dialogs';
 import { Btn } from './btn';
-import { hideProDialog, showProDialog } from './custom_progress_dialog';
+import { withProgress } from './custom_progress_dialog';
 import { SlotDialogBox } from './slot_dialog_parts';
 import { showToast } from './toast_host';
+import { logFailure } from '../util/failure_log';
 
 type Kind<S extends SlotRecord, A extends AnswerRecord> = AssessmentKind<S, A>;
 
@@ -52,7 +53,7 @@ export function SlotCreationDialog<S extends SlotRecord, A extends AnswerRecord>
       if (!isPdf(picked)) return void showInformationDialog(texts.creation.failedTitle, notPdf);
       setFile(picked);
     } catch (err) {
-      console.log('File pick failed: ', err);
+      logFailure('File pick failed', err);
     }
   };
 
@@ -62,13 +63,13 @@ export function SlotCreationDialog<S extends SlotRecord, A extends AnswerRecord>
       close();
       return void addSlotAtOnce(kind, courseCode, totalMarks);
     }
-    showProDialog(deletable.texts.creation.creating);
-    void addSlot(kind, courseCode, totalMarks, file, hideProDialog).then((done) => {
-      hideProDialog();
-      if (!done) return;
-      close();
-      showToast(texts.creation.added);
-    });
+    void withProgress(deletable.texts.creation.creating, () => addSlot(kind, courseCode, totalMarks, file)).then(
+      (end) => {
+        if (!toldStands(kind, end)) return;
+        close();
+        showToast(texts.creation.added);
+      },
+    );
   };
 
   return (
@@ -93,20 +94,30 @@ export function SlotCreationDialog<S extends SlotRecord, A extends AnswerRecord>
   );
 }
 
+/** Whether the slot stands, and what to tell of a failure (null when nothing failed). */
+export interface SlotEnd {
+  stands: boolean;
+  failure: string | null;
+}
+
+/** Tells the failure of `end`, if any; true when the slot stands. */
+export function toldStands<S extends SlotRecord, A extends AnswerRecord>(kind: Kind<S, A>, end: SlotEnd): boolean {
+  if (end.failure !== null) void showInformationDialog(kind.texts.creation.failedTitle, end.failure);
+  return end.stands;
+}
+
 /**
  * Opens the slot, then stores its question file, if one is given, and attaches the file's
- * address. The slot is created only where none is (a second one in the same minute is refused
- * and told), and the file is stored only for a slot opened without one, so nothing of another
- * slot is ever replaced. True when the slot stands; failures are told here, after
- * `beforeTelling` (which hides the progress dialog where one is shown).
+ * address. The slot is created only where none is (a second one in the same minute is refused),
+ * and the file is stored only for a slot opened without one, so nothing of another slot is ever
+ * replaced. Failures are returned for the caller to tell once its progress dialog is closed.
  */
 export async function addSlot<S extends SlotRecord, A extends AnswerRecord>(
   kind: Kind<S, A>,
   courseCode: string,
   totalMarks: number,
   file: Uint8Array | null,
-  beforeTelling: () => void,
-): Promise<boolean> {
+): Promise<SlotEnd> {
   const texts = kind.texts.creation;
   const createdAt = new Date();
   const slotId = slotIdFor(courseCode, createdAt);
@@ -120,30 +131,26 @@ export async function addSlot<S extends SlotRecord, A extends AnswerRecord>(
   try {
     await kind.controller.createSlot(slot);
   } catch (err) {
-    console.log('Error writing document: ', err);
-    beforeTelling();
+    logFailure('Error writing document', err);
     const clash = err instanceof CloudError && err.code === 'already-exists';
-    void showInformationDialog(texts.failedTitle, clash ? texts.clash(slotId) : texts.failed(reasonOf(err)));
-    return false;
+    return { stands: false, failure: clash ? texts.clash(slotId) : texts.failed(reasonOf(err)) };
   }
   const { deletable } = kind;
-  if (file === null || deletable === null) return true;
+  if (file === null || deletable === null) return { stands: true, failure: null };
   try {
     const url = await storePdf(deletable.controller.questionFile(slotId), file);
     await deletable.controller.attachQuestionFile(slotId, url);
-    return true;
+    return { stands: true, failure: null };
   } catch (err) {
-    console.log('Question file not stored: ', err);
-    beforeTelling();
-    // Without its file the slot is not what the teacher asked for: take it back when he may.
+    logFailure('Question file not stored', err);
+    // Without its file the slot is not what the teacher asked for: take it back when they may.
     const removed = await deletable.controller.deleteSlot(slotId).then(
       () => true,
       () => false,
     );
     const why = reasonOf(err);
     const told = deletable.texts.creation;
-    void showInformationDialog(texts.failedTitle, removed ? told.fileFailed(why) : told.leftWithoutFile(why));
-    return !removed;
+    return { stands: !removed, failure: removed ? told.fileFailed(why) : told.leftWithoutFile(why) };
   }
 }
 
@@ -153,7 +160,7 @@ export async function addSlotAtOnce<S extends SlotRecord, A extends AnswerRecord
   courseCode: string,
   totalMarks: number,
 ): Promise<void> {
-  if (await addSlot(kind, courseCode, totalMarks, null, () => undefined)) showToast(kind.texts.creation.added);
+  if (toldStands(kind, await addSlot(kind, courseCode, totalMarks, null))) showToast(kind.texts.creation.added);
 }
 
 const styles = StyleSheet.create({

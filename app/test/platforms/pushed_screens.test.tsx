@@ -345,7 +345,7 @@ test.each(WAYS)(
 const quizList = PUSHED.QuizListScreen![0]!;
 const labsList = PUSHED.LabsListScreen![0]!;
 
-/** The sheets a student's slot lists open over themselves, in each state of his answer. */
+/** The sheets a student's slot lists open over themselves, in each state of their answer. */
 const SHEETS: {
   name: string;
   over: Pushed;

@@ -1,6 +1,6 @@
 // A small school as the screens are pushed with it: a teacher's authorized course with one admitted
-// student, a lecture of it with one assignment given, his attendance, a quiz and a lab slot, and
-// his answers to them.
+// student, a lecture of it with one assignment given, their attendance, a quiz and a lab slot, and
+// their answers to them.
 import { Attendance } from '../../src/dataModels/attendance';
 import { Course } from '../../src/dataModels/course';
 import { Lab } from '../../src/dataModels/lab';
@@ -99,7 +99,7 @@ const answerOf = (slotID: string, totalMarks: number) => ({
   submittedAt: at('2027-01-05T09:00:00Z'),
 });
 
-/** His answer to the quiz, with marks entered or (-1) not yet. */
+/** Their answer to the quiz, with marks entered or (-1) not yet. */
 export const quizAnswer = (obtainedMarks: number) =>
   new QuizSubmission({ ...answerOf(quiz.quizID, quiz.totalMarks), quizID: quiz.quizID, obtainedMarks });
 

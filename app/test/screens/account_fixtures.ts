@@ -1,6 +1,6 @@
 // Accounts for the account screens' tests, made from Node against the test's cloud: the account,
 // its `users` document as sign-up writes it, and the administrator's changes that no user may
-// make to his own document (role, authorization).
+// make to their own document (role, authorization).
 import type { Cloud } from '@tovira/cloud-client';
 
 import { openSqliteEngine } from '../../../cloud/src/db/engine/sqlite/sqlite_engine';

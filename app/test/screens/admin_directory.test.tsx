@@ -217,7 +217,7 @@ test("the cloud's refusal is shown as it comes and the row stays as it was", asy
   await waitForNames(['Leaving Student']);
   const [entry] = listedEntries();
   await openEntry('Leaving Student');
-  // The student deletes his account while the administrator looks at his entry.
+  // The student deletes their account while the administrator looks at their entry.
   await s.client.auth.currentUser!.delete();
   await choose('Disable Account', 'Confirm');
   const dialog = await screen.findByTestId('informationDialog', {}, WAIT);

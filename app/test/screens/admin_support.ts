@@ -1,5 +1,5 @@
 // What the administrator's console tests share: the administrator's device on the real cloud of
-// the test, showing his dashboard, and the rows and states of a directory list.
+// the test, showing their dashboard, and the rows and states of a directory list.
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { Cloud } from '@tovira/cloud-client';
 
@@ -12,7 +12,7 @@ import { renderApp } from '../support/render_app';
 
 export const WAIT = { timeout: 20_000 };
 
-/** The administrator's device showing his dashboard; resolves with his client. */
+/** The administrator's device showing their dashboard; resolves with their client. */
 export async function openAdminDashboard(server: CloudServer): Promise<Cloud> {
   const admin = await server.adminClient();
   installCloudForTests(admin);

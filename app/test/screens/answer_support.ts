@@ -1,4 +1,4 @@
-// A student's quiz or class assignment answer as his upload writes it: the file first, under the
+// A student's quiz or class assignment answer as their upload writes it: the file first, under the
 // answer's id, then the answer naming the file's download address (the cloud takes no answer
 // whose file is not stored).
 import { FieldValue } from '@tovira/cloud-client';
@@ -35,7 +35,7 @@ export async function answerQuiz(student: Account, slot: AnsweredSlot, obtainedM
 export const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
 /**
- * The student's photo answer to assignment `n` of the lecture as his classroom sends it: the file
+ * The student's photo answer to assignment `n` of the lecture as their classroom sends it: the file
  * under its fixed name, then the answer naming its address at the cloud's time. Gives the answer's id.
  */
 export async function answerClassAssignment(

@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./test/support/cloud_env.js
  */
-// Quiz and lab slots on a real cloud: what a student's row and sheet offer in each state of his
+// Quiz and lab slots on a real cloud: what a student's row and sheet offer in each state of their
 // answer, the marks checks, which run before anything is picked or stored, and what another
 // teacher who reaches the course is offered. The document
 // picker stands in for the phone's (it hands over the bytes a test chose).
@@ -285,7 +285,7 @@ test.each([
         : new Lab({ labID: id, courseID: c.courseCode, totalMarks: 10, createdAt: at });
     await teacher.client.db.doc(`${kind}/${id}`).create(slot.toJson());
     const other = await account(server, { email: freshAddress('other'), userType: 1, name: 'Otto' });
-    // The course as he finds it, through the student's profile.
+    // The course as they find it, through the student's profile.
     const found = await other.client.db
       .collection('courses')
       .where('students', 'array-contains', student.stored.studentId)

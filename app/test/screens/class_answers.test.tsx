@@ -96,7 +96,7 @@ test('the answers list shows who answered, when, in time or late, and who has no
   await waitFor(() => expect(screen.getAllByTestId('missingRow')).toHaveLength(1), WAIT);
   expect(within(screen.getByTestId('missingRow')).getByText('Carl')).toBeTruthy();
 
-  // Carl answers now: he moves to the answered, live, and nobody is left without an answer.
+  // Carl answers now: they move to the answered, live, and nobody is left without an answer.
   await answerClassAssignment(carl, lecture);
   await waitFor(() => expect(screen.getAllByTestId('answerRow')).toHaveLength(3), WAIT);
   await screen.findByText(AnswersTexts.everyone, {}, WAIT);
@@ -150,7 +150,7 @@ test("an earlier assignment's answers are judged by the deadline they carry once
     <ClassAnswersScreen course={course} lecture={now} assignmentNo={1} />,
   );
   await waitFor(() => expect(screen.getAllByTestId('answerRow')).toHaveLength(3), WAIT);
-  // Each row shows exactly its mark; Carl's none, for his assignment is no longer the latest.
+  // Each row shows exactly its mark; Carl's none, for their assignment is no longer the latest.
   const cases: [string, string[]][] = [
     ['Ada', [AnswersTexts.inTime]],
     ['Ben', [AnswersTexts.late]],

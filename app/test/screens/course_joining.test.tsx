@@ -97,7 +97,7 @@ test("a member's course details say so and offer no request", async () => {
   expect(screen.queryByLabelText('Join Course')).toBeNull();
 });
 
-/** A teacher of his own, so that his list holds only the requests of his test. */
+/** A teacher of their own, so that their list holds only the requests of this test. */
 const newTeacher = () => account(server, { email: freshAddress('teacher'), userType: 1 });
 
 async function ask(code: string, to: Account): Promise<string> {

@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./test/support/cloud_env.js
  */
-// The student's side of a live lecture on a real cloud, the teacher acting on his own client: the
+// The student's side of a live lecture on a real cloud, the teacher acting on their own client: the
 // card follows the teacher's start, a join opens one classroom and keeps what is stored (an
 // attendance with its points, lecture ids joined elsewhere), the points buttons send one request
 // per press, and an answer is uploaded under its fixed names (the classroom then says it was
@@ -53,7 +53,7 @@ const lectureIdOf = (code: string, d = new Date()) => {
   return `${code}_${day}_${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}`;
 };
 
-/** The teacher's start on his own client: the lecture and the course's stamps in one commit. */
+/** The teacher's start on their own client: the lecture and the course's stamps in one commit. */
 async function start(course: Course, id = lectureIdOf(course.courseCode)): Promise<string> {
   const db = teacher.client.db;
   const batch = db.batch();
@@ -109,7 +109,7 @@ async function approvedPoints(lectureId: string, courseCode: string, points: num
 const storedAttendance = async (lectureId: string) =>
   (await teacher.client.db.doc(`lectures/${lectureId}/attendance/${ada.email}`).get()).data();
 
-test('the card waits for the teacher, offers the join at his start, and a double tap opens one classroom', async () => {
+test('the card waits for the teacher, offers the join at their start, and a double tap opens one classroom', async () => {
   const course = await liveCourse(teacher, freshCode('WAIT'), [ada]);
   // Joined on another device: the dashboard's copy of the session does not know it.
   await ada.client.db.doc(`users/${ada.email}`).update({ lectures: FieldValue.arrayUnion('ELSEWHERE_1') });
@@ -315,7 +315,7 @@ test('an answer confirmed once its lecture is over is refused, and the student i
   fireEvent.press(await screen.findByLabelText('attach answer', {}, WAIT));
   fireEvent.press(await screen.findByLabelText('take photo', {}, WAIT));
   const confirm = await screen.findByLabelText('Confirm', {}, WAIT);
-  // While the student looks at his photo, the course's next lecture starts (a day later).
+  // While the student looks at their photo, the course's next lecture starts (a day later).
   await start(course, lectureIdOf(course.courseCode, new Date(Date.now() + 86_400_000)));
   fireEvent.press(confirm);
   await screen.findByText(CaptureTexts.tooLate, {}, WAIT);

@@ -1,5 +1,5 @@
 // What the live lecture screens' tests share: a course whose slot runs now, today's lecture
-// started by its teacher, and students who join it and ask for points, each on his own client.
+// started by its teacher, and students who join it and ask for points, each on their own client.
 import { FieldValue } from '@tovira/cloud-client';
 
 import { Course } from '../../src/dataModels/course';
@@ -60,7 +60,7 @@ export async function startedLecture(teacher: Account, course: Course): Promise<
   return LectureController.startLecture(course, teacher.email);
 }
 
-/** The student joins as his dashboard does: his attendance with full marks, at the cloud's time. */
+/** The student joins as their dashboard does: their attendance with full marks, at the cloud's time. */
 export async function join(student: Account, lecture: Lecture): Promise<void> {
   const batch = student.client.db.batch();
   batch.create(student.client.db.doc(`lectures/${lecture.lectureID}/attendance/${student.email}`), {

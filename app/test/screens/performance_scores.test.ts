@@ -35,7 +35,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-/** The teacher approves the student's claim as his classroom does. */
+/** The teacher approves the student's claim as their classroom does. */
 async function approved(student: Account, lecture: Lecture, points: 25 | 50 | 75 | 100): Promise<void> {
   const id = await askForPoints(student, lecture, points);
   const db = teacher.client.db;
@@ -107,7 +107,7 @@ test("a student of two courses gets each course's totals; a course without lectu
   const empty = await liveCourse(teacher, freshCode('PRFD'), [ben]);
   for (const course of [first, second]) await join(ben, (await startedLecture(teacher, course)).lecture);
 
-  // His `lectures` list holds three ids, only one of them in this course.
+  // Their `lectures` list holds three ids, only one of them in this course.
   await lecScoreOf(ben, first);
   expect(await storedUser(ben)).toMatchObject({ lecMarks: 20, lecScore: 10, expectedGradeLec: 50 });
 

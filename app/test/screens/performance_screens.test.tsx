@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./test/support/cloud_env.js
  */
-// The performance screens on a real cloud, for a student who missed his course's lecture and
+// The performance screens on a real cloud, for a student who missed their course's lecture and
 // whose quiz answer has no marks yet: the dashboard lists the course; the header shows 0.00 % and
 // "F" once this course's figures are stored; the missed lecture reads "absent on  " with its date
 // and opens nothing; the answer shows "score: -1.00" and counts for nothing. A student who never

@@ -90,7 +90,7 @@ describe('the student editor', () => {
 });
 
 describe('the teacher editor', () => {
-  test('an untouched birth date keeps the stored one; the name is not his to change here', async () => {
+  test('an untouched birth date keeps the stored one; the name is not theirs to change here', async () => {
     const { who, session } = await profileWithStaleSession({
       email: 'tom@school.edu',
       userType: 1,

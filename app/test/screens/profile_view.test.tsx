@@ -64,7 +64,7 @@ describe('a student profile', () => {
   });
 });
 
-test('a teacher profile: edit and deletion on his own only', async () => {
+test('a teacher profile: edit and deletion on their own only', async () => {
   const s = await server();
   const tom = await account(s, { email: 'tom@school.edu', userType: 1, name: 'Tom', department: 'Physics' });
   const ann = await account(s, { email: 'ann@school.edu', userType: 1, name: 'Ann' });

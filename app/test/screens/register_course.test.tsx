@@ -35,7 +35,7 @@ const stored = async (code: string) => (await teacher.client.db.doc(`courses/${c
 const session = (who: Account) => new User({ ...who.stored });
 const open = () => showOnDevice(teacher, session(teacher), <RegisterCourseScreen />);
 const register = () => fireEvent.press(screen.getByLabelText('Register'));
-/** The teacher signed in on a client of his own whose calls go through `through`. */
+/** The teacher signed in on a client of their own whose calls go through `through`. */
 async function signedInThrough(through: typeof fetch) {
   const client = createCloud({
     url: server.url,

@@ -68,7 +68,7 @@ test('invalid fields show their messages and nothing is created', async () => {
   progressClosed();
 });
 
-/** An address whose person deleted his account as the app does: his document, then the account. */
+/** An address whose person deleted their account as the app does: their document, then the account. */
 async function departedAddress(): Promise<string> {
   const gone = await makeAccount(server, 'gone');
   await gone.client.db.doc(`users/${gone.email}`).delete();

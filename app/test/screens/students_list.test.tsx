@@ -39,7 +39,7 @@ test('a thousand members: all counted, a bounded number followed, none left open
 test.each([
   [1, true],
   [0, false],
-])('user type %p: a member row opens his profile: %p', async (userType, opens) => {
+])('user type %p: a member row opens their profile: %p', async (userType, opens) => {
   const ada = new User({ name: 'Ada', email: 'ada@school.test', studentId: 'S-7', userType: 0 });
   jest.spyOn(UserController, 'watchByStudentId').mockImplementation((_, onUser) => {
     onUser(ada);

@@ -3,7 +3,7 @@
  */
 // The phone's platform push token against a real cloud, the phone's notification service played
 // by a stand-in: the token is given once notifications are allowed and someone is signed in, tied
-// to his account; a rolled-over token replaces it; logout and account deletion take it back
+// to their account; a rolled-over token replaces it; logout and account deletion take it back
 // before the session ends, and a removal that fails never holds the logout up.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { DocumentData } from '@tovira/cloud-client';

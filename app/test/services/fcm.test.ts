@@ -35,7 +35,7 @@ let accounts = 0;
 beforeAll(async () => {
   server = await startCloudServer({ TOVIRA_PUSH_SERVER_KEY: SERVER_KEY });
   mockEndpoint = `${server.url}/fcm/send`;
-  // Reads each student's counts in his `users` document, which no user unrelated to him may.
+  // Reads each student's counts in their `users` document, which no user unrelated to them may.
   observer = await server.adminClient();
 });
 afterAll(() => server.stop());

@@ -3,7 +3,7 @@
  */
 // A signed-in phone follows its user's own record on a real cloud: when the administrator takes
 // the authorization away, or disables the account, the phone is signed out at once, on the
-// sign-in screen with a dialog that says why; a change that keeps him authorized does nothing.
+// sign-in screen with a dialog that says why; a change that keeps them authorized does nothing.
 import { screen, waitFor, within } from '@testing-library/react-native';
 import { MemoryStore, type Cloud } from '@tovira/cloud-client';
 
@@ -36,7 +36,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-/** The teacher's phone, signed in and showing his dashboard, following the cloud session. */
+/** The teacher's phone, signed in and showing their dashboard, following the cloud session. */
 async function signedInPhone(): Promise<Account> {
   const teacher = await account(server, {
     email: freshAddress('followed'),
@@ -77,7 +77,7 @@ test.each([
   await expectSignedOutWith(message, teacher.client);
 });
 
-test('a change of his record that keeps him authorized leaves him signed in', async () => {
+test('a change of their record that keeps them authorized leaves them signed in', async () => {
   const teacher = await signedInPhone();
   await teacher.client.db.doc(`users/${teacher.email}`).update({ bio: 'Still here' });
   // Re-authorizing an authorized account changes nothing either.

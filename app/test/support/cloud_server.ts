@@ -35,8 +35,8 @@ export interface CloudServer {
   /** A client library instance talking to this server; closed by `stop`. */
   client(persistence?: KeyValueStore): Cloud;
   /**
-   * The cloud's administrator, signed in on a client of his own: made once per server, the only
-   * way there is, by the operator's `make-admin`. Tests observe with him what the rules let no
+   * The cloud's administrator, signed in on a client of their own: made once per server, the only
+   * way there is, by the operator's `make-admin`. Tests observe with them what the rules let no
    * unrelated user read (another person's profile).
    */
   adminClient(): Promise<Cloud>;

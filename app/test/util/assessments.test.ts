@@ -1,7 +1,9 @@
 // The pure rules of quiz and lab slots: their ids, local file names and the typed marks.
 import { checkMarks } from '../../src/util/assessments/marks';
 import { isPdf } from '../../src/util/assessments/pdf_file';
-import { localPdfName, slotIdFor, submissionIdFor } from '../../src/util/assessments/slot_ids';
+import { slotAnswerIdOf } from '@tovira/cloud-client';
+
+import { localPdfName, slotIdFor } from '../../src/util/assessments/slot_ids';
 
 test.each([
   [new Date(2026, 0, 5, 15, 45), 'CS101_05 Jan_03 45'],
@@ -10,7 +12,7 @@ test.each([
   [new Date(2026, 11, 31, 0, 5), 'CS101_31 Dec_12 05'],
 ])('slot id at %s is %s', (at, id) => {
   expect(slotIdFor('CS101', at)).toBe(id);
-  expect(submissionIdFor(id, 'BSE-1')).toBe(`${id}_BSE-1`);
+  expect(slotAnswerIdOf(id, 'BSE-1')).toBe(`${id}_BSE-1`);
 });
 
 test.each([

@@ -1,5 +1,5 @@
 // The export rows where the records and the member list disagree: an address stored in another
-// letter case is still the member's, and an attendee or answerer who left the course keeps his
+// letter case is still the member's, and an attendee or answerer who left the course keeps their
 // rows after the members'.
 import { Attendance } from '../../src/dataModels/attendance';
 import { Lecture } from '../../src/dataModels/lecture';

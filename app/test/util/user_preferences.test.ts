@@ -35,7 +35,7 @@ describe('UserPreferences', () => {
     expect(UserPreferences.userSignedIn).toBe(false);
   });
 
-  it('gives every reader a copy of his own', async () => {
+  it('gives every reader a copy of their own', async () => {
     await initializePreferences(backing({ user: JSON.stringify({ email: 'a@b.co', name: 'Ann' }) }).store);
     const first = UserPreferences.user;
     first.name = 'Changed';

@@ -8,7 +8,9 @@ import {
   showInformationDialog,
   showProDialog,
   switchScreenWithData,
+  withProgress,
 } from '../../src/widgets/helpers';
+import { customProgressDialog } from '../../src/widgets/custom_progress_dialog';
 import { showClassAnswerDialog } from '../../src/widgets/class_answer_dialog';
 import { renderApp, routeStack } from '../support/render_app';
 
@@ -47,6 +49,38 @@ describe('progress dialog', () => {
     act(() => hideProDialog());
     act(() => showProDialog('Second'));
     expect(screen.getByText('Second...')).toBeOnTheScreen();
+  });
+
+  test.each([
+    { end: 'a result', task: () => Promise.resolve('stored'), outcome: { value: 'stored' } },
+    { end: 'a failure', task: () => Promise.reject(new Error('refused')), outcome: { error: 'refused' } },
+  ])('withProgress shows the text while the task runs and closes on $end', async ({ task, outcome }) => {
+    await renderApp();
+    act(() => hideProDialog()); // the one instance may still be open from an earlier test
+    let release!: () => void;
+    const started = new Promise<void>((resolve) => (release = resolve));
+    let seenOpen: boolean | null = null;
+    let run!: Promise<{ value?: string; error?: string }>;
+    act(() => {
+      run = withProgress('Saving', async () => {
+        await started;
+        return task();
+      }).then(
+        (value) => {
+          seenOpen = customProgressDialog.isOpen;
+          return { value };
+        },
+        (err: Error) => {
+          seenOpen = customProgressDialog.isOpen;
+          return { error: err.message };
+        },
+      );
+    });
+    expect(screen.getByText('Saving...')).toBeOnTheScreen();
+    release();
+    await act(async () => expect(await run).toEqual(outcome));
+    expect(seenOpen).toBe(false);
+    expect(screen.queryByTestId('progressDialog')).toBeNull();
   });
 });
 

@@ -5,7 +5,7 @@ import { MyApp } from '../../src/my_app';
 import { initializePreferences, UserPreferences } from '../../src/util/user_preferences';
 import { memoryBacking, routeStack } from '../support/render_app';
 
-// The student's dashboard lists his courses live; this test is about which screen opens.
+// The student's dashboard lists their courses live; this test is about which screen opens.
 jest.mock('../../src/screens/view_profile_procedure', () => ({ useStudentCourses: () => null }));
 
 describe('MyApp', () => {

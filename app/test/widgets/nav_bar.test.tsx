@@ -58,7 +58,7 @@ afterEach(() => {
 });
 
 describe('NavBar', () => {
-  test('shows the session user as stored at each opening, with the person icon when he has no picture', async () => {
+  test('shows the session user as stored at each opening, with the person icon when they have no picture', async () => {
     await phoneWith({ name: 'Grace Hopper' });
     await openDrawer();
     expect(screen.getByText('Grace Hopper')).toBeOnTheScreen();

@@ -13,6 +13,7 @@ import {
   QUIZ_RECORD,
   QUIZ_SUBMISSION_RECORD,
   recordKeys,
+  slotAnswerIdOf,
   type DocumentData,
 } from '@tovira/cloud-protocol';
 import {
@@ -116,7 +117,7 @@ export function answerRules(kind: SlotKind): CollectionRules {
     const slot = await ctx.lookups.slot(kind.slots, after[kind.idKey]);
     require(slot !== null && slot.courseID === after.courseID, `"${kind.idKey}" must be a slot of "courseID".`);
     require(memberOfCourse(caller, await ctx.lookups.course(after.courseID)), 'Only a member of the course answers.');
-    const expected = `${String(after[kind.idKey])}_${studentId}`;
+    const expected = slotAnswerIdOf(String(after[kind.idKey]), studentId!);
     require(id === expected && after.submissionID === expected, 'The id is the slot id, "_", your "studentId".');
     await requireStoredFile(ctx, `${kind.answers}/${expected}.pdf`, after.fileUrl);
     require(after.totalMarks === slot!.totalMarks, '"totalMarks" is the slot\'s.');

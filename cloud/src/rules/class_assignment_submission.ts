@@ -9,7 +9,8 @@
 // signed up is an earlier account's: they do not read it as theirs.
 import {
   CLASS_ATTACHMENT_RECORD,
-  canonicalEmail,
+  classAnswerFolderOf,
+  classAnswerIdOf,
   Timestamp,
   recordKeys,
   type DocumentData,
@@ -123,14 +124,14 @@ export const classAssignmentSubmission: CollectionRules = {
         deadline,
         lecture!.assignmentDeadline,
       ), '"assignmentDeadline" is the lecture\'s own for this assignment.');
-    const id = `${String(after.lecID)}_${studentId}_${String(after.assignmentNo)}`;
+    const id = classAnswerIdOf(String(after.lecID), studentId!, String(after.assignmentNo));
     require(e.target.id === id && after.attachmentId === id, 'The id is lecture "_" studentId "_" assignment number.');
     require(isInteger(after.attachmentTypeId) &&
       inRange(after.attachmentTypeId, 0, 2), '"attachmentTypeId" is 0, 1 or 2.');
     // The teacher tells an answer in time by it: the cloud's present, not the phone's word.
     require(near(after.submittedAt, ctx.now.toMillis()), '"submittedAt" is the present moment by the cloud\'s clock.');
     const file = ANSWER_FILES[after.attachmentTypeId as number]!;
-    const folder = `${String(after.lecID)}${String(after.assignmentNo)}/${canonicalEmail(caller.email)}`;
+    const folder = classAnswerFolderOf(String(after.lecID), String(after.assignmentNo), caller.email);
     await requireStoredFile(ctx, `class_attachments/${folder}/${file}`, after.fileUrl);
   },
 };

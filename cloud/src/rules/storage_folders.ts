@@ -16,7 +16,7 @@
 // A download address is a capability: whoever was allowed to read it (from the metadata or from
 // a document holding it) may fetch the bytes with it, without signing in, as a plain image or
 // video view must. Objects outside these folders are refused.
-import { Timestamp, canonicalEmail } from '@tovira/cloud-protocol';
+import { Timestamp, canonicalEmail, slotOfAnswerId } from '@tovira/cloud-protocol';
 import type { Identity } from '../auth/id_tokens';
 import type { CloudContext } from '../context';
 import {
@@ -68,8 +68,10 @@ async function deletesSlotFiles(j: Judged, slotId: string): Promise<boolean> {
 /** A student's answer file `<slot id>_<studentId>.pdf` of a slot of one of their courses. */
 async function ownsAnswerFile(j: Judged, slots: 'quiz' | 'lab', file: string): Promise<boolean> {
   const studentId = studentIdOf(j.caller);
-  if (!isStudent(j.caller) || studentId === null || !file.endsWith(`_${studentId}.pdf`)) return false;
-  const slot = await j.lookups.slot(slots, file.slice(0, -`_${studentId}.pdf`.length));
+  if (!isStudent(j.caller) || studentId === null || !file.endsWith('.pdf')) return false;
+  const slotId = slotOfAnswerId(file.slice(0, -'.pdf'.length), studentId);
+  if (slotId === null) return false;
+  const slot = await j.lookups.slot(slots, slotId);
   return slot !== null && memberOfCourse(j.caller, await j.lookups.course(slot.courseID));
 }
 

@@ -12,3 +12,4 @@ export * from './email';
 export * from './records';
 export * from './record_shapes';
 export * from './directory';
+export * from './record_ids';

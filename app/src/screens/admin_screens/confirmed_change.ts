@@ -1,13 +1,7 @@
 // Every change the console makes goes the same way: the administrator confirms it, the progress
 // dialog shows while the cloud carries it out, and the end is told: a toast when it was made, the
 // cloud's own refusal text when it was not.
-import {
-  hideProDialog,
-  showConfirmationDialog,
-  showInformationDialog,
-  showProDialog,
-  showToast,
-} from '../../widgets/helpers';
+import { showConfirmationDialog, showInformationDialog, showToast, withProgress } from '../../widgets/helpers';
 
 export const ChangeTexts = {
   progress: 'Saving',
@@ -25,15 +19,12 @@ export interface ConfirmedChange {
 /** Resolves with whether the change was made; a cancel or a refusal changes nothing here. */
 export async function runConfirmedChange(change: ConfirmedChange): Promise<boolean> {
   if (!(await showConfirmationDialog(change.title, change.message))) return false;
-  showProDialog(ChangeTexts.progress);
   try {
-    await change.run();
+    await withProgress(ChangeTexts.progress, change.run);
   } catch (err) {
-    hideProDialog();
     void showInformationDialog(ChangeTexts.refusedTitle, refusalText(err));
     return false;
   }
-  hideProDialog();
   showToast(change.done);
   return true;
 }

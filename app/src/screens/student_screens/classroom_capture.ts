@@ -15,7 +15,8 @@ import {
 } from '../../util/capture_types';
 import { cameras } from '../../util/shared_handles';
 import { showClassAttachmentDialog } from '../../widgets/class_attachment_dialog';
-import { hideProDialog, showProDialog, showToast } from '../../widgets/helpers';
+import { showToast, withProgress } from '../../widgets/helpers';
+import { logFailure } from '../../util/failure_log';
 
 export const CaptureTexts = {
   uploading: 'uploading class assignment',
@@ -95,7 +96,7 @@ export function useAnswerCapture(devices: CaptureDevices): AnswerCapture {
     run()
       .then((answer) => answer && review(answer, answering))
       .catch((err: unknown) => {
-        if (!(err instanceof Error && err.name === 'AbortError')) console.log('Capture failed: ', err);
+        if (!(err instanceof Error && err.name === 'AbortError')) logFailure('Capture failed', err);
         if (!screen.signal.aborted) hideControls();
       })
       .finally(() => {
@@ -151,13 +152,10 @@ export function useAnswerCapture(devices: CaptureDevices): AnswerCapture {
  * The cloud takes an answer only shortly after its window ends: one confirmed later is refused.
  */
 async function upload(answer: CapturedAnswer, answering: AnswerTarget): Promise<void> {
-  showProDialog(CaptureTexts.uploading);
   try {
-    await AttendanceController.submitAnswer(answer, answering);
-    hideProDialog();
+    await withProgress(CaptureTexts.uploading, () => AttendanceController.submitAnswer(answer, answering));
   } catch (err) {
-    console.log('Error writing document: ', err);
-    hideProDialog();
+    logFailure('Error writing document', err);
     const refused = err instanceof CloudError && err.code === 'permission-denied';
     showToast(refused ? CaptureTexts.tooLate : CaptureTexts.uploadFailed);
   }

@@ -1,10 +1,10 @@
-// The student's classroom while a lecture runs: when it started, the points buttons and his live
+// The student's classroom while a lecture runs: when it started, the points buttons and their live
 // results, who else attends, and the class assignment section with its answer window. Leaving
 // writes nothing and releases the camera and microphone.
 import { CloudError } from '@tovira/cloud-client';
 import React, { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Card, Divider, FAB, IconButton } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Card, FAB, IconButton } from 'react-native-paper';
 
 import type { Attendance } from '../../dataModels/attendance';
 import type { Course } from '../../dataModels/course';
@@ -13,23 +13,21 @@ import { deviceCapture } from '../../util/capture';
 import type { CaptureDevices } from '../../util/capture_types';
 import { AttendanceController, POINT_CLAIMS, type AnswerTarget } from '../../util/controllers/attendance_controller';
 import { ASSIGNMENT_WINDOW_SECONDS } from '../../util/controllers/lecture_controller';
-import { formatClockTime, formatDateTimeToDate, formatTimeOfDay } from '../../util/formatters';
 import { screenHeight, screenWidth } from '../../util/shared_handles';
 import { appPaperTheme, Palette } from '../../util/theme';
 import { UserPreferences } from '../../util/user_preferences';
 import { CountdownCircle } from '../../widgets/countdown_circle';
-import { closeScreen, showToast } from '../../widgets/helpers';
-import { OfflineMark } from '../../widgets/offline_mark';
+import { showToast } from '../../widgets/helpers';
 import { useOwnAttendance } from '../../util/hooks/attendance_hooks';
 import { useAttendees, useLecture } from '../../util/hooks/lecture_hooks';
 import { useRemainingSeconds } from '../use_remaining_seconds';
-import { Row } from '../../widgets/detail_row';
 import { UserSummaries } from '../../util/hooks/user_summaries';
 import { type AnswerCapture, useAnswerCapture } from './classroom_capture';
 import { OwnClaims } from './classroom_claims';
 import { Attendees, LectureResults } from './lecture_results';
 import { OwnAnswerState } from './own_answer_state';
-import { BackAction } from '../../widgets/back_action';
+import { logFailure } from '../../util/failure_log';
+import { ClassroomFrame } from '../classroom_frame';
 
 export const ClassroomTexts = {
   requestSent: 'An approval request sent to the teacher.',
@@ -57,8 +55,8 @@ export function ClassroomStudent({ course, attendance, devices = deviceCapture }
     AttendanceController.scorePoints(points, attendance, course, user).then(
       () => showToast(ClassroomTexts.requestSent),
       (err: unknown) => {
-        console.log('Error writing document: ', err);
-        // A refusal says why (his requests waiting in this lecture are at their bound, say).
+        logFailure('Error writing document', err);
+        // A refusal says why (their requests waiting in this lecture are at their bound, say).
         if (err instanceof CloudError && err.code === 'permission-denied') showToast(err.message);
       },
     );
@@ -67,69 +65,60 @@ export function ClassroomStudent({ course, attendance, devices = deviceCapture }
   const startedAt = course.lastLectureStartedAt;
   const Preview = devices.CameraPreview;
   return (
-    <View style={styles.screen} testID="ClassroomStudent">
-      <Appbar.Header style={styles.bar}>
-        <BackAction onPress={closeScreen} />
-        <Appbar.Content title="Attending Lecture" />
-        <OfflineMark />
-      </Appbar.Header>
-      <Text style={styles.course}>{course.name}</Text>
-      <ScrollView style={styles.body}>
-        <Card style={styles.card}>
-          <Card.Content>
-            <Text style={styles.started}>
-              {`Lecture started at ${startedAt === null ? '' : formatClockTime(startedAt)}`}
-            </Text>
-            <Divider style={styles.divider} />
-            <Row label="Expected Start Time:" value={formatTimeOfDay(course.lectureStartTime)} />
-            <Row label="Expected End Time:" value={formatTimeOfDay(course.lectureEndTime)} />
-            <Row label="Date:" value={formatDateTimeToDate(new Date())} />
-          </Card.Content>
-        </Card>
-        <Card style={styles.card}>
-          <Card.Content>
-            <View style={styles.claims}>
-              {POINT_CLAIMS.map((points) => (
-                <Button
-                  key={points}
-                  mode="contained"
-                  buttonColor={Palette.grey}
-                  // Black on the grey reads at 7:1; white read at 2.7:1.
-                  textColor={Palette.black}
-                  onPress={() => scorePoints(points)}
-                  accessibilityLabel={`${points} Points`}
-                  compact
-                >
-                  {`${points} Points`}
-                </Button>
-              ))}
+    <ClassroomFrame
+      testID="ClassroomStudent"
+      title="Attending Lecture"
+      course={course}
+      startedAt={startedAt}
+      style={styles.screen}
+      below={
+        <>
+          {capture.session !== null && capture.showCamera && (
+            <View style={styles.previewBox}>
+              <Preview session={capture.session} style={{ width: screenWidth / 2, height: screenHeight / 3 }} />
             </View>
-            <LectureResults opened={attendance} live={own} participation={{ note: 'given at lec end' }} />
-            <OwnClaims lectureId={lectureId} userId={user.userId} />
-          </Card.Content>
-        </Card>
-        <Text style={styles.heading}>Attendees</Text>
-        <Attendees list={attendees} summaries={summaries} />
-      </ScrollView>
-      {capture.session !== null && capture.showCamera && (
-        <View style={styles.previewBox}>
-          <Preview session={capture.session} style={{ width: screenWidth / 2, height: screenHeight / 3 }} />
-        </View>
-      )}
-      {shown !== null && (
-        <AssignmentSection
-          lecture={shown}
-          capture={capture}
-          answering={{
-            lectureId,
-            assignmentNo: shown.assignmentNo,
-            assignmentDeadline: shown.assignmentDeadline,
-            course,
-            user,
-          }}
-        />
-      )}
-    </View>
+          )}
+          {shown !== null && (
+            <AssignmentSection
+              lecture={shown}
+              capture={capture}
+              answering={{
+                lectureId,
+                assignmentNo: shown.assignmentNo,
+                assignmentDeadline: shown.assignmentDeadline,
+                course,
+                user,
+              }}
+            />
+          )}
+        </>
+      }
+    >
+      <Card style={styles.card}>
+        <Card.Content>
+          <View style={styles.claims}>
+            {POINT_CLAIMS.map((points) => (
+              <Button
+                key={points}
+                mode="contained"
+                buttonColor={Palette.grey}
+                // Black on the grey reads at 7:1; white read at 2.7:1.
+                textColor={Palette.black}
+                onPress={() => scorePoints(points)}
+                accessibilityLabel={`${points} Points`}
+                compact
+              >
+                {`${points} Points`}
+              </Button>
+            ))}
+          </View>
+          <LectureResults opened={attendance} live={own} participation={{ note: 'given at lec end' }} />
+          <OwnClaims lectureId={lectureId} userId={user.userId} />
+        </Card.Content>
+      </Card>
+      <Text style={styles.heading}>Attendees</Text>
+      <Attendees list={attendees} summaries={summaries} />
+    </ClassroomFrame>
   );
 }
 
@@ -157,7 +146,7 @@ function AssignmentSection({ lecture, capture, answering }: SectionProps) {
     />
   );
   // The window only decides what is offered: an answer captured while it was open is still sent.
-  // Once it has closed, the student still sees that his answer arrived.
+  // Once it has closed, the student still sees that their answer arrived.
   if (remaining < 1) return received;
   return (
     <View style={styles.assignment} testID="assignmentSection">
@@ -198,13 +187,8 @@ function AssignmentSection({ lecture, capture, answering }: SectionProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: appPaperTheme.colors.background },
-  bar: { backgroundColor: appPaperTheme.colors.surface },
-  course: { color: Palette.white, fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginVertical: 8 },
-  body: { flex: 1 },
+  screen: { backgroundColor: appPaperTheme.colors.background },
   card: { margin: 12 },
-  started: { color: Palette.green, fontSize: 15 },
-  divider: { marginVertical: 8 },
   claims: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-evenly', gap: 25, marginBottom: 12 },
   heading: { color: Palette.green, fontWeight: 'bold', fontStyle: 'italic', marginHorizontal: 16, marginTop: 8 },
   none: { color: Palette.white, textAlign: 'center', margin: 12 },

@@ -1,6 +1,6 @@
 // The student's home: a greeting, a card for each course whose lecture slot runs now (waiting for
-// the teacher, or the way to join or continue), his courses, live, and the ways to join another
-// course and to his profile.
+// the teacher, or the way to join or continue), their courses, live, and the ways to join another
+// course and to their profile.
 import { Image } from 'expo-image';
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';

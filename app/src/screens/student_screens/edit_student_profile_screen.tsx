@@ -1,4 +1,4 @@
-// A student edits his own profile on a copy of the session user; "Update Profile" writes the
+// A student edits their own profile on a copy of the session user; "Update Profile" writes the
 // profile keys back.
 import React from 'react';
 

@@ -1,4 +1,4 @@
-// A student finds a teacher's courses by the teacher's e-mail address, live; courses he already
+// A student finds a teacher's courses by the teacher's e-mail address, live; courses they already
 // belongs to are left out.
 import React, { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
@@ -20,7 +20,7 @@ export function JoinCourseListScreen() {
   const [typed, setTyped] = useState('');
   const [searched, setSearched] = useState<string | null>(null);
   const [{ studentId, email }] = useState(() => UserPreferences.user);
-  // His requests waiting for the teacher, shown on their courses' rows.
+  // Their requests waiting for the teacher, shown on their courses' rows.
   const pending = usePendingCodes(email);
   const pendingCodes = pending.state === 'ready' ? pending.value : new Set<string>();
   const courses = useRegisteredCourses(searched);

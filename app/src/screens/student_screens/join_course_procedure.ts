@@ -1,4 +1,4 @@
-// A student asks to join a course: refused while a request of his for it is pending; otherwise
+// A student asks to join a course: refused while a request of theirs for it is pending; otherwise
 // the request is written under an id chosen first, so it carries its own id (`reqID`) from its
 // one write and the teacher can always accept it.
 import { canonicalEmail } from '@tovira/cloud-client';
@@ -7,7 +7,8 @@ import type { Course } from '../../dataModels/course';
 import { CourseJoining } from '../../dataModels/course_joining';
 import { CourseJoiningController } from '../../util/controllers/course_joining_controller';
 import { UserPreferences } from '../../util/user_preferences';
-import { hideProDialog, showInformationDialog, showProDialog, showToast } from '../../widgets/helpers';
+import { showInformationDialog, showToast, withProgress } from '../../widgets/helpers';
+import { logFailure } from '../../util/failure_log';
 
 export const JoinTexts = {
   joining: 'Joining course',
@@ -26,30 +27,28 @@ export function teacherSearchKey(typed: string): string {
 
 export async function joinCourse(course: Course): Promise<JoinOutcome> {
   const student = UserPreferences.user;
-  showProDialog(JoinTexts.joining);
+  let outcome: 'sent' | 'alreadySent';
   try {
-    if (await CourseJoiningController.hasPendingRequest(course.courseCode, student.email)) {
-      hideProDialog();
-      void showInformationDialog(JoinTexts.infoTitle, JoinTexts.alreadySent);
-      return 'alreadySent';
-    }
-    const request = new CourseJoining({
-      courseCode: course.courseCode,
-      studentEmail: student.email,
-      teacherEmail: course.registeredBy,
-      reqID: CourseJoiningController.newRequestId(),
-      studentName: student.name,
-      studentID: student.studentId,
-      joiningDate: new Date(),
-      isAuthorized: false,
+    outcome = await withProgress(JoinTexts.joining, async () => {
+      if (await CourseJoiningController.hasPendingRequest(course.courseCode, student.email)) return 'alreadySent';
+      const request = new CourseJoining({
+        courseCode: course.courseCode,
+        studentEmail: student.email,
+        teacherEmail: course.registeredBy,
+        reqID: CourseJoiningController.newRequestId(),
+        studentName: student.name,
+        studentID: student.studentId,
+        joiningDate: new Date(),
+        isAuthorized: false,
+      });
+      await CourseJoiningController.createRequest(request);
+      return 'sent';
     });
-    await CourseJoiningController.createRequest(request);
   } catch (err) {
-    hideProDialog();
-    console.log('Error writing document: ' + String(err));
+    logFailure('Error writing document', err);
     return 'failed';
   }
-  hideProDialog();
-  showToast(JoinTexts.sent);
-  return 'sent';
+  if (outcome === 'alreadySent') void showInformationDialog(JoinTexts.infoTitle, JoinTexts.alreadySent);
+  else showToast(JoinTexts.sent);
+  return outcome;
 }

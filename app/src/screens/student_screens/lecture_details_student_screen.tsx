@@ -1,21 +1,21 @@
-// One lecture a student attended, from his performance screen: when it took place, his results
+// One lecture a student attended, from their performance screen: when it took place, their results
 // (points and attendance grade live), and who else attended. It changes nothing.
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { Card, Divider } from 'react-native-paper';
+import { Card } from 'react-native-paper';
 
 import type { Attendance } from '../../dataModels/attendance';
 import type { Course } from '../../dataModels/course';
 import { LectureController } from '../../util/controllers/lecture_controller';
-import { formatClockTime, formatDateTimeToDate, formatTimeOfDay } from '../../util/formatters';
 import { appPaperTheme, Palette } from '../../util/theme';
 import { UserPreferences } from '../../util/user_preferences';
 import { appbarWithHome } from '../../widgets/helpers';
 import { useOwnAttendance } from '../../util/hooks/attendance_hooks';
 import { useAttendees } from '../../util/hooks/lecture_hooks';
-import { Row } from '../../widgets/detail_row';
 import { UserSummaries } from '../../util/hooks/user_summaries';
 import { Attendees, gradePercent, LectureResults } from './lecture_results';
+import { logFailure } from '../../util/failure_log';
+import { LectureCard } from '../lecture_card';
 
 export function LectureDetailsStudentScreen({ course, attendance }: { course: Course; attendance: Attendance }) {
   const lectureId = attendance.lectureID;
@@ -26,7 +26,7 @@ export function LectureDetailsStudentScreen({ course, attendance }: { course: Co
     let live = true;
     LectureController.readLecture(lectureId).then(
       (lecture) => live && setStartedAt(lecture?.startedAt ?? null),
-      (err: unknown) => console.log('Error reading document: ', err),
+      (err: unknown) => logFailure('Error reading document', err),
     );
     return () => {
       live = false;
@@ -38,17 +38,7 @@ export function LectureDetailsStudentScreen({ course, attendance }: { course: Co
     <ScrollView style={styles.screen} testID="LectureDetailsStudentScreen">
       {appbarWithHome('Lecture Details')}
       <Text style={styles.course}>{course.name}</Text>
-      <Card style={styles.card}>
-        <Card.Content>
-          <Text style={styles.started}>
-            {`Lecture started at ${startedAt === null ? '' : formatClockTime(startedAt)}`}
-          </Text>
-          <Divider style={styles.divider} />
-          <Row label="Expected Start Time:" value={formatTimeOfDay(course.lectureStartTime)} />
-          <Row label="Expected End Time:" value={formatTimeOfDay(course.lectureEndTime)} />
-          <Row label="Date:" value={startedAt === null ? '' : formatDateTimeToDate(startedAt)} />
-        </Card.Content>
-      </Card>
+      <LectureCard course={course} startedAt={startedAt} day={startedAt} />
       <Card style={styles.card}>
         <Card.Content>
           <LectureResults
@@ -68,7 +58,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: appPaperTheme.colors.background },
   course: { color: Palette.white, fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginVertical: 8 },
   card: { margin: 12 },
-  started: { color: Palette.green, fontSize: 15 },
-  divider: { marginVertical: 8 },
   heading: { color: Palette.green, fontWeight: 'bold', fontStyle: 'italic', marginHorizontal: 16, marginTop: 8 },
 });

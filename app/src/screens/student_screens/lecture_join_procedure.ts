@@ -10,13 +10,14 @@ import { UserPreferences } from '../../util/user_preferences';
 import { showToast, switchScreenWithData } from '../../widgets/helpers';
 import { askRoomCode } from '../../widgets/room_code_dialog';
 import { ClassroomStudent } from './classroom_student';
+import { logFailure } from '../../util/failure_log';
 
 export const LectureJoinTexts = { failed: 'The lecture could not be joined, please try again.' } as const;
 
 /** The toast for a join that failed: the cloud's reason for a refused room code, else the plain one. */
 function failedJoin(err: unknown): void {
   if (err instanceof JoinCancelled) return;
-  console.log('Error writing document: ', err);
+  logFailure('Error writing document', err);
   showToast(err instanceof RoomCodeRefused ? err.message : LectureJoinTexts.failed);
 }
 

@@ -1,4 +1,4 @@
-// What the student's lecture screens share: his results in a lecture (attendance time, points and
+// What the student's lecture screens share: their results in a lecture (attendance time, points and
 // the two grades) and the list of who attended, each person read once per screen.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';

@@ -1,5 +1,5 @@
 // Whether the student's answer to the assignment on show has reached the cloud: "Answer received"
-// with its time, following his own answer document, so a second answer within the window shows
+// with its time, following their own answer document, so a second answer within the window shows
 // its own time; nothing until one has arrived.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';

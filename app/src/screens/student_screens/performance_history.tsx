@@ -1,5 +1,5 @@
 // The performance screen's three history pages: the course's lectures with the student's
-// attendance and participation in each, and his quiz and lab answers of the course.
+// attendance and participation in each, and their quiz and lab answers of the course.
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 import React, { useState } from 'react';

@@ -1,6 +1,6 @@
 // The performance screen's computations for one course: the lecture, quiz and lab scores, their
 // estimates and the six chart series. Each run reads the student's records, grades what is due,
-// and stores his totals and estimate of each kind in his user document, where the header reads
+// and stores their totals and estimate of each kind in their user document, where the header reads
 // them live.
 import { useEffect, useRef, useState } from 'react';
 
@@ -22,6 +22,7 @@ import {
   type LectureResult,
 } from '../../util/performance/lecture_score';
 import { UserPreferences } from '../../util/user_preferences';
+import { logFailure, logNote } from '../../util/failure_log';
 
 /** The six series in the order the chart takes them. */
 export interface PerformanceSeries {
@@ -94,7 +95,7 @@ function storeWithEstimate(
 ): void {
   const { predicted: points, estimate } = estimateGrade(totals.nodes, positions);
   predicted.push(...points);
-  console.log(`${keys.estimate}: ${estimate.toFixed(2)}`);
+  logNote(`${keys.estimate}: ${estimate.toFixed(2)}`);
   track(
     run,
     PerformanceController.updateScores(UserPreferences.user.email, keys, {
@@ -159,7 +160,7 @@ export function usePerformanceScores(course: Course): { series: PerformanceSerie
     }
     let live = true;
     const fail = (err: unknown) => {
-      console.log('Performance not computed: ', err);
+      logFailure('Performance not computed', err);
       if (live) setState('failed');
     };
     started.current.computed.then(() => live && setState((s) => (s === 'running' ? 'done' : s)), fail);

@@ -1,5 +1,5 @@
-// A student's performance in one course: a live header with his lecture, quiz and lab
-// percentages and his current and predicted grades, over three history pages with a tab bar.
+// A student's performance in one course: a live header with their lecture, quiz and lab
+// percentages and their current and predicted grades, over three history pages with a tab bar.
 // Opening it runs the score computations, which store the figures the header shows.
 import React, { useCallback, useRef, useState } from 'react';
 import {

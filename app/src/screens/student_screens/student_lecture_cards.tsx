@@ -1,4 +1,4 @@
-// The student dashboard's lecture section: a card for each of his courses whose slot runs now,
+// The student dashboard's lecture section: a card for each of their courses whose slot runs now,
 // waiting for the teacher, or offering to join or continue. Started and joined are states of each
 // course: one course started says nothing of another in its slot the same day.
 import React from 'react';

@@ -1,4 +1,4 @@
-// A student's profile as it was when the screen opened; only his course list follows the cloud.
+// A student's profile as it was when the screen opened; only their course list follows the cloud.
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 

@@ -15,6 +15,7 @@ import { switchScreenWithData } from '../../widgets/helpers';
 import { ViewStudentProfileScreen } from '../student_screens/view_student_profile_screen';
 import { type UserSummaries, useUserSummary } from '../../util/hooks/user_summaries';
 import { Announced } from '../../widgets/announced';
+import { logFailure } from '../../util/failure_log';
 
 async function openProfile(email: string): Promise<void> {
   try {
@@ -22,7 +23,7 @@ async function openProfile(email: string): Promise<void> {
     const user = shownDoc(snap, User);
     if (user) switchScreenWithData(<ViewStudentProfileScreen user={user} />);
   } catch (err) {
-    console.log('Reading a user failed: ', err);
+    logFailure('Reading a user failed', err);
   }
 }
 

@@ -13,6 +13,7 @@ import { CountdownCircle } from '../../widgets/countdown_circle';
 import { useLecture } from '../../util/hooks/lecture_hooks';
 import { useRemainingSeconds } from '../use_remaining_seconds';
 import { AssignmentRows } from './assignment_rows';
+import { logFailure } from '../../util/failure_log';
 
 export function ClassAssignments({ course, lectureId }: { course: Course; lectureId: string }) {
   const [isExpanded, setExpanded] = useState(false);
@@ -46,7 +47,7 @@ function Assignments({ course, lecture }: { course: Course; lecture: Lecture }) 
     if (opening.current) return;
     opening.current = true;
     LectureController.openAssignment(lecture.lectureID)
-      .catch((err: unknown) => console.log('Error writing document: ', err))
+      .catch((err: unknown) => logFailure('Error writing document', err))
       .finally(() => {
         opening.current = false;
       });

@@ -3,6 +3,7 @@
 // request approved meanwhile (on another phone) is neither dropped nor reported as dis-approved.
 import { sendPushMessage } from '../../services/fcm';
 import { LectureController, type PendingPoints } from '../../util/controllers/lecture_controller';
+import { logFailure } from '../../util/failure_log';
 
 export const disApprovalText = (points: number) => `The teacher has dis-approved your request for ${points} points`;
 
@@ -11,7 +12,7 @@ export async function approve(pending: PendingPoints): Promise<void> {
   try {
     await LectureController.approvePoints(pending);
   } catch (err) {
-    console.log('Error writing document: ', err);
+    logFailure('Error writing document', err);
   }
 }
 
@@ -20,7 +21,7 @@ export async function disApprove({ id, request }: PendingPoints): Promise<void> 
   try {
     await LectureController.dropPendingPoints(id);
   } catch (err) {
-    console.log('Error writing document: ', err);
+    logFailure('Error writing document', err);
     return;
   }
   await sendPushMessage(disApprovalText(request.points), request.studentUserID);

@@ -2,26 +2,23 @@
 // asks for one, the pending points requests, the attendees in either order, and the class
 // assignments. Leaving writes nothing: the slot alone bounds the lecture.
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Card, Divider, TextInput } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Divider, TextInput } from 'react-native-paper';
 
 import type { Course } from '../../dataModels/course';
 import type { Lecture } from '../../dataModels/lecture';
 import { type AttendeeOrder } from '../../util/controllers/lecture_controller';
-import { formatClockTime, formatDateTimeToDate, formatTimeOfDay } from '../../util/formatters';
-import { appPaperTheme, inputDecoration, Palette } from '../../util/theme';
+import { inputDecoration, Palette } from '../../util/theme';
 import { openChoiceList } from '../../widgets/choice_list_dialog';
 import { CounterNumber } from '../../widgets/counter_number';
-import { BackAction } from '../../widgets/back_action';
-import { closeScreen } from '../../widgets/helpers';
-import { OfflineMark } from '../../widgets/offline_mark';
 import { RoomCodePanel } from '../../widgets/room_code_panel';
 import { useAttendees } from '../../util/hooks/lecture_hooks';
 import { AttendeeRow } from './attendee_row';
 import { ClassAssignments } from './classroom_assignments';
 import { PendingRequests } from './classroom_requests';
-import { Row } from '../../widgets/detail_row';
 import { UserSummaries } from '../../util/hooks/user_summaries';
+import { logNote } from '../../util/failure_log';
+import { ClassroomFrame } from '../classroom_frame';
 
 const ORDERS: { label: string; value: AttendeeOrder }[] = [
   { label: 'Attendance wise', value: 'attendance' },
@@ -34,39 +31,25 @@ export function ClassroomTeacher({ course, lecture }: { course: Course; lecture:
   const [summaries] = useState(() => new UserSummaries());
   const startedAt = course.lastLectureStartedAt ?? lecture.startedAt;
   return (
-    <View style={styles.screen} testID="ClassroomTeacher">
-      <Appbar.Header style={styles.bar}>
-        <BackAction onPress={closeScreen} />
-        <Appbar.Content title="Taking Lecture" />
-        <OfflineMark />
-      </Appbar.Header>
-      <Text style={styles.course}>{course.name}</Text>
-      <ScrollView style={styles.body}>
-        <Card style={styles.card}>
-          <Card.Content>
-            <Text style={styles.started}>
-              {`Lecture started at ${startedAt === null ? '' : formatClockTime(startedAt)}`}
-            </Text>
-            <Divider style={styles.divider} />
-            <Row label="Expected Start Time:" value={formatTimeOfDay(course.lectureStartTime)} />
-            <Row label="Expected End Time:" value={formatTimeOfDay(course.lectureEndTime)} />
-            <Row label="Date:" value={formatDateTimeToDate(new Date())} />
-          </Card.Content>
-        </Card>
-        {course.roomCodeRequired && <RoomCodePanel lectureId={lecture.lectureID} />}
-        <Divider />
-        <PendingRequests lectureId={lecture.lectureID} summaries={summaries} />
-        <SortSelector
-          value={sortOrder}
-          onChange={(order) => {
-            console.log(order);
-            setSortOrder(order);
-          }}
-        />
-        <Attendees lectureId={lecture.lectureID} order={sortOrder} summaries={summaries} />
-      </ScrollView>
-      <ClassAssignments course={course} lectureId={lecture.lectureID} />
-    </View>
+    <ClassroomFrame
+      testID="ClassroomTeacher"
+      title="Taking Lecture"
+      course={course}
+      startedAt={startedAt}
+      below={<ClassAssignments course={course} lectureId={lecture.lectureID} />}
+    >
+      {course.roomCodeRequired && <RoomCodePanel lectureId={lecture.lectureID} />}
+      <Divider />
+      <PendingRequests lectureId={lecture.lectureID} summaries={summaries} />
+      <SortSelector
+        value={sortOrder}
+        onChange={(order) => {
+          logNote(order);
+          setSortOrder(order);
+        }}
+      />
+      <Attendees lectureId={lecture.lectureID} order={sortOrder} summaries={summaries} />
+    </ClassroomFrame>
   );
 }
 
@@ -125,13 +108,6 @@ export function Attendees({ lectureId, order, summaries }: AttendeesProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  bar: { backgroundColor: appPaperTheme.colors.surface },
-  course: { color: Palette.white, fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginVertical: 8 },
-  body: { flex: 1 },
-  card: { margin: 12 },
-  started: { color: Palette.green, fontSize: 15 },
-  divider: { marginVertical: 8 },
   selector: { marginHorizontal: 16, marginVertical: 8 },
   heading: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   attendees: { color: Palette.green, fontWeight: 'bold', fontStyle: 'italic', fontSize: 16, marginRight: 12 },

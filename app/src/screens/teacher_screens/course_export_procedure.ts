@@ -3,7 +3,8 @@
 import type { Course } from '../../dataModels/course';
 import { attendanceCsv, csvFileName, marksCsv, type ExportKind } from '../../util/export/course_csv';
 import { saveCsv } from '../../util/export/save_csv';
-import { hideProDialog, showInformationDialog, showProDialog, showToast } from '../../widgets/helpers';
+import { showInformationDialog, showToast, withProgress } from '../../widgets/helpers';
+import { logFailure } from '../../util/failure_log';
 
 export const ExportTexts = {
   attendanceButton: 'Export attendance',
@@ -15,15 +16,14 @@ export const ExportTexts = {
 } as const;
 
 export async function exportCourse(course: Course, kind: ExportKind): Promise<void> {
-  showProDialog(ExportTexts.preparing);
   try {
-    const text = kind === 'attendance' ? await attendanceCsv(course) : await marksCsv(course);
-    hideProDialog();
+    const text = await withProgress(ExportTexts.preparing, () =>
+      kind === 'attendance' ? attendanceCsv(course) : marksCsv(course),
+    );
     await saveCsv(csvFileName(course.courseCode, kind), text);
     showToast(ExportTexts.done);
   } catch (err) {
-    hideProDialog();
-    console.log('Exporting the course failed: ' + String(err));
+    logFailure('Exporting the course failed', err);
     void showInformationDialog(ExportTexts.failedTitle, ExportTexts.failed);
   }
 }

@@ -7,7 +7,8 @@ import { CourseController } from '../../util/controllers/course_controller';
 import { CourseJoiningController } from '../../util/controllers/course_joining_controller';
 import { UserController } from '../../util/controllers/user_controller';
 import { User } from '../../dataModels/user';
-import { hideProDialog, showInformationDialog, showProDialog, showToast } from '../../widgets/helpers';
+import { showInformationDialog, showToast, withProgress } from '../../widgets/helpers';
+import { logFailure } from '../../util/failure_log';
 
 export const JoiningTexts = {
   confirmTitle: 'Confirm joining Request',
@@ -21,38 +22,35 @@ export const JoiningTexts = {
 
 export type AcceptOutcome = 'added' | 'courseGone' | 'studentGone' | 'failed';
 
-function logged(err: unknown): AcceptOutcome {
-  hideProDialog();
-  console.log('Error writing document: ' + String(err));
-  return 'failed';
-}
-
 /** `id` is the request's document id (the same as its `reqID` for requests made by this app). */
 export async function acceptCourseJoiningRequest(id: string, request: CourseJoining): Promise<AcceptOutcome> {
-  showProDialog(JoiningTexts.processing);
+  let outcome: AcceptOutcome;
   try {
-    const course = await CourseController.readCourse(request.courseCode);
-    if (course === null) {
-      await CourseJoiningController.deleteRequest(id);
-      showToast(JoiningTexts.courseGone);
-      hideProDialog();
-      return 'courseGone';
-    }
-    const snap = await UserController.readUser(request.studentEmail);
-    if (!snap.exists) {
-      await CourseJoiningController.deleteRequest(id);
-      hideProDialog();
-      void showInformationDialog(JoiningTexts.studentGoneTitle, JoiningTexts.studentGone);
-      return 'studentGone';
-    }
-    // Accepted whatever the course's authorization: a de-authorized course still admits the
-    // students who asked to join it.
-    const student = User.shown(snap.data() ?? {}, snap.ref.path);
-    await CourseJoiningController.acceptRequest(id, course.courseCode, student.studentId, student.email);
+    outcome = await withProgress(JoiningTexts.processing, () => accept(id, request));
   } catch (err) {
-    return logged(err);
+    logFailure('Error writing document', err);
+    return 'failed';
   }
-  hideProDialog();
-  showToast(JoiningTexts.added);
+  if (outcome === 'courseGone') showToast(JoiningTexts.courseGone);
+  if (outcome === 'studentGone') void showInformationDialog(JoiningTexts.studentGoneTitle, JoiningTexts.studentGone);
+  if (outcome === 'added') showToast(JoiningTexts.added);
+  return outcome;
+}
+
+async function accept(id: string, request: CourseJoining): Promise<AcceptOutcome> {
+  const course = await CourseController.readCourse(request.courseCode);
+  if (course === null) {
+    await CourseJoiningController.deleteRequest(id);
+    return 'courseGone';
+  }
+  const snap = await UserController.readUser(request.studentEmail);
+  if (!snap.exists) {
+    await CourseJoiningController.deleteRequest(id);
+    return 'studentGone';
+  }
+  // Accepted whatever the course's authorization: a de-authorized course still admits the
+  // students who asked to join it.
+  const student = User.shown(snap.data() ?? {}, snap.ref.path);
+  await CourseJoiningController.acceptRequest(id, course.courseCode, student.studentId, student.email);
   return 'added';
 }

@@ -1,5 +1,5 @@
-// One pending joining request: the student's name and number and the course he asks for (its name
-// once the teacher's courses have arrived, its code always); a tap asks to admit him.
+// One pending joining request: the student's name and number and the course they ask for (its name
+// once the teacher's courses have arrived, its code always); a tap asks to admit them.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { List } from 'react-native-paper';

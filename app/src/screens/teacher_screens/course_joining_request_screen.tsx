@@ -14,7 +14,7 @@ import { BackAction } from '../../widgets/back_action';
 export function CourseJoiningRequestScreen() {
   const [email] = useState(() => UserPreferences.user.email);
   const requests = useJoiningRequests(email);
-  // The courses the requests name are his own: one live list gives every tile its course's name.
+  // The courses the requests name are their own: one live list gives every tile its course's name.
   const courses = useRegisteredCourses(email);
   const names = new Map(courses.state === 'ready' ? courses.value.map((c) => [c.courseCode, c.name]) : []);
   return (

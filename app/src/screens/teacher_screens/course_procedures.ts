@@ -3,12 +3,12 @@ import type { Course } from '../../dataModels/course';
 import { CourseController } from '../../util/controllers/course_controller';
 import {
   closeScreen,
-  hideProDialog,
   showConfirmationDialog,
   showInformationDialog,
-  showProDialog,
   showToast,
+  withProgress,
 } from '../../widgets/helpers';
+import { logFailure, logNote } from '../../util/failure_log';
 
 export const CourseTexts = {
   updating: 'Updating course',
@@ -22,16 +22,13 @@ export const CourseTexts = {
 
 /** Stores the edited keys only; on failure the screen stays open and the error is logged. */
 export async function updateCourse(course: Course): Promise<boolean> {
-  showProDialog(CourseTexts.updating);
   try {
-    await CourseController.updateCourse(course);
+    await withProgress(CourseTexts.updating, () => CourseController.updateCourse(course));
   } catch (err) {
-    hideProDialog();
-    console.log('Error writing document: ' + String(err));
+    logFailure('Error writing document', err);
     return false;
   }
-  console.log('course updated');
-  hideProDialog();
+  logNote('course updated');
   showToast(CourseTexts.updated);
   closeScreen();
   return true;
@@ -39,22 +36,19 @@ export async function updateCourse(course: Course): Promise<boolean> {
 
 /**
  * After a confirmation the hub closes at once and the course document is deleted; then the screen
- * below the hub closes too. A failed deletion is told, and the teacher stays where he is.
+ * below the hub closes too. A failed deletion is told, and the teacher stays where they are.
  */
 export async function deleteCourse(course: Course): Promise<boolean> {
   const confirmed = await showConfirmationDialog(CourseTexts.deleteTitle, CourseTexts.deleteQuestion);
   if (!confirmed) return false;
   closeScreen();
-  showProDialog(CourseTexts.deleting);
   try {
-    await CourseController.deleteCourse(course.courseCode);
+    await withProgress(CourseTexts.deleting, () => CourseController.deleteCourse(course.courseCode));
   } catch (err) {
-    hideProDialog();
-    console.log('Error writing document: ' + String(err));
+    logFailure('Error writing document', err);
     void showInformationDialog(CourseTexts.deleteFailedTitle, CourseTexts.deleteFailed);
     return false;
   }
-  hideProDialog();
   closeScreen();
   return true;
 }

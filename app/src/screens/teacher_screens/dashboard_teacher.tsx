@@ -1,4 +1,4 @@
-// The teacher's home: the way into his courses, the joining requests (with their live count),
+// The teacher's home: the way into their courses, the joining requests (with their live count),
 // course registration, lecture history, and a card for each course whose lecture slot runs now.
 import { Image } from 'expo-image';
 import React, { useEffect, useState } from 'react';

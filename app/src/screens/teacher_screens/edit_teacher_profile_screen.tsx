@@ -1,4 +1,4 @@
-// A teacher edits his own profile on a copy of the session user; his name is shown, not edited.
+// A teacher edits their own profile on a copy of the session user; their name is shown, not edited.
 // The birth-date field starts empty and leaves the stored date alone until it is used.
 import { format } from 'date-fns/format';
 import React, { useState } from 'react';

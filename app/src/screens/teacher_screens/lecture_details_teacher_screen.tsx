@@ -2,11 +2,10 @@
 // answers) and its attendees, with a way to mark an attendance by hand.
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Card, Divider, IconButton } from 'react-native-paper';
+import { Appbar, IconButton } from 'react-native-paper';
 
 import type { Course } from '../../dataModels/course';
 import type { Lecture } from '../../dataModels/lecture';
-import { formatClockTime, formatDateTimeToDate, formatTimeOfDay } from '../../util/formatters';
 import { appPaperTheme, Palette } from '../../util/theme';
 import { showAddAttendanceDialog } from '../../widgets/add_attendance_dialog';
 import { closeScreen } from '../../widgets/helpers';
@@ -16,6 +15,7 @@ import { AttendeeRow } from './attendee_row';
 import { Row } from '../../widgets/detail_row';
 import { UserSummaries } from '../../util/hooks/user_summaries';
 import { BackAction } from '../../widgets/back_action';
+import { LectureCard } from '../lecture_card';
 
 export function LectureDetailsTeacherScreen({ course, lecture }: { course: Course; lecture: Lecture }) {
   const [summaries] = useState(() => new UserSummaries());
@@ -29,19 +29,12 @@ export function LectureDetailsTeacherScreen({ course, lecture }: { course: Cours
       </Appbar.Header>
       <ScrollView>
         <Text style={styles.heading}>{course.name}</Text>
-        <Card style={styles.card}>
-          <Card.Content>
-            <Text style={styles.started}>{`Lecture started at ${at === null ? '' : formatClockTime(at)}`}</Text>
-            <Divider style={styles.divider} />
-            <Row label="Subject:" value={course.name} lines={3} />
-            <Row label="Department:" value={course.department} />
-            <Row label="Lec Block:" value={course.lectureBlock} />
-            <Row label="Lec Hall / Room:" value={course.lectureHall} />
-            <Row label="Expected Start Time:" value={formatTimeOfDay(course.lectureStartTime)} />
-            <Row label="Expected End Time:" value={formatTimeOfDay(course.lectureEndTime)} />
-            <Row label="Date:" value={at === null ? '' : formatDateTimeToDate(at)} />
-          </Card.Content>
-        </Card>
+        <LectureCard course={course} startedAt={at} day={at}>
+          <Row label="Subject:" value={course.name} lines={3} />
+          <Row label="Department:" value={course.department} />
+          <Row label="Lec Block:" value={course.lectureBlock} />
+          <Row label="Lec Hall / Room:" value={course.lectureHall} />
+        </LectureCard>
         <Text style={[styles.attendees, styles.assignmentsHead]} accessibilityRole="header">
           Class Assignments
         </Text>
@@ -71,9 +64,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   bar: { backgroundColor: appPaperTheme.colors.surface },
   heading: { color: Palette.white, fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginVertical: 8 },
-  card: { margin: 12 },
-  started: { color: Palette.green, fontSize: 15 },
-  divider: { marginVertical: 8 },
   attendeesHead: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   attendees: { color: Palette.green, fontWeight: 'bold', fontStyle: 'italic', fontSize: 16 },
   none: { color: Palette.white, paddingHorizontal: 16 },

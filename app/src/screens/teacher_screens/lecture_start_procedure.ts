@@ -7,6 +7,7 @@ import { LectureController } from '../../util/controllers/lecture_controller';
 import { UserPreferences } from '../../util/user_preferences';
 import { showToast, switchScreenWithData } from '../../widgets/helpers';
 import { ClassroomTeacher } from './classroom_teacher';
+import { logFailure } from '../../util/failure_log';
 
 let opening: Promise<void> | null = null;
 
@@ -24,7 +25,7 @@ export function startLec(course: Course): Promise<void> {
       const started = await LectureController.startLecture(course, UserPreferences.user.email);
       switchScreenWithData(React.createElement(ClassroomTeacher, started));
     } catch (err) {
-      console.log('Error writing document: ', err);
+      logFailure('Error writing document', err);
       showToast('The lecture could not be started, please try again.');
     }
   });
@@ -37,7 +38,7 @@ export function continueLec(course: Course): Promise<void> {
       const lecture = await LectureController.readLecture(course.lastLecID);
       if (lecture !== null) switchScreenWithData(React.createElement(ClassroomTeacher, { course, lecture }));
     } catch (err) {
-      console.log('Error reading document: ', err);
+      logFailure('Error reading document', err);
     }
   });
 }

@@ -1,5 +1,5 @@
 // Who of a course's registered students has answered one quiz slot: see the submissions screen.
-// For one who has, the teacher downloads the answer file or lets him answer again.
+// For one who has, the teacher downloads the answer file or lets them answer again.
 import React from 'react';
 
 import type { Quiz } from '../../dataModels/quiz';

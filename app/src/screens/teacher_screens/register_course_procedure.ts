@@ -52,7 +52,7 @@ const pause = () => new Promise<void>((resolve) => setTimeout(resolve, registerP
 
 /**
  * The progress dialog and the dialogs of one registration, kept to its form: once the teacher has
- * left it they would cover (and close the progress of) whatever he went on to. Toasts cover
+ * left it they would cover (and close the progress of) whatever they went on to. Toasts cover
  * nothing, so the outcome is still told.
  */
 class Steps {

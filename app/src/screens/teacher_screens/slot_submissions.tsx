@@ -1,5 +1,5 @@
 // Who of a course's registered students has answered one slot. For one who has, the teacher
-// downloads and opens the answer file, and where the kind allows it lets him answer again (his
+// downloads and opens the answer file, and where the kind allows it lets them answer again (their
 // answer is deleted); a lab answer is final.
 import React from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
@@ -22,6 +22,7 @@ import {
   sheetStyles,
   useRegisteredStudents,
 } from './submissions_parts';
+import { logFailure } from '../../util/failure_log';
 
 type Kind<S extends SlotRecord, A extends AnswerRecord> = AssessmentKind<S, A>;
 
@@ -51,7 +52,7 @@ export async function allowAnswerAgain<S extends SlotRecord, A extends AnswerRec
     await deletable.controller.allowResubmission(submissionId);
     return true;
   } catch (err) {
-    console.log('Error writing document: ', err);
+    logFailure('Error writing document', err);
     void showInformationDialog(
       texts.resubmissionTitle,
       texts.notAllowed(err instanceof Error ? err.message : String(err)),

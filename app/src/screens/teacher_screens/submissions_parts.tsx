@@ -1,5 +1,5 @@
 // What the quiz and lab submission screens share: the course's registered students read once for
-// the screen, and one row per student saying whether he has answered.
+// the screen, and one row per student saying whether they have answered.
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { List } from 'react-native-paper';
@@ -8,6 +8,7 @@ import type { User } from '../../dataModels/user';
 import { fetchStudentIds } from '../../util/assessments/registered_students';
 import { appTheme } from '../../util/shared_handles';
 import { Palette } from '../../util/theme';
+import { logFailure } from '../../util/failure_log';
 
 export type Students = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; users: User[] };
 
@@ -24,7 +25,7 @@ export function useRegisteredStudents(courseCode: string): Students {
     fetchStudentIds(courseCode).then(
       (users) => current && setStudents({ state: 'ready', users }),
       (err: unknown) => {
-        console.log('Error reading the students: ', err);
+        logFailure('Error reading the students', err);
         if (current) setStudents({ state: 'failed' });
       },
     );

@@ -7,6 +7,7 @@ import * as Sharing from 'expo-sharing';
 import { Platform } from 'react-native';
 
 import { downloadStateLine } from './pdf_file';
+import { logNote } from '../failure_log';
 
 export interface SavedFile {
   open(): Promise<void>;
@@ -22,10 +23,10 @@ export async function downloadPdf(
   onProgress: (snapshot: TaskSnapshot) => void,
 ): Promise<SavedFile> {
   const file = new File(Paths.document, fileName);
-  console.log(file.uri);
+  logNote(file.uri);
   const task = ref.download();
   task.on('state_changed', (snapshot) => {
-    console.log(downloadStateLine(snapshot.state));
+    logNote(downloadStateLine(snapshot.state));
     onProgress(snapshot);
   });
   const bytes = await task;

@@ -4,6 +4,7 @@ import type { StorageReference, TaskSnapshot } from '@tovira/cloud-client';
 
 import { downloadStateLine } from './pdf_file';
 import type { SavedFile } from './file_download';
+import { logNote } from '../failure_log';
 
 export type { SavedFile } from './file_download';
 
@@ -14,7 +15,7 @@ export async function downloadPdf(
 ): Promise<SavedFile> {
   const task = ref.download();
   task.on('state_changed', (snapshot) => {
-    console.log(downloadStateLine(snapshot.state));
+    logNote(downloadStateLine(snapshot.state));
     onProgress(snapshot);
   });
   const bytes = await task;

@@ -1,4 +1,5 @@
-// The ids and names of quiz and lab slots, their answers and their files.
+// The ids and names of quiz and lab slots and their files; an answer's id is the cloud's own form
+// (`slotAnswerIdOf`).
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 
@@ -10,11 +11,6 @@ import { enUS } from 'date-fns/locale/en-US';
  */
 export function slotIdFor(courseCode: string, at: Date): string {
   return `${courseCode}_${format(at, 'dd MMM_hh mm', { locale: enUS })}`;
-}
-
-/** The id of a student's answer to a slot, and the name of its answer file without ".pdf". */
-export function submissionIdFor(slotId: string, studentId: string): string {
-  return `${slotId}_${studentId}`;
 }
 
 /**

@@ -1,6 +1,6 @@
 // The administrator's console: live lists of the cloud's directory and activity log, the school's
 // settings, and the administrator's actions, which the cloud carries out on its admin routes
-// (each refusal comes back as an Error with the cloud's own text, fit to show him).
+// (each refusal comes back as an Error with the cloud's own text, fit to show them).
 import {
   ACTIVITY,
   DIRECTORY,

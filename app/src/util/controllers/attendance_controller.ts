@@ -1,8 +1,15 @@
 // The student's side of a live lecture in the cloud: joining (the attendance document and the
-// lecture in the user's `lectures`), his own attendance live, participation claims and class
+// lecture in the user's `lectures`), their own attendance live, participation claims and class
 // assignment answers. The lecture's own reads are LectureController's.
 // An attendance lives at `lectures/<lecture id>/attendance/<e-mail>`.
-import { CloudError, FieldValue, canonicalEmail, type Unsubscribe } from '@tovira/cloud-client';
+import {
+  CloudError,
+  FieldValue,
+  canonicalEmail,
+  classAnswerFolderOf,
+  classAnswerIdOf,
+  type Unsubscribe,
+} from '@tovira/cloud-client';
 
 import { Attendance } from '../../dataModels/attendance';
 import { ClassAttachment } from '../../dataModels/class_attachment';
@@ -38,7 +45,7 @@ export function joiningGrade(course: Course, now: Date = CloudClock.now()): numb
   return latenessGrade({ startedAt, joinedAt: now, lectureMinutes: lectureLengthMinutes(start, end) });
 }
 
-/** The session user with the lecture among his joined ones, stored back into the session. */
+/** The session user with the lecture among their joined ones, stored back into the session. */
 function rememberJoined(lectureId: string): void {
   const user = UserPreferences.user;
   if (user.lectures?.includes(lectureId)) return;
@@ -51,7 +58,7 @@ export class JoinCancelled extends Error {}
 /** The cloud refused the typed room code; the message says why (wrong, expired, too many). */
 export class RoomCodeRefused extends Error {}
 
-/** Asks the student for the room code; null when he cancels. */
+/** Asks the student for the room code; null when they cancel. */
 export type AskRoomCode = () => Promise<string | null>;
 
 export const AttendanceController = {
@@ -110,7 +117,7 @@ export const AttendanceController = {
     return attendance;
   },
 
-  /** The student's attendance of the lecture, or null when he has none. */
+  /** The student's attendance of the lecture, or null when they have none. */
   readAttendance,
 
   /** Live: the student's own attendance (null while it does not exist). */
@@ -145,7 +152,7 @@ export const AttendanceController = {
    */
   async submitAnswer(answer: CapturedAnswer, target: AnswerTarget): Promise<void> {
     const { lectureId, assignmentNo, assignmentDeadline, course, user } = target;
-    const id = submissionId(lectureId, user.studentId, assignmentNo);
+    const id = classAnswerIdOf(lectureId, user.studentId, assignmentNo);
     const file = storageClassAttachments.child(answerPath(lectureId, assignmentNo, user.email, answer.kind));
     const stored = await file.put(await answer.bytes(), { contentType: answer.contentType });
     await db
@@ -185,12 +192,7 @@ const ANSWER_FILES: Record<AttachmentKind, string> = {
   [AttachmentType.sound]: 'assignment.m4a',
 };
 
-/** Lecture id, "_", registration number, "_", assignment number. */
-export function submissionId(lectureId: string, studentId: string, assignmentNo: number): string {
-  return `${lectureId}_${studentId}_${assignmentNo}`;
-}
-
-/** Within `class_attachments`: lecture id and number run together, the address, the fixed name. */
+/** Within `class_attachments`: the answer's folder (lecture id and number, the address), the fixed name. */
 export function answerPath(lectureId: string, assignmentNo: number, email: string, kind: AttachmentKind): string {
-  return `${lectureId}${assignmentNo}/${canonicalEmail(email)}/${ANSWER_FILES[kind]}`;
+  return `${classAnswerFolderOf(lectureId, assignmentNo, email)}/${ANSWER_FILES[kind]}`;
 }

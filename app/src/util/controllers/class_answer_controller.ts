@@ -1,11 +1,10 @@
 // Class assignment answers as they are read back: the teacher follows one assignment's answers of
-// his lecture, the student his own answer to the assignment on show. Answers are written by
+// their lecture, the student their own answer to the assignment on show. Answers are written by
 // AttendanceController.submitAnswer; their id is lecture id, "_", studentId, "_", number.
-import type { Unsubscribe } from '@tovira/cloud-client';
+import { classAnswerIdOf, type Unsubscribe } from '@tovira/cloud-client';
 
 import { ClassAttachment } from '../../dataModels/class_attachment';
 import { db } from '../shared_handles';
-import { submissionId } from './attendance_controller';
 import { shownDoc, shownDocs } from './shown_records';
 
 type OnError = (err: unknown) => void;
@@ -29,7 +28,7 @@ export const ClassAnswerController = {
       .onSnapshot((snap) => onList(shownDocs(snap, ClassAttachment)), onError);
   },
 
-  /** Live: the student's own answer to the assignment; null until he has sent one. */
+  /** Live: the student's own answer to the assignment; null until they have sent one. */
   watchOwnAnswer(
     lectureId: string,
     studentId: string,
@@ -38,7 +37,7 @@ export const ClassAnswerController = {
     onError: OnError,
   ): Unsubscribe {
     return answers()
-      .doc(submissionId(lectureId, studentId, assignmentNo))
+      .doc(classAnswerIdOf(lectureId, studentId, assignmentNo))
       .onSnapshot((snap) => onAnswer(shownDoc(snap, ClassAttachment)), onError);
   },
 };

@@ -27,7 +27,7 @@ export const CourseExportController = {
 
   /** Profiles of the given addresses (attendees who left the course), by address. */
   async readPeople(emails: readonly string[]): Promise<Map<string, Person>> {
-    // One who shares no course with the teacher any more keeps his row, unnamed.
+    // One who shares no course with the teacher any more keeps their row, unnamed.
     const snaps = await Promise.all(emails.map((email) => UserController.readUserIfShown(email)));
     const people = new Map<string, Person>();
     snaps.forEach((snap, i) => {

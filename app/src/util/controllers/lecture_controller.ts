@@ -181,7 +181,7 @@ export const LectureController = {
       await ref.create({ ...attendance.toJson(), attendeeID: ref.id });
       return true;
     } catch (err) {
-      // Marked meanwhile (the student joined): his record stays.
+      // Marked meanwhile (the student joined): their record stays.
       if (err instanceof CloudError && err.code === 'already-exists') return false;
       if ((await ref.get()).exists) return false;
       throw err;

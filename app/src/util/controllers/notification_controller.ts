@@ -1,5 +1,5 @@
 // The `notifications` collection: the copies kept of the notifications a user received, each
-// written in one commit with the unread counter it raises on his user document. Raises are the
+// written in one commit with the unread counter it raises on their user document. Raises are the
 // database's atomic increments, so two paths or two devices counting at once never lose one.
 import type { WriteBatch } from '@tovira/cloud-client';
 

@@ -1,5 +1,5 @@
 // The student's own participation claims in one lecture, each with its outcome: pending or
-// approved (`points`, his own by his account id) or declined (`declinedPoints`, which the cloud
+// approved (`points`, their own by their account id) or declined (`declinedPoints`, which the cloud
 // files when the teacher dis-approves one and deletes it). Both are followed live, so the
 // classroom shows a decision as soon as it is made and again after a reload.
 import type { Unsubscribe } from '@tovira/cloud-client';

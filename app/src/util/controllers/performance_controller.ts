@@ -1,5 +1,5 @@
 // What the performance screens read and write: one course's lectures and the student's
-// attendances in them, his quiz and lab answers of the course, and the figures kept in his user
+// attendances in them, their quiz and lab answers of the course, and the figures kept in their user
 // document. The arithmetic is in util/performance; this module only moves records.
 import { canonicalEmail, CloudError, type QuerySnapshot, type Unsubscribe } from '@tovira/cloud-client';
 
@@ -47,8 +47,8 @@ export const PerformanceController = {
   },
 
   /**
-   * The student's attendance of the lecture, or null when he missed it. An attendance that an
-   * earlier account at his address left is not his to read: for him that lecture was missed.
+   * The student's attendance of the lecture, or null when they missed it. An attendance that an
+   * earlier account at their address left is not theirs to read: for them that lecture was missed.
    */
   async readAttendance(lectureId: string, email: string): Promise<Attendance | null> {
     try {

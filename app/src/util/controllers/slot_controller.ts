@@ -152,7 +152,7 @@ export function deletableSlotController<S extends SlotRecord, A extends AnswerRe
       await answers().doc(submissionId).update({ obtainedMarks });
     },
 
-    /** Deletes the answer, so that its student can answer again (his file is replaced then). */
+    /** Deletes the answer, so that its student can answer again (their file is replaced then). */
     async allowResubmission(submissionId: string): Promise<void> {
       await answers().doc(submissionId).delete();
     },

@@ -84,7 +84,7 @@ export const UserController = {
   },
 
   /**
-   * Live: what the user's own document says of his authorization; null while the document is
+   * Live: what the user's own document says of their authorization; null while the document is
    * missing or does not say. The error callback ends the watch.
    */
   watchAuthorization(
@@ -107,7 +107,7 @@ export const UserController = {
   },
 
   /**
-   * Removing an account: the user's document, the courses he registered, then the account itself.
+   * Removing an account: the user's document, the courses they registered, then the account itself.
    * The authentication service refuses to delete an account without a recent sign-in; that is
    * asked first, so a refusal leaves everything in place and the user can sign in again and retry.
    * `beforeDeleting` runs once the deletion is allowed, before anything is removed.
@@ -119,7 +119,7 @@ export const UserController = {
     await account.checkRecentLogin();
     await beforeDeleting();
     const courses = await db.collection('courses').where('registeredBy', '==', email).get();
-    // The user's document and his courses go in one commit: either all of them or none.
+    // The user's document and their courses go in one commit: either all of them or none.
     const batch = db.batch();
     batch.delete(userDoc(email));
     for (const course of courses.docs) batch.delete(course.ref);

@@ -1,7 +1,7 @@
 // The rows of a course's two exports, from what the cloud holds: every lecture against every
 // member (a member who missed a lecture gets a row without a join time), and every quiz and lab
 // slot against every member (a slot left unanswered gets a row too). Someone who attended or
-// answered but is no longer a member keeps his rows, after the members. Pure: the reads are the
+// answered but is no longer a member keeps their rows, after the members. Pure: the reads are the
 // controller's.
 import { canonicalEmail } from '@tovira/cloud-client';
 import { format } from 'date-fns/format';

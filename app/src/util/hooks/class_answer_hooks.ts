@@ -10,7 +10,7 @@ export function useClassAnswers(lectureId: string, assignmentNo: number): Live<C
   );
 }
 
-/** The student's own answer to that assignment; null while he has given none. */
+/** The student's own answer to that assignment; null while they have given none. */
 export function useOwnAnswer(lectureId: string, studentId: string, assignmentNo: number): Live<ClassAttachment | null> {
   return useLive<ClassAttachment | null>(liveKey(lectureId, studentId, assignmentNo), (onValue, onError) =>
     ClassAnswerController.watchOwnAnswer(lectureId, studentId, assignmentNo, onValue, onError),

@@ -1,4 +1,4 @@
-// The live reads of the performance screens: the student's user document, a course, and his
+// The live reads of the performance screens: the student's user document, a course, and their
 // quiz or lab answers of a course.
 import type { Course } from '../../dataModels/course';
 import type { User } from '../../dataModels/user';

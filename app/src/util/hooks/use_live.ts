@@ -3,6 +3,7 @@
 // this file name their own queries with `liveKey`; screens never write a key.
 import type { Unsubscribe } from '@tovira/cloud-client';
 import { useEffect, useState } from 'react';
+import { logFailure } from '../failure_log';
 
 export type Live<T> = { state: 'waiting' } | { state: 'failed' } | { state: 'ready'; value: T };
 
@@ -16,7 +17,7 @@ export function useLive<T>(
     const stop = subscribe(
       (value) => setLive({ key, live: { state: 'ready', value } }),
       (err) => {
-        console.log('Live query failed: ', err);
+        logFailure('Live query failed', err);
         setLive({ key, live: { state: 'failed' } });
       },
     );

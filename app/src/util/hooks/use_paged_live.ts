@@ -3,6 +3,7 @@
 // (another search) starts again from one page.
 import type { Unsubscribe } from '@tovira/cloud-client';
 import { useCallback, useEffect, useState } from 'react';
+import { logFailure } from '../failure_log';
 
 export type PagedLive<T> =
   { state: 'waiting' } | { state: 'failed' } | { state: 'ready'; rows: T[]; hasMore: boolean; loadingMore: boolean };
@@ -37,7 +38,7 @@ export function usePagedLive<T>(
       limit,
       (rows, hasMore) => setShown({ key, limit, rows, hasMore, failed: false }),
       (err) => {
-        console.log('Live query failed: ', err);
+        logFailure('Live query failed', err);
         setShown({ key, limit, rows: [], hasMore: false, failed: true });
       },
     );

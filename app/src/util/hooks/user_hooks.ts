@@ -1,10 +1,11 @@
-// The live reads of users: the administrator's two counts, and one member's profile by his
+// The live reads of users: the administrator's two counts, and one member's profile by their
 // registration number.
 import { useEffect, useState } from 'react';
 
 import type { User } from '../../dataModels/user';
 import { UserTypeCodes } from '../enums/user_types';
 import { UserController } from '../controllers/user_controller';
+import { logFailure } from '../failure_log';
 
 /** The size of the latest result of the live query; 0 while it waits and after an error. */
 function useUsersOfType(userType: number): number {
@@ -12,7 +13,7 @@ function useUsersOfType(userType: number): number {
   useEffect(
     () =>
       UserController.watchCountOfType(userType, setCount, (err) => {
-        console.log('Counting users failed: ', err);
+        logFailure('Counting users failed', err);
         setCount(0);
       }),
     [userType],
@@ -31,7 +32,7 @@ export function useMember(studentId: string): User | null {
   useEffect(() => {
     if (studentId === '') return undefined;
     return UserController.watchByStudentId(studentId, setUser, (err) => {
-      console.log('Error reading a member: ', err);
+      logFailure('Error reading a member', err);
       setUser(null);
     });
   }, [studentId]);

@@ -4,6 +4,7 @@
 import { useEffect, useState } from 'react';
 
 import { UserController } from '../controllers/user_controller';
+import { logFailure } from '../failure_log';
 
 export interface UserSummary {
   name: string;
@@ -39,7 +40,7 @@ export function useUserSummary(summaries: UserSummaries, email: string): Summary
     summaries.read(email).then(
       (summary) =>
         live && setState({ email, value: summary === null ? { state: 'missing' } : { state: 'ready', summary } }),
-      (err: unknown) => console.log('Reading a user failed: ', err),
+      (err: unknown) => logFailure('Reading a user failed', err),
     );
     return () => {
       live = false;

@@ -87,7 +87,7 @@ test('follows the directory, acts on it and logs what it did', async () => {
   await AdminController.setDisabled(found[0]!, true);
   await rows('teacher', 'alan', 50, (r) => r.length === 1 && r[0]!.disabled);
 
-  // The administrator has no row of his own.
+  // The administrator has no row of their own.
   const [students] = await rows('student', '', 50, () => true);
   expect(students.map((r) => r.email)).toEqual(['sam@school.edu']);
   await expect(AdminController.setDisabled({ ...found[0]!, email: 'nobody@school.edu' }, true)).rejects.toThrow(

@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./test/support/cloud_env.js
  */
-// Account deletion against a real cloud: the user's document and his courses go, other teachers'
+// Account deletion against a real cloud: the user's document and their courses go, other teachers'
 // courses stay, and a refusal by the authentication service deletes nothing.
 import { MemoryStore, type Cloud } from '@tovira/cloud-client';
 
@@ -24,7 +24,7 @@ async function server(env: Record<string, string> = {}): Promise<CloudServer> {
   return s;
 }
 
-/** A teacher signed up on his own client, with his `users` document and the named courses. */
+/** A teacher signed up on their own client, with their `users` document and the named courses. */
 async function teacher(s: CloudServer, email: string, codes: string[]): Promise<Cloud> {
   const client = s.client(new MemoryStore());
   const { user } = await client.auth.createUserWithEmailAndPassword(email, PASSWORD);
@@ -62,7 +62,7 @@ async function signedInOnDevice(client: Cloud, email: string): Promise<void> {
 
 const exists = async (client: Cloud, path: string) => (await client.db.doc(path).get()).exists;
 
-test('deletes the user, his courses and his account, and clears the flag', async () => {
+test('deletes the user, their courses and their account, and clears the flag', async () => {
   const s = await server();
   const other = await teacher(s, 'other@school.edu', ['OTHER1']);
   const client = await teacher(s, 'ann@school.edu', ['CS101', 'CS102', 'CS103']);
