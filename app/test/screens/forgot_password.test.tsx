@@ -12,9 +12,9 @@ import { installCloudForTests } from '../../src/util/shared_handles';
 import { startCloudServer, type CloudServer } from '../support/cloud_server';
 import { renderApp, routeStack } from '../support/render_app';
 import { freshEmail, makeAccount } from './account_fixtures';
+import { WAIT } from '../support/wait';
 
 jest.setTimeout(60_000);
-const WAIT = { timeout: 20_000 };
 
 let server: CloudServer;
 beforeAll(async () => {

@@ -13,9 +13,9 @@ import { UserPreferences } from '../../src/util/user_preferences';
 import { startCloudServer, type CloudServer } from '../support/cloud_server';
 import { renderApp, routeStack } from '../support/render_app';
 import { freshEmail, makeAccount, PASSWORD } from './account_fixtures';
+import { WAIT } from '../support/wait';
 
 jest.setTimeout(60_000);
-const WAIT = { timeout: 20_000 };
 
 let server: CloudServer;
 let reader: Cloud;

@@ -11,7 +11,7 @@ import pg from 'pg';
 import type { Cloud } from '@tovira/cloud-client';
 import { TEST_PASSWORD } from '../support/accounts';
 import { courseData, signUpPerson } from '../support/app_people';
-import { eventually } from '../support/eventually';
+import { eventually, WAIT } from '../support/eventually';
 import { SKIP_WITHOUT_POSTGRES } from '../support/postgres';
 import { listen, rawSend, signedInClient } from '../push/push_support';
 import { startCluster, type Cluster } from './cluster_support';
@@ -21,7 +21,6 @@ const run = promisify(execFile);
 // B's clients must not give up their sockets while B is frozen: a new socket would read afresh
 // on its own and hide whether B does.
 const PATIENT = { heartbeatMs: 600_000 };
-const WAIT = { timeout: 20_000 };
 
 async function onDatabase(url: string, sql: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });

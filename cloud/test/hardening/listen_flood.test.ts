@@ -9,7 +9,7 @@ import { FieldValue, Timestamp, type Cloud } from '@tovira/cloud-client';
 import { TEST_PASSWORD } from '../support/accounts';
 import { classroom, lectureData, makeAdmin, signUpPerson, type Classroom } from '../support/app_people';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
-import { eventually } from '../support/eventually';
+import { eventually, WAIT } from '../support/eventually';
 import { postAs } from './commit_costs_support';
 import { startListenFlood, type ListenFlood } from './listen_flood';
 
@@ -19,7 +19,6 @@ const READ_P99_MS = 1_000;
 const FLOOD_MS = 5_000;
 /** The server's default bound on one account's listens. */
 const PER_ACCOUNT = 2000;
-const WAIT = { timeout: 30_000 };
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 

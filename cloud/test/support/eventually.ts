@@ -14,6 +14,12 @@ export interface EventuallyOptions {
 }
 
 /**
+ * The deadline a test gives what the cloud delivers on its own time (a change over a socket, a
+ * reconnect, a process elsewhere): long enough for a machine busy with floods or other suites.
+ */
+export const WAIT = { timeout: 30_000 } as const satisfies EventuallyOptions;
+
+/**
  * Calls `fn` until it neither throws nor returns `false` (nor `undefined`, with `untilDefined`),
  * and resolves with what it returned. After `timeout` ms it rejects with the last failure.
  */
