@@ -49,8 +49,8 @@ describe('a teacher following their students profiles', () => {
     }
     cloud = await startCloudProcess({ dataDir, env: { TOVIRA_LOG_LEVEL: 'debug' } });
     [teacher, other] = await Promise.all([
-      signUpPerson(cloud, 'followed-teacher', 1),
-      signUpPerson(cloud, 'other-teacher', 1),
+      signUpPerson(cloud, { prefix: 'followed-teacher', userType: 1 }),
+      signUpPerson(cloud, { prefix: 'other-teacher', userType: 1 }),
     ]);
   });
   after(async () => {
