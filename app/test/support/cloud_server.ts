@@ -4,6 +4,7 @@
 //   /** @jest-environment ./test/support/cloud_env.js */
 import { execFile } from 'child_process';
 import fs from 'fs';
+import os from 'os';
 import path from 'path';
 import {
   createCloud,
@@ -51,7 +52,18 @@ export interface CloudServer {
    * older server let through. Live queries started before it do not see it.
    */
   plantDocument(docPath: string, data: DocumentData): Promise<void>;
+  /**
+   * Runs the cloud's clock of sign-in windows, lockouts and tokens `ms` ahead of the machine's
+   * from now on, to let such a window pass without sleeping; for a server started with
+   * `movableClock` only.
+   */
+  setClockAhead(ms: number): void;
   stop(): Promise<void>;
+}
+
+export interface CloudServerOptions {
+  /** Starts the server with the test clock (TOVIRA_TEST_CLOCK_FILE) that `setClockAhead` moves. */
+  movableClock?: boolean;
 }
 
 /** Node's `fetch`, kept aside by test/support/cloud_env.js before the preset replaced it. */
@@ -66,9 +78,19 @@ function installNodeFetch(): void {
 }
 
 /** `env` adds or overrides the server's settings (TOVIRA_*). */
-export async function startCloudServer(env: Record<string, string> = {}): Promise<CloudServer> {
+export async function startCloudServer(
+  env: Record<string, string> = {},
+  { movableClock = false }: CloudServerOptions = {},
+): Promise<CloudServer> {
   installNodeFetch();
-  const spawned = await spawnCloud({ main: MAIN, cwd: ROOT, env, dataDir: env.TOVIRA_DATA_DIR });
+  const clockDir = movableClock ? fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-clock-')) : undefined;
+  const clockFile = clockDir && path.join(clockDir, 'ahead-ms');
+  const spawned = await spawnCloud({
+    main: MAIN,
+    cwd: ROOT,
+    env: clockFile ? { ...env, TOVIRA_TEST_CLOCK_FILE: clockFile } : env,
+    dataDir: env.TOVIRA_DATA_DIR,
+  });
   const { url, dataDir } = spawned;
   const clients: Cloud[] = [];
   const client = (persistence: KeyValueStore = new MemoryStore()) => {
@@ -112,10 +134,15 @@ export async function startCloudServer(env: Record<string, string> = {}): Promis
         },
       );
     },
+    setClockAhead: (ms) => {
+      if (!clockFile) throw new Error('this server was started without a movable clock');
+      fs.writeFileSync(clockFile, String(ms));
+    },
     stop: async () => {
       for (const c of clients.splice(0)) c.close();
       await spawned.finish('SIGTERM');
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (clockDir) fs.rmSync(clockDir, { recursive: true, force: true });
     },
   };
 }
