@@ -4,7 +4,6 @@
 //   /** @jest-environment ./test/support/cloud_env.js */
 import { execFile } from 'child_process';
 import fs from 'fs';
-import os from 'os';
 import path from 'path';
 import {
   createCloud,
@@ -52,11 +51,7 @@ export interface CloudServer {
    * older server let through. Live queries started before it do not see it.
    */
   plantDocument(docPath: string, data: DocumentData): Promise<void>;
-  /**
-   * Runs the cloud's clock of sign-in windows, lockouts and tokens `ms` ahead of the machine's
-   * from now on, to let such a window pass without sleeping; for a server started with
-   * `movableClock` only.
-   */
+  /** See cloud_spawn.ts: moves the clock of a server started with `movableClock`. */
   setClockAhead(ms: number): void;
   stop(): Promise<void>;
 }
@@ -83,14 +78,7 @@ export async function startCloudServer(
   { movableClock = false }: CloudServerOptions = {},
 ): Promise<CloudServer> {
   installNodeFetch();
-  const clockDir = movableClock ? fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-clock-')) : undefined;
-  const clockFile = clockDir && path.join(clockDir, 'ahead-ms');
-  const spawned = await spawnCloud({
-    main: MAIN,
-    cwd: ROOT,
-    env: clockFile ? { ...env, TOVIRA_TEST_CLOCK_FILE: clockFile } : env,
-    dataDir: env.TOVIRA_DATA_DIR,
-  });
+  const spawned = await spawnCloud({ main: MAIN, cwd: ROOT, env, dataDir: env.TOVIRA_DATA_DIR, movableClock });
   const { url, dataDir } = spawned;
   const clients: Cloud[] = [];
   const client = (persistence: KeyValueStore = new MemoryStore()) => {
@@ -134,15 +122,11 @@ export async function startCloudServer(
         },
       );
     },
-    setClockAhead: (ms) => {
-      if (!clockFile) throw new Error('this server was started without a movable clock');
-      fs.writeFileSync(clockFile, String(ms));
-    },
+    setClockAhead: spawned.setClockAhead,
     stop: async () => {
       for (const c of clients.splice(0)) c.close();
       await spawned.finish('SIGTERM');
       fs.rmSync(dataDir, { recursive: true, force: true });
-      if (clockDir) fs.rmSync(clockDir, { recursive: true, force: true });
     },
   };
 }

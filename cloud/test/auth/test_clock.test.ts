@@ -1,9 +1,6 @@
 // The clock a test can move: what the file says is added to the cloud's own timing of sign-in
 // windows and lockouts, read on every reading, and the cloud says at start that it is set.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { signUpPerson, TEST_PASSWORD } from '../support/app_people';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
@@ -11,24 +8,19 @@ import { errorCode, post } from './auth_support';
 
 describe('a clock moved by a file', () => {
   let cloud: CloudProcess;
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-clock-'));
-  const clockFile = path.join(folder, 'offset-ms');
-  const moveBy = (ms: number) => fs.writeFileSync(clockFile, String(ms));
+  const moveBy = (ms: number) => cloud.setClockAhead(ms);
 
   before(async () => {
     cloud = await startCloudProcess({
+      movableClock: true,
       env: {
-        TOVIRA_TEST_CLOCK_FILE: clockFile,
         TOVIRA_RECENT_LOGIN_SECONDS: '300',
         TOVIRA_SIGNIN_FREE_FAILURES: '1',
         TOVIRA_SIGNIN_LOCK_SECONDS: '600',
       },
     });
   });
-  after(async () => {
-    await cloud.stop();
-    fs.rmSync(folder, { recursive: true, force: true });
-  });
+  after(() => cloud.stop());
 
   it('is warned about at start', () => {
     assert.match(cloud.output(), /TOVIRA_TEST_CLOCK_FILE is set: the clock follows a file, for tests only/);
