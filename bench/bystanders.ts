@@ -71,9 +71,9 @@ export async function benchBystanders(): Promise<BystanderResult> {
   const cloud = await startCloudProcess({ env: { TOVIRA_COMMIT_RATE_BURST: '0' } });
   try {
     const [attacker, bystander, loner] = await Promise.all([
-      signUpPerson(cloud, 'attacker', 0),
-      signUpPerson(cloud, 'bystander', 0),
-      signUpPerson(cloud, 'loner', 0),
+      signUpPerson(cloud, { prefix: 'attacker', userType: 0 }),
+      signUpPerson(cloud, { prefix: 'bystander', userType: 0 }),
+      signUpPerson(cloud, { prefix: 'loner', userType: 0 }),
     ]);
     const idle: number[] = [];
     const loaded: number[] = [];

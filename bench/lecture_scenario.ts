@@ -22,8 +22,7 @@ import {
   type QueryDocumentSnapshot,
   type WebSocketConstructor,
 } from '@tovira/cloud-client';
-import { signUpAccount } from '../cloud/test/support/accounts';
-import { courseData, profile, startLecture } from '../cloud/test/support/app_people';
+import { authCall, courseData, profile, startLecture, TEST_PASSWORD } from '../cloud/test/support/app_people';
 import { percentile, round, type CloudProcess } from './support';
 import type { StudentSession, WorkerMessage } from './lecture_worker';
 
@@ -137,9 +136,17 @@ export function forkLoadProcesses<Message extends object = WorkerMessage>(script
   );
 }
 
+/** An account from the sign-up route alone: the hall's people open sockets of their own making. */
+async function signUpAccount(url: string, prefix: string): Promise<{ email: string; uid: string; idToken: string }> {
+  const email = `${prefix}-${randomBytes(6).toString('hex')}@example.com`;
+  const answer = await authCall({ url } as CloudProcess, '/v1/auth/signUp', { email, password: TEST_PASSWORD }); // it reads only the url
+  if (!answer.uid || !answer.idToken) throw new Error(`sign-up at ${email} failed: ${JSON.stringify(answer)}`);
+  return { email, uid: answer.uid, idToken: answer.idToken };
+}
+
 /** Signs up a student as the app does (account, then profile) without a client of his own. */
 async function signUpStudent(url: string): Promise<StudentSession> {
-  const account = await signUpAccount({ url } as CloudProcess, 'hall'); // it reads only the url
+  const account = await signUpAccount(url, 'hall');
   const studentId = `S-${randomBytes(4).toString('hex')}`;
   const res = await fetch(`${url}/v1/db/commit`, {
     method: 'POST',
@@ -155,7 +162,7 @@ async function signUpStudent(url: string): Promise<StudentSession> {
 /** Signs up the teacher and the students (on the first address: they share one database). */
 export async function openHall(urls: string[], students = STUDENTS): Promise<Hall> {
   const url = urls[0]!;
-  const account = await signUpAccount({ url } as CloudProcess, 'hall-teacher');
+  const account = await signUpAccount(url, 'hall-teacher');
   let received = 0;
   // The teacher's phone, counting what its socket receives.
   class CountingSocket extends WebSocket {

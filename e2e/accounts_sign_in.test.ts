@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
-import { e2eSuite, eventually } from './support/harness';
+import { eventually } from '../cloud/test/support/eventually';
+import { e2eSuite, WAIT } from './support/harness';
 import { operator, Screens, signIn } from './support/screens';
 import { waitForScreen } from './support/phones';
 import { E2E_PASSWORD, signUpAppUser } from './support/web_cloud';
@@ -98,13 +99,16 @@ e2e.test(
     await waitForScreen(p.page, Screens.signIn);
 
     const outbox = path.join(cloud.dataDir, 'outbox');
-    const link = await eventually('the reset e-mail in the outbox', async () => {
-      for (const name of fs.existsSync(outbox) ? fs.readdirSync(outbox) : []) {
-        const mail = JSON.parse(fs.readFileSync(path.join(outbox, name), 'utf8')) as { to: string; link?: string };
-        if (mail.to === user.email && mail.link) return mail.link;
-      }
-      return undefined;
-    });
+    const link = await eventually(
+      async () => {
+        for (const name of fs.existsSync(outbox) ? fs.readdirSync(outbox) : []) {
+          const mail = JSON.parse(fs.readFileSync(path.join(outbox, name), 'utf8')) as { to: string; link?: string };
+          if (mail.to === user.email && mail.link) return mail.link;
+        }
+        return undefined;
+      },
+      { ...WAIT, what: 'the reset e-mail in the outbox' },
+    );
 
     const newPassword = 'Violet-staircase-77';
     await p.page.goto(link);

@@ -8,7 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
-import { e2eSuite, eventually } from './support/harness';
+import { eventually } from '../cloud/test/support/eventually';
+import { e2eSuite, WAIT } from './support/harness';
 import { courseInSlot } from './support/lecture_course';
 import { waitForScreen } from './support/phones';
 import { operator, Screens, signedInPhone, signIn } from './support/screens';
@@ -119,13 +120,14 @@ e2e.test(
     await home(a.page);
     await a.page.getByText('School Settings', { exact: true }).click();
     const setting = a.page.getByRole('switch', { name: 'New teachers wait for authorization' });
-    await eventually('the setting shown, off', async () =>
-      (await setting.isEnabled()) && !(await setting.isChecked()) ? true : undefined,
-    );
+    await eventually(async () => ((await setting.isEnabled()) && !(await setting.isChecked()) ? true : undefined), {
+      ...WAIT,
+      what: 'the setting shown, off',
+    });
     await setting.click();
     await button(a.page, 'Confirm').click();
     await a.page.getByText('New teachers now wait for authorization', { exact: true }).waitFor(LONG);
-    await eventually('the switch on', async () => ((await setting.isChecked()) ? true : undefined));
+    await eventually(async () => ((await setting.isChecked()) ? true : undefined), { ...WAIT, what: 'the switch on' });
     const newcomer = await signUpAppUser(cloud, { userType: UserTypeCodes.teacher, name: 'New Teacher' });
     const n = await phone({ name: 'newcomer' });
     await n.open();

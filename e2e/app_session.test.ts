@@ -6,7 +6,8 @@ import assert from 'node:assert/strict';
 import { CloudError } from '@tovira/cloud-client';
 import type { Page } from 'playwright-core';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
-import { e2eSuite, eventually } from './support/harness';
+import { eventually } from '../cloud/test/support/eventually';
+import { e2eSuite, WAIT } from './support/harness';
 import { openOwnProfile, operator, Screens, signedInPhone, signIn } from './support/screens';
 import { waitForScreen } from './support/phones';
 import { signUpAppUser, type AppUser, type CloudProcess } from './support/web_cloud';
@@ -86,14 +87,16 @@ for (const c of endings) {
       const probe = cloud.client();
       await probe.auth.signInWithEmailAndPassword(teacher.email, teacher.password);
       await c.end(cloud, teacher);
-      await eventually(`calls refused with ${c.refusal}`, async () =>
-        probe.db
-          .doc(`users/${teacher.email}`)
-          .get()
-          .then(
-            () => undefined,
-            (err: unknown) => (err instanceof CloudError && err.code === c.refusal ? true : undefined),
-          ),
+      await eventually(
+        async () =>
+          probe.db
+            .doc(`users/${teacher.email}`)
+            .get()
+            .then(
+              () => undefined,
+              (err: unknown) => (err instanceof CloudError && err.code === c.refusal ? true : undefined),
+            ),
+        { ...WAIT, what: `calls refused with ${c.refusal}` },
       );
       probe.close();
 
@@ -129,7 +132,10 @@ e2e.test('start-up draws sign-in while a notification prompt stays unanswered', 
   assert.equal(await asked(), 0, 'nothing asked before the user did anything');
   await signIn(p.page, teacher.email, teacher.password);
   await waitForScreen(p.page, Screens.teacher);
-  await eventually('the permission asked after sign-in', async () => ((await asked()) === 1 ? true : undefined));
+  await eventually(async () => ((await asked()) === 1 ? true : undefined), {
+    ...WAIT,
+    what: 'the permission asked after sign-in',
+  });
 });
 
 e2e.test("the browser's back button and a reload stay inside the app", async ({ cloud, phone }) => {

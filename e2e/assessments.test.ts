@@ -8,7 +8,8 @@ import fs from 'node:fs';
 import { CloudError, FieldValue } from '@tovira/cloud-client';
 import type { Page } from 'playwright-core';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
-import { e2eSuite, eventually } from './support/harness';
+import { eventually } from '../cloud/test/support/eventually';
+import { e2eSuite, WAIT } from './support/harness';
 import { expectLabelsMatch } from './support/labels';
 import { waitForScreen } from './support/phones';
 import { Screens, signedInPhone } from './support/screens';
@@ -98,11 +99,14 @@ e2e.test(
     await button(t.page, 'Confirm').click();
     await seeText(t.page, 'Quiz Slot added');
     await quizDialog.waitFor({ state: 'detached' });
-    const quiz = await eventually('the quiz slot with its file', async () => {
-      const snap = await teacher.client.db.collection('quiz').where('courseID', '==', 'ASM101').get();
-      const data = snap.docs[0]?.data();
-      return typeof data?.fileUrl === 'string' && data.fileUrl !== '' ? data : undefined;
-    });
+    const quiz = await eventually(
+      async () => {
+        const snap = await teacher.client.db.collection('quiz').where('courseID', '==', 'ASM101').get();
+        const data = snap.docs[0]?.data();
+        return typeof data?.fileUrl === 'string' && data.fileUrl !== '' ? data : undefined;
+      },
+      { ...WAIT, what: 'the quiz slot with its file' },
+    );
     const quizId = String(quiz.quizID);
     assert.match(quizId, /^ASM101_\d{2} [A-Z][a-z]{2}_\d{2} \d{2}$/);
     assert.equal(quiz.totalMarks, 10);

@@ -10,7 +10,8 @@ import { FieldValue } from '@tovira/cloud-client';
 import type { Locator, Page } from 'playwright-core';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
 import { expectAccessible } from './support/axe_audit';
-import { e2eSuite, eventually } from './support/harness';
+import { eventually } from '../cloud/test/support/eventually';
+import { e2eSuite, WAIT } from './support/harness';
 import { expectLabelsMatch } from './support/labels';
 import { courseInSlot, startLecture } from './support/lecture_course';
 import { waitForScreen, type Phone } from './support/phones';
@@ -63,10 +64,13 @@ e2e.test(
     const received = ada.page.getByTestId('answerReceived');
     await received.getByText('Answer received', { exact: true }).waitFor({ state: 'visible', ...LONG });
     const id = `${lectureId}_${adaUser.record.studentId}_1`;
-    const stored = await eventually('the stored answer', async () => {
-      const [doc] = await readDatabase(cloud, 'classAssignmentSubmission', 'attachmentId', id);
-      return doc;
-    });
+    const stored = await eventually(
+      async () => {
+        const [doc] = await readDatabase(cloud, 'classAssignmentSubmission', 'attachmentId', id);
+        return doc;
+      },
+      { ...WAIT, what: 'the stored answer' },
+    );
     await expectAccessible(ada.page, "the student's classroom with his answer received");
 
     // The teacher continues the lecture and opens the assignment's answers.
@@ -100,12 +104,15 @@ e2e.test(
     const photo = dialog.locator('img').first();
     await photo.waitFor({ state: 'visible', ...LONG });
     assert.equal(await photo.getAttribute('src'), stored.fileUrl);
-    await eventually('the photo loaded', async () => {
-      const loaded = await photo.evaluate(
-        (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
-      );
-      return loaded ? true : undefined;
-    });
+    await eventually(
+      async () => {
+        const loaded = await photo.evaluate(
+          (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+        );
+        return loaded ? true : undefined;
+      },
+      { ...WAIT, what: 'the photo loaded' },
+    );
     await expectAccessible(t.page, "a student's answer");
     await button(dialog, 'Close').click();
     await dialog.waitFor({ state: 'detached', ...LONG });

@@ -11,7 +11,8 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
-import { e2eSuite, eventually } from './support/harness';
+import { eventually } from '../cloud/test/support/eventually';
+import { e2eSuite, WAIT } from './support/harness';
 import { expectLabelsMatch } from './support/labels';
 import { waitForScreen } from './support/phones';
 import { operator, Screens, signedInPhone } from './support/screens';
@@ -52,13 +53,10 @@ async function typeTime(page: Page, field: string, time: string): Promise<void> 
     await input.focus();
     // The field selects its text a moment after it gains focus, as the user sees it; typing
     // before that would have the late selection swallow the first digit.
-    const deadline = Date.now() + 5_000;
-    while (
-      !(await input.evaluate((el: HTMLInputElement) => el.selectionStart === 0 && el.selectionEnd === el.value.length))
-    ) {
-      assert.ok(Date.now() < deadline, `the ${label} field never selected its text`);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    await eventually(
+      () => input.evaluate((el: HTMLInputElement) => el.selectionStart === 0 && el.selectionEnd === el.value.length),
+      { timeout: 5_000, what: `the ${label} field selecting its text` },
+    );
     await page.keyboard.type(text);
     assert.equal(await input.inputValue(), text, `the ${label} field`);
   }
@@ -257,9 +255,10 @@ e2e.test(
     await button(t.page, 'Confirm').click();
     await waitForScreen(t.page, Screens.teacher);
     await t.page.getByTestId('CoursesListScreen').waitFor({ state: 'detached', ...LONG });
-    await eventually('the course deleted', async () =>
-      (await teacher.client.db.doc('courses/GONE101').get()).exists ? undefined : true,
-    );
+    await eventually(async () => ((await teacher.client.db.doc('courses/GONE101').get()).exists ? undefined : true), {
+      ...WAIT,
+      what: 'the course deleted',
+    });
 
     await t.page.getByText('Joining Requests', { exact: true }).click();
     await t.page.getByText('Lena Student', { exact: true }).click();

@@ -4,7 +4,8 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
-import { e2eSuite, eventually } from './support/harness';
+import { eventually } from '../cloud/test/support/eventually';
+import { e2eSuite, WAIT } from './support/harness';
 import { cloudTopicsOf, openDrawer, operator, Screens, signedInPhone } from './support/screens';
 import { waitForScreen } from './support/phones';
 import { readDatabase, signUpAppUser, type AppUser, type CloudProcess } from './support/web_cloud';
@@ -20,10 +21,13 @@ e2e.test('logout ends both topics and the session; a restart stays on sign-in', 
   const p = await signedInPhone(cloud, phone, student, 'student');
   await p.open();
   await waitForScreen(p.page, Screens.student);
-  await eventually('the installation on General and the user topic', async () => {
-    const topics = await cloudTopicsOf(p.page, cloud);
-    return topics?.includes('General') && topics.includes(student.uid) ? topics : undefined;
-  });
+  await eventually(
+    async () => {
+      const topics = await cloudTopicsOf(p.page, cloud);
+      return topics?.includes('General') && topics.includes(student.uid) ? topics : undefined;
+    },
+    { ...WAIT, what: 'the installation on General and the user topic' },
+  );
 
   await openDrawer(p.page);
   await p.page.getByText('Leaving Student', { exact: true }).waitFor();
@@ -32,10 +36,13 @@ e2e.test('logout ends both topics and the session; a restart stays on sign-in', 
   await p.page.getByText('Are you sure you want to logout?').waitFor();
   await p.page.getByRole('button', { name: 'Confirm' }).click();
   await waitForScreen(p.page, Screens.signIn);
-  await eventually('the installation on no topic', async () => {
-    const topics = await cloudTopicsOf(p.page, cloud);
-    return topics?.length === 0 ? topics : undefined;
-  });
+  await eventually(
+    async () => {
+      const topics = await cloudTopicsOf(p.page, cloud);
+      return topics?.length === 0 ? topics : undefined;
+    },
+    { ...WAIT, what: 'the installation on no topic' },
+  );
   const stored = await p.page.evaluate(() => [localStorage.getItem('signedIn'), localStorage.getItem('user')]);
   assert.equal(stored[0], 'false');
   assert.equal((JSON.parse(stored[1]!) as { email: string }).email, student.email, 'the record stays');
@@ -43,10 +50,13 @@ e2e.test('logout ends both topics and the session; a restart stays on sign-in', 
   await p.open();
   await waitForScreen(p.page, Screens.signIn);
   // Start-up puts every installation back on General, but nobody is signed in to add their topic.
-  const topics = await eventually('the installation back on General', async () => {
-    const t = await cloudTopicsOf(p.page, cloud);
-    return t?.includes('General') ? t : undefined;
-  });
+  const topics = await eventually(
+    async () => {
+      const t = await cloudTopicsOf(p.page, cloud);
+      return t?.includes('General') ? t : undefined;
+    },
+    { ...WAIT, what: 'the installation back on General' },
+  );
   assert.deepEqual(topics, ['General']);
   await p.page.getByTestId(Screens.student.component).waitFor({ state: 'detached' });
 });
@@ -95,20 +105,23 @@ e2e.test("the administrator's counters rise as people sign up elsewhere", async 
       : undefined;
   const teachers = await registered(1);
   const students = await registered(0);
-  await eventually('the badges to show the registered teachers and students', showing(teachers, students));
+  await eventually(showing(teachers, students), {
+    ...WAIT,
+    what: 'the badges to show the registered teachers and students',
+  });
 
   const teacher = await signUpAppUser(cloud, {
     userType: UserTypeCodes.teacher,
     name: 'New Teacher',
     teacherID: 'T-77',
   });
-  await eventually('the teachers badge to rise by one', showing(teachers + 1, students));
+  await eventually(showing(teachers + 1, students), { ...WAIT, what: 'the teachers badge to rise by one' });
   teacher.client.close();
   // A student signs up on a phone of their own.
   const s = await phone({ name: 'new-student' });
   await s.open();
   await signUpThroughTheScreen(s.page, { studentId: 'BSE-22-100', name: 'New Student' });
-  await eventually('the students badge to rise by one', showing(teachers + 1, students + 1));
+  await eventually(showing(teachers + 1, students + 1), { ...WAIT, what: 'the students badge to rise by one' });
 
   // The administrator's drawer: no profile behind the header, "Home" leads back here.
   await openDrawer(a.page);

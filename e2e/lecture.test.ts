@@ -9,7 +9,8 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
-import { e2eSuite, eventually } from './support/harness';
+import { eventually } from '../cloud/test/support/eventually';
+import { e2eSuite, WAIT } from './support/harness';
 import { expectLabelsMatch } from './support/labels';
 import { courseInSlot, lectureIdToday } from './support/lecture_course';
 import { waitForScreen, type Phone } from './support/phones';
@@ -114,8 +115,9 @@ e2e.test(
     const adaRequest = teacher.page.getByTestId('pointsRequest').filter({ hasText: 'Ada requests 50 points' });
     await button(adaRequest, 'Approve').click();
     await adaRequest.waitFor({ state: 'detached', ...LONG });
-    await eventually("50 points in Ada's classroom", async () =>
-      (await resultValue(ada.phone.page, 'Points for class participation')) === '50' ? true : undefined,
+    await eventually(
+      async () => ((await resultValue(ada.phone.page, 'Points for class participation')) === '50' ? true : undefined),
+      { ...WAIT, what: "50 points in Ada's classroom" },
     );
     await see(attendees, 'Points: 50');
     await ownClaim(ada.phone.page, 50, 'Approved');
@@ -128,10 +130,13 @@ e2e.test(
     // Ben's classroom says so itself, whether or not their browser shows notifications.
     await ownClaim(ben.phone.page, 75, 'Declined');
     const text = 'The teacher has dis-approved your request for 75 points';
-    await eventually("the dis-approval received on Ben's phone", async () => {
-      const copies = await readDatabase(cloud, 'notifications', 'receivedBy', ben.user.email);
-      return copies.some((c) => c.description === text) ? true : undefined;
-    });
+    await eventually(
+      async () => {
+        const copies = await readDatabase(cloud, 'notifications', 'receivedBy', ben.user.email);
+        return copies.some((c) => c.description === text) ? true : undefined;
+      },
+      { ...WAIT, what: "the dis-approval received on Ben's phone" },
+    );
     assert.equal(
       (await readDatabase(cloud, 'points', 'lectureID', lectureId)).length,
       1,
@@ -152,10 +157,13 @@ e2e.test(
     for (const [who, control, kind, recordingMs, fileName, type] of answers) {
       await answer(who.phone.page, control, recordingMs);
       const submissionId = `${lectureId}_${who.user.record.studentId}_1`;
-      const doc = await eventually(`${who.user.record.name}'s answer`, async () => {
-        const [found] = await readDatabase(cloud, 'classAssignmentSubmission', 'attachmentId', submissionId);
-        return found?.attachmentTypeId === kind ? found : undefined;
-      });
+      const doc = await eventually(
+        async () => {
+          const [found] = await readDatabase(cloud, 'classAssignmentSubmission', 'attachmentId', submissionId);
+          return found?.attachmentTypeId === kind ? found : undefined;
+        },
+        { ...WAIT, what: `${who.user.record.name}'s answer` },
+      );
       assert.equal(doc.lecID, lectureId);
       assert.equal(doc.assignmentNo, 1);
       const file = who.user.client.storage.ref(`class_attachments/${lectureId}1/${who.user.email}/${fileName}`);
@@ -169,8 +177,9 @@ e2e.test(
     await waitForScreen(ada.phone.page, Screens.student);
     await button(ada.phone.page.getByTestId(`lectureCard-${code}`), 'Continue Lecture').click();
     await ada.phone.page.getByTestId('ClassroomStudent').waitFor({ state: 'visible', ...LONG });
-    await eventually("Ada's 50 points after the reload", async () =>
-      (await resultValue(ada.phone.page, 'Points for class participation')) === '50' ? true : undefined,
+    await eventually(
+      async () => ((await resultValue(ada.phone.page, 'Points for class participation')) === '50' ? true : undefined),
+      { ...WAIT, what: "Ada's 50 points after the reload" },
     );
     const [kept, ...again] = await readDatabase(
       cloud,

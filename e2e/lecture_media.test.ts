@@ -7,7 +7,8 @@ import assert from 'node:assert/strict';
 import { FieldValue } from '@tovira/cloud-client';
 import type { Locator, Page } from 'playwright-core';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
-import { e2eSuite, eventually } from './support/harness';
+import { eventually } from '../cloud/test/support/eventually';
+import { e2eSuite, WAIT } from './support/harness';
 import { expectLabelsMatch } from './support/labels';
 import { courseInSlot, startLecture } from './support/lecture_course';
 import { waitForScreen } from './support/phones';
@@ -66,10 +67,13 @@ e2e.test(
 
     const submissionId = `${lectureId}_${student.record.studentId}_1`;
     const submitted = (kind: number) =>
-      eventually(`the answer of kind ${kind}`, async () => {
-        const [doc] = await readDatabase(cloud, 'classAssignmentSubmission', 'attachmentId', submissionId);
-        return doc?.attachmentTypeId === kind ? doc : undefined;
-      });
+      eventually(
+        async () => {
+          const [doc] = await readDatabase(cloud, 'classAssignmentSubmission', 'attachmentId', submissionId);
+          return doc?.attachmentTypeId === kind ? doc : undefined;
+        },
+        { ...WAIT, what: `the answer of kind ${kind}` },
+      );
     const answers: [string, number, number, string, RegExp][] = [
       ['take photo', 0, 0, 'assignment.jpg', /^image\/jpeg/],
       ['record video', 1, 10_000, 'assignment.mp4', /^video\/webm/],

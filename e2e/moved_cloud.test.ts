@@ -5,7 +5,8 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
-import { e2eSuite, eventually } from './support/harness';
+import { eventually } from '../cloud/test/support/eventually';
+import { e2eSuite, WAIT } from './support/harness';
 import { courseInSlot } from './support/lecture_course';
 import { waitForScreen } from './support/phones';
 import { openDrawer, Screens, showsPicture, signedInPhone } from './support/screens';
@@ -61,9 +62,10 @@ e2e.test(
     assert.equal(new URL(s.page.url()).origin, new URL(here).origin);
 
     await openDrawer(s.page);
-    await eventually('the picture in the drawer, from the cloud the page came from', async () =>
-      (await showsPicture(s.page, 'navBarPic', `${here}${path}`)) ? true : undefined,
-    );
+    await eventually(async () => ((await showsPicture(s.page, 'navBarPic', `${here}${path}`)) ? true : undefined), {
+      ...WAIT,
+      what: 'the picture in the drawer, from the cloud the page came from',
+    });
     await s.page.keyboard.press('Escape');
 
     await s.page.goto('/');

@@ -10,7 +10,8 @@ import { FieldValue } from '@tovira/cloud-client';
 import { Course } from '../app/src/dataModels/course';
 import { CourseJoining } from '../app/src/dataModels/course_joining';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
-import { ARTIFACTS_DIR, e2eSuite, eventually } from './support/harness';
+import { eventually } from '../cloud/test/support/eventually';
+import { ARTIFACTS_DIR, e2eSuite, WAIT } from './support/harness';
 import { courseInSlot, lectureIdToday } from './support/lecture_course';
 import { waitForScreen } from './support/phones';
 import { openOwnProfile, Screens, signedInPhone } from './support/screens';
@@ -99,10 +100,13 @@ e2e.test(
     await s.page.getByTestId('ViewStudentProfileScreen').waitFor({ state: 'visible', ...LONG });
     await members.getByText('Omar Offline', { exact: true }).waitFor({ state: 'visible', ...LONG });
     await t.page.screenshot({ path: path.join(SHOTS, 'teacher-members-after.png') });
-    const saved = await eventually('the saved profile', async () => {
-      const doc = await teacher.client.db.doc(`users/${student.email}`).get();
-      return doc.get('name') === 'Omar Offline' ? doc : undefined;
-    });
+    const saved = await eventually(
+      async () => {
+        const doc = await teacher.client.db.doc(`users/${student.email}`).get();
+        return doc.get('name') === 'Omar Offline' ? doc : undefined;
+      },
+      { ...WAIT, what: 'the saved profile' },
+    );
     assert.equal(saved.get('studentId'), 'BSE-21-101');
     await s.page.getByTestId('ViewStudentProfileScreen').getByRole('button', { name: 'back' }).click();
     await waitForScreen(s.page, Screens.student);

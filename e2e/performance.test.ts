@@ -9,7 +9,8 @@ import path from 'node:path';
 import { FieldValue } from '@tovira/cloud-client';
 import type { Page } from 'playwright-core';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
-import { ARTIFACTS_DIR, e2eSuite, eventually } from './support/harness';
+import { eventually } from '../cloud/test/support/eventually';
+import { ARTIFACTS_DIR, e2eSuite, WAIT } from './support/harness';
 import { expectLabelsMatch } from './support/labels';
 import { answeredSlot, courseInSlot, joinLecture, startLecture } from './support/lecture_course';
 import { waitForScreen } from './support/phones';
@@ -123,15 +124,21 @@ e2e.test('a student sees their percentages, letters, history and charts of a cou
     ...['expectedGradeLec', 'expectedGradeQuiz', 'expectedGradeLab'],
   ];
   const expected = [20, 20, 20, 16, 10, 9, 100, 88, 90];
-  await eventually('the figures stored', async () => {
-    const stored = (await student.client.db.doc(`users/${student.email}`).get()).data() ?? {};
-    return figures.every((key, i) => stored[key] === expected[i]) ? true : undefined;
-  });
-  await eventually('the participation graded', async () => {
-    const lecture = (await teacher.client.db.doc(`lectures/${lectureId}`).get()).data() ?? {};
-    const own = (await student.client.db.doc(`lectures/${lectureId}/attendance/${student.email}`).get()).data();
-    return lecture.maxParticipation === 50 && own?.participationGrades === 10 ? true : undefined;
-  });
+  await eventually(
+    async () => {
+      const stored = (await student.client.db.doc(`users/${student.email}`).get()).data() ?? {};
+      return figures.every((key, i) => stored[key] === expected[i]) ? true : undefined;
+    },
+    { ...WAIT, what: 'the figures stored' },
+  );
+  await eventually(
+    async () => {
+      const lecture = (await teacher.client.db.doc(`lectures/${lectureId}`).get()).data() ?? {};
+      const own = (await student.client.db.doc(`lectures/${lectureId}/attendance/${student.email}`).get()).data();
+      return lecture.maxParticipation === 50 && own?.participationGrades === 10 ? true : undefined;
+    },
+    { ...WAIT, what: 'the participation graded' },
+  );
 
   // The history pages: their lecture row, then their answers.
   await seeText(s.page, 'attendance: 10.00/10');
@@ -154,10 +161,13 @@ e2e.test('a student sees their percentages, letters, history and charts of a cou
   await chart.waitFor({ state: 'visible', ...LONG });
   for (const title of ['Lecture Performance', 'Lab Performance', 'Quiz Performance']) {
     await seeText(s.page, title);
-    const lines = await eventually(`the lines of "${title}"`, async () => {
-      const n = await s.page.getByTestId(`chart-${title}`).locator('svg path').count();
-      return n >= 2 ? n : undefined;
-    });
+    const lines = await eventually(
+      async () => {
+        const n = await s.page.getByTestId(`chart-${title}`).locator('svg path').count();
+        return n >= 2 ? n : undefined;
+      },
+      { ...WAIT, what: `the lines of "${title}"` },
+    );
     assert.ok(lines >= 2);
   }
   for (const text of ['Weeks', 'Lab Number', 'Quiz Number']) await seeText(s.page, text);

@@ -12,7 +12,8 @@ import { FieldValue, Timestamp } from '@tovira/cloud-client';
 import { Course } from '../app/src/dataModels/course';
 import { slotIdFor } from '../app/src/util/assessments/slot_ids';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
-import { e2eSuite, eventually } from './support/harness';
+import { eventually } from '../cloud/test/support/eventually';
+import { e2eSuite, WAIT } from './support/harness';
 import { openDrawer, openOwnProfile, operator, Screens, showsPicture, signedInPhone } from './support/screens';
 import { waitForScreen } from './support/phones';
 import { signUpAppUser, type AppUser } from './support/web_cloud';
@@ -94,10 +95,11 @@ e2e.test(
 
     // Stored in the file store before the profile is saved; the editor shows it from there.
     const picRef = student.client.storage.ref('profile_pics').child(`${student.email}/profile.jpg`);
-    const object = await eventually('the uploaded picture', () => picRef.getMetadata());
+    const object = await eventually(() => picRef.getMetadata(), { ...WAIT, what: 'the uploaded picture' });
     assert.equal(object.contentType, 'image/jpeg');
-    await eventually('the new picture in the editor', async () =>
-      (await showsPicture(p.page, 'editedPicture', object.downloadUrl)) ? true : undefined,
+    await eventually(
+      async () => ((await showsPicture(p.page, 'editedPicture', object.downloadUrl)) ? true : undefined),
+      { ...WAIT, what: 'the new picture in the editor' },
     );
     assert.equal((await student.client.db.doc(`users/${student.email}`).get()).get('picUrl'), null);
 
@@ -109,10 +111,13 @@ e2e.test(
     await p.page.getByRole('button', { name: 'Update Profile' }).click();
     await p.page.getByTestId('ViewStudentProfileScreen').waitFor({ state: 'visible' });
 
-    const saved = await eventually('the saved profile', async () => {
-      const doc = (await student.client.db.doc(`users/${student.email}`).get()).data();
-      return doc?.picUrl === object.downloadUrl ? doc : undefined;
-    });
+    const saved = await eventually(
+      async () => {
+        const doc = (await student.client.db.doc(`users/${student.email}`).get()).data();
+        return doc?.picUrl === object.downloadUrl ? doc : undefined;
+      },
+      { ...WAIT, what: 'the saved profile' },
+    );
     assert.equal(saved.bio, 'Likes optics.');
     assert.deepEqual([saved.country, saved.state, saved.city], ['Pakistan', 'Punjab', 'Lahore']);
     const stored = Buffer.from(await (await fetch(object.downloadUrl)).arrayBuffer());
@@ -124,13 +129,15 @@ e2e.test(
     await waitForScreen(p.page, Screens.student);
     // The drawer closed when it opened the profile; each opening draws the stored session anew.
     await openDrawer(p.page);
-    await eventually('the picture in the drawer', async () =>
-      (await showsPicture(p.page, 'navBarPic', object.downloadUrl)) ? true : undefined,
-    );
+    await eventually(async () => ((await showsPicture(p.page, 'navBarPic', object.downloadUrl)) ? true : undefined), {
+      ...WAIT,
+      what: 'the picture in the drawer',
+    });
     // The profile opened again shows the saved record.
     await p.page.getByTestId('drawerHeader').click();
-    await eventually('the picture on the profile', async () =>
-      (await showsPicture(p.page, 'ViewStudentProfileScreen', object.downloadUrl)) ? true : undefined,
+    await eventually(
+      async () => ((await showsPicture(p.page, 'ViewStudentProfileScreen', object.downloadUrl)) ? true : undefined),
+      { ...WAIT, what: 'the picture on the profile' },
     );
   },
 );

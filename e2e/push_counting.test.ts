@@ -2,7 +2,8 @@
 // and keeps a copy in `notifications`.
 import assert from 'node:assert/strict';
 import { UserTypeCodes } from '../app/src/util/enums/user_types';
-import { e2eSuite, eventually } from './support/harness';
+import { eventually } from '../cloud/test/support/eventually';
+import { e2eSuite, WAIT } from './support/harness';
 import { cloudTopicsOf, Screens, signedInPhone } from './support/screens';
 import { waitForScreen } from './support/phones';
 import { readDatabase, sendAsOperator, signUpAppUser } from './support/web_cloud';
@@ -20,10 +21,13 @@ e2e.test('a push to the user topic is counted on their document, kept in notific
   await waitForScreen(p.page, Screens.student);
 
   // Start-up subscribes to "General" and to the user's own topic without waiting for them.
-  await eventually('the installation subscribed to General and the user topic', async () => {
-    const topics = await cloudTopicsOf(p.page, cloud);
-    return topics?.includes('General') && topics.includes(student.uid) ? topics : undefined;
-  });
+  await eventually(
+    async () => {
+      const topics = await cloudTopicsOf(p.page, cloud);
+      return topics?.includes('General') && topics.includes(student.uid) ? topics : undefined;
+    },
+    { ...WAIT, what: 'the installation subscribed to General and the user topic' },
+  );
 
   const text = 'Your points request was not approved.';
   await sendAsOperator(cloud, {
@@ -33,10 +37,13 @@ e2e.test('a push to the user topic is counted on their document, kept in notific
   });
 
   const userDoc = student.client.db.collection('users').doc(student.email);
-  const counted = await eventually('unReadNotifications on the user document', async () => {
-    const n = (await userDoc.get()).get('unReadNotifications');
-    return typeof n === 'number' && n > 0 ? n : undefined;
-  });
+  const counted = await eventually(
+    async () => {
+      const n = (await userDoc.get()).get('unReadNotifications');
+      return typeof n === 'number' && n > 0 ? n : undefined;
+    },
+    { ...WAIT, what: 'unReadNotifications on the user document' },
+  );
   assert.equal(counted, 1);
   assert.equal((await userDoc.get()).get('unReadMessages') ?? null, null, 'a message without type is no chat message');
 

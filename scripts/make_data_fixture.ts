@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { DATABASE_FILE, SQLITE_SCHEMA_VERSION } from '../cloud/src/db/engine/sqlite/schema';
-import { accountAt, courseData, profile, startLecture } from '../cloud/test/support/app_people';
+import { courseData, profile, signUpPerson, startLecture } from '../cloud/test/support/app_people';
 import { startCloudProcess } from '../cloud/test/support/cloud_process';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -32,8 +32,8 @@ async function main(): Promise<void> {
   }
   const cloud = await startCloudProcess();
   try {
-    const teacher = await accountAt(cloud, FIXTURE.teacher);
-    const student = await accountAt(cloud, FIXTURE.student);
+    const teacher = await signUpPerson(cloud, { email: FIXTURE.teacher, profile: false });
+    const student = await signUpPerson(cloud, { email: FIXTURE.student, profile: false });
     await teacher.cloud.db.doc(`users/${teacher.email}`).set(profile(teacher, 1));
     await student.cloud.db.doc(`users/${student.email}`).set(profile(student, 0, FIXTURE.studentId));
     await teacher.cloud.db.doc(`courses/${FIXTURE.course}`).create(courseData(FIXTURE.course, teacher));

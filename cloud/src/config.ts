@@ -45,6 +45,8 @@ export interface CloudConfig {
   /** The first lock after too many failed sign-ins; each further failure doubles it. */
   signInLockSeconds: number;
   /** Folder of a web build to serve at "/" (the app's preview). */
+  /** For tests only: a file whose number of milliseconds moves the cloud's clock (clock.ts). */
+  testClockFile: string | undefined;
   webDir: string | undefined;
   logLevel: string;
   /** sqlite (default: one file in the data folder) or a postgres:// address, for several processes. */
@@ -205,6 +207,12 @@ const OPTIONS: { [K in keyof CloudConfig]: Option<K> } = {
   },
   signInFreeFailures: { env: 'TOVIRA_SIGNIN_FREE_FAILURES', parse: int(1, 100), fallback: () => 5 },
   signInLockSeconds: { env: 'TOVIRA_SIGNIN_LOCK_SECONDS', parse: int(1, 3600), fallback: () => 30 },
+  // For tests only (the cloud warns at start): a file whose number of milliseconds moves the clock.
+  testClockFile: {
+    env: 'TOVIRA_TEST_CLOCK_FILE',
+    parse: (t) => (t === '' ? undefined : path.resolve(t)),
+    fallback: () => undefined,
+  },
   webDir: { env: 'TOVIRA_WEB_DIR', parse: (t) => (t === '' ? undefined : path.resolve(t)), fallback: () => undefined },
   logLevel: { env: 'TOVIRA_LOG_LEVEL', parse: text, fallback: () => 'info' },
   database: { env: 'TOVIRA_DATABASE', parse: database, fallback: () => 'sqlite' },

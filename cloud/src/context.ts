@@ -1,4 +1,5 @@
 // What the services share inside one cloud process.
+import type { Clock } from './clock';
 import type { CloudConfig } from './config';
 import type { DocumentEngine } from './db/engine/engine';
 import type { Identity, IdTokens } from './auth/id_tokens';
@@ -15,6 +16,8 @@ export interface CloudContext {
   /** The document database; services keep their own state in reserved collections ("__..."). */
   engine: DocumentEngine;
   idTokens: IdTokens;
+  /** The clock of what the cloud times itself (sign-in windows, lockouts, tokens); see clock.ts. */
+  now: Clock;
   /** Rate limits, shared by every process of the deployment where the database is shared. */
   rateLimits: RateLimits;
   /** What the operators' Prometheus reads: counted on the way, gauges read when scraped. */

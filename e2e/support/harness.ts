@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test, type TestContext } from 'node:test';
 import type { Browser } from 'playwright-core';
+import type { EventuallyOptions } from '../../cloud/test/support/eventually';
 import { launchChromium } from './browser';
 import { openPhone, type Phone, type PhoneOptions } from './phones';
 import { copyOfWebBuild, REPO_ROOT } from './web_build';
@@ -156,27 +157,8 @@ export function e2eSuite(fileUrl: string): E2ESuite {
   };
 }
 
-/** Polls `probe` until it gives a value other than undefined; a throwing probe is retried, its last error reported. */
-export async function eventually<T>(
-  what: string,
-  probe: () => Promise<T | undefined>,
-  timeoutMs = 30_000,
-  intervalMs = 200,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let lastError: unknown = null;
-  for (;;) {
-    try {
-      const value = await probe();
-      if (value !== undefined) return value;
-      lastError = null;
-    } catch (err) {
-      lastError = err;
-    }
-    if (Date.now() > deadline) {
-      const why = lastError instanceof Error ? `: ${lastError.message}` : '';
-      throw new Error(`Timed out waiting for ${what}${why}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, intervalMs));
-  }
-}
+/**
+ * How browser tests wait for the cloud with `eventually`: a probe gives undefined while there is
+ * nothing to see yet, and a run that shares the machine with a browser gets half a minute.
+ */
+export const WAIT = { timeout: 30_000, interval: 200, untilDefined: true } as const satisfies EventuallyOptions;

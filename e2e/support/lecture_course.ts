@@ -2,17 +2,13 @@
 // code and the lecture id are made on the phones' wall clock, as the app makes them.
 import { FieldValue } from '@tovira/cloud-client';
 import { Course } from '../../app/src/dataModels/course';
+import { lectureId } from '../../cloud/test/support/app_people';
 import { phoneWallClock } from './phone_clock';
 import type { AppUser } from './web_cloud';
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** Today's lecture id as the phones make it. */
 export function lectureIdToday(code: string, at = new Date()): string {
-  const now = phoneWallClock(at);
-  const date = `${two(now.getUTCDate())}-${two(now.getUTCMonth() + 1)}-${now.getUTCFullYear()}`;
-  return `${code}_${WEEKDAYS[now.getUTCDay()]}_${date}`;
+  return lectureId(code, phoneWallClock(at));
 }
 
 /** A course of the teacher in its slot now (an hour around it), with the students admitted. */

@@ -1,9 +1,9 @@
 // A real cloud process serving the web build, and what tests do to it from Node: accounts with
 // their `users` documents made through the client library, and operator sends to a topic.
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Cloud, DocumentData, Value } from '@tovira/cloud-client';
+import { signUpPerson } from '../../cloud/test/support/app_people';
 import { startCloudProcess, type CloudProcess } from '../../cloud/test/support/cloud_process';
 import { openDataEngine } from '../../cloud/test/support/data_engine';
 import { User } from '../../app/src/dataModels/user';
@@ -31,12 +31,17 @@ export async function signUpAppUser(
   cloud: CloudProcess,
   fields: { userType: number; name?: string; studentId?: string; teacherID?: string },
 ): Promise<AppUser> {
-  const email = `e2e-${randomBytes(5).toString('hex')}@example.com`;
-  const client = cloud.client();
-  const { user } = await client.auth.createUserWithEmailAndPassword(email, E2E_PASSWORD);
-  const record = new User({ email, userId: user.uid, name: fields.name ?? `User ${email.slice(4, 9)}`, ...fields });
-  await client.db.collection('users').doc(email).set(record.toJson());
-  return { email, password: E2E_PASSWORD, uid: user.uid, record, client };
+  let record = new User();
+  const person = await signUpPerson(cloud, {
+    prefix: 'e2e',
+    password: E2E_PASSWORD,
+    session: true,
+    profile: ({ email, uid }) => {
+      record = new User({ email, userId: uid, name: fields.name ?? `User ${email.slice(4, 9)}`, ...fields });
+      return record.toJson() as DocumentData;
+    },
+  });
+  return { email: person.email, password: E2E_PASSWORD, uid: person.uid, record, client: person.cloud };
 }
 
 /** The operator's push server key, generated into the data folder at the cloud's first start. */

@@ -10,7 +10,8 @@ import { AdminController, type DirectoryEntry } from '../../src/util/controllers
 import { UserTypeCodes } from '../../src/util/enums/user_types';
 import { closeScreen } from '../../src/widgets/helpers';
 import { startCloudServer, type CloudServer } from '../support/cloud_server';
-import { openAdminDashboard, openFromDashboard, WAIT } from './admin_support';
+import { openAdminDashboard, openFromDashboard } from './admin_support';
+import { WAIT } from '../support/wait';
 import { freshAddress } from './course_support';
 import { account } from './profile_support';
 

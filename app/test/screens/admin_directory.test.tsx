@@ -17,9 +17,9 @@ import {
   rowOf,
   rowTexts,
   search,
-  WAIT,
   waitForNames,
 } from './admin_support';
+import { WAIT } from '../support/wait';
 import { freshAddress, freshCode } from './course_support';
 import { account, course, type Account } from './profile_support';
 

@@ -9,8 +9,7 @@ import { installCloudForTests } from '../../src/util/shared_handles';
 import { UserPreferences } from '../../src/util/user_preferences';
 import type { CloudServer } from '../support/cloud_server';
 import { renderApp } from '../support/render_app';
-
-export const WAIT = { timeout: 20_000 };
+import { WAIT } from '../support/wait';
 
 /** The administrator's device showing their dashboard; resolves with their client. */
 export async function openAdminDashboard(server: CloudServer): Promise<Cloud> {

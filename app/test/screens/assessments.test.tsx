@@ -24,6 +24,7 @@ import { startCloudServer, type CloudServer } from '../support/cloud_server';
 import { answerQuiz, PDF } from './answer_support';
 import { freshAddress, freshCode } from './course_support';
 import { account, course, showOnDevice, type Account } from './profile_support';
+import { WAIT } from '../support/wait';
 
 const mockPick = jest.fn<Promise<Uint8Array | null>, []>();
 jest.mock('../../src/util/assessments/pdf_picker', () => ({ pickPdf: () => mockPick() }));
@@ -33,7 +34,6 @@ jest.mock('../../src/util/assessments/file_download', () => ({
 }));
 
 jest.setTimeout(60_000);
-const WAIT = { timeout: 20_000 };
 
 let server: CloudServer;
 let teacher: Account;

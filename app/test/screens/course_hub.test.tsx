@@ -17,9 +17,9 @@ import { routeStack } from '../support/render_app';
 import { asAdministrator } from './account_fixtures';
 import { fillCourseForm, freshAddress, freshCode } from './course_support';
 import { account, course, showOnDevice, type Account } from './profile_support';
+import { WAIT } from '../support/wait';
 
 jest.setTimeout(60_000);
-const WAIT = { timeout: 20_000 };
 
 let server: CloudServer;
 let teacher: Account;

@@ -12,9 +12,9 @@ import { CourseJoiningRequestScreen } from '../../src/screens/teacher_screens/co
 import { startCloudServer, type CloudServer } from '../support/cloud_server';
 import { freshAddress, freshCode } from './course_support';
 import { account, course, showOnDevice, type Account } from './profile_support';
+import { WAIT } from '../support/wait';
 
 jest.setTimeout(60_000);
-const WAIT = { timeout: 20_000 };
 
 let server: CloudServer;
 let teacher: Account;

@@ -18,9 +18,9 @@ import { asAdministrator } from './account_fixtures';
 import { freshAddress, freshCode } from './course_support';
 import { liveCourse } from './lecture_support';
 import { account, showOnDevice, type Account } from './profile_support';
+import { WAIT } from '../support/wait';
 
 jest.setTimeout(90_000);
-const WAIT = { timeout: 20_000 };
 
 let server: CloudServer;
 

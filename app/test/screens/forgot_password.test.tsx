@@ -11,10 +11,11 @@ import { Routes } from '../../src/util/routes';
 import { installCloudForTests } from '../../src/util/shared_handles';
 import { startCloudServer, type CloudServer } from '../support/cloud_server';
 import { renderApp, routeStack } from '../support/render_app';
-import { freshEmail, makeAccount } from './account_fixtures';
+import { freshEmail } from './account_fixtures';
+import { account as newAccount } from './profile_support';
+import { WAIT } from '../support/wait';
 
 jest.setTimeout(60_000);
-const WAIT = { timeout: 20_000 };
 
 let server: CloudServer;
 beforeAll(async () => {
@@ -47,7 +48,7 @@ test('an invalid address shows the message and reaches nothing', async () => {
 });
 
 test('a user gets the reset e-mail and the app returns to sign-in alone', async () => {
-  const account = await makeAccount(server, 'forgetful');
+  const account = await newAccount(server, { email: freshEmail('forgetful'), name: 'Name of forgetful' });
   installCloudForTests(server.client());
   await recover(account.email);
   await waitFor(() => {
@@ -65,8 +66,12 @@ test.each([
   // The usual case: signed out, the phone may not look, and the service finds no profile.
   { case: 'an account without a users document, on a signed-out phone', signedInPhone: false, account: true },
 ])('$case: the toast, no e-mail, the screen stays', async ({ signedInPhone, account }) => {
-  const email = account ? (await makeAccount(server, 'bare', { withDocument: false })).email : freshEmail('nobody');
-  const phone = signedInPhone ? (await makeAccount(server, 'phone')).client : server.client();
+  const email = account
+    ? (await newAccount(server, { email: freshEmail('bare'), name: 'Name of bare' }, { withDocument: false })).email
+    : freshEmail('nobody');
+  const phone = signedInPhone
+    ? (await newAccount(server, { email: freshEmail('phone'), name: 'Name of phone' })).client
+    : server.client();
   installCloudForTests(phone);
   await recover(email);
   await waitFor(() => {

@@ -14,9 +14,9 @@ import { startCloudServer, type CloudServer } from '../support/cloud_server';
 import { freshAddress, freshCode } from './course_support';
 import { join, liveCourse, startedLecture } from './lecture_support';
 import { account, showOnDevice, type Account } from './profile_support';
+import { WAIT } from '../support/wait';
 
 jest.setTimeout(60_000);
-const WAIT = { timeout: 20_000 };
 
 let server: CloudServer;
 let teacher: Account;

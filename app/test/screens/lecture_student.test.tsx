@@ -31,9 +31,9 @@ import { memoryBacking, routeStack } from '../support/render_app';
 import { freshAddress, freshCode } from './course_support';
 import { join, liveCourse } from './lecture_support';
 import { account, PASSWORD, showOnDevice, storedUser, type Account } from './profile_support';
+import { WAIT } from '../support/wait';
 
 jest.setTimeout(60_000);
-const WAIT = { timeout: 20_000 };
 
 let server: CloudServer;
 let teacher: Account;

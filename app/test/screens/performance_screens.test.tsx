@@ -21,9 +21,9 @@ import { answerQuiz } from './answer_support';
 import { freshAddress, freshCode } from './course_support';
 import { liveCourse, startedLecture } from './lecture_support';
 import { account, showOnDevice, storedUser, type Account } from './profile_support';
+import { WAIT } from '../support/wait';
 
 jest.setTimeout(60_000);
-const WAIT = { timeout: 20_000 };
 
 let server: CloudServer;
 let teacher: Account;

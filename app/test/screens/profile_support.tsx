@@ -11,24 +11,41 @@ import { switchScreenWithData } from '../../src/widgets/helpers';
 import { appNavigationKey, installCloudForTests } from '../../src/util/shared_handles';
 import { initializePreferences, UserPreferences } from '../../src/util/user_preferences';
 import type { CloudServer } from '../support/cloud_server';
+import { asAdministrator, PASSWORD, writeBesideServer } from './account_fixtures';
 import { memoryBacking } from '../support/render_app';
 
-export const PASSWORD = 'Kestrel-harbour-91!';
+export { PASSWORD };
 
 export interface Account {
   email: string;
+  uid: string;
   client: Cloud;
-  /** The `users` document as stored. */
+  /** The `users` document as stored (or as it would have been, without one). */
   stored: User;
 }
 
-/** An account on its own client and its `users` document, as sign-up writes it. */
-export async function account(s: CloudServer, fields: Partial<User> & { email: string }): Promise<Account> {
+/**
+ * An account on its own client and, unless `withDocument` is false, its `users` document as
+ * sign-up writes it. A type no user may give himself is given afterwards: the administrator's
+ * (2) by the administrator, one that is none (above 2, a record kept from before that rule)
+ * beside the server.
+ */
+export async function account(
+  s: CloudServer,
+  fields: Partial<User> & { email: string },
+  { withDocument = true }: { withDocument?: boolean } = {},
+): Promise<Account> {
   const client = s.client(new MemoryStore());
   const { user } = await client.auth.createUserWithEmailAndPassword(fields.email, PASSWORD);
   const stored = Object.assign(new User(), fields, { userId: user.uid });
-  await client.db.collection('users').doc(fields.email).set(stored.toJson());
-  return { email: fields.email, client, stored };
+  const { userType = 0 } = fields;
+  if (withDocument) {
+    const written = userType > 1 ? Object.assign(new User(), stored, { userType: 1 }) : stored;
+    await client.db.collection('users').doc(fields.email).set(written.toJson());
+    if (userType === 2) await asAdministrator(s, (admin) => admin.db.doc(`users/${fields.email}`).update({ userType }));
+    if (userType > 2) await writeBesideServer(s, `users/${fields.email}`, { userType });
+  }
+  return { email: fields.email, uid: user.uid, client, stored };
 }
 
 /** A course the teacher registers, with the given students admitted as acceptance does. */

@@ -8,7 +8,7 @@ import React from 'react';
 
 import { ViewStudentProfileScreen } from '../../src/screens/student_screens/view_student_profile_screen';
 import { ViewTeacherProfileScreen } from '../../src/screens/teacher_screens/view_teacher_profile_screen';
-import { startCloudServer, type CloudServer } from '../support/cloud_server';
+import { startCloudServer, type CloudServer, type CloudServerOptions } from '../support/cloud_server';
 import { routeStack } from '../support/render_app';
 import { account, course, PASSWORD, showOnDevice } from './profile_support';
 
@@ -16,8 +16,8 @@ jest.setTimeout(30_000);
 
 const servers: CloudServer[] = [];
 afterAll(() => Promise.all(servers.map((s) => s.stop())));
-async function server(env: Record<string, string> = {}): Promise<CloudServer> {
-  const s = await startCloudServer(env);
+async function server(env: Record<string, string> = {}, options: CloudServerOptions = {}): Promise<CloudServer> {
+  const s = await startCloudServer(env, options);
   servers.push(s);
   return s;
 }
@@ -83,14 +83,14 @@ test('a teacher profile: edit and deletion on their own only', async () => {
 });
 
 test('a refused deletion is shown and deletes nothing; after signing in again it goes through', async () => {
-  // The window is wide enough for the second try to come within it on a loaded machine.
-  const s = await server({ TOVIRA_RECENT_LOGIN_SECONDS: '5' });
+  const s = await server({}, { movableClock: true });
   const other = await account(s, { email: 'other@school.edu', userType: 1 });
   const tom = await account(s, { email: 'tom@school.edu', userType: 1, name: 'Tom' });
   await course(tom, 'PHY1');
   await course(other, 'OTHER1');
   const admin = await s.adminClient();
-  await new Promise((r) => setTimeout(r, 5500));
+  // Past the recent sign-in window (300 s), on the cloud's clock; the second try comes well within it.
+  s.setClockAhead(301_000);
   const refusal = await tom.client.auth.currentUser!.checkRecentLogin().then(
     () => 'accepted',
     (err: Error) => err.message,

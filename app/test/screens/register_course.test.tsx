@@ -17,9 +17,9 @@ import { registerPacing, RegisterTexts } from '../../src/screens/teacher_screens
 import { startCloudServer, type CloudServer } from '../support/cloud_server';
 import { fillCourseForm, fillValidCourse, freshAddress, freshCode } from './course_support';
 import { account, course, PASSWORD, showOnDevice, type Account } from './profile_support';
+import { WAIT } from '../support/wait';
 
 jest.setTimeout(60_000);
-const WAIT = { timeout: 20_000 };
 
 let server: CloudServer;
 let teacher: Account;

@@ -13,7 +13,8 @@ import { installCloudForTests } from '../../src/util/shared_handles';
 import { UserPreferences } from '../../src/util/user_preferences';
 import { startCloudServer, type CloudServer } from '../support/cloud_server';
 import { renderApp, routeStack } from '../support/render_app';
-import { asAdministrator, makeAccount, PASSWORD } from './account_fixtures';
+import { asAdministrator, freshEmail, PASSWORD } from './account_fixtures';
+import { account as newAccount } from './profile_support';
 
 jest.setTimeout(60_000);
 
@@ -55,7 +56,11 @@ test.each([
 ])(
   'user type $userType signs in by $by, typed $typed, and opens $route alone',
   async ({ userType, route, by, typed }) => {
-    const account = await makeAccount(server, `type${userType}`, { userType });
+    const account = await newAccount(server, {
+      email: freshEmail(`type${userType}`),
+      name: `Name of type${userType}`,
+      userType,
+    });
     await renderApp();
     typeCredentials(typed === 'in capitals' ? account.email.toUpperCase() : account.email, PASSWORD);
     if (by === 'the button') pressSignIn();
@@ -69,7 +74,7 @@ test.each([
 );
 
 test('an unknown user type keeps the sign-in screen, with the progress dialog closed', async () => {
-  const account = await makeAccount(server, 'type5', { userType: 5 });
+  const account = await newAccount(server, { email: freshEmail('type5'), name: 'Name of type5', userType: 5 });
   await renderApp();
   typeCredentials(account.email, PASSWORD);
   pressSignIn();
@@ -79,7 +84,7 @@ test('an unknown user type keeps the sign-in screen, with the progress dialog cl
 });
 
 test('a wrong password shows the service\'s own message under "User Login"', async () => {
-  const account = await makeAccount(server, 'wrong');
+  const account = await newAccount(server, { email: freshEmail('wrong'), name: 'Name of wrong' });
   const refusal = await server
     .client()
     .auth.signInWithEmailAndPassword(account.email, 'not-the-password')
@@ -100,7 +105,11 @@ test('a wrong password shows the service\'s own message under "User Login"', asy
 });
 
 test('an account without a users document gets the toast and stays', async () => {
-  const account = await makeAccount(server, 'nodoc', { withDocument: false });
+  const account = await newAccount(
+    server,
+    { email: freshEmail('nodoc'), name: 'Name of nodoc' },
+    { withDocument: false },
+  );
   await renderApp();
   typeCredentials(account.email, PASSWORD);
   pressSignIn();
@@ -117,7 +126,11 @@ test('an account without a users document gets the toast and stays', async () =>
 });
 
 test('an unauthorized account is refused; its record is kept but the flag stays false', async () => {
-  const account = await makeAccount(server, 'unauthorized', { userType: 1 });
+  const account = await newAccount(server, {
+    email: freshEmail('unauthorized'),
+    name: 'Name of unauthorized',
+    userType: 1,
+  });
   await asAdministrator(server, (admin) => admin.db.doc(`users/${account.email}`).update({ isAuthorized: false }));
   await renderApp();
   // As a sign-up on this device leaves it, just before.
@@ -155,7 +168,7 @@ describe('an answer that comes after the time-out', () => {
   afterAll(() => slow.close());
 
   test('shows "Connection Timed out", then opens the dashboard anyway', async () => {
-    const account = await makeAccount(server, 'late', { userType: 1 });
+    const account = await newAccount(server, { email: freshEmail('late'), name: 'Name of late', userType: 1 });
     installCloudForTests(slow);
     await renderApp();
     typeCredentials(account.email, PASSWORD);

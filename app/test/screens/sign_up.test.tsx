@@ -12,10 +12,11 @@ import { installCloudForTests } from '../../src/util/shared_handles';
 import { UserPreferences } from '../../src/util/user_preferences';
 import { startCloudServer, type CloudServer } from '../support/cloud_server';
 import { renderApp, routeStack } from '../support/render_app';
-import { freshEmail, makeAccount, PASSWORD } from './account_fixtures';
+import { freshEmail, PASSWORD } from './account_fixtures';
+import { account as newAccount } from './profile_support';
+import { WAIT } from '../support/wait';
 
 jest.setTimeout(60_000);
-const WAIT = { timeout: 20_000 };
 
 let server: CloudServer;
 let reader: Cloud;
@@ -70,7 +71,7 @@ test('invalid fields show their messages and nothing is created', async () => {
 
 /** An address whose person deleted their account as the app does: their document, then the account. */
 async function departedAddress(): Promise<string> {
-  const gone = await makeAccount(server, 'gone');
+  const gone = await newAccount(server, { email: freshEmail('gone'), name: 'Name of gone' });
   await gone.client.db.doc(`users/${gone.email}`).delete();
   await gone.client.auth.currentUser!.delete();
   return gone.email;
@@ -78,7 +79,8 @@ async function departedAddress(): Promise<string> {
 
 const addressOf: Record<string, () => Promise<string>> = {
   fresh: async () => freshEmail('weak'),
-  account: async () => (await makeAccount(server, 'taken', { withDocument: false })).email,
+  account: async () =>
+    (await newAccount(server, { email: freshEmail('taken'), name: 'Name of taken' }, { withDocument: false })).email,
   departed: departedAddress,
 };
 
@@ -114,7 +116,7 @@ test('an address whose users document exists gets the toast; the document stays 
   const again = await startCloudServer({ TOVIRA_SIGNUP_AFTER_DELETION_SECONDS: '0' });
   try {
     installCloudForTests(again.client());
-    const old = await makeAccount(again, 'left');
+    const old = await newAccount(again, { email: freshEmail('left'), name: 'Name of left' });
     await old.client.auth.currentUser!.delete();
     await openSignUp();
     fill({ Email: old.email, Name: 'Someone Else', Password: PASSWORD });

@@ -21,12 +21,12 @@ import { platform } from '../support/platform_notifications';
 import { memoryBacking, routeStack } from '../support/render_app';
 import { freshAddress } from '../screens/course_support';
 import { account, type Account } from '../screens/profile_support';
+import { WAIT } from '../support/wait';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories must require synchronously
 jest.mock('expo-notifications', () => require('../support/platform_notifications').module);
 
 jest.setTimeout(60_000);
-const WAIT = { timeout: 20_000 };
 
 let server: CloudServer;
 beforeAll(async () => {

@@ -17,9 +17,9 @@ import { freshAddress } from '../screens/course_support';
 import { account, PASSWORD, type Account } from '../screens/profile_support';
 import { startCloudServer, type CloudServer } from '../support/cloud_server';
 import { memoryBacking, renderApp, routeStack } from '../support/render_app';
+import { WAIT } from '../support/wait';
 
 jest.setTimeout(60_000);
-const WAIT = { timeout: 20_000 };
 
 let server: CloudServer;
 let admin: Cloud;

@@ -27,12 +27,12 @@ import { memoryBacking, routeStack } from '../support/render_app';
 import { freshAddress, freshCode } from '../screens/course_support';
 import { askForPoints, join, liveCourse, startedLecture } from '../screens/lecture_support';
 import { account, PASSWORD, storedUser, type Account } from '../screens/profile_support';
+import { WAIT } from '../support/wait';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories must require synchronously
 jest.mock('expo-notifications', () => require('../support/platform_notifications').module);
 
 jest.setTimeout(60_000);
-const WAIT = { timeout: 20_000 };
 const SERVER_KEY = 'push-server-key-of-the-tap-tests-0123456789';
 
 let server: CloudServer;

@@ -51,7 +51,14 @@ export interface CloudServer {
    * older server let through. Live queries started before it do not see it.
    */
   plantDocument(docPath: string, data: DocumentData): Promise<void>;
+  /** See cloud_spawn.ts: moves the clock of a server started with `movableClock`. */
+  setClockAhead(ms: number): void;
   stop(): Promise<void>;
+}
+
+export interface CloudServerOptions {
+  /** Starts the server with the test clock (TOVIRA_TEST_CLOCK_FILE) that `setClockAhead` moves. */
+  movableClock?: boolean;
 }
 
 /** Node's `fetch`, kept aside by test/support/cloud_env.js before the preset replaced it. */
@@ -66,9 +73,12 @@ function installNodeFetch(): void {
 }
 
 /** `env` adds or overrides the server's settings (TOVIRA_*). */
-export async function startCloudServer(env: Record<string, string> = {}): Promise<CloudServer> {
+export async function startCloudServer(
+  env: Record<string, string> = {},
+  { movableClock = false }: CloudServerOptions = {},
+): Promise<CloudServer> {
   installNodeFetch();
-  const spawned = await spawnCloud({ main: MAIN, cwd: ROOT, env, dataDir: env.TOVIRA_DATA_DIR });
+  const spawned = await spawnCloud({ main: MAIN, cwd: ROOT, env, dataDir: env.TOVIRA_DATA_DIR, movableClock });
   const { url, dataDir } = spawned;
   const clients: Cloud[] = [];
   const client = (persistence: KeyValueStore = new MemoryStore()) => {
@@ -112,6 +122,7 @@ export async function startCloudServer(env: Record<string, string> = {}): Promis
         },
       );
     },
+    setClockAhead: spawned.setClockAhead,
     stop: async () => {
       for (const c of clients.splice(0)) c.close();
       await spawned.finish('SIGTERM');

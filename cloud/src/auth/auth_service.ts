@@ -43,7 +43,7 @@ export class AuthService {
 
   constructor(
     private readonly ctx: CloudContext,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = ctx.now,
   ) {
     this.accounts = new AccountStore(ctx.engine);
     this.refreshTokens = new RefreshTokens(ctx.engine, ctx.config.refreshTokenTtlSeconds * 1000, now);

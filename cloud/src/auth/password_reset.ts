@@ -20,7 +20,7 @@ export class PasswordReset {
     private readonly ctx: CloudContext,
     private readonly auth: AuthService,
     private readonly mailer: Mailer,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = ctx.now,
   ) {
     this.codes = new ResetCodes(ctx.engine, ctx.config.resetLinkTtlSeconds * 1000, now);
   }

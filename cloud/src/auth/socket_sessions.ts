@@ -95,7 +95,7 @@ export function registerSocketSessions(ctx: CloudContext, auth: AuthService): Pi
     const key = emailKey(token.email);
     const expiry = setTimeout(
       () => end(conn, new CloudError('user-token-expired')),
-      Math.max(0, token.expiresAtMs - Date.now()),
+      Math.max(0, token.expiresAtMs - ctx.now()),
     );
     expiry.unref();
     const session: Session = { conn, token, key, expiry };

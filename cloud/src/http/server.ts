@@ -5,6 +5,7 @@ import { CloudError, ERROR_CODES, Timestamp, encodeValue } from '@tovira/cloud-p
 import { publicUrlOf, type CloudConfig } from '../config';
 import type { CloudContext } from '../context';
 import { IdTokens } from '../auth/id_tokens';
+import { cloudClock } from '../clock';
 import { createLogger, stripQuery } from '../logger';
 import { loadSecrets } from '../secrets';
 import { openEngine } from '../db/engine/open_engine';
@@ -52,7 +53,11 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
   const metrics = new CloudMetrics();
   const rateLimits = reportingRefusals(await openRateLimits(config, log), (name) => metrics.rateRefused(name));
   const closers: (() => Promise<void> | void)[] = [];
-  const idTokens = new IdTokens(secrets.tokenSecret, config.idTokenTtlSeconds);
+  const now = cloudClock(config.testClockFile);
+  if (config.testClockFile !== undefined) {
+    log.warn({ file: config.testClockFile }, 'TOVIRA_TEST_CLOCK_FILE is set: the clock follows a file, for tests only');
+  }
+  const idTokens = new IdTokens(secrets.tokenSecret, config.idTokenTtlSeconds, now);
   let boundUrl = '';
 
   const ctx: CloudContext = {
@@ -61,6 +66,7 @@ export async function startCloud(config: Readonly<CloudConfig>): Promise<Running
     log,
     engine,
     idTokens,
+    now,
     rateLimits,
     metrics,
     ws: new WsHub(log, {

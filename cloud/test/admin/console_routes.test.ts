@@ -5,8 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { ACTIVITY, CloudError, SCHOOL_SETTINGS, type Cloud, type DocumentData } from '@tovira/cloud-client';
-import { TEST_PASSWORD } from '../support/accounts';
-import { accountAt, courseData, leave, makeAdmin, profile, signUpPerson, type Person } from '../support/app_people';
+import { TEST_PASSWORD, courseData, leave, makeAdmin, profile, signUpPerson, type Person } from '../support/app_people';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { rowOf } from './admin_support';
 
@@ -30,7 +29,7 @@ describe("the administrator's actions", DEADLINE, () => {
     cloud = await startCloudProcess({
       env: { TOVIRA_SIGNUP_AFTER_DELETION_SECONDS: '0', TOVIRA_WS_ACCOUNT_CHECK: '3600' },
     });
-    admin = await signUpPerson(cloud, 'console-admin', 0);
+    admin = await signUpPerson(cloud, { prefix: 'console-admin', userType: 0 });
     await makeAdmin(cloud, admin.email);
   });
   after(() => cloud.stop());
@@ -45,7 +44,7 @@ describe("the administrator's actions", DEADLINE, () => {
   };
 
   test('de-authorizing and authorizing a teacher', async () => {
-    const teacher = await signUpPerson(cloud, 'auth-teacher', 1);
+    const teacher = await signUpPerson(cloud, { prefix: 'auth-teacher', userType: 1 });
     await admin.cloud.admin.setAuthorized('teacher', teacher.email, false);
     assert.equal((await admin.cloud.db.doc(`users/${teacher.email}`).get()).data()?.isAuthorized, false);
     assert.equal((await rowOf(admin, 'teacher', teacher.email))?.isAuthorized, false);
@@ -68,7 +67,7 @@ describe("the administrator's actions", DEADLINE, () => {
   });
 
   test('de-authorizing a course', async () => {
-    const teacher = await signUpPerson(cloud, 'course-teacher', 1);
+    const teacher = await signUpPerson(cloud, { prefix: 'course-teacher', userType: 1 });
     const code = unique('DC');
     await teacher.cloud.db.doc(`courses/${code}`).set(courseData(code, teacher));
     await admin.cloud.admin.setAuthorized('course', code, false);
@@ -87,7 +86,7 @@ describe("the administrator's actions", DEADLINE, () => {
   });
 
   test('disabling an account refuses its tokens and closes its sockets at once; enabling lets it back', async () => {
-    const student = await signUpPerson(cloud, 'disable-me', 0);
+    const student = await signUpPerson(cloud, { prefix: 'disable-me', userType: 0 });
     const client = await signedIn(student.email);
     let seen: () => void = () => undefined;
     const first = new Promise<void>((resolve) => (seen = resolve));
@@ -113,8 +112,8 @@ describe("the administrator's actions", DEADLINE, () => {
   });
 
   test('refusals change nothing', async (t) => {
-    const teacher = await signUpPerson(cloud, 'refusal-teacher', 1);
-    const other = await signUpPerson(cloud, 'other-admin', 0);
+    const teacher = await signUpPerson(cloud, { prefix: 'refusal-teacher', userType: 1 });
+    const other = await signUpPerson(cloud, { prefix: 'other-admin', userType: 0 });
     await makeAdmin(cloud, other.email);
     const post = (who: Person | null, route: string, body: unknown): Promise<Response> =>
       fetch(`${cloud.url}/admin/v1/${route}`, {
@@ -238,7 +237,7 @@ describe('new teachers wait for the administrator', DEADLINE, () => {
   let admin: Person;
   before(async () => {
     cloud = await startCloudProcess({ env: { TOVIRA_SIGNUP_AFTER_DELETION_SECONDS: '0' } });
-    admin = await signUpPerson(cloud, 'wait-admin', 0);
+    admin = await signUpPerson(cloud, { prefix: 'wait-admin', userType: 0 });
     await makeAdmin(cloud, admin.email);
   });
   after(() => cloud.stop());
@@ -247,13 +246,13 @@ describe('new teachers wait for the administrator', DEADLINE, () => {
     (await p.cloud.db.doc(`users/${p.email}`).get()).data();
 
   test('only while the setting is on, and only new teachers', async () => {
-    const earlier = await signUpPerson(cloud, 'earlier-teacher', 1);
+    const earlier = await signUpPerson(cloud, { prefix: 'earlier-teacher', userType: 1 });
     assert.equal((await stored(earlier))?.isAuthorized, true, 'off by default: sign-up as before');
     await admin.cloud.admin.setTeachersWaitForAuthorization(true);
     assert.equal((await admin.cloud.db.doc(SCHOOL_SETTINGS).get()).data()?.teachersWaitForAuthorization, true);
 
     // The app writes its record authorized; the cloud stores the teacher waiting.
-    const waiting = await signUpPerson(cloud, 'waiting-teacher', 1);
+    const waiting = await signUpPerson(cloud, { prefix: 'waiting-teacher', userType: 1 });
     assert.equal((await stored(waiting))?.isAuthorized, false);
     assert.equal((await rowOf(admin, 'teacher', waiting.email))?.isAuthorized, false);
     const code = unique('W');
@@ -269,11 +268,11 @@ describe('new teachers wait for the administrator', DEADLINE, () => {
 
     // Leaving and signing up again at the address is a new teacher, who waits too.
     await leave(cloud, waiting);
-    const again = await accountAt(cloud, waiting.email);
+    const again = await signUpPerson(cloud, { email: waiting.email, profile: false });
     await again.cloud.db.doc(`users/${again.email}`).set(profile(again, 1));
     assert.equal((await again.cloud.db.doc(`users/${again.email}`).get()).data()?.isAuthorized, false);
 
-    const student = await signUpPerson(cloud, 'unaffected-student', 0);
+    const student = await signUpPerson(cloud, { prefix: 'unaffected-student', userType: 0 });
     assert.equal((await stored(student))?.isAuthorized, true);
     await earlier.cloud.db.doc(`users/${earlier.email}`).update({ name: 'Still Here' });
     assert.equal((await stored(earlier))?.isAuthorized, true);
@@ -284,7 +283,7 @@ describe('new teachers wait for the administrator', DEADLINE, () => {
     assert.equal((await again.cloud.db.doc(`users/${again.email}`).get()).data()?.isAuthorized, true);
 
     await admin.cloud.admin.setTeachersWaitForAuthorization(false);
-    const later = await signUpPerson(cloud, 'later-teacher', 1);
+    const later = await signUpPerson(cloud, { prefix: 'later-teacher', userType: 1 });
     assert.equal((await stored(later))?.isAuthorized, true);
     const actions = (await admin.cloud.db.collection(ACTIVITY).where('kind', '==', 'setting').get()).docs.map((d) => [
       d.data().action,

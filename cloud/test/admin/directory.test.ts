@@ -27,13 +27,13 @@ describe('the directory', DEADLINE, () => {
   let admin: Person;
   before(async () => {
     cloud = await startCloudProcess({ env: { TOVIRA_SIGNUP_AFTER_DELETION_SECONDS: '0' } });
-    admin = await signUpPerson(cloud, 'dir-admin', 0);
+    admin = await signUpPerson(cloud, { prefix: 'dir-admin', userType: 0 });
     await makeAdmin(cloud, admin.email);
   });
   after(() => cloud.stop());
 
   test("a sign-up, a profile edit and a deletion keep the person's row", async () => {
-    const teacher = await signUpPerson(cloud, 'dir-teacher', 1);
+    const teacher = await signUpPerson(cloud, { prefix: 'dir-teacher', userType: 1 });
     const email = teacher.email;
     const row = await rowOf(admin, 'teacher', email);
     assert.ok(row, 'the sign-up made a row');
@@ -55,7 +55,7 @@ describe('the directory', DEADLINE, () => {
   });
 
   test('a course registration, its authorization and its deletion keep its row', async () => {
-    const teacher = await signUpPerson(cloud, 'course-owner', 1);
+    const teacher = await signUpPerson(cloud, { prefix: 'course-owner', userType: 1 });
     const code = unique('CS');
     await teacher.cloud.db.doc(`courses/${code}`).set(courseData(code, teacher));
     const row = await rowOf(admin, 'course', code);
@@ -70,7 +70,7 @@ describe('the directory', DEADLINE, () => {
   });
 
   test('the command line keeps rows: disable, enable, make-admin', async () => {
-    const student = await signUpPerson(cloud, 'cli-student', 0);
+    const student = await signUpPerson(cloud, { prefix: 'cli-student', userType: 0 });
     const email = student.email.toLowerCase();
     await cli(cloud, 'disable-user', student.email);
     const disabled = await rowOf(admin, 'student', email);
@@ -93,7 +93,7 @@ describe('the directory', DEADLINE, () => {
     const tag = `pg${process.pid}x${++serial}`;
     const people = await Promise.all(
       ['Amy', 'Bob', 'Cleo'].map(async (first) => {
-        const p = await signUpPerson(cloud, `page-${first.toLowerCase()}`, 0);
+        const p = await signUpPerson(cloud, { prefix: `page-${first.toLowerCase()}`, userType: 0 });
         await p.cloud.db.doc(`users/${p.email}`).update({ name: `${first} ${tag}` });
         return p;
       }),
@@ -124,7 +124,7 @@ describe('the directory', DEADLINE, () => {
   });
 
   test('only the administrator reads the directory, the log and the settings; nobody writes them', async () => {
-    const teacher = await signUpPerson(cloud, 'nosy', 1);
+    const teacher = await signUpPerson(cloud, { prefix: 'nosy', userType: 1 });
     const reads = [
       () => teacher.cloud.db.collection(DIRECTORY).where('kind', '==', 'teacher').get(),
       () => teacher.cloud.db.collection(ACTIVITY).get(),
@@ -143,7 +143,7 @@ describe('the directory', DEADLINE, () => {
   });
 
   test("a live read of the directory ends when the administrator's right lapses", async () => {
-    const other = await signUpPerson(cloud, 'second-admin', 0);
+    const other = await signUpPerson(cloud, { prefix: 'second-admin', userType: 0 });
     await makeAdmin(cloud, other.email);
     const ended = new Promise<unknown>((resolve) => {
       other.cloud.db
@@ -167,9 +167,9 @@ describe('rows for data stored before', DEADLINE, () => {
   test('are made at start-up, and rows of gone documents removed', async () => {
     let cloud = await startCloudProcess();
     try {
-      const admin = await signUpPerson(cloud, 'old-admin', 0);
+      const admin = await signUpPerson(cloud, { prefix: 'old-admin', userType: 0 });
       await makeAdmin(cloud, admin.email);
-      const teacher = await signUpPerson(cloud, 'old-teacher', 1);
+      const teacher = await signUpPerson(cloud, { prefix: 'old-teacher', userType: 1 });
       const dataDir = cloud.dataDir;
       await cloud.stop();
       // What an older cloud left: a profile and a course without rows, and a row without its profile.

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Cloud } from '@tovira/cloud-client';
 import { canonicalEmail } from '@tovira/cloud-protocol';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
-import { answer, codeOf, outbox, rejectsWith, sleep, strongPassword, uniqueEmail, type Answer } from './auth_support';
+import { answer, codeOf, outbox, rejectsWith, strongPassword, uniqueEmail, type Answer } from './auth_support';
 
 async function getPage(link: string): Promise<Answer> {
   return answer(await fetch(link));
@@ -162,7 +162,7 @@ describe('password reset', () => {
 describe('password reset link expiry', () => {
   let cloud: CloudProcess;
   before(async () => {
-    cloud = await startCloudProcess({ env: { TOVIRA_RESET_LINK_TTL: '1' } });
+    cloud = await startCloudProcess({ movableClock: true });
   });
   after(() => cloud.stop());
 
@@ -172,7 +172,7 @@ describe('password reset link expiry', () => {
     const client = await userWithProfile(cloud, email, password);
     await client.auth.sendPasswordResetEmail(email);
     const [mail] = outbox(cloud.dataDir, email);
-    await sleep(1500);
+    cloud.setClockAhead(3_601_000); // past the link's hour
     assert.ok(isInvalidPage(await getPage(mail!.link)));
     assert.ok(isInvalidPage(await postForm(cloud.url, { code: codeOf(mail!.link), password: strongPassword() })));
     await client.auth.signInWithEmailAndPassword(email, password);

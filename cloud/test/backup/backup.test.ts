@@ -16,7 +16,7 @@ describe('backup and restore', DEADLINE, () => {
   test('never overwrites, and restores nothing damaged', DEADLINE, async () => {
     const cloud = await startCloudProcess();
     try {
-      const person = await signUpPerson(cloud, 'refusals', 0);
+      const person = await signUpPerson(cloud, { prefix: 'refusals', userType: 0 });
       const put = await fetch(
         `${cloud.url}/v1/storage/o/${encodeURIComponent(`profile_pics/${person.email}/profile.jpg`)}`,
         {

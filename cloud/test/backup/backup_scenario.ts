@@ -12,8 +12,7 @@ import { promisify } from 'node:util';
 import type { DocumentEngine } from '../../src/db/engine/engine';
 import { lastBackupAt } from '../../src/ops/backup_marker';
 import { OBJECTS_COLLECTION } from '../../src/storage/object_index';
-import { TEST_PASSWORD } from '../support/accounts';
-import { authCall, classroom, startLecture, type Classroom } from '../support/app_people';
+import { TEST_PASSWORD, authCall, classroom, lectureId, startLecture, type Classroom } from '../support/app_people';
 import { folderEnv } from '../support/cloud_spawn';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { openDataEngine } from '../support/data_engine';
@@ -68,10 +67,6 @@ function picture(name: string, k: number): Uint8Array<ArrayBuffer> {
 function labelOf(bytes: Buffer): { name: string; k: number } {
   const [name, k] = bytes.subarray(4).toString('latin1').split('#');
   return { name: name!, k: Number(k) };
-}
-
-function lectureId(code: string, k: number): string {
-  return `${code}_Mon_${String((k % 28) + 1).padStart(2, '0')}-${String((k % 12) + 1).padStart(2, '0')}-${2000 + k}`;
 }
 
 interface Writer {

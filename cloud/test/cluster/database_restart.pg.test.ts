@@ -74,10 +74,12 @@ describe('PostgreSQL restarted during a lecture', { skip: SKIP_WITHOUT_POSTGRES 
 
   it('loses no acknowledged write, and both processes and every device recover', async () => {
     const { a, b } = cluster;
-    const teacher = await signUpPerson(a, 'restart-teacher', 1);
+    const teacher = await signUpPerson(a, { prefix: 'restart-teacher', userType: 1 });
     // Half the students on each process.
     const students = await Promise.all(
-      Array.from({ length: STUDENTS }, (_, i) => signUpPerson(i % 2 === 0 ? a : b, `restart-student${i}`, 0)),
+      Array.from({ length: STUDENTS }, (_, i) =>
+        signUpPerson(i % 2 === 0 ? a : b, { prefix: `restart-student${i}`, userType: 0 }),
+      ),
     );
     const code = `RESTART${Date.now()}`;
     const { db } = teacher.cloud;

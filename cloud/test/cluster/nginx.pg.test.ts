@@ -12,8 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
 import { createCloud, type WebSocketConstructor } from '@tovira/cloud-client';
-import { TEST_PASSWORD } from '../support/accounts';
-import { courseData, signUpPerson } from '../support/app_people';
+import { TEST_PASSWORD, courseData, signUpPerson } from '../support/app_people';
 import { eventually } from '../support/eventually';
 import { SKIP_WITHOUT_POSTGRES } from '../support/postgres';
 import { startCluster, type Cluster } from './cluster_support';
@@ -103,13 +102,13 @@ describe('nginx in front of two processes', { skip: SKIP }, () => {
 
     const client = createCloud({ url: front, WebSocket: WebSocket as unknown as WebSocketConstructor });
     try {
-      const reader = await signUpPerson(cluster.a, 'reader', 0);
+      const reader = await signUpPerson(cluster.a, { prefix: 'reader', userType: 0 });
       await client.auth.signInWithEmailAndPassword(reader.email, TEST_PASSWORD);
       for (const [node, name] of [
         [cluster.a, 'Through A'],
         [cluster.b, 'Through B'],
       ] as const) {
-        const writer = await signUpPerson(node, 'writer', 1);
+        const writer = await signUpPerson(node, { prefix: 'writer', userType: 1 });
         // A course: every signed-in user reads it, a stranger's profile they may not.
         const course = `courses/FRONT${Date.now()}`;
         await writer.cloud.db.doc(course).create(courseData(course.split('/')[1]!, writer));

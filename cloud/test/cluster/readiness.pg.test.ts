@@ -49,7 +49,7 @@ describe('readiness of two processes on one database', { skip: SKIP_WITHOUT_POST
 
   it('is ready on both, the other having heard what one committed', async () => {
     for (const node of nodes()) assert.deepEqual(await readiness(node), [200, { ok: true }]);
-    await signUpPerson(cluster.a, 'writer', 1);
+    await signUpPerson(cluster.a, { prefix: 'writer', userType: 1 });
     await until(cluster.b, null);
   });
 

@@ -9,9 +9,8 @@ import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import type { Cloud } from '@tovira/cloud-client';
-import { TEST_PASSWORD } from '../support/accounts';
-import { courseData, signUpPerson } from '../support/app_people';
-import { eventually } from '../support/eventually';
+import { TEST_PASSWORD, courseData, signUpPerson } from '../support/app_people';
+import { eventually, WAIT } from '../support/eventually';
 import { SKIP_WITHOUT_POSTGRES } from '../support/postgres';
 import { listen, rawSend, signedInClient } from '../push/push_support';
 import { startCluster, type Cluster } from './cluster_support';
@@ -21,7 +20,6 @@ const run = promisify(execFile);
 // B's clients must not give up their sockets while B is frozen: a new socket would read afresh
 // on its own and hide whether B does.
 const PATIENT = { heartbeatMs: 600_000 };
-const WAIT = { timeout: 20_000 };
 
 async function onDatabase(url: string, sql: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
@@ -49,12 +47,12 @@ describe('a process that missed commits pruned from the log', { skip: SKIP_WITHO
 
   it('gives its live subscribers, push installations and sockets the database as it is now', async () => {
     const { a, b, database } = cluster;
-    const writer = await signUpPerson(a, 'writer', 1);
+    const writer = await signUpPerson(a, { prefix: 'writer', userType: 1 });
     // A course: every signed-in user reads it, a stranger's profile they may not.
     const course = `courses/RESYNC${Date.now()}`;
     await writer.cloud.db.doc(course).create(courseData(course.split('/')[1]!, writer));
-    const victim = await signUpPerson(a, 'victim', 0);
-    const reader = await signUpPerson(a, 'reader', 0);
+    const victim = await signUpPerson(a, { prefix: 'victim', userType: 0 });
+    const reader = await signUpPerson(a, { prefix: 'reader', userType: 0 });
 
     let name: unknown;
     const stopReading = (await signedInOn(cluster, reader.email)).db.doc(course).onSnapshot(

@@ -23,7 +23,7 @@ describe('the file store of two processes', { skip: SKIP_WITHOUT_POSTGRES }, () 
 
   it('keeps one object, one file and one count when uploads of it race through both', async () => {
     const { a, b } = cluster;
-    const person = await signUpPerson(a, 'pictures', 0);
+    const person = await signUpPerson(a, { prefix: 'pictures', userType: 0 });
     const name = `profile_pics/${person.email}/profile.jpg`;
     const bodies = [1000, 2000, 3000, 4000, 5000, 6000].map((size) => sampleBytes(size));
     const put = (url: string, body: Uint8Array<ArrayBuffer>): Promise<Response> =>

@@ -11,8 +11,7 @@ import { CloudError, FieldValue, type Cloud } from '@tovira/cloud-client';
 import { loadConfig } from '../../src/config';
 import { openEngine } from '../../src/db/engine/open_engine';
 import { createLogger } from '../../src/logger';
-import { TEST_PASSWORD, signUpAccount } from '../support/accounts';
-import { courseData, profile, signUpPerson } from '../support/app_people';
+import { TEST_PASSWORD, courseData, profile, signUpPerson } from '../support/app_people';
 import { eventually, withDeadline } from '../support/eventually';
 import { SKIP_WITHOUT_POSTGRES } from '../support/postgres';
 import { listeningClient, rawSend } from '../push/push_support';
@@ -52,8 +51,8 @@ describe('two cloud processes on one database', { skip: SKIP_WITHOUT_POSTGRES },
 
   it('shows a client of one process, live, a change written through the other', async () => {
     const { a, b } = cluster;
-    const reader = await signUpPerson(a, 'reader', 0);
-    const writer = await signUpPerson(b, 'writer', 1);
+    const reader = await signUpPerson(a, { prefix: 'reader', userType: 0 });
+    const writer = await signUpPerson(b, { prefix: 'writer', userType: 1 });
     // A course: every signed-in user reads it, a stranger's profile they may not.
     const course = `courses/LIVE${Date.now()}`;
     await writer.cloud.db.doc(course).create(courseData(course.split('/')[1]!, writer));
@@ -97,7 +96,7 @@ describe('two cloud processes on one database', { skip: SKIP_WITHOUT_POSTGRES },
 
   it('ends the sockets of an account disabled by the command line on the other process', async () => {
     const { a, b } = cluster;
-    const person = await signUpPerson(a, 'disabled', 0);
+    const person = await signUpPerson(a, { prefix: 'disabled', userType: 0 });
     const onB = b.client();
     await onB.auth.signInWithEmailAndPassword(person.email, TEST_PASSWORD);
     let [following, refusal] = [false, ''];
@@ -207,7 +206,7 @@ describe('rate limits of two processes', { skip: SKIP_WITHOUT_POSTGRES }, () => 
 
   it('count the writes of one account on both together', async () => {
     const { a, b } = cluster;
-    const account = await signUpAccount(a, 'limited');
+    const account = await signUpPerson(a, { prefix: 'limited', profile: false });
     // Raw commits: the client library would hold a refused write and send it again later.
     const commit = async (url: string, i: number): Promise<number> => {
       const res = await fetch(`${url}/v1/db/commit`, {

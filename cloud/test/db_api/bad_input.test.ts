@@ -262,7 +262,7 @@ describe('bad input', () => {
     const profile = await rawPost(cloud, '/v1/db/get', JSON.stringify({ path: `users/${student.email}` }), token);
     assert.equal((profile.body.doc as { data: { unReadMessages: number } }).data.unReadMessages, 1);
     // Another user's commit under the same writeId is a commit of its own.
-    const other = await signUpPerson(cloud, 'bad-input-other', 0);
+    const other = await signUpPerson(cloud, { prefix: 'bad-input-other', userType: 0 });
     const accepted = await rawPost(
       cloud,
       '/v1/db/commit',

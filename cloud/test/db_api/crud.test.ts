@@ -2,7 +2,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CloudError, FieldValue, Timestamp, type Cloud, type Database } from '@tovira/cloud-client';
-import { signUpAccount } from '../support/accounts';
 import { classroom, courseData, signUpPerson, storeQuestionFile, type Person } from '../support/app_people';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { signedInClient } from './support';
@@ -29,7 +28,7 @@ describe('database through the client library', () => {
 
   test('set, get, update, delete and their refusals', async () => {
     // A user's own profile, whose document they alone write; sign-up has not written it yet.
-    const ada = await signUpAccount(cloud, 'ada');
+    const ada = await signUpPerson(cloud, { prefix: 'ada', profile: false });
     const own = cloud.client();
     own.transport.setTokenProvider(async () => ada.idToken);
     const ref = own.db.collection('users').doc(ada.email);
@@ -87,7 +86,7 @@ describe('database through the client library', () => {
 
   test('add writes under a new 20-character id and returns its reference', async () => {
     const { teacher, code } = await classroom(cloud, 'add');
-    const asker = await signUpPerson(cloud, 'asker', 0);
+    const asker = await signUpPerson(cloud, { prefix: 'asker', userType: 0 });
     const request = {
       courseCode: code,
       studentEmail: asker.email,
@@ -111,8 +110,8 @@ describe('database through the client library', () => {
 
   test('queries filter, order and limit', async () => {
     // Two teachers' courses: members are added the way acceptance adds them.
-    const t = await signUpPerson(cloud, 'qt', 1);
-    const u = await signUpPerson(cloud, 'qu', 1);
+    const t = await signUpPerson(cloud, { prefix: 'qt', userType: 1 });
+    const u = await signUpPerson(cloud, { prefix: 'qu', userType: 1 });
     const courses = db.collection('courses');
     const register = async (p: Person, code: string, students: string[], at?: number): Promise<void> => {
       const ref = p.cloud.db.doc(`courses/${code}`);
@@ -269,7 +268,7 @@ describe('database through the client library', () => {
 
   test('get is served from the offline cache once the cloud is unreachable', async () => {
     const own = await startCloudProcess();
-    const t = await signUpPerson(own, 'offline', 1);
+    const t = await signUpPerson(own, { prefix: 'offline', userType: 1 });
     const offline = own.client();
     offline.transport.setTokenProvider(async () => t.idToken);
     offline.db.settings({ persistence: true, cacheSizeBytes: 1024 * 1024 });

@@ -35,7 +35,7 @@ describe('live queries', () => {
     room = await classroom(cloud, 'live');
     teacher = room.teacher.cloud;
     student = room.student.cloud;
-    admin = await signUpPerson(cloud, 'live-admin', 0);
+    admin = await signUpPerson(cloud, { prefix: 'live-admin', userType: 0 });
     await makeAdmin(cloud, admin.email);
   });
   after(() => cloud.stop());
@@ -90,7 +90,7 @@ describe('live queries', () => {
   test('a live query sees documents enter, change, reorder and leave its filter', async () => {
     // The administrator's count of teachers; they move students in and out of it by their role.
     const [s1, s2, other, s9] = (await Promise.all(
-      ['s1', 's2', 'other', 's9'].map((n) => signUpPerson(cloud, n, 0)),
+      ['s1', 's2', 'other', 's9'].map((n) => signUpPerson(cloud, { prefix: n, userType: 0 })),
     )) as [Person, Person, Person, Person];
     const name = new Map([s1, s2, other, s9].map((p, i) => [p.email, ['s1', 's2', 'other', 's9'][i]!]));
     // Teachers of the other tests are in the result too; only these four are followed.

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
 import type { CloudError } from '@tovira/cloud-client';
-import { signUpAccount } from '../support/accounts';
+import { signUpPerson } from '../support/app_people';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { eventually } from '../support/eventually';
 
@@ -28,7 +28,7 @@ describe('live listeners with a refused token', () => {
   });
 
   it('drops the earlier identity of a socket when a later token is refused', async () => {
-    const account = await signUpAccount(cloud);
+    const account = await signUpPerson(cloud, { profile: false });
     const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + '/v1/ws');
     await new Promise((resolve) => ws.once('open', resolve));
     const replies = new Map<number, { error?: { code: string } }>();

@@ -38,7 +38,7 @@ describe('live query changes', () => {
 
   before(async () => {
     cloud = await startCloudProcess();
-    teacher = await signUpPerson(cloud, 'changes-teacher', 1);
+    teacher = await signUpPerson(cloud, { prefix: 'changes-teacher', userType: 1 });
     watcher = cloud.client({ WebSocket: tappedSocket(frames) });
     watcher.transport.setTokenProvider(async () => teacher.idToken);
   });

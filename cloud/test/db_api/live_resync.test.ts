@@ -15,7 +15,7 @@ import type { Target } from '../../src/db/engine/target';
 import { LiveRegistry, type Judge } from '../../src/db/api/live/registry';
 import type { WsConnection } from '../../src/transport/ws_hub';
 import { createLogger } from '../../src/logger';
-import { eventually } from '../support/eventually';
+import { eventually, WAIT } from '../support/eventually';
 import { errors, snapshots, socket } from './live_sockets';
 
 interface Losing {
@@ -86,7 +86,6 @@ function losing(inner: DocumentEngine): Losing {
 
 const ids = (s: SnapshotEvent | undefined): string[] | undefined => s?.docs?.map((d) => d.id);
 
-const WAIT = { timeout: 5_000 };
 const MATHS = encodeData({ dept: 'Maths' });
 
 describe('live queries after the engine lost track of commits', () => {

@@ -9,8 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import { Timestamp, type Cloud, type CloudError, type QuerySnapshot } from '@tovira/cloud-client';
-import { TEST_PASSWORD } from '../support/accounts';
-import { classroom, lectureData, makeAdmin, signUpPerson, type Classroom } from '../support/app_people';
+import { TEST_PASSWORD, classroom, lectureData, makeAdmin, signUpPerson, type Classroom } from '../support/app_people';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { folderEnv } from '../support/cloud_spawn';
 import { Recorder } from './support';
@@ -102,7 +101,7 @@ describe('live subscriptions end when their rights end', () => {
       name: 'their authorization withdrawn by the administrator',
       code: 'permission-denied',
       end: async (f) => {
-        const admin = await signUpPerson(cloud, 'rights-admin', 0);
+        const admin = await signUpPerson(cloud, { prefix: 'rights-admin', userType: 0 });
         await makeAdmin(cloud, admin.email);
         const client = await signedIn(cloud, admin.email);
         await client.db.doc(`users/${f.room.student.email}`).update({ isAuthorized: false });

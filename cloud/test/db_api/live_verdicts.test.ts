@@ -16,10 +16,9 @@ import type { DocumentEngine, StoredDocument } from '../../src/db/engine/engine'
 import { openSqliteEngine } from '../../src/db/engine/sqlite/sqlite_engine';
 import type { Target } from '../../src/db/engine/target';
 import { createLogger } from '../../src/logger';
-import { eventually } from '../support/eventually';
+import { eventually, WAIT } from '../support/eventually';
 import { errors, snapshots, socket, type TestSocket } from './live_sockets';
 
-const WAIT = { timeout: 5_000 };
 const ROOM: Target = { kind: 'doc', path: 'rooms/r' };
 const room = (n: number): Target => ({ kind: 'doc', path: `rooms/r${n}` });
 

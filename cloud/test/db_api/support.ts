@@ -1,12 +1,12 @@
 // Shared pieces of the database API tests: a signed-in client against a real cloud process, and
 // a recorder of live results that waits for the one a test expects.
 import type { Cloud } from '@tovira/cloud-client';
-import { signUpAccount } from '../support/accounts';
+import { signUpPerson } from '../support/app_people';
 import type { CloudProcess } from '../support/cloud_process';
 
 /** An id token for a new account. */
 export async function newToken(cloud: CloudProcess): Promise<{ uid: string; token: string }> {
-  const account = await signUpAccount(cloud, 'db-user');
+  const account = await signUpPerson(cloud, { prefix: 'db-user', profile: false });
   return { uid: account.uid, token: account.idToken };
 }
 

@@ -22,8 +22,8 @@ describe('bystanders', () => {
   before(async () => {
     cloud = await startCloudProcess({ env: { TOVIRA_COMMIT_RATE_BURST: '0' } });
     [attacker, bystander] = await Promise.all([
-      signUpPerson(cloud, 'attacker', 0),
-      signUpPerson(cloud, 'bystander', 0),
+      signUpPerson(cloud, { prefix: 'attacker', userType: 0 }),
+      signUpPerson(cloud, { prefix: 'bystander', userType: 0 }),
     ]);
   });
   after(() => cloud.stop());
@@ -50,7 +50,7 @@ describe('bystanders', () => {
   });
 
   test("one account's queue of costly commits holds neither their cheap ones nor anyone else's", async () => {
-    const teacher = await signUpPerson(cloud, 'queue', 1);
+    const teacher = await signUpPerson(cloud, { prefix: 'queue', userType: 1 });
     const path = `users/${teacher.email}`;
     const rewrites = Array.from({ length: QUEUED }, (_, i) =>
       postAs(

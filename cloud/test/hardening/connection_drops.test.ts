@@ -88,7 +88,7 @@ describe('connection drops', () => {
     const attendance = `lectures/${lecture}/attendance/${room.student.email}`;
     await room.student.cloud.db.doc(attendance).set(joinData(lecture, room.student.email));
     // A member of the course, so that their teacher and their classmate may follow their profile.
-    const owner = await signUpPerson(cloud, 'counter', 0);
+    const owner = await signUpPerson(cloud, { prefix: 'counter', userType: 0 });
     await room.teacher.cloud.db
       .doc(`courses/${room.code}`)
       .update({ students: FieldValue.arrayUnion(owner.studentId) });

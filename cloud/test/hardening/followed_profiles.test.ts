@@ -14,10 +14,9 @@ import type { CloudError, DocumentSnapshot } from '@tovira/cloud-client';
 import { courseData, profile, signUpPerson, startLecture, type Person } from '../support/app_people';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { openDataEngine } from '../support/data_engine';
-import { eventually } from '../support/eventually';
+import { eventually, WAIT } from '../support/eventually';
 
 const STUDENTS = 200;
-const WAIT = { timeout: 30_000 };
 const pupil = (i: number) => ({ email: `pupil${i}@school.test`, uid: `pupil-${i}`, number: `P-${i}` });
 
 /** The commits that sent verdicts to be reached again, as the server logged them. */
@@ -50,8 +49,8 @@ describe('a teacher following their students profiles', () => {
     }
     cloud = await startCloudProcess({ dataDir, env: { TOVIRA_LOG_LEVEL: 'debug' } });
     [teacher, other] = await Promise.all([
-      signUpPerson(cloud, 'followed-teacher', 1),
-      signUpPerson(cloud, 'other-teacher', 1),
+      signUpPerson(cloud, { prefix: 'followed-teacher', userType: 1 }),
+      signUpPerson(cloud, { prefix: 'other-teacher', userType: 1 }),
     ]);
   });
   after(async () => {

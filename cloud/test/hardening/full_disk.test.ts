@@ -104,7 +104,7 @@ describe('a full data disk', { skip: cannotMount() }, () => {
   });
 
   it('refuses files and commits naming the disk, keeps reads and the database whole, and writes again once freed', async () => {
-    const person = await signUpPerson(cloud, 'full', 0);
+    const person = await signUpPerson(cloud, { prefix: 'full', userType: 0 });
     const client = person.cloud;
     const picture = client.storage.ref(`profile_pics/${person.email}/profile.jpg`);
     const pictureBytes = sampleBytes(20_000);

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { signUpAccount, type TestAccount } from '../support/accounts';
+import { signUpPerson, type Person } from '../support/app_people';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 
 const modeOf = (file: string): number => fs.statSync(file).mode & 0o777;
@@ -13,7 +13,7 @@ const modeOf = (file: string): number => fs.statSync(file).mode & 0o777;
 describe('security headers and file permissions', () => {
   let dataDir: string;
   let cloud: CloudProcess;
-  let account: TestAccount;
+  let account: Person;
 
   before(async () => {
     // A data folder left readable by others, with a database file to match, as an older server
@@ -26,7 +26,7 @@ describe('security headers and file permissions', () => {
     fs.chmodSync(path.join(dataDir, 'objects'), 0o755);
     fs.chmodSync(dataDir, 0o755);
     cloud = await startCloudProcess({ dataDir });
-    account = await signUpAccount(cloud, 'headers');
+    account = await signUpPerson(cloud, { prefix: 'headers', profile: false });
   });
   after(() => cloud.stop());
 

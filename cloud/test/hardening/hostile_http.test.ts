@@ -101,7 +101,7 @@ describe('hostile HTTP input', () => {
       // Limits off: the properties are about every request reaching its route.
       env: { TOVIRA_AUTH_RATE_BURST: '0', TOVIRA_COMMIT_RATE_BURST: '0' },
     });
-    const teacher = await signUpPerson(cloud, 'hostile', 1);
+    const teacher = await signUpPerson(cloud, { prefix: 'hostile', userType: 1 });
     token = teacher.idToken;
     KNOWN = ['courses/K1', 'courses/K2', `users/${teacher.email}`];
     const seed = await send(

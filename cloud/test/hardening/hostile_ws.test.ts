@@ -74,7 +74,7 @@ describe('hostile WebSocket input', () => {
 
   before(async () => {
     cloud = await startCloudProcess({ env: { TOVIRA_COMMIT_RATE_BURST: '0' } });
-    teacher = await signUpPerson(cloud, 'hostile-ws', 1);
+    teacher = await signUpPerson(cloud, { prefix: 'hostile-ws', userType: 1 });
     token = teacher.idToken;
     const seeded = await fetch(`${cloud.url}/v1/db/commit`, {
       method: 'POST',

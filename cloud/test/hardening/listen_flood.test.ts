@@ -6,10 +6,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { FieldValue, Timestamp, type Cloud } from '@tovira/cloud-client';
-import { TEST_PASSWORD } from '../support/accounts';
-import { classroom, lectureData, makeAdmin, signUpPerson, type Classroom } from '../support/app_people';
+import { TEST_PASSWORD, classroom, lectureData, makeAdmin, signUpPerson, type Classroom } from '../support/app_people';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
-import { eventually } from '../support/eventually';
+import { eventually, WAIT } from '../support/eventually';
 import { postAs } from './commit_costs_support';
 import { startListenFlood, type ListenFlood } from './listen_flood';
 
@@ -19,7 +18,6 @@ const READ_P99_MS = 1_000;
 const FLOOD_MS = 5_000;
 /** The server's default bound on one account's listens. */
 const PER_ACCOUNT = 2000;
-const WAIT = { timeout: 30_000 };
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -60,7 +58,7 @@ describe('one member floods the live layer', () => {
   after(() => cloud.stop());
 
   test("another client's reads stay prompt, and listens past the account's bound are refused", async () => {
-    const bystander = await signUpPerson(cloud, 'flood-bystander', 0);
+    const bystander = await signUpPerson(cloud, { prefix: 'flood-bystander', userType: 0 });
     const { flood } = await flooded(cloud, 'flood');
     try {
       assert.equal(flood.accepted, PER_ACCOUNT);
@@ -93,7 +91,7 @@ describe('one member floods the live layer', () => {
     {
       name: 'the administrator withdraws their authorization',
       end: async (f) => {
-        const admin = await signUpPerson(cloud, 'flood-admin', 0);
+        const admin = await signUpPerson(cloud, { prefix: 'flood-admin', userType: 0 });
         await makeAdmin(cloud, admin.email);
         const client = await signedIn(cloud, admin.email);
         await client.db.doc(`users/${f.room.student.email}`).update({ isAuthorized: false });

@@ -7,8 +7,7 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import { WS_PATH } from '@tovira/cloud-protocol';
-import { signUpAccount, type TestAccount } from '../support/accounts';
-import { profile } from '../support/app_people';
+import { signUpPerson, type Person, profile } from '../support/app_people';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { eventually } from '../support/eventually';
 
@@ -29,7 +28,7 @@ function rssOf(cloud: CloudProcess): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
 }
 
-async function follow(cloud: CloudProcess, account: TestAccount): Promise<Follower> {
+async function follow(cloud: CloudProcess, account: Person): Promise<Follower> {
   const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + WS_PATH);
   const f: Follower = { ws, results: 0, lastN: -1, closed: false };
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
@@ -50,7 +49,7 @@ async function follow(cloud: CloudProcess, account: TestAccount): Promise<Follow
   return f;
 }
 
-async function change(cloud: CloudProcess, account: TestAccount, n: number): Promise<void> {
+async function change(cloud: CloudProcess, account: Person, n: number): Promise<void> {
   const res = await fetch(`${cloud.url}/v1/db/commit`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${account.idToken}` },
@@ -97,7 +96,9 @@ describe('paused sockets', () => {
 
   for (const c of cases) {
     test(c.name, async () => {
-      const accounts = await Promise.all(Array.from({ length: c.accounts }, () => signUpAccount(cloud, 'paused')));
+      const accounts = await Promise.all(
+        Array.from({ length: c.accounts }, () => signUpPerson(cloud, { prefix: 'paused', profile: false })),
+      );
       for (const a of accounts) {
         const res = await fetch(`${cloud.url}/v1/db/commit`, {
           method: 'POST',

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import { WS_PATH } from '@tovira/cloud-protocol';
-import { signUpAccount, type TestAccount } from '../support/accounts';
+import { signUpPerson, type Person } from '../support/app_people';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { eventually } from '../support/eventually';
 
@@ -57,8 +57,8 @@ async function tryTokens(ws: WebSocket, count: number, token = 'forged.token.val
 
 describe('rate limits', () => {
   let cloud: CloudProcess;
-  let ann: TestAccount;
-  let bob: TestAccount;
+  let ann: Person;
+  let bob: Person;
 
   before(async () => {
     // Buckets that hardly refill, so no token comes back during the test.
@@ -72,8 +72,8 @@ describe('rate limits', () => {
         TOVIRA_WS_MAX_PER_ADDRESS: '3',
       },
     });
-    ann = await signUpAccount(cloud, 'ann');
-    bob = await signUpAccount(cloud, 'bob');
+    ann = await signUpPerson(cloud, { prefix: 'ann', profile: false });
+    bob = await signUpPerson(cloud, { prefix: 'bob', profile: false });
   });
   after(() => cloud.stop());
 
@@ -113,8 +113,8 @@ describe('rate limits', () => {
   });
 
   test('commits are limited per account and a refused commit is not applied', async () => {
-    const profileOf = (a: TestAccount) => ({ email: a.email, userId: a.uid, userType: 0, isAuthorized: true });
-    const commit = (account: TestAccount, n: number): Promise<Answer> =>
+    const profileOf = (a: Person) => ({ email: a.email, userId: a.uid, userType: 0, isAuthorized: true });
+    const commit = (account: Person, n: number): Promise<Answer> =>
       post(
         cloud,
         '/v1/db/commit',

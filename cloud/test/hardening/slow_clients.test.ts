@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import { WS_PATH } from '@tovira/cloud-protocol';
-import { signUpAccount, type TestAccount } from '../support/accounts';
+import { signUpPerson, type Person } from '../support/app_people';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { eventually } from '../support/eventually';
 
@@ -79,7 +79,7 @@ function request(ws: WebSocket, id: number, body: Record<string, unknown>): Prom
 
 describe('slow clients', () => {
   let cloud: CloudProcess;
-  let account: TestAccount;
+  let account: Person;
 
   before(async () => {
     cloud = await startCloudProcess({
@@ -89,7 +89,7 @@ describe('slow clients', () => {
         TOVIRA_WS_AUTH_TIMEOUT: '1',
       },
     });
-    account = await signUpAccount(cloud, 'slow');
+    account = await signUpPerson(cloud, { prefix: 'slow', profile: false });
   });
   after(() => cloud.stop());
 

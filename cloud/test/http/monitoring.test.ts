@@ -125,7 +125,7 @@ describe('what the metrics say', () => {
     } finally {
       await engine.close();
     }
-    teacher = await signUpPerson(cloud, 'teacher', 1);
+    teacher = await signUpPerson(cloud, { prefix: 'teacher', userType: 1 });
     base = await scrape(cloud.url, bearer(TOKEN));
   });
   after(() => cloud.stop());

@@ -7,15 +7,15 @@ import http from 'node:http';
 import zlib from 'node:zlib';
 import { City, Country, State } from 'country-state-city';
 import type { CountriesResponse, CountryPlacesResponse } from '@tovira/cloud-protocol';
-import { signUpAccount, type TestAccount } from '../support/accounts';
+import { signUpPerson, type Person } from '../support/app_people';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 
 let cloud: CloudProcess;
-let ann: TestAccount;
+let ann: Person;
 
 before(async () => {
   cloud = await startCloudProcess();
-  ann = await signUpAccount(cloud, 'ann');
+  ann = await signUpPerson(cloud, { prefix: 'ann', profile: false });
 });
 after(() => cloud.stop());
 

@@ -7,7 +7,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { MemoryStore } from '@tovira/cloud-client';
 import type { CloudProcess } from '../support/cloud_process';
-import { TEST_PASSWORD } from '../support/accounts';
+import { TEST_PASSWORD } from '../support/app_people';
 import { eventually } from '../support/eventually';
 import { PLATFORMS, phone, settled, startStandIns, type Phone, type StandIns } from './platform_support';
 import { disApproval, operatorSend, rawSend, startPushCloud, SERVER_KEY } from './push_support';

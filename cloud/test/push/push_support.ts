@@ -2,7 +2,7 @@
 // collectors of delivered messages.
 import { randomBytes } from 'node:crypto';
 import { CloudError, type Cloud, type CloudOptions, type PushPayload, type RemoteMessage } from '@tovira/cloud-client';
-import { TEST_PASSWORD, signUpAccount } from '../support/accounts';
+import { TEST_PASSWORD, signUpPerson } from '../support/app_people';
 import { startCloudProcess, type CloudProcess, type StartOptions } from '../support/cloud_process';
 
 export const SERVER_KEY = 'test-server-key-' + randomBytes(24).toString('base64url');
@@ -13,7 +13,7 @@ export function startPushCloud(options: StartOptions = {}): Promise<CloudProcess
 
 /** A sign-in token of a fresh user. */
 export async function userToken(cloud: CloudProcess): Promise<string> {
-  return (await signUpAccount(cloud, 'push')).idToken;
+  return (await signUpPerson(cloud, { prefix: 'push', profile: false })).idToken;
 }
 
 export interface RawAnswer {

@@ -18,7 +18,7 @@ describe('subscriptions made before topics were checked', () => {
   it("end for a user's topic, and the user's own device gets it back by subscribing again", async () => {
     let cloud = await startPushCloud();
     try {
-      const victim = await signUpPerson(cloud, 'victim', 0);
+      const victim = await signUpPerson(cloud, { prefix: 'victim', userType: 0 });
       const res = await fetch(`${cloud.url}/v1/push/installations`, { method: 'POST' });
       const spy = (await res.json()) as { installationId: string; secret: string };
       await cloud.stop();
@@ -61,7 +61,7 @@ describe('push topic rights', () => {
   before(async () => {
     cloud = await startPushCloud();
     room = await classroom(cloud, 'rights');
-    outsider = await signUpPerson(cloud, 'outsider', 0);
+    outsider = await signUpPerson(cloud, { prefix: 'outsider', userType: 0 });
   });
   after(() => cloud.stop());
 

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CloudError, FieldValue, type Cloud } from '@tovira/cloud-client';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
-import { accountAt, leave, profile, type Person } from '../support/app_people';
+import { leave, profile, signUpPerson, type Person } from '../support/app_people';
 import { World, type Role } from './rules_fixtures';
 
 const DEADLINE = { timeout: 180_000 };
@@ -233,7 +233,7 @@ describe('who reads class assignment answers', DEADLINE, () => {
 
   test("a new account at a departed teacher's address reads none of their lecture's answers", async () => {
     await leave(cloud, w.teacher);
-    const again = await accountAt(cloud, w.teacher.email);
+    const again = await signUpPerson(cloud, { email: w.teacher.email, profile: false });
     await again.cloud.db.doc(`users/${again.email}`).set(profile(again, 1));
     const c = again.cloud;
     assert.equal(await seen(c.db.doc(`${ANSWERS}/${mine}`).get()), 'permission-denied');

@@ -15,7 +15,6 @@ import path from 'node:path';
 import { checkNoRecentDeparture, departureWrite } from '../../src/auth/departures';
 import { openDataEngine } from '../support/data_engine';
 import {
-  accountAt,
   approveClaim,
   authCall,
   courseData,
@@ -23,9 +22,9 @@ import {
   profile,
   signUpPerson,
   startLecture,
-  type Account,
+  TEST_PASSWORD,
+  type Person,
 } from '../support/app_people';
-import { TEST_PASSWORD } from '../support/accounts';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { World } from './rules_fixtures';
 
@@ -72,7 +71,7 @@ describe('a departed student', DEADLINE, () => {
   /** Their pending request to join another course of the teacher. */
   let request: { code: string; path: string };
   /** The new account at their address, signed up with a number of its own. */
-  let again: Account;
+  let again: Person;
   const number = `NEW-${randomBytes(4).toString('hex')}`;
 
   before(async () => {
@@ -90,7 +89,7 @@ describe('a departed student', DEADLINE, () => {
     // Today's lecture, the course's current one, which they joined before leaving.
     today = await w.attendance();
     await leave(cloud, w.student);
-    again = await accountAt(cloud, w.student.email);
+    again = await signUpPerson(cloud, { email: w.student.email, profile: false });
   });
   after(() => cloud.stop());
 
@@ -257,7 +256,7 @@ describe('a departed teacher', DEADLINE, () => {
   /** A code of theirs whose record is from before records named the account. */
   const oldCode = `OLD-${randomBytes(3).toString('hex')}`;
   /** The new account at their address, signed up as a teacher. */
-  let again: Account;
+  let again: Person;
 
   before(async () => {
     cloud = await startCloudProcess({
@@ -281,7 +280,7 @@ describe('a departed teacher', DEADLINE, () => {
     for (const course of courses.docs) if (course.id !== kept) batch.delete(course.ref);
     await batch.commit();
     await leave(cloud, w.teacher);
-    again = await accountAt(cloud, w.teacher.email);
+    again = await signUpPerson(cloud, { email: w.teacher.email, profile: false });
     await again.cloud.db.doc(`users/${again.email}`).set(profile(again, 1));
   });
   after(() => cloud.stop());
@@ -400,7 +399,7 @@ describe('re-making an account', DEADLINE, () => {
   after(() => cloud.stop());
 
   test("waits after a person's deletion, in any letter case of the address", async () => {
-    const s = await signUpPerson(cloud, 'remade', 0);
+    const s = await signUpPerson(cloud, { prefix: 'remade', userType: 0 });
     await leave(cloud, s);
     for (const email of [s.email, s.email.toUpperCase()]) {
       const answer = await authCall(cloud, '/v1/auth/signUp', { email, password: TEST_PASSWORD });
@@ -410,9 +409,12 @@ describe('re-making an account', DEADLINE, () => {
   });
 
   test('an account undone before it had a profile leaves no wait', async () => {
-    const a = await accountAt(cloud, `undone-${randomBytes(4).toString('hex')}@example.com`);
+    const a = await signUpPerson(cloud, {
+      email: `undone-${randomBytes(4).toString('hex')}@example.com`,
+      profile: false,
+    });
     await leave(cloud, a);
-    await accountAt(cloud, a.email);
+    await signUpPerson(cloud, { email: a.email, profile: false });
   });
 
   test('the wait ends', async () => {

@@ -4,9 +4,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CloudError, FieldValue, Timestamp, type Cloud, type WriteInput } from '@tovira/cloud-client';
-import { TEST_PASSWORD } from '../support/accounts';
 import {
-  accountAt,
+  TEST_PASSWORD,
   authCall as post,
   classroom,
   courseData,
@@ -49,7 +48,7 @@ describe('identity', DEADLINE, () => {
   before(async () => {
     // Accounts are made anew at a departed person's address at once here.
     cloud = await startCloudProcess({ env: { TOVIRA_SIGNUP_AFTER_DELETION_SECONDS: '0' } });
-    admin = await signUpPerson(cloud, 'admin', 0);
+    admin = await signUpPerson(cloud, { prefix: 'admin', userType: 0 });
     await makeAdmin(cloud, admin.email);
   });
   after(() => cloud.stop());
@@ -59,7 +58,7 @@ describe('identity', DEADLINE, () => {
       {
         name: 'a student re-creates their profile as a teacher, one write after the other',
         run: async () => {
-          const s = await signUpPerson(cloud, 'to-teacher', 0);
+          const s = await signUpPerson(cloud, { prefix: 'to-teacher', userType: 0 });
           const ref = s.cloud.db.doc(`users/${s.email}`);
           await ref.delete();
           await assert.rejects(ref.set(profile(s, 1)), refusal());
@@ -72,7 +71,7 @@ describe('identity', DEADLINE, () => {
       {
         name: 'a student re-creates their profile as a teacher in one batch',
         run: async () => {
-          const s = await signUpPerson(cloud, 'batch-teacher', 0);
+          const s = await signUpPerson(cloud, { prefix: 'batch-teacher', userType: 0 });
           const ref = s.cloud.db.doc(`users/${s.email}`);
           await assert.rejects(s.cloud.db.batch().delete(ref).set(ref, profile(s, 1)).commit(), refusal());
           assert.equal((await ref.get()).data()?.userType, 0);
@@ -81,7 +80,7 @@ describe('identity', DEADLINE, () => {
       {
         name: 'a refused user authorizes themselves again by re-creating their profile',
         run: async () => {
-          const s = await signUpPerson(cloud, 'refused', 0);
+          const s = await signUpPerson(cloud, { prefix: 'refused', userType: 0 });
           await admin.cloud.db.doc(`users/${s.email}`).update({ isAuthorized: false });
           const ref = s.cloud.db.doc(`users/${s.email}`);
           const again = profile(s, 0, s.studentId);
@@ -93,10 +92,10 @@ describe('identity', DEADLINE, () => {
       {
         name: 'a refused user signs up again at their address with a new account',
         run: async () => {
-          const s = await signUpPerson(cloud, 'refused-again', 0);
+          const s = await signUpPerson(cloud, { prefix: 'refused-again', userType: 0 });
           await admin.cloud.db.doc(`users/${s.email}`).update({ isAuthorized: false });
           await leave(cloud, s);
-          const again = await accountAt(cloud, s.email);
+          const again = await signUpPerson(cloud, { email: s.email, profile: false });
           const ref = again.cloud.db.doc(`users/${s.email}`);
           await assert.rejects(ref.set(profile(again, 0, s.studentId)), refusal());
           await ref.set({ ...profile(again, 0, s.studentId), isAuthorized: false });
@@ -107,13 +106,13 @@ describe('identity', DEADLINE, () => {
         run: async () => {
           const room = await classroom(cloud, 'leaver');
           await leave(cloud, room.student);
-          const outsider = await accountAt(cloud, `${unique('outsider')}@example.com`);
+          const outsider = await signUpPerson(cloud, { email: `${unique('outsider')}@example.com`, profile: false });
           const write = outsider.cloud.db
             .doc(`users/${outsider.email}`)
             .set(profile(outsider, 0, room.student.studentId));
           await assert.rejects(write, refusal());
           // Nor does a new account at their own address: whoever typed it is another person.
-          const back = await accountAt(cloud, room.student.email);
+          const back = await signUpPerson(cloud, { email: room.student.email, profile: false });
           const ref = back.cloud.db.doc(`users/${back.email}`);
           await assert.rejects(ref.set(profile(back, 0, room.student.studentId)), refusal());
           await ref.set(profile(back, 0, unique('NEW')));
@@ -122,7 +121,9 @@ describe('identity', DEADLINE, () => {
       {
         name: 'two new accounts claim one registration number at once',
         run: async () => {
-          const people = await Promise.all([1, 2].map((n) => accountAt(cloud, `${unique(`race${n}`)}@example.com`)));
+          const people = await Promise.all(
+            [1, 2].map((n) => signUpPerson(cloud, { email: `${unique(`race${n}`)}@example.com`, profile: false })),
+          );
           const number = unique('RACE');
           const results = await Promise.allSettled(
             people.map((p) => p.cloud.db.doc(`users/${p.email}`).set(profile(p, 0, number))),
@@ -151,7 +152,7 @@ describe('identity', DEADLINE, () => {
         name: "another teacher registers a removed course's code",
         run: async () => {
           const room = await classroom(cloud, 'taken-code');
-          const thief = await signUpPerson(cloud, 'code-thief', 1);
+          const thief = await signUpPerson(cloud, { prefix: 'code-thief', userType: 1 });
           await room.teacher.cloud.db.doc(`courses/${room.code}`).delete();
           await assert.rejects(
             thief.cloud.db.doc(`courses/${room.code}`).create(courseData(room.code, thief)),
@@ -219,7 +220,7 @@ describe('identity', DEADLINE, () => {
 
   test('lookups find one student by number and list no teacher or administrator', async (t) => {
     const room = await classroom(cloud, 'lookup');
-    const keeper = await accountAt(cloud, `${unique('keeper')}@example.com`);
+    const keeper = await signUpPerson(cloud, { email: `${unique('keeper')}@example.com`, profile: false });
     const kept = unique('KEPT');
     await keeper.cloud.db.doc(`users/${keeper.email}`).set(profile(keeper, 1, kept));
     const users = (c: Cloud) => c.db.collection('users');
@@ -262,7 +263,7 @@ describe('identity', DEADLINE, () => {
   test('an address names one person whatever its letter case', async (t) => {
     const room = await classroom(cloud, 'case');
     const typed = `${unique('Mixed')}@Example.COM`;
-    const mixed = await accountAt(cloud, typed);
+    const mixed = await signUpPerson(cloud, { email: typed, profile: false });
     const canonical = typed.toLowerCase();
     const lecture = `${room.code}_Mon_01-02-2026`;
     await startLecture(room.teacher, room.code, lecture);
@@ -275,7 +276,10 @@ describe('identity', DEADLINE, () => {
         name: 'sign-in in other letter cases or compositions finds the account',
         run: async () => {
           // "é" typed as "e" and a combining accent; typed again as one character.
-          const decomposed = await accountAt(cloud, `${unique('Jose\u0301')}@example.com`);
+          const decomposed = await signUpPerson(cloud, {
+            email: `${unique('Jose\u0301')}@example.com`,
+            profile: false,
+          });
           const composed = decomposed.email.normalize('NFC');
           const TRIES: [string, string][] = [
             [canonical, mixed.uid],
@@ -316,7 +320,7 @@ describe('identity', DEADLINE, () => {
         name: 'records stored before under the address as typed keep working',
         run: async () => {
           // As an earlier version stored them: the profile and an attendance under the typed id.
-          const old = await accountAt(cloud, `${unique('Old')}@Example.org`);
+          const old = await signUpPerson(cloud, { email: `${unique('Old')}@Example.org`, profile: false });
           const path = `lectures/${lecture}/attendance/${old.email}`;
           const engine = await openDataEngine(cloud.dataDir);
           try {
@@ -361,7 +365,10 @@ describe('lookup rate', DEADLINE, () => {
   after(() => cloud.stop());
 
   test('lookups of other users are limited per account', async () => {
-    const [a, b] = await Promise.all([signUpPerson(cloud, 'looker', 1), signUpPerson(cloud, 'other', 1)]);
+    const [a, b] = await Promise.all([
+      signUpPerson(cloud, { prefix: 'looker', userType: 1 }),
+      signUpPerson(cloud, { prefix: 'other', userType: 1 }),
+    ]);
     const byNumber = (p: Person, n: number) => p.cloud.db.collection('users').where('studentId', '==', `S-${n}`).get();
     for (let n = 1; n <= 5; n++) await byNumber(a, n);
     await assert.rejects(byNumber(a, 6), refusal('resource-exhausted'));

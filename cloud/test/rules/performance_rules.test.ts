@@ -5,9 +5,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CloudError, FieldValue, type WriteInput } from '@tovira/cloud-client';
-import { signUpAccount } from '../support/accounts';
+import { signUpPerson, approveClaim, joinData, profile, type Person } from '../support/app_people';
 import { openDataEngine } from '../support/data_engine';
-import { approveClaim, joinData, profile, type Person } from '../support/app_people';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { World } from './rules_fixtures';
 
@@ -107,7 +106,7 @@ describe('performance rules over sequences', () => {
     await assert.rejects(w.teacher.cloud.db.doc(`users/${w.teacher.email}`).update(figures), refused);
 
     // A new profile may carry them only as numbers in their ranges, whatever their coherence.
-    const account = await signUpAccount(cloud, 'fresh');
+    const account = await signUpPerson(cloud, { prefix: 'fresh', profile: false });
     const fresh = cloud.client();
     fresh.transport.setTokenProvider(async () => account.idToken);
     const ref = fresh.db.doc(`users/${account.email}`);
@@ -127,7 +126,7 @@ describe('performance rules over sequences', () => {
     assert.equal((await ref.get()).get('lecScore'), 20);
 
     // A profile that a gone account left at the address is replaced by the sign-up over it.
-    const next = await signUpAccount(cloud, 'heir');
+    const next = await signUpPerson(cloud, { prefix: 'heir', profile: false });
     const engine = await openDataEngine(cloud.dataDir);
     try {
       const left = { ...profile({ email: next.email, uid: 'gone-account' }, 0), ...figures };

@@ -8,7 +8,6 @@ import { CloudError, FieldValue, type WriteInput } from '@tovira/cloud-client';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 import { refusedRoomCodes } from '../support/room_codes';
 import {
-  accountAt,
   classroom,
   courseData,
   joinData,
@@ -146,10 +145,14 @@ describe('room code joins', () => {
     const room = await lecture('rc-remade');
     await exhaust(room.student, room.path, room.id);
     await leave(cloud, room.student);
-    const again = await admitted(room, await accountAt(cloud, room.student.email), `M-${room.code}`);
+    const again = await admitted(
+      room,
+      await signUpPerson(cloud, { email: room.student.email, profile: false }),
+      `M-${room.code}`,
+    );
     assert.ok((await wrongBeforeCutOff(again, room.path, room.id)) < 10);
     // A classmate, another person, is not held back.
-    const mate = await signUpPerson(cloud, 'rc-mate', 0);
+    const mate = await signUpPerson(cloud, { prefix: 'rc-mate', userType: 0 });
     await room.teacher.cloud.db.doc(`courses/${room.code}`).update({ students: FieldValue.arrayUnion(mate.studentId) });
     const matePath = `lectures/${room.id}/attendance/${mate.email}`;
     await join(mate, matePath, room.id, { roomCode: (await readCode(room.teacher, room.id)).code });
@@ -164,7 +167,10 @@ describe('room code joins', () => {
     const course = room.teacher.cloud.db.doc(`courses/${room.code}`);
     await course.delete();
     await course.create({ ...courseData(room.code, room.teacher), roomCodeRequired: true });
-    const other = await accountAt(cloud, `rc-other-${room.code.toLowerCase()}@example.com`);
+    const other = await signUpPerson(cloud, {
+      email: `rc-other-${room.code.toLowerCase()}@example.com`,
+      profile: false,
+    });
     const newcomer = await admitted(room, other, room.student.studentId);
     const id = `${room.code}_Tue_22-12-2026`;
     await startLecture(room.teacher, room.code, id);

@@ -7,6 +7,7 @@ import {
   courseData,
   joinData,
   lectureData,
+  lectureId,
   makeAdmin,
   signUpPerson,
   startLecture,
@@ -38,11 +39,11 @@ export class World {
 
   static async create(cloud: CloudProcess): Promise<World> {
     const [student, otherStudent, teacher, otherTeacher, admin] = await Promise.all([
-      signUpPerson(cloud, 'student', 0),
-      signUpPerson(cloud, 'other-student', 0),
-      signUpPerson(cloud, 'teacher', 1),
-      signUpPerson(cloud, 'other-teacher', 1),
-      signUpPerson(cloud, 'admin', 0),
+      signUpPerson(cloud, { prefix: 'student', userType: 0 }),
+      signUpPerson(cloud, { prefix: 'other-student', userType: 0 }),
+      signUpPerson(cloud, { prefix: 'teacher', userType: 1 }),
+      signUpPerson(cloud, { prefix: 'other-teacher', userType: 1 }),
+      signUpPerson(cloud, { prefix: 'admin', userType: 0 }),
     ]);
     await makeAdmin(cloud, admin.email);
     const world = new World(cloud, { student, otherStudent, teacher, otherTeacher, admin }, cloud.client());
@@ -74,8 +75,7 @@ export class World {
   }
 
   lectureId(): string {
-    const n = next();
-    return `${this.code}_Mon_${String((n % 28) + 1).padStart(2, '0')}-${String((n % 12) + 1).padStart(2, '0')}-${2000 + n}`;
+    return lectureId(this.code, next());
   }
 
   lectureData(id: string): DocumentData {

@@ -3,14 +3,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CloudError, type DocumentData } from '@tovira/cloud-client';
-import { signUpAccount, type TestAccount } from '../support/accounts';
-import { profile, signUpPerson } from '../support/app_people';
+import { profile, signUpPerson, type Person } from '../support/app_people';
 import { startCloudProcess, type CloudProcess } from '../support/cloud_process';
 
 interface Case {
   name: string;
   allowed: boolean;
-  data: (me: TestAccount, takenStudentId: string) => DocumentData;
+  data: (me: Person, takenStudentId: string) => DocumentData;
 }
 
 const CASES: Case[] = [
@@ -34,13 +33,13 @@ describe('sign-up rules', () => {
   let takenStudentId: string;
   before(async () => {
     cloud = await startCloudProcess();
-    takenStudentId = (await signUpPerson(cloud, 'holder', 0)).studentId;
+    takenStudentId = (await signUpPerson(cloud, { prefix: 'holder', userType: 0 })).studentId;
   });
   after(() => cloud.stop());
 
   for (const c of CASES) {
     test(`${c.name}: ${c.allowed ? 'allowed' : 'refused'}`, async () => {
-      const me = await signUpAccount(cloud, 'new');
+      const me = await signUpPerson(cloud, { prefix: 'new', profile: false });
       const client = cloud.client();
       client.transport.setTokenProvider(async () => me.idToken);
       const write = client.db.doc(`users/${me.email}`).set(c.data(me, takenStudentId));

@@ -107,13 +107,13 @@ describe('who sees whom', DEADLINE, () => {
   before(async () => {
     cloud = await startCloudProcess({ env: { TOVIRA_COMMIT_RATE_BURST: '0' } });
     const [teacher, otherTeacher, member, classmate, asker, stranger, admin] = await Promise.all([
-      signUpPerson(cloud, 'teacher', 1),
-      signUpPerson(cloud, 'other-teacher', 1),
-      signUpPerson(cloud, 'member', 0),
-      signUpPerson(cloud, 'classmate', 0),
-      signUpPerson(cloud, 'asker', 0),
-      signUpPerson(cloud, 'stranger', 0),
-      signUpPerson(cloud, 'admin', 0),
+      signUpPerson(cloud, { prefix: 'teacher', userType: 1 }),
+      signUpPerson(cloud, { prefix: 'other-teacher', userType: 1 }),
+      signUpPerson(cloud, { prefix: 'member', userType: 0 }),
+      signUpPerson(cloud, { prefix: 'classmate', userType: 0 }),
+      signUpPerson(cloud, { prefix: 'asker', userType: 0 }),
+      signUpPerson(cloud, { prefix: 'stranger', userType: 0 }),
+      signUpPerson(cloud, { prefix: 'admin', userType: 0 }),
     ]);
     people = { teacher, otherTeacher, member, classmate, asker, stranger, admin };
     await makeAdmin(cloud, admin.email);
@@ -286,9 +286,9 @@ describe('lookups of strangers', DEADLINE, () => {
 
   test("a stranger's profile reads run out; their own, repeats and a teacher's members do not", async () => {
     const [looker, teacher, ...members] = await Promise.all([
-      signUpPerson(cloud, 'looker', 0),
-      signUpPerson(cloud, 'teacher', 1),
-      ...Array.from({ length: 6 }, () => signUpPerson(cloud, 'member', 0)),
+      signUpPerson(cloud, { prefix: 'looker', userType: 0 }),
+      signUpPerson(cloud, { prefix: 'teacher', userType: 1 }),
+      ...Array.from({ length: 6 }, () => signUpPerson(cloud, { prefix: 'member', userType: 0 })),
     ]);
     const member = members[0]!;
     const code = `LK-${process.pid}`;

@@ -6,14 +6,13 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import assert from 'node:assert/strict';
 import { CloudError, Timestamp, type Cloud } from '@tovira/cloud-client';
-import { signUpAccount } from '../support/accounts';
-import { classroom, courseData, startLecture, type Classroom } from '../support/app_people';
+import { signUpPerson, classroom, courseData, startLecture, type Classroom } from '../support/app_people';
 import { openDataEngine } from '../support/data_engine';
 import type { CloudProcess } from '../support/cloud_process';
 
 /** An id token for a new account. */
 export async function newToken(cloud: CloudProcess): Promise<string> {
-  return (await signUpAccount(cloud, 'storage')).idToken;
+  return (await signUpPerson(cloud, { prefix: 'storage', profile: false })).idToken;
 }
 
 export async function signedInClient(cloud: CloudProcess): Promise<{ client: Cloud; token: string }> {

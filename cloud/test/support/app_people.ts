@@ -6,16 +6,40 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { FieldValue, Timestamp, type Cloud, type DocumentData, type WriteInput } from '@tovira/cloud-client';
-import { TEST_PASSWORD, signUpAccount } from './accounts';
 import type { CloudProcess } from './cloud_process';
 import { folderEnv } from './cloud_spawn';
+
+export const TEST_PASSWORD = 'correct horse battery staple 42';
 
 export interface Person {
   email: string;
   uid: string;
+  password: string;
+  /** The student id of a student's profile; empty for everyone else. */
   studentId: string;
+  /** A client library instance signed in as this person. */
   cloud: Cloud;
   idToken: string;
+}
+
+export interface PersonOptions {
+  /** Start of a fresh address, `<prefix>-<random>@example.com`. */
+  prefix?: string;
+  /** Exactly this address instead of a fresh one. */
+  email?: string;
+  password?: string;
+  /** The kind of profile written: 0 student (with a fresh student id), 1 teacher. */
+  userType?: number;
+  /**
+   * The `users` document written under the address after sign-up: as the app's sign-up writes
+   * it (the default), the one given, or none (`false`).
+   */
+  profile?: boolean | ((account: { email: string; uid: string; studentId: string }) => DocumentData);
+  /**
+   * Signs the client in with a session of its own, as a phone does (it then knows its current
+   * user), instead of handing it the token of the sign-up.
+   */
+  session?: boolean;
 }
 
 const MAIN = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
@@ -35,22 +59,29 @@ export function profile(p: { email: string; uid: string }, userType: number, stu
   };
 }
 
-/** Signs up an account and writes its profile as the app's sign-up does. */
-export async function signUpPerson(cloud: CloudProcess, prefix: string, userType: number): Promise<Person> {
-  const account = await signUpAccount(cloud, prefix);
+/** Signs up an account through the cloud's own sign-up and, unless told not to, writes its profile. */
+export async function signUpPerson(cloud: CloudProcess, options: PersonOptions = {}): Promise<Person> {
+  const { prefix = 'user', password = TEST_PASSWORD, userType = 0, profile: written = true } = options;
+  const email = options.email ?? `${prefix}-${randomBytes(6).toString('hex')}@example.com`;
   const client = cloud.client();
-  client.transport.setTokenProvider(async () => account.idToken);
-  const studentId = userType === 0 ? `ID-${randomBytes(4).toString('hex')}` : '';
-  await client.db.doc(`users/${account.email}`).set(profile(account, userType, studentId));
-  return { email: account.email, uid: account.uid, studentId, cloud: client, idToken: account.idToken };
-}
-
-/** An account signed up at exactly the address given, without a profile yet. */
-export interface Account {
-  email: string;
-  uid: string;
-  idToken: string;
-  cloud: Cloud;
+  let uid: string;
+  let idToken: string;
+  if (options.session) {
+    const { user } = await client.auth.createUserWithEmailAndPassword(email, password);
+    uid = user.uid;
+    idToken = await user.getIdToken();
+  } else {
+    const answer = await authCall(cloud, '/v1/auth/signUp', { email, password });
+    if (!answer.uid || !answer.idToken) throw new Error(`sign-up at ${email} failed: ${JSON.stringify(answer)}`);
+    ({ uid, idToken } = answer as { uid: string; idToken: string });
+    client.transport.setTokenProvider(async () => idToken);
+  }
+  const studentId = written === true && userType === 0 ? `ID-${randomBytes(4).toString('hex')}` : '';
+  if (written !== false) {
+    const data = written === true ? profile({ email, uid }, userType, studentId) : written({ email, uid, studentId });
+    await client.db.doc(`users/${email}`).set(data);
+  }
+  return { email, uid, password, studentId, cloud: client, idToken };
 }
 
 export interface AuthAnswer {
@@ -67,16 +98,6 @@ export async function authCall(cloud: CloudProcess, route: string, body: unknown
     body: JSON.stringify(body),
   });
   return (await res.json()) as AuthAnswer;
-}
-
-/** Signs up an account at exactly `email`, without a profile. */
-export async function accountAt(cloud: CloudProcess, email: string): Promise<Account> {
-  const answer = await authCall(cloud, '/v1/auth/signUp', { email, password: TEST_PASSWORD });
-  if (!answer.uid || !answer.idToken) throw new Error(`sign-up at ${email} failed: ${JSON.stringify(answer)}`);
-  const { uid, idToken } = answer;
-  const client = cloud.client();
-  client.transport.setTokenProvider(async () => idToken);
-  return { email, uid, idToken, cloud: client };
 }
 
 /** Removes the person's profile and account, as the app's account deletion does. */
@@ -119,6 +140,19 @@ export function courseData(code: string, teacher: Pick<Person, 'email'>, student
     lectureEndTime: '10:30',
     isAuthorized: true,
   };
+}
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The id of a lecture of `code` as the app makes it, `<code>_<weekday>_<dd-mm-yyyy>`: of the day
+ * `on` (its date in UTC), or else of the `n`-th of a run of made-up days that are all different.
+ */
+export function lectureId(code: string, on: Date | number): string {
+  if (typeof on === 'number') return `${code}_Mon_${two((on % 28) + 1)}-${two((on % 12) + 1)}-${2000 + on}`;
+  const date = `${two(on.getUTCDate())}-${two(on.getUTCMonth() + 1)}-${on.getUTCFullYear()}`;
+  return `${code}_${WEEKDAYS[on.getUTCDay()]}_${date}`;
 }
 
 /** A started lecture of `course`, given by `teacher`, keyed as the app writes it. */
@@ -198,8 +232,8 @@ export interface Classroom {
 /** A teacher, a student and the teacher's course with the student admitted. */
 export async function classroom(cloud: CloudProcess, prefix = 'class'): Promise<Classroom> {
   const [teacher, student] = await Promise.all([
-    signUpPerson(cloud, `${prefix}-teacher`, 1),
-    signUpPerson(cloud, `${prefix}-student`, 0),
+    signUpPerson(cloud, { prefix: `${prefix}-teacher`, userType: 1 }),
+    signUpPerson(cloud, { prefix: `${prefix}-student`, userType: 0 }),
   ]);
   const code = `C-${randomBytes(4).toString('hex')}`;
   await teacher.cloud.db.doc(`courses/${code}`).create(courseData(code, teacher));

@@ -20,6 +20,8 @@ export interface CloudProcess {
   stop(): Promise<void>;
   /** SIGKILL, waiting for exit: a crash. */
   kill(): Promise<void>;
+  /** See cloud_spawn.ts: moves the clock of a cloud started with `movableClock`. */
+  setClockAhead(ms: number): void;
 }
 
 export interface StartOptions {
@@ -30,6 +32,7 @@ export interface StartOptions {
   port?: number;
   /** A command the server's command line runs under (see cloud_spawn.ts). */
   launcher?: string[];
+  movableClock?: boolean;
 }
 
 export async function startCloudProcess(options: StartOptions = {}): Promise<CloudProcess> {
@@ -51,5 +54,6 @@ export async function startCloudProcess(options: StartOptions = {}): Promise<Clo
     },
     stop: () => finish('SIGTERM'),
     kill: () => finish('SIGKILL'),
+    setClockAhead: spawned.setClockAhead,
   };
 }

@@ -16,6 +16,11 @@ export interface SpawnedCloud {
   output(): string;
   /** Sends the signal unless the process already ended, then waits for its exit. */
   finish(signal: NodeJS.Signals): Promise<void>;
+  /**
+   * Runs the cloud's clock of sign-in windows, lockouts, reset links and tokens `ms` ahead of the
+   * machine's from now on, to let such a window pass without sleeping; with `movableClock` only.
+   */
+  setClockAhead(ms: number): void;
 }
 
 export interface SpawnOptions {
@@ -32,6 +37,8 @@ export interface SpawnOptions {
    * process, say); it must end by executing it, so that the process's id stays the server's.
    */
   launcher?: string[];
+  /** Starts the server with the test clock (TOVIRA_TEST_CLOCK_FILE) that `setClockAhead` moves. */
+  movableClock?: boolean;
 }
 
 const START_TIMEOUT_MS = 20_000;
@@ -51,6 +58,9 @@ export async function spawnCloud(options: SpawnOptions): Promise<SpawnedCloud> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-cloud-'));
   // Unless the caller names a database (several clouds on one), the folder's own.
   const env: NodeJS.ProcessEnv = { ...(await folderEnv(dataDir)), ...options.env };
+  const clockDir = options.movableClock ? fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-clock-')) : undefined;
+  const clockFile = clockDir && path.join(clockDir, 'ahead-ms');
+  if (clockFile) env.TOVIRA_TEST_CLOCK_FILE = clockFile;
   const server = [
     process.execPath,
     '--import',
@@ -88,6 +98,11 @@ export async function spawnCloud(options: SpawnOptions): Promise<SpawnedCloud> {
     finish: async (signal) => {
       if (proc.exitCode === null && proc.signalCode === null) proc.kill(signal);
       await exited;
+      if (clockDir) fs.rmSync(clockDir, { recursive: true, force: true });
+    },
+    setClockAhead: (ms) => {
+      if (!clockFile) throw new Error('this cloud was started without a movable clock');
+      fs.writeFileSync(clockFile, String(ms));
     },
   };
 }

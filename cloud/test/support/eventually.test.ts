@@ -13,6 +13,16 @@ test('resolves with the first value that holds, after failures and false', async
   assert.equal(got, 'done after 3');
 });
 
+test('with untilDefined, takes undefined as not yet and resolves with the first value', async () => {
+  let tries = 0;
+  const got = await eventually(() => (++tries >= 3 ? tries : undefined), { untilDefined: true });
+  assert.equal(got, 3);
+  await assert.rejects(
+    eventually(() => undefined, { timeout: 100, what: 'the probe', untilDefined: true }),
+    /the probe did not happen within 100 ms: it stayed false or undefined/,
+  );
+});
+
 test('rejects at its deadline with the last failure', async () => {
   const CASES: [() => unknown, RegExp][] = [
     [() => false, /the reply did not happen within 100 ms: it stayed false/],

@@ -9,22 +9,35 @@ export interface EventuallyOptions {
   interval?: number;
   /** What is awaited, for the failure's message. */
   what?: string;
+  /** Also try again while `fn` gives `undefined`: for probes that have nothing to show yet. */
+  untilDefined?: boolean;
 }
 
 /**
- * Calls `fn` until it neither throws nor returns `false`, and resolves with what it returned.
- * After `timeout` ms it rejects with the last failure.
+ * The deadline a test gives what the cloud delivers on its own time (a change over a socket, a
+ * reconnect, a process elsewhere): long enough for a machine busy with floods or other suites.
+ */
+export const WAIT = { timeout: 30_000 } as const satisfies EventuallyOptions;
+
+/**
+ * Calls `fn` until it neither throws nor returns `false` (nor `undefined`, with `untilDefined`),
+ * and resolves with what it returned. After `timeout` ms it rejects with the last failure.
  */
 export async function eventually<T>(
   fn: () => T | Promise<T>,
-  { timeout = 10_000, interval = 20, what = 'the awaited condition' }: EventuallyOptions = {},
+  options: EventuallyOptions & { untilDefined: true },
+): Promise<Exclude<T, false | undefined>>;
+export async function eventually<T>(fn: () => T | Promise<T>, options?: EventuallyOptions): Promise<Exclude<T, false>>;
+export async function eventually<T>(
+  fn: () => T | Promise<T>,
+  { timeout = 10_000, interval = 20, what = 'the awaited condition', untilDefined = false }: EventuallyOptions = {},
 ): Promise<Exclude<T, false>> {
   const deadline = Date.now() + timeout;
   for (;;) {
-    let reason: unknown = 'it stayed false';
+    let reason: unknown = untilDefined ? 'it stayed false or undefined' : 'it stayed false';
     try {
       const value = await fn();
-      if (value !== false) return value as Exclude<T, false>;
+      if (value !== false && !(untilDefined && value === undefined)) return value as Exclude<T, false>;
     } catch (err) {
       reason = err;
     }

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { DATABASE_FILE, SQLITE_SCHEMA_VERSION } from '../../src/db/engine/sqlite/schema';
 import { FIXTURE } from '../../../scripts/make_data_fixture';
-import { TEST_PASSWORD } from '../support/accounts';
+import { TEST_PASSWORD } from '../support/app_people';
 import { startCloudProcess } from '../support/cloud_process';
 
 const DEADLINE = { timeout: 60_000 };

@@ -51,7 +51,7 @@ describe('offline persistence', () => {
     );
 
   test('offline reads come from the cache, after a restart too, and live queries show it at once', async () => {
-    const teacher = await signUpPerson(cloud, 'reader', 1);
+    const teacher = await signUpPerson(cloud, { prefix: 'reader', userType: 1 });
     await teacher.cloud.db.doc('courses/OFF1').set(courseData('OFF1', teacher));
     const first = device(teacher);
     const mine = (c: Cloud) => c.db.collection('courses').where('registeredBy', '==', teacher.email);
@@ -89,7 +89,7 @@ describe('offline persistence', () => {
   });
 
   test('a write made offline shows at once and reaches the cloud once, when the network is back', async () => {
-    const student = await signUpPerson(cloud, 'writer', 0);
+    const student = await signUpPerson(cloud, { prefix: 'writer', userType: 0 });
     // The cloud's answer comes after its live result, as it may over a slow network.
     const slowAnswers = (async (input: RequestInfo | URL, init?: RequestInit) => {
       const res = await fetch(input, init);
@@ -133,7 +133,7 @@ describe('offline persistence', () => {
   });
 
   test('a read answered before the answer to its own commit counts the commit once', async () => {
-    const student = await signUpPerson(cloud, 'overtaken', 0);
+    const student = await signUpPerson(cloud, { prefix: 'overtaken', userType: 0 });
     // The cloud applies the commit at once; its answer is held until the reads have theirs.
     let release!: () => void;
     const answerHeld = new Promise<void>((resolve) => (release = resolve));
@@ -161,7 +161,7 @@ describe('offline persistence', () => {
   });
 
   test('increments made on two offline devices add up', async () => {
-    const student = await signUpPerson(cloud, 'counter', 0);
+    const student = await signUpPerson(cloud, { prefix: 'counter', userType: 0 });
     const [a, b] = [device(student), device(student)];
     for (const d of [a, b]) await d.client.db.doc(profileOf(student)).get();
     proxy.cut();
@@ -181,7 +181,7 @@ describe('offline persistence', () => {
   });
 
   test('a queued write the cloud refuses rejects with its code, is dropped, and the app is told', async () => {
-    const student = await signUpPerson(cloud, 'refused', 0);
+    const student = await signUpPerson(cloud, { prefix: 'refused', userType: 0 });
     const phone = device(student);
     const refused: RefusedWrite[] = [];
     phone.client.db.onWriteRefused((r) => refused.push(r));
@@ -215,7 +215,7 @@ describe('offline persistence', () => {
   });
 
   test('the cache stays within its bound, on the device too, dropping the least recently used', async () => {
-    const teacher = await signUpPerson(cloud, 'bounded', 1);
+    const teacher = await signUpPerson(cloud, { prefix: 'bounded', userType: 1 });
     const codes = Array.from({ length: 12 }, (_, i) => `BOUND${i}`);
     // About a kilobyte each, in texts a course keeps at most 256 characters of.
     const text = 'x'.repeat(250);
@@ -254,7 +254,7 @@ describe('offline persistence', () => {
   });
 
   test('a connection that stops answering is given up, and a new one resumes the live query', async () => {
-    const teacher = await signUpPerson(cloud, 'silent', 1);
+    const teacher = await signUpPerson(cloud, { prefix: 'silent', userType: 1 });
     const phone = device(teacher);
     const rec = new Recorder<DocumentSnapshot>();
     const stop = phone.client.db.doc(profileOf(teacher)).onSnapshot(rec.next, rec.error);
@@ -273,7 +273,10 @@ describe('offline persistence', () => {
   });
 
   test("one account neither reads another's cache nor sends its queued writes", async () => {
-    const [ann, ben] = [await signUpPerson(cloud, 'ann', 0), await signUpPerson(cloud, 'ben', 0)];
+    const [ann, ben] = [
+      await signUpPerson(cloud, { prefix: 'ann', userType: 0 }),
+      await signUpPerson(cloud, { prefix: 'ben', userType: 0 }),
+    ];
     const annPhone = device(ann);
     await annPhone.client.db.doc(profileOf(ann)).get();
     proxy.cut();
@@ -312,7 +315,7 @@ describe('offline persistence', () => {
   ];
   for (const c of restarts) {
     test(`a restarted client sends its queue once (${c.name})`, async () => {
-      const student = await signUpPerson(cloud, 'restart', 0);
+      const student = await signUpPerson(cloud, { prefix: 'restart', userType: 0 });
       const first = device(student, tempFile('device.db'), c.fetch ? { fetch: c.fetch } : {});
       await first.client.db.doc(profileOf(student)).get();
       if (!c.fetch) proxy.cut();

@@ -23,7 +23,7 @@ describe('live listeners across repeated outages', () => {
     cloud = await startCloudProcess();
     port = Number(new URL(cloud.url).port);
     proxy = await CuttableProxy.start(cloud.url);
-    student = await signUpPerson(cloud, 'outages', 0);
+    student = await signUpPerson(cloud, { prefix: 'outages', userType: 0 });
   });
   after(async () => {
     for (const d of devices) d.close();

@@ -25,7 +25,7 @@ describe('live listeners across repeated outages of two processes', { skip: SKIP
   before(async () => {
     cluster = await startCluster();
     front = await RoundRobinFront.start([cluster.a.url, cluster.b.url]);
-    student = await signUpPerson(cluster.a, 'cluster-outages', 0);
+    student = await signUpPerson(cluster.a, { prefix: 'cluster-outages', userType: 0 });
   });
   after(async () => {
     for (const d of devices) d.close();

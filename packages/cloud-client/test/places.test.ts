@@ -4,20 +4,20 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
 import type { Cloud, CloudError, PlaceCountry } from '@tovira/cloud-client';
-import { signUpAccount, type TestAccount } from '../../../cloud/test/support/accounts';
+import { signUpPerson, type Person } from '../../../cloud/test/support/app_people';
 import { startCloudProcess, type CloudProcess } from '../../../cloud/test/support/cloud_process';
 import { eventually } from '../../../cloud/test/support/eventually';
 import { clientVia, CuttableProxy, sqliteFile, tempFile } from './offline_support';
 
 let cloud: CloudProcess;
 let proxy: CuttableProxy;
-let ann: TestAccount;
+let ann: Person;
 const closers: (() => void)[] = [];
 
 before(async () => {
   cloud = await startCloudProcess();
   proxy = await CuttableProxy.start(cloud.url);
-  ann = await signUpAccount(cloud, 'ann');
+  ann = await signUpPerson(cloud, { prefix: 'ann', profile: false });
 });
 afterEach(() => proxy.restore());
 after(async () => {

@@ -28,7 +28,7 @@ describe('writes refused for the rate', () => {
     const proxy = await CuttableProxy.start(cloud.url);
     proxies.push(proxy);
     // Signing up writes the profile: one write of the burst.
-    const student = await signUpPerson(cloud, 'rate', 0);
+    const student = await signUpPerson(cloud, { prefix: 'rate', userType: 0 });
     const phone = clientVia(cloud, proxy, student.idToken);
     return { student, phone, proxy, path: `users/${student.email}` };
   }

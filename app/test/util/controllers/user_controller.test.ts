@@ -10,7 +10,7 @@ import { User } from '../../../src/dataModels/user';
 import { UserController } from '../../../src/util/controllers/user_controller';
 import { installCloudForTests } from '../../../src/util/shared_handles';
 import { initializePreferences, UserPreferences } from '../../../src/util/user_preferences';
-import { startCloudServer, type CloudServer } from '../../support/cloud_server';
+import { startCloudServer, type CloudServer, type CloudServerOptions } from '../../support/cloud_server';
 
 jest.setTimeout(30_000);
 
@@ -18,8 +18,8 @@ const PASSWORD = 'Kestrel-harbour-91!';
 const servers: CloudServer[] = [];
 afterAll(() => Promise.all(servers.map((s) => s.stop())));
 
-async function server(env: Record<string, string> = {}): Promise<CloudServer> {
-  const s = await startCloudServer(env);
+async function server(env: Record<string, string> = {}, options: CloudServerOptions = {}): Promise<CloudServer> {
+  const s = await startCloudServer(env, options);
   servers.push(s);
   return s;
 }
@@ -83,11 +83,12 @@ test('deletes the user, their courses and their account, and clears the flag', a
 });
 
 test('deletes nothing when the sign-in is too old, and succeeds after signing in again', async () => {
-  const s = await server({ TOVIRA_RECENT_LOGIN_SECONDS: '1' });
+  const s = await server({}, { movableClock: true });
   const admin = await s.adminClient();
   const client = await teacher(s, 'bob@school.edu', ['PHY1']);
   await signedInOnDevice(client, 'bob@school.edu');
-  await new Promise((r) => setTimeout(r, 2500));
+  // Past the recent sign-in window (300 s), on the cloud's clock.
+  s.setClockAhead(301_000);
 
   await expect(UserController.deleteUser()).rejects.toMatchObject({ code: 'requires-recent-login' });
   expect(UserPreferences.userSignedIn).toBe(true);

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { FieldValue } from '@tovira/cloud-protocol';
 import type { CommitResult, DocumentEngine, Write } from '../../../src/db/engine/engine';
-import { eventually } from '../../support/eventually';
+import { eventually, WAIT } from '../../support/eventually';
 import { rejectsWith } from './helpers';
 
 export interface SharedDatabase {
@@ -16,8 +16,6 @@ export interface SharedDatabase {
   /** Ends, from the database's side, the connections on which engines hear of commits. */
   dropListening(): Promise<void>;
 }
-
-const WAIT = { timeout: 15_000 };
 
 function heard(engine: DocumentEngine): { commits: CommitResult[]; stop: () => void } {
   const commits: CommitResult[] = [];
