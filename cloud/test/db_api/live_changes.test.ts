@@ -118,4 +118,26 @@ describe('live query changes', () => {
     );
     stop();
   });
+
+  test("every document of a delivered result carries the result's marks, pending and then not", async () => {
+    const rec = new Recorder<QuerySnapshot>();
+    // Read at once, in the order delivered, as a screen does.
+    const stop = byHall().onSnapshot((s) => {
+      void s.docs;
+      rec.next(s);
+    }, rec.error);
+    await rec.waitFor((s) => !s.metadata.fromCache && !s.metadata.hasPendingWrites && s.size > 1);
+    const from = rec.values.length;
+    await hall('CH-B', 'H6');
+    await rec.waitFor((s) => s.metadata.hasPendingWrites, from, 'the pending result');
+    const done = await rec.waitFor(
+      (s) => !s.metadata.hasPendingWrites && halls(s).includes('CH-B:H6'),
+      from,
+      'the acknowledged result',
+    );
+    assert.deepEqual(halls(done), await fresh());
+    for (const s of rec.values)
+      for (const d of s.docs) assert.deepEqual(d.metadata, s.metadata, `${d.id} of a result of ${s.size}`);
+    stop();
+  });
 });

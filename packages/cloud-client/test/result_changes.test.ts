@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { WireDocument } from '@tovira/cloud-protocol';
 import { applyResultChanges } from '../src/db/result_changes';
+import { indexOf } from '../src/offline/local_writes';
 
 const doc = (id: string, v = 0): WireDocument => ({
   path: `c/${id}`,
@@ -74,4 +75,43 @@ test('changes merge into the result the cloud holds', () => {
     ],
   ];
   for (const [what, event, expected] of cases) assert.equal(shown(applyResultChanges(HELD, event)), expected, what);
+});
+
+/** A small seeded generator, so that a failing chain of events can be replayed. */
+function random(seed: number): (below: number) => number {
+  let state = seed;
+  return (below) => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state % below;
+  };
+}
+
+test('a chain of changes gives the result and the index a whole recomputation gives', () => {
+  const pick = random(7);
+  let next = 0;
+  let held = Array.from({ length: 40 }, () => doc(`d${next++}`));
+  // Few and many leaving, moving and entering at once: each event is made from the result it will
+  // be applied to, as the cloud makes it.
+  for (let step = 0; step < 60; step++) {
+    const leaving = pick(4) === 0 ? 20 + pick(10) : pick(4);
+    const moving = pick(4);
+    const order = held.slice();
+    const removed: string[] = [];
+    for (let i = 0; i < leaving && order.length > 0; i++) removed.push(order.splice(pick(order.length), 1)[0]!.path);
+    const changed: WireDocument[] = [];
+    for (let i = 0; i < moving && order.length > 0; i++) {
+      const before = order.splice(pick(order.length), 1)[0]!;
+      changed.push(doc(before.id, Number(before.data.v) + 1));
+    }
+    for (let i = pick(3) + (held.length < 10 ? 20 : 0); i > 0; i--) changed.push(doc(`d${next++}`));
+    for (const d of changed) order.splice(pick(order.length + 1), 0, d);
+    const entries = changed.map((d) => ({ index: order.indexOf(d), doc: d })).sort((a, b) => a.index - b.index);
+    const event = { removed, changed: entries, size: order.length };
+    const result = applyResultChanges(held, event);
+    assert.deepEqual(result, order, `step ${step}`);
+    assert.deepEqual(indexOf(result!), new Map(order.map((d) => [d.path, d])), `index at step ${step}`);
+    // The result left behind still answers as before once its index moved on.
+    assert.deepEqual(applyResultChanges(held, event), order, `again at step ${step}`);
+    held = result!;
+  }
 });

@@ -179,9 +179,13 @@ export class Query {
     } catch (err) {
       return failLater(cb.error, err);
     }
+    const kept = this.keptSnapshots();
     return this.core.views.watch(
       { query: wire },
-      (docs, metadata) => cb.next(this.snapshot(docs as WireDocument[], metadata)),
+      (docs, metadata) => {
+        const [marks, toSnapshot] = kept(metadata);
+        cb.next(new QuerySnapshot(this, docs as WireDocument[], marks, toSnapshot));
+      },
       cb.error,
     );
   }
@@ -200,12 +204,38 @@ export class Query {
   }
 
   private snapshot(docs: WireDocument[], metadata: SnapshotMetadata): QuerySnapshot {
-    return new QuerySnapshot(
-      this,
-      docs,
-      metadata,
-      (d) => new QueryDocumentSnapshot(new DocumentReference(this.core, d.path), d, metadata),
-    );
+    return new QuerySnapshot(this, docs, metadata, (d) => this.documentSnapshot(d, metadata));
+  }
+
+  private documentSnapshot(doc: WireDocument, metadata: SnapshotMetadata): QueryDocumentSnapshot {
+    return new QueryDocumentSnapshot(new DocumentReference(this.core, doc.path), doc, metadata);
+  }
+
+  /**
+   * One listener's document snapshots, each made once for a document and the same marks: a live
+   * result of thousands is delivered again on each change of one, and a screen reads them all,
+   * while the documents that did not change are the same objects (results never change in place).
+   */
+  private keptSnapshots(): (
+    metadata: SnapshotMetadata,
+  ) => [SnapshotMetadata, (doc: WireDocument) => QueryDocumentSnapshot] {
+    let kept = new WeakMap<WireDocument, QueryDocumentSnapshot>();
+    let marks: SnapshotMetadata | null = null;
+    return (metadata) => {
+      if (marks?.fromCache !== metadata.fromCache || marks.hasPendingWrites !== metadata.hasPendingWrites) {
+        [kept, marks] = [new WeakMap(), metadata];
+      }
+      // The marks of the result are the very object its documents carry, as when each is new.
+      const [within, shared] = [kept, marks];
+      return [
+        shared,
+        (doc) => {
+          let made = within.get(doc);
+          if (!made) within.set(doc, (made = this.documentSnapshot(doc, shared)));
+          return made;
+        },
+      ];
+    };
   }
 }
 

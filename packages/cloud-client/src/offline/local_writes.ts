@@ -183,6 +183,25 @@ export function indexOf(docs: readonly WireDocument[]): Map<string, WireDocument
   return index;
 }
 
+/**
+ * Hands the index of `from` on to `to`, which is `from` without the documents at the paths `gone`
+ * and with `added`: a result of thousands changed in a few documents is then indexed for the cost
+ * of those few. `from` makes its own again if it is ever looked into.
+ */
+export function moveIndex(
+  from: readonly WireDocument[],
+  to: readonly WireDocument[],
+  gone: Iterable<string>,
+  added: readonly WireDocument[],
+): void {
+  const index = INDEXES.get(from);
+  if (!index || from === to) return;
+  INDEXES.delete(from);
+  for (const path of gone) index.delete(path);
+  for (const doc of added) index.set(doc.path, doc);
+  INDEXES.set(to, index);
+}
+
 /** The decoded order key of a document, kept with it: a document's data never change in place. */
 const KEYS = new WeakMap<WireDocument, { field: string; value: Value }>();
 
