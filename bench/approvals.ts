@@ -1,6 +1,6 @@
 // `make bench-approvals`: the teacher's phone approving the points requests of a hall of 250,
 // 1,000 and 4,000 students, into bench/results/approvals.json. What is measured is the CPU time
-// of the teacher's process (where his client library runs) per approval, while his classroom
+// of the teacher's process (where their client library runs) per approval, while their classroom
 // follows the attendees and the pending requests live: it should not grow with the hall. The
 // students join and claim over plain HTTP beforehand, so that the teacher's process does nothing
 // else meanwhile; the cloud runs in its own process. APPROVALS_HALLS and APPROVALS_RUNS change
@@ -41,7 +41,7 @@ async function commit(url: string, token: string, writes: unknown[]): Promise<vo
   if (!res.ok) throw new Error(`a student's commit failed: ${res.status} ${await res.text()}`);
 }
 
-/** A student joins the lecture and asks for points, as his phone's two commits. */
+/** A student joins the lecture and asks for points, as their phone's two commits. */
 async function joinAndClaim(url: string, s: StudentSession, lecture: string, points: number): Promise<void> {
   await commit(url, s.idToken, [
     {
@@ -138,7 +138,7 @@ async function main(): Promise<void> {
       date: new Date().toISOString(),
       machine: `${os.cpus().length} cores, ${os.cpus()[0]?.model ?? 'unknown'}, Node.js ${process.version}`,
       note:
-        "CPU time (process.cpuUsage) of the teacher's process over his approvals, per approval; " +
+        "CPU time (process.cpuUsage) of the teacher's process over their approvals, per approval; " +
         'the machine was shared with the tests of other work meanwhile, which disturbs wall time more than CPU time.',
       limits: { lifted: ENV, why: 'every student signs up from this one address', others: 'defaults' },
       runsPerHall: RUNS,

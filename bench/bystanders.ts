@@ -1,6 +1,6 @@
 // Bystanders: the time another client's one-document read takes while one account sends the
 // worst requests it can (see cloud/test/hardening/worst_requests.ts), and while one member floods
-// the live layer with listens on his lecture and rewrites his profile (listen_flood.ts), beside
+// the live layer with listens on their lecture and rewrites their profile (listen_flood.ts), beside
 // the same read on an idle server measured in the same run, and what the costliest of those
 // requests take alone.
 import { startListenFlood } from '../cloud/test/hardening/listen_flood';

@@ -42,7 +42,7 @@ export interface LoadJob {
   url: string;
   /** Cloud processes to spread the load processes over in turn, instead of `url` alone. */
   urls?: string[];
-  /** One sign-in token per client (here all the teacher's: his devices). */
+  /** One sign-in token per client (here all the teacher's: their devices). */
   tokens: string[];
   path: string;
   clients: number;
@@ -96,7 +96,7 @@ const DEFAULT_SHAPE: Shape = { clients: 64, incrementsPerClient: 200, loadProces
 // again at least once (an increment of the other process changed the document meanwhile), and
 // the whole load would take minutes.
 const CLUSTER_SHAPE: Shape = { ...DEFAULT_SHAPE, incrementsPerClient: 20 };
-// One teacher's devices all raising his unread count (attendance points go up only with an
+// One teacher's devices all raising their unread count (attendance points go up only with an
 // approval in the same commit): one account, so the per-account commit limit is switched off for
 // the measurement.
 const NO_COMMIT_LIMIT = { TOVIRA_COMMIT_RATE_BURST: '0' };

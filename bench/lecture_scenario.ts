@@ -144,7 +144,7 @@ async function signUpAccount(url: string, prefix: string): Promise<{ email: stri
   return { email, uid: answer.uid, idToken: answer.idToken };
 }
 
-/** Signs up a student as the app does (account, then profile) without a client of his own. */
+/** Signs up a student as the app does (account, then profile) without a client of their own. */
 async function signUpStudent(url: string): Promise<StudentSession> {
   const account = await signUpAccount(url, 'hall');
   const studentId = `S-${randomBytes(4).toString('hex')}`;
@@ -210,7 +210,7 @@ function until<T>(subscribe: (next: (snap: T) => void) => () => void, check: (sn
 
 export interface Approvals {
   seconds: number;
-  /** Approvals the teacher's commit rate turned back to him, each made again 0.5 s later. */
+  /** Approvals the teacher's commit rate turned back to them, each made again 0.5 s later. */
   rateRefusals: number;
   /** Refusals for the rate the teacher's client waited out and tried again by itself. */
   clientRateRetries: number;
@@ -220,7 +220,7 @@ export interface Approvals {
 
 /**
  * Approves every pending request of the lecture as it arrives: one commit with its points each,
- * eight at a time, while the teacher's classroom follows the attendees (as his phone does).
+ * eight at a time, while the teacher's classroom follows the attendees (as their phone does).
  */
 export async function approveAll(teacher: Cloud, lecture: string, count: number): Promise<Approvals> {
   const db = teacher.db;

@@ -88,7 +88,7 @@ async function measure(writerUrl: string, subscriberUrls: string[], shape: Shape
   const workers: { child: ReturnType<typeof fork>; target: number }[] = [];
   try {
     const session = await signUp(writerUrl, 'fanout@bench.test');
-    // The writer's own profile: every signed-in user may follow it, only he writes it.
+    // The writer's own profile: every signed-in user may follow it, only they write it.
     const path = `users/${session.email}`;
     const commit = async (n: number): Promise<void> => {
       const res = await fetch(`${writerUrl}/v1/db/commit`, {

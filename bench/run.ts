@@ -118,7 +118,7 @@ async function main(): Promise<void> {
       ...bystanders,
       load: 'one account keeps seven kinds of costly commits going in parallel (transforms past and at their bound, 500 one-key updates and whole rewrites of a document near the size limit, a commit past the work bound, values nested 100,000 deep) with 20 sockets that stopped reading following that document; another account reads its own profile one request at a time',
       listenFlood:
-        "underListenFlood: one member opens 20 sockets of 500 listens on his own lecture (half the lecture, half its attendance; as many as his account's bound lets through) and rewrites his profile's name about six times a second",
+        "underListenFlood: one member opens 20 sockets of 500 listens on their own lecture (half the lecture, half its attendance; as many as their account's bound lets through) and rewrites their profile's name about six times a second",
       ceiling: 'idleRead: the same read on the same server with no attack, in the same run',
       target: 'every read under attack well under a second; under the listen flood, p99 at most 100 ms',
     },

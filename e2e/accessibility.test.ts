@@ -302,7 +302,7 @@ e2e.test(
     await button(s.page.getByTestId(`lectureCard-${code}`), 'Continue Lecture').click();
     await shows(s.page, 'ClassroomStudent');
     await s.page.getByLabel('Request for 25 points: Declined', { exact: true }).waitFor({ state: 'visible', ...LONG });
-    await audit.check(s.page, "the student's classroom, with his claims");
+    await audit.check(s.page, "the student's classroom, with their claims");
     await s.page
       .locator('[aria-live="polite"]')
       .filter({ hasText: 'Points for class participation' })

@@ -71,7 +71,7 @@ e2e.test(
       },
       { ...WAIT, what: 'the stored answer' },
     );
-    await expectAccessible(ada.page, "the student's classroom with his answer received");
+    await expectAccessible(ada.page, "the student's classroom with their answer received");
 
     // The teacher continues the lecture and opens the assignment's answers.
     const t = await signedInPhone(cloud, phone, teacher);

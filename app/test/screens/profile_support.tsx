@@ -26,7 +26,7 @@ export interface Account {
 
 /**
  * An account on its own client and, unless `withDocument` is false, its `users` document as
- * sign-up writes it. A type no user may give himself is given afterwards: the administrator's
+ * sign-up writes it. A type no user may give themselves is given afterwards: the administrator's
  * (2) by the administrator, one that is none (above 2, a record kept from before that rule)
  * beside the server.
  */

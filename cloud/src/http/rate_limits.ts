@@ -27,7 +27,7 @@ const INSTALLATION_CHANGES = new Set([
 ]);
 const TOPIC_CHANGES_BURST = 2 * MAX_TOPICS_PER_INSTALLATION;
 const COMMIT_ROUTE = '/v1/db/commit';
-/** The administrator's actions count as one write each, against his account's writes. */
+/** The administrator's actions count as one write each, against their account's writes. */
 const ADMIN_PREFIX = '/admin/v1/';
 
 export function installRateLimits(app: FastifyInstance, ctx: CloudContext): void {

@@ -128,7 +128,7 @@ async function readDoc(rc: RuleContext, path: string, doc: StoredDocument | null
 
 /**
  * Refuses the read of one document unless the caller may see it (as it stands, or its absence);
- * returns what of it he sees.
+ * returns what of it they see.
  */
 async function judgeGet(
   ctx: CloudContext,
@@ -154,7 +154,7 @@ async function judgeQuery(ctx: CloudContext, identity: Identity, query: Query): 
 
 /**
  * Judges a live target when it starts. Returns the view every later delivery passes through,
- * so the documents of a live result are always ones the subscriber may read, as far as he may.
+ * so the documents of a live result are always ones the subscriber may read, as far as they may.
  */
 async function judgeListen(ctx: CloudContext, identity: Identity, target: Target): Promise<View> {
   const rc = await contextFor(ctx, identity);
@@ -175,7 +175,7 @@ function sameValue(a: Value | undefined, b: Value | undefined): boolean {
   return a === undefined || b === undefined ? a === b : valuesEqual(a, b);
 }
 
-/** Refuses anyone but the administrator, by the cloud's own record of him. */
+/** Refuses anyone but the administrator, by the cloud's own record of them. */
 async function judgeAdministrator(ctx: CloudContext, identity: Identity): Promise<void> {
   const caller = await loadCaller(new Lookups(ctx.engine), identity);
   if (!isAdmin(caller)) deny('Only the administrator does this.');

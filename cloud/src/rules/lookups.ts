@@ -7,7 +7,7 @@ import { type Caller, isStudent, isTeacher, ownRecord, studentIdOf } from './cor
 
 /**
  * When each document a judgement was given was made, by its data: a course or lecture filed under
- * a teacher's address before his account signed up is an earlier account's.
+ * a teacher's address before their account signed up is an earlier account's.
  */
 const MADE = new WeakMap<DocumentData, Timestamp>();
 
@@ -101,8 +101,8 @@ export class Lookups {
   }
 
   /**
-   * A student's attendance in a lecture: kept under his canonical address, or, from before that
-   * was the rule, under the address as he typed it.
+   * A student's attendance in a lecture: kept under their canonical address, or, from before that
+   * was the rule, under the address as they typed it.
    */
   async attendanceDoc(lectureId: unknown, email: string): Promise<StoredDocument | null> {
     if (typeof lectureId !== 'string' || lectureId === '' || lectureId.includes('/')) return null;
@@ -124,20 +124,20 @@ async function nothing(): Promise<null> {
 }
 
 /**
- * The teacher who registered the course, while he is an authorized teacher: registered at his
- * address since his account signed up, not by an earlier account there. `made` is the course's
+ * The teacher who registered the course, while they are an authorized teacher: registered at their
+ * address since their account signed up, not by an earlier account there. `made` is the course's
  * creation, known for documents read through `Lookups`.
  */
 export function teachesCourse(caller: Caller, course: DocumentData | null, made = madeOf(course)): boolean {
   return course !== null && isTeacher(caller) && ownRecord(caller, course.registeredBy, made);
 }
 
-/** The teacher who started the lecture (its `lecturer`), with the same account he has now. */
+/** The teacher who started the lecture (its `lecturer`), with the same account they have now. */
 export function givesLecture(caller: Caller, lecture: DocumentData | null, made = madeOf(lecture)): boolean {
   return lecture !== null && isTeacher(caller) && ownRecord(caller, lecture.lecturer, made);
 }
 
-/** A student admitted to the course (his `studentId` is in its `students`). */
+/** A student admitted to the course (their `studentId` is in its `students`). */
 export function memberOfCourse(caller: Caller, course: DocumentData | null): boolean {
   const id = studentIdOf(caller);
   return (

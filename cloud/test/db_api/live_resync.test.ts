@@ -160,7 +160,7 @@ describe('live queries after the engine lost track of commits', () => {
     assert.deepEqual(ids(fresh.find((s) => s.docs)), ['C']);
     assert.deepEqual(fresh.find((s) => s.docs === undefined)?.doc?.data, MATHS);
     assert.equal(errors(bob)[0]!.error.code, 'permission-denied');
-    assert.deepEqual(snapshots(bob).length, 1, 'bob heard nothing after he lost his rights');
+    assert.deepEqual(snapshots(bob).length, 1, 'bob heard nothing after they lost their rights');
     // Four lost commits, two shared targets: one read each.
     assert.deepEqual(lose.takeReads().sort(), ['courses', 'courses/A']);
   });

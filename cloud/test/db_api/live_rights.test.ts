@@ -128,7 +128,7 @@ async function refused(f: Following, code: string): Promise<void> {
   const teacherView = await f.teacher.db.collection(`lectures/${f.lecture}/attendance`).get();
   assert.equal(teacherView.docs.length, 2);
   await sleep(300);
-  assert.equal(f.rec.values.length, seen, 'a result reached a subscriber after his rights ended');
+  assert.equal(f.rec.values.length, seen, 'a result reached a subscriber after their rights ended');
 }
 
 describe('live subscriptions end with their token', () => {

@@ -88,7 +88,7 @@ describe('a teacher following their students profiles', () => {
     await startLecture(teacher, 'MINE-1', 'MINE-1_Mon_04-01-2027');
     await eventually(() => course.at(-1)?.data()?.lastLecID === 'MINE-1_Mon_04-01-2027', {
       ...WAIT,
-      what: 'his lecture start',
+      what: 'their lecture start',
     });
 
     await mine.delete();

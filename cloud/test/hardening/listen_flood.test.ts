@@ -134,7 +134,7 @@ describe('one member floods the live layer', () => {
         await mark('later@example.com');
         assert.equal((await teacher.db.collection(`lectures/${f.lecture}/attendance`).get()).docs.length, 2);
         await sleep(300);
-        assert.equal(heard(f.flood), seen, 'a result reached a subscriber after his rights ended');
+        assert.equal(heard(f.flood), seen, 'a result reached a subscriber after their rights ended');
       } finally {
         f.flood.close();
       }

@@ -1,12 +1,12 @@
 // The administrator's actions: authenticated calls of the cloud's admin routes. The cloud checks
-// that the caller is the administrator and answers a refusal with a message fit to show him.
+// that the caller is the administrator and answers a refusal with a message fit to show them.
 import type { DirectoryKind } from '@tovira/cloud-protocol';
 import type { Transport } from './transport';
 
 export class Admin {
   constructor(private readonly transport: Transport) {}
 
-  /** Authorizes or de-authorizes a person (`key` his e-mail) or a course (`key` its code). */
+  /** Authorizes or de-authorizes a person (`key` their e-mail) or a course (`key` its code). */
   async setAuthorized(kind: DirectoryKind, key: string, isAuthorized: boolean): Promise<void> {
     await this.transport.call('POST', '/admin/v1/authorization', { kind, key, isAuthorized }, { auth: true });
   }

@@ -37,7 +37,7 @@ function isGone(err: unknown): boolean {
   return err instanceof CloudError && (err.code === 'not-found' || err.code === 'permission-denied');
 }
 
-/** The cloud keeps a user's topic from a device without his sign-in. */
+/** The cloud keeps a user's topic from a device without their sign-in. */
 function isRefusedTopic(err: unknown): boolean {
   return err instanceof CloudError && (err.code === 'unauthenticated' || err.code === 'permission-denied');
 }
@@ -212,7 +212,7 @@ export class Push {
         await this.topicCall('POST', inst, topic);
         kept.push(topic);
       } catch (err) {
-        // A user's topic is not given back once he signed out; the others still are.
+        // A user's topic is not given back once they signed out; the others still are.
         if (!isRefusedTopic(err)) throw err;
       }
     }
@@ -259,7 +259,7 @@ export class Push {
     );
   }
 
-  /** Topic changes carry the sign-in token: the cloud gives a user's topic only to his own device. */
+  /** Topic changes carry the sign-in token: the cloud gives a user's topic only to their own device. */
   private async topicCall(method: 'POST' | 'DELETE', inst: StoredInstallation, topic: string): Promise<unknown> {
     const path = `/v1/push/installations/${encodeURIComponent(inst.installationId)}/topics/${encodeURIComponent(topic)}`;
     return this.installationFetch(method, path, inst, await this.transport.authHeaders());

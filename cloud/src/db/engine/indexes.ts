@@ -17,7 +17,7 @@ export const DECLARED_INDEXES: IndexDeclarations = {
   courseJoining: { teacherEmail: EQ, courseCode: EQ, studentEmail: EQ },
   lectures: { courseCode: EQ },
   // `attendance` is only read whole (ordered by markedAt or points): no filter to index.
-  // A student's pending claims in a lecture are counted by his account id.
+  // A student's pending claims in a lecture are counted by their account id.
   points: { isAuthorized: EQ, lectureID: EQ, studentUserID: EQ },
   declinedPoints: { lectureID: EQ, studentUserID: EQ },
   // A lecture's class assignment answers, for its teacher.
@@ -31,7 +31,7 @@ export const DECLARED_INDEXES: IndexDeclarations = {
   __installations: { topics: CONTAINS, deviceUid: EQ },
   // Messages due for a platform's push service, found by the slot of their due time.
   __pushOutbox: { dueSlot: EQ },
-  // A push to a user's topic (his account id) finds his account.
+  // A push to a user's topic (their account id) finds their account.
   __accounts: { uid: EQ },
   // An account's stored bytes, counted once from the metadata of objects older than the count.
   __objects: { uploadedBy: EQ },

@@ -6,7 +6,7 @@
 // a change in its collection matters when the document joins or leaves what the query's filters
 // match, or, staying in the result, changes a key the rules read of it or the order key (which
 // decides where the cut-off of a limit falls). A lecture start in another teacher's course then
-// re-judges nobody's view of his own students. Anything the watcher cannot follow key by key
+// re-judges nobody's view of their own students. Anything the watcher cannot follow key by key
 // counts whole: listing the keys, the same document read twice in different versions.
 import { valuesEqual, type DocumentData, type Timestamp } from '@tovira/cloud-protocol';
 import type { Change, DocumentEngine, Query, StoredDocument } from '../../engine/engine';

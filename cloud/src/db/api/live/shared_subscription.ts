@@ -1,7 +1,7 @@
 // One live target and everyone listening to it. It keeps the target's current result, applies
 // each commit's changes to it in seq order and tells every subscriber when it changed: the whole
 // result first, then for a query only what changed since what that subscriber was sent (each
-// subscriber sees only the documents his rights pass, so his changes are his own). Reads are
+// subscriber sees only the documents their rights pass, so their changes are their own). Reads are
 // raced against commits safely: commits that arrive while a read is under way are held and
 // applied on top of the read, and applying a change is an assignment ("the document is now X"),
 // so a commit that the read already saw is harmless when applied again. A subscriber whose
@@ -30,8 +30,8 @@ export interface Subscriber {
   /** The seq of the last result sent to it (-1 before the first), so none is sent twice. */
   sent: number;
   /**
-   * What the rules let him see of each delivered document: it, a copy with less in it, or nothing
-   * (null); results carry only what it gives. A document he sees whole is the same object.
+   * What the rules let them see of each delivered document: it, a copy with less in it, or nothing
+   * (null); results carry only what it gives. A document they see whole is the same object.
    */
   visible: (doc: StoredDocument) => StoredDocument | null;
   /** Waiting for its socket to drain; the latest result goes out then. */
@@ -67,7 +67,7 @@ export class SharedSubscription {
     readonly target: Target,
     private readonly engine: DocumentEngine,
     private readonly onFailure: (shared: SharedSubscription, err: unknown) => void,
-    /** A document subscriber whose document stopped passing his check: he is told and dropped. */
+    /** A document subscriber whose document stopped passing their check: they are told and dropped. */
     private readonly onDenied: (subscriber: Subscriber) => void,
   ) {
     this.view = target.kind === 'doc' ? new DocView(target.path) : new QueryView(target.query);
@@ -157,7 +157,7 @@ export class SharedSubscription {
 
   /**
    * After the subscriber's rights were judged again (its view was `before`): the result goes out
-   * if a change was held back meanwhile, or if the new view shows any document otherwise. What he
+   * if a change was held back meanwhile, or if the new view shows any document otherwise. What they
    * holds as the old view showed it is sent whole, never patched as if the new view had made it.
    */
   rejudged(subscriber: Subscriber, before: Subscriber['visible']): void {
@@ -203,18 +203,18 @@ export class SharedSubscription {
       if (seen) stored.set(seen, doc);
     }
     const docs = [...stored.keys()];
-    // A returning client's copies of documents he sees cut were cut for the rights he had then.
+    // A returning client's copies of documents they see cut were cut for the rights they had then.
     if (subscriber.sent === -1 && subscriber.shown) {
       for (const [seen, doc] of stored) if (seen !== doc) subscriber.shown.delete(doc.path);
     }
-    // He holds the version before as his view showed it, so a patch is made between two of those.
+    // They hold the version before as their view showed it, so a patch is made between two of those.
     const previousOf = (seen: StoredDocument): StoredDocument | undefined => {
       const before = view.previousOf(stored.get(seen)!);
       return (before && subscriber.visible(before)) ?? undefined;
     };
     const changes = subscriber.shown && changesSince(subscriber.shown, docs, previousOf);
     subscriber.shown = new Map(docs.map((d) => [d.path, d.updateTime]));
-    // Nothing new for him; a resumed subscriber still hears that his result stands.
+    // Nothing new for them; a resumed subscriber still hears that their result stands.
     if (changes?.none && subscriber.sent !== -1) {
       subscriber.sent = this.seq;
       return;
@@ -236,7 +236,7 @@ export class SharedSubscription {
 
 const readTimeNow = (): WireJson => encodeValue(Timestamp.now());
 
-/** A version no document has: what a subscriber holds of a document he must be sent whole. */
+/** A version no document has: what a subscriber holds of a document they must be sent whole. */
 const NO_VERSION = new Timestamp(0, 0);
 
 /** Whether two views show a document alike: both hide it, or both show the same data. */
@@ -251,8 +251,8 @@ function sameSight(a: StoredDocument | null, b: StoredDocument | null): boolean 
 }
 
 /**
- * The fields of a changes event that turns what a subscriber holds into `docs` (`none`: he holds
- * them already); null when the whole result is no larger (nothing he holds stays or is patched).
+ * The fields of a changes event that turns what a subscriber holds into `docs` (`none`: they hold
+ * them already); null when the whole result is no larger (nothing they hold stays or is patched).
  */
 function changesSince(
   shown: ReadonlyMap<string, Timestamp>,
@@ -269,7 +269,7 @@ function changesSince(
       kept++;
       continue;
     }
-    // He holds the version this one replaced: its changed fields are enough.
+    // They hold the version this one replaced: its changed fields are enough.
     const before = held && previousOf(doc);
     const patch = before?.updateTime.isEqual(held!) ? encodedPatch(before, doc) : null;
     if (patch) patched++;

@@ -1,7 +1,7 @@
 // The rules' verdicts on the live subscriptions. Each listen is judged as it starts; the listens
 // of one account on one target, however many sockets hold them, form one group that is judged
 // again together, once, queued a few at a time, when a commit changes what the verdict was based
-// on (his own role, the course that made him a member, ...; see ReadTracker), or when one of the
+// on (their own role, the course that made them a member, ...; see ReadTracker), or when one of the
 // sockets says so. Meanwhile the group's subscribers are held: nothing reaches them until the
 // new verdict is known. One that refuses ends them all. A verdict reached while commits kept
 // coming is checked against what they changed under its reads (RecentChanges).
@@ -127,7 +127,7 @@ export class Verdicts {
 
   /**
    * The groups whose verdict the commit may change, their subscribers held already, so that
-   * none of them hears of the commit unless the new verdict allows him; judge them with
+   * none of them hears of the commit unless the new verdict allows them; judge them with
    * `rejudge` once the commit's results went out.
    */
   heardCommit(commit: CommitResult): Set<Group> {

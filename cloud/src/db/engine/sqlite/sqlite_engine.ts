@@ -159,7 +159,7 @@ export class SqliteEngine implements DocumentEngine {
     }
     // Durable now: the writers get their answers first, and the listeners hear of the whole
     // batch in seq order once those answers are on their way, so a fan-out to a thousand sockets
-    // never stands between a writer and his acknowledgement. A read made meanwhile is ahead of
+    // never stands between a writer and their acknowledgement. A read made meanwhile is ahead of
     // the listeners; a live query loaded from it ignores the commits it already holds.
     const applied = outcomes.flatMap((o) => (o.ok && !o.result.replayedPaths ? [o.result] : []));
     answer(batch, outcomes, this.log);

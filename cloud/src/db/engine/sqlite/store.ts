@@ -51,7 +51,7 @@ const DECODED_MIN_QUERY_BYTES = 4 * 1024;
 /**
  * Documents as last decoded, least recently used dropped first. Every commit and every rules
  * check reads the caller's profile, the course and the lecture it concerns and the documents it
- * writes, and every member's own query of his courses finds the course: each is decoded once per
+ * writes, and every member's own query of their courses finds the course: each is decoded once per
  * version, not on every request. Handing out one object per version also lets the live queries
  * encode it once. Documents are never changed in place by their readers.
  */
