@@ -67,8 +67,11 @@ async function reads(cloud: CloudProcess, who: Person, n: number): Promise<numbe
   return out;
 }
 
+/** One account's attack is the load: the per-account commit limit would turn most of it back. */
+export const BYSTANDER_LIMITS_LIFTED = { TOVIRA_COMMIT_RATE_BURST: '0' };
+
 export async function benchBystanders(): Promise<BystanderResult> {
-  const cloud = await startCloudProcess({ env: { TOVIRA_COMMIT_RATE_BURST: '0' } });
+  const cloud = await startCloudProcess({ env: BYSTANDER_LIMITS_LIFTED });
   try {
     const [attacker, bystander, loner] = await Promise.all([
       signUpPerson(cloud, { prefix: 'attacker', userType: 0 }),

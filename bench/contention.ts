@@ -99,7 +99,7 @@ const CLUSTER_SHAPE: Shape = { ...DEFAULT_SHAPE, incrementsPerClient: 20 };
 // One teacher's devices all raising their unread count (attendance points go up only with an
 // approval in the same commit): one account, so the per-account commit limit is switched off for
 // the measurement.
-const NO_COMMIT_LIMIT = { TOVIRA_COMMIT_RATE_BURST: '0' };
+export const NO_COMMIT_LIMIT = { TOVIRA_COMMIT_RATE_BURST: '0' };
 
 export async function benchContention(shape: Shape = DEFAULT_SHAPE): Promise<ContentionResult> {
   const cloud = await startCloudProcess({ env: NO_COMMIT_LIMIT });

@@ -10,7 +10,7 @@ import { percentile, profileKeys, signUp, startCloudProcess } from './support';
 
 const WORKER = fileURLToPath(new URL('./fanout_worker.ts', import.meta.url));
 // Every subscriber connects from this machine's one address.
-const ENV = { TOVIRA_WS_MAX_PER_ADDRESS: '0' };
+export const FANOUT_LIMITS_LIFTED = { TOVIRA_WS_MAX_PER_ADDRESS: '0' };
 
 export interface Latencies {
   deliveries: number;
@@ -42,7 +42,7 @@ interface Shape {
 const DEFAULT_SHAPE: Shape = { subscribers: 1000, loadProcesses: 4, writes: 100 };
 
 export async function benchLiveFanout(shape: Shape = DEFAULT_SHAPE): Promise<FanoutResult> {
-  const cloud = await startCloudProcess({ env: ENV });
+  const cloud = await startCloudProcess({ env: FANOUT_LIMITS_LIFTED });
   try {
     const [latencies] = await measure(cloud.url, [cloud.url], shape);
     return { ...shape, expectedDeliveries: shape.subscribers * shape.writes, ...summary(latencies!) };
@@ -55,7 +55,7 @@ export async function benchLiveFanout(shape: Shape = DEFAULT_SHAPE): Promise<Fan
 export async function benchClusterFanout(shape: Shape = DEFAULT_SHAPE): Promise<ClusterFanoutResult | string> {
   if (!TEST_POSTGRES)
     return 'no PostgreSQL: run it through `make bench` (scripts/postgres.sh sets TOVIRA_TEST_POSTGRES)';
-  const cluster = await startCluster(ENV);
+  const cluster = await startCluster(FANOUT_LIMITS_LIFTED);
   try {
     const [same, cross] = await measure(cluster.a.url, [cluster.a.url, cluster.b.url], shape);
     return {

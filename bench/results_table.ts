@@ -18,6 +18,8 @@ interface Spread {
 /** What the table reads of the results (the shapes of bench/run.ts's rows). */
 export interface TableInput {
   date: string;
+  /** Runs before the record of lifted limits have none. */
+  limitsLifted?: Record<string, Record<string, string>>;
   lecture: { summary: Record<string, Spread>; timesBetterThanPeer?: Record<string, Spread> };
   clusterLecture: { summary?: Record<string, Spread>; timesBetterThanPeer?: Record<string, Spread>; skipped?: string };
   peerLecture?: { summary?: Record<string, Spread>; skipped?: string; versions?: Record<string, string> };
@@ -138,6 +140,15 @@ export function resultsTable(r: TableInput): string {
   const lines = [head, '|---|---|---|---|---|---|---|', ...rows.map((cells) => `| ${cells.join(' | ')} |`)];
   if (r.clusterLecture.skipped) lines.push('', `Two processes: skipped (${r.clusterLecture.skipped}).`);
   if (r.peerLecture?.skipped) lines.push('', `The peer: skipped (${r.peerLecture.skipped}).`);
+  if (r.limitsLifted) {
+    const lifted = Object.entries(r.limitsLifted).map(
+      ([rows, env]) =>
+        `${rows}: ${Object.entries(env)
+          .map(([k, v]) => `\`${k}=${v}\``)
+          .join(', ')}`,
+    );
+    lines.push('', `Limits lifted from their defaults (all others in force): ${lifted.join('; ')}.`);
+  }
   return [
     `Measured ${r.date.slice(0, 10)} with \`make bench\` on this project's development machine:`,
     '',

@@ -4,12 +4,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { TEST_POSTGRES } from '../cloud/test/support/postgres';
-import { benchBystanders } from './bystanders';
+import { BYSTANDER_LIMITS_LIFTED, benchBystanders } from './bystanders';
 import { benchBundle } from './bundle_sizes';
-import { benchClusterContention, benchContention } from './contention';
+import { NO_COMMIT_LIMIT, benchClusterContention, benchContention } from './contention';
 import { benchFanouts } from './fanout_report';
+import { FANOUT_LIMITS_LIFTED } from './live_fanout';
 import { benchIdleClients } from './idle_clients';
 import { benchLectureRows } from './lecture_cluster';
+import { ENV as HALL_LIMITS_LIFTED } from './lecture_scenario';
 import { putIntoReadme, resultsTable, type TableInput } from './results_table';
 import { benchRawHttp } from './raw_http';
 import { benchRawPostgres, type RawPostgresResult } from './raw_postgres';
@@ -86,6 +88,13 @@ async function main(): Promise<void> {
   const results = {
     date: new Date().toISOString(),
     machine,
+    // Every limit lifted from its default, by row; all others are in force.
+    limitsLifted: {
+      'lectures and idle clients': HALL_LIMITS_LIFTED,
+      'live fan-out': FANOUT_LIMITS_LIFTED,
+      contention: NO_COMMIT_LIMIT,
+      bystanders: BYSTANDER_LIMITS_LIFTED,
+    },
     rawSqlite: raw,
     rawPostgres,
     rawHttp: http,
