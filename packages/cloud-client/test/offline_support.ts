@@ -28,17 +28,22 @@ export function tempFile(name: string): string {
 /**
  * A proxy to the cloud's port. Cut, it resets every connection, open or new, as a phone that
  * knows it lost its network; silenced, it keeps them open and carries nothing, as a dead Wi-Fi.
+ * In front of several cloud processes it hands each new connection to the next in turn, as a
+ * reverse proxy without sticky sessions does: a phone's commits and its live connection may reach
+ * different processes.
  */
 export class CuttableProxy {
   private readonly server: net.Server;
   private readonly open = new Set<net.Socket>();
   private cutOff = false;
   private silent = false;
+  private next = 0;
   url = '';
 
-  private constructor(target: URL) {
+  private constructor(targets: URL[]) {
     this.server = net.createServer((client) => {
       if (this.cutOff) return void client.resetAndDestroy();
+      const target = targets[this.next++ % targets.length]!;
       const upstream = net.connect(Number(target.port), target.hostname);
       for (const [a, b] of [
         [client, upstream],
@@ -57,8 +62,8 @@ export class CuttableProxy {
     });
   }
 
-  static async start(cloudUrl: string): Promise<CuttableProxy> {
-    const proxy = new CuttableProxy(new URL(cloudUrl));
+  static async start(...cloudUrls: string[]): Promise<CuttableProxy> {
+    const proxy = new CuttableProxy(cloudUrls.map((u) => new URL(u)));
     await new Promise<void>((resolve) => proxy.server.listen(0, '127.0.0.1', resolve));
     proxy.url = `http://127.0.0.1:${(proxy.server.address() as net.AddressInfo).port}`;
     return proxy;

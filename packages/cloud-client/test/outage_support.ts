@@ -3,7 +3,6 @@
 // end on what the cloud stored. Some commits leave just before the outage (applied or not, their
 // answers may be lost and they come back as replays), others are made during it.
 import assert from 'node:assert/strict';
-import net from 'node:net';
 import WebSocket from 'ws';
 import {
   FieldValue,
@@ -119,59 +118,5 @@ export async function listenersConvergeAcross({ person, phones, checker, cycles,
     }
   } finally {
     for (const s of shown) s.stop();
-  }
-}
-
-/**
- * A TCP front that hands each new connection to the next of the processes in turn, as a reverse
- * proxy without sticky sessions does: a phone's commits and its live connection may reach
- * different processes. Cut, it resets every connection, open or new.
- */
-export class RoundRobinFront {
-  private readonly server: net.Server;
-  private readonly open = new Set<net.Socket>();
-  private next = 0;
-  private cutOff = false;
-  url = '';
-
-  private constructor(targets: URL[]) {
-    this.server = net.createServer((client) => {
-      if (this.cutOff) return void client.resetAndDestroy();
-      const target = targets[this.next++ % targets.length]!;
-      const upstream = net.connect(Number(target.port), target.hostname);
-      for (const [a, b] of [
-        [client, upstream],
-        [upstream, client],
-      ] as const) {
-        this.open.add(a);
-        a.on('error', () => b.destroy());
-        a.on('close', () => {
-          this.open.delete(a);
-          b.destroy();
-        });
-        a.pipe(b);
-      }
-    });
-  }
-
-  static async start(urls: string[]): Promise<RoundRobinFront> {
-    const front = new RoundRobinFront(urls.map((u) => new URL(u)));
-    await new Promise<void>((resolve) => front.server.listen(0, '127.0.0.1', resolve));
-    front.url = `http://127.0.0.1:${(front.server.address() as net.AddressInfo).port}`;
-    return front;
-  }
-
-  cut(): void {
-    this.cutOff = true;
-    for (const socket of this.open) socket.resetAndDestroy();
-  }
-
-  restore(): void {
-    this.cutOff = false;
-  }
-
-  async close(): Promise<void> {
-    this.cut();
-    await new Promise((resolve) => this.server.close(resolve));
   }
 }

@@ -8,11 +8,12 @@ import { signUpPerson, type Person } from '../../../cloud/test/support/app_peopl
 import { startCloudProcess, type CloudProcess } from '../../../cloud/test/support/cloud_process';
 import { SKIP_WITHOUT_POSTGRES } from '../../../cloud/test/support/postgres';
 import { startCluster, type Cluster } from '../../../cloud/test/cluster/cluster_support';
-import { RoundRobinFront, deviceOf, listenersConvergeAcross, pause } from './outage_support';
+import { CuttableProxy } from './offline_support';
+import { deviceOf, listenersConvergeAcross, pause } from './outage_support';
 
 describe('live listeners across repeated outages of two processes', { skip: SKIP_WITHOUT_POSTGRES }, () => {
   let cluster: Cluster;
-  let front: RoundRobinFront;
+  let front: CuttableProxy;
   let student: Person;
   const restarted: CloudProcess[] = [];
   const devices: Cloud[] = [];
@@ -24,7 +25,7 @@ describe('live listeners across repeated outages of two processes', { skip: SKIP
 
   before(async () => {
     cluster = await startCluster();
-    front = await RoundRobinFront.start([cluster.a.url, cluster.b.url]);
+    front = await CuttableProxy.start(cluster.a.url, cluster.b.url);
     student = await signUpPerson(cluster.a, { prefix: 'cluster-outages', userType: 0 });
   });
   after(async () => {
