@@ -20,7 +20,7 @@ import { loadConfig } from '../cloud/src/config';
 import type { Write } from '../cloud/src/db/engine/engine';
 import { openSqliteEngine } from '../cloud/src/db/engine/sqlite/sqlite_engine';
 import { loadSecrets } from '../cloud/src/secrets';
-import { round, spread } from './support';
+import { minMedianMax, round } from './support';
 
 const RESULTS = fileURLToPath(new URL('./results/backup.json', import.meta.url));
 const SCALE = Number(process.env.BACKUP_SCALE ?? '1');
@@ -218,11 +218,7 @@ async function main(): Promise<void> {
       });
       console.log(`run ${run}: ${JSON.stringify(runs[run - 1])}`);
     }
-    const over = (key: keyof Run) =>
-      spread(
-        runs.map((r) => r[key]),
-        3,
-      );
+    const over = (key: keyof Run) => minMedianMax(runs.map((r) => round(r[key], 3)));
     const backupSeconds = over('backup');
     const snapshotSeconds = over('snapshot');
     const durableCopySeconds = over('durableCopy');

@@ -3,20 +3,20 @@
 // over several runs of the same run, so that the first is the second's ceiling under the same
 // load of the machine, and each figure is given as min/median/max over the runs.
 import { benchClusterFanout, benchLiveFanout, type Latencies } from './live_fanout';
-import { round, spread, type Spread } from './support';
+import { minMedianMax, round, type OverRuns } from './support';
 
 const RUNS = 3;
 
 /** p50 and p99 over the runs, and the deliveries of all of them. */
-function overRuns(runs: Latencies[]): { p50Ms: Spread; p99Ms: Spread; deliveries: number } {
+function overRuns(runs: Latencies[]): { p50Ms: OverRuns; p99Ms: OverRuns; deliveries: number } {
   return {
-    p50Ms: spread(runs.map((r) => r.p50Ms)),
-    p99Ms: spread(runs.map((r) => r.p99Ms)),
+    p50Ms: minMedianMax(runs.map((r) => r.p50Ms)),
+    p99Ms: minMedianMax(runs.map((r) => r.p99Ms)),
     deliveries: runs.reduce((sum, r) => sum + r.deliveries, 0),
   };
 }
 
-const show = (s: Spread): string => `${round(s.median)} ms (${round(s.min)}-${round(s.max)})`;
+const show = (s: OverRuns): string => `${round(s.median)} ms (${round(s.min)}-${round(s.max)})`;
 
 export async function benchFanouts(): Promise<{ liveFanout: object; clusterFanout: object }> {
   console.log(`live fan-out: 1,000 subscribers in 4 load processes, one writer; ${RUNS} runs each ...`);

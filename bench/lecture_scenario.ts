@@ -23,7 +23,7 @@ import {
   type WebSocketConstructor,
 } from '@tovira/cloud-client';
 import { authCall, courseData, profile, startLecture, TEST_PASSWORD } from '../cloud/test/support/app_people';
-import { percentile, round, type CloudProcess } from './support';
+import { minMedianMax, percentile, round, type CloudProcess, type OverRuns } from './support';
 import type { StudentSession, WorkerMessage } from './lecture_worker';
 
 const WORKER = fileURLToPath(new URL('./lecture_worker.ts', import.meta.url));
@@ -440,17 +440,7 @@ export function printRun(run: RunResult, indent = '  '): void {
   for (const l of lines) console.log(`${indent}${l}`);
 }
 
-export interface OverRuns {
-  min: number;
-  median: number;
-  max: number;
-}
-
-/** Min, median and max of one figure's values over the runs. */
-export function minMedianMax(values: number[]): OverRuns {
-  const v = [...values].sort((a, b) => a - b);
-  return { min: v[0]!, median: v[Math.floor(v.length / 2)]!, max: v[v.length - 1]! };
-}
+export { minMedianMax, type OverRuns };
 
 const overRuns = (runs: RunResult[], pick: (r: RunResult) => number): OverRuns => minMedianMax(runs.map(pick));
 

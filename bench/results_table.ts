@@ -4,16 +4,11 @@
 // between its two markers.
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { OverRuns as Spread } from './support';
 
 const README = fileURLToPath(new URL('../README.md', import.meta.url));
 const START = '<!-- bench-table:start -->';
 const END = '<!-- bench-table:end -->';
-
-interface Spread {
-  min: number;
-  median: number;
-  max: number;
-}
 
 /** What the table reads of the results (the shapes of bench/run.ts's rows). */
 export interface TableInput {

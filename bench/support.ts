@@ -39,17 +39,14 @@ export function round(n: number, digits = 1): number {
 }
 
 /** The least, middle and greatest of a figure over several runs. */
-export interface Spread {
+export interface OverRuns {
   min: number;
   median: number;
   max: number;
 }
 
-export function spread(values: number[], digits = 1): Spread {
-  const sorted = [...values].sort((a, b) => a - b);
-  return {
-    min: round(sorted[0]!, digits),
-    median: round(sorted[Math.floor(sorted.length / 2)]!, digits),
-    max: round(sorted[sorted.length - 1]!, digits),
-  };
+/** Min, median and max of one figure's values over the runs. */
+export function minMedianMax(values: number[]): OverRuns {
+  const v = [...values].sort((a, b) => a - b);
+  return { min: v[0]!, median: v[Math.floor(v.length / 2)]!, max: v[v.length - 1]! };
 }
